@@ -1,0 +1,39 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './server.js';
+import { DEFAULTS, loadSettings } from './settings.js';
+import { DEMO_EXPOSITORES, DEMO_STAFF } from './seed.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+async function main() {
+  const settings = loadSettings();
+  settings.distDir ??= path.join(root, 'dist');
+  const app = await buildServer({ settings });
+  const show = (name: string, value: string, def: string | undefined) =>
+    console.log(`   ${name.padEnd(22)} ${value}${process.env[name] === undefined && def !== undefined ? '  (por defecto)' : ''}`);
+  console.log('⚙️  Ajustes:');
+  show('PORT', String(settings.port), DEFAULTS.PORT);
+  show('TALVORA_DATA_DIR', settings.dataDir, DEFAULTS.TALVORA_DATA_DIR);
+  show('TALVORA_DEMO_PASSWORD', process.env.TALVORA_DEMO_PASSWORD === undefined ? DEFAULTS.TALVORA_DEMO_PASSWORD : '(definida)', DEFAULTS.TALVORA_DEMO_PASSWORD);
+  show('TICKET_PRICE', String(settings.ticketPrice), DEFAULTS.TICKET_PRICE);
+  show('PUBLIC_URL', settings.publicUrl, '');
+  show('ALLOWED_ORIGINS', settings.allowedOrigins.join(',') || '(ninguno)', DEFAULTS.ALLOWED_ORIGINS);
+  show('TALVORA_TEST', settings.testMode ? '1 (POST /api/test/reset activo)' : '0', '0');
+  await app.listen({ port: settings.port, host: settings.host });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  const pw = process.env.TALVORA_DEMO_PASSWORD === undefined ? DEFAULTS.TALVORA_DEMO_PASSWORD : '(TALVORA_DEMO_PASSWORD)';
+  console.log(`\n🚀 Tal-Vora en http://localhost:${port}  (API en /api)`);
+  console.log(`👥 Cuentas de demostración (contraseña: ${pw}):`);
+  console.log(`   ${DEMO_EXPOSITORES.slice(0, 2).map((e) => e.usuario).join(', ')}, ${DEMO_STAFF.map((s) => s.usuario).join(', ')}, empleado`);
+  console.log(`   (más expositores: ${DEMO_EXPOSITORES.slice(2).map((e) => e.usuario).join(', ')})`);
+  const stop = () => void app.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error('❌ No se pudo arrancar el servidor:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

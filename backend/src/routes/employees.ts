@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { revokeTokens } from '../auth.js';
+import { ApiError, forbidden, route } from '../http.js';
+import { empleadoRecord, ownStand, PERMISOS_POR_ROL, type EmpleadoRow } from '../records.js';
+import { isoLocal, randomToken, sha256 } from '../util.js';
+import { idParam, int, str } from '../validate.js';
+
+const ACTIVATION_TTL_MS = 15 * 60 * 1000;
+
+export function registerEmployeeRoutes(app: FastifyInstance): void {
+  const { db } = app.ctx;
+
+  const ownEmployee = (expositorId: number, id: number): EmpleadoRow => {
+    const e = db.prepare('SELECT * FROM empleados WHERE id = ?').get(id) as EmpleadoRow | undefined;
+    if (!e) throw new ApiError(404, 'Empleado no encontrado');
+    if (e.expositor_id !== expositorId) throw forbidden('Este empleado no es tuyo');
+    return e;
+  };
+  const rolOf = (body: Record<string, unknown>) => {
+    const rol = str(body, 'rol', 20);
+    if (!PERMISOS_POR_ROL[rol]) throw new ApiError(400, 'Rol no válido');
+    return rol;
+  };
+
+  route(app, 'GET', '/expositor/empleados/listar', { roles: ['expositor'], msg: 'error' }, ({ who }) => ({
+    ok: true,
+    empleados: (db.prepare('SELECT * FROM empleados WHERE expositor_id = ? ORDER BY id').all(who.id) as EmpleadoRow[]).map(empleadoRecord),
+  }));
+
+  route(app, 'POST', '/expositor/empleados/crear', { roles: ['expositor'], msg: 'error' }, ({ body, who }) => {
+    const nombre = str(body, 'nombre', 100);
+    const rol = rolOf(body);
+    const stand = ownStand(db, who.id, int(body, 'stand_id', 1, Number.MAX_SAFE_INTEGER));
+    const id = Number(db.prepare('INSERT INTO empleados (expositor_id, stand_id, nombre, rol, activo, creado_en) VALUES (?, ?, ?, ?, 0, ?)')
+      .run(who.id, stand.id, nombre, rol, isoLocal()).lastInsertRowid);
+    return { ok: true, empleado: empleadoRecord(db.prepare('SELECT * FROM empleados WHERE id = ?').get(id) as EmpleadoRow) };
+  });
+
+  route(app, 'POST', '/expositor/empleados/editar', { roles: ['expositor'], msg: 'error' }, ({ body, who }) => {
+    const e = ownEmployee(who.id, int(body, 'empleado_id', 1, Number.MAX_SAFE_INTEGER));
+    const nombre = str(body, 'nombre', 100);
+    const rol = rolOf(body);
+    const stand = ownStand(db, who.id, int(body, 'stand_id', 1, Number.MAX_SAFE_INTEGER));
+    db.prepare('UPDATE empleados SET nombre = ?, rol = ?, stand_id = ? WHERE id = ?').run(nombre, rol, stand.id, e.id);
+    return { ok: true, empleado: empleadoRecord(db.prepare('SELECT * FROM empleados WHERE id = ?').get(e.id) as EmpleadoRow) };
+  });
+
+  route(app, 'POST', '/expositor/empleados/generar-qr', { roles: ['expositor'], msg: 'error' }, ({ body, who }) => {
+    const e = ownEmployee(who.id, int(body, 'empleado_id', 1, Number.MAX_SAFE_INTEGER));
+    if (e.activo === 1) return { ok: false, error: 'El empleado ya está activo' };
+    const codigo = `EMP-${randomToken(18)}`;
+    const expira = Date.now() + ACTIVATION_TTL_MS;
+    db.transaction(() => {
+      // A new code replaces any earlier one of the same employee.
+      db.prepare('DELETE FROM activaciones WHERE empleado_id = ?').run(e.id);
+      db.prepare('INSERT INTO activaciones (codigo_hash, empleado_id, expira_en) VALUES (?, ?, ?)').run(sha256(codigo), e.id, expira);
+    })();
+    return { ok: true, codigo, expira_en: isoLocal(new Date(expira)) };
+  });
+
+  route(app, 'POST', '/expositor/empleados/desactivar', { roles: ['expositor'], msg: 'error' }, ({ body, who }) => {
+    const e = ownEmployee(who.id, int(body, 'empleado_id', 1, Number.MAX_SAFE_INTEGER));
+    db.transaction(() => {
+      db.prepare('UPDATE empleados SET activo = 0 WHERE id = ?').run(e.id);
+      db.prepare('DELETE FROM activaciones WHERE empleado_id = ?').run(e.id);
+      revokeTokens(db, 'empleado', e.id);
+    })();
+    return { ok: true };
+  });
+
+  route(app, 'DELETE', '/expositor/empleados/eliminar/:id', { roles: ['expositor'], msg: 'error' }, ({ params, who }) => {
+    const e = ownEmployee(who.id, idParam(params.id));
+    db.transaction(() => {
+      revokeTokens(db, 'empleado', e.id);
+      db.prepare("DELETE FROM cuentas WHERE rol = 'empleado' AND ref_id = ?").run(e.id);
+      db.prepare('UPDATE operaciones SET empleado_id = NULL WHERE empleado_id = ?').run(e.id);
+      db.prepare('UPDATE cupones SET empleado_id = NULL WHERE empleado_id = ?').run(e.id);
+      db.prepare('UPDATE papeletas SET empleado_id = NULL WHERE empleado_id = ?').run(e.id);
+      db.prepare('DELETE FROM empleados WHERE id = ?').run(e.id);
+    })();
+    return { ok: true };
+  });
+}

@@ -1,0 +1,202 @@
+import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
+import type { DB } from '../db.js';
+import { ApiError, forbidden, refuse, route } from '../http.js';
+import { getVisitante, ownStand, periodoAbierto, sorteoActivo, type StandRow } from '../records.js';
+import { isoLocal } from '../util.js';
+import { bool, int, num } from '../validate.js';
+
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/**
+ * Raffle codes are "TV-" and 16 characters (19 in all): never 32 or 64 long and never
+ * starting with "CUPON:", so the visitor's scanner never mistakes them for coupons.
+ */
+export function newRaffleCode(): string {
+  const bytes = crypto.randomBytes(16);
+  let s = 'TV-';
+  for (const b of bytes) s += ALPHABET[b % ALPHABET.length];
+  return s;
+}
+
+export function deepLinkFor(publicUrl: string, code: string): string {
+  let link = `${publicUrl}/qr?codigo=${encodeURIComponent(code)}`;
+  // Same rule as the code itself: a 32- or 64-character text would be read as a coupon.
+  if (link.length === 32 || link.length === 64) link += '&v=1';
+  return link;
+}
+
+export function ticketsFor(importe: number, price: number): number {
+  return Math.max(1, Math.floor(importe / price + 1e-9));
+}
+
+interface Offline {
+  uuid_local: string;
+  stand_id: number;
+  expositor_id: number;
+  importe: number;
+}
+
+type Parsed = { kind: 'online'; code: string } | { kind: 'offline'; data: Offline } | { kind: 'invalid' };
+
+/** What a visitor scanned: a bare code, a deep link carrying `codigo`, or an offline JSON text. */
+export function parseScanned(text: string): Parsed {
+  const t = text.trim();
+  if (t.startsWith('{')) {
+    let j: unknown;
+    try {
+      j = JSON.parse(t);
+    } catch {
+      return { kind: 'invalid' };
+    }
+    if (!j || typeof j !== 'object' || Array.isArray(j)) return { kind: 'invalid' };
+    const o = j as Record<string, unknown>;
+    const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
+    if (o.tipo !== 'offline' || typeof o.uuid_local !== 'string' || !/^OFFLINE-\d{10,16}$/.test(o.uuid_local)) return { kind: 'invalid' };
+    if (!isInt(o.stand_id) || !isInt(o.expositor_id)) return { kind: 'invalid' };
+    if (typeof o.importe !== 'number' || !Number.isFinite(o.importe) || o.importe <= 0) return { kind: 'invalid' };
+    return { kind: 'offline', data: { uuid_local: o.uuid_local, stand_id: o.stand_id, expositor_id: o.expositor_id, importe: o.importe } };
+  }
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(t)) {
+    try {
+      const code = new URL(t).searchParams.get('codigo');
+      return code ? { kind: 'online', code: code.trim() } : { kind: 'invalid' };
+    } catch {
+      return { kind: 'invalid' };
+    }
+  }
+  return t ? { kind: 'online', code: t } : { kind: 'invalid' };
+}
+
+function stockOf(db: DB, standId: number) {
+  return db.prepare(
+    "SELECT id AS papeleta_id, numero_publico, talonario_id, empleado_id, estado FROM papeletas WHERE stand_id = ? AND estado = 'disponible' ORDER BY id",
+  ).all(standId);
+}
+
+export function registerRaffleRoutes(app: FastifyInstance): void {
+  const { db, settings } = app.ctx;
+
+  route(app, 'GET', '/sorteo/activo', { roles: null, msg: 'error' }, () => ({ ok: true, sorteo: sorteoActivo(db) }));
+
+  const checkOwner = (who: { id: number }, body: Record<string, unknown>): StandRow => {
+    const expositorId = int(body, 'expositor_id', 1, Number.MAX_SAFE_INTEGER);
+    const standId = int(body, 'stand_id', 1, Number.MAX_SAFE_INTEGER);
+    if (expositorId !== who.id) throw forbidden('El expositor no coincide con la sesión');
+    return ownStand(db, who.id, standId);
+  };
+
+  route(app, 'POST', '/expositor/papeletas/sincronizar-stock', { roles: ['expositor'], msg: 'error' }, ({ body, who }) => {
+    const stand = checkOwner(who, body);
+    const stock = stockOf(db, stand.id);
+    return { ok: true, data: { stand_id: stand.id, total: stock.length, stock_oficial: stock } };
+  });
+
+  route(app, 'POST', '/expositor/papeletas/generar-qr', { roles: ['expositor'], msg: 'error' }, ({ body, who }) => {
+    const stand = checkOwner(who, body);
+    const importe = num(body, 'importe', 0, 1_000_000);
+    if (importe <= 0) throw new ApiError(422, 'El importe debe ser mayor que 0');
+    const enviar = body.enviar_importe === undefined ? true : bool(body, 'enviar_importe');
+    if (!periodoAbierto(sorteoActivo(db))) throw new ApiError(409, 'El periodo de papeletas no está abierto');
+    const disponibles = (db.prepare("SELECT COUNT(*) AS n FROM papeletas WHERE stand_id = ? AND estado = 'disponible'").get(stand.id) as { n: number }).n;
+    if (disponibles === 0) throw new ApiError(409, 'No quedan papeletas en este stand');
+    const n = ticketsFor(importe, settings.ticketPrice);
+    const code = newRaffleCode();
+    const expira = Date.now() + settings.qrTtlSeconds * 1000;
+    const id = Number(db.prepare(
+      `INSERT INTO operaciones (codigo, origen, expositor_id, stand_id, importe, enviar_importe, num_papeletas, estado, expira_en, creado_en)
+       VALUES (?, 'online', ?, ?, ?, ?, ?, 'pendiente', ?, ?)`,
+    ).run(code, who.id, stand.id, importe, enviar ? 1 : 0, n, expira, isoLocal()).lastInsertRowid);
+    return {
+      ok: true,
+      data: {
+        operacion_id: id,
+        codigo_qr: code,
+        deep_link: deepLinkFor(settings.publicUrl, code),
+        stand_id: stand.id,
+        numero_stand: stand.numero_stand,
+        importe,
+        enviar_importe: enviar,
+        num_papeletas: Math.min(n, disponibles),
+        expira_en: isoLocal(new Date(expira)),
+      },
+    };
+  });
+
+  route(app, 'POST', '/visitantes/validar-qr', { roles: ['visitante'], msg: 'mensaje' }, ({ body, who }) => {
+    const codigo = typeof body.codigo === 'string' ? body.codigo : null;
+    if (codigo === null || codigo.length > 2000) throw refuse('QR no válido');
+    const visitanteId = int(body, 'visitante_id', 1, Number.MAX_SAFE_INTEGER);
+    if (visitanteId !== who.id) throw forbidden('El visitante no coincide con la sesión');
+    getVisitante(db, who.id);
+    const parsed = parseScanned(codigo);
+    if (parsed.kind === 'invalid') throw refuse('QR no válido');
+    if (!periodoAbierto(sorteoActivo(db))) throw refuse('El periodo de papeletas no está abierto');
+    const now = isoLocal();
+
+    const redeem = db.transaction((): { opId: number } => {
+      let opId: number;
+      if (parsed.kind === 'online') {
+        const op = db.prepare('SELECT id, estado, expira_en FROM operaciones WHERE codigo = ? AND origen = ?').get(parsed.code, 'online') as
+          | { id: number; estado: string; expira_en: number } | undefined;
+        if (!op) throw refuse('QR no válido');
+        if (op.estado !== 'pendiente') throw refuse('Este QR ya se ha usado');
+        if (op.expira_en < Date.now()) throw refuse('Este QR ha caducado');
+        const r = db.prepare("UPDATE operaciones SET estado = 'canjeado', visitante_id = ?, canjeado_en = ? WHERE id = ? AND estado = 'pendiente'")
+          .run(who.id, now, op.id);
+        if (r.changes !== 1) throw refuse('Este QR ya se ha usado');
+        opId = op.id;
+      } else {
+        const d = parsed.data;
+        const stand = db.prepare('SELECT expositor_id FROM stands WHERE id = ?').get(d.stand_id) as { expositor_id: number | null } | undefined;
+        if (!stand || stand.expositor_id !== d.expositor_id) throw refuse('QR no válido');
+        if (d.importe > settings.offlineMaxImporte) throw refuse(`Un QR sin conexión admite como máximo ${settings.offlineMaxImporte} €`);
+        const ms = Number(d.uuid_local.slice('OFFLINE-'.length));
+        if (Math.abs(Date.now() - ms) > 24 * 3600 * 1000) throw refuse('Este QR ha caducado');
+        const key = `OFF:${d.expositor_id}:${d.uuid_local}`;
+        const n = Math.min(ticketsFor(d.importe, settings.ticketPrice), settings.offlineMaxPapeletas);
+        const r = db.prepare(
+          `INSERT INTO operaciones (codigo, origen, expositor_id, stand_id, importe, enviar_importe, num_papeletas, estado, visitante_id, expira_en, creado_en, canjeado_en)
+           VALUES (?, 'offline', ?, ?, ?, 1, ?, 'canjeado', ?, 0, ?, ?) ON CONFLICT (codigo) DO NOTHING`,
+        ).run(key, d.expositor_id, d.stand_id, d.importe, n, who.id, now, now);
+        if (r.changes !== 1) throw refuse('Este QR ya se ha usado');
+        opId = Number(r.lastInsertRowid);
+      }
+      const op = db.prepare('SELECT stand_id, num_papeletas FROM operaciones WHERE id = ?').get(opId) as { stand_id: number; num_papeletas: number };
+      const ids = db.prepare("SELECT id FROM papeletas WHERE stand_id = ? AND estado = 'disponible' ORDER BY id LIMIT ?")
+        .all(op.stand_id, op.num_papeletas) as { id: number }[];
+      if (ids.length === 0) throw refuse('No quedan papeletas en este stand');
+      const give = db.prepare("UPDATE papeletas SET estado = 'entregada', visitante_id = ?, operacion_id = ?, entregada_en = ? WHERE id = ? AND estado = 'disponible'");
+      for (const { id } of ids) if (give.run(who.id, opId, now, id).changes !== 1) throw new Error('ticket taken twice');
+      db.prepare('UPDATE operaciones SET num_papeletas = ? WHERE id = ?').run(ids.length, opId);
+      return { opId };
+    });
+    const { opId } = redeem.immediate();
+
+    const op = db.prepare(
+      'SELECT o.id, o.codigo, o.origen, o.importe, o.enviar_importe, o.num_papeletas, o.canjeado_en, s.numero_stand FROM operaciones o JOIN stands s ON s.id = o.stand_id WHERE o.id = ?',
+    ).get(opId) as { id: number; codigo: string; origen: string; importe: number; enviar_importe: number; num_papeletas: number; canjeado_en: string; numero_stand: string };
+    const papeletas = db.prepare(
+      'SELECT p.id, p.numero_publico, s.numero_stand, p.entregada_en AS created_at FROM papeletas p JOIN stands s ON s.id = p.stand_id WHERE p.operacion_id = ? ORDER BY p.id',
+    ).all(opId);
+    return {
+      ok: true,
+      operacion: {
+        id: op.id,
+        codigo: op.origen === 'offline' ? op.codigo.split(':').slice(2).join(':') : op.codigo,
+        numero_stand: op.numero_stand,
+        importe: op.enviar_importe ? op.importe : 0,
+        num_papeletas: op.num_papeletas,
+        creado_en: op.canjeado_en,
+      },
+      papeletas,
+    };
+  });
+
+  route(app, 'GET', '/visitante/papeletas', { roles: ['visitante'], msg: 'mensaje' }, ({ who }) => ({
+    ok: true,
+    papeletas: db.prepare(
+      'SELECT p.id, p.numero_publico, s.numero_stand, p.entregada_en AS created_at FROM papeletas p JOIN stands s ON s.id = p.stand_id WHERE p.visitante_id = ? ORDER BY p.id DESC',
+    ).all(who.id),
+  }));
+}

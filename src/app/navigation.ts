@@ -1,0 +1,159 @@
+// Stack navigation: "go" replaces the whole stack, "push" stacks a screen and promises the result
+// that the screen gives when it is popped, "back" pops with a result. Runs without a DOM; the
+// browser's history is an adapter so the system back button and reloads stay in step.
+
+export interface NavEntry {
+  readonly id: number;
+  /** The location as given, query included. */
+  readonly location: string;
+  /** The path used for matching: no query, no fragment. */
+  readonly pathname: string;
+  readonly query: URLSearchParams;
+  readonly extra: unknown;
+}
+
+export interface Navigation {
+  go(location: string, extra?: unknown): void;
+  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
+  back(result?: unknown): void;
+  canGoBack(): boolean;
+}
+
+export interface HistoryAdapter {
+  push(location: string, navId: number): void;
+  replace(location: string, navId: number): void;
+  back(): void;
+  onPop(listener: (navId: number | null) => void): void;
+}
+
+interface StackItem {
+  entry: NavEntry;
+  resolve: (result: unknown) => void;
+}
+
+export function splitLocation(location: string): { pathname: string; query: URLSearchParams } {
+  const noHash = location.split('#')[0];
+  const q = noHash.indexOf('?');
+  const pathname = (q < 0 ? noHash : noHash.slice(0, q)) || '/';
+  return { pathname, query: new URLSearchParams(q < 0 ? '' : noHash.slice(q + 1)) };
+}
+
+export class Navigator implements Navigation {
+  private stack: StackItem[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  /** Called when "back" is asked on the last screen (Android: leave the app). */
+  onRootBack: () => void = () => undefined;
+
+  constructor(
+    initialLocation: string,
+    private readonly history: HistoryAdapter | null = null,
+  ) {
+    const item = this.makeItem(initialLocation, undefined);
+    this.stack = [item];
+    history?.replace(initialLocation, item.entry.id);
+    history?.onPop((navId) => this.handlePop(navId));
+  }
+
+  private snapshot: readonly NavEntry[] = [];
+
+  /** Stable between changes, so views can subscribe to it. */
+  get entries(): readonly NavEntry[] {
+    if (this.snapshot.length !== this.stack.length || this.snapshot.some((e, i) => e !== this.stack[i].entry)) {
+      this.snapshot = this.stack.map((s) => s.entry);
+    }
+    return this.snapshot;
+  }
+
+  get top(): NavEntry {
+    return this.stack[this.stack.length - 1].entry;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  private makeItem(location: string, extra: unknown, resolve: (r: unknown) => void = () => undefined): StackItem {
+    const { pathname, query } = splitLocation(location);
+    return { entry: { id: this.nextId++, location, pathname, query, extra: extra ?? undefined }, resolve };
+  }
+
+  go(location: string, extra?: unknown): void {
+    const old = this.stack;
+    const item = this.makeItem(location, extra);
+    this.stack = [item];
+    this.history?.replace(location, item.entry.id);
+    for (const s of old) s.resolve(undefined);
+    this.emit();
+  }
+
+  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const item = this.makeItem(location, extra, resolve as (r: unknown) => void);
+      this.stack = [...this.stack, item];
+      this.history?.push(location, item.entry.id);
+      this.emit();
+    });
+  }
+
+  canGoBack(): boolean {
+    return this.stack.length > 1;
+  }
+
+  back(result?: unknown): void {
+    if (!this.canGoBack()) {
+      this.onRootBack();
+      return;
+    }
+    const popped = this.stack[this.stack.length - 1];
+    this.stack = this.stack.slice(0, -1);
+    popped.resolve(result);
+    this.history?.back();
+    this.emit();
+  }
+
+  /** The browser moved through its history (system back, or our own history.back()). */
+  private handlePop(navId: number | null): void {
+    if (navId === this.top.id) return; // already in step
+    const idx = navId === null ? -1 : this.stack.findIndex((s) => s.entry.id === navId);
+    if (idx >= 0) {
+      const popped = this.stack.slice(idx + 1).reverse();
+      this.stack = this.stack.slice(0, idx + 1);
+      for (const s of popped) s.resolve(undefined);
+      this.emit();
+      return;
+    }
+    // A history entry from before the last "go": there is nothing to go back to, stay.
+    this.history?.push(this.top.location, this.top.id);
+  }
+}
+
+/** The page's own history. */
+export function browserHistory(): HistoryAdapter {
+  return {
+    push: (location, navId) => window.history.pushState({ navId }, '', location),
+    replace: (location, navId) => window.history.replaceState({ navId }, '', location),
+    back: () => window.history.back(),
+    onPop: (listener) =>
+      window.addEventListener('popstate', (ev: PopStateEvent) => {
+        const id = (ev.state as { navId?: unknown } | null)?.navId;
+        listener(typeof id === 'number' ? id : null);
+      }),
+  };
+}
+
+/** The holder of the root navigator, for code that runs outside any screen. */
+export const navigatorKey: { current: Navigator | null } = { current: null };
+
+/** "go" from outside a screen; dropped silently when there is no navigator yet. */
+export function goFromOutside(location: string, extra?: unknown): boolean {
+  const nav = navigatorKey.current;
+  if (!nav) return false;
+  nav.go(location, extra);
+  return true;
+}

@@ -1,0 +1,91 @@
+// The route table: 30 flat routes in registration order. Query strings never take part in
+// matching. Every screen is its own chunk.
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { placeholder } from './PlaceholderScreen';
+
+export type ExtraRule =
+  | 'none'
+  | 'optional-text'
+  | 'optional-map'
+  | 'required-map';
+
+export interface RouteDef {
+  path: string;
+  name: string;
+  extra: ExtraRule;
+  screen: LazyExoticComponent<ComponentType> | ComponentType;
+}
+
+const r = (path: string, name: string, extra: ExtraRule, screen: RouteDef['screen']): RouteDef => ({
+  path,
+  name,
+  extra,
+  screen,
+});
+
+export const routes: readonly RouteDef[] = [
+  r('/startup', 'StartupScreen', 'none', placeholder('StartupScreen', 'Comprobación de inicio de sesión')),
+  r('/splash', 'SplashScreen', 'none', placeholder('SplashScreen', 'Pantalla de bienvenida animada')),
+  r('/presentacion', 'WelcomeScreen', 'none', placeholder('WelcomeScreen', 'Presentación')),
+  r('/expositor/login', 'LoginExpositorScreen', 'none', placeholder('LoginExpositorScreen', 'Acceso de expositores')),
+  r('/expositor/recuperar', 'ForgotPasswordScreen', 'none', placeholder('ForgotPasswordScreen', 'Recuperar contraseña')),
+  r('/asociado-qr', 'AsociadoQRScreen', 'none', placeholder('AsociadoQRScreen', 'Activación de empleado por QR')),
+  r('/normas', 'NormasPage', 'none', placeholder('NormasPage', 'Normas y Política de Privacidad')),
+  r('/expositor/panel', 'ExpositorPanelScreen', 'none', placeholder('ExpositorPanelScreen', 'Panel del expositor')),
+  r('/admin/panel', 'AdminPanelScreen', 'none', placeholder('AdminPanelScreen', 'Panel de administración')),
+  r('/empleado/panel', 'EmpleadoPanelScreen', 'none', placeholder('EmpleadoPanelScreen', 'Panel del empleado')),
+  r('/agente/panel', 'AgentePanelScreen', 'none', placeholder('AgentePanelScreen', 'Panel del agente')),
+  r('/visitante/panel', 'VisitorPanelScreen', 'none', placeholder('VisitorPanelScreen', 'Panel del visitante')),
+  r('/visitante/escanear', 'EscanearQRScreen', 'none', placeholder('EscanearQRScreen', 'Escáner QR del visitante')),
+  r('/visitante/papeletas', 'VisitantePapeletasScreen', 'none', placeholder('VisitantePapeletasScreen', 'Mis papeletas')),
+  r('/visitante/cupones', 'VisitorCuponesScreen', 'none', placeholder('VisitorCuponesScreen', 'Mis cupones')),
+  r('/visitante/cupones/detalle', 'VisitorCuponDetalleScreen', 'required-map', placeholder('VisitorCuponDetalleScreen', 'Detalle del cupón')),
+  r('/visitante/favoritos', 'VisitorFavoritosScreen', 'none', placeholder('VisitorFavoritosScreen', 'Stands favoritos')),
+  r('/visitante/config-resenas', 'VisitorConfigResenasScreen', 'none', placeholder('VisitorConfigResenasScreen', 'Ajustes y reseñas')),
+  r('/visitante/registro', 'VisitorRegisterScreen', 'optional-text', placeholder('VisitorRegisterScreen', 'Registro de visitante')),
+  r('/expositor/papeletas', 'GenerarPapeletasScreen', 'optional-map', placeholder('GenerarPapeletasScreen', 'Generar papeletas')),
+  r('/expositor/papeletas/qr', 'QRPapeletasScreen', 'required-map', placeholder('QRPapeletasScreen', 'QR de papeletas')),
+  r('/expositor/cupones', 'ExpositorCuponesScreen', 'optional-map', placeholder('ExpositorCuponesScreen', 'Cupones del expositor')),
+  r('/expositor/cupones/crear', 'CrearCuponScreen', 'optional-map', placeholder('CrearCuponScreen', 'Crear cupón')),
+  r('/expositor/empleados', 'EmpleadosPage', 'none', placeholder('EmpleadosPage', 'Empleados')),
+  r('/expositor/empleados/crear', 'CrearEmpleadoPage', 'none', placeholder('CrearEmpleadoPage', 'Crear empleado')),
+  r('/expositor/empleados/detalle', 'DetalleEmpleadoPage', 'required-map', placeholder('DetalleEmpleadoPage', 'Detalle del empleado')),
+  r('/expositor/empleados/qr', 'MostrarQREmpleadoPage', 'required-map', placeholder('MostrarQREmpleadoPage', 'QR del empleado')),
+  r('/expositor/empleados/editar', 'EditarEmpleadoPage', 'required-map', placeholder('EditarEmpleadoPage', 'Editar empleado')),
+  r('/expositor/estadisticas', 'ExpositorEstadisticasScreen', 'none', placeholder('ExpositorEstadisticasScreen', 'Estadísticas')),
+  r('/expositor/mi-stand', 'ExpositorStandScreen', 'none', placeholder('ExpositorStandScreen', 'Mi stand')),
+];
+
+export const INITIAL_LOCATION = '/splash';
+
+export function findRoute(pathname: string): RouteDef | null {
+  return routes.find((rt) => rt.path === pathname) ?? null;
+}
+
+export type ExtraCheck = { ok: true; extra: unknown } | { ok: false; reason: string };
+
+const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** Applies a route's rule to the navigation extra: optional values that are missing reach the screen as absent. */
+export function checkExtra(rule: ExtraRule, extra: unknown): ExtraCheck {
+  switch (rule) {
+    case 'none':
+      return { ok: true, extra: undefined };
+    case 'optional-text':
+      return { ok: true, extra: typeof extra === 'string' ? extra : undefined };
+    case 'optional-map':
+      if (extra === undefined || extra === null) return { ok: true, extra: undefined };
+      return isMap(extra) ? { ok: true, extra } : { ok: false, reason: 'se esperaba un mapa' };
+    case 'required-map':
+      return isMap(extra) ? { ok: true, extra } : { ok: false, reason: 'falta el mapa requerido' };
+  }
+}
+
+/** The first location: the one the platform hands over when it is not "/", else "/splash". */
+export function initialLocation(platformLocation: string | null): string {
+  if (!platformLocation) return INITIAL_LOCATION;
+  const path = platformLocation.split('?')[0].split('#')[0];
+  return path === '' || path === '/' ? INITIAL_LOCATION : platformLocation;
+}
+
+export { lazy };

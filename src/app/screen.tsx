@@ -1,0 +1,89 @@
+// What every screen receives: the services, its navigation entry and a controller hook that
+// keeps the screen's logic in plain TypeScript (see README, "Screens").
+import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { NavEntry, Navigation } from './navigation';
+import type { Services } from './services';
+import { showToast } from './toast';
+
+export const ServicesContext = createContext<Services | null>(null);
+
+export interface ScreenInfo {
+  entry: NavEntry;
+  nav: Navigation;
+  /** The extra after the route's rule: absent when the route takes none or none was given. */
+  extra: unknown;
+}
+export const ScreenContext = createContext<ScreenInfo | null>(null);
+
+export function useServices(): Services {
+  const s = useContext(ServicesContext);
+  if (!s) throw new Error('useServices outside ServicesContext');
+  return s;
+}
+
+export function useScreen(): ScreenInfo {
+  const s = useContext(ScreenContext);
+  if (!s) throw new Error('useScreen outside a routed screen');
+  return s;
+}
+
+export const useNavigation = (): Navigation => useScreen().nav;
+export const useExtra = <T = unknown,>(): T | undefined => useScreen().extra as T | undefined;
+
+/** The small handle a controller drives its view through. */
+export interface ViewHandle<S> {
+  set(patch: Partial<S>): void;
+  get(): S;
+  mounted(): boolean;
+  toast(message: string, durationMs?: number): void;
+  nav: Navigation;
+}
+
+export interface Controller {
+  /** Runs once after the first frame. */
+  start?(): void | Promise<void>;
+  /** Runs when the screen goes: cancel timers, release devices. */
+  dispose?(): void;
+}
+
+/**
+ * Builds the screen's controller once, binds it to React state, and reports mounted() false
+ * after the screen is discarded so late replies neither navigate nor toast.
+ */
+export function useController<S extends object, C extends Controller>(
+  initial: S | (() => S),
+  make: (view: ViewHandle<S>, services: Services, screen: ScreenInfo) => C,
+): [S, C] {
+  const services = useServices();
+  const screen = useScreen();
+  const [state, setState] = useState<S>(initial);
+  const stateRef = useRef<S>(state);
+  const mountedRef = useRef(false);
+  const makeRef = useRef(make);
+  const controller = useMemo(() => {
+    const view: ViewHandle<S> = {
+      set: (patch) => {
+        if (!mountedRef.current) return;
+        stateRef.current = { ...stateRef.current, ...patch };
+        setState(stateRef.current);
+      },
+      get: () => stateRef.current,
+      mounted: () => mountedRef.current,
+      toast: (message, durationMs) => {
+        if (mountedRef.current) showToast(message, durationMs);
+      },
+      nav: screen.nav,
+    };
+    return makeRef.current(view, services, screen);
+    // One controller per screen instance.
+  }, [services, screen]);
+  useEffect(() => {
+    mountedRef.current = true;
+    void Promise.resolve(controller.start?.()).catch((e: unknown) => console.error(e));
+    return () => {
+      mountedRef.current = false;
+      controller.dispose?.();
+    };
+  }, [controller]);
+  return [state, controller];
+}

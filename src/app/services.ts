@@ -1,0 +1,26 @@
+// The services object: built once in main.tsx from the real platform and by tests from fakes,
+// handed down through one React context.
+import { Api } from '../api/api';
+import type { Platform } from '../platform';
+import { SessionStore } from '../session/session_store';
+import { createDeviceUUID, type DeviceUUID } from '../utils/device_uuid';
+import { appConfig, type AppConfig } from './config';
+
+export interface Services {
+  platform: Platform;
+  config: AppConfig;
+  session: SessionStore;
+  api: Api;
+  deviceUuid: DeviceUUID;
+}
+
+export function createServices(platform: Platform, config: AppConfig = appConfig()): Services {
+  const session = new SessionStore(platform.preferences, platform.secureStorage);
+  return {
+    platform,
+    config,
+    session,
+    api: new Api(platform.http, config.apiBaseUrl),
+    deviceUuid: createDeviceUUID(session, platform.randomUUID),
+  };
+}

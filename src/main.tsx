@@ -1,0 +1,47 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { browserHistory, Navigator } from './app/navigation';
+import { initialLocation } from './app/routes';
+import { rootOperations } from './app/root_operations';
+import { createServices } from './app/services';
+import { runStartSequence } from './app/start';
+import { TalvoraRoot } from './app/TalvoraRoot';
+import { isNativePlatform } from './platform/app_shell';
+import { createNativePlatform } from './platform/native';
+import { createWebPlatform } from './platform/web';
+import './theme/theme';
+
+function platformStartLocation(): string | null {
+  const nav = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined;
+  // A reload starts the app again from the splash; a typed or linked address opens that screen.
+  if (nav?.type === 'reload') return null;
+  return window.location.pathname + window.location.search;
+}
+
+async function main() {
+  // 1. UI binding.
+  setupIonicReact({ mode: 'md' });
+  const platform = isNativePlatform() ? createNativePlatform() : createWebPlatform();
+  const rootEl = document.getElementById('root')!;
+
+  if (!(await platform.shell.acquireSingleInstance())) {
+    rootEl.innerHTML =
+      '<div class="otra-pestana" role="alert"><h1>Tal-Vora ya está abierta</h1>' +
+      '<p>La aplicación ya está abierta en otra pestaña de este navegador. Ciérrala o vuelve a ella para continuar.</p></div>';
+    return;
+  }
+
+  const services = createServices(platform);
+  await runStartSequence(platform, {});
+
+  const navigator = new Navigator(
+    initialLocation(platform.native ? null : platformStartLocation()),
+    platform.native ? null : browserHistory(),
+  );
+  platform.shell.onBackButton(() => navigator.back());
+  navigator.onRootBack = () => platform.shell.exit();
+
+  createRoot(rootEl).render(<TalvoraRoot services={services} navigator={navigator} operations={rootOperations} />);
+}
+
+void main();

@@ -1,0 +1,45 @@
+import { App } from '@capacitor/app';
+
+export interface AppLinks {
+  /** The link that launched the app, if any. */
+  launchUrl(): Promise<string | null>;
+  /** Links that arrive while the app runs. */
+  onLink(listener: (url: string) => void): () => void;
+}
+
+export const capacitorAppLinks = {
+  launchUrl: async () => (await App.getLaunchUrl())?.url ?? null,
+  onLink: (listener: (url: string) => void) => {
+    const handle = App.addListener('appUrlOpen', (e) => listener(e.url));
+    return () => void handle.then((h) => h.remove());
+  },
+} satisfies AppLinks;
+
+/** On the web the page's own address is the launch link; later visits arrive through history. */
+export const webAppLinks = {
+  launchUrl: async () => window.location.href,
+  onLink: (listener: (url: string) => void) => {
+    const handler = () => listener(window.location.href);
+    window.addEventListener('popstate', handler);
+    window.addEventListener('hashchange', handler);
+    return () => {
+      window.removeEventListener('popstate', handler);
+      window.removeEventListener('hashchange', handler);
+    };
+  },
+} satisfies AppLinks;
+
+export class FakeAppLinks implements AppLinks {
+  private listeners = new Set<(url: string) => void>();
+  constructor(public launch: string | null = null) {}
+  async launchUrl() {
+    return this.launch;
+  }
+  onLink(listener: (url: string) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(url: string) {
+    for (const l of this.listeners) l(url);
+  }
+}

@@ -1,0 +1,58 @@
+// Key-value stores: the plain preference store and the protected credential storage share one
+// shape so the session store can treat them alike.
+import { Preferences } from '@capacitor/preferences';
+
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+  clear(): Promise<void>;
+}
+
+/** @capacitor/preferences: SharedPreferences on Android, localStorage on the web. */
+export const capacitorPreferences = {
+  get: async (key: string) => (await Preferences.get({ key })).value,
+  set: (key: string, value: string) => Preferences.set({ key, value }),
+  remove: (key: string) => Preferences.remove({ key }),
+  keys: async () => (await Preferences.keys()).keys,
+  clear: () => Preferences.clear(),
+} satisfies KeyValueStore;
+
+/** In-memory store with failure injection, for tests. */
+export class FakeKeyValueStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  /** When set, every write waits for this promise: lets tests see a write still in flight. */
+  gate: Promise<void> | null = null;
+  failWrites = false;
+  writes = 0;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
+  private async writeStep(): Promise<void> {
+    this.writes += 1;
+    if (this.gate) await this.gate;
+    if (this.failWrites) throw new Error('almacenamiento no disponible');
+  }
+
+  async get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    await this.writeStep();
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    await this.writeStep();
+    this.data.delete(key);
+  }
+  async keys() {
+    return [...this.data.keys()];
+  }
+  async clear() {
+    await this.writeStep();
+    this.data.clear();
+  }
+}

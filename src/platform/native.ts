@@ -1,0 +1,27 @@
+import type { Platform } from './index';
+import { randomUUIDv4 } from './index';
+import { capacitorAppLinks } from './app_links';
+import { capacitorAppShell } from './app_shell';
+import { capacitorConnectivity } from './connectivity';
+import { browserHttp } from './http';
+import { capacitorPreferences } from './key_value';
+import { capacitorOrientation } from './orientation';
+import { capacitorPush } from './push';
+import { capacitorSecureStorage } from './secure_storage';
+import { CapacitorSqlDriver } from './sqlite/capacitor_driver';
+
+export function createNativePlatform(): Platform {
+  return {
+    native: true,
+    preferences: capacitorPreferences,
+    secureStorage: capacitorSecureStorage,
+    sql: new CapacitorSqlDriver(),
+    http: browserHttp,
+    connectivity: capacitorConnectivity,
+    appLinks: capacitorAppLinks,
+    orientation: capacitorOrientation,
+    push: capacitorPush,
+    shell: capacitorAppShell,
+    randomUUID: randomUUIDv4,
+  };
+}

@@ -1,0 +1,24 @@
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+
+export interface Orientation {
+  lockPortrait(): Promise<void>;
+}
+
+export const capacitorOrientation = {
+  lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
+} satisfies Orientation;
+
+/** Browsers allow a lock only in fullscreen; elsewhere the layout itself stays portrait. */
+export const webOrientation = {
+  lockPortrait: async () => {
+    const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    await o?.lock?.('portrait-primary').catch(() => undefined);
+  },
+} satisfies Orientation;
+
+export class FakeOrientation implements Orientation {
+  locked = false;
+  async lockPortrait() {
+    this.locked = true;
+  }
+}
