@@ -38,7 +38,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     logger: settings.logRequests
       ? { serializers: { req: (r: FastifyRequest) => ({ method: r.method, url: r.url.split('?')[0] }) } }
       : false,
-    disableRequestLogging: !settings.logRequests,
   });
   const push = new PushHub(db);
   app.decorate('ctx', { db, settings, push, uploadsDir });
@@ -73,7 +72,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     }
   });
 
-  app.setErrorHandler((err, req, reply) => {
+  app.setErrorHandler((err: Error, req, reply) => {
     const key: MsgKey = req.routeOptions?.config?.msgKey ?? 'error';
     if (err instanceof ApiError) return reply.code(err.status).send(errorBody(key, err.message, err.extra));
     const status = (err as { statusCode?: number }).statusCode ?? 500;
