@@ -19,6 +19,8 @@ export interface BuildOptions {
   settings?: Settings;
   /** In-memory database and a temporary upload folder (tests). */
   memory?: boolean;
+  /** Where log lines go (tests read them); stdout by default. */
+  logStream?: NodeJS.WritableStream;
 }
 
 const JSON_LIMIT = 64 * 1024;
@@ -36,7 +38,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: JSON_LIMIT,
     // Request lines are logged by path only: query strings may carry a push token.
     logger: settings.logRequests
-      ? { serializers: { req: (r: FastifyRequest) => ({ method: r.method, url: r.url.split('?')[0] }) } }
+      ? {
+          serializers: { req: (r: FastifyRequest) => ({ method: r.method, url: r.url.split('?')[0] }) },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+        }
       : false,
   });
   const push = new PushHub(db);

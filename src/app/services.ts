@@ -14,7 +14,8 @@ export interface Services {
   deviceUuid: DeviceUUID;
 }
 
-export function createServices(platform: Platform, config: AppConfig = appConfig()): Services {
+export function createServices(platform: Platform, overrides: Partial<AppConfig> = {}): Services {
+  const config: AppConfig = { ...appConfig(), ...overrides };
   const session = new SessionStore(platform.preferences, platform.secureStorage);
   return {
     platform,
