@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
+import { buildServer, type BuildOptions } from '../src/server.js';
+import { testSettings, type Settings } from '../src/settings.js';
+
+export const PASSWORD = 'talvora';
+
+export interface Reply {
+  status: number;
+  body: any;
+  text: string;
+}
+
+export class Client {
+  constructor(public app: FastifyInstance) {}
+
+  async call(method: string, url: string, opts: { token?: string; json?: unknown; raw?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
+    const headers: Record<string, string> = { ...(opts.headers ?? {}) };
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    let payload: string | undefined;
+    if (opts.json !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = JSON.stringify(opts.json);
+    } else if (opts.raw !== undefined) {
+      headers['content-type'] ??= 'application/json';
+      payload = opts.raw;
+    }
+    const res = await this.app.inject({ method: method as 'GET', url: `/api${url}`, headers, payload });
+    let body: unknown = null;
+    try {
+      body = JSON.parse(res.body);
+    } catch {
+      body = null;
+    }
+    return { status: res.statusCode, body, text: res.body };
+  }
+
+  async login(usuario: string, password = PASSWORD): Promise<{ token: string; body: any }> {
+    const r = await this.call('POST', '/expositor/login', { json: { usuario, password } });
+    if (!r.body?.ok) throw new Error(`login ${usuario} failed: ${r.text}`);
+    return { token: r.body.token, body: r.body };
+  }
+
+  async registerVisitor(over: Record<string, unknown> = {}): Promise<{ token: string; id: number; uuid: string; visitante: any }> {
+    const uuid = crypto.randomUUID();
+    const r = await this.call('POST', '/visitantes/registrar', { json: visitorBody({ device_uuid: uuid, ...over }) });
+    if (r.status !== 200 || !r.body?.ok) throw new Error(`register failed: ${r.text}`);
+    return { token: r.body.token, id: r.body.visitante.id, uuid, visitante: r.body.visitante };
+  }
+}
+
+export function visitorBody(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    nombre: 'Lucía', apellidos: 'Martín', pais: 'España', codigo_postal: '28001', localidad: 'Madrid',
+    provincia: 'Madrid', email: 'lucia@example.com', telefono: null, fecha_nacimiento: '1990-03-05T00:00:00.000',
+    aceptar_normas: 1, device_uuid: crypto.randomUUID(), origen_visita_id: 1, rrpp: null, ...over,
+  };
+}
+
+export async function makeApp(over: Partial<Settings> = {}, opts: Omit<BuildOptions, 'settings' | 'memory'> = {}) {
+  const app = await buildServer({ memory: true, settings: testSettings(over), ...opts });
+  return { app, c: new Client(app) };
+}
+
+/** Stand ids of the demo fair (plan order). */
+export const STAND = { '05': 8, '12': 26, '20': 1 } as const;
