@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { makeApp, STAND, type Client } from './helpers.js';
+
+// Real HTTP on a real port, so the requests overlap the way phones' requests do.
+describe('concurrency guarantees', () => {
+  let app: FastifyInstance;
+  let c: Client;
+  let base: string;
+  let et: string;
+  let expositorId: number;
+
+  const post = async (path: string, token: string, json: unknown) => {
+    const r = await fetch(`${base}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(json),
+    });
+    return { status: r.status, body: (await r.json()) as any };
+  };
+  const stock = async () =>
+    (await c.call('POST', '/expositor/papeletas/sincronizar-stock', { token: et, json: { expositor_id: expositorId, stand_id: STAND['05'], lista_local: [] } })).body.data.stock_oficial.length;
+
+  beforeAll(async () => {
+    ({ app, c } = await makeApp());
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const l = await c.login('expositor');
+    et = l.token;
+    expositorId = l.body.expositor.id;
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it.each([
+    ['an online code', async () => (await c.call('POST', '/expositor/papeletas/generar-qr', { token: et, json: { expositor_id: expositorId, stand_id: STAND['05'], importe: 30, enviar_importe: true } })).body.data.codigo_qr as string],
+    ['an offline code', async () => JSON.stringify({ tipo: 'offline', uuid_local: `OFFLINE-${Date.now()}`, stand_id: STAND['05'], expositor_id: expositorId, importe: 30.0, papeletas: [], caduca_visual: '2026-01-01T00:00:00.000' })],
+  ])('50 parallel redemptions of %s give tickets once', async (_label, makeCode) => {
+    const visitors = await Promise.all(Array.from({ length: 50 }, () => c.registerVisitor()));
+    const stockBefore = await stock();
+    const codigo = await makeCode();
+    const replies = await Promise.all(visitors.map((v) => post('/visitantes/validar-qr', v.token, { codigo, visitante_id: v.id })));
+    expect(replies.every((r) => r.status === 200)).toBe(true);
+    const winners = replies.filter((r) => r.body.ok === true);
+    expect(winners).toHaveLength(1);
+    expect(winners[0].body.papeletas).toHaveLength(3);
+    expect(replies.filter((r) => r.body.ok === false).every((r) => typeof r.body.mensaje === 'string')).toBe(true);
+    expect(await stock()).toBe(stockBefore - 3);
+
+    // Each ticket belongs to exactly one visitor.
+    const held = await Promise.all(visitors.map(async (v) => (await c.call('GET', '/visitante/papeletas', { token: v.token })).body.papeletas as any[]));
+    const ids = held.flat().map((p) => p.id);
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(3);
+  });
+
+  it('a flash coupon with usos N accepted by 5N parallel visitors gives exactly N coupons', async () => {
+    const N = 4;
+    const flash = await c.call('POST', '/expositor/mi-stand/notificar', { token: et, json: { titulo: 'Flash', mensaje: 'Rápido', tipo: 'porcentaje', valor: '10', usos: N } });
+    const flashId = flash.body.flash_id as number;
+    const visitors = await Promise.all(Array.from({ length: 5 * N }, () => c.registerVisitor()));
+    // Some visitors press twice: the second press must not take another use.
+    const calls = visitors.flatMap((v, i) => (i < 3 ? [v, v] : [v])).map((v) => post('/visitante/cupones/flash/aceptar', v.token, { flash_id: flashId }));
+    const replies = await Promise.all(calls);
+    expect(replies.filter((r) => r.body.ok === true)).toHaveLength(N);
+    const holders = await Promise.all(visitors.map(async (v) => (await c.call('GET', '/visitante/cupones', { token: v.token })).body.cupones.some((x: any) => x.id === flashId)));
+    expect(holders.filter(Boolean)).toHaveLength(N);
+    const list = await c.call('GET', `/expositor/cupones/listar?stand_id=${STAND['05']}`, { token: et });
+    expect(list.body.cupones.find((x: any) => x.id === flashId)).toMatchObject({ usos_restantes: 0, estado: 'agotado' });
+  });
+});
