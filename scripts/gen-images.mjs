@@ -1,0 +1,58 @@
+// Draws the app's pictures (brand mark, logo, photo placeholder, favicon) as SVG and renders
+// them to PNG with the system Chromium. Run by hand: node scripts/gen-images.mjs
+import { chromium } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { findChromium } from './find-chromium.mjs';
+
+const OUT = 'src/assets/images';
+const PURPLE = '#5E35B1';
+const GOLD = '#FFB300';
+
+// A stylised fair tent over a ticket: the brand mark.
+const mark = (size, bg) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 200 200">
+  ${bg ? `<rect width="200" height="200" fill="${bg}"/>` : ''}
+  <circle cx="100" cy="100" r="92" fill="${PURPLE}"/>
+  <circle cx="100" cy="100" r="92" fill="none" stroke="${GOLD}" stroke-width="6"/>
+  <path d="M40 112 L100 46 L160 112 Z" fill="#fff"/>
+  <path d="M100 46 L100 112" stroke="${PURPLE}" stroke-width="4"/>
+  <path d="M70 79 L70 112 M130 79 L130 112" stroke="${PURPLE}" stroke-width="3"/>
+  <path d="M100 46 L100 28 L118 34 L100 40" fill="${GOLD}"/>
+  <rect x="52" y="120" width="96" height="40" rx="8" fill="${GOLD}"/>
+  <circle cx="52" cy="140" r="8" fill="${PURPLE}"/><circle cx="148" cy="140" r="8" fill="${PURPLE}"/>
+  <text x="100" y="148" font-family="sans-serif" font-size="24" font-weight="700" text-anchor="middle" fill="${PURPLE}">TV</text>
+</svg>`;
+
+const logo = `
+<svg xmlns="http://www.w3.org/2000/svg" width="800" height="800" viewBox="0 0 400 400">
+  <g transform="translate(100 40)">${mark(200, null).replace(/<\/?svg[^>]*>/g, '')}</g>
+  <text x="200" y="300" font-family="sans-serif" font-size="56" font-weight="700" text-anchor="middle" fill="${PURPLE}" letter-spacing="3">Tal-Vora</text>
+  <rect x="120" y="322" width="160" height="6" rx="3" fill="${GOLD}"/>
+</svg>`;
+
+const placeholder = `
+<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 200 200">
+  <rect width="200" height="200" fill="#EDE7F6"/>
+  <circle cx="100" cy="78" r="36" fill="#B39DDB"/>
+  <path d="M30 190 C40 130 160 130 170 190 Z" fill="#B39DDB"/>
+</svg>`;
+
+const images = [
+  ['principal_talvora.png', mark(500, null), 500],
+  ['logo_talvora.png', logo, 800],
+  ['placeholder.png', placeholder, 400],
+];
+
+mkdirSync(OUT, { recursive: true });
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+const page = await browser.newPage();
+for (const [name, svg, size] of images) {
+  await page.setViewportSize({ width: size, height: size });
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+  await page.locator('svg').screenshot({ path: `${OUT}/${name}`, omitBackground: true });
+}
+await page.setViewportSize({ width: 64, height: 64 });
+await page.setContent(`<html><body style="margin:0">${mark(64, null)}</body></html>`);
+await page.locator('svg').screenshot({ path: 'public/favicon.png', omitBackground: true });
+await browser.close();
+console.log('images written');
