@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- replies are loose JSON */
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import { buildServer, type BuildOptions } from '../src/server.js';
@@ -26,7 +27,7 @@ export class Client {
       payload = opts.raw;
     }
     const res = await this.app.inject({ method: method as 'GET', url: `/api${url}`, headers, payload });
-    let body: unknown = null;
+    let body: unknown;
     try {
       body = JSON.parse(res.body);
     } catch {
