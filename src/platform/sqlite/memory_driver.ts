@@ -11,8 +11,12 @@ function loadEngine(): Promise<Sqlite3> {
   return engine;
 }
 
+export type MemoryFiles = Map<string, WasmCore>;
+
 export class MemorySqlDriver implements SqlDriver {
-  private readonly files = new Map<string, WasmCore>();
+  /** Pass the files of an earlier driver to simulate the next start of the app. */
+  constructor(readonly files: MemoryFiles = new Map()) {}
+
   private runsUntilFailure: number | null = null;
   private failureText = 'fallo inyectado';
   opens = 0;

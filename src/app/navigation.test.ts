@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { goFromOutside, Navigator, navigatorKey, type HistoryAdapter } from './navigation';
+import { checkExtra, findRoute, initialLocation, routes } from './routes';
+
+describe('Navigator', () => {
+  it('push resolves with the result given to back', async () => {
+    const nav = new Navigator('/expositor/empleados');
+    const result = nav.push<{ creado: boolean }>('/expositor/empleados/crear');
+    expect(nav.top.pathname).toBe('/expositor/empleados/crear');
+    nav.back({ creado: true });
+    await expect(result).resolves.toEqual({ creado: true });
+    expect(nav.top.pathname).toBe('/expositor/empleados');
+  });
+
+  it('go leaves nothing to go back to and settles pending pushes', async () => {
+    const nav = new Navigator('/splash');
+    const pending = nav.push('/normas');
+    nav.go('/presentacion');
+    await expect(pending).resolves.toBeUndefined();
+    expect(nav.entries.map((e) => e.pathname)).toEqual(['/presentacion']);
+    expect(nav.canGoBack()).toBe(false);
+    let exited = false;
+    nav.onRootBack = () => (exited = true);
+    nav.back();
+    expect(exited).toBe(true);
+    expect(nav.top.pathname).toBe('/presentacion');
+  });
+
+  it('keeps the query out of matching and the extra on the entry', () => {
+    const nav = new Navigator('/splash');
+    void nav.push('/expositor/mi-stand?ts=123', { a: 1 });
+    expect(nav.top.pathname).toBe('/expositor/mi-stand');
+    expect(nav.top.query.get('ts')).toBe('123');
+    expect(nav.top.extra).toEqual({ a: 1 });
+    expect(findRoute(nav.top.pathname)?.name).toBe('ExpositorStandScreen');
+  });
+
+  it('follows the system back button through the history adapter', async () => {
+    let pop: (id: number | null) => void = () => undefined;
+    const pushed: number[] = [];
+    const history: HistoryAdapter = {
+      push: (_l, id) => pushed.push(id),
+      replace: () => undefined,
+      back: () => undefined,
+      onPop: (l) => (pop = l),
+    };
+    const nav = new Navigator('/a', history);
+    const first = nav.entries[0].id;
+    const p1 = nav.push('/b');
+    void nav.push('/c');
+    pop(first);
+    await expect(p1).resolves.toBeUndefined();
+    expect(nav.entries.map((e) => e.pathname)).toEqual(['/a']);
+    // An entry from before a "go" is not ours: stay where we are.
+    nav.go('/d');
+    pop(first);
+    expect(nav.top.pathname).toBe('/d');
+    expect(pushed.at(-1)).toBe(nav.top.id);
+  });
+});
+
+describe('navigation from outside a screen', () => {
+  it('is dropped without a navigator and goes once one exists', () => {
+    navigatorKey.current = null;
+    expect(goFromOutside('/visitante/cupones')).toBe(false);
+    const nav = new Navigator('/splash');
+    navigatorKey.current = nav;
+    expect(goFromOutside('/visitante/cupones')).toBe(true);
+    expect(nav.entries.map((e) => e.pathname)).toEqual(['/visitante/cupones']);
+    navigatorKey.current = null;
+  });
+});
+
+describe('route table', () => {
+  it('has the 30 routes in order, no duplicates', () => {
+    expect(routes).toHaveLength(30);
+    expect(routes[0].path).toBe('/startup');
+    expect(routes[1].path).toBe('/splash');
+    expect(routes[29].path).toBe('/expositor/mi-stand');
+    expect(new Set(routes.map((r) => r.path)).size).toBe(30);
+    expect(findRoute('/admin/config')).toBeNull();
+  });
+
+  it.each([
+    [null, '/splash'],
+    ['/', '/splash'],
+    ['/?codigo=A&rrpp=B', '/splash'],
+    ['/admin/config', '/admin/config'],
+    ['/visitante/panel', '/visitante/panel'],
+  ])('starts at %s → %s', (given, expected) => {
+    expect(initialLocation(given)).toBe(expected);
+  });
+
+  it.each([
+    ['optional-text', 'R1', 'R1'],
+    ['optional-text', undefined, undefined],
+    ['optional-text', 42, undefined],
+    ['optional-map', null, undefined],
+    ['optional-map', { standActivo: 3 }, { standActivo: 3 }],
+    ['none', { x: 1 }, undefined],
+  ] as const)('extra rule %s with %j', (rule, given, expected) => {
+    expect(checkExtra(rule, given)).toEqual({ ok: true, extra: expected });
+  });
+
+  it('refuses a required map that is missing or of the wrong type', () => {
+    for (const bad of [undefined, null, 'texto', [1]]) expect(checkExtra('required-map', bad).ok).toBe(false);
+  });
+});
