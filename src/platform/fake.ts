@@ -3,12 +3,16 @@
 import type { Platform } from './index';
 import { randomUUIDv4 } from './index';
 import { FakeAppLinks } from './app_links';
+import { FakeAppSettings } from './app_settings';
 import { FakeAppShell } from './app_shell';
 import { FakeConnectivity } from './connectivity';
+import { FakeGeolocation } from './geolocation';
 import { FakeHttp } from './http';
 import { FakeKeyValueStore } from './key_value';
+import { FakeGeofenceChannel } from './method_channel';
 import { FakeOrientation } from './orientation';
 import { FakePush } from './push';
+import { FakeQrScanner } from './qr_scanner/fake';
 import { MemorySqlDriver } from './sqlite/memory_driver';
 
 export interface FakePlatform extends Platform {
@@ -21,6 +25,10 @@ export interface FakePlatform extends Platform {
   orientation: FakeOrientation;
   push: FakePush;
   shell: FakeAppShell;
+  geolocation: FakeGeolocation;
+  appSettings: FakeAppSettings;
+  geofenceChannel: FakeGeofenceChannel;
+  qrScanner: FakeQrScanner;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -35,6 +43,10 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     orientation: new FakeOrientation(),
     push: new FakePush(),
     shell: new FakeAppShell(),
+    geolocation: new FakeGeolocation(),
+    appSettings: new FakeAppSettings(),
+    geofenceChannel: new FakeGeofenceChannel(),
+    qrScanner: new FakeQrScanner(),
     randomUUID: randomUUIDv4,
     ...overrides,
   };

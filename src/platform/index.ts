@@ -1,12 +1,16 @@
 // The platform object: every contact with the outside world, built once in main.tsx (native or
 // web) and by tests from the fakes.
 import type { AppLinks } from './app_links';
+import type { AppSettings } from './app_settings';
 import type { AppShell } from './app_shell';
 import type { Connectivity } from './connectivity';
+import type { Geolocation } from './geolocation';
 import type { Http } from './http';
 import type { KeyValueStore } from './key_value';
+import type { GeofenceChannel } from './method_channel';
 import type { Orientation } from './orientation';
 import type { PushMessaging } from './push';
+import type { QrScannerFacility } from './qr_scanner';
 import type { SqlDriver } from './sqlite/sql_driver';
 
 export interface Platform {
@@ -20,6 +24,10 @@ export interface Platform {
   orientation: Orientation;
   push: PushMessaging;
   shell: AppShell;
+  geolocation: Geolocation;
+  appSettings: AppSettings;
+  geofenceChannel: GeofenceChannel;
+  qrScanner: QrScannerFacility;
   randomUUID(): string;
 }
 

@@ -1,12 +1,16 @@
 import type { Platform } from './index';
 import { randomUUIDv4 } from './index';
 import { capacitorAppLinks } from './app_links';
+import { capacitorAppSettings } from './app_settings';
 import { capacitorAppShell } from './app_shell';
 import { capacitorConnectivity } from './connectivity';
+import { capacitorGeolocation } from './geolocation';
 import { browserHttp } from './http';
 import { capacitorPreferences } from './key_value';
+import { capacitorGeofenceChannel, nativeBackgroundLocationGranted } from './method_channel';
 import { capacitorOrientation } from './orientation';
 import { capacitorPush } from './push';
+import { capacitorQrScanner } from './qr_scanner/native';
 import { capacitorSecureStorage } from './secure_storage';
 import { CapacitorSqlDriver } from './sqlite/capacitor_driver';
 
@@ -22,6 +26,10 @@ export function createNativePlatform(): Platform {
     orientation: capacitorOrientation,
     push: capacitorPush,
     shell: capacitorAppShell,
+    geolocation: capacitorGeolocation(nativeBackgroundLocationGranted),
+    appSettings: capacitorAppSettings,
+    geofenceChannel: capacitorGeofenceChannel,
+    qrScanner: capacitorQrScanner,
     randomUUID: randomUUIDv4,
   };
 }

@@ -1,12 +1,16 @@
 import type { Platform } from './index';
 import { randomUUIDv4 } from './index';
 import { webAppLinks } from './app_links';
+import { webAppSettings } from './app_settings';
 import { webAppShell } from './app_shell';
 import { webConnectivity } from './connectivity';
+import { webGeolocation } from './geolocation';
 import { browserHttp } from './http';
 import { capacitorPreferences } from './key_value';
+import { webGeofenceChannel } from './method_channel';
 import { webOrientation } from './orientation';
 import { webPush } from './push';
+import { webQrScanner } from './qr_scanner/web';
 import { WebSecureStorage } from './secure_storage';
 import { WebSqlDriver } from './sqlite/web_driver';
 
@@ -22,6 +26,10 @@ export function createWebPlatform(): Platform {
     orientation: webOrientation,
     push: webPush,
     shell: webAppShell,
+    geolocation: webGeolocation,
+    appSettings: webAppSettings,
+    geofenceChannel: webGeofenceChannel,
+    qrScanner: webQrScanner,
     randomUUID: randomUUIDv4,
   };
 }
