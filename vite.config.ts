@@ -1,7 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
 
 const backend = process.env.TALVORA_BACKEND_URL ?? 'http://localhost:8080';
+// Probe pages (bare pages for browser tests and benchmarks) are built only on request.
+const probes = process.env.TALVORA_PROBES === '1';
 
 export default defineConfig({
   plugins: [react()],
@@ -10,5 +13,14 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      input: probes
+        ? { main: resolve(import.meta.dirname, 'index.html'), sql: resolve(import.meta.dirname, 'probes/sql.html') }
+        : { main: resolve(import.meta.dirname, 'index.html') },
+    },
+  },
 });
