@@ -1,16 +1,23 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import type { ComponentType } from 'react';
+import { useNavigation } from './screen';
 
 /** Stands in for a screen that is not built yet, and says which one it will be. */
 export function placeholder(name: string, description: string): ComponentType {
   function Placeholder() {
+    const nav = useNavigation();
     return (
       <IonPage>
         <IonHeader>
           <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="#" />
-            </IonButtons>
+            {nav.canGoBack() && (
+              <IonButtons slot="start">
+                <IonButton aria-label="Volver" onClick={() => nav.back()}>
+                  <IonIcon slot="icon-only" icon={arrowBack} />
+                </IonButton>
+              </IonButtons>
+            )}
             <IonTitle>{description}</IonTitle>
           </IonToolbar>
         </IonHeader>
