@@ -16,6 +16,8 @@ const pluginPackages = [
   'zxing-wasm/*',
 ];
 
+const SECRET_NAMES = '/^(token|tokens|password|contrasena|deviceUuid|device_uuid|uuid|fcmToken|pushToken|bearer)$/i';
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -37,6 +39,29 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: pluginPackages, message: 'Native plugins are used only inside src/platform/.' }] },
+      ],
+    },
+  },
+  {
+    // Lines go through the log module, and a secret never goes into one by name.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/utils/log.ts', 'src/platform/**', 'src/**/*.test.ts', 'src/test_support/**', 'src/probes/**'],
+    rules: {
+      'no-console': ['error', { allow: ['error'] }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.name=/^(log|logError)$/] > Identifier[name=${SECRET_NAMES}]`,
+          message: 'Secrets never reach a log line: log only whether they are present.',
+        },
+        {
+          selector: `CallExpression[callee.name=/^(log|logError)$/] TemplateLiteral > Identifier[name=${SECRET_NAMES}]`,
+          message: 'Secrets never reach a log line: log only whether they are present.',
+        },
+        {
+          selector: `CallExpression[callee.name=/^(log|logError)$/] BinaryExpression[operator="+"] > Identifier[name=${SECRET_NAMES}]`,
+          message: 'Secrets never reach a log line: log only whether they are present.',
+        },
       ],
     },
   },

@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { logError } from '../utils/log';
+import { log, logError } from '../utils/log';
 
 interface Props {
   name: string;
@@ -16,7 +16,7 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
 
   override componentDidCatch(error: Error, info: ErrorInfo) {
     logError(`❌ [ROUTER] Error al dibujar ${this.props.name}: `, error);
-    if (info.componentStack) console.log(info.componentStack);
+    if (info.componentStack) log(info.componentStack);
   }
 
   override render() {
