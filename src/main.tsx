@@ -32,7 +32,7 @@ async function main() {
   }
 
   const services = createServices(platform);
-  await runStartSequence(platform, {});
+  await runStartSequence(platform, { initDeepLink: () => services.deepLinks.initDeepLink() });
 
   const navigator = new Navigator(
     initialLocation(platform.native ? null : platformStartLocation()),

@@ -3,6 +3,7 @@
 import { Api } from '../api/api';
 import type { Platform } from '../platform';
 import { SessionStore } from '../session/session_store';
+import { DeepLinkService } from '../services/deep_link_service';
 import { createDeviceUUID, type DeviceUUID } from '../utils/device_uuid';
 import { appConfig, type AppConfig } from './config';
 
@@ -12,6 +13,7 @@ export interface Services {
   session: SessionStore;
   api: Api;
   deviceUuid: DeviceUUID;
+  deepLinks: DeepLinkService;
 }
 
 export function createServices(platform: Platform, overrides: Partial<AppConfig> = {}): Services {
@@ -23,5 +25,6 @@ export function createServices(platform: Platform, overrides: Partial<AppConfig>
     session,
     api: new Api(platform.http, config.apiBaseUrl),
     deviceUuid: createDeviceUUID(session, platform.randomUUID),
+    deepLinks: new DeepLinkService(platform.appLinks, session),
   };
 }
