@@ -3,6 +3,7 @@
 import { Api } from '../api/api';
 import type { Platform } from '../platform';
 import { SessionStore } from '../session/session_store';
+import { GeofenceService } from '../services/geofence_service';
 import { DeepLinkService } from '../services/deep_link_service';
 import { createDeviceUUID, type DeviceUUID } from '../utils/device_uuid';
 import { appConfig, type AppConfig } from './config';
@@ -13,6 +14,7 @@ export interface Services {
   session: SessionStore;
   api: Api;
   deviceUuid: DeviceUUID;
+  geofence: GeofenceService;
   deepLinks: DeepLinkService;
 }
 
@@ -25,6 +27,7 @@ export function createServices(platform: Platform, overrides: Partial<AppConfig>
     session,
     api: new Api(platform.http, config.apiBaseUrl),
     deviceUuid: createDeviceUUID(session, platform.randomUUID),
+    geofence: new GeofenceService(platform),
     deepLinks: new DeepLinkService(platform.appLinks, session),
   };
 }
