@@ -1,6 +1,7 @@
 // The services object: built once in main.tsx from the real platform and by tests from fakes,
 // handed down through one React context.
 import { Api } from '../api/api';
+import { ExpositorPapeletasDB } from '../database/expositor_papeletas_db';
 import type { Platform } from '../platform';
 import { SessionStore } from '../session/session_store';
 import { GeofenceService } from '../services/geofence_service';
@@ -16,6 +17,8 @@ export interface Services {
   deviceUuid: DeviceUUID;
   geofence: GeofenceService;
   deepLinks: DeepLinkService;
+  /** Opens its file on first use. */
+  expositorPapeletas: ExpositorPapeletasDB;
 }
 
 export function createServices(platform: Platform, overrides: Partial<AppConfig> = {}): Services {
@@ -29,5 +32,6 @@ export function createServices(platform: Platform, overrides: Partial<AppConfig>
     deviceUuid: createDeviceUUID(session, platform.randomUUID),
     geofence: new GeofenceService(platform),
     deepLinks: new DeepLinkService(platform.appLinks, session),
+    expositorPapeletas: new ExpositorPapeletasDB(() => platform.sql),
   };
 }
