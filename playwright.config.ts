@@ -36,6 +36,7 @@ export default defineConfig({
       TALVORA_TEST: '1',
       TALVORA_DATA_DIR: dataDir,
       PUBLIC_URL: `http://127.0.0.1:${PORT}`,
+      ...(process.env.TALVORA_DIST_DIR ? { TALVORA_DIST_DIR: process.env.TALVORA_DIST_DIR } : {}),
     },
   },
 });
