@@ -2,6 +2,8 @@
 // handed down through one React context.
 import { Api } from '../api/api';
 import { ExpositorPapeletasDB } from '../database/expositor_papeletas_db';
+import { VisitanteOperacionesDB } from '../database/visitante_operaciones_db';
+import { alAbrir, VisitantePapeletasDB } from '../database/visitante_papeletas_db';
 import type { Platform } from '../platform';
 import { SessionStore } from '../session/session_store';
 import { GeofenceService } from '../services/geofence_service';
@@ -17,6 +19,9 @@ export interface Services {
   deviceUuid: DeviceUUID;
   geofence: GeofenceService;
   deepLinks: DeepLinkService;
+  /** The visitor's local stores, opened on first use. */
+  visitantePapeletasDB: () => Promise<VisitantePapeletasDB>;
+  visitanteOperacionesDB: () => Promise<VisitanteOperacionesDB>;
   /** Opens its file on first use. */
   expositorPapeletas: ExpositorPapeletasDB;
 }
@@ -32,6 +37,8 @@ export function createServices(platform: Platform, overrides: Partial<AppConfig>
     deviceUuid: createDeviceUUID(session, platform.randomUUID),
     geofence: new GeofenceService(platform),
     deepLinks: new DeepLinkService(platform.appLinks, session),
+    visitantePapeletasDB: alAbrir(new VisitantePapeletasDB(platform.sql)),
+    visitanteOperacionesDB: alAbrir(new VisitanteOperacionesDB(platform.sql)),
     expositorPapeletas: new ExpositorPapeletasDB(() => platform.sql),
   };
 }

@@ -8,6 +8,8 @@ import { FakeAppShell } from './app_shell';
 import { FakeConnectivity } from './connectivity';
 import { FakeGeolocation } from './geolocation';
 import { FakeHttp } from './http';
+import { FakeImageCompressor } from './image_compressor';
+import { FakeImagePicker } from './image_picker';
 import { FakeKeyValueStore } from './key_value';
 import { FakeGeofenceChannel } from './method_channel';
 import { FakeOrientation } from './orientation';
@@ -29,6 +31,8 @@ export interface FakePlatform extends Platform {
   appSettings: FakeAppSettings;
   geofenceChannel: FakeGeofenceChannel;
   qrScanner: FakeQrScanner;
+  imagePicker: FakeImagePicker;
+  imageCompressor: FakeImageCompressor;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -47,6 +51,8 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     appSettings: new FakeAppSettings(),
     geofenceChannel: new FakeGeofenceChannel(),
     qrScanner: new FakeQrScanner(),
+    imagePicker: new FakeImagePicker(),
+    imageCompressor: new FakeImageCompressor(),
     randomUUID: randomUUIDv4,
     ...overrides,
   };

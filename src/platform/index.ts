@@ -6,6 +6,8 @@ import type { AppShell } from './app_shell';
 import type { Connectivity } from './connectivity';
 import type { Geolocation } from './geolocation';
 import type { Http } from './http';
+import type { ImageCompressor } from './image_compressor';
+import type { ImagePicker } from './image_picker';
 import type { KeyValueStore } from './key_value';
 import type { GeofenceChannel } from './method_channel';
 import type { Orientation } from './orientation';
@@ -28,6 +30,8 @@ export interface Platform {
   appSettings: AppSettings;
   geofenceChannel: GeofenceChannel;
   qrScanner: QrScannerFacility;
+  imagePicker: ImagePicker;
+  imageCompressor: ImageCompressor;
   randomUUID(): string;
 }
 

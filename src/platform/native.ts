@@ -6,6 +6,8 @@ import { capacitorAppShell } from './app_shell';
 import { capacitorConnectivity } from './connectivity';
 import { capacitorGeolocation } from './geolocation';
 import { browserHttp } from './http';
+import { canvasImageCompressor } from './image_compressor';
+import { capacitorImagePicker } from './image_picker';
 import { capacitorPreferences } from './key_value';
 import { capacitorGeofenceChannel, nativeBackgroundLocationGranted } from './method_channel';
 import { capacitorOrientation } from './orientation';
@@ -30,6 +32,8 @@ export function createNativePlatform(): Platform {
     appSettings: capacitorAppSettings,
     geofenceChannel: capacitorGeofenceChannel,
     qrScanner: capacitorQrScanner,
+    imagePicker: capacitorImagePicker,
+    imageCompressor: canvasImageCompressor,
     randomUUID: randomUUIDv4,
   };
 }

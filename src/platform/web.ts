@@ -6,6 +6,8 @@ import { webAppShell } from './app_shell';
 import { webConnectivity } from './connectivity';
 import { webGeolocation } from './geolocation';
 import { browserHttp } from './http';
+import { canvasImageCompressor } from './image_compressor';
+import { webImagePicker } from './image_picker';
 import { capacitorPreferences } from './key_value';
 import { webGeofenceChannel } from './method_channel';
 import { webOrientation } from './orientation';
@@ -30,6 +32,8 @@ export function createWebPlatform(): Platform {
     appSettings: webAppSettings,
     geofenceChannel: webGeofenceChannel,
     qrScanner: webQrScanner,
+    imagePicker: webImagePicker,
+    imageCompressor: canvasImageCompressor,
     randomUUID: randomUUIDv4,
   };
 }
