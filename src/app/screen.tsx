@@ -40,7 +40,7 @@ export interface ViewHandle<S> {
 }
 
 export interface Controller {
-  /** Runs once after the first frame. */
+  /** Optional hooks a controller may have. Runs once after the first frame: */
   start?(): void | Promise<void>;
   /** Runs when the screen goes: cancel timers, release devices. */
   dispose?(): void;
@@ -50,7 +50,7 @@ export interface Controller {
  * Builds the screen's controller once, binds it to React state, and reports mounted() false
  * after the screen is discarded so late replies neither navigate nor toast.
  */
-export function useController<S extends object, C extends Controller>(
+export function useController<S extends object, C extends object>(
   initial: S | (() => S),
   make: (view: ViewHandle<S>, services: Services, screen: ScreenInfo) => C,
 ): [S, C] {
@@ -79,10 +79,11 @@ export function useController<S extends object, C extends Controller>(
   }, [services, screen]);
   useEffect(() => {
     mountedRef.current = true;
-    void Promise.resolve(controller.start?.()).catch((e: unknown) => console.error(e));
+    const c = controller as Controller;
+    void Promise.resolve(c.start?.()).catch((e: unknown) => console.error(e));
     return () => {
       mountedRef.current = false;
-      controller.dispose?.();
+      c.dispose?.();
     };
   }, [controller]);
   return [state, controller];
