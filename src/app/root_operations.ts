@@ -2,10 +2,14 @@
 // notification that launched the app, and the pending-invitation check. Each feature adds its
 // entry here, in this order.
 import { _checkDeepLinkForRRPP } from '../services/deep_link_service';
+import { iniciarGeofenceSeguro } from '../services/geofence_service';
 import type { RootOperation } from './TalvoraRoot';
 
 export const rootOperations: RootOperation[] = [
-  // 1. push set-up, 2. geofence registration, 3. the launching notification go above, in order.
+  // 1. Push set-up goes here, before the geofence.
+  // 2. Geofence registration (any granted location permission).
+  { name: 'iniciarGeofenceSeguro', run: (services) => iniciarGeofenceSeguro(services.platform) },
+  // 3. The notification that launched the app goes here, after the geofence.
   // 4. Pending invitation link: an unregistered device opens the registration form.
   { name: '_checkDeepLinkForRRPP', run: (services) => _checkDeepLinkForRRPP(services.session) },
 ];
