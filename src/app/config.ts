@@ -2,6 +2,12 @@
 
 export interface AppConfig {
   apiBaseUrl: string;
+  /** Data controller named on the rules page. */
+  responsableNombre: string;
+  /** The data controller's identity number (DNI). */
+  responsableDni: string;
+  /** Address for privacy requests, shown on the rules page. */
+  emailContacto: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -17,5 +23,8 @@ function buildEnv(): Env {
 export function appConfig(env: Env = buildEnv()): AppConfig {
   return {
     apiBaseUrl: env.VITE_API_BASE_URL || '/api',
+    responsableNombre: env.VITE_RESPONSABLE_NOMBRE || 'Responsable de Eventos Tal\u2011Vora',
+    responsableDni: env.VITE_RESPONSABLE_DNI || '00000000T',
+    emailContacto: env.VITE_EMAIL_CONTACTO || 'privacidad@talvora.example',
   };
 }

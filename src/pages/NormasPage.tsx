@@ -1,0 +1,38 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useMemo } from 'react';
+import { useNavigation, useServices } from '../app/screen';
+import { AppBar } from '../widgets/AppBar';
+import { seccionesNormas } from './normas_contenido';
+import './NormasPage.css';
+
+export default function NormasPage() {
+  const nav = useNavigation();
+  const { config } = useServices();
+  const secciones = useMemo(() => seccionesNormas(config), [config]);
+  return (
+    <IonPage>
+      <AppBar
+        title="Normas y Política de Privacidad"
+        end={
+          <IonButton aria-label="Cerrar" data-testid="normas-cerrar-icono" onClick={() => nav.back()}>
+            <IonIcon slot="icon-only" icon={close} />
+          </IonButton>
+        }
+      />
+      <IonContent>
+        <div className="normas">
+          {secciones.map((s) => (
+            <section key={s.titulo} className="normas__seccion">
+              <h2 className="normas__titulo">{s.titulo}</h2>
+              <p className="normas__cuerpo">{s.cuerpo}</p>
+            </section>
+          ))}
+          <div className="normas__cerrar">
+            <IonButton onClick={() => nav.back()}>Cerrar</IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,31 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useNavigation } from '../../app/screen';
+import logo from '../../assets/images/logo_talvora.png';
+import { AppBar } from '../../widgets/AppBar';
+import './WelcomeScreen.css';
+
+export default function WelcomeScreen() {
+  const nav = useNavigation();
+  return (
+    <IonPage>
+      <AppBar
+        plain
+        end={
+          <IonButton className="welcome__expositor" onClick={() => void nav.push('/expositor/login')}>
+            Soy expositor
+          </IonButton>
+        }
+      />
+      <IonContent className="welcome__content">
+        <div className="welcome">
+          <img className="welcome__logo" src={logo} width={400} height={400} alt="Tal-Vora" />
+          <div className="welcome__subtitulo">Feria &amp; Exposición</div>
+          <IonButton expand="block" className="welcome__registro" onClick={() => void nav.push('/visitante/registro')}>
+            Registrarme como visitante
+          </IonButton>
+          <p className="welcome__nota">Accede como visitante para participar en sorteos, ver expositores y más.</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,51 @@
+import { IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
+import {
+  barChartOutline,
+  chevronForward,
+  giftOutline,
+  gridOutline,
+  idCardOutline,
+  peopleOutline,
+  settingsOutline,
+  storefrontOutline,
+} from 'ionicons/icons';
+import { useNavigation } from '../../../app/screen';
+import { AppBar } from '../../../widgets/AppBar';
+import './AdminPanelScreen.css';
+
+// None of these paths has a screen yet: each opens the not-found page, and back returns here.
+const OPCIONES = [
+  { icon: gridOutline, titulo: 'Dashboard general', ruta: '/admin/dashboard' },
+  { icon: storefrontOutline, titulo: 'Expositores', ruta: '/admin/expositores' },
+  { icon: idCardOutline, titulo: 'Empleados', ruta: '/admin/empleados' },
+  { icon: peopleOutline, titulo: 'Visitantes', ruta: '/admin/visitantes' },
+  { icon: giftOutline, titulo: 'Sorteos', ruta: '/admin/sorteos' },
+  { icon: barChartOutline, titulo: 'Estadísticas', ruta: '/admin/estadisticas' },
+  { icon: settingsOutline, titulo: 'Configuración', ruta: '/admin/config' },
+] as const;
+
+function _AdminButton({ icon, titulo, onTap }: { icon: string; titulo: string; onTap: () => void }) {
+  return (
+    <IonCard button className="admin__tile" onClick={onTap}>
+      <IonIcon className="admin__icon" icon={icon} />
+      <span className="admin__titulo">{titulo}</span>
+      <IonIcon className="admin__flecha" icon={chevronForward} />
+    </IonCard>
+  );
+}
+
+export default function AdminPanelScreen() {
+  const nav = useNavigation();
+  return (
+    <IonPage>
+      <AppBar title="Panel Administrador" />
+      <IonContent>
+        <div className="admin">
+          {OPCIONES.map((o) => (
+            <_AdminButton key={o.ruta} icon={o.icon} titulo={o.titulo} onTap={() => void nav.push(o.ruta)} />
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,101 @@
+import { beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { jsonResponse, type FakeRoute } from '../../platform/http';
+import { fakeView } from '../../test_support/fake_view';
+import { testServices } from '../../test_support/services';
+import { setLogSink } from '../../utils/log';
+import { ERROR_CONEXION, ERROR_CREDENCIALES, initialLoginState, LoginExpositorController } from './login_expositor_controller';
+
+async function setup(handler: FakeRoute, usuario = 'expositor', password = 'talvora') {
+  const s = await testServices();
+  s.platform.http.handler = handler;
+  const view = fakeView(initialLoginState(), '/expositor/login');
+  const ctrl = new LoginExpositorController(view, s);
+  ctrl.setUsuario(usuario);
+  ctrl.setPassword(password);
+  return { s, view, ctrl };
+}
+
+const ok = (rol: string, record: unknown = { id: 4, nombre: rol }) =>
+  jsonResponse({ ok: true, rol, token: `tok-${rol}`, [rol]: record });
+
+let lines: string[];
+let restore: () => void;
+beforeEach(() => {
+  lines = [];
+  restore = setLogSink((l) => lines.push(l));
+});
+afterEach(() => restore());
+
+describe('LoginExpositorController._login', () => {
+  it.each([
+    ['expositor', '/expositor/panel'],
+    ['admin', '/admin/panel'],
+    ['empleado', '/empleado/panel'],
+    ['agente', '/agente/panel'],
+  ])('role %s: stores its token and record and goes to %s', async (rol, route) => {
+    const { s, view, ctrl } = await setup(() => ok(rol));
+    await ctrl._login();
+    expect(view.navigator.entries.map((e) => e.pathname)).toEqual([route]);
+    expect(s.session.get(`token_${rol}`)).toBe(`tok-${rol}`);
+    expect(s.session.getJson(rol)).toEqual({ id: 4, nombre: rol });
+    expect(view.state.cargando).toBe(false);
+    expect(view.toasts).toEqual([]);
+    expect(lines.join('\n')).not.toContain(`tok-${rol}`);
+    // Staff login leaves the geofence to the start-up check.
+    expect(s.platform.geofenceChannel.calls).toBe(0);
+  });
+
+  it('sends the trimmed user name and password as JSON, without a token', async () => {
+    const { s, ctrl } = await setup(() => ok('expositor'), '  expositor \t', ' talvora  ');
+    await ctrl._login();
+    const call = s.platform.http.calls[0];
+    expect(call.method).toBe('POST');
+    expect(call.url).toBe('http://backend.test/api/expositor/login');
+    expect(JSON.parse(String(call.body))).toEqual({ usuario: 'expositor', password: 'talvora' });
+    expect(call.headers.get('authorization')).toBeNull();
+    expect(lines.join('\n')).not.toContain('talvora');
+  });
+
+  it.each([
+    ['ok true with the role "visitante"', { ok: true, rol: 'visitante', token: 'tok-v', visitante: {} }, ERROR_CREDENCIALES],
+    ['a refusal without text', { ok: false }, ERROR_CREDENCIALES],
+    ['a refusal with its own text', { ok: false, error: 'Cuenta de empleado desactivada' }, 'Cuenta de empleado desactivada'],
+  ])('%s: toast, nothing stored, texts kept', async (_n, body, toast) => {
+    const { s, view, ctrl } = await setup(() => jsonResponse(body));
+    await ctrl._login();
+    expect(view.toasts.map((t) => t.message)).toEqual([toast]);
+    expect(view.navigator.top.pathname).toBe('/expositor/login');
+    for (const k of ['token_visitante', 'token_expositor', 'visitante']) expect(s.session.get(k)).toBeNull();
+    expect(view.state).toMatchObject({ usuario: 'expositor', password: 'talvora', cargando: false });
+  });
+
+  it.each([
+    ['a 401 with a JSON body', () => jsonResponse({ ok: false, error: 'Usuario o contraseña mal' }, 401)],
+    ['a reply that is not JSON', () => new Response('<html>502</html>', { status: 200 })],
+    ['ok without a token', () => jsonResponse({ ok: true, rol: 'admin', admin: {} })],
+    ['no network', 'offline' as const],
+  ])('%s: the connection-error toast for 4 seconds', async (_n, handler) => {
+    const { s, view, ctrl } = await setup(handler === 'offline' ? () => ok('admin') : handler);
+    if (handler === 'offline') s.platform.http.offline = true;
+    await ctrl._login();
+    expect(view.toasts).toEqual([{ message: ERROR_CONEXION, durationMs: 4000 }]);
+    expect(view.state.cargando).toBe(false);
+    expect(s.session.get('token_admin')).toBeNull();
+  });
+
+  it('ignores a second press while the first request is in flight', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { s, view, ctrl } = await setup(async () => {
+      await gate;
+      return ok('expositor');
+    });
+    const first = ctrl._login();
+    expect(view.state.cargando).toBe(true);
+    await ctrl._login();
+    release();
+    await first;
+    expect(s.platform.http.calls).toHaveLength(1);
+    expect(view.navigator.top.pathname).toBe('/expositor/panel');
+  });
+});

@@ -1,0 +1,60 @@
+// Staff sign-in with user name and password; the backend says which of the four roles the
+// account has.
+import { textoRespuesta } from '../../api/api';
+import type { ViewHandle } from '../../app/screen';
+import type { Services } from '../../app/services';
+import { log, logError, redact } from '../../utils/log';
+import { esRolStaff, guardarSesionStaff } from './staff_session';
+
+export interface LoginState {
+  usuario: string;
+  password: string;
+  cargando: boolean;
+}
+
+export const initialLoginState = (): LoginState => ({ usuario: '', password: '', cargando: false });
+
+export const ERROR_CONEXION = 'Error de conexión con el servidor';
+export const ERROR_CREDENCIALES = 'Usuario o contraseña incorrectos';
+
+export class LoginExpositorController {
+  constructor(
+    private readonly view: ViewHandle<LoginState>,
+    private readonly services: Services,
+  ) {}
+
+  setUsuario(usuario: string): void {
+    this.view.set({ usuario });
+  }
+
+  setPassword(password: string): void {
+    this.view.set({ password });
+  }
+
+  async _login(): Promise<void> {
+    if (this.view.get().cargando) return;
+    this.view.set({ cargando: true });
+    const { usuario, password } = this.view.get();
+    try {
+      const data = await this.services.api.request<Record<string, unknown>>('POST', '/expositor/login', {
+        usuario: usuario.trim(),
+        password: password.trim(),
+      });
+      this.view.set({ cargando: false });
+      log(`📥 [LOGIN] Respuesta: ${redact(data)}`);
+      const rol = data?.ok === true ? data.rol : undefined;
+      if (!esRolStaff(rol)) {
+        this.view.toast(textoRespuesta(data, ['error'], ERROR_CREDENCIALES));
+        return;
+      }
+      if (typeof data.token !== 'string') throw new Error('Respuesta sin token');
+      const ruta = guardarSesionStaff(this.services, rol, data.token, data[rol]);
+      log(`✅ [LOGIN] Rol ${rol} → ${ruta}`);
+      if (this.view.mounted()) this.view.nav.go(ruta);
+    } catch (e) {
+      logError('❌ [LOGIN] Error: ', e);
+      this.view.set({ cargando: false });
+      this.view.toast(ERROR_CONEXION, 4000);
+    }
+  }
+}

@@ -1,0 +1,63 @@
+// The splash: four seconds of brand, one connectivity reading for the indicator, then the
+// start-up check.
+import { Navigator } from '../../app/navigation';
+import type { Controller, ViewHandle } from '../../app/screen';
+import type { Services } from '../../app/services';
+import { log, logError } from '../../utils/log';
+
+export type EstadoConexion = 'sync' | 'online' | 'offline';
+
+export interface SplashState {
+  estado: EstadoConexion;
+}
+
+/** The 3-second animation plus one still second. */
+export const SPLASH_MS = 4000;
+/** Lets the indicator's final colour be painted and seen before the splash is replaced. */
+export const PAUSA_INDICADOR_MS = 250;
+
+export const initialSplashState = (): SplashState => ({ estado: 'sync' });
+
+export class SplashController implements Controller {
+  constructor(
+    private readonly view: ViewHandle<SplashState>,
+    private readonly services: Services,
+    /** Navigation entry of this splash, to tell whether it is still the top screen. */
+    private readonly entryId?: number,
+  ) {}
+
+  start(): void {
+    log('🔥 [SPLASH] initState()');
+    // Not cancelled when the splash goes: _sincronizarYContinuar checks that it is still shown.
+    setTimeout(() => void this._sincronizarYContinuar(), SPLASH_MS);
+  }
+
+  /** Still mounted and still the screen on top (a notification may have replaced or covered it). */
+  private visible(): boolean {
+    if (!this.view.mounted()) return false;
+    const nav = this.view.nav;
+    if (this.entryId !== undefined && nav instanceof Navigator) return nav.top.id === this.entryId;
+    return true;
+  }
+
+  async _sincronizarYContinuar(): Promise<void> {
+    if (!this.visible()) {
+      log('⏭️ [SPLASH] Ya no se muestra → no se navega');
+      return;
+    }
+    let estado: EstadoConexion;
+    try {
+      const status = await this.services.platform.connectivity.current();
+      estado = status.connected && status.connectionType !== 'none' ? 'online' : 'offline';
+    } catch (e) {
+      logError('❌ [SPLASH] Error comprobando la conexión: ', e);
+      estado = 'offline';
+    }
+    if (!this.visible()) return;
+    this.view.set({ estado });
+    log(`📶 [SPLASH] Conexión: ${estado} → /startup`);
+    await new Promise((r) => setTimeout(r, PAUSA_INDICADOR_MS));
+    if (!this.visible()) return;
+    this.view.nav.go('/startup');
+  }
+}

@@ -1,0 +1,156 @@
+// The start-up decision: location permission for the geofence, then who this device belongs
+// to. A known visitor goes to the visitor panel, the first stored staff token the backend still
+// accepts goes to its role's panel, everybody else to the welcome screen.
+import { decodeMap, type PlainReply } from '../../api/api';
+import type { Controller, ViewHandle } from '../../app/screen';
+import type { Services } from '../../app/services';
+import { log, logError, redact } from '../../utils/log';
+import { esRolStaff, guardarSesionStaff } from './staff_session';
+
+/** Each start-up call waits at most this long for its reply. */
+export const LIMITE_MS = 6000;
+
+export type StartupState = Record<string, never>;
+
+const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** Rejects when the work has not settled in time; built on setTimeout so tests can drive it. */
+export function conLimite<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limite = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Tiempo de espera agotado (${ms} ms)`)), ms);
+  });
+  return Promise.race([work, limite]).finally(() => clearTimeout(timer));
+}
+
+export class StartupController implements Controller {
+  constructor(
+    private readonly view: ViewHandle<StartupState>,
+    private readonly services: Services,
+  ) {
+    log('🚀 [STARTUP] initState() → iniciando autologin...');
+  }
+
+  async start(): Promise<void> {
+    await this._asegurarPermisosYGeofence();
+    await this.iniciar();
+  }
+
+  private go(path: string): void {
+    if (this.view.mounted()) this.view.nav.go(path);
+  }
+
+  async _asegurarPermisosYGeofence(): Promise<void> {
+    try {
+      const geo = this.services.platform.geolocation;
+      let permiso = await geo.checkPermission();
+      if (permiso !== 'always') permiso = await geo.requestPermission();
+      if (permiso !== 'always') {
+        log('⚠️ [GEOFENCE] Permiso ALWAYS NO concedido → NO registrar geofence');
+        return;
+      }
+      log('🟢 [GEOFENCE] Permiso ALWAYS concedido → registrar geofence');
+      await this.services.geofence.iniciarGeofenceSeguro();
+    } catch (e) {
+      // The decision must run even when the permission facility fails.
+      logError('❌ [GEOFENCE] Error comprobando permisos: ', e);
+    }
+  }
+
+  async iniciar(): Promise<void> {
+    try {
+      const session = await this.services.session.open();
+      const uuid = await this.services.deviceUuid.get();
+      log(`🆔 [STARTUP] device_uuid ${uuid ? 'presente' : 'ausente'}`);
+      const hayVisitante = session.get('visitante') !== null;
+
+      if (hayVisitante) {
+        if (await this._checkVisitante(uuid)) return;
+        log('⚠️ [STARTUP] Backend no respondió → usando visitante local');
+        this.go('/visitante/panel');
+        return;
+      }
+
+      if (await this._checkVisitante(uuid)) return;
+
+      const tokens = {
+        expositor: session.get('token_expositor'),
+        admin: session.get('token_admin'),
+        empleado: session.get('token_empleado'),
+        agente: session.get('token_agente'),
+      };
+      for (const token of [tokens.admin, tokens.expositor, tokens.empleado, tokens.agente]) {
+        if (token && (await this._checkToken(token))) return;
+      }
+
+      log('➡️ [STARTUP] No hay sesión → enviando a /presentacion');
+      this.go('/presentacion');
+    } catch (e) {
+      logError('❌ [STARTUP] Error en el arranque: ', e);
+      this.go('/presentacion');
+    }
+  }
+
+  async _checkVisitante(uuid: string): Promise<boolean> {
+    try {
+      const reply: PlainReply = await conLimite(
+        this.services.api.plainJson('POST', '/visitantes/device', { device_uuid: uuid }, { timeoutMs: LIMITE_MS }),
+        LIMITE_MS,
+      );
+      log(`📥 [AUTOLOGIN VISITANTE] Respuesta ${reply.status}: ${redact(reply.body)}`);
+      const data = decodeMap(reply.body);
+      if (reply.status === 200 && data?.ok === true && isMap(data.visitante)) {
+        if (typeof data.token !== 'string') {
+          log('❌ [AUTOLOGIN VISITANTE] Respuesta sin token válido');
+          return false;
+        }
+        const session = this.services.session;
+        const copia: Record<string, unknown> = { ...data.visitante };
+        const anterior = session.getJson<unknown>('visitante');
+        // The photo on this phone wins over the backend's (it may not be uploaded yet).
+        if (isMap(anterior) && anterior.foto_url !== undefined && anterior.foto_url !== null) {
+          copia.foto_url = anterior.foto_url;
+        }
+        session.set('token_visitante', data.token).catch(() => undefined);
+        session.setJson('visitante', copia).catch(() => undefined);
+        log('✅ [AUTOLOGIN VISITANTE] Visitante reconocido → /visitante/panel');
+        this.go('/visitante/panel');
+        return true;
+      }
+      log('❌ [AUTOLOGIN VISITANTE] No encontrado');
+      return false;
+    } catch (e) {
+      logError('❌ [AUTOLOGIN VISITANTE] Error o timeout: ', e);
+      return false;
+    }
+  }
+
+  async _checkToken(token: string): Promise<boolean> {
+    log('🔑 [AUTOLOGIN TOKEN] Comprobando un token guardado (presente)');
+    try {
+      const reply = await conLimite(
+        this.services.api.plain('GET', '/expositor/check', undefined, { token, timeoutMs: LIMITE_MS }),
+        LIMITE_MS,
+      );
+      log(`📥 [AUTOLOGIN TOKEN] Respuesta ${reply.status}: ${redact(reply.body)}`);
+      const data = decodeMap(reply.body);
+      if (reply.status !== 200 || data?.ok !== true) return false;
+      const rol = data.rol;
+      if (!esRolStaff(rol)) return false;
+      if (rol === 'expositor') {
+        try {
+          await this.services.geofence.iniciarGeofenceSeguro();
+        } catch (e) {
+          logError('❌ [AUTOLOGIN TOKEN] Error registrando geofence: ', e);
+        }
+      }
+      const ruta = guardarSesionStaff(this.services, rol, token, data[rol]);
+      log(`✅ [AUTOLOGIN TOKEN] Rol ${rol} → ${ruta}`);
+      this.go(ruta);
+      return true;
+    } catch (e) {
+      logError('❌ [AUTOLOGIN TOKEN] Error o timeout: ', e);
+      return false;
+    }
+  }
+}
