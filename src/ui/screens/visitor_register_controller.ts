@@ -1,0 +1,457 @@
+// The visitor's one-time registration: form, catalogues, date wheel, validation and the
+// registration call, then push token, location prompt, geofence and the panel.
+import { decodeMap, textoRespuesta } from '../../api/api';
+import { Auth } from '../../api/auth';
+import type { ViewHandle } from '../../app/screen';
+import type { Services } from '../../app/services';
+import { OfflineService } from '../../services/offline_service';
+import { localIso } from '../../utils/fecha_utils';
+import { errorText, log, logError, redact } from '../../utils/log';
+
+export interface OrigenVisita {
+  id: number;
+  nombre: string;
+  requiere_codigo: boolean;
+}
+
+export interface Municipio {
+  cp: string;
+  localidad: string;
+  provincia: string;
+}
+
+export const ESPANA = 'España';
+
+export const ORIGENES_POR_DEFECTO: readonly OrigenVisita[] = [
+  { id: 1, nombre: 'Google Maps', requiere_codigo: false },
+  { id: 2, nombre: 'Redes sociales', requiere_codigo: false },
+  { id: 3, nombre: 'Amigos', requiere_codigo: false },
+  { id: 4, nombre: 'R.R.P.P.', requiere_codigo: true },
+];
+
+/** Used whenever a code is present, whatever the backend's list holds. */
+export const ORIGEN_RRPP: OrigenVisita = ORIGENES_POR_DEFECTO[3];
+
+export const MESES = [
+  'enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio',
+  'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre',
+] as const;
+
+export const ERROR_TOAST_MS = 3000;
+
+/** Positions of the three wheels: day 1–31, month 0–11, full year. */
+export interface Rueda {
+  dia: number;
+  mes: number;
+  anio: number;
+}
+
+export interface RegistroState {
+  nombre: string;
+  apellidos: string;
+  pais: string;
+  codigoPostal: string;
+  localidad: string;
+  provincia: string;
+  email: string;
+  telefono: string;
+  fechaNacimiento: Date | null;
+  origenes: OrigenVisita[];
+  origenSeleccionado: OrigenVisita | null;
+  requiereCodigo: boolean;
+  codigoRrpp: string;
+  aceptaNormas: boolean;
+  paises: string[];
+  /** Opened with an invitation code: no origin dropdown, code field read-only. */
+  abiertoConCodigo: boolean;
+  /** The date wheel while it is open. */
+  rueda: Rueda | null;
+  mostrarPermisos: boolean;
+}
+
+/** Where the catalogues come from; separate chunks so they stay off the first screen. */
+export interface Catalogos {
+  paises(): Promise<unknown>;
+  municipios(): Promise<unknown>;
+}
+
+export const catalogosApp: Catalogos = {
+  paises: async () => (await import('../../assets/data/paises.json')).default,
+  municipios: async () => (await import('../../assets/data/municipios.json')).default,
+};
+
+const codigoDe = (extra: unknown): string | null => (typeof extra === 'string' && extra !== '' ? extra : null);
+
+export function estadoInicialRegistro(extra: unknown): RegistroState {
+  const codigo = codigoDe(extra);
+  return {
+    nombre: '',
+    apellidos: '',
+    pais: ESPANA,
+    codigoPostal: '',
+    localidad: '',
+    provincia: '',
+    email: '',
+    telefono: '',
+    fechaNacimiento: null,
+    origenes: [],
+    origenSeleccionado: codigo ? ORIGEN_RRPP : null,
+    requiereCodigo: codigo !== null,
+    codigoRrpp: codigo ?? '',
+    aceptaNormas: false,
+    paises: [],
+    abiertoConCodigo: codigo !== null,
+    rueda: null,
+    mostrarPermisos: false,
+  };
+}
+
+/** Every run of white space removed. */
+export function limpiarRRPP(texto: string): string {
+  return texto.replace(/\s+/g, '').trim();
+}
+
+/** The year wheel: this year first, then back 99 years. */
+export function aniosRueda(hoy: Date = new Date()): number[] {
+  const y = hoy.getFullYear();
+  return Array.from({ length: 100 }, (_, i) => y - i);
+}
+
+/** d/m/yyyy, no leading zeros. */
+export function fechaCorta(d: Date): string {
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+}
+
+function origenDe(v: unknown): OrigenVisita | null {
+  if (!v || typeof v !== 'object') return null;
+  const o = v as Record<string, unknown>;
+  if (typeof o.id !== 'number' || !Number.isFinite(o.id)) return null;
+  return {
+    id: o.id,
+    nombre: typeof o.nombre === 'string' ? o.nombre : String(o.nombre ?? ''),
+    requiere_codigo: o.requiere_codigo === true || o.requiere_codigo === 1,
+  };
+}
+
+function municipiosDe(v: unknown): Municipio[] {
+  if (!Array.isArray(v)) return [];
+  return v.filter(
+    (m): m is Municipio =>
+      !!m && typeof m === 'object' && typeof (m as Municipio).cp === 'string' &&
+      typeof (m as Municipio).localidad === 'string' && typeof (m as Municipio).provincia === 'string',
+  );
+}
+
+export class VisitorRegisterController {
+  private municipios: Municipio[] = [];
+  private readonly codigoPantalla: string | null;
+  private cierrePermisos: (() => void) | null = null;
+
+  constructor(
+    private readonly view: ViewHandle<RegistroState>,
+    private readonly services: Services,
+    extra: unknown,
+    private readonly catalogos: Catalogos = catalogosApp,
+    private readonly hoy: () => Date = () => new Date(),
+  ) {
+    this.codigoPantalla = codigoDe(extra);
+  }
+
+  start(): Promise<void> {
+    void this.cargarPaises();
+    void this.cargarMunicipios();
+    void this.cargarOrigenesVisita();
+    if (this.codigoPantalla !== null) {
+      void OfflineService.guardarRRPP(this.services.session, this.codigoPantalla).catch((e: unknown) =>
+        logError('❌ [Registro] No se pudo guardar el código R.R.P.P.: ', e),
+      );
+    }
+    return this._rrppDelVisitanteGuardado();
+  }
+
+  dispose(): void {
+    // A registration waiting on the location prompt still finishes its geofence step.
+    this.cierrePermisos?.();
+  }
+
+  /** A stored visitor record that carries a code fixes the origin to R.R.P.P. */
+  private async _rrppDelVisitanteGuardado(): Promise<void> {
+    await this.services.session.open();
+    const v = this.services.session.getJson<Record<string, unknown>>('visitante');
+    const rrpp = v && typeof v === 'object' ? v.rrpp : null;
+    if (typeof rrpp === 'string' && rrpp !== '') {
+      this.view.set({ codigoRrpp: rrpp, origenSeleccionado: ORIGEN_RRPP, requiereCodigo: true });
+    }
+  }
+
+  async cargarPaises(): Promise<void> {
+    try {
+      const lista = await this.catalogos.paises();
+      if (!Array.isArray(lista)) throw new Error('paises.json no es una lista');
+      this.view.set({ paises: lista.map((p) => String(p)) });
+    } catch (e) {
+      logError('❌ [Registro] Error cargando países: ', e);
+    }
+  }
+
+  async cargarMunicipios(): Promise<void> {
+    try {
+      this.municipios = municipiosDe(await this.catalogos.municipios());
+      log(`📍 [Registro] Municipios cargados: ${this.municipios.length}`);
+      // A postal code typed before the table arrived is looked up now.
+      const cp = this.view.get().codigoPostal;
+      if (cp.length > 2) this.buscarMunicipio(cp);
+    } catch (e) {
+      logError('❌ [Registro] Error cargando municipios: ', e);
+    }
+  }
+
+  async cargarOrigenesVisita(): Promise<void> {
+    try {
+      const res = await this.services.api.plain('GET', '/origenes-visita');
+      if (res.status !== 200) {
+        this._cargarOrigenesPorDefecto();
+        return;
+      }
+      const lista: unknown = JSON.parse(res.body);
+      if (!Array.isArray(lista)) throw new Error('origenes-visita no es una lista');
+      const origenes = lista.map(origenDe).filter((o): o is OrigenVisita => o !== null);
+      // An empty list would leave no way to register.
+      if (origenes.length === 0) this._cargarOrigenesPorDefecto();
+      else this.view.set({ origenes });
+    } catch (e) {
+      logError('❌ [Registro] Error cargando orígenes: ', e);
+      this._cargarOrigenesPorDefecto();
+    }
+  }
+
+  _cargarOrigenesPorDefecto(): void {
+    this.view.set({ origenes: ORIGENES_POR_DEFECTO.map((o) => ({ ...o })) });
+  }
+
+  buscarMunicipio(cp: string): void {
+    const m = this.municipios.find((x) => x.cp === cp);
+    this.view.set({ localidad: m?.localidad ?? '', provincia: m?.provincia ?? '' });
+  }
+
+  // Field reactions.
+
+  setCampo(campo: 'nombre' | 'apellidos' | 'email' | 'telefono' | 'codigoRrpp', valor: string): void {
+    this.view.set({ [campo]: valor } as Partial<RegistroState>);
+  }
+
+  elegirPais(pais: string): void {
+    if (pais === ESPANA) this.view.set({ pais });
+    else this.view.set({ pais, codigoPostal: '', localidad: '', provincia: '' });
+  }
+
+  cambiarCodigoPostal(texto: string): void {
+    this.view.set({ codigoPostal: texto });
+    if (texto.length > 2) this.buscarMunicipio(texto);
+  }
+
+  elegirOrigen(origen: OrigenVisita): void {
+    if (origen.requiere_codigo) this.view.set({ origenSeleccionado: origen, requiereCodigo: true });
+    else this.view.set({ origenSeleccionado: origen, requiereCodigo: false, codigoRrpp: '' });
+  }
+
+  setAceptaNormas(valor: boolean): void {
+    this.view.set({ aceptaNormas: valor });
+  }
+
+  verNormas(): void {
+    void this.view.nav.push('/normas');
+  }
+
+  // Date wheel.
+
+  _mostrarSelectorFechaRuleta(): void {
+    const f = this.view.get().fechaNacimiento;
+    this.view.set({
+      rueda: f
+        ? { dia: f.getDate(), mes: f.getMonth(), anio: f.getFullYear() }
+        : { dia: 1, mes: 0, anio: this.hoy().getFullYear() - 20 },
+    });
+  }
+
+  moverRueda(columna: keyof Rueda, valor: number): void {
+    const r = this.view.get().rueda;
+    if (r && Number.isInteger(valor)) this.view.set({ rueda: { ...r, [columna]: valor } });
+  }
+
+  /** A day past the month's end carries into the next month (31 abril → 1 mayo). */
+  aceptarFecha(): void {
+    const r = this.view.get().rueda;
+    if (!r) return;
+    const fecha = new Date(r.anio, r.mes, r.dia);
+    fecha.setFullYear(r.anio); // years below 100 are not shifted into the 1900s
+    this.view.set({ fechaNacimiento: fecha, rueda: null });
+  }
+
+  /** Closed by dragging down or tapping outside: the earlier date stays. */
+  cerrarRueda(): void {
+    if (this.view.get().rueda) this.view.set({ rueda: null });
+  }
+
+  // Validation and registration.
+
+  _error(texto: string): void {
+    this.view.toast(texto, ERROR_TOAST_MS);
+  }
+
+  validarFormulario(): boolean {
+    const s = this.view.get();
+    const fallo =
+      s.nombre === '' ? 'El nombre es obligatorio'
+      : s.email === '' && s.telefono === '' ? 'Debes ingresar email o teléfono'
+      : s.fechaNacimiento === null ? 'Selecciona tu fecha de nacimiento'
+      : s.pais === ESPANA && s.codigoPostal === '' ? 'El código postal es obligatorio en España'
+      : s.origenSeleccionado === null ? 'Debes indicar cómo nos conociste'
+      : s.requiereCodigo && limpiarRRPP(s.codigoRrpp) === '' ? 'Debes introducir el código del R.R.P.P.'
+      : !s.aceptaNormas ? 'Debes aceptar las normas'
+      : null;
+    if (fallo) this._error(fallo);
+    return fallo === null;
+  }
+
+  /** The registration body, keys in the backend's order. */
+  cuerpoRegistro(uuid: string): Record<string, unknown> {
+    const s = this.view.get();
+    const rrpp = limpiarRRPP(s.codigoRrpp);
+    const email = s.email.trim();
+    const telefono = s.telefono.trim();
+    return {
+      nombre: s.nombre.trim(),
+      apellidos: s.apellidos.trim(),
+      pais: s.pais,
+      codigo_postal: s.codigoPostal.trim(),
+      localidad: s.localidad,
+      provincia: s.provincia,
+      email: email === '' ? null : email,
+      telefono: telefono === '' ? null : telefono,
+      fecha_nacimiento: s.fechaNacimiento ? localIso(startOfDay(s.fechaNacimiento)) : null,
+      aceptar_normas: s.aceptaNormas ? 1 : 0,
+      device_uuid: uuid,
+      origen_visita_id: s.origenSeleccionado?.id ?? null,
+      rrpp: rrpp === '' ? null : rrpp,
+    };
+  }
+
+  async registrar(): Promise<void> {
+    if (!this.validarFormulario()) return;
+    const uuid = await this.services.deviceUuid.get();
+    const ok = await this._registroOnline(uuid);
+    log(`OK ONLINE: ${ok}`);
+    if (!this.view.mounted()) return;
+    if (ok) this.view.nav.go('/visitante/panel');
+    else this._error('Vuelve a intentarlo.');
+  }
+
+  async _registroOnline(uuid: string): Promise<boolean> {
+    try {
+      const s = this.view.get();
+      log(`🧾 [Registro] RRPP original: "${s.codigoRrpp}" → limpio: "${limpiarRRPP(s.codigoRrpp)}"`);
+      log(`🧾 [Registro] Origen seleccionado: ${s.origenSeleccionado ? `${s.origenSeleccionado.id} ${s.origenSeleccionado.nombre}` : 'ninguno'}`);
+      const body = this.cuerpoRegistro(uuid);
+      log('PAYLOAD ENVIADO:');
+      log(redact(body));
+
+      const res = await this.services.api.plainJson('POST', '/visitantes/registrar', body);
+      log(`📥 [Registro] Respuesta (${res.status}): ${redact(res.body)}`);
+
+      if (res.status === 422) {
+        this._error(mensaje422(decodeMap(res.body)));
+        return false;
+      }
+      if (res.status !== 200) {
+        this._error(`Error de conexión (${res.status})`);
+        return false;
+      }
+      const data = decodeMap(res.body);
+      if (data?.ok !== true) {
+        this._error(textoRespuesta(data, ['mensaje'], 'Error desconocido'));
+        return false;
+      }
+      const token = data.token;
+      const visitante = data.visitante;
+      if (typeof token !== 'string' || token === '') throw new Error('la respuesta no trae token');
+      if (!visitante || typeof visitante !== 'object' || Array.isArray(visitante)) {
+        throw new Error('la respuesta no trae el visitante');
+      }
+      const session = this.services.session;
+      await session.set('token_visitante', token);
+      await session.setJson('visitante', visitante);
+      await session.set('rol', 'visitante');
+      await this.enviarTokenFCM();
+      await this._mostrarPermisos();
+      await this.services.geofence.iniciarGeofenceSeguro();
+      return true;
+    } catch (e) {
+      logError('ERROR REGISTRO ONLINE: ', e);
+      this._error(`Error inesperado: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** Shows the location prompt and waits until it is closed. */
+  private _mostrarPermisos(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (!this.view.mounted()) {
+        resolve();
+        return;
+      }
+      this.cierrePermisos = () => {
+        this.cierrePermisos = null;
+        resolve();
+      };
+      this.view.set({ mostrarPermisos: true });
+    });
+  }
+
+  /** The prompt's onDone. */
+  permisosCerrados(): void {
+    this.view.set({ mostrarPermisos: false });
+    this.cierrePermisos?.();
+  }
+
+  /** Uploads this device's push token for the new visitor; a refusal is only logged. */
+  async enviarTokenFCM(): Promise<void> {
+    const tokenVisitante = this.services.session.get('token_visitante');
+    if (!tokenVisitante) {
+      log('❌ No hay token_visitante para enviar FCM');
+      return;
+    }
+    const fcm = await Auth.getFcmToken(this.services.platform.push);
+    if (!fcm) {
+      log('❌ No se pudo obtener el token FCM');
+      return;
+    }
+    const res = await this.services.api.plain('POST', '/visitante/fcm-token', JSON.stringify({ fcm_token: fcm }), {
+      token: tokenVisitante,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    log(`📡 [FCM] HTTP => ${res.status}`);
+    if (res.status === 200) log(`📡 [FCM] Body => ${redact(res.body)}`);
+    else log(`⚠️ [FCM] Body (TRUNCADO) => ${redact(res.body.slice(0, 300))}...`);
+  }
+}
+
+function startOfDay(d: Date): Date {
+  const x = new Date(d.getTime());
+  x.setHours(0, 0, 0, 0);
+  return x;
+}
+
+const primerTexto = (v: unknown): string | null =>
+  Array.isArray(v) && typeof v[0] === 'string' && v[0] !== '' ? v[0] : null;
+
+/** The backend's first word on the code, then on the origin, then its general message. */
+export function mensaje422(data: Record<string, unknown> | null): string {
+  const errors = data?.errors && typeof data.errors === 'object' ? (data.errors as Record<string, unknown>) : {};
+  return (
+    primerTexto(errors.rrpp) ??
+    primerTexto(errors.origen_visita_id) ??
+    (typeof data?.message === 'string' && data.message !== '' ? data.message : null) ??
+    'Datos inválidos'
+  );
+}
