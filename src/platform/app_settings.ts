@@ -1,13 +1,34 @@
 // The system's settings page for this app (where "Allow all the time" is chosen).
+import { App } from '@capacitor/app';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 
 export interface AppSettings {
+  /** Opens the page; on Android resolves once the user is back in the app. */
   openAppSettings(): Promise<void>;
 }
 
+// If the app is still in front this long after the request, the page did not open.
+const STILL_ACTIVE_CHECK_MS = 1500;
+
 export const capacitorAppSettings = {
   openAppSettings: async () => {
-    await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+    let back!: () => void;
+    const returned = new Promise<void>((resolve) => (back = resolve));
+    const handle = await App.addListener('resume', () => back());
+    try {
+      const { status } = await NativeSettings.open({
+        optionAndroid: AndroidSettings.ApplicationDetails,
+        optionIOS: IOSSettings.App,
+      });
+      if (!status) return;
+      const check = setTimeout(() => {
+        void App.getState().then((s) => s.isActive && back(), () => back());
+      }, STILL_ACTIVE_CHECK_MS);
+      await returned;
+      clearTimeout(check);
+    } finally {
+      await handle.remove();
+    }
   },
 } satisfies AppSettings;
 
