@@ -29,7 +29,7 @@ export const routes: readonly RouteDef[] = [
   r('/presentacion', 'WelcomeScreen', 'none', lazy(() => import('../ui/screens/WelcomeScreen'))),
   r('/expositor/login', 'LoginExpositorScreen', 'none', lazy(() => import('../ui/screens/LoginExpositorScreen'))),
   r('/expositor/recuperar', 'ForgotPasswordScreen', 'none', lazy(() => import('../ui/screens/ForgotPasswordScreen'))),
-  r('/asociado-qr', 'AsociadoQRScreen', 'none', placeholder('AsociadoQRScreen', 'Activación de empleado por QR')),
+  r('/asociado-qr', 'AsociadoQRScreen', 'none', lazy(() => import('../ui/screens/AsociadoQRScreen'))),
   r('/normas', 'NormasPage', 'none', lazy(() => import('../pages/NormasPage'))),
   r('/expositor/panel', 'ExpositorPanelScreen', 'none', placeholder('ExpositorPanelScreen', 'Panel del expositor')),
   r('/admin/panel', 'AdminPanelScreen', 'none', lazy(() => import('../ui/screens/admin/AdminPanelScreen'))),

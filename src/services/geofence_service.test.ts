@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rootOperations } from '../app/root_operations';
-import { FakeGeolocation, type LocationPermission } from '../platform/geolocation';
-import { FakeGeofenceChannel, webGeofenceChannel } from '../platform/method_channel';
+import { FakeGeolocation, type Geolocation, type LocationPermission } from '../platform/geolocation';
+import { FakeGeofenceChannel, webGeofenceChannel, type GeofenceChannel } from '../platform/method_channel';
 import { testServices } from '../test_support/services';
 import { setLogSink } from '../utils/log';
 import { GeofenceService, iniciarGeofenceSeguro } from './geofence_service';
@@ -21,7 +21,8 @@ function deps(state: LocationPermission, answer: LocationPermission | null = nul
   return { geolocation, geofenceChannel: new FakeGeofenceChannel() };
 }
 
-const variants: [string, (d: ReturnType<typeof deps>) => Promise<void>][] = [
+type Deps = { geolocation: Geolocation; geofenceChannel: GeofenceChannel };
+const variants: [string, (d: Deps) => Promise<void>][] = [
   ['GeofenceService', (d) => new GeofenceService(d).iniciarGeofenceSeguro()],
   ['root variant', (d) => iniciarGeofenceSeguro(d)],
 ];
