@@ -14,6 +14,7 @@ import { FakeKeyValueStore } from './key_value';
 import { FakeGeofenceChannel } from './method_channel';
 import { FakeOrientation } from './orientation';
 import { FakePush } from './push';
+import { FakeScreenAwake } from './screen_awake';
 import { FakeQrScanner } from './qr_scanner/fake';
 import { MemorySqlDriver } from './sqlite/memory_driver';
 
@@ -27,6 +28,7 @@ export interface FakePlatform extends Platform {
   orientation: FakeOrientation;
   push: FakePush;
   shell: FakeAppShell;
+  screenAwake: FakeScreenAwake;
   geolocation: FakeGeolocation;
   appSettings: FakeAppSettings;
   geofenceChannel: FakeGeofenceChannel;
@@ -47,6 +49,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     orientation: new FakeOrientation(),
     push: new FakePush(),
     shell: new FakeAppShell(),
+    screenAwake: new FakeScreenAwake(),
     geolocation: new FakeGeolocation(),
     appSettings: new FakeAppSettings(),
     geofenceChannel: new FakeGeofenceChannel(),

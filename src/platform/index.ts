@@ -12,6 +12,7 @@ import type { KeyValueStore } from './key_value';
 import type { GeofenceChannel } from './method_channel';
 import type { Orientation } from './orientation';
 import type { PushMessaging } from './push';
+import type { ScreenAwake } from './screen_awake';
 import type { QrScannerFacility } from './qr_scanner';
 import type { SqlDriver } from './sqlite/sql_driver';
 
@@ -26,6 +27,7 @@ export interface Platform {
   orientation: Orientation;
   push: PushMessaging;
   shell: AppShell;
+  screenAwake: ScreenAwake;
   geolocation: Geolocation;
   appSettings: AppSettings;
   geofenceChannel: GeofenceChannel;

@@ -12,6 +12,7 @@ import { capacitorPreferences } from './key_value';
 import { capacitorGeofenceChannel, nativeBackgroundLocationGranted } from './method_channel';
 import { capacitorOrientation } from './orientation';
 import { capacitorPush } from './push';
+import { capacitorScreenAwake } from './screen_awake';
 import { capacitorQrScanner } from './qr_scanner/native';
 import { capacitorSecureStorage } from './secure_storage';
 import { CapacitorSqlDriver } from './sqlite/capacitor_driver';
@@ -28,6 +29,7 @@ export function createNativePlatform(): Platform {
     orientation: capacitorOrientation,
     push: capacitorPush,
     shell: capacitorAppShell,
+    screenAwake: capacitorScreenAwake(),
     geolocation: capacitorGeolocation(nativeBackgroundLocationGranted),
     appSettings: capacitorAppSettings,
     geofenceChannel: capacitorGeofenceChannel,

@@ -12,6 +12,7 @@ import { capacitorPreferences } from './key_value';
 import { webGeofenceChannel } from './method_channel';
 import { webOrientation } from './orientation';
 import { webPush } from './push';
+import { webScreenAwake } from './screen_awake';
 import { webQrScanner } from './qr_scanner/web';
 import { WebSecureStorage } from './secure_storage';
 import { WebSqlDriver } from './sqlite/web_driver';
@@ -28,6 +29,7 @@ export function createWebPlatform(): Platform {
     orientation: webOrientation,
     push: webPush,
     shell: webAppShell,
+    screenAwake: webScreenAwake(),
     geolocation: webGeolocation,
     appSettings: webAppSettings,
     geofenceChannel: webGeofenceChannel,

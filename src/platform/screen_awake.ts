@@ -1,0 +1,100 @@
+// Keeps the screen on, as bright as it goes, while something on it must stay readable (a QR code
+// shown to another phone's camera), and gives both back afterwards.
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { ScreenBrightness } from '@capacitor-community/screen-brightness';
+
+export interface ScreenAwake {
+  /** Screen kept on and at full brightness where the platform allows; best effort. */
+  keepOn(): Promise<void>;
+  /** Back to the platform's own sleep and brightness. */
+  release(): Promise<void>;
+}
+
+/** Android: the window's keep-on flag and its own brightness (-1 gives the user's back). */
+export function capacitorScreenAwake(): ScreenAwake {
+  let previous: number | null = null;
+  let held = false;
+  return {
+    keepOn: async () => {
+      if (held) return;
+      held = true;
+      await KeepAwake.keepAwake();
+      previous = (await ScreenBrightness.getBrightness()).brightness;
+      await ScreenBrightness.setBrightness({ brightness: 1 });
+    },
+    release: async () => {
+      if (!held) return;
+      held = false;
+      await KeepAwake.allowSleep();
+      await ScreenBrightness.setBrightness({ brightness: previous ?? -1 });
+      previous = null;
+    },
+  };
+}
+
+interface WakeLockSentinelLike {
+  released: boolean;
+  release(): Promise<void>;
+}
+type WakeLockNavigator = Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } };
+
+/**
+ * Web: the Screen Wake Lock API (no brightness control there). The browser drops the lock when
+ * the page is hidden, so it is asked for again when the page shows while still wanted.
+ */
+export function webScreenAwake(): ScreenAwake {
+  let wanted = false;
+  let sentinel: WakeLockSentinelLike | null = null;
+  const acquire = async () => {
+    const wl = (navigator as WakeLockNavigator).wakeLock;
+    if (!wl || document.visibilityState !== 'visible') return;
+    const s = await wl.request('screen');
+    if (!wanted) {
+      await s.release();
+      return;
+    }
+    sentinel = s;
+  };
+  const onVisible = () => {
+    if (wanted && (!sentinel || sentinel.released)) void acquire().catch(() => undefined);
+  };
+  return {
+    keepOn: async () => {
+      if (wanted) return;
+      wanted = true;
+      document.addEventListener('visibilitychange', onVisible);
+      await acquire();
+    },
+    release: async () => {
+      wanted = false;
+      document.removeEventListener('visibilitychange', onVisible);
+      const s = sentinel;
+      sentinel = null;
+      if (s && !s.released) await s.release();
+    },
+  };
+}
+
+export class FakeScreenAwake implements ScreenAwake {
+  awake = false;
+  brightness = 0.4;
+  private saved: number | null = null;
+  readonly calls: ('keepOn' | 'release')[] = [];
+  fail = false;
+
+  async keepOn() {
+    this.calls.push('keepOn');
+    if (this.fail) throw new Error('pantalla no disponible');
+    this.awake = true;
+    this.saved ??= this.brightness;
+    this.brightness = 1;
+  }
+
+  async release() {
+    this.calls.push('release');
+    if (this.fail) throw new Error('pantalla no disponible');
+    this.awake = false;
+    if (this.saved !== null) this.brightness = this.saved;
+    this.saved = null;
+  }
+}

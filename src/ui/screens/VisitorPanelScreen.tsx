@@ -1,0 +1,167 @@
+import { IonActionSheet, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { cameraOutline, chevronForward, giftOutline, imageOutline, qrCodeOutline, settingsOutline, starOutline, ticketOutline } from 'ionicons/icons';
+import { useController } from '../../app/screen';
+import placeholder from '../../assets/images/placeholder.png';
+import { AppBar } from '../../widgets/AppBar';
+import {
+  initialVisitorPanelState,
+  sorteoAbierto,
+  textoBannerSorteo,
+  urlAvatar,
+  VisitorPanelController,
+  type OrigenFoto,
+} from './visitor_panel_controller';
+import './VisitorPanelScreen.css';
+
+interface MenuCardProps {
+  color: string;
+  icon: string;
+  title: string;
+  subtitle: string;
+  onTap?: () => void;
+  testId: string;
+}
+
+/** One menu entry; without a tap action it is drawn greyed out and ignores taps. */
+function MenuCard({ color, icon, title, subtitle, onTap, testId }: MenuCardProps) {
+  const enabled = onTap !== undefined;
+  return (
+    <button
+      type="button"
+      className={`panel-card${enabled ? '' : ' panel-card--disabled'}`}
+      style={{ ['--card-accent' as string]: color }}
+      disabled={!enabled}
+      aria-disabled={!enabled}
+      data-testid={testId}
+      onClick={onTap}
+    >
+      <span className="panel-card__icon">
+        <IonIcon icon={icon} />
+      </span>
+      <span className="panel-card__text">
+        <span className="panel-card__title">{title}</span>
+        <span className="panel-card__subtitle">{subtitle}</span>
+      </span>
+      <IonIcon className="panel-card__arrow" icon={chevronForward} />
+    </button>
+  );
+}
+
+function Avatar({ url, onTap }: { url: string | null; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="panel-avatar"
+      style={{ backgroundImage: `url(${placeholder})` }}
+      onClick={onTap}
+      aria-label="Cambiar foto"
+      data-testid="panel-avatar"
+    >
+      {url && (
+        <img
+          // A new element per address: the placeholder shows until this one has loaded.
+          key={url}
+          src={url}
+          alt=""
+          className="panel-avatar__img"
+          data-testid="panel-avatar-img"
+          onLoad={(e) => e.currentTarget.classList.add('panel-avatar__img--loaded')}
+          onError={(e) => e.currentTarget.classList.remove('panel-avatar__img--loaded')}
+        />
+      )}
+    </button>
+  );
+}
+
+export default function VisitorPanelScreen() {
+  const [state, c] = useController(initialVisitorPanelState, (view, services) => new VisitorPanelController(view, services));
+
+  if (state.cargando || !state.visitante) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="panel-loading">
+            <IonSpinner name="crescent" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const ahora = new Date();
+  const abierto = sorteoAbierto(state.sorteo, ahora);
+  const banner = textoBannerSorteo(state.sorteo, ahora);
+  const nombre = typeof state.visitante.nombre === 'string' ? state.visitante.nombre : '';
+
+  return (
+    <IonPage>
+      <AppBar title="Mi espacio" />
+      <IonContent className="panel-content">
+        <div className="panel">
+          <div className="panel-header">
+            <Avatar url={urlAvatar(state.visitante, ahora.getTime())} onTap={() => void c.cambiarFoto()} />
+            <div className="panel-header__saludo" data-testid="panel-saludo">
+              Hola, {nombre}
+            </div>
+            {state.subiendoFoto && <IonSpinner className="panel-header__spinner" name="dots" />}
+          </div>
+
+          <IonButton expand="block" className="panel-escanear" data-testid="panel-escanear" onClick={() => c.abrir('/visitante/escanear')}>
+            <IonIcon slot="start" icon={qrCodeOutline} />
+            Escanear QR
+          </IonButton>
+
+          {banner && (
+            <div className="panel-banner" data-testid="panel-banner">
+              {banner}
+            </div>
+          )}
+
+          <MenuCard
+            testId="card-papeletas"
+            color="#673ab7"
+            icon={ticketOutline}
+            title="Mis papeletas"
+            subtitle="Tus participaciones"
+            onTap={abierto ? () => c.abrir('/visitante/papeletas') : undefined}
+          />
+          <MenuCard
+            testId="card-favoritos"
+            color="#f9a825"
+            icon={starOutline}
+            title="Stands favoritos"
+            subtitle="Tus lugares preferidos"
+            onTap={() => c.abrir('/visitante/favoritos')}
+          />
+          <MenuCard
+            testId="card-cupones"
+            color="#e53935"
+            icon={giftOutline}
+            title="Mis cupones"
+            subtitle="Promociones y regalos"
+            onTap={() => c.abrir('/visitante/cupones')}
+          />
+          <MenuCard
+            testId="card-config"
+            color="#00897b"
+            icon={settingsOutline}
+            title="Config. y Reseñas"
+            subtitle="Ajustes, valoraciones y sugerencias"
+            onTap={() => c.abrir('/visitante/config-resenas')}
+          />
+        </div>
+      </IonContent>
+      <IonActionSheet
+        isOpen={state.hojaFoto}
+        buttons={[
+          { text: 'Cámara', icon: cameraOutline, data: 'camara' },
+          { text: 'Galería', icon: imageOutline, data: 'galeria' },
+        ]}
+        onDidDismiss={(e) => {
+          const data: unknown = e.detail.data;
+          c.origenElegido(data === 'camara' || data === 'galeria' ? (data as OrigenFoto) : null);
+        }}
+      />
+    </IonPage>
+  );
+}

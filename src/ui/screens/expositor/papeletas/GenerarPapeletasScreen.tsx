@@ -1,0 +1,72 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonToggle } from '@ionic/react';
+import { fileTrayFullOutline, qrCodeOutline } from 'ionicons/icons';
+import { useController } from '../../../../app/screen';
+import { AppBar } from '../../../../widgets/AppBar';
+import { GenerarPapeletasController, initialGenerarState, NIVELES, type NivelStock } from './generar_papeletas_controller';
+import './GenerarPapeletasScreen.css';
+
+function StockIndicator({ count, level }: { count: number; level: NivelStock }) {
+  const { label, color } = NIVELES[level];
+  return (
+    <div className="generar__stock" style={{ color, borderColor: color }} data-testid="stock-indicator" data-level={level}>
+      <div className="generar__stock-fondo" style={{ background: color }} />
+      <IonIcon icon={fileTrayFullOutline} className="generar__stock-icono" />
+      <div>
+        <div className="generar__stock-linea">
+          Stock disponible: <strong data-testid="stock-count">{count}</strong>
+        </div>
+        <div className="generar__stock-label">{label}</div>
+      </div>
+    </div>
+  );
+}
+
+export default function GenerarPapeletasScreen() {
+  const [state, ctrl] = useController(
+    initialGenerarState,
+    (view, services, screen) => new GenerarPapeletasController(view, services, screen.extra),
+  );
+  if (state.loading) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="screen-loading">
+            <IonSpinner />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  return (
+    <IonPage>
+      <AppBar back title="Generar QR" />
+      <IonContent>
+        <div className="generar">
+          <StockIndicator count={state.stockCount} level={state.stockLevel} />
+          <IonInput
+            label="Importe (€)"
+            labelPlacement="floating"
+            fill="outline"
+            inputmode="decimal"
+            value={state.importe}
+            onIonInput={(e) => ctrl.setImporte(String(e.detail.value ?? ''))}
+            data-testid="importe"
+          />
+          <IonToggle
+            checked={state.enviarImporte}
+            onIonChange={(e) => ctrl.setEnviarImporte(e.detail.checked)}
+            justify="space-between"
+            data-testid="enviar-importe"
+          >
+            Enviar Importe
+          </IonToggle>
+          <div className="generar__espacio" />
+          <IonButton expand="block" className="generar__boton" onClick={() => void ctrl.generarQR()} data-testid="generar-qr">
+            <IonIcon slot="start" icon={qrCodeOutline} />
+            Papeletas del Sorteo
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,328 @@
+// Raffle QR generation: keeps the stand's local ticket stock in step with the backend, turns an
+// amount into a QR code (from the backend, or made here without network) and opens its display.
+import { conFraccion, decodeJson } from '../../../../api/api';
+import type { Controller, ViewHandle } from '../../../../app/screen';
+import type { Services } from '../../../../app/services';
+import { localIso } from '../../../../utils/fecha_utils';
+import { log, logError, redact } from '../../../../utils/log';
+
+export type NivelStock = 'ok' | 'bajo' | 'critico' | 'sin_stock';
+
+export const NIVELES: Record<NivelStock, { label: string; color: string }> = {
+  sin_stock: { label: 'Sin papeletas (bloqueado)', color: '#e53935' },
+  critico: { label: 'Stock crítico (<10)', color: '#fb8c00' },
+  bajo: { label: 'Stock bajo (<25)', color: '#ffb300' },
+  ok: { label: 'Stock OK', color: '#43a047' },
+};
+
+export function nivelStock(count: number): NivelStock {
+  if (count <= 0) return 'sin_stock';
+  if (count < 10) return 'critico';
+  if (count < 25) return 'bajo';
+  return 'ok';
+}
+
+const DECIMAL_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A decimal number with a point; white space around it allowed; anything else is 0. */
+export function parseImporte(text: string): number {
+  const t = text.trim();
+  if (!DECIMAL_RE.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export const QR_DISPLAY_MS = 60_000;
+export const RUTA_QR = '/expositor/papeletas/qr';
+
+export interface GenerarState {
+  loading: boolean;
+  stockCount: number;
+  stockLevel: NivelStock;
+  enviarImporte: boolean;
+  importe: string;
+}
+
+export const initialGenerarState = (): GenerarState => ({
+  loading: true,
+  stockCount: 0,
+  stockLevel: 'ok',
+  enviarImporte: true,
+  importe: '',
+});
+
+type Mapa = Record<string, unknown>;
+const isMap = (v: unknown): v is Mapa => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The official stock of a sync reply: data.stock_oficial, else the top-level stock, else none. */
+export function stockOficialDe(reply: unknown): unknown[] {
+  if (!isMap(reply)) return [];
+  const data = reply.data;
+  if (isMap(data) && Array.isArray(data.stock_oficial)) return data.stock_oficial;
+  if (Array.isArray(reply.stock)) return reply.stock;
+  return [];
+}
+
+export class GenerarPapeletasController implements Controller {
+  private tokenReal: string | null = null;
+  readonly expositor: Mapa | null;
+  readonly standId: number | null;
+
+  constructor(
+    private readonly view: ViewHandle<GenerarState>,
+    private readonly services: Services,
+    extra: unknown,
+  ) {
+    const params = isMap(extra) ? extra : {};
+    this.expositor = isMap(params.expositor) ? params.expositor : null;
+    this.standId = typeof params.standActivo === 'number' ? params.standActivo : null;
+    log(`🧾 [GenerarPapeletasScreen] expositor=${this.expositor ? redact(this.expositor) : 'null'} standId=${this.standId}`);
+  }
+
+  private get store() {
+    return this.services.expositorPapeletas;
+  }
+
+  private get expositorId(): number {
+    return this.expositor?.id as number;
+  }
+
+  start(): Promise<void> {
+    return this.cargarExpositor();
+  }
+
+  /** Holds no timer or device. */
+  dispose(): void {}
+
+  setImporte(importe: string): void {
+    this.view.set({ importe });
+  }
+
+  setEnviarImporte(enviarImporte: boolean): void {
+    this.view.set({ enviarImporte });
+  }
+
+  async cargarExpositor(): Promise<void> {
+    this.tokenReal = this.services.session.get('token_expositor');
+    log(`🔑 [GenerarPapeletasScreen] token presente: ${this.tokenReal ? 'sí' : 'no'}`);
+    this.view.set({ loading: true });
+    try {
+      await this.cerrarCaducados();
+      await this.sincronizarStock();
+    } finally {
+      this.view.set({ loading: false });
+    }
+  }
+
+  /** An offline code whose display was cut short would block the stand: close the expired ones. */
+  private async cerrarCaducados(): Promise<void> {
+    if (!this.expositor || this.standId === null) return;
+    try {
+      await this.store.cerrarQROfflineCaducados(this.expositorId, this.standId);
+    } catch (e) {
+      logError('❌ [GenerarPapeletasScreen] No se pudieron cerrar los QR offline caducados: ', e);
+    }
+  }
+
+  private async hayRed(): Promise<boolean> {
+    try {
+      return (await this.services.platform.connectivity.current()).connected;
+    } catch (e) {
+      logError('⚠ [GenerarPapeletasScreen] Estado de red desconocido: ', e);
+      return false;
+    }
+  }
+
+  private mostrarStock(count: number): void {
+    this.view.set({ stockCount: count, stockLevel: nivelStock(count) });
+  }
+
+  async sincronizarStock(): Promise<void> {
+    const token = this.tokenReal;
+    if (!token || !this.expositor) {
+      log('⛔ [sincronizarStock] abortado: tokenReal o expositor nulos');
+      return;
+    }
+    if (this.standId === null) {
+      log('⛔ [sincronizarStock] abortado: standId null');
+      return;
+    }
+    const standId = this.standId;
+    try {
+      const antes = await this.store.obtenerStockLocal(this.expositorId, standId);
+      for (const r of antes) log(`   📄 [sincronizarStock] ${redact(r)}`);
+      this._logResumenSQLite(antes, 'ANTES');
+      this.mostrarStock(antes.length);
+
+      if (!(await this.hayRed())) {
+        log('⚠ [sincronizarStock] SIN INTERNET → NO SE SINCRONIZA');
+        return;
+      }
+      const reply = await this.services.api.plainJson(
+        'POST',
+        '/expositor/papeletas/sincronizar-stock',
+        { expositor_id: this.expositor.id, stand_id: standId, lista_local: [] },
+        { token },
+      );
+      if (reply.status !== 200) {
+        log(`❌ [sincronizarStock] ERROR BACKEND: ${redact(reply.body)}`);
+        return;
+      }
+      const oficial = stockOficialDe(decodeJson(reply.body, reply.status));
+      for (const item of oficial) {
+        const p = isMap(item) ? item : {};
+        log(`   🎟 [sincronizarStock] papeleta_id=${String(p.papeleta_id)} estado=${String(p.estado)} numero_publico=${String(p.numero_publico)}`);
+      }
+      log('📊 [sincronizarStock] REGLA DE FUSIÓN:');
+      log('   • Backend manda TODO el stock oficial.');
+      log("   • SQLite manda SOLO si la papeleta está 'reservada'.");
+      log("   • Si en SQLite está 'reservada' se respeta SQLite.");
+      log("   • Si en backend está 'entregada' o 'descartada', manda backend.");
+      log("   • Para 'disponible' sin reservas locales, manda backend.");
+      await this.store.sincronizarPapeletasReales(this.expositorId, standId, oficial);
+
+      const despues = await this.store.obtenerStockLocal(this.expositorId, standId);
+      for (const r of despues) log(`   📄 [sincronizarStock] ${redact(r)}`);
+      this._logResumenSQLite(despues, 'DESPUÉS');
+      this.mostrarStock(despues.length);
+      log(`✅ [sincronizarStock] STOCK FINAL: ${despues.length} papeletas`);
+    } catch (e) {
+      logError('❌ [sincronizarStock] Error: ', e);
+    }
+  }
+
+  _logResumenSQLite(rows: readonly Record<string, unknown>[], label: string): void {
+    const porEstado = new Map<string, number>();
+    for (const r of rows) {
+      const estado = r.estado === undefined || r.estado === null ? '' : String(r.estado);
+      porEstado.set(estado, (porEstado.get(estado) ?? 0) + 1);
+    }
+    log(`📊 [SQLite] RESUMEN ${label} → total=${rows.length}`);
+    for (const [estado, n] of porEstado) log(`   • ${estado}: ${n}`);
+  }
+
+  async generarQR(): Promise<void> {
+    const texto = this.view.get().importe;
+    if (texto === '') {
+      this.view.toast('Introduce un importe', 4000);
+      return;
+    }
+    const importe = parseImporte(texto);
+    if (!(importe > 0)) {
+      this.view.toast('El importe debe ser mayor que 0', 4000);
+      return;
+    }
+    if (this.standId === null) {
+      log('⛔ [generarQR] abortado: standId null');
+      return;
+    }
+    if (!this.expositor) {
+      log('⛔ [generarQR] abortado: expositor nulo');
+      return;
+    }
+    try {
+      if (await this.store.hayQROfflinePendiente(this.expositorId, this.standId)) {
+        this.view.toast('Tienes un QR offline pendiente de sincronizar', 4000);
+        return;
+      }
+    } catch (e) {
+      logError('❌ [generarQR] Error leyendo los QR offline: ', e);
+      return;
+    }
+    if (!(await this.hayRed())) {
+      log('📵 [generarQR] SIN INTERNET → generarQROffline()');
+      await this.generarQROffline(importe);
+    } else {
+      log('🌐 [generarQR] CON INTERNET → generarQROnline()');
+      await this.generarQROnline(importe);
+    }
+  }
+
+  private abrirQR(data: Mapa): void {
+    if (this.view.mounted()) void this.view.nav.push(RUTA_QR, data);
+  }
+
+  async generarQROnline(importe: number): Promise<void> {
+    const token = this.tokenReal;
+    if (!token || !this.expositor) {
+      log('⛔ [generarQROnline] abortado: tokenReal o expositor nulos');
+      return;
+    }
+    if (this.standId === null) {
+      log('⛔ [generarQROnline] abortado: standId null');
+      return;
+    }
+    let reply;
+    try {
+      reply = await this.services.api.plainJson(
+        'POST',
+        '/expositor/papeletas/generar-qr',
+        {
+          expositor_id: this.expositor.id,
+          stand_id: this.standId,
+          importe: conFraccion(importe),
+          enviar_importe: this.view.get().enviarImporte,
+        },
+        { token },
+      );
+    } catch (e) {
+      logError('❌ [generarQROnline] Sin respuesta: ', e);
+      return;
+    }
+    if (reply.status !== 200) {
+      log(`❌ [generarQROnline] Error backend (${reply.status}): ${redact(reply.body)}`);
+      this.view.toast('Error al generar el QR', 4000);
+      return;
+    }
+    let data: unknown;
+    try {
+      data = (decodeJson(reply.body, reply.status) as Mapa | null)?.data;
+    } catch (e) {
+      logError('❌ [generarQROnline] Respuesta no válida: ', e);
+    }
+    if (!isMap(data)) {
+      log(`❌ [generarQROnline] Respuesta sin data: ${redact(reply.body)}`);
+      this.view.toast('Error al generar el QR', 4000);
+      return;
+    }
+    const mapa: Mapa = { ...data, caduca_visual: localIso(new Date(Date.now() + QR_DISPLAY_MS)) };
+    if (data.deep_link !== undefined) mapa.qr_contenido = data.deep_link;
+    log(`🟢 [generarQROnline] DEEP LINK RECIBIDO: ${String(data.deep_link)}`);
+    this.abrirQR(mapa);
+    await this.sincronizarStock();
+  }
+
+  /** The offline form of the QR data map, keys in this order. */
+  datosOffline(importe: number, ahora = Date.now()): Mapa {
+    return {
+      tipo: 'papeletas',
+      version: 1,
+      uuid_local: `OFFLINE-${ahora}`,
+      expositor_id: this.expositor?.id ?? null,
+      stand_id: this.standId,
+      importe,
+      enviar_importe: this.view.get().enviarImporte,
+      papeletas: [],
+      caduca_visual: localIso(new Date(ahora + QR_DISPLAY_MS)),
+    };
+  }
+
+  async generarQROffline(importe: number): Promise<void> {
+    if (this.standId === null) {
+      log('⛔ [generarQROffline] abortado: standId null');
+      return;
+    }
+    const data = this.datosOffline(importe);
+    log(`📴 [generarQROffline] uuid_local=${String(data.uuid_local)}`);
+    try {
+      await this.store.guardarQROffline(data);
+    } catch (e) {
+      // Unrecorded, the code could not be closed or block the next one: do not show it.
+      logError('❌ [generarQROffline] No se pudo guardar el QR offline: ', e);
+      this.view.toast('Error al generar el QR', 4000);
+      return;
+    }
+    this.abrirQR(data);
+    await this.sincronizarStock();
+  }
+}

@@ -1,0 +1,191 @@
+// The visitor's scanner: one scanned text per visit to the screen, either a coupon or a raffle
+// QR, sent whole to the backend; tickets are kept locally and the ticket list opens.
+import { decodeMap, esOk, textoRespuesta } from '../../../api/api';
+import type { Controller, ViewHandle } from '../../../app/screen';
+import type { Services } from '../../../app/services';
+import { errorText, log, logError, redact } from '../../../utils/log';
+
+export interface EscanearQRState {
+  /** One scanned text is being handled. */
+  ocupado: boolean;
+  /** False once a text has been taken: the preview is not started again on this screen. */
+  camaraActiva: boolean;
+  /** Text of the open loading dialog, or null. */
+  cargando: string | null;
+}
+
+export const initialEscanearQRState = (): EscanearQRState => ({ ocupado: false, camaraActiva: true, cargando: null });
+
+export const PREFIJO_CUPON = 'CUPON:';
+export const PAUSA_ERROR_MS = 500;
+export const DURACION_CUPON_OK_MS = 4000;
+
+export type Clasificacion = { tipo: 'cupon'; codigo: string } | { tipo: 'papeleta'; codigo: string };
+
+/** What a trimmed scanned text is: a coupon (prefixed, or a bare 32/64-character code) or a raffle payload. */
+export function clasificarQR(texto: string): Clasificacion {
+  if (texto.startsWith(PREFIJO_CUPON)) return { tipo: 'cupon', codigo: texto.slice(PREFIJO_CUPON.length).trim() };
+  if (texto.length === 32 || texto.length === 64) return { tipo: 'cupon', codigo: texto };
+  return { tipo: 'papeleta', codigo: texto };
+}
+
+export interface EscanearQROpciones {
+  esperar?: (ms: number) => Promise<void>;
+}
+
+const esRegistro = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+export class EscanearQRController implements Controller {
+  private ocupado = false;
+  private readonly esperar: (ms: number) => Promise<void>;
+
+  constructor(
+    private readonly view: ViewHandle<EscanearQRState>,
+    private readonly services: Services,
+    opciones: EscanearQROpciones = {},
+  ) {
+    this.esperar = opciones.esperar ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
+  }
+
+  start(): void {
+    log('📷 [QR] Escáner del visitante listo');
+  }
+
+  /** One detection from the camera. */
+  async _procesarQR(raw: string | null | undefined): Promise<void> {
+    if (!raw) return;
+    if (this.ocupado) {
+      log('⏳ [QR] Ignorado, ya hay un QR en proceso');
+      return;
+    }
+    this.ocupado = true;
+    // Stopping the preview releases the camera; it is not started again here.
+    this.view.set({ ocupado: true, camaraActiva: false });
+    const texto = raw.trim();
+    log(`📷 [QR] Leído: ${redact(texto)}`);
+    const clase = clasificarQR(texto);
+    try {
+      if (clase.tipo === 'cupon') await this._recibirCupon(clase.codigo);
+      else await this._validarPapeleta(clase.codigo);
+    } finally {
+      if (this.view.mounted()) {
+        this.ocupado = false;
+        this.view.set({ ocupado: false });
+      }
+    }
+  }
+
+  async _validarPapeleta(codigo: string): Promise<void> {
+    const { session, api } = this.services;
+    let visitante: unknown;
+    try {
+      visitante = JSON.parse(session.get('visitante') ?? '{}');
+    } catch {
+      visitante = null;
+    }
+    const id = esRegistro(visitante) ? visitante.id : undefined;
+    if (typeof id !== 'number' || !Number.isInteger(id)) {
+      await this._error('Visitante no válido');
+      return;
+    }
+    this._mostrarCargando('Recibiendo papeletas...');
+    let data: Record<string, unknown>;
+    try {
+      const res = await api.plainJson(
+        'POST',
+        '/visitantes/validar-qr',
+        { codigo, visitante_id: id },
+        { token: session.get('token_visitante') },
+      );
+      log(`🎟️ [PAPELETA] validar-qr ${res.status}: ${redact(res.body)}`);
+      if (res.status !== 200) {
+        await this._error('QR inválido o ya usado');
+        return;
+      }
+      const decoded = decodeMap(res.body);
+      if (!decoded) throw new Error('Respuesta no decodificable');
+      data = decoded;
+    } catch (e) {
+      logError('❌ [PAPELETA] Error validando el QR: ', e);
+      await this._error('Error de conexión');
+      return;
+    }
+    if (!esOk(data)) {
+      await this._error(textoRespuesta(data, ['mensaje'], 'QR no válido'));
+      return;
+    }
+    try {
+      const operacion = data.operacion;
+      if (!esRegistro(operacion)) throw new Error('operacion no es un objeto');
+      await (await this.services.visitanteOperacionesDB()).insertarOperacion(operacion);
+      const papeletas = data.papeletas;
+      if (!Array.isArray(papeletas)) throw new Error('papeletas no es una lista');
+      await (await this.services.visitantePapeletasDB()).insertarPapeletas(papeletas);
+    } catch (e) {
+      log(`💥 [SQLite] Error guardando operación/papeletas: ${errorText(e)}`);
+    }
+    if (!this.view.mounted()) return;
+    this.view.set({ cargando: null });
+    this.view.nav.back();
+    void this.view.nav.push('/visitante/papeletas');
+  }
+
+  async _recibirCupon(codigo: string): Promise<void> {
+    const { session, api } = this.services;
+    this._mostrarCargando('Recibiendo cupón...');
+    const token = session.get('token_visitante');
+    if (!token) {
+      this.cerrarCargando();
+      await this._error('No autenticado');
+      return;
+    }
+    let res;
+    try {
+      res = await api.plainJson('POST', '/visitante/cupones/recibir', { codigo }, { token });
+    } catch (e) {
+      logError('❌ [QR] Error recibiendo el cupón: ', e);
+      await this._error('Error de conexión');
+      return;
+    }
+    log(`🎁 [QR] cupones/recibir ${res.status}: ${redact(res.body)}`);
+    this.cerrarCargando();
+    if (res.status !== 200) {
+      await this._error('Cupón inválido');
+      return;
+    }
+    const data = decodeMap(res.body);
+    if (!data) {
+      await this._error('Error de conexión');
+      return;
+    }
+    if (!esOk(data)) {
+      await this._error(textoRespuesta(data, ['msg'], 'Cupón no válido'));
+      return;
+    }
+    this.view.toast('Cupón recibido correctamente', DURACION_CUPON_OK_MS);
+    if (this.view.mounted()) this.view.nav.back();
+  }
+
+  /** The loading dialog: closed neither by a tap outside nor by the back button. */
+  _mostrarCargando(texto: string): void {
+    if (this.view.mounted()) this.view.set({ cargando: texto });
+  }
+
+  private cerrarCargando(): void {
+    this.view.set({ cargando: null });
+  }
+
+  /** Reports the message, then closes the top-most layer once: the dialog if open, else the scanner. */
+  async _error(mensaje: string): Promise<void> {
+    log(`❌ [QR] ERROR: ${mensaje}`);
+    if (this.view.mounted()) this.view.toast(mensaje);
+    await this.esperar(PAUSA_ERROR_MS);
+    if (!this.view.mounted()) return;
+    if (this.view.get().cargando !== null) this.cerrarCargando();
+    else if (this.view.nav.canGoBack()) this.view.nav.back();
+  }
+
+  dispose(): void {
+    log('📴 [QR] dispose() → liberando cámara');
+  }
+}

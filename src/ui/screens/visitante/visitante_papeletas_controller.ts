@@ -1,0 +1,130 @@
+// The visitor's raffle tickets: what this device has stored, brought up to date from the
+// backend when it answers within a second.
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { decodeMap, esOk } from '../../../api/api';
+import type { Controller, ViewHandle } from '../../../app/screen';
+import type { Services } from '../../../app/services';
+import type { PapeletaLocal } from '../../../database/visitante_papeletas_db';
+import { estaDentroRecinto } from '../../../utils/recinto_utils';
+import { log, logError, redact } from '../../../utils/log';
+import { camposIso } from '../visitor_panel_controller';
+
+export interface VisitantePapeletasState {
+  papeletas: PapeletaLocal[];
+  cargando: boolean;
+  dentro: boolean;
+}
+
+export const initialVisitantePapeletasState = (): VisitantePapeletasState => ({ papeletas: [], cargando: true, dentro: false });
+
+/** The backend is waited for at most this long; then the stored tickets are shown as they are. */
+export const LIMITE_BACKEND_MS = 1000;
+
+/** "dd MMM yyyy" in English with the date as written; the raw text when it is not a date. */
+export function fechaPapeleta(createdAt: unknown): string {
+  const texto = typeof createdAt === 'string' ? createdAt : '';
+  const c = texto ? camposIso(texto) : null;
+  if (!c) {
+    log(`⚠️ [VisitantePapeletas] Fecha no válida: "${texto}"`);
+    return texto;
+  }
+  const d = new Date(c.y, c.mo - 1, c.d);
+  d.setFullYear(c.y);
+  return format(d, 'dd MMM yyyy', { locale: enUS });
+}
+
+export class VisitantePapeletasController implements Controller {
+  constructor(
+    private readonly view: ViewHandle<VisitantePapeletasState>,
+    private readonly services: Services,
+  ) {}
+
+  start(): void {
+    void this.cargarPapeletas();
+    void this._comprobarRecinto();
+  }
+
+  async _comprobarRecinto(): Promise<void> {
+    try {
+      const dentro = await estaDentroRecinto(this.services.platform.geolocation);
+      this.view.set({ dentro });
+    } catch (e) {
+      logError('❌ [VisitantePapeletas] No se pudo comprobar el recinto: ', e);
+    }
+  }
+
+  async cargarPapeletas(): Promise<void> {
+    const { session, api } = this.services;
+    let db;
+    try {
+      db = await this.services.visitantePapeletasDB();
+      this.view.set({ papeletas: await db.obtenerPapeletas() });
+    } catch (e) {
+      // Without the store the backend's answer is still worth showing.
+      logError('💥 [VisitantePapeletas] No se pudo leer SQLite: ', e);
+      db = null;
+    }
+    const token = session.get('token_visitante');
+    if (!token) {
+      log('❌ [VisitantePapeletas] token_visitante no encontrado');
+      this.view.set({ cargando: false });
+      return;
+    }
+    let res;
+    try {
+      res = await api.plain('GET', '/visitante/papeletas', undefined, {
+        token,
+        headers: { Accept: 'application/json' },
+        timeoutMs: LIMITE_BACKEND_MS,
+      });
+    } catch {
+      log('⏱️ [VisitantePapeletas] Timeout o error → usando solo SQLite');
+      this.view.set({ cargando: false });
+      return;
+    }
+    log(`📡 [VisitantePapeletas] ${res.status}: ${redact(res.body)}`);
+    if (res.status !== 200) {
+      log('❌ [VisitantePapeletas] Error HTTP → usando solo SQLite');
+      this.view.set({ cargando: false });
+      return;
+    }
+    const data = decodeMap(res.body);
+    if (data && !esOk(data)) {
+      log('⚠️ [VisitantePapeletas] ok=false → usando solo SQLite');
+      this.view.set({ cargando: false });
+      return;
+    }
+    const lista = data?.papeletas ?? [];
+    if (!data || !Array.isArray(lista)) {
+      log('⚠️ [VisitantePapeletas] Respuesta no válida → usando solo SQLite');
+      this.view.set({ cargando: false });
+      return;
+    }
+    try {
+      if (db) {
+        await db.insertarPapeletas(lista);
+        this.view.set({ papeletas: await db.obtenerPapeletas() });
+      } else {
+        this.view.set({ papeletas: soloBackend(lista) });
+      }
+    } catch (e) {
+      logError('💥 [VisitantePapeletas] Error sincronizando: ', e);
+    }
+    this.view.set({ cargando: false });
+  }
+}
+
+/** The backend's list in the store's shape and order, for when the store cannot be opened. */
+function soloBackend(lista: unknown[]): PapeletaLocal[] {
+  return lista
+    .filter((p): p is Record<string, unknown> => !!p && typeof p === 'object' && typeof (p as { id?: unknown }).id === 'number')
+    .map((p) => ({
+      id: p.id as number,
+      papeleta_id: p.id as number,
+      numero_publico: typeof p.numero_publico === 'string' ? p.numero_publico : String(p.numero_publico ?? ''),
+      numero_stand: p.numero_stand === null || p.numero_stand === undefined ? null : String(p.numero_stand),
+      created_at: typeof p.created_at === 'string' ? p.created_at : '',
+    }))
+    .sort((a, b) => b.papeleta_id - a.papeleta_id);
+}
