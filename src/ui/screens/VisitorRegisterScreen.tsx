@@ -1,0 +1,229 @@
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonInput,
+  IonModal,
+  IonPage,
+  IonPicker,
+  IonPickerColumn,
+  IonPickerColumnOption,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
+import { useMemo } from 'react';
+import { useController, useExtra } from '../../app/screen';
+import { AppBar } from '../../widgets/AppBar';
+import { PermisosRegistroModal } from '../modals/PermisosRegistroModal';
+import {
+  aniosRueda,
+  ESPANA,
+  estadoInicialRegistro,
+  fechaCorta,
+  MESES,
+  VisitorRegisterController,
+  type Rueda,
+} from './visitor_register_controller';
+import './VisitorRegisterScreen.css';
+
+const DIAS = Array.from({ length: 31 }, (_, i) => i + 1);
+
+const texto = (v: unknown) => String(v ?? '');
+
+export default function VisitorRegisterScreen() {
+  // The form starts with the invitation code already in place.
+  const extra = useExtra();
+  const [state, ctl] = useController(
+    () => estadoInicialRegistro(extra),
+    (view, services, screen) => new VisitorRegisterController(view, services, screen.extra),
+  );
+  const anios = useMemo(() => aniosRueda(), []);
+  const espana = state.pais === ESPANA;
+
+  return (
+    <IonPage className="registro">
+      <AppBar back title="Registro de visitante" />
+      <IonContent>
+        <div className="registro__form">
+          <IonInput
+            label="Nombre *"
+            labelPlacement="floating"
+            autocapitalize="words"
+            value={state.nombre}
+            onIonInput={(e) => ctl.setCampo('nombre', texto(e.detail.value))}
+            data-testid="registro-nombre"
+          />
+          <IonInput
+            label="Apellidos"
+            labelPlacement="floating"
+            autocapitalize="words"
+            value={state.apellidos}
+            onIonInput={(e) => ctl.setCampo('apellidos', texto(e.detail.value))}
+            data-testid="registro-apellidos"
+          />
+          <IonSelect
+            label="País"
+            labelPlacement="floating"
+            value={state.pais}
+            interface="action-sheet"
+            cancelText="Cancelar"
+            onIonChange={(e) => ctl.elegirPais(texto(e.detail.value))}
+            data-testid="registro-pais"
+          >
+            {/* the current country shows even before the list has loaded */}
+            {(state.paises.includes(state.pais) ? state.paises : [state.pais, ...state.paises]).map((p) => (
+              <IonSelectOption key={p} value={p}>
+                {p}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          {espana && (
+            <>
+              <IonInput
+                label="Código postal"
+                labelPlacement="floating"
+                inputmode="numeric"
+                value={state.codigoPostal}
+                onIonInput={(e) => ctl.cambiarCodigoPostal(texto(e.detail.value))}
+                data-testid="registro-cp"
+              />
+              {state.localidad !== '' && (
+                <p className="registro__localidad" data-testid="registro-localidad">
+                  {state.localidad}, {state.provincia}
+                </p>
+              )}
+            </>
+          )}
+          <IonInput
+            label="Email"
+            labelPlacement="floating"
+            type="email"
+            inputmode="email"
+            autocapitalize="off"
+            value={state.email}
+            onIonInput={(e) => ctl.setCampo('email', texto(e.detail.value))}
+            data-testid="registro-email"
+          />
+          <IonInput
+            label="Teléfono"
+            labelPlacement="floating"
+            type="tel"
+            inputmode="tel"
+            value={state.telefono}
+            onIonInput={(e) => ctl.setCampo('telefono', texto(e.detail.value))}
+            data-testid="registro-telefono"
+          />
+          <div className="registro__fecha">
+            <span data-testid="registro-fecha">
+              {state.fechaNacimiento ? fechaCorta(state.fechaNacimiento) : 'Fecha de nacimiento'}
+            </span>
+            <IonButton fill="clear" onClick={() => ctl._mostrarSelectorFechaRuleta()} data-testid="registro-fecha-seleccionar">
+              Seleccionar
+            </IonButton>
+          </div>
+          {!state.abiertoConCodigo && (
+            <IonSelect
+              label="¿Cómo nos conociste?"
+              labelPlacement="floating"
+              interface="action-sheet"
+              cancelText="Cancelar"
+              value={state.origenSeleccionado?.id}
+              onIonChange={(e) => {
+                const o = state.origenes.find((x) => x.id === e.detail.value);
+                if (o) ctl.elegirOrigen(o);
+              }}
+              data-testid="registro-origen"
+            >
+              {state.origenes.map((o) => (
+                <IonSelectOption key={o.id} value={o.id}>
+                  {o.nombre}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          )}
+          {state.requiereCodigo && (
+            <IonInput
+              label="Código RRPP"
+              labelPlacement="floating"
+              autocapitalize="characters"
+              readonly={state.abiertoConCodigo}
+              value={state.codigoRrpp}
+              onIonInput={(e) => ctl.setCampo('codigoRrpp', texto(e.detail.value))}
+              data-testid="registro-rrpp"
+            />
+          )}
+          <div className="registro__normas">
+            <IonCheckbox
+              checked={state.aceptaNormas}
+              onIonChange={(e) => ctl.setAceptaNormas(e.detail.checked)}
+              aria-label="Acepto las normas y la política de privacidad."
+              data-testid="registro-normas"
+            />
+            <div>
+              <div>Acepto las normas y la política de privacidad.</div>
+              <a
+                href="/normas"
+                className="registro__ver-normas"
+                onClick={(e) => {
+                  e.preventDefault();
+                  ctl.verNormas();
+                }}
+              >
+                Ver normas completas
+              </a>
+            </div>
+          </div>
+          <IonButton expand="block" className="registro__enviar" onClick={() => void ctl.registrar()} data-testid="registro-enviar">
+            Registrarme
+          </IonButton>
+        </div>
+
+        <IonModal
+          className="registro-rueda"
+          isOpen={state.rueda !== null}
+          initialBreakpoint={1}
+          breakpoints={[0, 1]}
+          onDidDismiss={() => ctl.cerrarRueda()}
+        >
+          {state.rueda && <RuedaFecha rueda={state.rueda} anios={anios} ctl={ctl} />}
+        </IonModal>
+
+        <PermisosRegistroModal isOpen={state.mostrarPermisos} onDone={() => ctl.permisosCerrados()} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function RuedaFecha({ rueda, anios, ctl }: { rueda: Rueda; anios: number[]; ctl: VisitorRegisterController }) {
+  return (
+    <div className="registro-rueda__hoja" data-testid="registro-rueda">
+      <h2 className="registro-rueda__titulo">Fecha de nacimiento</h2>
+      <IonPicker className="registro-rueda__ruedas">
+        <IonPickerColumn value={rueda.dia} onIonChange={(e) => ctl.moverRueda('dia', Number(e.detail.value))} data-testid="rueda-dia">
+          {DIAS.map((d) => (
+            <IonPickerColumnOption key={d} value={d}>
+              {String(d)}
+            </IonPickerColumnOption>
+          ))}
+        </IonPickerColumn>
+        <IonPickerColumn value={rueda.mes} onIonChange={(e) => ctl.moverRueda('mes', Number(e.detail.value))} data-testid="rueda-mes">
+          {MESES.map((m, i) => (
+            <IonPickerColumnOption key={m} value={i}>
+              {m}
+            </IonPickerColumnOption>
+          ))}
+        </IonPickerColumn>
+        <IonPickerColumn value={rueda.anio} onIonChange={(e) => ctl.moverRueda('anio', Number(e.detail.value))} data-testid="rueda-anio">
+          {anios.map((y) => (
+            <IonPickerColumnOption key={y} value={y}>
+              {String(y)}
+            </IonPickerColumnOption>
+          ))}
+        </IonPickerColumn>
+      </IonPicker>
+      <IonButton expand="block" className="registro-rueda__aceptar" onClick={() => ctl.aceptarFecha()} data-testid="rueda-aceptar">
+        Aceptar
+      </IonButton>
+    </div>
+  );
+}
