@@ -1,0 +1,142 @@
+// A registered visitor sees the panel, scans an exhibitor's raffle QR with the camera, lands on
+// the ticket list, sees the stored tickets again without network, and changes the profile photo.
+import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { conOrientacionExif } from '../src/platform/image_compressor';
+import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
+import { expect, test } from './fixtures/camera';
+import { addSecret } from './fixtures/console';
+
+const SHOTS = '/tmp/talvora-shots';
+const shot = (name: string) => join(SHOTS, `${name}.png`);
+const RECINTO = { latitude: 36.3607995, longitude: -6.1732721 };
+
+test.beforeEach(async ({ request }) => {
+  mkdirSync(SHOTS, { recursive: true });
+  await resetBackend(request);
+});
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(b: Buffer): { width: number; height: number } {
+  let i = 2;
+  while (i < b.length) {
+    const marker = b[i + 1];
+    const len = b.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    }
+    i += 2 + len;
+  }
+  throw new Error('no frame header');
+}
+
+/** A 2400 × 1600 camera picture stored sideways (EXIF orientation 6): upright it is 1600 × 2400. */
+function fotoDeCamara(): string {
+  const dir = join(tmpdir(), 'talvora-e2e-fotos');
+  mkdirSync(dir, { recursive: true });
+  const raw = join(dir, 'raw.jpg');
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=2400x1600', '-frames:v', '1', '-q:v', '3', raw]);
+  const file = join(dir, 'IMG_0001.jpg');
+  writeFileSync(file, conOrientacionExif(readFileSync(raw), 6));
+  return file;
+}
+
+const screen = (page: Page, path: string) => page.locator(`.nav-screen[data-path="${path}"]`);
+
+test('scan a raffle QR, see the tickets online and offline, change the photo', async ({ request, cameraPhone }) => {
+  // A visitor registered on this device's identity: the start-up check signs it in.
+  const deviceUuid = randomUUID();
+  addSecret(deviceUuid);
+  const reg = await apiCall(request, 'POST', '/visitantes/registrar', {
+    body: { nombre: 'Lucía', apellidos: 'Martín', pais: 'España', aceptar_normas: true, device_uuid: deviceUuid, origen_visita_id: 1 },
+  });
+  expect(reg.status, JSON.stringify(reg.body)).toBe(200);
+
+  // The exhibitor turns a purchase of 25 € into a raffle QR.
+  const { token, body: login } = await loginStaff(request, 'expositor');
+  const expositor = login.expositor as Json;
+  const stand = (expositor.stands as Json[])[0];
+  const qr = await apiCall(request, 'POST', '/expositor/papeletas/generar-qr', {
+    token,
+    body: { expositor_id: expositor.id as number, stand_id: stand.id as number, importe: 25 },
+  });
+  expect(qr.body.ok, JSON.stringify(qr.body)).toBe(true);
+  const data = qr.body.data as Json;
+  const numPapeletas = data.num_papeletas as number;
+  expect(numPapeletas).toBeGreaterThan(0);
+
+  const { page, context } = await cameraPhone(String(data.deep_link));
+  await context.grantPermissions(['camera', 'geolocation']);
+  await context.setGeolocation(RECINTO);
+  await page.addInitScript((uuid) => {
+    crypto.randomUUID = () => uuid as `${string}-${string}-${string}-${string}-${string}`;
+  }, deviceUuid);
+
+  // Panel.
+  await page.goto('/startup');
+  await expect(page).toHaveURL(/\/visitante\/panel$/, { timeout: 20_000 });
+  const panel = screen(page, '/visitante/panel');
+  await expect(panel.getByText('Mi espacio')).toBeVisible();
+  await expect(panel.getByTestId('panel-saludo')).toHaveText('Hola, Lucía');
+  await expect(panel.getByTestId('card-papeletas')).toBeEnabled();
+  await expect(panel.getByTestId('panel-banner')).toHaveCount(0);
+  await page.screenshot({ path: shot('visitante-panel') });
+
+  // Scanner → tickets.
+  const validar = page.waitForResponse((r) => r.url().endsWith('/api/visitantes/validar-qr'));
+  await panel.getByTestId('panel-escanear').click();
+  await expect(screen(page, '/visitante/escanear').getByText('Escanear QR')).toBeVisible();
+  const reply = await validar;
+  expect(reply.status()).toBe(200);
+  expect(reply.request().postDataJSON()).toEqual({ codigo: data.deep_link, visitante_id: (reg.body.visitante as Json).id });
+  await expect(page).toHaveURL(/\/visitante\/papeletas$/, { timeout: 15_000 });
+  const lista = screen(page, '/visitante/papeletas');
+  await expect(lista.getByTestId('papeletas-titulo')).toHaveText(`${numPapeletas} papeletas`);
+  await expect(lista.getByTestId('papeleta-card')).toHaveCount(numPapeletas);
+  await expect(lista.getByTestId('papeleta-card').first()).toContainText(`Stand ${String(stand.numero_stand)}`);
+  await expect(lista.getByTestId('panel-estado-recinto')).toHaveAttribute('data-dentro', 'true');
+  await page.screenshot({ path: shot('visitante-papeletas') });
+  const numeros = await lista.locator('.papeleta-card__numero').allTextContents();
+
+  // Back on the panel: the scanner is gone from the stack.
+  await lista.getByTestId('app-bar-back').click();
+  await expect(page).toHaveURL(/\/visitante\/panel$/);
+
+  // Photo change: sheet → gallery → compressed upload → the new address with "?v=".
+  await panel.getByTestId('panel-avatar').click();
+  await expect(page.locator('ion-action-sheet').getByText('Cámara')).toBeVisible();
+  await page.screenshot({ path: shot('visitante-panel-hoja-foto') });
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet button', { hasText: 'Galería' }).click();
+  const subida = page.waitForResponse((r) => r.url().endsWith('/api/visitante/subir-foto'));
+  await (await chooser).setFiles(fotoDeCamara());
+  const up = await subida;
+  expect(up.status()).toBe(200);
+  const { foto_url } = (await up.json()) as { foto_url: string };
+  const img = panel.getByTestId('panel-avatar-img');
+  await expect(img).toHaveAttribute('src', new RegExp(`^${foto_url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\?v=\\d+$`));
+  await expect(img).toHaveClass(/panel-avatar__img--loaded/);
+  await page.screenshot({ path: shot('visitante-panel-foto') });
+  // Upright, scaled to cover 800 × 1080, no EXIF left.
+  const stored = Buffer.from(await (await request.get(foto_url)).body());
+  expect(jpegSize(stored)).toEqual({ width: 800, height: 1200 });
+  expect(stored.includes(Buffer.from('Exif\0\0', 'latin1'))).toBe(false);
+
+  // Without network the list shows the stored tickets at once.
+  await context.setOffline(true);
+  await panel.getByTestId('card-papeletas').click();
+  await expect(lista.getByTestId('papeletas-titulo')).toHaveText(`${numPapeletas} papeletas`, { timeout: 2000 });
+  expect(await lista.locator('.papeleta-card__numero').allTextContents()).toEqual(numeros);
+  await page.screenshot({ path: shot('visitante-papeletas-offline') });
+  await lista.getByTestId('app-bar-back').click();
+  await context.setOffline(false);
+
+  // A backend that never answers is given up on after a second.
+  await page.route('**/api/visitante/papeletas', () => undefined);
+  await panel.getByTestId('card-papeletas').click();
+  await expect(lista.getByTestId('papeletas-titulo')).toHaveText(`${numPapeletas} papeletas`, { timeout: 2500 });
+});
