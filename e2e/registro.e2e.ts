@@ -67,6 +67,7 @@ test('a visitor registers without an invitation and lands on the panel', async (
   await girar(page, 'rueda-dia', '31');
   await girar(page, 'rueda-mes', 'febrero');
   await girar(page, 'rueda-anio', '2004');
+  await page.waitForTimeout(600);
   await page.screenshot({ path: shot('registro-rueda') });
   await hoja.getByTestId('rueda-aceptar').click();
   // 31 February of a leap year carries over into March.
@@ -74,6 +75,8 @@ test('a visitor registers without an invitation and lands on the panel', async (
 
   await elegirEnHoja(page, 'registro-origen', 'Redes sociales');
   await f.getByTestId('registro-normas').click();
+  await expect(f.getByTestId('registro-normas')).toHaveClass(/checkbox-checked/);
+  await f.locator('.registro__normas').screenshot({ path: shot('registro-normas') });
   await page.screenshot({ path: shot('registro-formulario'), fullPage: true });
 
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/visitantes/registrar'));
