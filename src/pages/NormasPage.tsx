@@ -10,12 +10,14 @@ export default function NormasPage() {
   const nav = useNavigation();
   const { config } = useServices();
   const secciones = useMemo(() => seccionesNormas(config), [config]);
+  // Opened from a link with nothing beneath: closing starts the app instead of doing nothing.
+  const cerrar = () => (nav.canGoBack() ? nav.back() : nav.go('/splash'));
   return (
     <IonPage>
       <AppBar
         title="Normas y Política de Privacidad"
         end={
-          <IonButton aria-label="Cerrar" data-testid="normas-cerrar-icono" onClick={() => nav.back()}>
+          <IonButton aria-label="Cerrar" data-testid="normas-cerrar-icono" onClick={cerrar}>
             <IonIcon slot="icon-only" icon={close} />
           </IonButton>
         }
@@ -29,7 +31,7 @@ export default function NormasPage() {
             </section>
           ))}
           <div className="normas__cerrar">
-            <IonButton onClick={() => nav.back()}>Cerrar</IonButton>
+            <IonButton onClick={cerrar}>Cerrar</IonButton>
           </div>
         </div>
       </IonContent>

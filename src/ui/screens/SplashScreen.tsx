@@ -24,9 +24,7 @@ export default function SplashScreen() {
             <div className="splash__subtitle">Feria &amp; Exposición</div>
           </div>
         </div>
-        <div className="splash__estado">
-          <EstadoConexionIcon estado={state.estado} />
-        </div>
+        <EstadoConexionIcon estado={state.estado} />
       </IonContent>
     </IonPage>
   );

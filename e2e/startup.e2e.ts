@@ -1,0 +1,77 @@
+// The first screens of every start: splash, the start-up decision, the welcome and rules pages.
+import { resetBackend } from './fixtures/backend';
+import { expect, test } from './fixtures/console';
+
+const shot = (name: string) => `/tmp/talvora-shots/${name}.png`;
+
+test.beforeEach(async ({ request }) => {
+  await resetBackend(request);
+});
+
+test('a fresh device goes from the splash through the start-up check to the welcome screen', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/splash$/);
+  const splash = page.locator('.nav-screen[data-path="/splash"]');
+  await expect(splash.getByText('Tal-Vora', { exact: true })).toBeVisible();
+  await expect(splash.getByText('Feria & Exposición')).toBeVisible();
+  await expect(splash.getByTestId('estado-conexion')).toHaveAttribute('data-estado', 'sync');
+  await page.waitForTimeout(3100);
+  await page.screenshot({ path: shot('splash') });
+
+  await expect(page).toHaveURL(/\/presentacion$/, { timeout: 15_000 });
+  const welcome = page.locator('.nav-screen[data-path="/presentacion"]');
+  await expect(welcome.getByRole('button', { name: 'Registrarme como visitante' })).toBeVisible();
+  await expect(welcome.getByText('Accede como visitante para participar en sorteos, ver expositores y más.')).toBeVisible();
+  await page.screenshot({ path: shot('welcome') });
+});
+
+test('with the network cut the splash shows the red dot and the welcome screen follows', async ({ page, context }) => {
+  // The offline state shows for an instant only, so record each state the indicator takes,
+  // with its size and colour at that moment, instead of polling for it.
+  await page.addInitScript(() => {
+    const seen: { estado: string; size: number; color: string }[] = [];
+    (window as unknown as { estadosConexion: typeof seen }).estadosConexion = seen;
+    new MutationObserver(() => {
+      const el = document.querySelector('[data-testid="estado-conexion"]');
+      const estado = el?.getAttribute('data-estado');
+      if (!el || !estado || seen[seen.length - 1]?.estado === estado) return;
+      const r = el.getBoundingClientRect();
+      const dot = el.querySelector('span');
+      seen.push({ estado, size: Math.round(r.width * r.height), color: dot ? getComputedStyle(dot).backgroundColor : '' });
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  // The splash fetches the next screens' code while it shows; wait for that before cutting.
+  const chunks = Promise.all(
+    ['StartupScreen', 'WelcomeScreen'].map((n) => page.waitForResponse((r) => new RegExp(`/${n}-[^/]*\\.js$`).test(r.url()))),
+  );
+  await page.goto('/');
+  await expect(page.locator('.nav-screen[data-path="/splash"]')).toBeVisible();
+  await chunks;
+  await context.setOffline(true);
+  await expect(page).toHaveURL(/\/presentacion$/, { timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Registrarme como visitante' })).toBeVisible();
+  const estados = await page.evaluate(
+    () => (window as unknown as { estadosConexion: { estado: string; size: number; color: string }[] }).estadosConexion,
+  );
+  expect(estados.map((e) => e.estado)).toEqual(['sync', 'offline']);
+  expect(estados[1]).toEqual({ estado: 'offline', size: 144, color: 'rgb(244, 67, 54)' });
+});
+
+test('the rules page shows its 13 sections and closes back to where it was opened', async ({ page }) => {
+  await page.goto('/normas');
+  const normas = page.locator('.nav-screen[data-path="/normas"]');
+  await expect(normas.getByText('Normas y Política de Privacidad')).toBeVisible();
+  await expect(normas.locator('h2')).toHaveCount(13);
+  await expect(normas.locator('h2').first()).toHaveText('1. Finalidad de la aplicación');
+  await expect(normas.locator('h2').last()).toHaveText('13. Exención de responsabilidad');
+  await expect(normas.getByText(/Responsable: .+ \(DNI .+\)/)).toBeVisible();
+  await page.screenshot({ path: shot('normas') });
+  await normas.getByRole('button', { name: 'Cerrar', exact: true }).last().click();
+  // Opened directly, closing starts the app.
+  await expect(page).toHaveURL(/\/(splash|startup|presentacion)$/);
+});
+
+test('an unknown path such as an admin tile shows the not-found page', async ({ page }) => {
+  await page.goto('/admin/config');
+  await expect(page.getByTestId('not-found')).toBeVisible();
+});
