@@ -1,7 +1,7 @@
 // Location: permission states and one position fix. Android through @capacitor/geolocation
 // (background "always" is reported by the native geofence plugin, which owns that permission);
 // the web build through navigator.geolocation, where "while in use" is the most a browser grants.
-import { Geolocation as CapGeolocation, type PermissionStatus } from '@capacitor/geolocation';
+import { Geolocation as CapGeolocation, type PermissionStatus as CapPermissionStatus } from '@capacitor/geolocation';
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
@@ -20,7 +20,7 @@ export interface Geolocation {
 /** Answers whether the app may read the position in the background (native side only). */
 export type BackgroundLocationCheck = () => Promise<boolean>;
 
-function fromCapacitor(status: PermissionStatus): LocationPermission {
+function fromCapacitor(status: CapPermissionStatus): LocationPermission {
   const s = status.location;
   if (s === 'granted') return 'whileInUse';
   // "denied" on Android means the system will not ask again; "prompt" states can still ask.
@@ -60,10 +60,10 @@ export function capacitorGeolocation(backgroundGranted?: BackgroundLocationCheck
   } satisfies Geolocation;
 }
 
-async function browserPermissionState(): Promise<PermissionState | null> {
+async function browserPermission(): Promise<PermissionStatus | null> {
   try {
     if (!navigator.permissions?.query) return null;
-    return (await navigator.permissions.query({ name: 'geolocation' })).state;
+    return await navigator.permissions.query({ name: 'geolocation' });
   } catch {
     return null;
   }
@@ -77,34 +77,44 @@ function fromBrowser(state: PermissionState | null): LocationPermission {
   return 'unableToDetermine';
 }
 
-function browserFix(): Promise<GeolocationPosition> {
+function browserFix(timeoutMs?: number): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
     if (!('geolocation' in navigator)) return reject(new Error('Geolocalización no disponible'));
     navigator.geolocation.getCurrentPosition(resolve, (e) => reject(new Error(e.message || `código ${e.code}`)), {
       enableHighAccuracy: true,
       maximumAge: 0,
+      ...(timeoutMs ? { timeout: timeoutMs } : {}),
     });
   });
 }
 
+// Only bounds the fix that follows a granted prompt (the prompt itself is not timed).
+const PROMPT_FIX_TIMEOUT_MS = 10_000;
+
 export const webGeolocation = {
   checkPermission: async () => {
     if (!('geolocation' in navigator)) return 'unableToDetermine' as LocationPermission;
-    return fromBrowser(await browserPermissionState());
+    return fromBrowser((await browserPermission())?.state ?? null);
   },
   requestPermission: async () => {
     if (!('geolocation' in navigator)) return 'unableToDetermine' as LocationPermission;
-    // Browsers have no separate request: asking for a fix shows the prompt.
-    let granted = false;
-    try {
-      await browserFix();
-      granted = true;
-    } catch {
-      // Refused, or granted but no fix: the permission query below tells which.
-    }
-    const state = await browserPermissionState();
-    if (state === null) return (granted ? 'whileInUse' : 'denied') as LocationPermission;
-    return fromBrowser(state);
+    const status = await browserPermission();
+    // Already answered: browsers do not ask again.
+    if (status && status.state !== 'prompt') return fromBrowser(status.state);
+    // Browsers have no separate request: asking for a fix shows the prompt. The answer is
+    // known when the permission changes, or when the fix comes or fails.
+    const granted = await new Promise<boolean>((resolve) => {
+      const onChange = () => {
+        if (status && status.state !== 'prompt') resolve(status.state === 'granted');
+      };
+      status?.addEventListener('change', onChange);
+      browserFix(PROMPT_FIX_TIMEOUT_MS).then(
+        () => resolve(true),
+        () => resolve(status?.state === 'granted'),
+      );
+    });
+    if (!status) return (granted ? 'whileInUse' : 'denied') as LocationPermission;
+    return fromBrowser(status.state);
   },
   currentPosition: async () => {
     const p = await browserFix();
