@@ -48,9 +48,11 @@ function Tile({
       aria-disabled={disabled}
       data-testid={testId}
     >
-      <IonIcon icon={icon} className="panel-exp__tile-icono" />
-      <span className="panel-exp__tile-label">{label}</span>
-      <IonIcon icon={chevronForward} className="panel-exp__tile-flecha" />
+      <div className="panel-exp__tile-fila">
+        <IonIcon icon={icon} className="panel-exp__tile-icono" />
+        <span className="panel-exp__tile-label">{label}</span>
+        <IonIcon icon={chevronForward} className="panel-exp__tile-flecha" />
+      </div>
     </IonCard>
   );
 }

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonToggle } from '@ionic/react';
 import { fileTrayFullOutline, qrCodeOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
 import { useController } from '../../../../app/screen';
 import { AppBar } from '../../../../widgets/AppBar';
 import { GenerarPapeletasController, initialGenerarState, NIVELES, type NivelStock } from './generar_papeletas_controller';
@@ -26,6 +27,11 @@ export default function GenerarPapeletasScreen() {
     initialGenerarState,
     (view, services, screen) => new GenerarPapeletasController(view, services, screen.extra),
   );
+  // The display's code is fetched now: without network (when offline codes are made) it could
+  // not be loaded any more.
+  useEffect(() => {
+    void import('./QRPapeletasScreen').catch(() => undefined);
+  }, []);
   if (state.loading) {
     return (
       <IonPage>
