@@ -58,6 +58,7 @@ test('a visitor registers without an invitation and lands on the panel', async (
   // Validation speaks first, one text at a time.
   await f.getByTestId('registro-enviar').click();
   await expect(page.locator('ion-toast')).toContainText('El nombre es obligatorio');
+  await page.screenshot({ path: shot('registro-error') });
 
   await escribir(page, 'registro-nombre', 'Lucía');
   await escribir(page, 'registro-apellidos', 'Martín Gil');
