@@ -67,7 +67,7 @@ export function camposCsv(line) {
 
 const CODIGO_VALIDO = /^(0[1-9]|[1-4]\d|5[0-2])\d{3}$/;
 
-/** Rows of the INE table → municipality records, in file order, invalid codes skipped. */
+/** Rows of the INE table → one record per postal code, in file order, invalid codes skipped. */
 export function municipiosDesdeCsv(text) {
   const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
   const out = [];
@@ -81,9 +81,9 @@ export function municipiosDesdeCsv(text) {
       saltadas++;
       continue;
     }
-    const clave = `${cp}|${municipioId}`;
-    if (vistos.has(clave)) continue;
-    vistos.add(clave);
+    // The app takes the first municipality of a postal code; later ones would never be read.
+    if (vistos.has(cp)) continue;
+    vistos.add(cp);
     out.push({ cp, localidad: nombreMunicipio(nombre), provincia });
   }
   return { municipios: out, saltadas };

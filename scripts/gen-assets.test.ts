@@ -20,14 +20,14 @@ describe('gen-assets', () => {
     expect(nombreMunicipio(ine)).toBe(nombre);
   });
 
-  it('skips rows that are not Spanish codes and names the province from the municipality code', () => {
+  it('keeps the first municipality of each valid code and names the province from the municipality code', () => {
     const csv = [
       'codigo_postal,municipio_id,municipio_nombre',
       '00043,43110,"Pobla de Massaluca, La"',
       '53001,53001,Nowhere',
       '4378,43110,Corto',
       '43783,43110,"Pobla de Massaluca, La"',
-      '43783,43110,"Pobla de Massaluca, La"',
+      '43783,43093,Nonaspe',
       // a postal code whose municipality lies in the next province
       '09219,01041,Condado de Treviño',
       '',
