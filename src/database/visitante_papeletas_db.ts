@@ -49,6 +49,22 @@ const schema: SchemaOptions = {
   },
 };
 
+async function insertarUna(db: SqlExecutor, p: unknown): Promise<void> {
+  try {
+    await db.run(
+      'INSERT OR IGNORE INTO visitante_papeletas (papeleta_id, numero_publico, numero_stand, created_at) VALUES (?, ?, ?, ?)',
+      [
+        valorJson(campo(p, 'id')),
+        valorJson(campo(p, 'numero_publico')),
+        valorJson(campo(p, 'numero_stand')),
+        valorJson(campo(p, 'created_at')),
+      ],
+    );
+  } catch (e) {
+    logError(`💥 [SQLite] ERROR insertando papeleta_id=${String(campo(p, 'id'))}: `, e);
+  }
+}
+
 export class VisitantePapeletasDB {
   constructor(private readonly driver: SqlDriver) {}
 
@@ -83,20 +99,27 @@ export class VisitantePapeletasDB {
       logError('💥 [SQLite] ERROR abriendo la base de papeletas: ', e);
       return;
     }
-    for (const p of papeletas) {
-      try {
-        await db.run(
-          'INSERT OR IGNORE INTO visitante_papeletas (papeleta_id, numero_publico, numero_stand, created_at) VALUES (?, ?, ?, ?)',
-          [
-            valorJson(campo(p, 'id')),
-            valorJson(campo(p, 'numero_publico')),
-            valorJson(campo(p, 'numero_stand')),
-            valorJson(campo(p, 'created_at')),
-          ],
-        );
-      } catch (e) {
-        logError(`💥 [SQLite] ERROR insertando papeleta_id=${String(campo(p, 'id'))}: `, e);
-      }
+    // Stored rows never change, so tickets already stored are left out up front; the rest go in
+    // one transaction (one commit instead of one per row), each statement still on its own.
+    let pendientes = papeletas;
+    try {
+      const guardadas = new Set((await db.query('SELECT papeleta_id FROM visitante_papeletas')).map((r) => r.papeleta_id));
+      pendientes = papeletas.filter((p) => {
+        const id = campo(p, 'id');
+        return !(typeof id === 'number' && guardadas.has(id));
+      });
+    } catch (e) {
+      logError('💥 [SQLite] ERROR leyendo papeletas guardadas: ', e);
+    }
+    if (pendientes.length === 0) return;
+    try {
+      await db.transaction(async (tx) => {
+        for (const p of pendientes) await insertarUna(tx, p);
+      });
+    } catch (e) {
+      // The transaction itself failed (not one row): try each row on its own.
+      logError('💥 [SQLite] ERROR en la transacción de papeletas: ', e);
+      for (const p of pendientes) await insertarUna(db, p);
     }
   }
 

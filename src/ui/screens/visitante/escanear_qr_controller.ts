@@ -1,6 +1,7 @@
 // The visitor's scanner: one scanned text per visit to the screen, either a coupon or a raffle
 // QR, sent whole to the backend; tickets are kept locally and the ticket list opens.
 import { decodeMap, esOk, textoRespuesta } from '../../../api/api';
+import { Navigator } from '../../../app/navigation';
 import type { Controller, ViewHandle } from '../../../app/screen';
 import type { Services } from '../../../app/services';
 import { errorText, log, logError, redact } from '../../../utils/log';
@@ -126,8 +127,21 @@ export class EscanearQRController implements Controller {
     }
     if (!this.view.mounted()) return;
     this.view.set({ cargando: null });
-    this.view.nav.back();
-    void this.view.nav.push('/visitante/papeletas');
+    this.reemplazarPorPapeletas();
+  }
+
+  /** Closes the scanner and opens the ticket list in its place. */
+  private reemplazarPorPapeletas(): void {
+    const nav = this.view.nav;
+    if (nav instanceof Navigator && nav.entries.length === 2) {
+      // The browser applies a history back later than the push that follows it and would undo
+      // the push; rebuilding the stack from its root moves no history at all.
+      const raiz = nav.entries[0];
+      nav.go(raiz.location, raiz.extra);
+    } else {
+      nav.back();
+    }
+    void nav.push('/visitante/papeletas');
   }
 
   async _recibirCupon(codigo: string): Promise<void> {
