@@ -6,12 +6,14 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { apiCall, loginStaff, resetBackend } from './fixtures/backend';
-import { expect, test } from './fixtures/camera';
-import { DEMO_PASSWORD } from './fixtures/console';
+import { randomUUID } from 'node:crypto';
+import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
+import { expect, launchCameraPhone, test, type CameraPhone } from './fixtures/camera';
+import { addSecret, DEMO_PASSWORD, type ConsoleWatch } from './fixtures/console';
 
 const shot = (name: string) => `/tmp/talvora-shots/${name}.png`;
 const SHOTS = join(tmpdir(), 'talvora-raffle');
+const RECINTO = { latitude: 36.3607995, longitude: -6.1732721 };
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
@@ -57,54 +59,153 @@ async function videoOfScreen(qr: Locator, name: string): Promise<string> {
   return y4m;
 }
 
-test('exhibitor: panel, stock, an online code with its countdown, and offline codes one at a time', async ({ page, context, request }) => {
-  test.setTimeout(120_000);
+/** The visitor's phone: its own browser, whose camera films the exhibitor's screen. */
+async function visitorPhone(video: string, deviceUuid: string, watch: ConsoleWatch, baseURL: string | undefined, label: string) {
+  const phone = await launchCameraPhone(video, baseURL);
+  watch.context(phone.context, label);
+  await phone.context.grantPermissions(['camera', 'geolocation']);
+  await phone.context.setGeolocation(RECINTO);
+  // The same installation identity on every launch: the start-up check signs the visitor in.
+  await phone.page.addInitScript((uuid) => {
+    crypto.randomUUID = () => uuid as `${string}-${string}-${string}-${string}-${string}`;
+  }, deviceUuid);
+  await phone.page.goto('/startup');
+  await expect(phone.page).toHaveURL(/\/visitante\/panel$/, { timeout: 20_000 });
+  return phone;
+}
+
+/** Opens the scanner and answers the backend's reply to the scanned code. */
+async function scan(visitor: Page) {
+  const validar = visitor.waitForResponse((r) => r.url().endsWith('/api/visitantes/validar-qr'));
+  await screen(visitor, '/visitante/panel').getByTestId('panel-escanear').click();
+  const reply = await validar;
+  expect(reply.status()).toBe(200);
+  return { sent: reply.request().postDataJSON() as Json, body: (await reply.json()) as Json };
+}
+
+test('raffle loop on two phones: online code, then an offline one redeemed once', async ({ page, context, request, consoleWatch, baseURL }) => {
+  test.setTimeout(240_000);
+  const phones: CameraPhone[] = [];
+  try {
+    const deviceUuid = randomUUID();
+    addSecret(deviceUuid);
+    const reg = await apiCall(request, 'POST', '/visitantes/registrar', {
+      body: { nombre: 'Lucía', apellidos: 'Martín', pais: 'España', aceptar_normas: true, device_uuid: deviceUuid, origen_visita_id: 1 },
+    });
+    expect(reg.status, JSON.stringify(reg.body)).toBe(200);
+
+    // Exhibitor: panel, then the generator with the stand's stock.
+    await signInExhibitor(page);
+    const panel = screen(page, '/expositor/panel');
+    await expect(panel.getByText('Bienvenido,')).toBeVisible();
+    await expect(panel.getByText('Bodegas Vora')).toBeVisible();
+    await expect(panel.getByTestId('stand-chip-05')).toHaveClass(/panel-exp__chip--activo/);
+    await expect(panel.getByTestId('panel-banner')).toHaveCount(0);
+    await page.screenshot({ path: shot('expositor-panel') });
+
+    let gen = await openGenerator(page);
+    await expect(gen.getByTestId('stock-count')).toHaveText('100');
+    await expect(gen.getByText('Stock OK')).toBeVisible();
+    await page.screenshot({ path: shot('generar-papeletas') });
+    await gen.getByTestId('generar-qr').click();
+    await expect(page.locator('ion-toast')).toContainText('Introduce un importe');
+
+    // 25 € online: the backend's code, on screen with its countdown.
+    const generated = page.waitForResponse((r) => r.url().endsWith('/api/expositor/papeletas/generar-qr'));
+    let qr = await generate(page, gen, '25');
+    const online = ((await (await generated).json()) as { data: Json }).data;
+    await expect(qr.getByTestId('qr-tiempo')).toHaveText(/^Tiempo restante: (60|59) s$/);
+    await expect(qr.getByTestId('qr-tiempo')).toHaveText('Tiempo restante: 58 s', { timeout: 5000 });
+    await page.screenshot({ path: shot('qr-papeletas-online') });
+
+    // Visitor: the camera films the exhibitor's screen; the tickets the backend issued are listed.
+    let visitor = await visitorPhone(await videoOfScreen(qr, 'online'), deviceUuid, consoleWatch, baseURL, 'visitante1');
+    phones.push(visitor);
+    const first = await scan(visitor.page);
+    expect(first.sent).toEqual({ codigo: online.deep_link, visitante_id: (reg.body.visitante as Json).id });
+    expect(first.body.ok).toBe(true);
+    const issued = (first.body.papeletas as Json[]).map((p) => String(p.numero_publico));
+    expect(issued).toHaveLength(2);
+    await expect(visitor.page).toHaveURL(/\/visitante\/papeletas$/, { timeout: 15_000 });
+    const lista = screen(visitor.page, '/visitante/papeletas');
+    await expect(lista.getByTestId('papeletas-titulo')).toHaveText('2 papeletas');
+    expect((await lista.locator('.papeleta-card__numero').allTextContents()).join(' ')).toEqual(expect.stringContaining(issued[0]));
+    await visitor.page.screenshot({ path: shot('raffle-visitante-online') });
+
+    // Exhibitor: the code still counts down; once closed, a fresh visit to the generator shows the lower stock.
+    await expect(qr.getByTestId('qr-tiempo')).not.toHaveText('Tiempo restante: 60 s');
+    await qr.getByTestId('qr-cancelar').click();
+    await expect(page.locator('ion-toast')).toContainText('Cancelado por el expositor');
+    await gen.getByTestId('app-bar-back').click();
+    gen = await openGenerator(page);
+    await expect(gen.getByTestId('stock-count')).toHaveText('98');
+
+    // Offline: the exhibitor's phone makes the code itself.
+    await context.setOffline(true);
+    qr = await generate(page, gen, '25');
+    await expect(qr.getByTestId('qr-tiempo')).toBeVisible();
+    await page.screenshot({ path: shot('qr-papeletas-offline') });
+    const offlineVideo = await videoOfScreen(qr, 'offline');
+    await visitor.browser.close();
+    visitor = await visitorPhone(offlineVideo, deviceUuid, consoleWatch, baseURL, 'visitante2');
+    phones.push(visitor);
+    const second = await scan(visitor.page);
+    const code = JSON.parse(String(second.sent.codigo)) as Json;
+    expect(Object.keys(code)).toEqual(['tipo', 'uuid_local', 'stand_id', 'expositor_id', 'importe', 'papeletas', 'caduca_visual']);
+    expect(code).toMatchObject({ tipo: 'offline', importe: 25, papeletas: [] });
+    expect(String(second.sent.codigo)).toContain('"importe":25.0,');
+    expect(second.body.ok, JSON.stringify(second.body)).toBe(true);
+    expect(second.body.papeletas as Json[]).toHaveLength(2);
+    await expect(visitor.page).toHaveURL(/\/visitante\/papeletas$/, { timeout: 15_000 });
+    await expect(screen(visitor.page, '/visitante/papeletas').getByTestId('papeletas-titulo')).toHaveText('4 papeletas');
+
+    // The same offline code a second time is refused.
+    await screen(visitor.page, '/visitante/papeletas').getByTestId('app-bar-back').click();
+    const again = await scan(visitor.page);
+    expect(again.sent.codigo).toBe(second.sent.codigo);
+    expect(again.body.ok).toBe(false);
+    await expect(visitor.page.locator('ion-toast')).toContainText('Este QR ya se ha usado');
+    await visitor.page.screenshot({ path: shot('raffle-visitante-repetido') });
+
+    // "Cancelar" closes the offline code, and the stand can make its next one.
+    await qr.getByTestId('qr-cancelar').click();
+    await expect(page.locator('ion-toast')).toContainText('Cancelado por el expositor');
+    qr = await generate(page, gen, '10');
+    await expect(qr.getByTestId('qr-tiempo')).toBeVisible();
+    await qr.getByTestId('qr-cancelar').click();
+    await context.setOffline(false);
+
+    const { token, body } = await loginStaff(request, 'expositor');
+    const exp = body.expositor as { id: number; stand_activo: number };
+    const sync = await apiCall(request, 'POST', '/expositor/papeletas/sincronizar-stock', {
+      token,
+      body: { expositor_id: exp.id, stand_id: exp.stand_activo, lista_local: [] },
+    });
+    expect((sync.body.data as { total: number }).total).toBe(96);
+  } finally {
+    await consoleWatch.settle();
+    for (const p of phones) await p.browser.close().catch(() => undefined);
+  }
+});
+
+test('closed ticket period: banner with the start date and the raffle tile disabled', async ({ page }) => {
+  await page.route('**/api/sorteo/activo', (route) =>
+    route.fulfill({ json: { ok: true, sorteo: { id: 1, fecha_sorteo: '2030-03-07T10:00:00', fin_sorteo: '2030-03-30T20:00:00' } } }),
+  );
   await signInExhibitor(page);
   const panel = screen(page, '/expositor/panel');
-  await expect(panel.getByText('Bienvenido,')).toBeVisible();
-  await expect(panel.getByText('Bodegas Vora')).toBeVisible();
-  await expect(panel.getByTestId('stand-chip-05')).toHaveClass(/panel-exp__chip--activo/);
-  await expect(panel.getByTestId('panel-banner')).toHaveCount(0);
-  await page.screenshot({ path: shot('expositor-panel') });
+  await expect(panel.getByTestId('panel-banner')).toHaveText('Próximamente. Previsto para: 07/03/2030');
+  await expect(panel.getByTestId('tile-papeletas')).toHaveCSS('opacity', '0.45');
+  await panel.getByTestId('tile-papeletas').click({ force: true });
+  await expect(page).toHaveURL(/\/expositor\/panel$/);
+  await page.screenshot({ path: shot('expositor-panel-cerrado') });
 
-  const gen = await openGenerator(page);
-  await expect(gen.getByTestId('stock-count')).toHaveText('100');
-  await expect(gen.getByText('Stock OK')).toBeVisible();
-  await page.screenshot({ path: shot('generar-papeletas') });
+  // Changing stand moves the highlight and is kept for the next visit.
+  await panel.getByTestId('stand-chip-12').click();
+  await expect(panel.getByTestId('stand-chip-12')).toHaveClass(/panel-exp__chip--activo/);
+  await page.goto('/expositor/panel');
+  await expect(screen(page, '/expositor/panel').getByTestId('stand-chip-12')).toHaveClass(/panel-exp__chip--activo/);
 
-  await gen.getByTestId('generar-qr').click();
-  await expect(page.locator('ion-toast')).toContainText('Introduce un importe');
-
-  const generated = page.waitForResponse((r) => r.url().endsWith('/api/expositor/papeletas/generar-qr'));
-  const qr = await generate(page, gen, '25');
-  const data = (await (await generated).json()) as { data: { codigo_qr: string; deep_link: string } };
-  await expect(qr.getByTestId('qr-tiempo')).toHaveText(/^Tiempo restante: (60|59) s$/);
-  await expect(qr.getByTestId('qr-tiempo')).toHaveText('Tiempo restante: 57 s', { timeout: 5000 });
-  await page.screenshot({ path: shot('qr-papeletas-online') });
-  await videoOfScreen(qr, 'online');
-  expect(data.data.deep_link).toContain(data.data.codigo_qr);
-
-  // The backend sees the purchase as one pending operation; the visitor half redeems it.
-  await qr.getByTestId('qr-cancelar').click();
-  await expect(page.locator('ion-toast')).toContainText('Cancelado por el expositor');
-  await expect(gen).toBeVisible();
-
-  // Offline: the code is made on the phone and blocks the stand until its display closes.
-  await context.setOffline(true);
-  const offlineQr = await generate(page, gen, '12.5');
-  await page.screenshot({ path: shot('qr-papeletas-offline') });
-  await offlineQr.getByTestId('qr-cancelar').click();
-  await expect(gen).toBeVisible();
-  const again = await generate(page, gen, '30');
-  await expect(again.getByTestId('qr-tiempo')).toBeVisible();
-  await context.setOffline(false);
-
-  // Stock left on the backend is untouched by codes nobody redeemed.
-  const { token, body } = await loginStaff(request, 'expositor');
-  const exp = body.expositor as { id: number; stand_activo: number };
-  const sync = await apiCall(request, 'POST', '/expositor/papeletas/sincronizar-stock', {
-    token,
-    body: { expositor_id: exp.id, stand_id: exp.stand_activo, lista_local: [] },
-  });
-  expect((sync.body.data as { total: number }).total).toBe(100);
+  await screen(page, '/expositor/panel').getByTestId('panel-logout').click();
+  await expect(page).toHaveURL(/\/presentacion$/);
 });
