@@ -57,18 +57,38 @@ test('with the network cut the splash shows the red dot and the welcome screen f
   expect(estados[1]).toEqual({ estado: 'offline', size: 144, color: 'rgb(244, 67, 54)' });
 });
 
-test('the rules page shows its 13 sections and closes back to where it was opened', async ({ page }) => {
-  await page.goto('/normas');
+test('the rules page shows its 13 sections; both close buttons return to the registration form', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/presentacion$/, { timeout: 15_000 });
+  await page.locator('.nav-screen[data-path="/presentacion"]').getByRole('button', { name: 'Registrarme como visitante' }).click();
+  await expect(page).toHaveURL(/\/visitante\/registro$/);
+  const registro = page.locator('.nav-screen[data-path="/visitante/registro"]');
   const normas = page.locator('.nav-screen[data-path="/normas"]');
+
+  await registro.getByText('Ver normas completas').click();
+  await expect(page).toHaveURL(/\/normas$/);
   await expect(normas.getByText('Normas y Política de Privacidad')).toBeVisible();
   await expect(normas.locator('h2')).toHaveCount(13);
   await expect(normas.locator('h2').first()).toHaveText('1. Finalidad de la aplicación');
   await expect(normas.locator('h2').last()).toHaveText('13. Exención de responsabilidad');
   await expect(normas.getByText(/Responsable: .+ \(DNI .+\)/)).toBeVisible();
   await page.screenshot({ path: shot('normas') });
+  await normas.getByTestId('normas-cerrar-icono').click();
+  await expect(page).toHaveURL(/\/visitante\/registro$/);
+
+  await registro.getByText('Ver normas completas').click();
   await normas.getByRole('button', { name: 'Cerrar', exact: true }).last().click();
-  // Opened directly, closing starts the app.
-  await expect(page).toHaveURL(/\/(splash|startup|presentacion)$/);
+  await expect(page).toHaveURL(/\/visitante\/registro$/);
+
+  // The registration's back arrow returns to the welcome screen.
+  await registro.getByTestId('app-bar-back').click();
+  await expect(page).toHaveURL(/\/presentacion$/);
+});
+
+test('the rules page opened by its address closes into the app', async ({ page }) => {
+  await page.goto('/normas');
+  await page.locator('.nav-screen[data-path="/normas"]').getByRole('button', { name: 'Cerrar', exact: true }).last().click();
+  await expect(page).toHaveURL(/\/presentacion$/, { timeout: 15_000 });
 });
 
 test('an unknown path such as an admin tile shows the not-found page', async ({ page }) => {

@@ -27,9 +27,11 @@ const OPCIONES = [
 function _AdminButton({ icon, titulo, onTap }: { icon: string; titulo: string; onTap: () => void }) {
   return (
     <IonCard button className="admin__tile" onClick={onTap}>
-      <IonIcon className="admin__icon" icon={icon} />
-      <span className="admin__titulo">{titulo}</span>
-      <IonIcon className="admin__flecha" icon={chevronForward} />
+      <div className="admin__fila">
+        <IonIcon className="admin__icon" icon={icon} />
+        <span className="admin__titulo">{titulo}</span>
+        <IonIcon className="admin__flecha" icon={chevronForward} />
+      </div>
     </IonCard>
   );
 }
