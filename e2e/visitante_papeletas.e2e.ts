@@ -47,38 +47,55 @@ function fotoDeCamara(): string {
 
 const screen = (page: Page, path: string) => page.locator(`.nav-screen[data-path="${path}"]`);
 
-test('scan a raffle QR, see the tickets online and offline, change the photo', async ({ request, cameraPhone }) => {
-  // A visitor registered on this device's identity: the start-up check signs it in.
+type CameraPhoneFactory = Parameters<Parameters<typeof test>[2]>[0]['cameraPhone'];
+type Request = Parameters<Parameters<typeof test>[2]>[0]['request'];
+
+/** A visitor registered on a fresh device identity: the start-up check signs it in. */
+async function registrarVisitante(request: Request, nombre: string) {
   const deviceUuid = randomUUID();
   addSecret(deviceUuid);
   const reg = await apiCall(request, 'POST', '/visitantes/registrar', {
-    body: { nombre: 'Lucía', apellidos: 'Martín', pais: 'España', aceptar_normas: true, device_uuid: deviceUuid, origen_visita_id: 1 },
+    body: { nombre, apellidos: 'Martín', pais: 'España', aceptar_normas: true, device_uuid: deviceUuid, origen_visita_id: 1 },
   });
   expect(reg.status, JSON.stringify(reg.body)).toBe(200);
+  return { deviceUuid, visitante: reg.body.visitante as Json, token: String(reg.body.token) };
+}
 
-  // The exhibitor turns a purchase of 25 € into a raffle QR.
+/** The exhibitor turns a purchase into a raffle QR. */
+async function generarQR(request: Request, importe: number) {
   const { token, body: login } = await loginStaff(request, 'expositor');
   const expositor = login.expositor as Json;
   const stand = (expositor.stands as Json[])[0];
   const qr = await apiCall(request, 'POST', '/expositor/papeletas/generar-qr', {
     token,
-    body: { expositor_id: expositor.id as number, stand_id: stand.id as number, importe: 25 },
+    body: { expositor_id: expositor.id as number, stand_id: stand.id as number, importe },
   });
   expect(qr.body.ok, JSON.stringify(qr.body)).toBe(true);
-  const data = qr.body.data as Json;
-  const numPapeletas = data.num_papeletas as number;
-  expect(numPapeletas).toBeGreaterThan(0);
+  return { data: qr.body.data as Json, stand };
+}
 
-  const { page, context } = await cameraPhone(String(data.deep_link));
+/** The visitor's phone, its camera showing qrText, opened on the panel. */
+async function telefonoEnPanel(cameraPhone: CameraPhoneFactory, deviceUuid: string, qrText: string) {
+  const phone = await cameraPhone(qrText);
+  const { page, context } = phone;
   await context.grantPermissions(['camera', 'geolocation']);
   await context.setGeolocation(RECINTO);
   await page.addInitScript((uuid) => {
     crypto.randomUUID = () => uuid as `${string}-${string}-${string}-${string}-${string}`;
   }, deviceUuid);
-
-  // Panel.
   await page.goto('/startup');
   await expect(page).toHaveURL(/\/visitante\/panel$/, { timeout: 20_000 });
+  return phone;
+}
+
+test('scan a raffle QR, see the tickets online and offline, change the photo', async ({ request, cameraPhone }) => {
+  const { deviceUuid, visitante } = await registrarVisitante(request, 'Lucía');
+  const { data, stand } = await generarQR(request, 25);
+  const numPapeletas = data.num_papeletas as number;
+  expect(numPapeletas).toBeGreaterThan(0);
+  const { page, context } = await telefonoEnPanel(cameraPhone, deviceUuid, String(data.deep_link));
+
+  // Panel.
   const panel = screen(page, '/visitante/panel');
   await expect(panel.getByText('Mi espacio')).toBeVisible();
   await expect(panel.getByTestId('panel-saludo')).toHaveText('Hola, Lucía');
@@ -92,7 +109,7 @@ test('scan a raffle QR, see the tickets online and offline, change the photo', a
   await expect(screen(page, '/visitante/escanear').getByText('Escanear QR')).toBeVisible();
   const reply = await validar;
   expect(reply.status()).toBe(200);
-  expect(reply.request().postDataJSON()).toEqual({ codigo: data.deep_link, visitante_id: (reg.body.visitante as Json).id });
+  expect(reply.request().postDataJSON()).toEqual({ codigo: data.deep_link, visitante_id: visitante.id });
   await expect(page).toHaveURL(/\/visitante\/papeletas$/, { timeout: 15_000 });
   const lista = screen(page, '/visitante/papeletas');
   await expect(lista.getByTestId('papeletas-titulo')).toHaveText(`${numPapeletas} papeletas`);
@@ -139,4 +156,28 @@ test('scan a raffle QR, see the tickets online and offline, change the photo', a
   await page.route('**/api/visitante/papeletas', () => undefined);
   await panel.getByTestId('card-papeletas').click();
   await expect(lista.getByTestId('papeletas-titulo')).toHaveText(`${numPapeletas} papeletas`, { timeout: 2500 });
+});
+
+test('a raffle QR already redeemed is refused: the scanner stays, its preview stopped', async ({ request, cameraPhone }) => {
+  const otro = await registrarVisitante(request, 'Pablo');
+  const { data } = await generarQR(request, 10);
+  const first = await apiCall(request, 'POST', '/visitantes/validar-qr', {
+    token: otro.token,
+    body: { codigo: String(data.codigo_qr), visitante_id: otro.visitante.id as number },
+  });
+  expect(first.body.ok).toBe(true);
+
+  const { deviceUuid } = await registrarVisitante(request, 'Lucía');
+  const { page } = await telefonoEnPanel(cameraPhone, deviceUuid, String(data.codigo_qr));
+  await screen(page, '/visitante/panel').getByTestId('panel-escanear').click();
+  const scanner = screen(page, '/visitante/escanear');
+  await expect(page.locator('ion-toast')).toContainText('Este QR ya se ha usado', { timeout: 15_000 });
+  await page.screenshot({ path: shot('visitante-escanear-rechazado') });
+  await expect(scanner.getByTestId('escanear-qr')).toHaveAttribute('data-ocupado', 'false');
+  await expect(scanner.getByTestId('escanear-qr-parada')).toBeVisible();
+  await expect(page.locator('ion-loading')).toBeHidden();
+  await expect(page).toHaveURL(/\/visitante\/escanear$/);
+  // Exactly one request for a code held in front of the camera.
+  await page.waitForTimeout(1000);
+  expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/visitantes/validar-qr')).length)).toBe(1);
 });
