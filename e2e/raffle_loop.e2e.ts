@@ -172,6 +172,11 @@ test('raffle loop on two phones: online code, then an offline one redeemed once'
     await expect(page.locator('ion-toast')).toContainText('Cancelado por el expositor');
     qr = await generate(page, gen, '10');
     await expect(qr.getByTestId('qr-tiempo')).toBeVisible();
+    // The system Back closes it like "Cancelar".
+    await page.goBack();
+    await expect(page.locator('ion-toast')).toContainText('Cancelado por el expositor');
+    await expect(gen).toBeVisible();
+    qr = await generate(page, gen, '10');
     await qr.getByTestId('qr-cancelar').click();
     await context.setOffline(false);
 
