@@ -69,3 +69,47 @@ describe('QrScannerSession', () => {
     expect(statuses).toEqual(['starting']);
   });
 });
+
+describe('QrScannerSession sharing one camera', () => {
+  /** Like the real facilities: a start replaces the previous session; a stale start does not run. */
+  function gatedCamera() {
+    let session = 0;
+    const gates: (() => void)[] = [];
+    const cam = {
+      running: null as ((t: string) => void) | null,
+      start: (_v: HTMLVideoElement | null, onDetect: (t: string) => void) => {
+        const mine = ++session;
+        return new Promise<void>((resolve) =>
+          gates.push(() => {
+            if (mine === session) cam.running = onDetect;
+            resolve();
+          }),
+        );
+      },
+      stop: async () => {
+        session++;
+        cam.running = null;
+      },
+    };
+    return { cam, gates };
+  }
+
+  it('a session that goes while a newer one starts leaves the newer camera on', async () => {
+    const { cam, gates } = gatedCamera();
+    const first = setup(cam);
+    const second = setup(cam);
+    const p1 = first.session.start(null);
+    first.session.dispose();
+    const p2 = second.session.start(null);
+    gates[0]();
+    await p1;
+    gates[1]();
+    await p2;
+    expect(second.statuses).toEqual(['starting', 'scanning']);
+    cam.running?.('X');
+    expect(second.detected).toEqual(['X']);
+    expect(first.detected).toEqual([]);
+    second.session.dispose();
+    expect(cam.running).toBeNull();
+  });
+});
