@@ -3,6 +3,7 @@
 // runs on one machine never share a build or a port.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +30,8 @@ const env = {
   ...process.env,
   CHROMIUM_PATH: chromium,
   TALVORA_PROBES: '1',
+  // A password of this run only, so the console check can look for it exactly.
+  TALVORA_DEMO_PASSWORD: process.env.TALVORA_DEMO_PASSWORD ?? `e2e-${randomBytes(8).toString('hex')}`,
   TALVORA_DIST_DIR: distDir,
   E2E_PORT: process.env.E2E_PORT ?? String(await freePort()),
 };
