@@ -9,7 +9,8 @@ import './PapeletaCard.css';
 export const PapeletaCard = memo(function PapeletaCard({ p }: { p: PapeletaLocal }) {
   return (
     <div className="papeleta-card" data-testid="papeleta-card">
-      <img className="papeleta-card__marca" src={logo} alt="" aria-hidden="true" />
+      {/* A background, not an <img>: a picture that cannot load leaves no broken-image mark. */}
+      <div className="papeleta-card__marca" style={{ backgroundImage: `url(${logo})` }} aria-hidden="true" />
       <div className="papeleta-card__numero">{p.numero_publico ?? ''}</div>
       <div className="papeleta-card__pie">
         <span className="papeleta-card__stand">Stand {p.numero_stand ?? '?'}</span>
