@@ -214,3 +214,19 @@ test('closed ticket period: banner with the start date and the raffle tile disab
   await screen(page, '/expositor/panel').getByTestId('panel-logout').click();
   await expect(page).toHaveURL(/\/presentacion$/);
 });
+
+test('network gone right after sign-in: the generator still opens and makes an offline code', async ({ page, context }) => {
+  await signInExhibitor(page);
+  await page.waitForLoadState('networkidle');
+  await context.setOffline(true);
+  const gen = await openGenerator(page);
+  // A phone that never synchronised holds no stock: the level says so, the button still works.
+  await expect(gen.getByTestId('stock-count')).toHaveText('0');
+  await expect(gen.getByText('Sin papeletas (bloqueado)')).toBeVisible();
+  await page.screenshot({ path: shot('generar-papeletas-sin-stock') });
+  const qr = await generate(page, gen, '5');
+  await expect(qr.getByTestId('qr-tiempo')).toBeVisible();
+  await qr.getByTestId('qr-cancelar').click();
+  await expect(gen).toBeVisible();
+  await context.setOffline(false);
+});

@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { barChartOutline, chevronForward, giftOutline, logOutOutline, peopleOutline, storefrontOutline, ticketOutline } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useController } from '../../../app/screen';
 import placeholder from '../../../assets/images/placeholder.png';
 import { AppBar } from '../../../widgets/AppBar';
@@ -59,6 +59,11 @@ function Tile({
 
 export default function ExpositorPanelScreen() {
   const [state, ctrl] = useController(initialPanelState, (view, services) => new ExpositorPanelController(view, services));
+  // The raffle screens must open also when the network drops later (offline codes).
+  useEffect(() => {
+    void import('./papeletas/GenerarPapeletasScreen').catch(() => undefined);
+    void import('./papeletas/QRPapeletasScreen').catch(() => undefined);
+  }, []);
   const ahora = Date.now();
   // A fresh query whenever the panel redraws with new data, so the photo is fetched anew.
   // eslint-disable-next-line react-hooks/exhaustive-deps

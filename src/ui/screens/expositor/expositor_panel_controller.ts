@@ -59,6 +59,11 @@ export class ExpositorPanelController implements Controller {
     void this.cargarExpositor();
     void this.cargarSorteo();
     void this.cargarSorteoDesdeBackend();
+    // The ticket store opens now, while there is network: in the web build its engine is
+    // fetched on first use, and offline codes need it when the network is gone.
+    void this.services.expositorPapeletas
+      .instance()
+      .catch((e: unknown) => logError('❌ [ExpositorPanel] No se pudo abrir el almacén de papeletas: ', e));
   }
 
   /** Holds no timer or device. */
