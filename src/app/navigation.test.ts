@@ -59,6 +59,49 @@ describe('Navigator', () => {
   });
 });
 
+describe('browser history applied late', () => {
+  // A history whose back() takes effect later, like the browser's.
+  function lateHistory() {
+    const entries: number[] = [];
+    let index = -1;
+    let pop: (id: number | null) => void = () => undefined;
+    const pendingBacks: (() => void)[] = [];
+    const adapter: HistoryAdapter = {
+      push: (_l, id) => {
+        entries.splice(index + 1);
+        entries.push(id);
+        index = entries.length - 1;
+      },
+      replace: (_l, id) => {
+        if (index < 0) index = 0;
+        entries[index] = id;
+      },
+      back: () =>
+        pendingBacks.push(() => {
+          index -= 1;
+          pop(entries[index]);
+        }),
+      onPop: (l) => (pop = l),
+    };
+    return {
+      adapter,
+      entries: () => entries.slice(0, index + 1),
+      settle: () => pendingBacks.splice(0).forEach((f) => f()),
+    };
+  }
+
+  it('a push right after a back survives the late back', () => {
+    const h = lateHistory();
+    const nav = new Navigator('/visitante/panel', h.adapter);
+    void nav.push('/visitante/escanear');
+    nav.back();
+    void nav.push('/visitante/papeletas');
+    h.settle();
+    expect(nav.entries.map((e) => e.pathname)).toEqual(['/visitante/panel', '/visitante/papeletas']);
+    expect(h.entries()).toEqual(nav.entries.map((e) => e.id));
+  });
+});
+
 describe('navigation from outside a screen', () => {
   it('is dropped without a navigator and goes once one exists', () => {
     navigatorKey.current = null;

@@ -44,6 +44,10 @@ export class Navigator implements Navigation {
   private readonly listeners = new Set<() => void>();
   /** Called when "back" is asked on the last screen (Android: leave the app). */
   onRootBack: () => void = () => undefined;
+  // The browser applies history.back() later, after any pushState made meanwhile; our own
+  // history writes wait until each back we asked for has arrived as a pop.
+  private pendingBacks = 0;
+  private queuedHistory: (() => void)[] = [];
 
   constructor(
     initialLocation: string,
@@ -59,7 +63,10 @@ export class Navigator implements Navigation {
 
   /** Stable between changes, so views can subscribe to it. */
   get entries(): readonly NavEntry[] {
-    if (this.snapshot.length !== this.stack.length || this.snapshot.some((e, i) => e !== this.stack[i].entry)) {
+    if (
+      this.snapshot.length !== this.stack.length ||
+      this.snapshot.some((e, i) => e !== this.stack[i].entry)
+    ) {
       this.snapshot = this.stack.map((s) => s.entry);
     }
     return this.snapshot;
@@ -78,7 +85,11 @@ export class Navigator implements Navigation {
     for (const l of [...this.listeners]) l();
   }
 
-  private makeItem(location: string, extra: unknown, resolve: (r: unknown) => void = () => undefined): StackItem {
+  private makeItem(
+    location: string,
+    extra: unknown,
+    resolve: (r: unknown) => void = () => undefined,
+  ): StackItem {
     const { pathname, query } = splitLocation(location);
     return { entry: { id: this.nextId++, location, pathname, query, extra: extra ?? undefined }, resolve };
   }
@@ -87,7 +98,7 @@ export class Navigator implements Navigation {
     const old = this.stack;
     const item = this.makeItem(location, extra);
     this.stack = [item];
-    this.history?.replace(location, item.entry.id);
+    this.historyWrite((h) => h.replace(location, item.entry.id));
     for (const s of old) s.resolve(undefined);
     this.emit();
   }
@@ -96,7 +107,7 @@ export class Navigator implements Navigation {
     return new Promise<T | undefined>((resolve) => {
       const item = this.makeItem(location, extra, resolve as (r: unknown) => void);
       this.stack = [...this.stack, item];
-      this.history?.push(location, item.entry.id);
+      this.historyWrite((h) => h.push(location, item.entry.id));
       this.emit();
     });
   }
@@ -113,12 +124,32 @@ export class Navigator implements Navigation {
     const popped = this.stack[this.stack.length - 1];
     this.stack = this.stack.slice(0, -1);
     popped.resolve(result);
-    this.history?.back();
+    if (this.history) {
+      this.pendingBacks += 1;
+      this.history.back();
+    }
     this.emit();
+  }
+
+  private historyWrite(op: (h: HistoryAdapter) => void): void {
+    const h = this.history;
+    if (!h) return;
+    if (this.pendingBacks > 0) this.queuedHistory.push(() => op(h));
+    else op(h);
   }
 
   /** The browser moved through its history (system back, or our own history.back()). */
   private handlePop(navId: number | null): void {
+    if (this.pendingBacks > 0) {
+      // The arrival of a back we asked for: the stack is already where it should be.
+      this.pendingBacks -= 1;
+      if (this.pendingBacks === 0) {
+        const ops = this.queuedHistory;
+        this.queuedHistory = [];
+        for (const op of ops) op();
+      }
+      return;
+    }
     if (navId === this.top.id) return; // already in step
     const idx = navId === null ? -1 : this.stack.findIndex((s) => s.entry.id === navId);
     if (idx >= 0) {

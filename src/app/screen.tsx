@@ -3,7 +3,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { NavEntry, Navigation } from './navigation';
 import type { Services } from './services';
-import { showToast } from './toast';
+import { showToast, type ToastOptions } from './toast';
 
 export const ServicesContext = createContext<Services | null>(null);
 
@@ -35,7 +35,7 @@ export interface ViewHandle<S> {
   set(patch: Partial<S>): void;
   get(): S;
   mounted(): boolean;
-  toast(message: string, durationMs?: number): void;
+  toast(message: string, durationMs?: number, options?: ToastOptions): void;
   nav: Navigation;
 }
 
@@ -69,8 +69,8 @@ export function useController<S extends object, C extends object>(
       },
       get: () => stateRef.current,
       mounted: () => mountedRef.current,
-      toast: (message, durationMs) => {
-        if (mountedRef.current) showToast(message, durationMs);
+      toast: (message, durationMs, options) => {
+        if (mountedRef.current) showToast(message, durationMs, options);
       },
       nav: screen.nav,
     };

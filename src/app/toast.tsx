@@ -4,7 +4,13 @@ import { useEffect, useState } from 'react';
 
 export const DEFAULT_TOAST_MS = 4000;
 
-interface ToastItem {
+export interface ToastOptions {
+  /** An Ionic colour: "danger" for errors, "success" for confirmations. */
+  color?: string;
+  cssClass?: string;
+}
+
+interface ToastItem extends ToastOptions {
   id: number;
   message: string;
   durationMs: number;
@@ -14,8 +20,8 @@ let nextId = 1;
 const queue: ToastItem[] = [];
 const listeners = new Set<() => void>();
 
-export function showToast(message: string, durationMs: number = DEFAULT_TOAST_MS): void {
-  queue.push({ id: nextId++, message, durationMs });
+export function showToast(message: string, durationMs: number = DEFAULT_TOAST_MS, options: ToastOptions = {}): void {
+  queue.push({ id: nextId++, message, durationMs, ...options });
   for (const l of listeners) l();
 }
 
@@ -36,6 +42,8 @@ export function ToastHost() {
       message={current?.message}
       duration={current?.durationMs}
       position="bottom"
+      color={current?.color}
+      cssClass={current?.cssClass}
       onDidDismiss={() => setCurrent(queue.shift() ?? null)}
     />
   );

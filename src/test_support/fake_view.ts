@@ -4,7 +4,7 @@ import type { ViewHandle } from '../app/screen';
 
 export interface FakeView<S> extends ViewHandle<S> {
   state: S;
-  toasts: { message: string; durationMs?: number }[];
+  toasts: { message: string; durationMs?: number; color?: string }[];
   navigator: Navigator;
   /** Simulates the screen being discarded. */
   unmount(): void;
@@ -23,8 +23,8 @@ export function fakeView<S extends object>(initial: S, location = '/test'): Fake
     },
     get: () => view.state,
     mounted: () => mounted,
-    toast(message, durationMs) {
-      if (mounted) view.toasts.push({ message, durationMs });
+    toast(message, durationMs, options) {
+      if (mounted) view.toasts.push({ message, durationMs, ...(options?.color ? { color: options.color } : {}) });
     },
     unmount() {
       mounted = false;

@@ -296,7 +296,7 @@ export class VisitorRegisterController {
   // Validation and registration.
 
   _error(texto: string): void {
-    this.view.toast(texto, ERROR_TOAST_MS);
+    this.view.toast(texto, ERROR_TOAST_MS, { cssClass: 'toast-error' });
   }
 
   validarFormulario(): boolean {

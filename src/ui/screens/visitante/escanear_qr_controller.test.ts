@@ -92,7 +92,7 @@ describe('EscanearQRController outcomes', () => {
     const { view, c, waits, cargandoAlInformar } = await scanner(handler, setup);
     await c._procesarQR(texto);
     restore();
-    expect(view.toasts.map((t) => t.message)).toEqual([mensaje]);
+    expect(view.toasts.map((t) => [t.message, t.color])).toEqual([[mensaje, 'danger']]);
     expect(lines).toContain(`❌ [QR] ERROR: ${mensaje}`);
     expect(waits).toEqual([500]);
     expect(cargandoAlInformar).toEqual([dialogo]);
@@ -130,7 +130,7 @@ describe('EscanearQRController outcomes', () => {
     await c._procesarQR(' CUPON: AB12 ');
     expect(JSON.parse(services.platform.http.calls[0].body as string)).toEqual({ codigo: 'AB12' });
     expect(services.platform.http.calls[0].url).toBe('http://backend.test/api/visitante/cupones/recibir');
-    expect(view.toasts).toEqual([{ message: 'Cupón recibido correctamente', durationMs: 4000 }]);
+    expect(view.toasts).toEqual([{ message: 'Cupón recibido correctamente', durationMs: 4000, color: 'success' }]);
     expect(waits).toEqual([]);
     expect(view.navigator.entries.map((e) => e.pathname)).toEqual(['/visitante/panel']);
   });

@@ -1,7 +1,6 @@
 // The visitor's scanner: one scanned text per visit to the screen, either a coupon or a raffle
 // QR, sent whole to the backend; tickets are kept locally and the ticket list opens.
 import { decodeMap, esOk, textoRespuesta } from '../../../api/api';
-import { Navigator } from '../../../app/navigation';
 import type { Controller, ViewHandle } from '../../../app/screen';
 import type { Services } from '../../../app/services';
 import { errorText, log, logError, redact } from '../../../utils/log';
@@ -132,16 +131,8 @@ export class EscanearQRController implements Controller {
 
   /** Closes the scanner and opens the ticket list in its place. */
   private reemplazarPorPapeletas(): void {
-    const nav = this.view.nav;
-    if (nav instanceof Navigator && nav.entries.length === 2) {
-      // The browser applies a history back later than the push that follows it and would undo
-      // the push; rebuilding the stack from its root moves no history at all.
-      const raiz = nav.entries[0];
-      nav.go(raiz.location, raiz.extra);
-    } else {
-      nav.back();
-    }
-    void nav.push('/visitante/papeletas');
+    this.view.nav.back();
+    void this.view.nav.push('/visitante/papeletas');
   }
 
   async _recibirCupon(codigo: string): Promise<void> {
@@ -176,7 +167,7 @@ export class EscanearQRController implements Controller {
       await this._error(textoRespuesta(data, ['msg'], 'Cupón no válido'));
       return;
     }
-    this.view.toast('Cupón recibido correctamente', DURACION_CUPON_OK_MS);
+    this.view.toast('Cupón recibido correctamente', DURACION_CUPON_OK_MS, { color: 'success' });
     if (this.view.mounted()) this.view.nav.back();
   }
 
@@ -192,7 +183,7 @@ export class EscanearQRController implements Controller {
   /** Reports the message, then closes the top-most layer once: the dialog if open, else the scanner. */
   async _error(mensaje: string): Promise<void> {
     log(`❌ [QR] ERROR: ${mensaje}`);
-    if (this.view.mounted()) this.view.toast(mensaje);
+    if (this.view.mounted()) this.view.toast(mensaje, undefined, { color: 'danger' });
     await this.esperar(PAUSA_ERROR_MS);
     if (!this.view.mounted()) return;
     if (this.view.get().cargando !== null) this.cerrarCargando();
