@@ -21,7 +21,10 @@ export class WebSqlDriver implements SqlDriver {
         else p.reject(new Error(ev.data.error));
       };
       this.worker.onerror = (ev) => {
-        const err = new Error(`SQLite worker: ${ev.message}`);
+        // A worker that failed to load never answers: drop it so the next call starts a new one.
+        const err = new Error(`SQLite worker: ${ev.message || 'no se pudo cargar'}`);
+        this.worker?.terminate();
+        this.worker = null;
         for (const p of this.pending.values()) p.reject(err);
         this.pending.clear();
       };
