@@ -24,6 +24,9 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
     trace: 'off',
+    // The offline shell has a flow of its own; elsewhere a service worker would hide requests
+    // from page.route.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
   },
   webServer: {

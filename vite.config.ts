@@ -1,13 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
+import { offlineShell } from './tools/offline_shell';
 
 const backend = process.env.TALVORA_BACKEND_URL ?? 'http://localhost:8080';
 // Probe pages (bare pages for browser tests and benchmarks) are built only on request.
 const probes = process.env.TALVORA_PROBES === '1';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineShell()],
   server: {
     proxy: { '/api': backend, '/uploads': backend },
   },

@@ -9,6 +9,7 @@ import { TalvoraRoot } from './app/TalvoraRoot';
 import { isNativePlatform } from './platform/app_shell';
 import { createNativePlatform } from './platform/native';
 import { createWebPlatform } from './platform/web';
+import { logError } from './utils/log';
 import './theme/theme';
 
 function platformStartLocation(): string | null {
@@ -40,6 +41,8 @@ async function main() {
   );
   platform.shell.onBackButton(() => navigator.back());
   navigator.onRootBack = () => platform.shell.exit();
+
+  platform.shell.installOfflineShell().catch((e: unknown) => logError('⚠️ [MAIN] Sin modo sin conexión: ', e));
 
   createRoot(rootEl).render(<TalvoraRoot services={services} navigator={navigator} operations={rootOperations} />);
 }

@@ -9,12 +9,16 @@ export interface AppShell {
   acquireSingleInstance(): Promise<boolean>;
   onBackButton(listener: () => void): void;
   exit(): void;
+  /** Web: installs the service worker that keeps the app usable without network. */
+  installOfflineShell(): Promise<void>;
 }
 
 export const capacitorAppShell = {
   acquireSingleInstance: async () => true,
   onBackButton: (listener: () => void) => void App.addListener('backButton', listener),
   exit: () => void App.exitApp(),
+  // The app's files ship inside the Android package.
+  installOfflineShell: async () => undefined,
 } satisfies AppShell;
 
 export const webAppShell = {
@@ -29,6 +33,12 @@ export const webAppShell = {
     }),
   onBackButton: () => undefined,
   exit: () => undefined,
+  installOfflineShell: async () => {
+    if (!('serviceWorker' in navigator) || import.meta.env?.DEV) return;
+    // After the page has loaded, so caching the build does not compete with the first screen.
+    if (document.readyState !== 'complete') await new Promise((r) => window.addEventListener('load', r, { once: true }));
+    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+  },
 } satisfies AppShell;
 
 export class FakeAppShell implements AppShell {
@@ -43,5 +53,9 @@ export class FakeAppShell implements AppShell {
   }
   exit() {
     this.exited = true;
+  }
+  offlineShellInstalled = false;
+  async installOfflineShell() {
+    this.offlineShellInstalled = true;
   }
 }
