@@ -1,7 +1,6 @@
 // JPEG compression of a picked picture: orientation from EXIF applied, scaled down to the
 // smallest size that still covers the minimum width and height, metadata dropped. Android and
 // web both draw through a canvas (the WebView has one).
-import exifr from 'exifr';
 
 export interface CompressOptions {
   /** 0–100 */
@@ -81,6 +80,8 @@ function decoderAppliesOrientation(): Promise<boolean> {
 
 export const canvasImageCompressor = {
   async compressJpeg(bytes: Uint8Array, { quality, minWidth, minHeight }: CompressOptions): Promise<Uint8Array> {
+    // The EXIF reader loads with the first photo, not with the app.
+    const { default: exifr } = await import('exifr');
     const orientation = (await exifr.orientation(bytes).catch(() => undefined)) ?? 1;
     const bmp = await decode(bytes);
     try {
