@@ -1,7 +1,6 @@
 // The root view: hosts the router for the life of the process and starts, once, the
 // operations that run outside any screen.
 import { IonApp } from '@ionic/react';
-import { useEffect, useRef } from 'react';
 import { AppRouter } from './AppRouter';
 import { navigatorKey, type Navigator } from './navigation';
 import { ServicesContext } from './screen';
@@ -17,10 +16,27 @@ export type RootOperation = { name: string; run: (services: Services) => Promise
 
 export function startRootOperations(services: Services, operations: readonly RootOperation[]): void {
   for (const op of operations) {
-    void Promise.resolve()
-      .then(() => op.run(services))
-      .catch((e: unknown) => logError(`❌ [TalvoraRoot] ${op.name}: `, e));
+    // Each runs up to its first wait before the next one starts.
+    let running: Promise<void>;
+    try {
+      running = op.run(services);
+    } catch (e) {
+      running = Promise.reject(e);
+    }
+    void running.catch((e: unknown) => logError(`❌ [TalvoraRoot] ${op.name}: `, e));
   }
+}
+
+// The root's state is created once per navigator, before its first build.
+const created = new WeakSet<Navigator>();
+
+/** Creation of the root's state: the log line, the navigator key, then the four operations. */
+export function initRootState(services: Services, navigator: Navigator, operations: readonly RootOperation[]): void {
+  if (created.has(navigator)) return;
+  created.add(navigator);
+  log('🚀 TalvoraRoot.initState()');
+  navigatorKey.current = navigator;
+  startRootOperations(services, operations);
 }
 
 export function TalvoraRoot({
@@ -32,15 +48,8 @@ export function TalvoraRoot({
   navigator: Navigator;
   operations: readonly RootOperation[];
 }) {
-  const started = useRef(false);
+  initRootState(services, navigator, operations);
   log('🎨 [TalvoraRoot] build()');
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    log('🚀 TalvoraRoot.initState()');
-    navigatorKey.current = navigator;
-    startRootOperations(services, operations);
-  }, [services, navigator, operations]);
   return (
     <ServicesContext.Provider value={services}>
       <IonApp>

@@ -3,7 +3,8 @@ import { createFakePlatform } from '../platform/fake';
 import { setLogSink } from '../utils/log';
 import { createServices } from './services';
 import { runStartSequence } from './start';
-import { startRootOperations } from './TalvoraRoot';
+import { navigatorKey, Navigator } from './navigation';
+import { initRootState, startRootOperations } from './TalvoraRoot';
 
 function captureLog() {
   const lines: string[] = [];
@@ -76,5 +77,46 @@ describe('root operations', () => {
     expect(started).toEqual(['a', 'b', 'c']);
     expect(lines.some((l) => l.includes('falla b'))).toBe(true);
     finishFirst();
+  });
+});
+
+describe('root state creation', () => {
+  it('logs initState, sets the navigator key and runs each operation up to its first wait, once', () => {
+    const services = createServices(createFakePlatform());
+    const nav = new Navigator('/splash');
+    const { lines, restore } = captureLog();
+    const op = (name: string) => ({
+      name,
+      run: async () => {
+        lines.push(`${name}: ${navigatorKey.current === nav ? 'con navegador' : 'sin navegador'}`);
+        await new Promise(() => undefined);
+      },
+    });
+    const ops = [op('a'), op('b')];
+    initRootState(services, nav, ops);
+    lines.push('build');
+    initRootState(services, nav, ops);
+    restore();
+    navigatorKey.current = null;
+    expect(lines).toEqual(['🚀 TalvoraRoot.initState()', 'a: con navegador', 'b: con navegador', 'build']);
+  });
+
+  it('a throw before the first wait is logged and the next operation still starts', async () => {
+    const services = createServices(createFakePlatform());
+    const { lines, restore } = captureLog();
+    let second = false;
+    startRootOperations(services, [
+      {
+        name: 'rota',
+        run: () => {
+          throw new Error('fallo síncrono');
+        },
+      },
+      { name: 'siguiente', run: async () => void (second = true) },
+    ]);
+    await new Promise((r) => setTimeout(r, 0));
+    restore();
+    expect(second).toBe(true);
+    expect(lines.some((l) => l.startsWith('❌ [TalvoraRoot] rota: ') && l.includes('fallo síncrono'))).toBe(true);
   });
 });
