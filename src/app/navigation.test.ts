@@ -145,6 +145,30 @@ describe('route table', () => {
     expect(checkExtra(rule, given)).toEqual({ ok: true, extra: expected });
   });
 
+  const expositor = { id: 1, nombre: 'Ana' };
+  it.each([
+    ['/expositor/papeletas', { expositor, standActivo: 3 }, { expositor, standActivo: 3 }],
+    ['/expositor/papeletas', { expositor: null, standActivo: null }, {}],
+    ['/expositor/cupones', undefined, undefined],
+    // The create-coupon screen never receives the exhibitor record.
+    ['/expositor/cupones/crear', { expositor, standActivo: 3 }, { standActivo: 3 }],
+    ['/expositor/empleados/qr', { codigo: 'EMP-1', empleadoId: 9 }, { codigo: 'EMP-1', empleadoId: 9 }],
+  ])('route %s with %j gets %j', (path, given, expected) => {
+    expect(checkExtra(findRoute(path)!.extra, given)).toEqual({ ok: true, extra: expected });
+  });
+
+  it.each([
+    ['/expositor/papeletas', { expositor: 'Ana' }],
+    ['/expositor/cupones', { standActivo: '3' }],
+    ['/expositor/cupones/crear', { expositor: [1] }],
+    ['/expositor/cupones/crear', 'texto'],
+    ['/expositor/empleados/qr', { codigo: 'EMP-1' }],
+    ['/expositor/empleados/qr', { codigo: 7, empleadoId: 9 }],
+    ['/expositor/empleados/qr', { codigo: 'EMP-1', empleadoId: 9.5 }],
+  ])('route %s refuses %j', (path, given) => {
+    expect(checkExtra(findRoute(path)!.extra, given).ok).toBe(false);
+  });
+
   it('refuses a required map that is missing or of the wrong type', () => {
     for (const bad of [undefined, null, 'texto', [1]]) expect(checkExtra('required-map', bad).ok).toBe(false);
   });

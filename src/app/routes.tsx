@@ -7,7 +7,13 @@ export type ExtraRule =
   | 'none'
   | 'optional-text'
   | 'optional-map'
-  | 'required-map';
+  /** Optional map with "expositor" (map) and "standActivo" (integer), each optional. */
+  | 'optional-stand-map'
+  /** As above, but "expositor" is checked and not passed on. */
+  | 'optional-stand-map-sin-expositor'
+  | 'required-map'
+  /** Required map with "codigo" (text) and "empleadoId" (integer). */
+  | 'required-empleado-qr';
 
 export interface RouteDef {
   path: string;
@@ -43,14 +49,14 @@ export const routes: readonly RouteDef[] = [
   r('/visitante/favoritos', 'VisitorFavoritosScreen', 'none', placeholder('VisitorFavoritosScreen', 'Stands favoritos')),
   r('/visitante/config-resenas', 'VisitorConfigResenasScreen', 'none', placeholder('VisitorConfigResenasScreen', 'Ajustes y reseñas')),
   r('/visitante/registro', 'VisitorRegisterScreen', 'optional-text', lazy(() => import('../ui/screens/VisitorRegisterScreen'))),
-  r('/expositor/papeletas', 'GenerarPapeletasScreen', 'optional-map', lazy(() => import('../ui/screens/expositor/papeletas/GenerarPapeletasScreen'))),
+  r('/expositor/papeletas', 'GenerarPapeletasScreen', 'optional-stand-map', lazy(() => import('../ui/screens/expositor/papeletas/GenerarPapeletasScreen'))),
   r('/expositor/papeletas/qr', 'QRPapeletasScreen', 'required-map', lazy(() => import('../ui/screens/expositor/papeletas/QRPapeletasScreen'))),
-  r('/expositor/cupones', 'ExpositorCuponesScreen', 'optional-map', placeholder('ExpositorCuponesScreen', 'Cupones del expositor')),
-  r('/expositor/cupones/crear', 'CrearCuponScreen', 'optional-map', placeholder('CrearCuponScreen', 'Crear cupón')),
+  r('/expositor/cupones', 'ExpositorCuponesScreen', 'optional-stand-map', placeholder('ExpositorCuponesScreen', 'Cupones del expositor')),
+  r('/expositor/cupones/crear', 'CrearCuponScreen', 'optional-stand-map-sin-expositor', placeholder('CrearCuponScreen', 'Crear cupón')),
   r('/expositor/empleados', 'EmpleadosPage', 'none', placeholder('EmpleadosPage', 'Empleados')),
   r('/expositor/empleados/crear', 'CrearEmpleadoPage', 'none', placeholder('CrearEmpleadoPage', 'Crear empleado')),
   r('/expositor/empleados/detalle', 'DetalleEmpleadoPage', 'required-map', placeholder('DetalleEmpleadoPage', 'Detalle del empleado')),
-  r('/expositor/empleados/qr', 'MostrarQREmpleadoPage', 'required-map', placeholder('MostrarQREmpleadoPage', 'QR del empleado')),
+  r('/expositor/empleados/qr', 'MostrarQREmpleadoPage', 'required-empleado-qr', placeholder('MostrarQREmpleadoPage', 'QR del empleado')),
   r('/expositor/empleados/editar', 'EditarEmpleadoPage', 'required-map', placeholder('EditarEmpleadoPage', 'Editar empleado')),
   r('/expositor/estadisticas', 'ExpositorEstadisticasScreen', 'none', placeholder('ExpositorEstadisticasScreen', 'Estadísticas')),
   r('/expositor/mi-stand', 'ExpositorStandScreen', 'none', placeholder('ExpositorStandScreen', 'Mi stand')),
@@ -76,8 +82,26 @@ export function checkExtra(rule: ExtraRule, extra: unknown): ExtraCheck {
     case 'optional-map':
       if (extra === undefined || extra === null) return { ok: true, extra: undefined };
       return isMap(extra) ? { ok: true, extra } : { ok: false, reason: 'se esperaba un mapa' };
+    case 'optional-stand-map':
+    case 'optional-stand-map-sin-expositor': {
+      if (extra === undefined || extra === null) return { ok: true, extra: undefined };
+      if (!isMap(extra)) return { ok: false, reason: 'se esperaba un mapa' };
+      // Entries that are null reach the screen as absent.
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(extra)) if (v !== null && v !== undefined) out[k] = v;
+      if (out.expositor !== undefined && !isMap(out.expositor)) return { ok: false, reason: '"expositor" debe ser un mapa' };
+      if (out.standActivo !== undefined && !Number.isInteger(out.standActivo))
+        return { ok: false, reason: '"standActivo" debe ser un entero' };
+      if (rule === 'optional-stand-map-sin-expositor') delete out.expositor;
+      return { ok: true, extra: out };
+    }
     case 'required-map':
       return isMap(extra) ? { ok: true, extra } : { ok: false, reason: 'falta el mapa requerido' };
+    case 'required-empleado-qr':
+      if (!isMap(extra)) return { ok: false, reason: 'falta el mapa requerido' };
+      if (typeof extra.codigo !== 'string') return { ok: false, reason: 'falta "codigo"' };
+      if (!Number.isInteger(extra.empleadoId)) return { ok: false, reason: 'falta "empleadoId" entero' };
+      return { ok: true, extra };
   }
 }
 
