@@ -50,6 +50,8 @@ describe('ticket period', () => {
     ['after the end', SORTEO, '2026-06-01T10:00:00', false],
     ['start that does not parse', { ...SORTEO, fecha_sorteo: 'pronto' }, '2026-05-10T10:00:00', false],
     ['no end', { fecha_sorteo: SORTEO.fecha_sorteo }, '2026-05-10T10:00:00', false],
+    ['zones of hours alone, inside', { fecha_sorteo: '2026-05-01T10:00:00+02', fin_sorteo: '2026-05-31T20:00:00-05' }, '2026-05-10T10:00:00', true],
+    ['a date alone starts at local midnight', { fecha_sorteo: '2026-05-10', fin_sorteo: '2026-05-31' }, '2026-05-09T23:59:59', false],
   ])('%s', (_n, sorteo, now, open) => {
     expect(periodoAbierto(sorteo, at(now))).toBe(open);
   });

@@ -31,6 +31,8 @@ export function parseFecha(text: unknown): number | null {
   let t = text.trim().replace(' ', 'T').replace(',', '.');
   // A date alone is the start of that local day, not UTC midnight.
   if (t.length === 10) t += 'T00:00:00';
+  // A zone of hours alone (+02) is valid ISO 8601, but Date.parse wants its minutes too.
+  t = t.replace(/([+-]\d{2})$/, '$1:00');
   const ms = Date.parse(t);
   return Number.isFinite(ms) ? ms : null;
 }
