@@ -10,25 +10,41 @@ export interface ScreenAwake {
   release(): Promise<void>;
 }
 
+/**
+ * Runs the calls given to it one after another: a release that arrives while keepOn is still
+ * waiting on the platform must not be overtaken by it (the screen would stay on, or bright).
+ */
+function inTurn(): (fn: () => Promise<void>) => Promise<void> {
+  let tail: Promise<void> = Promise.resolve();
+  return (fn) => {
+    const run = tail.then(fn);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
+
 /** Android: the window's keep-on flag and its own brightness (-1 gives the user's back). */
 export function capacitorScreenAwake(): ScreenAwake {
   let previous: number | null = null;
   let held = false;
+  const turn = inTurn();
   return {
-    keepOn: async () => {
-      if (held) return;
-      held = true;
-      await KeepAwake.keepAwake();
-      previous = (await ScreenBrightness.getBrightness()).brightness;
-      await ScreenBrightness.setBrightness({ brightness: 1 });
-    },
-    release: async () => {
-      if (!held) return;
-      held = false;
-      await KeepAwake.allowSleep();
-      await ScreenBrightness.setBrightness({ brightness: previous ?? -1 });
-      previous = null;
-    },
+    keepOn: () =>
+      turn(async () => {
+        if (held) return;
+        held = true;
+        await KeepAwake.keepAwake();
+        previous = (await ScreenBrightness.getBrightness()).brightness;
+        await ScreenBrightness.setBrightness({ brightness: 1 });
+      }),
+    release: () =>
+      turn(async () => {
+        if (!held) return;
+        held = false;
+        await KeepAwake.allowSleep();
+        await ScreenBrightness.setBrightness({ brightness: previous ?? -1 });
+        previous = null;
+      }),
   };
 }
 
@@ -58,20 +74,23 @@ export function webScreenAwake(): ScreenAwake {
   const onVisible = () => {
     if (wanted && (!sentinel || sentinel.released)) void acquire().catch(() => undefined);
   };
+  const turn = inTurn();
   return {
-    keepOn: async () => {
-      if (wanted) return;
-      wanted = true;
-      document.addEventListener('visibilitychange', onVisible);
-      await acquire();
-    },
-    release: async () => {
-      wanted = false;
-      document.removeEventListener('visibilitychange', onVisible);
-      const s = sentinel;
-      sentinel = null;
-      if (s && !s.released) await s.release();
-    },
+    keepOn: () =>
+      turn(async () => {
+        if (wanted) return;
+        wanted = true;
+        document.addEventListener('visibilitychange', onVisible);
+        await acquire();
+      }),
+    release: () =>
+      turn(async () => {
+        wanted = false;
+        document.removeEventListener('visibilitychange', onVisible);
+        const s = sentinel;
+        sentinel = null;
+        if (s && !s.released) await s.release();
+      }),
   };
 }
 
