@@ -25,6 +25,14 @@ async function main() {
   const platform = isNativePlatform() ? createNativePlatform() : createWebPlatform();
   const rootEl = document.getElementById('root')!;
 
+  // Protected storage needs WebCrypto, which browsers offer only on https or localhost.
+  if (!platform.native && !window.isSecureContext) {
+    rootEl.innerHTML =
+      '<div class="otra-pestana" role="alert"><h1>Conexión no segura</h1>' +
+      '<p>Tal-Vora necesita una dirección segura (https) para guardar tu sesión. Ábrela desde su dirección https.</p></div>';
+    return;
+  }
+
   if (!(await platform.shell.acquireSingleInstance())) {
     rootEl.innerHTML =
       '<div class="otra-pestana" role="alert"><h1>Tal-Vora ya está abierta</h1>' +
