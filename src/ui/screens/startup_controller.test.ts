@@ -80,6 +80,20 @@ describe('StartupController.iniciar', () => {
       checks: 0,
     },
     {
+      name: 'a damaged stored visitor record, backend down: no visitor, the tokens are tried',
+      stored: { visitante: '{"id": 7, "nom', token_admin: 'tok-admin' },
+      backend: 'down',
+      route: '/presentacion',
+      checks: 1,
+    },
+    {
+      name: 'a stored JSON null is no visitor record',
+      stored: { visitante: 'null' },
+      backend: 'down',
+      route: '/presentacion',
+      checks: 0,
+    },
+    {
       name: 'unknown device, no tokens',
       stored: {},
       backend: {},

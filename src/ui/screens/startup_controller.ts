@@ -62,7 +62,8 @@ export class StartupController implements Controller {
       const session = await this.services.session.open();
       const uuid = await this.services.deviceUuid.get();
       log(`🆔 [STARTUP] device_uuid ${uuid ? 'presente' : 'ausente'}`);
-      const hayVisitante = session.get('visitante') !== null;
+      // Damaged text or JSON null is no visitor record.
+      const hayVisitante = isMap(session.getJson<unknown>('visitante'));
 
       if (hayVisitante) {
         if (await this._checkVisitante(uuid)) return;
