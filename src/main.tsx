@@ -47,7 +47,7 @@ async function main() {
     initialLocation(platform.native ? null : platformStartLocation()),
     platform.native ? null : browserHistory(),
   );
-  platform.shell.onBackButton(() => navigator.back());
+  platform.shell.onBackButton(() => navigator.systemBack());
   navigator.onRootBack = () => platform.shell.exit();
 
   platform.shell.installOfflineShell().catch((e: unknown) => logError('⚠️ [MAIN] Sin modo sin conexión: ', e));

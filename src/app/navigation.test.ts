@@ -59,6 +59,42 @@ describe('Navigator', () => {
   });
 });
 
+describe('system Back', () => {
+  it('pops, or calls the interceptor of the top screen instead', () => {
+    const nav = new Navigator('/visitante/panel');
+    void nav.push('/visitante/escanear');
+    let intercepted = 0;
+    const undo = nav.interceptBack(nav.top.id, () => (intercepted += 1));
+    nav.systemBack();
+    expect(intercepted).toBe(1);
+    expect(nav.top.pathname).toBe('/visitante/escanear');
+    // Programmatic back is the screen's own decision and always pops.
+    undo();
+    nav.systemBack();
+    expect(nav.top.pathname).toBe('/visitante/panel');
+  });
+
+  it('a browser back on an intercepting screen steps forward again and asks the screen', () => {
+    let pop: (id: number | null) => void = () => undefined;
+    const pushed: string[] = [];
+    const history: HistoryAdapter = {
+      push: (l) => pushed.push(l),
+      replace: () => undefined,
+      back: () => undefined,
+      onPop: (l) => (pop = l),
+    };
+    const nav = new Navigator('/expositor/papeletas', history);
+    const below = nav.top.id;
+    void nav.push('/expositor/papeletas/qr', { codigo_qr: 'TV-1' });
+    let asked = 0;
+    nav.interceptBack(nav.top.id, () => (asked += 1));
+    pop(below);
+    expect(asked).toBe(1);
+    expect(nav.top.pathname).toBe('/expositor/papeletas/qr');
+    expect(pushed.at(-1)).toBe('/expositor/papeletas/qr');
+  });
+});
+
 describe('browser history applied late', () => {
   // A history whose back() takes effect later, like the browser's.
   function lateHistory() {

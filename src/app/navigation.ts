@@ -17,6 +17,11 @@ export interface Navigation {
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
   back(result?: unknown): void;
   canGoBack(): boolean;
+  /**
+   * While set, the system Back (hardware button, browser back) on that screen calls the handler
+   * instead of popping it; the handler may close the screen itself with back(). Returns the undo.
+   */
+  interceptBack(entryId: number, handler: () => void): () => void;
 }
 
 export interface HistoryAdapter {
@@ -48,6 +53,7 @@ export class Navigator implements Navigation {
   // history writes wait until each back we asked for has arrived as a pop.
   private pendingBacks = 0;
   private queuedHistory: (() => void)[] = [];
+  private readonly backInterceptors = new Map<number, () => void>();
 
   constructor(
     initialLocation: string,
@@ -131,6 +137,20 @@ export class Navigator implements Navigation {
     this.emit();
   }
 
+  interceptBack(entryId: number, handler: () => void): () => void {
+    this.backInterceptors.set(entryId, handler);
+    return () => {
+      if (this.backInterceptors.get(entryId) === handler) this.backInterceptors.delete(entryId);
+    };
+  }
+
+  /** The system Back (hardware button): the top screen's interceptor first, else a pop. */
+  systemBack(): void {
+    const intercept = this.backInterceptors.get(this.top.id);
+    if (intercept) intercept();
+    else this.back();
+  }
+
   private historyWrite(op: (h: HistoryAdapter) => void): void {
     const h = this.history;
     if (!h) return;
@@ -152,6 +172,13 @@ export class Navigator implements Navigation {
     }
     if (navId === this.top.id) return; // already in step
     const idx = navId === null ? -1 : this.stack.findIndex((s) => s.entry.id === navId);
+    const intercept = this.backInterceptors.get(this.top.id);
+    if (idx >= 0 && intercept) {
+      // The browser already stepped back: step forward again and let the screen decide.
+      this.history?.push(this.top.location, this.top.id);
+      intercept();
+      return;
+    }
     if (idx >= 0) {
       const popped = this.stack.slice(idx + 1).reverse();
       this.stack = this.stack.slice(0, idx + 1);

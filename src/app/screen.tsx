@@ -30,6 +30,21 @@ export function useScreen(): ScreenInfo {
 export const useNavigation = (): Navigation => useScreen().nav;
 export const useExtra = <T = unknown,>(): T | undefined => useScreen().extra as T | undefined;
 
+/**
+ * While `handler` is set, the system Back on this screen calls it instead of closing the screen
+ * (pass null to let Back close it again).
+ */
+export function useBackInterceptor(handler: (() => void) | null): void {
+  const { nav, entry } = useScreen();
+  const ref = useRef(handler);
+  ref.current = handler;
+  const active = handler !== null;
+  useEffect(() => {
+    if (!active) return;
+    return nav.interceptBack(entry.id, () => ref.current?.());
+  }, [nav, entry, active]);
+}
+
 /** The small handle a controller drives its view through. */
 export interface ViewHandle<S> {
   set(patch: Partial<S>): void;

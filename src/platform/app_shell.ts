@@ -15,7 +15,15 @@ export interface AppShell {
 
 export const capacitorAppShell = {
   acquireSingleInstance: async () => true,
-  onBackButton: (listener: () => void) => void App.addListener('backButton', listener),
+  onBackButton: (listener: () => void) => {
+    // Ionic turns the hardware button into ionBackButton, where an open overlay (priority 100)
+    // goes first; screens come last.
+    document.addEventListener('ionBackButton', (ev) =>
+      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(0, listener),
+    );
+    // Listening turns off the plugin's own handling (leaving the app): the navigator decides.
+    void App.addListener('backButton', () => undefined);
+  },
   exit: () => void App.exitApp(),
   // The app's files ship inside the Android package.
   installOfflineShell: async () => undefined,

@@ -1,6 +1,6 @@
 import { IonContent, IonLoading, IonPage } from '@ionic/react';
 import { useCallback } from 'react';
-import { useController } from '../../../app/screen';
+import { useBackInterceptor, useController } from '../../../app/screen';
 import { AppBar } from '../../../widgets/AppBar';
 import { QrScanner } from '../../../widgets/QrScanner';
 import { EscanearQRController, initialEscanearQRState } from './escanear_qr_controller';
@@ -9,6 +9,8 @@ import './EscanearQRScreen.css';
 export default function EscanearQRScreen() {
   const [state, c] = useController(initialEscanearQRState, (view, services) => new EscanearQRController(view, services));
   const onDetect = useCallback((text: string) => void c._procesarQR(text), [c]);
+  // The loading dialog cannot be closed with Back, and neither can the screen under it.
+  useBackInterceptor(state.cargando !== null ? () => undefined : null);
   return (
     <IonPage>
       <AppBar title="Escanear QR" back />
