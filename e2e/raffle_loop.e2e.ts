@@ -216,8 +216,12 @@ test('closed ticket period: banner with the start date and the raffle tile disab
 });
 
 test('network gone right after sign-in: the generator still opens and makes an offline code', async ({ page, context }) => {
+  const storeOpen = page.waitForEvent('console', { predicate: (m) => m.text().includes('expositor_papeletas.db'), timeout: 20_000 });
   await signInExhibitor(page);
-  await page.waitForLoadState('networkidle');
+  // The raffle and the ticket store must be in first: without the raffle the period reads as
+  // closed. (networkidle does not wait here: the page reached it before this in-app navigation.)
+  await expect(screen(page, '/expositor/panel').getByTestId('tile-papeletas')).not.toHaveClass(/panel-exp__tile--disabled/);
+  await storeOpen;
   await context.setOffline(true);
   const gen = await openGenerator(page);
   // A phone that never synchronised holds no stock: the level says so, the button still works.
