@@ -62,8 +62,10 @@ export interface Controller {
 }
 
 /**
- * Builds the screen's controller once, binds it to React state, and reports mounted() false
- * after the screen is discarded so late replies neither navigate nor toast.
+ * Builds the screen's controller, binds it to React state, and reports mounted() false
+ * after the screen is discarded so late replies neither navigate nor toast. React may call `make`
+ * more than once before the screen first shows (a render it throws away), so a constructor only
+ * sets fields: loading, logging and timers belong in start().
  */
 export function useController<S extends object, C extends object>(
   initial: S | (() => S),

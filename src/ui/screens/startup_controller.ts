@@ -27,11 +27,10 @@ export class StartupController implements Controller {
   constructor(
     private readonly view: ViewHandle<StartupState>,
     private readonly services: Services,
-  ) {
-    log('🚀 [STARTUP] initState() → iniciando autologin...');
-  }
+  ) {}
 
   async start(): Promise<void> {
+    log('🚀 [STARTUP] initState() → iniciando autologin...');
     await this._asegurarPermisosYGeofence();
     await this.iniciar();
   }

@@ -19,13 +19,13 @@ export const initialQRState = (): QRState => ({ restantes: SEGUNDOS_QR });
 type Mapa = Record<string, unknown>;
 
 /** The exact text the code carries: the deep link, else codigo_qr, else the offline JSON. */
-export function textoQR(data: Mapa): string {
+export function textoQR(data: Mapa, registrar: (linea: string) => void = log): string {
   if ('codigo_qr' in data) {
     if (data.deep_link !== undefined && data.deep_link !== null) {
-      log(`🟢 [QRPapeletasScreen] Usando deep link en QR: ${String(data.deep_link)}`);
+      registrar(`🟢 [QRPapeletasScreen] Usando deep link en QR: ${String(data.deep_link)}`);
       return String(data.deep_link);
     }
-    log(`🟡 [QRPapeletasScreen] Deep link no disponible, usando codigo_qr: ${String(data.codigo_qr)}`);
+    registrar(`🟡 [QRPapeletasScreen] Deep link no disponible, usando codigo_qr: ${String(data.codigo_qr)}`);
     return String(data.codigo_qr ?? '');
   }
   const importe = data.importe;
@@ -42,6 +42,8 @@ export function textoQR(data: Mapa): string {
 
 export class QRPapeletasController implements Controller {
   readonly texto: string;
+  // Logged when the screen starts: React may build a controller more than once before it shows.
+  private lineaEleccion: string | null = null;
   private closed = false;
   private timer: ReturnType<typeof setInterval> | null = null;
 
@@ -52,7 +54,7 @@ export class QRPapeletasController implements Controller {
     /** Shows the message once the screen is already gone (left by the system Back). */
     private readonly avisarFuera: (message: string, ms: number) => void = showToast,
   ) {
-    this.texto = textoQR(data);
+    this.texto = textoQR(data, (linea) => (this.lineaEleccion = linea));
   }
 
   get cerrado(): boolean {
@@ -60,6 +62,7 @@ export class QRPapeletasController implements Controller {
   }
 
   start(): void {
+    if (this.lineaEleccion) log(this.lineaEleccion);
     this.iniciarCuentaAtras();
     void this.services.platform.screenAwake
       .keepOn()
