@@ -74,6 +74,7 @@ describe('reply helpers', () => {
     expect(jsonConFracciones({ importe: conFraccion(20), b: 12.5, c: conFraccion(12.5), n: 3, t: 'x' })).toBe(
       '{"importe":20.0,"b":12.5,"c":12.5,"n":3,"t":"x"}',
     );
-    expect(jsonConFracciones([conFraccion(0)])).toBe('[0.0]');
+    expect(jsonConFracciones([conFraccion(0), conFraccion(1e21), conFraccion(NaN)])).toBe('[0.0,1e+21,null]');
+    expect(JSON.parse(jsonConFracciones({ a: conFraccion(1e21) }))).toEqual({ a: 1e21 });
   });
 });

@@ -140,6 +140,8 @@ export function jsonConFracciones(value: unknown): string {
   return text.replace(/"\\u0000frac:([^"]*)"/g, (_m, n: string) => {
     const num = Number(n);
     if (!Number.isFinite(num)) return 'null';
-    return Number.isInteger(num) ? `${num}.0` : String(num);
+    const text = String(num);
+    // 1e21 and up are written in exponent form, already a valid JSON number.
+    return Number.isInteger(num) && !/e/i.test(text) ? `${text}.0` : text;
   });
 }
