@@ -1,6 +1,5 @@
 // The connection mark in the corner: orange spinner while checking, green dot online, red
 // dot for anything else.
-import { IonSpinner } from '@ionic/react';
 import './EstadoConexionIcon.css';
 
 export function EstadoConexionIcon({ estado }: { estado: string }) {
@@ -8,7 +7,8 @@ export function EstadoConexionIcon({ estado }: { estado: string }) {
   return (
     <div className="estado-conexion" data-testid="estado-conexion" data-estado={kind} aria-label={`Conexión: ${kind}`}>
       {kind === 'sync' ? (
-        <IonSpinner name="crescent" className="estado-conexion__spinner" />
+        // Our own ring: Ionic's spinner draws its line in its shadow root, too thin at this size.
+        <span className="estado-conexion__spinner" role="progressbar" />
       ) : (
         <span className={`estado-conexion__punto estado-conexion__punto--${kind}`} />
       )}
