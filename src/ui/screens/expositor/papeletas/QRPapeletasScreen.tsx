@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useController } from '../../../../app/screen';
+import { useBackInterceptor, useController } from '../../../../app/screen';
 import { QrCode } from '../../../../widgets/QrCode';
 import { initialQRState, QRPapeletasController } from './qr_papeletas_controller';
 import './QRPapeletasScreen.css';
@@ -9,6 +9,8 @@ export default function QRPapeletasScreen() {
     initialQRState,
     (view, services, screen) => new QRPapeletasController(view, services, screen.extra as Record<string, unknown>),
   );
+  // Back closes the code like "Cancelar", through the same single close.
+  useBackInterceptor(() => void ctrl.cancelar());
   return (
     <IonPage>
       <IonContent className="qr-papeletas">
