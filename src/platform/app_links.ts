@@ -15,18 +15,13 @@ export const capacitorAppLinks = {
   },
 } satisfies AppLinks;
 
-/** On the web the page's own address is the launch link; later visits arrive through history. */
+/**
+ * On the web the page's own address is the launch link. A link opened later loads the page
+ * anew, so it arrives as the next launch link; moving through history is navigation, not a link.
+ */
 export const webAppLinks = {
   launchUrl: async () => window.location.href,
-  onLink: (listener: (url: string) => void) => {
-    const handler = () => listener(window.location.href);
-    window.addEventListener('popstate', handler);
-    window.addEventListener('hashchange', handler);
-    return () => {
-      window.removeEventListener('popstate', handler);
-      window.removeEventListener('hashchange', handler);
-    };
-  },
+  onLink: () => () => undefined,
 } satisfies AppLinks;
 
 export class FakeAppLinks implements AppLinks {
