@@ -1,9 +1,14 @@
-import { beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { jsonResponse, type FakeRoute } from '../../platform/http';
 import { fakeView } from '../../test_support/fake_view';
 import { testServices } from '../../test_support/services';
-import { setLogSink } from '../../utils/log';
-import { ERROR_CONEXION, ERROR_CREDENCIALES, initialLoginState, LoginExpositorController } from './login_expositor_controller';
+import {
+  ERROR_CONEXION,
+  ERROR_CREDENCIALES,
+  initialLoginState,
+  LoginExpositorController,
+} from './login_expositor_controller';
+import { captureLogLines } from '../../test_support/log_capture';
 
 async function setup(handler: FakeRoute, usuario = 'expositor', password = 'talvora') {
   const s = await testServices();
@@ -18,13 +23,7 @@ async function setup(handler: FakeRoute, usuario = 'expositor', password = 'talv
 const ok = (rol: string, record: unknown = { id: 4, nombre: rol }) =>
   jsonResponse({ ok: true, rol, token: `tok-${rol}`, [rol]: record });
 
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
-});
-afterEach(() => restore());
+const lines = captureLogLines();
 
 describe('LoginExpositorController._login', () => {
   it.each([
@@ -57,9 +56,17 @@ describe('LoginExpositorController._login', () => {
   });
 
   it.each([
-    ['ok true with the role "visitante"', { ok: true, rol: 'visitante', token: 'tok-v', visitante: {} }, ERROR_CREDENCIALES],
+    [
+      'ok true with the role "visitante"',
+      { ok: true, rol: 'visitante', token: 'tok-v', visitante: {} },
+      ERROR_CREDENCIALES,
+    ],
     ['a refusal without text', { ok: false }, ERROR_CREDENCIALES],
-    ['a refusal with its own text', { ok: false, error: 'Cuenta de empleado desactivada' }, 'Cuenta de empleado desactivada'],
+    [
+      'a refusal with its own text',
+      { ok: false, error: 'Cuenta de empleado desactivada' },
+      'Cuenta de empleado desactivada',
+    ],
   ])('%s: toast, nothing stored, texts kept', async (_n, body, toast) => {
     const { s, view, ctrl } = await setup(() => jsonResponse(body));
     await ctrl._login();

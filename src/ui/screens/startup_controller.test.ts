@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '../../platform/http';
 import { fakeView, flush } from '../../test_support/fake_view';
 import { testServices, type TestServices } from '../../test_support/services';
-import { setLogSink } from '../../utils/log';
 import { StartupController, type StartupState } from './startup_controller';
+import { captureLogLines } from '../../test_support/log_capture';
 
 const UUID = '0b8f1f2e-7a7c-4d3e-9f10-2c1a5b6d7e8f';
 
@@ -41,23 +41,28 @@ async function setup(stored: Record<string, string>, backend: Backend | 'down') 
   return { s, view, ctrl };
 }
 
-const checkCalls = (s: TestServices) => s.platform.http.calls.filter((c) => c.url.endsWith('/expositor/check'));
+const checkCalls = (s: TestServices) =>
+  s.platform.http.calls.filter((c) => c.url.endsWith('/expositor/check'));
 const visitante = (extra: Record<string, unknown> = {}) => JSON.stringify({ id: 7, nombre: 'Ana', ...extra });
 const known = (v: Record<string, unknown> = {}) => ({
   status: 200,
-  body: { ok: true, token: 'tok-visitante-nuevo', visitante: { id: 7, nombre: 'Ana', foto_url: '/u/backend.jpg', ...v } },
+  body: {
+    ok: true,
+    token: 'tok-visitante-nuevo',
+    visitante: { id: 7, nombre: 'Ana', foto_url: '/u/backend.jpg', ...v },
+  },
 });
 
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
-});
-afterEach(() => restore());
+const lines = captureLogLines();
 
 describe('StartupController.iniciar', () => {
-  it.each<{ name: string; stored: Record<string, string>; backend: Backend | 'down'; route: string; checks: number }>([
+  it.each<{
+    name: string;
+    stored: Record<string, string>;
+    backend: Backend | 'down';
+    route: string;
+    checks: number;
+  }>([
     {
       name: 'stored visitor known to the backend',
       stored: { visitante: visitante() },
@@ -174,9 +179,17 @@ describe('StartupController.iniciar', () => {
     ['takes the backend photo when the stored one is null', { foto_url: null }, '/u/backend.jpg'],
     ['takes the backend photo when none was stored', {}, '/u/backend.jpg'],
   ])('visitor sign-in %s', async (_name, previa, esperada) => {
-    const { s, ctrl } = await setup({ visitante: visitante(previa) }, { device: known({ apellidos: 'Ruiz' }) });
+    const { s, ctrl } = await setup(
+      { visitante: visitante(previa) },
+      { device: known({ apellidos: 'Ruiz' }) },
+    );
     await ctrl.iniciar();
-    expect(s.session.getJson('visitante')).toEqual({ id: 7, nombre: 'Ana', apellidos: 'Ruiz', foto_url: esperada });
+    expect(s.session.getJson('visitante')).toEqual({
+      id: 7,
+      nombre: 'Ana',
+      apellidos: 'Ruiz',
+      foto_url: esperada,
+    });
     expect(s.session.get('token_visitante')).toBe('tok-visitante-nuevo');
   });
 
@@ -199,15 +212,22 @@ describe('StartupController.iniciar', () => {
       { device: { status: 200, body: { ok: false, mensaje: 'x', device_uuid: UUID } } },
     );
     await ctrl.iniciar();
-    const { ctrl: c2 } = await setup({ token_admin: 'tok-admin-secreto' }, { check: { 'tok-admin-secreto': { rol: 'admin' } } });
+    const { ctrl: c2 } = await setup(
+      { token_admin: 'tok-admin-secreto' },
+      { check: { 'tok-admin-secreto': { rol: 'admin' } } },
+    );
     await c2.iniciar();
     const all = lines.join('\n');
     expect(all).toContain('[AUTOLOGIN TOKEN]');
-    for (const secret of [UUID, 'tok-admin-secreto', 'tok-visitante-nuevo']) expect(all).not.toContain(secret);
+    for (const secret of [UUID, 'tok-admin-secreto', 'tok-visitante-nuevo'])
+      expect(all).not.toContain(secret);
   });
 
   it('navigates nowhere when the screen went away during the check', async () => {
-    const { s, view, ctrl } = await setup({ token_admin: 'tok-admin' }, { check: { 'tok-admin': { rol: 'admin' } } });
+    const { s, view, ctrl } = await setup(
+      { token_admin: 'tok-admin' },
+      { check: { 'tok-admin': { rol: 'admin' } } },
+    );
     const run = ctrl.iniciar();
     view.unmount();
     await run;
@@ -264,14 +284,17 @@ describe('StartupController._asegurarPermisosYGeofence', () => {
     ['denied', 'always', 1, 1],
     ['deniedForever', null, 1, 0],
     ['unableToDetermine', null, 1, 0],
-  ] as const)('permission %s, answer %s → %i requests, %i registrations', async (permiso, respuesta, requests, registros) => {
-    const { s, ctrl } = await setup({}, {});
-    s.platform.geolocation.permission = permiso;
-    s.platform.geolocation.requestAnswer = respuesta;
-    await ctrl._asegurarPermisosYGeofence();
-    expect(s.platform.geolocation.requests).toBe(requests);
-    expect(s.platform.geofenceChannel.calls).toBe(registros);
-  });
+  ] as const)(
+    'permission %s, answer %s → %i requests, %i registrations',
+    async (permiso, respuesta, requests, registros) => {
+      const { s, ctrl } = await setup({}, {});
+      s.platform.geolocation.permission = permiso;
+      s.platform.geolocation.requestAnswer = respuesta;
+      await ctrl._asegurarPermisosYGeofence();
+      expect(s.platform.geolocation.requests).toBe(requests);
+      expect(s.platform.geofenceChannel.calls).toBe(registros);
+    },
+  );
 
   it('a failing permission check still lets the decision run', async () => {
     const { s, view, ctrl } = await setup({}, {});

@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { jsonResponse } from '../../../platform/http';
 import { fakeView, flush } from '../../../test_support/fake_view';
 import { testServices } from '../../../test_support/services';
-import { setLogSink } from '../../../utils/log';
 import { ExpositorPanelController, initialPanelState, periodoAbierto } from './expositor_panel_controller';
+import { captureLogLines } from '../../../test_support/log_capture';
 
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
-});
-afterEach(() => restore());
+const lines = captureLogLines();
 
 const SORTEO = { fecha_sorteo: '2026-05-01T10:00:00', fin_sorteo: '2026-05-31T20:00:00' };
 const EXPOSITOR = {
@@ -24,7 +18,10 @@ const EXPOSITOR = {
   ],
 };
 
-async function setup(session: Record<string, string>, handler: (path: string, body: string) => Response = () => jsonResponse({ ok: true, sorteo: null })) {
+async function setup(
+  session: Record<string, string>,
+  handler: (path: string, body: string) => Response = () => jsonResponse({ ok: true, sorteo: null }),
+) {
   const services = await testServices();
   for (const [k, v] of Object.entries(session)) services.session.set(k, v);
   const paths: string[] = [];
@@ -50,15 +47,30 @@ describe('ticket period', () => {
     ['after the end', SORTEO, '2026-06-01T10:00:00', false],
     ['start that does not parse', { ...SORTEO, fecha_sorteo: 'pronto' }, '2026-05-10T10:00:00', false],
     ['no end', { fecha_sorteo: SORTEO.fecha_sorteo }, '2026-05-10T10:00:00', false],
-    ['zones of hours alone, inside', { fecha_sorteo: '2026-05-01T10:00:00+02', fin_sorteo: '2026-05-31T20:00:00-05' }, '2026-05-10T10:00:00', true],
-    ['a date alone starts at local midnight', { fecha_sorteo: '2026-05-10', fin_sorteo: '2026-05-31' }, '2026-05-09T23:59:59', false],
+    [
+      'zones of hours alone, inside',
+      { fecha_sorteo: '2026-05-01T10:00:00+02', fin_sorteo: '2026-05-31T20:00:00-05' },
+      '2026-05-10T10:00:00',
+      true,
+    ],
+    [
+      'a date alone starts at local midnight',
+      { fecha_sorteo: '2026-05-10', fin_sorteo: '2026-05-31' },
+      '2026-05-09T23:59:59',
+      false,
+    ],
   ])('%s', (_n, sorteo, now, open) => {
     expect(periodoAbierto(sorteo, at(now))).toBe(open);
   });
 
   it('closed period: banner with the start date, raffle tile does nothing', async () => {
-    const { view, ctrl } = await setup({ expositor: JSON.stringify(EXPOSITOR), sorteo: JSON.stringify(SORTEO) });
-    expect(ctrl.banner(new Date('2026-06-02T00:00:00').getTime())).toBe('Próximamente. Previsto para: 01/05/2026');
+    const { view, ctrl } = await setup({
+      expositor: JSON.stringify(EXPOSITOR),
+      sorteo: JSON.stringify(SORTEO),
+    });
+    expect(ctrl.banner(new Date('2026-06-02T00:00:00').getTime())).toBe(
+      'Próximamente. Previsto para: 01/05/2026',
+    );
     view.set({ sorteo: { ...SORTEO, fecha_sorteo: 'pronto' } });
     expect(ctrl.banner()).toBe('Próximamente. Previsto para: pronto');
     ctrl.abrirPapeletas();
@@ -69,17 +81,24 @@ describe('ticket period', () => {
 describe('ExpositorPanelController', () => {
   it('without stand_activo the first stand is active, with no request; the raffle tile passes it', async () => {
     const open = { fecha_sorteo: '2000-01-01T00:00:00', fin_sorteo: '2999-01-01T00:00:00' };
-    const { view, ctrl, paths } = await setup({ expositor: JSON.stringify(EXPOSITOR) }, () => jsonResponse({ ok: true, sorteo: open }));
+    const { view, ctrl, paths } = await setup({ expositor: JSON.stringify(EXPOSITOR) }, () =>
+      jsonResponse({ ok: true, sorteo: open }),
+    );
     expect(view.state).toMatchObject({ standActivoId: 7, standActivo: EXPOSITOR.stands[0] });
     expect(paths).toEqual(['GET /sorteo/activo']);
     expect(ctrl.fotoUrl(123)).toBe('http://h/f7.jpg?v=123');
     ctrl.abrirPapeletas();
-    expect(view.navigator.top).toMatchObject({ pathname: '/expositor/papeletas', extra: { expositor: EXPOSITOR, standActivo: 7 } });
+    expect(view.navigator.top).toMatchObject({
+      pathname: '/expositor/papeletas',
+      extra: { expositor: EXPOSITOR, standActivo: 7 },
+    });
   });
 
   it('an empty stand list leaves no active stand and passes none', async () => {
     const open = { fecha_sorteo: '2000-01-01T00:00:00', fin_sorteo: '2999-01-01T00:00:00' };
-    const { view, ctrl } = await setup({ expositor: JSON.stringify({ ...EXPOSITOR, stands: [] }) }, () => jsonResponse({ ok: true, sorteo: open }));
+    const { view, ctrl } = await setup({ expositor: JSON.stringify({ ...EXPOSITOR, stands: [] }) }, () =>
+      jsonResponse({ ok: true, sorteo: open }),
+    );
     expect(view.state).toMatchObject({ standActivoId: null, standActivo: null });
     ctrl.abrirPapeletas();
     expect(Object.keys(view.navigator.top.extra as object)).toEqual(['expositor']);
@@ -92,7 +111,9 @@ describe('ExpositorPanelController', () => {
 
   it('the backend raffle replaces the cached one and is stored; a reply without one keeps the cache', async () => {
     const nuevo = { ...SORTEO, fin_sorteo: '2026-06-30T20:00:00' };
-    const a = await setup({ sorteo: JSON.stringify(SORTEO) }, () => jsonResponse({ ok: true, sorteo: nuevo }));
+    const a = await setup({ sorteo: JSON.stringify(SORTEO) }, () =>
+      jsonResponse({ ok: true, sorteo: nuevo }),
+    );
     expect(a.view.state.sorteo).toEqual(nuevo);
     expect(a.services.session.getJson('sorteo')).toEqual(nuevo);
     await a.ctrl.cargarSorteo();
@@ -107,13 +128,16 @@ describe('ExpositorPanelController', () => {
   it('changing stand: sent even for the active one, stored on success, left alone on refusal', async () => {
     let ok = true;
     const bodies: string[] = [];
-    const { view, ctrl, services } = await setup({ expositor: JSON.stringify(EXPOSITOR), token_expositor: 'tok-1' }, (path, body) => {
-      if (path === '/expositor/stand/cambiar') {
-        bodies.push(body);
-        return jsonResponse({ ok });
-      }
-      return jsonResponse({ ok: true, sorteo: null });
-    });
+    const { view, ctrl, services } = await setup(
+      { expositor: JSON.stringify(EXPOSITOR), token_expositor: 'tok-1' },
+      (path, body) => {
+        if (path === '/expositor/stand/cambiar') {
+          bodies.push(body);
+          return jsonResponse({ ok });
+        }
+        return jsonResponse({ ok: true, sorteo: null });
+      },
+    );
     await ctrl.cambiarStandActivo(7);
     await ctrl.cambiarStandActivo(26);
     expect(bodies).toEqual(['{"stand_id":7}', '{"stand_id":26}']);
@@ -139,7 +163,11 @@ describe('ExpositorPanelController', () => {
     ctrl.abrirMiStand(42);
     expect(view.navigator.top.location).toBe('/expositor/mi-stand?ts=42');
     ctrl.abrir('/expositor/cupones');
-    expect(view.navigator.entries.map((e) => e.pathname)).toEqual(['/expositor/panel', '/expositor/mi-stand', '/expositor/cupones']);
+    expect(view.navigator.entries.map((e) => e.pathname)).toEqual([
+      '/expositor/panel',
+      '/expositor/mi-stand',
+      '/expositor/cupones',
+    ]);
   });
 
   it('logout clears every key, tokens included, and replaces the stack', async () => {

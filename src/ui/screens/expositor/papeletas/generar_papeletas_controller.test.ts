@@ -1,25 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { jsonResponse } from '../../../../platform/http';
 import { fakeView, flush } from '../../../../test_support/fake_view';
 import { testServices, type TestServices } from '../../../../test_support/services';
-import { setLogSink } from '../../../../utils/log';
-import { GenerarPapeletasController, initialGenerarState, parseImporte } from './generar_papeletas_controller';
+import {
+  GenerarPapeletasController,
+  initialGenerarState,
+  parseImporte,
+} from './generar_papeletas_controller';
+import { captureLogLines } from '../../../../test_support/log_capture';
 
 const EXP = { id: 7, nombre: 'Bodegas Vora' };
 const STAND = 10;
 const TOKEN = 'tok-exp-123';
 
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
-});
-afterEach(() => restore());
+const lines = captureLogLines();
 
 type Handler = (path: string, body: Record<string, unknown>) => Response;
 
-async function setup(handler: Handler = () => jsonResponse({}, 404), extra: unknown = { expositor: EXP, standActivo: STAND }) {
+async function setup(
+  handler: Handler = () => jsonResponse({}, 404),
+  extra: unknown = { expositor: EXP, standActivo: STAND },
+) {
   const services = await testServices();
   services.session.set('token_expositor', TOKEN);
   services.platform.http.handler = ({ url, body }) =>
@@ -40,7 +41,13 @@ async function seedLocal(services: TestServices, n: number, estado = 'disponible
   }
 }
 
-const ticket = (id: number) => ({ papeleta_id: id, numero_publico: String(id), talonario_id: 1, empleado_id: null, estado: 'disponible' });
+const ticket = (id: number) => ({
+  papeleta_id: id,
+  numero_publico: String(id),
+  talonario_id: 1,
+  empleado_id: null,
+  estado: 'disponible',
+});
 
 describe('stock on arrival', () => {
   it.each([
@@ -61,7 +68,10 @@ describe('stock on arrival', () => {
   });
 
   it('merges the official stock from data.stock_oficial, or else the top-level stock', async () => {
-    for (const reply of [{ ok: true, data: { stock_oficial: [ticket(1), ticket(2), ticket(3)] } }, { stock: [ticket(1), ticket(2), ticket(3)] }]) {
+    for (const reply of [
+      { ok: true, data: { stock_oficial: [ticket(1), ticket(2), ticket(3)] } },
+      { stock: [ticket(1), ticket(2), ticket(3)] },
+    ]) {
       const sent: Record<string, unknown>[] = [];
       const { services, view, ctrl } = await setup((path, body) => {
         sent.push({ path, ...body });
@@ -69,7 +79,9 @@ describe('stock on arrival', () => {
       });
       await seedLocal(services, 30);
       await ctrl.start();
-      expect(sent).toEqual([{ path: '/expositor/papeletas/sincronizar-stock', expositor_id: 7, stand_id: STAND, lista_local: [] }]);
+      expect(sent).toEqual([
+        { path: '/expositor/papeletas/sincronizar-stock', expositor_id: 7, stand_id: STAND, lista_local: [] },
+      ]);
       expect(services.platform.http.calls[0].headers.get('authorization')).toBe(`Bearer ${TOKEN}`);
       expect(view.state).toMatchObject({ loading: false, stockCount: 3, stockLevel: 'critico' });
       expect(lines).toContain('✅ [sincronizarStock] STOCK FINAL: 3 papeletas');
@@ -88,8 +100,16 @@ describe('stock on arrival', () => {
   });
 
   it.each([
-    ['a refusal', () => jsonResponse({ ok: false, error: 'x' }, 500), '❌ [sincronizarStock] ERROR BACKEND: {"ok":false,"error":"x"}'],
-    ['a body that is not JSON', () => new Response('<html>', { status: 200 }), '❌ [sincronizarStock] Error: ApiError: Respuesta no es JSON'],
+    [
+      'a refusal',
+      () => jsonResponse({ ok: false, error: 'x' }, 500),
+      '❌ [sincronizarStock] ERROR BACKEND: {"ok":false,"error":"x"}',
+    ],
+    [
+      'a body that is not JSON',
+      () => new Response('<html>', { status: 200 }),
+      '❌ [sincronizarStock] Error: ApiError: Respuesta no es JSON',
+    ],
   ])('%s keeps the local count and leaves loading', async (_name, answer, line) => {
     const { services, view, ctrl } = await setup(answer);
     await seedLocal(services, 12);
@@ -132,9 +152,9 @@ describe('stock on arrival', () => {
 
 describe('generarQR', () => {
   it('parses amounts with a point only, trimmed', () => {
-    expect([' 12.5 ', '12,5', 'abc', ' ', '-3', '0', '1e2', '.5', 'Infinity', '12.'].map(parseImporte)).toEqual([
-      12.5, 0, 0, 0, -3, 0, 100, 0.5, 0, 12,
-    ]);
+    expect(
+      [' 12.5 ', '12,5', 'abc', ' ', '-3', '0', '1e2', '.5', 'Infinity', '12.'].map(parseImporte),
+    ).toEqual([12.5, 0, 0, 0, -3, 0, 100, 0.5, 0, 12]);
   });
 
   it.each([
@@ -157,12 +177,17 @@ describe('generarQR', () => {
 
   it('online: sends the amount with a fraction, opens the display with the reply’s data and syncs again', async () => {
     const bodies: string[] = [];
-    const { services, view, ctrl } = await setup(() => jsonResponse({ ok: true, data: { stock_oficial: [ticket(1)] } }));
+    const { services, view, ctrl } = await setup(() =>
+      jsonResponse({ ok: true, data: { stock_oficial: [ticket(1)] } }),
+    );
     await ctrl.start();
     services.platform.http.handler = ({ url, body }) => {
       bodies.push(`${new URL(url).pathname} ${String(body)}`);
       if (url.endsWith('/generar-qr')) {
-        return jsonResponse({ ok: true, data: { codigo_qr: 'TV-ABC', deep_link: 'http://x/qr?codigo=TV-ABC', num_papeletas: 2 } });
+        return jsonResponse({
+          ok: true,
+          data: { codigo_qr: 'TV-ABC', deep_link: 'http://x/qr?codigo=TV-ABC', num_papeletas: 2 },
+        });
       }
       return jsonResponse({ ok: true, data: { stock_oficial: [] } });
     };
@@ -177,7 +202,12 @@ describe('generarQR', () => {
     const top = view.navigator.top;
     expect(top.pathname).toBe('/expositor/papeletas/qr');
     const extra = top.extra as Record<string, unknown>;
-    expect(extra).toMatchObject({ codigo_qr: 'TV-ABC', deep_link: 'http://x/qr?codigo=TV-ABC', qr_contenido: 'http://x/qr?codigo=TV-ABC', num_papeletas: 2 });
+    expect(extra).toMatchObject({
+      codigo_qr: 'TV-ABC',
+      deep_link: 'http://x/qr?codigo=TV-ABC',
+      qr_contenido: 'http://x/qr?codigo=TV-ABC',
+      num_papeletas: 2,
+    });
     const caduca = Date.parse(String(extra.caduca_visual));
     expect(caduca - before).toBeGreaterThanOrEqual(59_000);
     expect(caduca - before).toBeLessThanOrEqual(61_000);
@@ -187,10 +217,16 @@ describe('generarQR', () => {
   });
 
   it.each([
-    ['a refusal', () => jsonResponse({ ok: false, error: 'No quedan papeletas' }, 409), ['Error al generar el QR']],
+    [
+      'a refusal',
+      () => jsonResponse({ ok: false, error: 'No quedan papeletas' }, 409),
+      ['Error al generar el QR'],
+    ],
     ['no answer', null, []],
   ])('online with %s opens no display', async (_n, answer, toasts) => {
-    const { services, view, ctrl } = await setup(() => jsonResponse({ ok: true, data: { stock_oficial: [] } }));
+    const { services, view, ctrl } = await setup(() =>
+      jsonResponse({ ok: true, data: { stock_oficial: [] } }),
+    );
     await ctrl.start();
     if (answer) services.platform.http.handler = answer;
     else services.platform.http.offline = true;
@@ -209,8 +245,26 @@ describe('generarQR', () => {
     await ctrl.generarQR();
     const data = view.navigator.top.extra as Record<string, unknown>;
     expect(view.navigator.top.pathname).toBe('/expositor/papeletas/qr');
-    expect(Object.keys(data)).toEqual(['tipo', 'version', 'uuid_local', 'expositor_id', 'stand_id', 'importe', 'enviar_importe', 'papeletas', 'caduca_visual']);
-    expect(data).toMatchObject({ tipo: 'papeletas', version: 1, expositor_id: 7, stand_id: STAND, importe: 12.5, enviar_importe: true, papeletas: [] });
+    expect(Object.keys(data)).toEqual([
+      'tipo',
+      'version',
+      'uuid_local',
+      'expositor_id',
+      'stand_id',
+      'importe',
+      'enviar_importe',
+      'papeletas',
+      'caduca_visual',
+    ]);
+    expect(data).toMatchObject({
+      tipo: 'papeletas',
+      version: 1,
+      expositor_id: 7,
+      stand_id: STAND,
+      importe: 12.5,
+      enviar_importe: true,
+      papeletas: [],
+    });
     expect(String(data.uuid_local)).toMatch(/^OFFLINE-\d{13}$/);
     expect(services.platform.http.calls).toHaveLength(0);
 

@@ -1,0 +1,14 @@
+// Collects every log line of each test (the array is emptied before each one).
+import { afterEach, beforeEach } from 'vitest';
+import { setLogSink } from '../utils/log';
+
+export function captureLogLines(): string[] {
+  const lines: string[] = [];
+  let restore: () => void = () => undefined;
+  beforeEach(() => {
+    lines.length = 0;
+    restore = setLogSink((l) => lines.push(l));
+  });
+  afterEach(() => restore());
+  return lines;
+}
