@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-import { offlineShell } from './tools/offline_shell';
+import { offlineShell } from './tools/offline_shell.ts';
 
 const backend = process.env.TALVORA_BACKEND_URL ?? 'http://localhost:8080';
 // Probe pages (bare pages for browser tests and benchmarks) are built only on request.

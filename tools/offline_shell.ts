@@ -1,6 +1,7 @@
 // A Vite plugin that writes the web build's service worker: every file of the build is cached on
 // install, so the app starts and moves between screens without network (tickets, offline raffle
 // codes). The worker's text carries the build's file list, so each new build installs anew.
+// Old-format .woff fonts are left out: every browser that runs service workers takes .woff2.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
@@ -10,7 +11,7 @@ export function offlineShell(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle)
-        .filter((f) => !f.endsWith('.map') && !f.startsWith('probes/') && f !== 'sw.js')
+        .filter((f) => !f.endsWith('.map') && !f.endsWith('.woff') && !f.startsWith('probes/') && f !== 'sw.js')
         .sort();
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(version, files) });
