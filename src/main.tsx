@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { browserHistory, Navigator } from './app/navigation';
-import { initialLocation } from './app/routes';
+import { INITIAL_LOCATION, initialLocation } from './app/routes';
 import { rootOperations } from './app/root_operations';
 import { createServices } from './app/services';
 import { runStartSequence } from './app/start';
@@ -48,7 +48,8 @@ async function main() {
     platform.native ? null : browserHistory(),
   );
   platform.shell.onBackButton(() => navigator.systemBack());
-  navigator.onRootBack = () => platform.shell.exit();
+  // A screen closing with nothing beneath it: Android leaves the app; the web build starts over.
+  navigator.onRootBack = platform.native ? () => platform.shell.exit() : () => navigator.go(INITIAL_LOCATION);
 
   platform.shell.installOfflineShell().catch((e: unknown) => logError('⚠️ [MAIN] Sin modo sin conexión: ', e));
 
