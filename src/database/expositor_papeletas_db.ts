@@ -80,7 +80,6 @@ function caducaVisual(dataJson: string): number | null {
 }
 
 export class ExpositorPapeletasDB {
-  private db: Promise<Database> | null = null;
   // Merges of one store never interleave: each reads its snapshot and writes against it.
   private mergeTail: Promise<void> = Promise.resolve();
 
@@ -89,13 +88,9 @@ export class ExpositorPapeletasDB {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** Opens the file on first use; overlapping first uses share one open database. */
+  /** Opens the file on first use; openDatabase shares one connection and retries a failed open. */
   instance(): Promise<Database> {
-    this.db ??= openDatabase(this.driver(), EXPOSITOR_PAPELETAS_DB, SCHEMA).catch((e: unknown) => {
-      this.db = null;
-      throw e;
-    });
-    return this.db;
+    return openDatabase(this.driver(), EXPOSITOR_PAPELETAS_DB, SCHEMA);
   }
 
   async obtenerStockLocal(expositorId: number, standId: number): Promise<PapeletaLocal[]> {

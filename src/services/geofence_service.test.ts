@@ -1,18 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { rootOperations } from '../app/root_operations';
 import { FakeGeolocation, type Geolocation, type LocationPermission } from '../platform/geolocation';
 import { FakeGeofenceChannel, webGeofenceChannel, type GeofenceChannel } from '../platform/method_channel';
 import { testServices } from '../test_support/services';
-import { setLogSink } from '../utils/log';
+import { captureLog } from '../test_support/log_capture';
 import { GeofenceService, iniciarGeofenceSeguro } from './geofence_service';
 
-let restore: () => void = () => undefined;
-afterEach(() => restore());
-function capture(): string[] {
-  const lines: string[] = [];
-  restore = setLogSink((l) => lines.push(l));
-  return lines;
-}
 
 function deps(state: LocationPermission, answer: LocationPermission | null = null) {
   const geolocation = new FakeGeolocation();
@@ -41,7 +34,7 @@ describe.each(variants)('%s', (_name, run) => {
     'permission %s (request answers %s) → %i registration(s)',
     async (state, answer, calls, requests) => {
       const d = deps(state, answer);
-      capture();
+      captureLog();
       await run(d);
       expect(d.geofenceChannel.calls).toBe(calls);
       expect(d.geolocation.requests).toBe(requests);
@@ -50,7 +43,7 @@ describe.each(variants)('%s', (_name, run) => {
 
   it('resolves when the channel has no native receiver, and logs the error', async () => {
     const d = { geolocation: new FakeGeolocation(), geofenceChannel: webGeofenceChannel };
-    const lines = capture();
+    const lines = captureLog();
     await expect(run(d)).resolves.toBeUndefined();
     expect(lines.some((l) => l.includes('Error registrando geofence: ') && l.includes('registerGeofence'))).toBe(true);
   });
@@ -58,7 +51,7 @@ describe.each(variants)('%s', (_name, run) => {
   it('resolves when reading the permission itself fails', async () => {
     const d = deps('whileInUse');
     d.geolocation.failCheck = new Error('sin servicio');
-    capture();
+    captureLog();
     await expect(run(d)).resolves.toBeUndefined();
     expect(d.geofenceChannel.calls).toBe(0);
   });
@@ -71,7 +64,7 @@ describe('root geofence operation', () => {
     s.platform.geolocation.requestAnswer = 'whileInUse';
     const names = rootOperations.map((o) => o.name);
     expect(names.indexOf('iniciarGeofenceSeguro')).toBeLessThan(names.indexOf('_checkDeepLinkForRRPP'));
-    const lines = capture();
+    const lines = captureLog();
     await rootOperations.find((o) => o.name === 'iniciarGeofenceSeguro')!.run(s);
     expect(lines).toEqual([
       '🛠 [GEOFENCE] Comprobando permisos...',

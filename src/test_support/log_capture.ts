@@ -1,5 +1,5 @@
 // Collects every log line of each test (the array is emptied before each one).
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, onTestFinished } from 'vitest';
 import { setLogSink } from '../utils/log';
 
 export function captureLogLines(): string[] {
@@ -10,5 +10,13 @@ export function captureLogLines(): string[] {
     restore = setLogSink((l) => lines.push(l));
   });
   afterEach(() => restore());
+  return lines;
+}
+
+/** Collects log lines from now until the end of the current test. */
+export function captureLog(): string[] {
+  const lines: string[] = [];
+  const restore = setLogSink((l) => lines.push(l));
+  onTestFinished(() => restore());
   return lines;
 }

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeGeolocation, type LocationPermission } from '../platform/geolocation';
-import { setLogSink } from './log';
+import { captureLog } from '../test_support/log_capture';
 import {
   RADIO_TIERRA_METROS,
   RECINTO_LATITUD,
@@ -10,13 +10,6 @@ import {
   estaDentroRecinto,
 } from './recinto_utils';
 
-let restore: () => void = () => undefined;
-afterEach(() => restore());
-function capture(): string[] {
-  const lines: string[] = [];
-  restore = setLogSink((l) => lines.push(l));
-  return lines;
-}
 
 /** Latitude of the point `metros` due north of the centre (a meridian arc, no haversine). */
 const norte = (metros: number) => RECINTO_LATITUD + ((metros / RADIO_TIERRA_METROS) * 180) / Math.PI;
@@ -42,7 +35,7 @@ describe('estaDentroRecinto', () => {
   ])('%s → %s', async (_name, lat, dentro) => {
     const geo = new FakeGeolocation();
     geo.position = { latitude: lat, longitude: RECINTO_LONGITUD };
-    const lines = capture();
+    const lines = captureLog();
     expect(await estaDentroRecinto(geo)).toBe(dentro);
     expect(lines[0]).toBe(`📍 [RECINTO] Posición actual => lat=${lat}, lng=${RECINTO_LONGITUD}`);
     expect(lines.some((l) => l.includes(`${distanciaMetros(lat, RECINTO_LONGITUD).toFixed(2)} m`))).toBe(true);
@@ -62,7 +55,7 @@ describe('estaDentroRecinto', () => {
     const geo = new FakeGeolocation();
     geo.permission = state;
     geo.requestAnswer = answer;
-    const lines = capture();
+    const lines = captureLog();
     expect(await asegurarPermisosUbicacion(geo)).toBe(allowed);
     expect(geo.requests).toBe(requests);
     expect(lines.includes('❌ [RECINTO] Permisos de ubicación denegados')).toBe(!allowed);
