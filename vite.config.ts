@@ -9,6 +9,7 @@ const probes = process.env.TALVORA_PROBES === '1';
 
 export default defineConfig({
   plugins: [react(), offlineShell()],
+  resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
   server: {
     proxy: { '/api': backend, '/uploads': backend },
   },

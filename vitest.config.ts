@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { resolve } from 'node:path';
 
 export default defineConfig({
+  resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'backend/test/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttp, jsonResponse } from '../platform/http';
+import { FakeHttp, jsonResponse } from '@/platform/http';
 import { Api, ApiError, conFraccion, decodeMap, jsonConFracciones, ruta, textoRespuesta } from './api';
 
 const api = (http: FakeHttp) => new Api(http, 'http://h.test/api/');

@@ -1,6 +1,6 @@
 // Backend access. Two client kinds: the plain one hands back status and body text; the
 // configurable one sends a JSON map, decodes the reply and throws outside 200–299.
-import type { Http } from '../platform/http';
+import type { Http } from '@/platform/http';
 
 export const DEFAULT_BASE_URL = '/api';
 

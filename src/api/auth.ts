@@ -1,6 +1,6 @@
 // Sign-in helpers shared by the sign-in screens.
-import type { PushMessaging } from '../platform/push';
-import { log, logError } from '../utils/log';
+import type { PushMessaging } from '@/platform/push';
+import { log, logError } from '@/utils/log';
 
 export const Auth = {
   /** The device's push token, or null; the token itself is never logged. */

@@ -6,8 +6,8 @@ import { ErrorBoundary } from './ErrorBoundary';
 import NotFoundPage from './NotFoundPage';
 import type { NavEntry, Navigator } from './navigation';
 import { checkExtra, findRoute } from './routes';
-import { ScreenContext, type ScreenInfo } from './screen';
-import { log } from '../utils/log';
+import { ScreenContext, type ScreenInfo } from '@/ui/screen';
+import { log } from '@/utils/log';
 
 function RoutedScreen({ entry, nav, top }: { entry: NavEntry; nav: Navigator; top: boolean }) {
   const route = findRoute(entry.pathname);

@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { log, logError } from '../utils/log';
+import { log, logError } from '@/utils/log';
 
 interface Props {
   name: string;

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useNavigation, useScreen } from './screen';
+import { useNavigation, useScreen } from '@/ui/screen';
 
 export default function NotFoundPage() {
   const nav = useNavigation();

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ComponentType } from 'react';
-import { useNavigation } from './screen';
+import { useNavigation } from '@/ui/screen';
 
 /** Stands in for a screen that is not built yet, and says which one it will be. */
 export function placeholder(name: string, description: string): ComponentType {

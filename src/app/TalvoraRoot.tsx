@@ -3,10 +3,10 @@
 import { IonApp } from '@ionic/react';
 import { AppRouter } from './AppRouter';
 import { navigatorKey, type Navigator } from './navigation';
-import { ServicesContext } from './screen';
+import { ServicesContext } from '@/ui/screen';
 import type { Services } from './services';
-import { ToastHost } from './toast';
-import { log, logError } from '../utils/log';
+import { ToastHost } from '@/ui/toast';
+import { log, logError } from '@/utils/log';
 
 /**
  * Operations started when the root is created, in order, without waiting for any of them.

@@ -2,27 +2,9 @@
 // that the screen gives when it is popped, "back" pops with a result. Runs without a DOM; the
 // browser's history is an adapter so the system back button and reloads stay in step.
 
-export interface NavEntry {
-  readonly id: number;
-  /** The location as given, query included. */
-  readonly location: string;
-  /** The path used for matching: no query, no fragment. */
-  readonly pathname: string;
-  readonly query: URLSearchParams;
-  readonly extra: unknown;
-}
+import type { NavEntry, Navigation } from '@/core/navigation';
 
-export interface Navigation {
-  go(location: string, extra?: unknown): void;
-  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
-  back(result?: unknown): void;
-  canGoBack(): boolean;
-  /**
-   * While set, the system Back (hardware button, browser back) on that screen calls the handler
-   * instead of popping it; the handler may close the screen itself with back(). Returns the undo.
-   */
-  interceptBack(entryId: number, handler: () => void): () => void;
-}
+export type { NavEntry, Navigation };
 
 export interface HistoryAdapter {
   push(location: string, navId: number): void;

@@ -1,8 +1,8 @@
 // The four operations the root starts once: push set-up, geofence registration, the
 // notification that launched the app, and the pending-invitation check. Each feature adds its
 // entry here, in this order.
-import { _checkDeepLinkForRRPP } from '../services/deep_link_service';
-import { iniciarGeofenceSeguro } from '../services/geofence_service';
+import { _checkDeepLinkForRRPP } from '@/services/deep_link_service';
+import { iniciarGeofenceSeguro } from '@/services/geofence_service';
 import type { RootOperation } from './TalvoraRoot';
 
 export const rootOperations: RootOperation[] = [

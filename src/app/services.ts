@@ -1,30 +1,18 @@
 // The services object: built once in main.tsx from the real platform and by tests from fakes,
 // handed down through one React context.
-import { Api } from '../api/api';
-import { ExpositorPapeletasDB } from '../database/expositor_papeletas_db';
-import { VisitanteOperacionesDB } from '../database/visitante_operaciones_db';
-import { alAbrir, VisitantePapeletasDB } from '../database/visitante_papeletas_db';
-import type { Platform } from '../platform';
-import { SessionStore } from '../session/session_store';
-import { GeofenceService } from '../services/geofence_service';
-import { DeepLinkService } from '../services/deep_link_service';
-import { createDeviceUUID, type DeviceUUID } from '../utils/device_uuid';
+import { Api } from '@/api/api';
+import { ExpositorPapeletasDB } from '@/database/expositor_papeletas_db';
+import { VisitanteOperacionesDB } from '@/database/visitante_operaciones_db';
+import { alAbrir, VisitantePapeletasDB } from '@/database/visitante_papeletas_db';
+import type { Platform } from '@/platform';
+import { SessionStore } from '@/session/session_store';
+import { GeofenceService } from '@/services/geofence_service';
+import { DeepLinkService } from '@/services/deep_link_service';
+import { createDeviceUUID } from '@/utils/device_uuid';
 import { appConfig, type AppConfig } from './config';
+import type { Services } from '@/core/services';
 
-export interface Services {
-  platform: Platform;
-  config: AppConfig;
-  session: SessionStore;
-  api: Api;
-  deviceUuid: DeviceUUID;
-  geofence: GeofenceService;
-  deepLinks: DeepLinkService;
-  /** The visitor's local stores, opened on first use. */
-  visitantePapeletasDB: () => Promise<VisitantePapeletasDB>;
-  visitanteOperacionesDB: () => Promise<VisitanteOperacionesDB>;
-  /** Opens its file on first use. */
-  expositorPapeletas: ExpositorPapeletasDB;
-}
+export type { Services };
 
 export function createServices(platform: Platform, overrides: Partial<AppConfig> = {}): Services {
   const config: AppConfig = { ...appConfig(), ...overrides };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
-import { setLogSink } from '../utils/log';
+import { createFakePlatform } from '@/platform/fake';
+import { setLogSink } from '@/utils/log';
 import { createServices } from './services';
 import { runStartSequence } from './start';
 import { navigatorKey, Navigator } from './navigation';

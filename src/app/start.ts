@@ -1,7 +1,7 @@
 // The start-up sequence, step by step and each awaited, independent of React so it runs in tests.
-import type { Platform } from '../platform';
-import { backgroundMessageHandler } from '../services/push_background';
-import { log, logError } from '../utils/log';
+import type { Platform } from '@/platform';
+import { backgroundMessageHandler } from '@/services/push_background';
+import { log, logError } from '@/utils/log';
 
 export interface StartSteps {
   /** Prepares the app's services after the platform is ready (links are read here). */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemorySqlDriver } from '../platform/sqlite/memory_driver';
-import { setLogSink } from '../utils/log';
+import { MemorySqlDriver } from '@/platform/sqlite/memory_driver';
+import { setLogSink } from '@/utils/log';
 import { ExpositorPapeletasDB } from './expositor_papeletas_db';
 
 const EXP = 7;

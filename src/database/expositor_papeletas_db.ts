@@ -1,10 +1,10 @@
 // The exhibitor's local raffle store: each stand's ticket stock as the backend last reported it,
 // and every raffle code made on the phone without network.
-import { conFraccion, jsonConFracciones } from '../api/api';
-import type { SqlDriver } from '../platform/sqlite/sql_driver';
-import { toSqlValue } from '../platform/sqlite/sql_driver';
-import { localIso } from '../utils/fecha_utils';
-import { log } from '../utils/log';
+import { conFraccion, jsonConFracciones } from '@/api/api';
+import type { SqlDriver } from '@/platform/sqlite/sql_driver';
+import { toSqlValue } from '@/platform/sqlite/sql_driver';
+import { localIso } from '@/utils/fecha_utils';
+import { log } from '@/utils/log';
 import { openDatabase, type Database, type Row, type SchemaOptions, type SqlValue, type Stmt } from './sql';
 
 export const EXPOSITOR_PAPELETAS_DB = 'expositor_papeletas.db';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySqlDriver } from '../platform/sqlite/memory_driver';
+import { MemorySqlDriver } from '@/platform/sqlite/memory_driver';
 import { openDatabase, type SchemaOptions } from './sql';
 
 const v1: SchemaOptions = {

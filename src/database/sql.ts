@@ -1,8 +1,8 @@
 // Versioned databases on top of a platform SQL driver: schema through PRAGMA user_version, one
 // connection per file for the life of the process, and statements serialised so that a
 // transaction never interleaves with another caller's statements.
-import type { Row, RunResult, SqlDriver, SqlHandle, SqlValue, Stmt } from '../platform/sqlite/sql_driver';
-import { log } from '../utils/log';
+import type { Row, RunResult, SqlDriver, SqlHandle, SqlValue, Stmt } from '@/platform/sqlite/sql_driver';
+import { log } from '@/utils/log';
 
 export type { Row, SqlValue, Stmt, RunResult };
 

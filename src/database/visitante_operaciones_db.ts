@@ -1,6 +1,6 @@
 // The purchases through which this device received tickets: the spend per stand is summed here.
-import type { SqlDriver } from '../platform/sqlite/sql_driver';
-import { log, logError, redact } from '../utils/log';
+import type { SqlDriver } from '@/platform/sqlite/sql_driver';
+import { log, logError, redact } from '@/utils/log';
 import { openDatabase, type Database, type SqlExecutor } from './sql';
 import { campo, valorJson } from './visitante_papeletas_db';
 

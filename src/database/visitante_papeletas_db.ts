@@ -1,6 +1,6 @@
 // The raffle tickets this device has received, kept so the ticket list works without network.
-import type { SqlDriver } from '../platform/sqlite/sql_driver';
-import { log, logError } from '../utils/log';
+import type { SqlDriver } from '@/platform/sqlite/sql_driver';
+import { log, logError } from '@/utils/log';
 import { openDatabase, type Database, type Row, type SchemaOptions, type SqlExecutor, type SqlValue } from './sql';
 
 export const VISITANTE_PAPELETAS_FILE = 'visitante_papeletas.db';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySqlDriver } from '../platform/sqlite/memory_driver';
-import { setLogSink } from '../utils/log';
+import { MemorySqlDriver } from '@/platform/sqlite/memory_driver';
+import { setLogSink } from '@/utils/log';
 import { VisitanteOperacionesDB } from './visitante_operaciones_db';
 import { VisitantePapeletasDB } from './visitante_papeletas_db';
 

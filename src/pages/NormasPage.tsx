@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useMemo } from 'react';
-import { useNavigation, useServices } from '../app/screen';
-import { AppBar } from '../widgets/AppBar';
+import { useNavigation, useServices } from '@/ui/screen';
+import { AppBar } from '@/widgets/AppBar';
 import { seccionesNormas } from './normas_contenido';
 import './NormasPage.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appConfig } from '../app/config';
+import { appConfig } from '@/app/config';
 import { seccionesNormas } from './normas_contenido';
 
 describe('seccionesNormas', () => {

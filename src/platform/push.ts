@@ -3,7 +3,7 @@
 // handler; message handling builds on it.
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { appConfig } from '../app/config';
+import { appConfig } from '@/app/config';
 
 export interface PushMessage {
   data: Record<string, string>;

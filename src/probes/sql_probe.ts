@@ -1,7 +1,7 @@
 // A bare page that exposes the browser SQL driver to browser tests and benchmarks. Built only
 // when TALVORA_PROBES=1 (see vite.config.ts); never part of the app.
-import { openDatabase, type Database, type SchemaOptions } from '../database/sql';
-import { WebSqlDriver } from '../platform/sqlite/web_driver';
+import { openDatabase, type Database, type SchemaOptions } from '@/database/sql';
+import { WebSqlDriver } from '@/platform/sqlite/web_driver';
 
 const driver = new WebSqlDriver();
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../app/navigation';
-import { rootOperations } from '../app/root_operations';
-import { runStartSequence } from '../app/start';
-import { testServices } from '../test_support/services';
-import { flush } from '../test_support/fake_view';
-import { setLogSink } from '../utils/log';
+import { Navigator } from '@/app/navigation';
+import { rootOperations } from '@/app/root_operations';
+import { runStartSequence } from '@/app/start';
+import { testServices } from '@/test_support/services';
+import { flush } from '@/test_support/fake_view';
+import { setLogSink } from '@/utils/log';
 import { _checkDeepLinkForRRPP } from './deep_link_service';
 
 let restoreLog: () => void = () => undefined;

@@ -1,10 +1,10 @@
 // Invitation links of the R.R.P.P.: their `codigo` and `rrpp` wait in the session store until
 // the root's check at the next start (or this one, for the launch link).
-import type { Navigator } from '../app/navigation';
-import { navigatorKey } from '../app/navigation';
-import type { AppLinks } from '../platform/app_links';
-import type { SessionStore } from '../session/session_store';
-import { log, logError } from '../utils/log';
+import type { Navigator } from '@/app/navigation';
+import { navigatorKey } from '@/app/navigation';
+import type { AppLinks } from '@/platform/app_links';
+import type { SessionStore } from '@/session/session_store';
+import { log, logError } from '@/utils/log';
 
 export const CLAVE_CODIGO_PENDIENTE = 'qr_codigo_pendiente';
 export const CLAVE_RRPP_PENDIENTE = 'qr_rrpp_pendiente';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { rootOperations } from '../app/root_operations';
-import { FakeGeolocation, type Geolocation, type LocationPermission } from '../platform/geolocation';
-import { FakeGeofenceChannel, webGeofenceChannel, type GeofenceChannel } from '../platform/method_channel';
-import { testServices } from '../test_support/services';
-import { captureLog } from '../test_support/log_capture';
+import { rootOperations } from '@/app/root_operations';
+import { FakeGeolocation, type Geolocation, type LocationPermission } from '@/platform/geolocation';
+import { FakeGeofenceChannel, webGeofenceChannel, type GeofenceChannel } from '@/platform/method_channel';
+import { testServices } from '@/test_support/services';
+import { captureLog } from '@/test_support/log_capture';
 import { GeofenceService, iniciarGeofenceSeguro } from './geofence_service';
 
 

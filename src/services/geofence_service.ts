@@ -1,8 +1,8 @@
 // Asks the native side to register the fair's geofence once the location permission allows it.
 // Any granted state is enough here; the start-up check applies its own stricter rule.
-import type { Geolocation, LocationPermission } from '../platform/geolocation';
-import type { GeofenceChannel } from '../platform/method_channel';
-import { errorText, log, logError } from '../utils/log';
+import type { Geolocation, LocationPermission } from '@/platform/geolocation';
+import type { GeofenceChannel } from '@/platform/method_channel';
+import { errorText, log, logError } from '@/utils/log';
 
 interface GeofenceDeps {
   geolocation: Geolocation;

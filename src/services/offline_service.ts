@@ -1,5 +1,5 @@
 // Values kept on the device for later, outside the databases.
-import type { SessionStore } from '../session/session_store';
+import type { SessionStore } from '@/session/session_store';
 
 export const OfflineService = {
   /** Keeps the invitation code the registration was opened with; nothing reads it back yet. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeKeyValueStore } from '../platform/key_value';
-import { createDeviceUUID, UUID_V4_RE } from '../utils/device_uuid';
+import { FakeKeyValueStore } from '@/platform/key_value';
+import { createDeviceUUID, UUID_V4_RE } from '@/utils/device_uuid';
 import { SessionStore } from './session_store';
 
 function stores(plain: Record<string, string> = {}, secure: Record<string, string> = {}) {

@@ -1,8 +1,8 @@
 // Everything the app remembers outside its databases. One flat namespace of text keys: tokens
 // and the device identity live in the protected storage, everything else in the preferences.
 // Reads are answered from memory; a write is visible at once and persists in the background.
-import type { KeyValueStore } from '../platform/key_value';
-import { log, logError } from '../utils/log';
+import type { KeyValueStore } from '@/platform/key_value';
+import { log, logError } from '@/utils/log';
 
 export const PROTECTED_KEYS: ReadonlySet<string> = new Set([
   'token_visitante',

@@ -1,6 +1,6 @@
 // A view handle for controller tests: records state, toasts and navigation without React.
-import { Navigator } from '../app/navigation';
-import type { ViewHandle } from '../app/screen';
+import { Navigator } from '@/app/navigation';
+import type { ViewHandle } from '@/core/view';
 
 export interface FakeView<S> extends ViewHandle<S> {
   state: S;

@@ -1,6 +1,6 @@
 // Collects every log line of each test (the array is emptied before each one).
 import { afterEach, beforeEach, onTestFinished } from 'vitest';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '@/utils/log';
 
 export function captureLogLines(): string[] {
   const lines: string[] = [];

@@ -1,6 +1,6 @@
 // Services built from the fake platform, with the session store already open.
-import { createServices, type Services } from '../app/services';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createServices, type Services } from '@/app/services';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 
 export type TestServices = Services & { platform: FakePlatform };
 

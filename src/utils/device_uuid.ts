@@ -1,6 +1,6 @@
 // The installation's identity: a version 4 UUID in canonical lowercase form, made on first use.
 // It obtains the visitor's token, so it is kept like a token and never logged.
-import type { SessionStore } from '../session/session_store';
+import type { SessionStore } from '@/session/session_store';
 
 export const UUID_V4_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeGeolocation, type LocationPermission } from '../platform/geolocation';
-import { captureLog } from '../test_support/log_capture';
+import { FakeGeolocation, type LocationPermission } from '@/platform/geolocation';
+import { captureLog } from '@/test_support/log_capture';
 import {
   RADIO_TIERRA_METROS,
   RECINTO_LATITUD,

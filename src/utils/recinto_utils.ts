@@ -1,6 +1,6 @@
 // Whether the phone is inside the fair grounds: within 30 metres of a fixed centre, from one
 // position fix.
-import type { Geolocation } from '../platform/geolocation';
+import type { Geolocation } from '@/platform/geolocation';
 import { log } from './log';
 
 export const RECINTO_LATITUD = 36.3607995;

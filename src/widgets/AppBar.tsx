@@ -3,7 +3,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useNavigation } from '../app/screen';
+import { useNavigation } from '@/ui/screen';
 import './AppBar.css';
 
 export interface AppBarProps {

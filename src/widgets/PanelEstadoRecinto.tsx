@@ -1,7 +1,7 @@
 // The grounds banner: green inside, red outside.
 import { IonIcon } from '@ionic/react';
 import { location } from 'ionicons/icons';
-import { log } from '../utils/log';
+import { log } from '@/utils/log';
 import './PanelEstadoRecinto.css';
 
 export const TEXTO_DENTRO = 'Dentro de Feria Tal‑Vora';

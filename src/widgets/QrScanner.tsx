@@ -3,7 +3,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { videocamOff } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useServices } from '../app/screen';
+import { useServices } from '@/ui/screen';
 import { QrScannerSession, SCANNER_MESSAGES, type ScannerStatus } from './qr_scanner_session';
 import './QrScanner.css';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeQrScanner } from '../platform/qr_scanner/fake';
-import type { QrScannerFacility } from '../platform/qr_scanner/types';
-import { setLogSink } from '../utils/log';
+import { FakeQrScanner } from '@/platform/qr_scanner/fake';
+import type { QrScannerFacility } from '@/platform/qr_scanner/types';
+import { setLogSink } from '@/utils/log';
 import { QrScannerSession, type ScannerStatus } from './qr_scanner_session';
 
 function setup(scanner: QrScannerFacility = new FakeQrScanner()) {

@@ -1,8 +1,8 @@
 // The scanner widget's logic: one camera session per mounted widget, detections forwarded
 // while not paused, the camera released when the widget goes (also when it goes mid-start).
-import type { QrScannerFacility } from '../platform/qr_scanner/types';
-import { QrScannerError } from '../platform/qr_scanner/types';
-import { log, logError } from '../utils/log';
+import type { QrScannerFacility } from '@/platform/qr_scanner/types';
+import { QrScannerError } from '@/platform/qr_scanner/types';
+import { log, logError } from '@/utils/log';
 
 export type ScannerStatus = 'starting' | 'scanning' | 'denied' | 'missing' | 'failed';
 

@@ -2,7 +2,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { location } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useServices } from '../../app/screen';
+import { useServices } from '@/ui/screen';
 import { PermisosRegistroController } from './permisos_registro_controller';
 import './PermisosRegistroModal.css';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAppSettings } from '../../platform/app_settings';
-import { setLogSink } from '../../utils/log';
+import { FakeAppSettings } from '@/platform/app_settings';
+import { setLogSink } from '@/utils/log';
 import { PermisosRegistroController } from './permisos_registro_controller';
 
 function setup() {

@@ -1,7 +1,7 @@
 // The location prompt's two answers. "Activar en ajustes" closes first and opens the settings
 // page a moment later, so the dialog is gone before the system page covers the app.
-import type { AppSettings } from '../../platform/app_settings';
-import { logError } from '../../utils/log';
+import type { AppSettings } from '@/platform/app_settings';
+import { logError } from '@/utils/log';
 
 export const ESPERA_AJUSTES_MS = 200;
 

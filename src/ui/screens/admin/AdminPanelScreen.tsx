@@ -9,8 +9,8 @@ import {
   settingsOutline,
   storefrontOutline,
 } from 'ionicons/icons';
-import { useNavigation } from '../../../app/screen';
-import { AppBar } from '../../../widgets/AppBar';
+import { useNavigation } from '@/ui/screen';
+import { AppBar } from '@/widgets/AppBar';
 import './AdminPanelScreen.css';
 
 // None of these paths has a screen yet: each opens the not-found page, and back returns here.

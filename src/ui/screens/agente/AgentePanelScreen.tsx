@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { AppBar } from '../../../widgets/AppBar';
+import { AppBar } from '@/widgets/AppBar';
 import './AgentePanelScreen.css';
 
 export default function AgentePanelScreen() {

@@ -1,9 +1,9 @@
 import { IonButton, IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { barChartOutline, chevronForward, giftOutline, logOutOutline, peopleOutline, storefrontOutline, ticketOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { useController } from '../../../app/screen';
-import placeholder from '../../../assets/images/placeholder.png';
-import { AppBar } from '../../../widgets/AppBar';
+import { useController } from '@/ui/screen';
+import placeholder from '@/assets/images/placeholder.png';
+import { AppBar } from '@/widgets/AppBar';
 import { ExpositorPanelController, initialPanelState, standsDe } from './expositor_panel_controller';
 import './ExpositorPanelScreen.css';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { jsonResponse } from '../../../platform/http';
-import { fakeView, flush } from '../../../test_support/fake_view';
-import { testServices } from '../../../test_support/services';
+import { jsonResponse } from '@/platform/http';
+import { fakeView, flush } from '@/test_support/fake_view';
+import { testServices } from '@/test_support/services';
 import { ExpositorPanelController, initialPanelState, periodoAbierto } from './expositor_panel_controller';
-import { captureLogLines } from '../../../test_support/log_capture';
+import { captureLogLines } from '@/test_support/log_capture';
 
 const lines = captureLogLines();
 

@@ -1,10 +1,10 @@
 // The exhibitor's home: the active stand, the raffle's ticket period and the way to the
 // exhibitor's other screens. The only place an exhibitor signs out.
-import { esOk } from '../../../api/api';
-import type { Controller, ViewHandle } from '../../../app/screen';
-import type { Services } from '../../../app/services';
-import { FechaUtils } from '../../../utils/fecha_utils';
-import { log, logError, redact } from '../../../utils/log';
+import { esOk } from '@/api/api';
+import type { Controller, ViewHandle } from '@/core/view';
+import type { Services } from '@/core/services';
+import { FechaUtils } from '@/utils/fecha_utils';
+import { log, logError, redact } from '@/utils/log';
 
 type Mapa = Record<string, unknown>;
 const isMap = (v: unknown): v is Mapa => !!v && typeof v === 'object' && !Array.isArray(v);

@@ -1,8 +1,8 @@
 import { IonContent, IonLoading, IonPage } from '@ionic/react';
 import { useCallback } from 'react';
-import { useBackInterceptor, useController } from '../../../app/screen';
-import { AppBar } from '../../../widgets/AppBar';
-import { QrScanner } from '../../../widgets/QrScanner';
+import { useBackInterceptor, useController } from '@/ui/screen';
+import { AppBar } from '@/widgets/AppBar';
+import { QrScanner } from '@/widgets/QrScanner';
 import { EscanearQRController, initialEscanearQRState } from './escanear_qr_controller';
 import './EscanearQRScreen.css';
 

@@ -1,8 +1,8 @@
 // One raffle ticket: the number large in the middle over the fair's faint logo, the stand and
 // the date along the bottom.
 import { memo } from 'react';
-import logo from '../../../assets/images/logo_talvora.png';
-import type { PapeletaLocal } from '../../../database/visitante_papeletas_db';
+import logo from '@/assets/images/logo_talvora.png';
+import type { PapeletaLocal } from '@/database/visitante_papeletas_db';
 import { fechaPapeleta } from './visitante_papeletas_controller';
 import './PapeletaCard.css';
 

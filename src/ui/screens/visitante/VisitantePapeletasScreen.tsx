@@ -1,7 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useController } from '../../../app/screen';
-import { AppBar } from '../../../widgets/AppBar';
-import { PanelEstadoRecinto } from '../../../widgets/PanelEstadoRecinto';
+import { useController } from '@/ui/screen';
+import { AppBar } from '@/widgets/AppBar';
+import { PanelEstadoRecinto } from '@/widgets/PanelEstadoRecinto';
 import { PapeletaCard } from './PapeletaCard';
 import { initialVisitantePapeletasState, VisitantePapeletasController } from './visitante_papeletas_controller';
 import './VisitantePapeletasScreen.css';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { jsonResponse, type FakeRoute } from '../../../platform/http';
-import { setLogSink } from '../../../utils/log';
-import { fakeView, flush } from '../../../test_support/fake_view';
-import { testServices, type TestServices } from '../../../test_support/services';
+import { jsonResponse, type FakeRoute } from '@/platform/http';
+import { setLogSink } from '@/utils/log';
+import { fakeView, flush } from '@/test_support/fake_view';
+import { testServices, type TestServices } from '@/test_support/services';
 import { clasificarQR, EscanearQRController, initialEscanearQRState } from './escanear_qr_controller';
 
 const c32 = 'a'.repeat(32);

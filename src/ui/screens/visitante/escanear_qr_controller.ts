@@ -1,9 +1,9 @@
 // The visitor's scanner: one scanned text per visit to the screen, either a coupon or a raffle
 // QR, sent whole to the backend; tickets are kept locally and the ticket list opens.
-import { decodeMap, esOk, textoRespuesta } from '../../../api/api';
-import type { Controller, ViewHandle } from '../../../app/screen';
-import type { Services } from '../../../app/services';
-import { errorText, log, logError, redact } from '../../../utils/log';
+import { decodeMap, esOk, textoRespuesta } from '@/api/api';
+import type { Controller, ViewHandle } from '@/core/view';
+import type { Services } from '@/core/services';
+import { errorText, log, logError, redact } from '@/utils/log';
 
 export interface EscanearQRState {
   /** One scanned text is being handled. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { jsonResponse, type FakeRoute } from '../../../platform/http';
-import { fakeView } from '../../../test_support/fake_view';
-import { testServices } from '../../../test_support/services';
-import { setLogSink } from '../../../utils/log';
+import { jsonResponse, type FakeRoute } from '@/platform/http';
+import { fakeView } from '@/test_support/fake_view';
+import { testServices } from '@/test_support/services';
+import { setLogSink } from '@/utils/log';
 import { fechaPapeleta, initialVisitantePapeletasState, VisitantePapeletasController } from './visitante_papeletas_controller';
 
 const t = (id: number, numero_stand: string | null = '05') => ({

@@ -2,13 +2,13 @@
 // backend when it answers within a second.
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { decodeMap, esOk } from '../../../api/api';
-import type { Controller, ViewHandle } from '../../../app/screen';
-import type { Services } from '../../../app/services';
-import type { PapeletaLocal } from '../../../database/visitante_papeletas_db';
-import { estaDentroRecinto } from '../../../utils/recinto_utils';
-import { log, logError, redact } from '../../../utils/log';
-import { camposIso } from '../visitor_panel_controller';
+import { decodeMap, esOk } from '@/api/api';
+import type { Controller, ViewHandle } from '@/core/view';
+import type { Services } from '@/core/services';
+import type { PapeletaLocal } from '@/database/visitante_papeletas_db';
+import { estaDentroRecinto } from '@/utils/recinto_utils';
+import { log, logError, redact } from '@/utils/log';
+import { camposIso } from './visitor_panel_controller';
 
 export interface VisitantePapeletasState {
   papeletas: PapeletaLocal[];

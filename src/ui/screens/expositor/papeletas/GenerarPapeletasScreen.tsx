@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonToggle } from '@ionic/react';
 import { fileTrayFullOutline, qrCodeOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { useController } from '../../../../app/screen';
-import { AppBar } from '../../../../widgets/AppBar';
+import { useController } from '@/ui/screen';
+import { AppBar } from '@/widgets/AppBar';
 import { GenerarPapeletasController, initialGenerarState, NIVELES, type NivelStock } from './generar_papeletas_controller';
 import './GenerarPapeletasScreen.css';
 

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useBackInterceptor, useController } from '../../../../app/screen';
-import { QrCode } from '../../../../widgets/QrCode';
+import { useBackInterceptor, useController } from '@/ui/screen';
+import { QrCode } from '@/widgets/QrCode';
 import { initialQRState, QRPapeletasController } from './qr_papeletas_controller';
 import './QRPapeletasScreen.css';
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { jsonResponse } from '../../../../platform/http';
-import { fakeView, flush } from '../../../../test_support/fake_view';
-import { testServices, type TestServices } from '../../../../test_support/services';
+import { jsonResponse } from '@/platform/http';
+import { fakeView, flush } from '@/test_support/fake_view';
+import { testServices, type TestServices } from '@/test_support/services';
 import {
   GenerarPapeletasController,
   initialGenerarState,
   parseImporte,
 } from './generar_papeletas_controller';
-import { captureLogLines } from '../../../../test_support/log_capture';
+import { captureLogLines } from '@/test_support/log_capture';
 
 const EXP = { id: 7, nombre: 'Bodegas Vora' };
 const STAND = 10;

@@ -1,10 +1,10 @@
 // Raffle QR generation: keeps the stand's local ticket stock in step with the backend, turns an
 // amount into a QR code (from the backend, or made here without network) and opens its display.
-import { conFraccion, decodeJson } from '../../../../api/api';
-import type { Controller, ViewHandle } from '../../../../app/screen';
-import type { Services } from '../../../../app/services';
-import { localIso } from '../../../../utils/fecha_utils';
-import { log, logError, redact } from '../../../../utils/log';
+import { conFraccion, decodeJson } from '@/api/api';
+import type { Controller, ViewHandle } from '@/core/view';
+import type { Services } from '@/core/services';
+import { localIso } from '@/utils/fecha_utils';
+import { log, logError, redact } from '@/utils/log';
 
 export type NivelStock = 'ok' | 'bajo' | 'critico' | 'sin_stock';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeView, flush } from '../../../../test_support/fake_view';
-import { testServices } from '../../../../test_support/services';
-import { setLogSink } from '../../../../utils/log';
+import { fakeView, flush } from '@/test_support/fake_view';
+import { testServices } from '@/test_support/services';
+import { setLogSink } from '@/utils/log';
 import { initialQRState, QRPapeletasController, textoQR } from './qr_papeletas_controller';
 
 let restore: () => void;

@@ -1,10 +1,10 @@
 // The raffle QR on screen for a minute, with a countdown; closing it (cancel, Back or time out)
 // happens once and closes an offline code in the ticket store.
-import { conFraccion, jsonConFracciones } from '../../../../api/api';
-import type { Controller, ViewHandle } from '../../../../app/screen';
-import type { Services } from '../../../../app/services';
-import { showToast } from '../../../../app/toast';
-import { log, logError } from '../../../../utils/log';
+import { conFraccion, jsonConFracciones } from '@/api/api';
+import type { Controller, ViewHandle } from '@/core/view';
+import type { Services } from '@/core/services';
+import { showToast } from '@/ui/toast';
+import { log, logError } from '@/utils/log';
 
 export const SEGUNDOS_QR = 60;
 export const MSG_CANCELADO = 'Cancelado por el expositor';

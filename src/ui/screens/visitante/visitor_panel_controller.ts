@@ -1,9 +1,9 @@
 // The visitor's home: greeting and photo, the raffle banner, the scanner button and the menu.
-import { decodeJson, esOk, decodeMap } from '../../api/api';
-import type { Controller, ViewHandle } from '../../app/screen';
-import type { Services } from '../../app/services';
-import type { PickedImage } from '../../platform/image_picker';
-import { errorText, log, logError, redact } from '../../utils/log';
+import { decodeJson, esOk, decodeMap } from '@/api/api';
+import type { Controller, ViewHandle } from '@/core/view';
+import type { Services } from '@/core/services';
+import type { PickedImage } from '@/platform/image_picker';
+import { errorText, log, logError, redact } from '@/utils/log';
 
 type Registro = Record<string, unknown>;
 

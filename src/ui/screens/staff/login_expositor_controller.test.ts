@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { jsonResponse, type FakeRoute } from '../../platform/http';
-import { fakeView } from '../../test_support/fake_view';
-import { testServices } from '../../test_support/services';
+import { jsonResponse, type FakeRoute } from '@/platform/http';
+import { fakeView } from '@/test_support/fake_view';
+import { testServices } from '@/test_support/services';
 import {
   ERROR_CONEXION,
   ERROR_CREDENCIALES,
   initialLoginState,
   LoginExpositorController,
 } from './login_expositor_controller';
-import { captureLogLines } from '../../test_support/log_capture';
+import { captureLogLines } from '@/test_support/log_capture';
 
 async function setup(handler: FakeRoute, usuario = 'expositor', password = 'talvora') {
   const s = await testServices();

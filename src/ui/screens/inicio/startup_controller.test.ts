@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { jsonResponse } from '../../platform/http';
-import { fakeView, flush } from '../../test_support/fake_view';
-import { testServices, type TestServices } from '../../test_support/services';
+import { jsonResponse } from '@/platform/http';
+import { fakeView, flush } from '@/test_support/fake_view';
+import { testServices, type TestServices } from '@/test_support/services';
 import { StartupController, type StartupState } from './startup_controller';
-import { captureLogLines } from '../../test_support/log_capture';
+import { captureLogLines } from '@/test_support/log_capture';
 
 const UUID = '0b8f1f2e-7a7c-4d3e-9f10-2c1a5b6d7e8f';
 

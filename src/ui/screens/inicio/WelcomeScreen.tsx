@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useNavigation } from '../../app/screen';
-import logo from '../../assets/images/logo_talvora.png';
-import { AppBar } from '../../widgets/AppBar';
+import { useNavigation } from '@/ui/screen';
+import logo from '@/assets/images/logo_talvora.png';
+import { AppBar } from '@/widgets/AppBar';
 import './WelcomeScreen.css';
 
 export default function WelcomeScreen() {

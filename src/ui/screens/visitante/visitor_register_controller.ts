@@ -1,12 +1,12 @@
 // The visitor's one-time registration: form, catalogues, date wheel, validation and the
 // registration call, then push token, location prompt, geofence and the panel.
-import { decodeMap, textoRespuesta } from '../../api/api';
-import { Auth } from '../../api/auth';
-import type { ViewHandle } from '../../app/screen';
-import type { Services } from '../../app/services';
-import { OfflineService } from '../../services/offline_service';
-import { localIso } from '../../utils/fecha_utils';
-import { errorText, log, logError, redact } from '../../utils/log';
+import { decodeMap, textoRespuesta } from '@/api/api';
+import { Auth } from '@/api/auth';
+import type { ViewHandle } from '@/core/view';
+import type { Services } from '@/core/services';
+import { OfflineService } from '@/services/offline_service';
+import { localIso } from '@/utils/fecha_utils';
+import { errorText, log, logError, redact } from '@/utils/log';
 
 export interface OrigenVisita {
   id: number;
@@ -76,8 +76,8 @@ export interface Catalogos {
 }
 
 export const catalogosApp: Catalogos = {
-  paises: async () => (await import('../../assets/data/paises.json')).default,
-  municipios: async () => (await import('../../assets/data/municipios.json')).default,
+  paises: async () => (await import('@/assets/data/paises.json')).default,
+  municipios: async () => (await import('@/assets/data/municipios.json')).default,
 };
 
 const codigoDe = (extra: unknown): string | null => (typeof extra === 'string' && extra !== '' ? extra : null);

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
-import { useController } from '../../app/screen';
-import { AppBar } from '../../widgets/AppBar';
+import { useController } from '@/ui/screen';
+import { AppBar } from '@/widgets/AppBar';
 import { ForgotPasswordController } from './forgot_password_controller';
 import './ForgotPasswordScreen.css';
 

@@ -1,8 +1,8 @@
 import { IonActionSheet, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cameraOutline, chevronForward, giftOutline, imageOutline, qrCodeOutline, settingsOutline, starOutline, ticketOutline } from 'ionicons/icons';
-import { useController } from '../../app/screen';
-import placeholder from '../../assets/images/placeholder.png';
-import { AppBar } from '../../widgets/AppBar';
+import { useController } from '@/ui/screen';
+import placeholder from '@/assets/images/placeholder.png';
+import { AppBar } from '@/widgets/AppBar';
 import {
   initialVisitorPanelState,
   sorteoAbierto,

@@ -1,9 +1,10 @@
 // What every screen receives: the services, its navigation entry and a controller hook that
 // keeps the screen's logic in plain TypeScript (see README, "Screens").
 import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import type { NavEntry, Navigation } from './navigation';
-import type { Services } from './services';
-import { showToast, type ToastOptions } from './toast';
+import type { NavEntry, Navigation } from '@/core/navigation';
+import type { Services } from '@/core/services';
+import { showToast } from './toast';
+import type { Controller, ViewHandle } from '@/core/view';
 
 export const ServicesContext = createContext<Services | null>(null);
 
@@ -43,22 +44,6 @@ export function useBackInterceptor(handler: (() => void) | null): void {
     if (!active) return;
     return nav.interceptBack(entry.id, () => ref.current?.());
   }, [nav, entry, active]);
-}
-
-/** The small handle a controller drives its view through. */
-export interface ViewHandle<S> {
-  set(patch: Partial<S>): void;
-  get(): S;
-  mounted(): boolean;
-  toast(message: string, durationMs?: number, options?: ToastOptions): void;
-  nav: Navigation;
-}
-
-export interface Controller {
-  /** Optional hooks a controller may have. Runs once after the first frame: */
-  start?(): void | Promise<void>;
-  /** Runs when the screen goes: cancel timers, release devices. */
-  dispose?(): void;
 }
 
 /**

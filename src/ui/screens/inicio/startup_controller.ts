@@ -1,11 +1,11 @@
 // The start-up decision: location permission for the geofence, then who this device belongs
 // to. A known visitor goes to the visitor panel, the first stored staff token the backend still
 // accepts goes to its role's panel, everybody else to the welcome screen.
-import { decodeMap, type PlainReply } from '../../api/api';
-import type { Controller, ViewHandle } from '../../app/screen';
-import type { Services } from '../../app/services';
-import { log, logError, redact } from '../../utils/log';
-import { esRolStaff, guardarSesionStaff } from './staff_session';
+import { decodeMap, type PlainReply } from '@/api/api';
+import type { Controller, ViewHandle } from '@/core/view';
+import type { Services } from '@/core/services';
+import { log, logError, redact } from '@/utils/log';
+import { esRolStaff, guardarSesionStaff } from '@/ui/screens/staff/staff_session';
 
 /** Each start-up call waits at most this long for its reply. */
 export const LIMITE_MS = 6000;

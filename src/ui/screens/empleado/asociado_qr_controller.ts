@@ -1,9 +1,9 @@
 // An employee signs in by scanning the activation QR the exhibitor shows. One code is handled
 // per visit; a refusal shows its text and closes the screen shortly after.
-import { decodeMap, textoRespuesta } from '../../api/api';
-import type { Controller, ViewHandle } from '../../app/screen';
-import type { Services } from '../../app/services';
-import { log, logError } from '../../utils/log';
+import { decodeMap, textoRespuesta } from '@/api/api';
+import type { Controller, ViewHandle } from '@/core/view';
+import type { Services } from '@/core/services';
+import { log, logError } from '@/utils/log';
 
 export interface AsociadoState {
   procesando: boolean;

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useController } from '../../app/screen';
+import { useController } from '@/ui/screen';
 import { StartupController, type StartupState } from './startup_controller';
 import './StartupScreen.css';
 

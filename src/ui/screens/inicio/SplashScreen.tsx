@@ -1,8 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
-import { useController } from '../../app/screen';
-import principal from '../../assets/images/principal_talvora.png';
-import { EstadoConexionIcon } from '../../widgets/EstadoConexionIcon';
+import { useController } from '@/ui/screen';
+import principal from '@/assets/images/principal_talvora.png';
+import { EstadoConexionIcon } from '@/widgets/EstadoConexionIcon';
 import { initialSplashState, SplashController } from './splash_controller';
 import './SplashScreen.css';
 

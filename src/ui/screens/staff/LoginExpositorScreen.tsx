@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { qrCodeOutline } from 'ionicons/icons';
-import { useController, useNavigation } from '../../app/screen';
-import { AppBar } from '../../widgets/AppBar';
+import { useController, useNavigation } from '@/ui/screen';
+import { AppBar } from '@/widgets/AppBar';
 import { initialLoginState, LoginExpositorController } from './login_expositor_controller';
 import './LoginExpositorScreen.css';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { jsonResponse, type FakeRoute } from '../../platform/http';
-import { fakeView, flush } from '../../test_support/fake_view';
-import { testServices } from '../../test_support/services';
-import { setLogSink } from '../../utils/log';
+import { jsonResponse, type FakeRoute } from '@/platform/http';
+import { fakeView, flush } from '@/test_support/fake_view';
+import { testServices } from '@/test_support/services';
+import { setLogSink } from '@/utils/log';
 import { AsociadoQRController, initialAsociadoState } from './asociado_qr_controller';
 
 async function setup(handler: FakeRoute) {

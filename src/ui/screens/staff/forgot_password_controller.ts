@@ -1,6 +1,6 @@
 // Password reset: the backend offers no reset endpoint, so the request is only logged.
-import type { ViewHandle } from '../../app/screen';
-import { log } from '../../utils/log';
+import type { ViewHandle } from '@/core/view';
+import { log } from '@/utils/log';
 
 export interface ForgotPasswordState {
   email: string;

@@ -1,9 +1,9 @@
 // Staff sign-in with user name and password; the backend says which of the four roles the
 // account has.
-import { textoRespuesta } from '../../api/api';
-import type { ViewHandle } from '../../app/screen';
-import type { Services } from '../../app/services';
-import { log, logError, redact } from '../../utils/log';
+import { textoRespuesta } from '@/api/api';
+import type { ViewHandle } from '@/core/view';
+import type { Services } from '@/core/services';
+import { log, logError, redact } from '@/utils/log';
 import { esRolStaff, guardarSesionStaff } from './staff_session';
 
 export interface LoginState {

@@ -1,14 +1,12 @@
 // Short messages at the bottom of the screen, one after another, each for its own duration.
 import { IonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import type { ToastOptions } from '@/core/view';
+
+export type { ToastOptions };
 
 export const DEFAULT_TOAST_MS = 4000;
 
-export interface ToastOptions {
-  /** An Ionic colour: "danger" for errors, "success" for confirmations. */
-  color?: string;
-  cssClass?: string;
-}
 
 interface ToastItem extends ToastOptions {
   id: number;

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useController } from '../../app/screen';
-import { AppBar } from '../../widgets/AppBar';
-import { QrScanner } from '../../widgets/QrScanner';
+import { useController } from '@/ui/screen';
+import { AppBar } from '@/widgets/AppBar';
+import { QrScanner } from '@/widgets/QrScanner';
 import { AsociadoQRController, initialAsociadoState } from './asociado_qr_controller';
 import './AsociadoQRScreen.css';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { jsonResponse, type FakeRoute } from '../../platform/http';
-import { fakeView, flush } from '../../test_support/fake_view';
-import { testServices } from '../../test_support/services';
+import { jsonResponse, type FakeRoute } from '@/platform/http';
+import { fakeView, flush } from '@/test_support/fake_view';
+import { testServices } from '@/test_support/services';
 import {
   formatearFechaHora,
   initialVisitorPanelState,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeView } from '../../test_support/fake_view';
-import { testServices } from '../../test_support/services';
-import { setLogSink } from '../../utils/log';
+import { fakeView } from '@/test_support/fake_view';
+import { testServices } from '@/test_support/services';
+import { setLogSink } from '@/utils/log';
 import { initialSplashState, PAUSA_INDICADOR_MS, SPLASH_MS, SplashController } from './splash_controller';
 
 async function setup() {

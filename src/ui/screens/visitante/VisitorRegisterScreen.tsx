@@ -12,9 +12,9 @@ import {
   IonSelectOption,
 } from '@ionic/react';
 import { useMemo } from 'react';
-import { useController, useExtra } from '../../app/screen';
-import { AppBar } from '../../widgets/AppBar';
-import { PermisosRegistroModal } from '../modals/PermisosRegistroModal';
+import { useController, useExtra } from '@/ui/screen';
+import { AppBar } from '@/widgets/AppBar';
+import { PermisosRegistroModal } from '@/ui/modals/PermisosRegistroModal';
 import {
   aniosRueda,
   ESPANA,

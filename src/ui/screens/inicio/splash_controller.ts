@@ -1,9 +1,9 @@
 // The splash: four seconds of brand, one connectivity reading for the indicator, then the
 // start-up check.
-import { Navigator } from '../../app/navigation';
-import type { Controller, ViewHandle } from '../../app/screen';
-import type { Services } from '../../app/services';
-import { log, logError } from '../../utils/log';
+import { Navigator } from '@/app/navigation';
+import type { Controller, ViewHandle } from '@/core/view';
+import type { Services } from '@/core/services';
+import { log, logError } from '@/utils/log';
 
 export type EstadoConexion = 'sync' | 'online' | 'offline';
 

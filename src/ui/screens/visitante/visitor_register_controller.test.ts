@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { jsonResponse } from '../../platform/http';
-import { fakeView, flush } from '../../test_support/fake_view';
-import { testServices, type TestServices } from '../../test_support/services';
-import { setLogSink } from '../../utils/log';
+import { jsonResponse } from '@/platform/http';
+import { fakeView, flush } from '@/test_support/fake_view';
+import { testServices, type TestServices } from '@/test_support/services';
+import { setLogSink } from '@/utils/log';
 import {
   estadoInicialRegistro,
   mensaje422,

@@ -1,7 +1,7 @@
 // A staff sign-in (start-up check or login form) is stored under the role the backend reported,
 // whatever key the token came from.
-import type { Services } from '../../app/services';
-import { log } from '../../utils/log';
+import type { Services } from '@/core/services';
+import { log } from '@/utils/log';
 
 /** Where each staff role lands, and the keys its token and record are stored under. */
 const ROLES_STAFF = {

@@ -1,0 +1,26 @@
+// The services object every screen and service receives; app/services.ts builds it.
+import type { Api } from '@/api/api';
+import type { ExpositorPapeletasDB } from '@/database/expositor_papeletas_db';
+import type { VisitanteOperacionesDB } from '@/database/visitante_operaciones_db';
+import type { VisitantePapeletasDB } from '@/database/visitante_papeletas_db';
+import type { Platform } from '@/platform';
+import type { SessionStore } from '@/session/session_store';
+import type { GeofenceService } from '@/services/geofence_service';
+import type { DeepLinkService } from '@/services/deep_link_service';
+import type { DeviceUUID } from '@/utils/device_uuid';
+import type { AppConfig } from '@/app/config';
+
+export interface Services {
+  platform: Platform;
+  config: AppConfig;
+  session: SessionStore;
+  api: Api;
+  deviceUuid: DeviceUUID;
+  geofence: GeofenceService;
+  deepLinks: DeepLinkService;
+  /** The visitor's local stores, opened on first use. */
+  visitantePapeletasDB: () => Promise<VisitantePapeletasDB>;
+  visitanteOperacionesDB: () => Promise<VisitanteOperacionesDB>;
+  /** Opens its file on first use. */
+  expositorPapeletas: ExpositorPapeletasDB;
+}
