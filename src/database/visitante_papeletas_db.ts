@@ -49,17 +49,19 @@ const schema: SchemaOptions = {
   },
 };
 
+const INSERTAR =
+  'INSERT OR IGNORE INTO visitante_papeletas (papeleta_id, numero_publico, numero_stand, created_at) VALUES (?, ?, ?, ?)';
+
+const parametros = (p: unknown): SqlValue[] => [
+  valorJson(campo(p, 'id')),
+  valorJson(campo(p, 'numero_publico')),
+  valorJson(campo(p, 'numero_stand')),
+  valorJson(campo(p, 'created_at')),
+];
+
 async function insertarUna(db: SqlExecutor, p: unknown): Promise<void> {
   try {
-    await db.run(
-      'INSERT OR IGNORE INTO visitante_papeletas (papeleta_id, numero_publico, numero_stand, created_at) VALUES (?, ?, ?, ?)',
-      [
-        valorJson(campo(p, 'id')),
-        valorJson(campo(p, 'numero_publico')),
-        valorJson(campo(p, 'numero_stand')),
-        valorJson(campo(p, 'created_at')),
-      ],
-    );
+    await db.run(INSERTAR, parametros(p));
   } catch (e) {
     logError(`💥 [SQLite] ERROR insertando papeleta_id=${String(campo(p, 'id'))}: `, e);
   }
@@ -100,7 +102,8 @@ export class VisitantePapeletasDB {
       return;
     }
     // Stored rows never change, so tickets already stored are left out up front; the rest go in
-    // one transaction (one commit instead of one per row), each statement still on its own.
+    // one batch: one transaction and one platform call. OR IGNORE also skips a ticket that lacks
+    // a NOT NULL field, so one incomplete ticket does not fail the others.
     let pendientes = papeletas;
     try {
       const guardadas = new Set((await db.query('SELECT papeleta_id FROM visitante_papeletas')).map((r) => r.papeleta_id));
@@ -113,11 +116,9 @@ export class VisitantePapeletasDB {
     }
     if (pendientes.length === 0) return;
     try {
-      await db.transaction(async (tx) => {
-        for (const p of pendientes) await insertarUna(tx, p);
-      });
+      await db.batch(pendientes.map((p) => ({ sql: INSERTAR, params: parametros(p) })));
     } catch (e) {
-      // The transaction itself failed (not one row): try each row on its own.
+      // The batch failed as a whole: try each row on its own.
       logError('💥 [SQLite] ERROR en la transacción de papeletas: ', e);
       for (const p of pendientes) await insertarUna(db, p);
     }

@@ -45,7 +45,7 @@ describe('VisitantePapeletasDB', () => {
     expect(lines.some((l) => l.includes('ERROR'))).toBe(false);
   });
 
-  it('logs a failing row and goes on with the next', async () => {
+  it('a failing batch is logged and each ticket is then tried on its own', async () => {
     const driver = new MemorySqlDriver();
     const db = new VisitantePapeletasDB(driver);
     await db.instance;
@@ -54,8 +54,8 @@ describe('VisitantePapeletasDB', () => {
     driver.failAfter(1, 'disco lleno');
     await db.insertarPapeletas([ticket(1), ticket(2)]);
     restore();
-    expect((await db.obtenerPapeletas()).map((r) => r.papeleta_id)).toEqual([2]);
-    expect(lines.find((l) => l.startsWith('💥 [SQLite] ERROR insertando papeleta_id=1'))).toContain('disco lleno');
+    expect((await db.obtenerPapeletas()).map((r) => r.papeleta_id)).toEqual([2, 1]);
+    expect(lines.find((l) => l.startsWith('💥 [SQLite] ERROR en la transacción de papeletas'))).toContain('disco lleno');
   });
 
   it('empties and rebuilds a version-1 file on first opening', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { jsonResponse, type FakeRoute } from '@/platform/http';
 import { fakeView } from '@/test_support/fake_view';
 import { testServices } from '@/test_support/services';
@@ -65,6 +65,22 @@ describe('VisitantePapeletasController', () => {
     await b.c.cargarPapeletas();
     expect(ids(b.view.state.papeletas)).toEqual([3, 1]);
     expect(b.services.platform.http.calls).toEqual([]);
+  });
+
+  it('shows the backend tickets before they are stored, then stores them', async () => {
+    const { services, view, c } = await screen(() => jsonResponse({ ok: true, papeletas: [t(3), t(7), t(6)] }));
+    const db = await services.visitantePapeletasDB();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const insertar = db.insertarPapeletas.bind(db);
+    db.insertarPapeletas = async (l) => (await gate, insertar(l));
+    const done = c.cargarPapeletas();
+    await vi.waitFor(() => expect(view.state.cargando).toBe(false));
+    expect(ids(view.state.papeletas)).toEqual([7, 6, 3, 1]);
+    expect(ids(await db.obtenerPapeletas())).toEqual([3, 1]);
+    release();
+    await done;
+    expect(ids(await db.obtenerPapeletas())).toEqual([7, 6, 3, 1]);
   });
 
   it('gives up on a backend that does not answer within one second', async () => {

@@ -101,18 +101,24 @@ export class VisitantePapeletasController implements Controller {
       this.view.set({ cargando: false });
       return;
     }
+    // The backend's tickets show at once, beside the stored ones; storing them (thousands, for
+    // some visitors) follows in the background.
+    this.view.set({ papeletas: unir(this.view.get().papeletas, soloBackend(lista)), cargando: false });
+    if (!db) return;
     try {
-      if (db) {
-        await db.insertarPapeletas(lista);
-        this.view.set({ papeletas: await db.obtenerPapeletas() });
-      } else {
-        this.view.set({ papeletas: soloBackend(lista) });
-      }
+      await db.insertarPapeletas(lista);
     } catch (e) {
       logError('💥 [VisitantePapeletas] Error sincronizando: ', e);
     }
-    this.view.set({ cargando: false });
   }
+}
+
+/** Stored tickets and the backend's, one per ticket id (a stored row never changes), newest first. */
+function unir(guardadas: readonly PapeletaLocal[], recibidas: readonly PapeletaLocal[]): PapeletaLocal[] {
+  const porId = new Map<number, PapeletaLocal>();
+  for (const p of recibidas) if (!porId.has(p.papeleta_id)) porId.set(p.papeleta_id, p);
+  for (const p of guardadas) porId.set(p.papeleta_id, p);
+  return [...porId.values()].sort((a, b) => b.papeleta_id - a.papeleta_id);
 }
 
 /** The backend's list in the store's shape and order, for when the store cannot be opened. */
