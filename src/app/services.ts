@@ -6,10 +6,12 @@ import { VisitanteOperacionesDB } from '@/database/visitante_operaciones_db';
 import { alAbrir, VisitantePapeletasDB } from '@/database/visitante_papeletas_db';
 import type { Platform } from '@/platform';
 import { SessionStore } from '@/session/session_store';
+import { ComprobacionStaff } from '@/services/comprobacion_staff';
 import { GeofenceService } from '@/services/geofence_service';
 import { DeepLinkService } from '@/services/deep_link_service';
 import { createDeviceUUID } from '@/utils/device_uuid';
 import { appConfig, type AppConfig } from './config';
+import { goFromOutside } from './navigation';
 import type { Services } from '@/core/services';
 
 export type { Services };
@@ -17,16 +19,18 @@ export type { Services };
 export function createServices(platform: Platform, overrides: Partial<AppConfig> = {}): Services {
   const config: AppConfig = { ...appConfig(), ...overrides };
   const session = new SessionStore(platform.preferences, platform.secureStorage);
+  const api = new Api(platform.http, config.apiBaseUrl);
   return {
     platform,
     config,
     session,
-    api: new Api(platform.http, config.apiBaseUrl),
+    api,
     deviceUuid: createDeviceUUID(session, platform.randomUUID),
     geofence: new GeofenceService(platform),
     deepLinks: new DeepLinkService(platform.appLinks, session),
     visitantePapeletasDB: alAbrir(new VisitantePapeletasDB(platform.sql)),
     visitanteOperacionesDB: alAbrir(new VisitanteOperacionesDB(platform.sql)),
     expositorPapeletas: new ExpositorPapeletasDB(() => platform.sql),
+    comprobacionStaff: new ComprobacionStaff(session, api, platform.connectivity, (path) => void goFromOutside(path)),
   };
 }

@@ -5,6 +5,7 @@ import type { VisitanteOperacionesDB } from '@/database/visitante_operaciones_db
 import type { VisitantePapeletasDB } from '@/database/visitante_papeletas_db';
 import type { Platform } from '@/platform';
 import type { SessionStore } from '@/session/session_store';
+import type { ComprobacionStaff } from '@/services/comprobacion_staff';
 import type { GeofenceService } from '@/services/geofence_service';
 import type { DeepLinkService } from '@/services/deep_link_service';
 import type { DeviceUUID } from '@/utils/device_uuid';
@@ -23,4 +24,6 @@ export interface Services {
   visitanteOperacionesDB: () => Promise<VisitanteOperacionesDB>;
   /** Opens its file on first use. */
   expositorPapeletas: ExpositorPapeletasDB;
+  /** A staff session opened without the backend's word, checked again when the network returns. */
+  comprobacionStaff: ComprobacionStaff;
 }

@@ -1,15 +1,17 @@
-import { IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   barChartOutline,
   chevronForward,
   giftOutline,
   gridOutline,
   idCardOutline,
+  logOutOutline,
   peopleOutline,
   settingsOutline,
   storefrontOutline,
 } from 'ionicons/icons';
-import { useNavigation } from '@/ui/screen';
+import { useController, useNavigation } from '@/ui/screen';
+import { CerrarSesionController } from '@/ui/screens/staff/cerrar_sesion_controller';
 import { AppBar } from '@/widgets/AppBar';
 import './AdminPanelScreen.css';
 
@@ -38,9 +40,20 @@ function _AdminButton({ icon, titulo, onTap }: { icon: string; titulo: string; o
 
 export default function AdminPanelScreen() {
   const nav = useNavigation();
+  const [, ctrl] = useController(
+    {},
+    (view, services) => new CerrarSesionController(view, services, 'AdminPanel'),
+  );
   return (
     <IonPage>
-      <AppBar title="Panel Administrador" />
+      <AppBar
+        title="Panel Administrador"
+        end={
+          <IonButton aria-label="Cerrar sesión" onClick={() => void ctrl.logout()} data-testid="panel-logout">
+            <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent>
         <div className="admin">
           {OPCIONES.map((o) => (

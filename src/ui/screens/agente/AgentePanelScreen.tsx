@@ -1,11 +1,25 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { logOutOutline } from 'ionicons/icons';
+import { useController } from '@/ui/screen';
+import { CerrarSesionController } from '@/ui/screens/staff/cerrar_sesion_controller';
 import { AppBar } from '@/widgets/AppBar';
 import './AgentePanelScreen.css';
 
 export default function AgentePanelScreen() {
+  const [, ctrl] = useController(
+    {},
+    (view, services) => new CerrarSesionController(view, services, 'AgentePanel'),
+  );
   return (
     <IonPage>
-      <AppBar title="Panel Agente" />
+      <AppBar
+        title="Panel Agente"
+        end={
+          <IonButton aria-label="Cerrar sesión" onClick={() => void ctrl.logout()} data-testid="panel-logout">
+            <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent>
         <div className="agente">
           <span className="agente__bienvenida">Bienvenido Agente</span>

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useController } from '@/ui/screen';
 import placeholder from '@/assets/images/placeholder.png';
 import { AppBar } from '@/widgets/AppBar';
+import { EstadoConexionIcon } from '@/widgets/EstadoConexionIcon';
 import { ExpositorPanelController, initialPanelState, standsDe } from './expositor_panel_controller';
 import './ExpositorPanelScreen.css';
 
@@ -76,9 +77,12 @@ export default function ExpositorPanelScreen() {
       <AppBar
         title="Panel del Expositor"
         end={
-          <IonButton aria-label="Cerrar sesión" onClick={() => void ctrl.logout()} data-testid="panel-logout">
-            <IonIcon slot="icon-only" icon={logOutOutline} />
-          </IonButton>
+          <>
+            {state.sinComprobar && <EstadoConexionIcon estado="offline" />}
+            <IonButton aria-label="Cerrar sesión" onClick={() => void ctrl.logout()} data-testid="panel-logout">
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+            </IonButton>
+          </>
         }
       />
       <IonContent>

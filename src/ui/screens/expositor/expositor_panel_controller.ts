@@ -14,9 +14,17 @@ export interface PanelState {
   standActivoId: number | null;
   standActivo: Mapa | null;
   sorteo: Mapa | null;
+  /** Opened from the stored session while the backend did not answer: shown as offline. */
+  sinComprobar: boolean;
 }
 
-export const initialPanelState = (): PanelState => ({ expositor: null, standActivoId: null, standActivo: null, sorteo: null });
+export const initialPanelState = (): PanelState => ({
+  expositor: null,
+  standActivoId: null,
+  standActivo: null,
+  sorteo: null,
+  sinComprobar: false,
+});
 
 export function standsDe(expositor: Mapa | null): Mapa[] | null {
   const s = expositor?.stands;
@@ -57,7 +65,12 @@ export class ExpositorPanelController implements Controller {
     private readonly services: Services,
   ) {}
 
+  private quitarComprobacion: (() => void) | null = null;
+
   start(): void {
+    const comprobacion = this.services.comprobacionStaff;
+    this.view.set({ sinComprobar: comprobacion.pendiente });
+    this.quitarComprobacion = comprobacion.onCambio((sinComprobar) => this.view.set({ sinComprobar }));
     void this.cargarExpositor();
     void this.cargarSorteo();
     void this.cargarSorteoDesdeBackend();
@@ -68,8 +81,9 @@ export class ExpositorPanelController implements Controller {
       .catch((e: unknown) => logError('❌ [ExpositorPanel] No se pudo abrir el almacén de papeletas: ', e));
   }
 
-  /** Holds no timer or device. */
-  dispose(): void {}
+  dispose(): void {
+    this.quitarComprobacion?.();
+  }
 
   async cargarExpositor(): Promise<void> {
     const text = this.services.session.get('expositor');
@@ -196,6 +210,7 @@ export class ExpositorPanelController implements Controller {
 
   async logout(): Promise<void> {
     log('👋 [ExpositorPanel] Cerrando sesión');
+    this.services.comprobacionStaff.terminar();
     try {
       await this.services.session.clear();
     } catch (e) {

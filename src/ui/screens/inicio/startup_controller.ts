@@ -4,6 +4,7 @@
 import { decodeMap, type PlainReply } from '@/api/api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
+import { comprobarTokenStaff, type ResultadoComprobacion } from '@/services/comprobacion_staff';
 import { conLimite } from '@/utils/limite';
 import { log, logError, redact } from '@/utils/log';
 import { esRolStaff, guardarSesionStaff } from '@/ui/screens/staff/staff_session';
@@ -60,6 +61,13 @@ export class StartupController implements Controller {
 
       if (hayVisitante) {
         if (await this._checkVisitante(uuid)) return;
+        // A record without its token is no signed-in visitor: once the backend has said it
+        // does not know this device, the visitor registers again instead of scanning in vain.
+        if (this.visitanteDesconocido && !session.get('token_visitante')) {
+          log('⚠️ [STARTUP] Visitante local sin token y dispositivo desconocido → /presentacion');
+          this.go('/presentacion');
+          return;
+        }
         log('⚠️ [STARTUP] Backend no respondió → usando visitante local');
         this.go('/visitante/panel');
         return;
@@ -73,8 +81,18 @@ export class StartupController implements Controller {
         empleado: session.get('token_empleado'),
         agente: session.get('token_agente'),
       };
-      for (const token of [tokens.admin, tokens.expositor, tokens.empleado, tokens.agente]) {
-        if (token && (await this._checkToken(token))) return;
+      const orden = [
+        ['admin', tokens.admin],
+        ['expositor', tokens.expositor],
+        ['empleado', tokens.empleado],
+        ['agente', tokens.agente],
+      ] as const;
+      for (const [clave, token] of orden) {
+        if (!token) continue;
+        if (await this._checkToken(token)) return;
+        if (this.ultimoToken === 'sin-respuesta' && (clave === 'expositor' || clave === 'empleado')) {
+          if (await this._abrirSinConexion(clave, token)) return;
+        }
       }
 
       log('➡️ [STARTUP] No hay sesión → enviando a /presentacion');
@@ -85,7 +103,34 @@ export class StartupController implements Controller {
     }
   }
 
+  /**
+   * Without network an exhibitor's offline raffle codes are the reason the app works offline:
+   * a stored exhibitor or employee whose token could not be checked opens its panel from the
+   * stored record, and the token is checked again when the network returns.
+   */
+  private async _abrirSinConexion(clave: 'expositor' | 'empleado', token: string): Promise<boolean> {
+    if (!isMap(this.services.session.getJson<unknown>(clave))) return false;
+    if (clave === 'expositor') {
+      try {
+        await this.services.geofence.iniciarGeofenceSeguro();
+      } catch (e) {
+        logError('❌ [AUTOLOGIN TOKEN] Error registrando geofence: ', e);
+      }
+    }
+    const ruta = clave === 'expositor' ? '/expositor/panel' : '/empleado/panel';
+    log(`📴 [STARTUP] Backend sin respuesta → ${ruta} con la sesión guardada, sin conexión`);
+    this.services.comprobacionStaff.vigilar(token);
+    this.go(ruta);
+    return true;
+  }
+
+  /** Set by _checkVisitante: the backend answered that it does not know this device. */
+  private visitanteDesconocido = false;
+  /** Set by _checkToken: how the last check ended. */
+  private ultimoToken: ResultadoComprobacion = 'rechazado';
+
   async _checkVisitante(uuid: string): Promise<boolean> {
+    this.visitanteDesconocido = false;
     try {
       const reply: PlainReply = await conLimite(
         this.services.api.plainJson('POST', '/visitantes/device', { device_uuid: uuid }, { timeoutMs: LIMITE_MS }),
@@ -112,6 +157,7 @@ export class StartupController implements Controller {
         return true;
       }
       log('❌ [AUTOLOGIN VISITANTE] No encontrado');
+      this.visitanteDesconocido = (reply.status === 200 && data !== null) || reply.status === 404;
       return false;
     } catch (e) {
       logError('❌ [AUTOLOGIN VISITANTE] Error o timeout: ', e);
@@ -121,30 +167,27 @@ export class StartupController implements Controller {
 
   async _checkToken(token: string): Promise<boolean> {
     log('🔑 [AUTOLOGIN TOKEN] Comprobando un token guardado (presente)');
-    try {
-      const reply = await conLimite(
-        this.services.api.plain('GET', '/expositor/check', undefined, { token, timeoutMs: LIMITE_MS }),
-        LIMITE_MS,
-      );
-      log(`📥 [AUTOLOGIN TOKEN] Respuesta ${reply.status}: ${redact(reply.body)}`);
-      const data = decodeMap(reply.body);
-      if (reply.status !== 200 || data?.ok !== true) return false;
-      const rol = data.rol;
-      if (!esRolStaff(rol)) return false;
-      if (rol === 'expositor') {
-        try {
-          await this.services.geofence.iniciarGeofenceSeguro();
-        } catch (e) {
-          logError('❌ [AUTOLOGIN TOKEN] Error registrando geofence: ', e);
-        }
-      }
-      const ruta = guardarSesionStaff(this.services, rol, token, data[rol]);
-      log(`✅ [AUTOLOGIN TOKEN] Rol ${rol} → ${ruta}`);
-      this.go(ruta);
-      return true;
-    } catch (e) {
-      logError('❌ [AUTOLOGIN TOKEN] Error o timeout: ', e);
+    const { resultado, status, body } = await comprobarTokenStaff(this.services.api, token, LIMITE_MS);
+    this.ultimoToken = resultado;
+    if (status === null) return false;
+    log(`📥 [AUTOLOGIN TOKEN] Respuesta ${status}: ${redact(body)}`);
+    if (resultado !== 'aceptado') return false;
+    const data = decodeMap(body);
+    const rol = data?.rol;
+    if (!data || !esRolStaff(rol)) {
+      this.ultimoToken = 'rechazado';
       return false;
     }
+    if (rol === 'expositor') {
+      try {
+        await this.services.geofence.iniciarGeofenceSeguro();
+      } catch (e) {
+        logError('❌ [AUTOLOGIN TOKEN] Error registrando geofence: ', e);
+      }
+    }
+    const ruta = guardarSesionStaff(this.services, rol, token, data[rol]);
+    log(`✅ [AUTOLOGIN TOKEN] Rol ${rol} → ${ruta}`);
+    this.go(ruta);
+    return true;
   }
 }
