@@ -5,6 +5,7 @@ import type { NavEntry, Navigation } from '@/core/navigation';
 import type { Services } from '@/core/services';
 import { showToast } from './toast';
 import type { Controller, ViewHandle } from '@/core/view';
+import { logError } from '@/utils/log';
 
 export const ServicesContext = createContext<Services | null>(null);
 
@@ -81,12 +82,20 @@ export function useController<S extends object, C extends object>(
   }, [services, screen]);
   useEffect(() => {
     mountedRef.current = true;
+    let live = true;
     const c = controller as Controller;
-    void Promise.resolve(c.start?.()).catch((e: unknown) => console.error(e));
+    // A screen opened straight from an address may mount before anything opened the session
+    // store: its first read waits for it (at once when it is already open).
+    void services.session
+      .open()
+      .catch((e: unknown) => logError('❌ [SESSION] No se pudo abrir el almacén de sesión: ', e))
+      .then(() => (live ? c.start?.() : undefined))
+      .catch((e: unknown) => console.error(e));
     return () => {
+      live = false;
       mountedRef.current = false;
       c.dispose?.();
     };
-  }, [controller]);
+  }, [controller, services]);
   return [state, controller];
 }

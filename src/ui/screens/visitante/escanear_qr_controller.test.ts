@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { jsonResponse, type FakeRoute } from '@/platform/http';
 import { setLogSink } from '@/utils/log';
 import { fakeView, flush } from '@/test_support/fake_view';
@@ -65,6 +65,27 @@ const visitante =
   async (s: TestServices): Promise<void> => {
     await s.session.set('visitante', text);
   };
+
+describe('EscanearQRController time limit', () => {
+  it.each([
+    ['TV-1', 'Recibiendo papeletas...'],
+    ['CUPON:AB12', 'Recibiendo cupón...'],
+  ])('%s: a call that stalls ends after 15 s as a connection error and closes its dialog', async (texto, dialogo) => {
+    vi.useFakeTimers();
+    try {
+      const { view, c } = await scanner(() => new Promise<Response>(() => undefined));
+      const done = c._procesarQR(texto);
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(view.state.cargando).toBe(dialogo);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(view.toasts.map((t) => t.message)).toEqual(['Error de conexión']);
+      expect(view.state.cargando).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
 
 describe('EscanearQRController outcomes', () => {
   const SCANNER = ['/visitante/panel', '/visitante/escanear'];

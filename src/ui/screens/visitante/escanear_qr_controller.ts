@@ -3,6 +3,7 @@
 import { decodeMap, esOk, textoRespuesta } from '@/api/api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
+import { conLimite } from '@/utils/limite';
 import { errorText, log, logError, redact } from '@/utils/log';
 
 export interface EscanearQRState {
@@ -19,6 +20,8 @@ export const initialEscanearQRState = (): EscanearQRState => ({ ocupado: false, 
 export const PREFIJO_CUPON = 'CUPON:';
 export const PAUSA_ERROR_MS = 500;
 export const DURACION_CUPON_OK_MS = 4000;
+/** A call that has not answered by then ends as a connection error: its dialog cannot be closed. */
+export const LIMITE_LLAMADA_MS = 15_000;
 
 export type Clasificacion = { tipo: 'cupon'; codigo: string } | { tipo: 'papeleta'; codigo: string };
 
@@ -91,11 +94,14 @@ export class EscanearQRController implements Controller {
     this._mostrarCargando('Recibiendo papeletas...');
     let data: Record<string, unknown>;
     try {
-      const res = await api.plainJson(
-        'POST',
-        '/visitantes/validar-qr',
-        { codigo, visitante_id: id },
-        { token: session.get('token_visitante') },
+      const res = await conLimite(
+        api.plainJson(
+          'POST',
+          '/visitantes/validar-qr',
+          { codigo, visitante_id: id },
+          { token: session.get('token_visitante'), timeoutMs: LIMITE_LLAMADA_MS },
+        ),
+        LIMITE_LLAMADA_MS,
       );
       log(`🎟️ [PAPELETA] validar-qr ${res.status}: ${redact(res.body)}`);
       if (res.status !== 200) {
@@ -146,7 +152,10 @@ export class EscanearQRController implements Controller {
     }
     let res;
     try {
-      res = await api.plainJson('POST', '/visitante/cupones/recibir', { codigo }, { token });
+      res = await conLimite(
+        api.plainJson('POST', '/visitante/cupones/recibir', { codigo }, { token, timeoutMs: LIMITE_LLAMADA_MS }),
+        LIMITE_LLAMADA_MS,
+      );
     } catch (e) {
       logError('❌ [QR] Error recibiendo el cupón: ', e);
       await this._error('Error de conexión');

@@ -51,6 +51,18 @@ async function panel(handler?: FakeRoute) {
 }
 
 describe('VisitorPanelController', () => {
+  it.each([['{"id": 12, "nom'], ['[1,2]'], ['42'], ['"texto"'], ['null'], [null]])(
+    'a stored visitor that cannot be read (%s) hands over to the start-up check',
+    async (guardado) => {
+      const { services, view, c } = await panel(() => jsonResponse({ ok: true, sorteo: null }));
+      if (guardado === null) await services.session.remove('visitante');
+      else await services.session.set('visitante', guardado);
+      c.start();
+      expect(view.navigator.entries.map((e) => e.pathname)).toEqual(['/startup']);
+      expect(services.platform.http.calls).toEqual([]);
+    },
+  );
+
   it('starts from the stored records and stores an active raffle of null as the text null', async () => {
     const { services, view, c } = await panel(() => jsonResponse({ ok: true, sorteo: null }));
     await services.session.setJson('sorteo', { fecha_sorteo: '2026-01-01T00:00:00', fin_sorteo: '2026-01-02T00:00:00' });

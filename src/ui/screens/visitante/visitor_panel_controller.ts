@@ -136,10 +136,17 @@ export class VisitorPanelController implements Controller {
   _inicializar(): void {
     const { session } = this.services;
     const visitante = session.getJson<unknown>('visitante');
+    // Without a readable record there is nothing to show: the start-up check decides again
+    // (the backend may restore the record, else the welcome screen opens).
+    if (!esRegistro(visitante)) {
+      log('⚠️ [VisitorPanel] Visitante guardado ausente o dañado → /startup');
+      if (this.view.mounted()) this.view.nav.go('/startup');
+      return;
+    }
     const sorteo = session.getJson<unknown>('sorteo');
     void this.cargarSorteoDesdeAPI();
     this.view.set({
-      visitante: esRegistro(visitante) ? visitante : null,
+      visitante,
       sorteo: esRegistro(sorteo) ? sorteo : null,
       cargando: false,
     });
