@@ -8,10 +8,11 @@ import {
   IonPicker,
   IonPickerColumn,
   IonPickerColumnOption,
+  IonSearchbar,
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { useController, useExtra } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { PermisosRegistroModal } from '@/ui/modals/PermisosRegistroModal';
@@ -20,8 +21,11 @@ import {
   ESPANA,
   estadoInicialRegistro,
   fechaCorta,
+  filtrarOrigenes,
+  MAX_ORIGENES_LISTA,
   MESES,
   VisitorRegisterController,
+  type OrigenVisita,
   type Rueda,
 } from './visitor_register_controller';
 import './VisitorRegisterScreen.css';
@@ -121,7 +125,10 @@ export default function VisitorRegisterScreen() {
               Seleccionar
             </IonButton>
           </div>
-          {!state.abiertoConCodigo && (
+          {!state.abiertoConCodigo && state.origenes.length > MAX_ORIGENES_LISTA && (
+            <BuscadorOrigen origenes={state.origenes} elegido={state.origenSeleccionado} onElegir={(o) => ctl.elegirOrigen(o)} />
+          )}
+          {!state.abiertoConCodigo && state.origenes.length <= MAX_ORIGENES_LISTA && (
             <IonSelect
               label="¿Cómo nos conociste?"
               labelPlacement="floating"
@@ -191,6 +198,59 @@ export default function VisitorRegisterScreen() {
         <PermisosRegistroModal isOpen={state.mostrarPermisos} onDone={() => ctl.permisosCerrados()} />
       </IonContent>
     </IonPage>
+  );
+}
+
+/** A long origin list: a search field and the first matches, so the form never renders thousands. */
+function BuscadorOrigen({
+  origenes,
+  elegido,
+  onElegir,
+}: {
+  origenes: OrigenVisita[];
+  elegido: OrigenVisita | null;
+  onElegir: (o: OrigenVisita) => void;
+}) {
+  const [abierto, setAbierto] = useState(false);
+  const [texto, setTexto] = useState('');
+  const visibles = useMemo(() => (abierto ? filtrarOrigenes(origenes, texto) : []), [abierto, origenes, texto]);
+  return (
+    <>
+      <button type="button" className="registro__origen" onClick={() => setAbierto(true)} data-testid="registro-origen">
+        <span className="registro__origen-label">¿Cómo nos conociste?</span>
+        <span className="registro__origen-valor">{elegido?.nombre ?? ''}</span>
+      </button>
+      <IonModal isOpen={abierto} onDidDismiss={() => setAbierto(false)} aria-label="¿Cómo nos conociste?">
+        <AppBar title="¿Cómo nos conociste?" back onBack={() => setAbierto(false)} />
+        <IonContent>
+          <IonSearchbar
+            value={texto}
+            placeholder="Buscar"
+            debounce={150}
+            onIonInput={(e) => setTexto(String(e.detail.value ?? ''))}
+            data-testid="registro-origen-buscar"
+          />
+          <ul className="registro__origenes" data-testid="registro-origen-lista">
+            {visibles.map((o) => (
+              <li key={o.id}>
+                <button
+                  type="button"
+                  onClick={() => {
+                    onElegir(o);
+                    setAbierto(false);
+                  }}
+                >
+                  {o.nombre}
+                </button>
+              </li>
+            ))}
+          </ul>
+          {visibles.length === MAX_ORIGENES_LISTA && (
+            <p className="registro__origenes-mas">Escribe para buscar entre {origenes.length} opciones.</p>
+          )}
+        </IonContent>
+      </IonModal>
+    </>
   );
 }
 

@@ -11,6 +11,7 @@ import {
   type Catalogos,
   type RegistroState,
 } from './visitor_register_controller';
+import { filtrarOrigenes } from './visitor_register_controller';
 
 const UUID = '0f8e2a8c-3b1d-4c5e-9a7b-1234567890ab';
 const TOKEN = 'tok-visitante-secreto';
@@ -349,5 +350,20 @@ describe('mensaje422', () => {
   it('skips empty lists and non-text entries', () => {
     expect(mensaje422({ errors: { rrpp: [], origen_visita_id: [3] }, message: '' })).toBe('Datos inválidos');
     expect(mensaje422({ errors: 'x', message: 'm' })).toBe('m');
+  });
+});
+
+describe('filtrarOrigenes', () => {
+  const muchos = Array.from({ length: 10_000 }, (_, i) => ({ id: i + 1, nombre: i === 9_998 ? 'Radio Castellón' : `Origen ${i + 1}`, requiere_codigo: false }));
+  it.each([
+    ['', 50, 1],
+    ['castellon', 1, 9_999],
+    ['RADIO', 1, 9_999],
+    ['origen 12', 50, 12],
+    ['nada así', 0, null],
+  ])('"%s" → %i origins, the first with id %s', (texto, n, primero) => {
+    const r = filtrarOrigenes(muchos, texto);
+    expect(r).toHaveLength(n);
+    expect(r[0]?.id ?? null).toBe(primero);
   });
 });

@@ -106,6 +106,21 @@ export function estadoInicialRegistro(extra: unknown): RegistroState {
   };
 }
 
+/** Up to this many origins the dropdown lists them all; a longer list is searched instead. */
+export const MAX_ORIGENES_LISTA = 50;
+
+/** The origins whose name contains the text (case and accents ignored), at most `max` of them. */
+export function filtrarOrigenes(origenes: readonly OrigenVisita[], texto: string, max = MAX_ORIGENES_LISTA): OrigenVisita[] {
+  const plano = (t: string) => t.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  const buscado = plano(texto.trim());
+  const out: OrigenVisita[] = [];
+  for (const o of origenes) {
+    if (out.length >= max) break;
+    if (buscado === '' || plano(o.nombre).includes(buscado)) out.push(o);
+  }
+  return out;
+}
+
 /** Every run of white space removed. */
 export function limpiarRRPP(texto: string): string {
   return texto.replace(/\s+/g, '').trim();
