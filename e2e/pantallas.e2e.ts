@@ -144,7 +144,7 @@ test('visitor screens', async ({ page, request }) => {
   await panel.getByTestId('panel-avatar').click();
   await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
   await r.estado('visitante-hoja-foto');
-  await page.keyboard.press('Escape');
+  await page.locator('ion-action-sheet').evaluate((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 
   await panel.getByTestId('card-papeletas').click();
@@ -193,7 +193,8 @@ test('exhibitor, admin, agent and employee screens', async ({ page, browser }) =
   await expect(qr).toBeVisible({ timeout: 15_000 });
   await expect(qr.locator('canvas, svg, img').first()).toBeVisible();
   await r.estado('expositor-qr');
-  await qr.getByTestId('app-bar-back').click();
+  await qr.getByTestId('qr-cancelar').click();
+  await expect(qr).toHaveCount(0);
   await generar.getByTestId('app-bar-back').click();
 
   for (const [tile, ruta, nombre] of [

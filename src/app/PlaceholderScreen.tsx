@@ -13,8 +13,8 @@ export function placeholder(name: string, description: string): ComponentType {
           <IonToolbar>
             {nav.canGoBack() && (
               <IonButtons slot="start">
-                <IonButton aria-label="Volver" onClick={() => nav.back()}>
-                  <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonButton aria-label="Volver" data-testid="app-bar-back" onClick={() => nav.back()}>
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
                 </IonButton>
               </IonButtons>
             )}

@@ -18,7 +18,7 @@ export default function NormasPage() {
         title="Normas y Política de Privacidad"
         end={
           <IonButton aria-label="Cerrar" data-testid="normas-cerrar-icono" onClick={cerrar}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         }
       />

@@ -27,11 +27,16 @@ export function AppBar({ title, back = false, onBack, end, plain = false, classN
         {back && (
           <IonButtons slot="start">
             <IonButton aria-label="Volver" data-testid="app-bar-back" onClick={() => (onBack ? onBack() : nav.back())}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
         )}
-        {title !== undefined && <IonTitle className="app-bar__title">{title}</IonTitle>}
+        {title !== undefined && (
+          <IonTitle className="app-bar__title">
+            {/* A long title wraps onto a second line instead of being cut off. */}
+            <span className="app-bar__texto">{title}</span>
+          </IonTitle>
+        )}
         {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>

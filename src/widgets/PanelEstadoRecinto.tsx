@@ -17,7 +17,7 @@ export function PanelEstadoRecinto({ dentro }: { dentro: boolean }) {
         data-dentro={dentro}
       >
         <span className={`panel-recinto__icono ${dentro ? '' : 'panel-recinto__icono--tachado'}`} aria-hidden="true">
-          <IonIcon icon={location} />
+          <IonIcon aria-hidden="true" icon={location} />
         </span>
         <span className="panel-recinto__texto">{dentro ? TEXTO_DENTRO : TEXTO_FUERA}</span>
       </div>

@@ -52,12 +52,12 @@ export function QrScanner({ onDetect, paused = false, className }: QrScannerProp
       {!platform.native && <video ref={videoRef} className="qr-scanner__video" muted playsInline autoPlay />}
       {status === 'starting' && (
         <div className="qr-scanner__overlay">
-          <IonSpinner name="crescent" color="light" />
+          <IonSpinner aria-label="Cargando" name="crescent" color="light" />
         </div>
       )}
       {problem && (
         <div className="qr-scanner__overlay qr-scanner__overlay--problem" role="alert" data-testid="qr-scanner-problem">
-          <IonIcon icon={videocamOff} className="qr-scanner__problem-icon" />
+          <IonIcon aria-hidden="true" icon={videocamOff} className="qr-scanner__problem-icon" />
           <p>{SCANNER_MESSAGES[problem]}</p>
         </div>
       )}

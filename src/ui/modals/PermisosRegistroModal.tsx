@@ -38,11 +38,12 @@ export function PermisosRegistroModal({ isOpen, onDone }: PermisosRegistroModalP
       backdropDismiss={false}
       onDidDismiss={() => controller.cerradoSinRespuesta()}
       className="permisos-registro-modal"
+      aria-label="Mejorar tu experiencia"
       data-testid="permisos-registro-modal"
     >
       <div className="permisos-registro">
         <div className="permisos-registro__circulo">
-          <IonIcon icon={location} className="permisos-registro__icono" />
+          <IonIcon aria-hidden="true" icon={location} className="permisos-registro__icono" />
         </div>
         <h2 className="permisos-registro__titulo">Mejorar tu experiencia</h2>
         <p className="permisos-registro__texto">

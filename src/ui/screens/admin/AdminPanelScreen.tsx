@@ -30,9 +30,9 @@ function _AdminButton({ icon, titulo, onTap }: { icon: string; titulo: string; o
   return (
     <IonCard button className="admin__tile" onClick={onTap}>
       <div className="admin__fila">
-        <IonIcon className="admin__icon" icon={icon} />
+        <IonIcon aria-hidden="true" className="admin__icon" icon={icon} />
         <span className="admin__titulo">{titulo}</span>
-        <IonIcon className="admin__flecha" icon={chevronForward} />
+        <IonIcon aria-hidden="true" className="admin__flecha" icon={chevronForward} />
       </div>
     </IonCard>
   );

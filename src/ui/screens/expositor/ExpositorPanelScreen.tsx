@@ -50,9 +50,9 @@ function Tile({
       data-testid={testId}
     >
       <div className="panel-exp__tile-fila">
-        <IonIcon icon={icon} className="panel-exp__tile-icono" />
+        <IonIcon aria-hidden="true" icon={icon} className="panel-exp__tile-icono" />
         <span className="panel-exp__tile-label">{label}</span>
-        <IonIcon icon={chevronForward} className="panel-exp__tile-flecha" />
+        <IonIcon aria-hidden="true" icon={chevronForward} className="panel-exp__tile-flecha" />
       </div>
     </IonCard>
   );
@@ -88,7 +88,7 @@ export default function ExpositorPanelScreen() {
       <IonContent>
         {!state.expositor ? (
           <div className="screen-loading">
-            <IonSpinner />
+            <IonSpinner aria-label="Cargando" />
           </div>
         ) : (
           <div className="panel-exp">

@@ -9,7 +9,7 @@ export default function StartupScreen() {
     <IonPage>
       <IonContent>
         <div className="startup__center" data-testid="startup">
-          <IonSpinner name="circular" />
+          <IonSpinner aria-label="Cargando" name="circular" />
         </div>
       </IonContent>
     </IonPage>

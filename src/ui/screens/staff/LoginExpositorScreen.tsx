@@ -43,13 +43,13 @@ export default function LoginExpositorScreen() {
             data-testid="login-password"
           />
           <IonButton type="submit" expand="block" className="login__entrar" disabled={state.cargando} data-testid="login-entrar">
-            {state.cargando ? <IonSpinner name="crescent" color="light" /> : 'Entrar'}
+            {state.cargando ? <IonSpinner aria-label="Cargando" name="crescent" color="light" /> : 'Entrar'}
           </IonButton>
           <IonButton fill="clear" className="login__olvido" onClick={() => void nav.push('/expositor/recuperar')}>
             ¿Olvidaste usuario o contraseña?
           </IonButton>
           <IonButton fill="outline" expand="block" className="login__asociado" onClick={() => void nav.push('/asociado-qr')}>
-            <IonIcon slot="start" icon={qrCodeOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={qrCodeOutline} />
             Acceso de personal asociado
           </IonButton>
         </form>

@@ -16,7 +16,7 @@ export default function VisitantePapeletasScreen() {
           <PanelEstadoRecinto dentro={state.dentro} />
           {state.cargando ? (
             <div className="papeletas__centro">
-              <IonSpinner name="crescent" />
+              <IonSpinner aria-label="Cargando" name="crescent" />
             </div>
           ) : state.papeletas.length === 0 ? (
             <div className="papeletas__centro papeletas__vacio">Aún no tienes papeletas</div>

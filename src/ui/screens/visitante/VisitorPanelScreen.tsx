@@ -36,13 +36,13 @@ function MenuCard({ color, icon, title, subtitle, onTap, testId }: MenuCardProps
       onClick={onTap}
     >
       <span className="panel-card__icon">
-        <IonIcon icon={icon} />
+        <IonIcon aria-hidden="true" icon={icon} />
       </span>
       <span className="panel-card__text">
         <span className="panel-card__title">{title}</span>
         <span className="panel-card__subtitle">{subtitle}</span>
       </span>
-      <IonIcon className="panel-card__arrow" icon={chevronForward} />
+      <IonIcon aria-hidden="true" className="panel-card__arrow" icon={chevronForward} />
     </button>
   );
 }
@@ -81,7 +81,7 @@ export default function VisitorPanelScreen() {
       <IonPage>
         <IonContent>
           <div className="panel-loading">
-            <IonSpinner name="crescent" />
+            <IonSpinner aria-label="Cargando" name="crescent" />
           </div>
         </IonContent>
       </IonPage>
@@ -103,11 +103,11 @@ export default function VisitorPanelScreen() {
             <div className="panel-header__saludo" data-testid="panel-saludo">
               Hola, {nombre}
             </div>
-            {state.subiendoFoto && <IonSpinner className="panel-header__spinner" name="dots" />}
+            {state.subiendoFoto && <IonSpinner aria-label="Cargando" className="panel-header__spinner" name="dots" />}
           </div>
 
           <IonButton expand="block" className="panel-escanear" data-testid="panel-escanear" onClick={() => c.abrir('/visitante/escanear')}>
-            <IonIcon slot="start" icon={qrCodeOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={qrCodeOutline} />
             Escanear QR
           </IonButton>
 
@@ -153,6 +153,7 @@ export default function VisitorPanelScreen() {
       </IonContent>
       <IonActionSheet
         isOpen={state.hojaFoto}
+        htmlAttributes={{ 'aria-label': 'Cambiar foto' }}
         buttons={[
           { text: 'Cámara', icon: cameraOutline, data: 'camara' },
           { text: 'Galería', icon: imageOutline, data: 'galeria' },

@@ -70,6 +70,7 @@ export default function VisitorRegisterScreen() {
             labelPlacement="floating"
             value={state.pais}
             interface="action-sheet"
+            interfaceOptions={{ htmlAttributes: { 'aria-label': 'País' } }}
             cancelText="Cancelar"
             onIonChange={(e) => ctl.elegirPais(texto(e.detail.value))}
             data-testid="registro-pais"
@@ -133,6 +134,7 @@ export default function VisitorRegisterScreen() {
               label="¿Cómo nos conociste?"
               labelPlacement="floating"
               interface="action-sheet"
+              interfaceOptions={{ htmlAttributes: { 'aria-label': '¿Cómo nos conociste?' } }}
               cancelText="Cancelar"
               value={state.origenSeleccionado?.id}
               onIonChange={(e) => {
@@ -187,6 +189,7 @@ export default function VisitorRegisterScreen() {
 
         <IonModal
           className="registro-rueda"
+          aria-label="Fecha de nacimiento"
           isOpen={state.rueda !== null}
           initialBreakpoint={1}
           breakpoints={[0, 1]}

@@ -11,7 +11,7 @@ function StockIndicator({ count, level }: { count: number; level: NivelStock }) 
   return (
     <div className="generar__stock" style={{ color, borderColor: color }} data-testid="stock-indicator" data-level={level}>
       <div className="generar__stock-fondo" style={{ background: color }} />
-      <IonIcon icon={fileTrayFullOutline} className="generar__stock-icono" />
+      <IonIcon aria-hidden="true" icon={fileTrayFullOutline} className="generar__stock-icono" />
       <div>
         <div className="generar__stock-linea">
           Stock disponible: <strong data-testid="stock-count">{count}</strong>
@@ -38,7 +38,7 @@ export default function GenerarPapeletasScreen() {
         <AppBar back title="Generar QR" />
         <IonContent>
           <div className="screen-loading">
-            <IonSpinner />
+            <IonSpinner aria-label="Cargando" />
           </div>
         </IonContent>
       </IonPage>
@@ -69,7 +69,7 @@ export default function GenerarPapeletasScreen() {
           </IonToggle>
           <div className="generar__espacio" />
           <IonButton expand="block" className="generar__boton" onClick={() => void ctrl.generarQR()} data-testid="generar-qr">
-            <IonIcon slot="start" icon={qrCodeOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={qrCodeOutline} />
             Papeletas del Sorteo
           </IonButton>
         </div>
