@@ -60,6 +60,7 @@ test('start, welcome, rules, registration and staff sign-in screens', async ({ p
   await expect(page.getByTestId('registro-rueda')).toBeVisible();
   await r.estado('registro-rueda');
   await page.getByTestId('rueda-aceptar').click();
+  await page.waitForFunction(() => [...document.querySelectorAll('ion-toast')].every((t) => t.classList.contains('overlay-hidden')));
   await reg.getByTestId('registro-origen').click();
   await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
   await r.estado('registro-origen');
@@ -145,7 +146,7 @@ test('visitor screens', async ({ page, request }) => {
   await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
   await r.estado('visitante-hoja-foto');
   await page.locator('ion-action-sheet').evaluate((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect(page.locator('ion-action-sheet')).toHaveClass(/overlay-hidden/);
 
   await panel.getByTestId('card-papeletas').click();
   const lista = pantalla(page, '/visitante/papeletas');
