@@ -1,14 +1,15 @@
 // Every screen state of the app, in the light and the dark scheme: each is screenshotted for
-// review (e2e-shots/, not committed) and checked by axe for serious or critical violations.
+// review (test-results/shots/pantallas/, not committed) and checked by axe for serious or critical violations.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { a11yViolations } from './fixtures/a11y';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { expect, test } from './fixtures/console';
+import { SHOTS_DIR } from './fixtures/scratch';
 import { entrarStaff, pantalla, visitanteEnPanel } from './fixtures/sesiones';
 
-const SHOTS = join(process.cwd(), 'e2e-shots');
+const SHOTS = join(SHOTS_DIR, 'pantallas');
 
 test.use({ viewport: { width: 390, height: 844 } });
 
