@@ -71,6 +71,8 @@ function registrarSecretos(v: unknown): void {
 async function aplicar(page: Page, caso: Caso): Promise<void> {
   if (!caso.llamada) return;
   const { metodo, ruta } = caso.llamada;
+  // Built before the call, so the reply leaves at once.
+  const grande = caso.grande ? JSON.stringify(caso.grande()) : '';
   await page.route(urlDe(ruta), async (route: Route) => {
     if (route.request().method() !== metodo) return route.fallback();
     const json = (body: unknown, status = 200) =>
@@ -85,7 +87,7 @@ async function aplicar(page: Page, caso: Caso): Promise<void> {
       case 'colgada':
         return; // never answered
       case 'diez-mil':
-        return json(caso.grande!());
+        return json(grande);
       default: {
         const real = await route.fetch();
         const text = await real.text();

@@ -186,7 +186,8 @@ test('closed ticket period: banner with the start date and the raffle tile disab
   await signInExhibitor(page);
   const panel = screen(page, '/expositor/panel');
   await expect(panel.getByTestId('panel-banner')).toHaveText('Próximamente. Previsto para: 07/03/2030');
-  await expect(panel.getByTestId('tile-papeletas')).toHaveCSS('opacity', '0.45');
+  await expect(panel.getByTestId('tile-papeletas')).toHaveClass(/panel-exp__tile--disabled/);
+  await expect(panel.getByTestId('tile-papeletas')).toHaveAttribute('aria-disabled', 'true');
   await panel.getByTestId('tile-papeletas').click({ force: true });
   await expect(page).toHaveURL(/\/expositor\/panel$/);
   await page.screenshot({ path: shot('expositor-panel-cerrado') });

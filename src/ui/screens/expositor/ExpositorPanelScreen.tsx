@@ -46,7 +46,7 @@ function Tile({
       button={!disabled}
       className={`panel-exp__tile${disabled ? ' panel-exp__tile--disabled' : ''}`}
       onClick={disabled ? undefined : onTap}
-      aria-disabled={disabled}
+      aria-disabled={disabled ? 'true' : undefined}
       data-testid={testId}
     >
       <div className="panel-exp__tile-fila">
