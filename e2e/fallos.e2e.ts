@@ -140,7 +140,8 @@ async function registroEnviado(c: Ctx): Promise<Page> {
 async function inicioVisitanteConocido(c: Ctx): Promise<Page> {
   const v = await registrarVisitanteApi(c.request);
   await usarIdentidad(c.page, v.deviceUuid);
-  await c.page.goto('/');
+  // Straight to the start-up check: the splash's seconds add nothing here.
+  await c.page.goto('/startup');
   return c.page;
 }
 const enBienvenida = async (p: Page) => {

@@ -1,4 +1,5 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonPage, IonSpinner } from '@ionic/react';
+import { useState } from 'react';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { PanelEstadoRecinto } from '@/widgets/PanelEstadoRecinto';
@@ -6,8 +7,12 @@ import { PapeletaCard } from './PapeletaCard';
 import { initialVisitantePapeletasState, VisitantePapeletasController } from './visitante_papeletas_controller';
 import './VisitantePapeletasScreen.css';
 
+const TANDA = 100;
+
 export default function VisitantePapeletasScreen() {
   const [state] = useController(initialVisitantePapeletasState, (view, services) => new VisitantePapeletasController(view, services));
+  // Thousands of tickets would hold the first frame for seconds: cards are added as the list scrolls.
+  const [mostradas, setMostradas] = useState(TANDA);
   return (
     <IonPage>
       <AppBar title="Mis Papeletas" back />
@@ -26,10 +31,19 @@ export default function VisitantePapeletasScreen() {
                 {state.papeletas.length} papeletas
               </h2>
               <div className="papeletas__lista">
-                {state.papeletas.map((p) => (
+                {state.papeletas.slice(0, mostradas).map((p) => (
                   <PapeletaCard key={p.papeleta_id} p={p} />
                 ))}
               </div>
+              <IonInfiniteScroll
+                disabled={mostradas >= state.papeletas.length}
+                onIonInfinite={(e) => {
+                  setMostradas((n) => n + TANDA);
+                  void e.target.complete();
+                }}
+              >
+                <IonInfiniteScrollContent loadingSpinner="crescent" />
+              </IonInfiniteScroll>
             </>
           )}
         </div>
