@@ -1,5 +1,5 @@
-// The route table: 30 flat routes in registration order. Query strings never take part in
-// matching. Every screen is its own chunk.
+// The route table: 30 flat routes in registration order, then the five of the employee panel's
+// tiles. Query strings never take part in matching. Every screen is its own chunk.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { placeholder } from './PlaceholderScreen';
 
@@ -39,7 +39,7 @@ export const routes: readonly RouteDef[] = [
   r('/normas', 'NormasPage', 'none', lazy(() => import('@/pages/NormasPage'))),
   r('/expositor/panel', 'ExpositorPanelScreen', 'none', lazy(() => import('@/ui/screens/expositor/ExpositorPanelScreen'))),
   r('/admin/panel', 'AdminPanelScreen', 'none', lazy(() => import('@/ui/screens/admin/AdminPanelScreen'))),
-  r('/empleado/panel', 'EmpleadoPanelScreen', 'none', placeholder('EmpleadoPanelScreen', 'Panel del empleado')),
+  r('/empleado/panel', 'EmpleadoPanelScreen', 'none', lazy(() => import('@/ui/screens/empleado/EmpleadoPanelScreen'))),
   r('/agente/panel', 'AgentePanelScreen', 'none', lazy(() => import('@/ui/screens/agente/AgentePanelScreen'))),
   r('/visitante/panel', 'VisitorPanelScreen', 'none', lazy(() => import('@/ui/screens/visitante/VisitorPanelScreen'))),
   r('/visitante/escanear', 'EscanearQRScreen', 'none', lazy(() => import('@/ui/screens/visitante/EscanearQRScreen'))),
@@ -53,13 +53,19 @@ export const routes: readonly RouteDef[] = [
   r('/expositor/papeletas/qr', 'QRPapeletasScreen', 'required-map', lazy(() => import('@/ui/screens/expositor/papeletas/QRPapeletasScreen'))),
   r('/expositor/cupones', 'ExpositorCuponesScreen', 'optional-stand-map', placeholder('ExpositorCuponesScreen', 'Cupones del expositor')),
   r('/expositor/cupones/crear', 'CrearCuponScreen', 'optional-stand-map-sin-expositor', placeholder('CrearCuponScreen', 'Crear cupón')),
-  r('/expositor/empleados', 'EmpleadosPage', 'none', placeholder('EmpleadosPage', 'Empleados')),
-  r('/expositor/empleados/crear', 'CrearEmpleadoPage', 'none', placeholder('CrearEmpleadoPage', 'Crear empleado')),
-  r('/expositor/empleados/detalle', 'DetalleEmpleadoPage', 'required-map', placeholder('DetalleEmpleadoPage', 'Detalle del empleado')),
-  r('/expositor/empleados/qr', 'MostrarQREmpleadoPage', 'required-empleado-qr', placeholder('MostrarQREmpleadoPage', 'QR del empleado')),
-  r('/expositor/empleados/editar', 'EditarEmpleadoPage', 'required-map', placeholder('EditarEmpleadoPage', 'Editar empleado')),
-  r('/expositor/estadisticas', 'ExpositorEstadisticasScreen', 'none', placeholder('ExpositorEstadisticasScreen', 'Estadísticas')),
+  r('/expositor/empleados', 'EmpleadosPage', 'none', lazy(() => import('@/ui/screens/expositor/empleados/EmpleadosPage'))),
+  r('/expositor/empleados/crear', 'CrearEmpleadoPage', 'none', lazy(() => import('@/ui/screens/expositor/empleados/CrearEmpleadoPage'))),
+  r('/expositor/empleados/detalle', 'DetalleEmpleadoPage', 'required-map', lazy(() => import('@/ui/screens/expositor/empleados/DetalleEmpleadoPage'))),
+  r('/expositor/empleados/qr', 'MostrarQREmpleadoPage', 'required-empleado-qr', lazy(() => import('@/ui/screens/expositor/empleados/MostrarQREmpleadoPage'))),
+  r('/expositor/empleados/editar', 'EditarEmpleadoPage', 'required-map', lazy(() => import('@/ui/screens/expositor/empleados/EditarEmpleadoPage'))),
+  r('/expositor/estadisticas', 'ExpositorEstadisticasScreen', 'none', lazy(() => import('@/ui/screens/expositor/estadisticas/ExpositorEstadisticasScreen'))),
   r('/expositor/mi-stand', 'ExpositorStandScreen', 'none', placeholder('ExpositorStandScreen', 'Mi stand')),
+  // The employee panel's tiles: the exhibitor's screens for each task, under the employee's token.
+  r('/empleado/validar-papeleta', 'GenerarPapeletasScreen', 'optional-stand-map', lazy(() => import('@/ui/screens/expositor/papeletas/GenerarPapeletasScreen'))),
+  r('/empleado/validar-cupon', 'ValidarCuponQRScreen', 'none', placeholder('ValidarCuponQRScreen', 'Validar cupón')),
+  r('/empleado/crear-cupon', 'ExpositorCuponesScreen', 'optional-stand-map', placeholder('ExpositorCuponesScreen', 'Cupones del expositor')),
+  r('/empleado/estadisticas', 'ExpositorEstadisticasScreen', 'none', lazy(() => import('@/ui/screens/expositor/estadisticas/ExpositorEstadisticasScreen'))),
+  r('/empleado/empleados', 'EmpleadosPage', 'none', lazy(() => import('@/ui/screens/expositor/empleados/EmpleadosPage'))),
 ];
 
 export const INITIAL_LOCATION = '/splash';
