@@ -15,8 +15,17 @@ const esMapa = (x: unknown): x is Mapa => typeof x === 'object' && x !== null &&
 
 const opciones = (token: string, timeoutMs: number) => ({ token, timeoutMs, headers: { Accept: 'application/json' } });
 
+/** Rejects once the time is up; the request itself is also aborted then (timeoutMs). */
+function conLimite<T>(p: Promise<T>, ms: number, camino: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limite = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ApiError(`Sin respuesta de ${camino} en ${ms} ms`)), ms);
+  });
+  return Promise.race([p, limite]).finally(() => clearTimeout(timer));
+}
+
 async function pedir(api: Api, metodo: string, camino: string, token: string, cuerpo?: Mapa, timeoutMs = LIMITE_MS): Promise<Mapa> {
-  const reply = await api.request<unknown>(metodo, camino, cuerpo, opciones(token, timeoutMs));
+  const reply = await conLimite(api.request<unknown>(metodo, camino, cuerpo, opciones(token, timeoutMs)), timeoutMs, camino);
   if (!esMapa(reply)) throw new ApiError('La respuesta no es un objeto JSON');
   return reply;
 }
