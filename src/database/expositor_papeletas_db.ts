@@ -3,9 +3,10 @@
 import { conFraccion, jsonConFracciones } from '@/api/api';
 import type { SqlDriver } from '@/platform/sqlite/sql_driver';
 import { toSqlValue } from '@/platform/sqlite/sql_driver';
-import { localIso } from '@/utils/fecha_utils';
 import { log } from '@/utils/log';
 import { openDatabase, type Database, type Row, type SchemaOptions, type SqlValue, type Stmt } from './sql';
+import { esMapa } from '@/domain/common';
+import { leerFechaIso, localIso } from '@/domain/fecha';
 
 export const EXPOSITOR_PAPELETAS_DB = 'expositor_papeletas.db';
 
@@ -63,13 +64,9 @@ function idKey(v: unknown): unknown {
   return v;
 }
 
-const asTicket = (v: unknown): Ticket => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Ticket) : {});
+const asTicket = (v: unknown): Ticket => (esMapa(v) ? (v as Ticket) : {});
 
-function parseLocal(text: unknown): number | null {
-  if (typeof text !== 'string') return null;
-  const t = Date.parse(text);
-  return Number.isFinite(t) ? t : null;
-}
+const parseLocal = (text: unknown): number | null => leerFechaIso(text)?.instante ?? null;
 
 function caducaVisual(dataJson: string): number | null {
   try {

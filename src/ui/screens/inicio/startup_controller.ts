@@ -6,13 +6,13 @@ import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import { log, logError, redact } from '@/utils/log';
 import { esRolStaff, guardarSesionStaff } from '@/ui/screens/staff/staff_session';
+import { esMapa as isMap } from '@/domain/common';
 
 /** Each start-up call waits at most this long for its reply. */
 export const LIMITE_MS = 6000;
 
 export type StartupState = Record<string, never>;
 
-const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Rejects when the work has not settled in time; built on setTimeout so tests can drive it. */
 export function conLimite<T>(work: Promise<T>, ms: number): Promise<T> {

@@ -5,7 +5,7 @@ import { Auth } from '@/api/auth';
 import type { ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import { OfflineService } from '@/services/offline_service';
-import { localIso } from '@/utils/fecha_utils';
+import { localIso } from '@/domain/fecha';
 import { errorText, log, logError, redact } from '@/utils/log';
 
 export interface OrigenVisita {

@@ -3,8 +3,9 @@
 import { conFraccion, decodeJson } from '@/api/api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
-import { localIso } from '@/utils/fecha_utils';
+import { localIso } from '@/domain/fecha';
 import { log, logError, redact } from '@/utils/log';
+import { esMapa as isMap } from '@/domain/common';
 
 export type NivelStock = 'ok' | 'bajo' | 'critico' | 'sin_stock';
 
@@ -52,7 +53,6 @@ export const initialGenerarState = (): GenerarState => ({
 });
 
 type Mapa = Record<string, unknown>;
-const isMap = (v: unknown): v is Mapa => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The official stock of a sync reply: data.stock_oficial, else the top-level stock, else none. */
 export function stockOficialDe(reply: unknown): unknown[] {
