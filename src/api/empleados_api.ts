@@ -5,27 +5,17 @@
 import * as v from 'valibot';
 import { ApiError, ruta, type Api } from './api';
 import { empleadosValidos, EmpleadoInfoSchema, standsValidos, type Empleado, type EmpleadoInfo, type Rol, type StandChip } from '@/domain/empleado';
+import { esMapa, type Mapa } from '@/domain/common';
+import { conLimite } from '@/utils/limite';
 import { log } from '@/utils/log';
 
 /** Where no other limit is set, a call ends after this long. */
 export const LIMITE_MS = 15_000;
 
-type Mapa = Record<string, unknown>;
-const esMapa = (x: unknown): x is Mapa => typeof x === 'object' && x !== null && !Array.isArray(x);
-
 const opciones = (token: string, timeoutMs: number) => ({ token, timeoutMs, headers: { Accept: 'application/json' } });
 
-/** Rejects once the time is up; the request itself is also aborted then (timeoutMs). */
-function conLimite<T>(p: Promise<T>, ms: number, camino: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limite = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new ApiError(`Sin respuesta de ${camino} en ${ms} ms`)), ms);
-  });
-  return Promise.race([p, limite]).finally(() => clearTimeout(timer));
-}
-
 async function pedir(api: Api, metodo: string, camino: string, token: string, cuerpo?: Mapa, timeoutMs = LIMITE_MS): Promise<Mapa> {
-  const reply = await conLimite(api.request<unknown>(metodo, camino, cuerpo, opciones(token, timeoutMs)), timeoutMs, camino);
+  const reply = await conLimite(api.request<unknown>(metodo, camino, cuerpo, opciones(token, timeoutMs)), timeoutMs);
   if (!esMapa(reply)) throw new ApiError('La respuesta no es un objeto JSON');
   return reply;
 }

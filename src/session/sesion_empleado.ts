@@ -6,9 +6,8 @@
 import type { Navigation } from '@/core/navigation';
 import type { Services } from '@/core/services';
 import type { SessionStore } from './session_store';
+import { esMapa, type Mapa } from '@/domain/common';
 
-type Mapa = Record<string, unknown>;
-const esMapa = (x: unknown): x is Mapa => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 /** The panel's tiles open these; every screen stacked above one of them is the employee's. */
 export const RUTAS_EMPLEADO = [

@@ -1,8 +1,7 @@
 // What the three employee screens share: the exhibitor's token, read at each call.
 import type { Services } from '@/core/services';
 
-export type Mapa = Record<string, unknown>;
-export const esMapa = (x: unknown): x is Mapa => typeof x === 'object' && x !== null && !Array.isArray(x);
+export { esMapa, type Mapa } from '@/domain/common';
 
 /** The exhibitor's token; a call without one fails like any other error. */
 export function tokenDe(services: Services): string {

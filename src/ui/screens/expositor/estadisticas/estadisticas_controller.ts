@@ -4,9 +4,8 @@ import { estadisticas } from '@/api/empleados_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import { logError } from '@/utils/log';
+import { esMapa, type Mapa } from '@/domain/common';
 
-type Mapa = Record<string, unknown>;
-const esMapa = (x: unknown): x is Mapa => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 export interface EstadisticasState {
   loading: boolean;
