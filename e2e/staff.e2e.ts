@@ -187,3 +187,25 @@ test('statistics pull to refresh on a short page, and a refused refresh keeps th
   await expect.poll(() => calls, { timeout: 10_000 }).toBe(1);
   await expect(stats.getByTestId('stats-cupones')).toHaveText(before ?? '');
 });
+
+test('dark mode: the staff screens keep their contrast', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await signInExhibitor(page);
+  await screen(page, '/expositor/panel').getByTestId('tile-empleados').click();
+  const lista = screen(page, '/expositor/empleados');
+  await expect(lista.getByText('Marta Sanz')).toBeVisible({ timeout: 15_000 });
+  await accesible(page, '/expositor/empleados');
+  await page.screenshot({ path: shot('staff-lista-oscuro') });
+  await lista.getByText('Marta Sanz').click();
+  await expect(screen(page, '/expositor/empleados/detalle').getByTestId('detalle-estado')).toHaveText('Estado: Inactivo');
+  await accesible(page, '/expositor/empleados/detalle');
+  await screen(page, '/expositor/empleados/detalle').getByTestId('detalle-editar').click();
+  const editar = screen(page, '/expositor/empleados/editar');
+  await expect(editar.getByTestId('editar-stand-12')).toHaveAttribute('aria-pressed', 'true');
+  await accesible(page, '/expositor/empleados/editar');
+  await page.screenshot({ path: shot('staff-editar-oscuro') });
+  await page.goto('/expositor/estadisticas');
+  await expect(screen(page, '/expositor/estadisticas').getByTestId('stats-favoritos')).toBeVisible({ timeout: 15_000 });
+  await accesible(page, '/expositor/estadisticas');
+  await page.screenshot({ path: shot('staff-estadisticas-oscuro') });
+});
