@@ -20,7 +20,7 @@ test.beforeEach(async ({ request }) => {
 const screen = (page: Page, path: string): Locator => page.locator(`.nav-screen[data-path="${path}"]`);
 
 /** No serious or critical accessibility fault on the screen shown. */
-async function accesible(page: Page, path: string) {
+async function accesible(page: Page, path: string, selector = `.nav-screen[data-path="${path}"]`) {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
   const faults = await page.evaluate(async (sel) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
@@ -28,7 +28,7 @@ async function accesible(page: Page, path: string) {
     return r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, `.nav-screen[data-path="${path}"]`);
+  }, selector);
   expect(faults, `accessibility of ${path}`).toEqual([]);
 }
 
@@ -208,4 +208,60 @@ test('dark mode: the staff screens keep their contrast', async ({ page }) => {
   await expect(screen(page, '/expositor/estadisticas').getByTestId('stats-favoritos')).toBeVisible({ timeout: 15_000 });
   await accesible(page, '/expositor/estadisticas');
   await page.screenshot({ path: shot('staff-estadisticas-oscuro') });
+});
+
+/** Swipes a card from its end edge towards its start edge. */
+async function swipe(page: Page, card: Locator) {
+  const box = (await card.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, y, { steps: 15 });
+  await page.mouse.up();
+}
+
+test('swipe to delete: only an inactive employee, a refused deletion brings the card back', async ({ page }) => {
+  await signInExhibitor(page);
+  await screen(page, '/expositor/panel').getByTestId('tile-empleados').click();
+  const lista = screen(page, '/expositor/empleados');
+  const pablo = lista.getByTestId('empleado-1');
+  const marta = lista.getByTestId('empleado-2');
+  await expect(marta).toBeVisible({ timeout: 15_000 });
+  const dialog = page.getByRole('alertdialog', { name: 'Eliminar empleado' });
+  // A card that slid back (or came back) takes a moment before it slides again.
+  const swipeToDialog = (card: Locator) =>
+    expect(async () => {
+      await swipe(page, card);
+      await expect(dialog).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
+
+  await swipe(page, pablo);
+  await expect(dialog).toHaveCount(0);
+  // A mouse drag that does not slide ends as a tap on the card: back from the detail it opened.
+  const detalle = screen(page, '/expositor/empleados/detalle');
+  if (await detalle.count()) await detalle.getByTestId('app-bar-back').click();
+  await expect(marta).toBeVisible();
+
+  await swipe(page, marta);
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('¿Seguro que quieres eliminar a Marta Sanz?');
+  await expect(dialog).toHaveCSS('opacity', '1');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: shot('staff-eliminar-dialogo') });
+  await accesible(page, 'dialog', 'ion-alert');
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(marta).toBeVisible();
+
+  await page.route('**/api/expositor/empleados/eliminar/2', (route) => route.fulfill({ status: 500, json: { ok: false } }));
+  await swipeToDialog(marta);
+  await dialog.getByRole('button', { name: 'Eliminar' }).click();
+  await expect(page.locator('ion-toast')).toContainText('No se pudo eliminar el empleado');
+  await expect(marta).toBeVisible();
+
+  await page.unroute('**/api/expositor/empleados/eliminar/2');
+  await swipeToDialog(marta);
+  await dialog.getByRole('button', { name: 'Eliminar' }).click();
+  await expect(marta).toHaveCount(0);
+  await expect(pablo).toBeVisible();
 });

@@ -43,7 +43,19 @@ export default function EmpleadosPage() {
         ) : (
           <IonList ref={listRef} lines="none" className="empleados__lista">
             {visibles.map((e) => (
-              <IonItemSliding key={e.id} disabled={!puedeDeslizar(e)} data-testid={`empleado-${e.id}`}>
+              <IonItemSliding
+                key={e.id}
+                disabled={!puedeDeslizar(e)}
+                data-testid={`empleado-${e.id}`}
+                // Releasing a swipe that has uncovered the delete option asks at once.
+                onPointerUp={(ev) => {
+                  const item = ev.currentTarget;
+                  if (!puedeDeslizar(e)) return;
+                  void item.getOpenAmount().then((amount) => {
+                    if (amount > 0) ctrl.pedirEliminar(e);
+                  });
+                }}
+              >
                 <IonItem button detail={false} className="empleados__tarjeta" onClick={() => void ctrl.abrirDetalle(e)}>
                   <div
                     slot="start"
