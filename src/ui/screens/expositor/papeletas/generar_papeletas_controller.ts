@@ -1,6 +1,6 @@
 // Raffle QR generation: keeps the stand's local ticket stock in step with the backend, turns an
 // amount into a QR code (from the backend, or made here without network) and opens its display.
-import { conFraccion, decodeJson } from '@/api/api';
+import { generarQrPapeletas, sincronizarStock, stockOficialDe } from '@/api/expositor_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import { localIso } from '@/domain/fecha';
@@ -54,14 +54,7 @@ export const initialGenerarState = (): GenerarState => ({
 
 type Mapa = Record<string, unknown>;
 
-/** The official stock of a sync reply: data.stock_oficial, else the top-level stock, else none. */
-export function stockOficialDe(reply: unknown): unknown[] {
-  if (!isMap(reply)) return [];
-  const data = reply.data;
-  if (isMap(data) && Array.isArray(data.stock_oficial)) return data.stock_oficial;
-  if (Array.isArray(reply.stock)) return reply.stock;
-  return [];
-}
+export { stockOficialDe };
 
 export class GenerarPapeletasController implements Controller {
   private tokenReal: string | null = null;
@@ -158,17 +151,13 @@ export class GenerarPapeletasController implements Controller {
         log('⚠ [sincronizarStock] SIN INTERNET → NO SE SINCRONIZA');
         return;
       }
-      const reply = await this.services.api.plainJson(
-        'POST',
-        '/expositor/papeletas/sincronizar-stock',
-        { expositor_id: this.expositor.id, stand_id: standId, lista_local: [] },
-        { token },
-      );
+      const reply = await sincronizarStock(this.services.api, token, this.expositor.id, standId);
       if (reply.status !== 200) {
         log(`❌ [sincronizarStock] ERROR BACKEND: ${redact(reply.body)}`);
         return;
       }
-      const oficial = stockOficialDe(decodeJson(reply.body, reply.status));
+      if (reply.errorJson) throw reply.errorJson;
+      const oficial = reply.stock;
       for (const item of oficial) {
         const p = isMap(item) ? item : {};
         log(`   🎟 [sincronizarStock] papeleta_id=${String(p.papeleta_id)} estado=${String(p.estado)} numero_publico=${String(p.numero_publico)}`);
@@ -254,17 +243,12 @@ export class GenerarPapeletasController implements Controller {
     }
     let reply;
     try {
-      reply = await this.services.api.plainJson(
-        'POST',
-        '/expositor/papeletas/generar-qr',
-        {
-          expositor_id: this.expositor.id,
-          stand_id: this.standId,
-          importe: conFraccion(importe),
-          enviar_importe: this.view.get().enviarImporte,
-        },
-        { token },
-      );
+      reply = await generarQrPapeletas(this.services.api, token, {
+        expositorId: this.expositor.id,
+        standId: this.standId,
+        importe,
+        enviarImporte: this.view.get().enviarImporte,
+      });
     } catch (e) {
       logError('❌ [generarQROnline] Sin respuesta: ', e);
       return;
@@ -274,13 +258,9 @@ export class GenerarPapeletasController implements Controller {
       this.view.toast('Error al generar el QR', 4000);
       return;
     }
-    let data: unknown;
-    try {
-      data = (decodeJson(reply.body, reply.status) as Mapa | null)?.data;
-    } catch (e) {
-      logError('❌ [generarQROnline] Respuesta no válida: ', e);
-    }
-    if (!isMap(data)) {
+    if (reply.errorJson) logError('❌ [generarQROnline] Respuesta no válida: ', reply.errorJson);
+    const data = reply.data;
+    if (!data) {
       log(`❌ [generarQROnline] Respuesta sin data: ${redact(reply.body)}`);
       this.view.toast('Error al generar el QR', 4000);
       return;
