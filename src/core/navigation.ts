@@ -11,6 +11,8 @@ export interface NavEntry {
 }
 
 export interface Navigation {
+  /** The screen on top of the stack. */
+  readonly top: NavEntry;
   go(location: string, extra?: unknown): void;
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
   back(result?: unknown): void;
@@ -20,4 +22,9 @@ export interface Navigation {
    * instead of popping it; the handler may close the screen itself with back(). Returns the undo.
    */
   interceptBack(entryId: number, handler: () => void): () => void;
+}
+
+/** Where code outside screens finds the root navigator; `current` is null until the root shows. */
+export interface NavigatorHolder {
+  current: Navigation | null;
 }
