@@ -1,4 +1,7 @@
 // Navigation as screens and services see it; the stack navigator in app/ implements it.
+import type { ArgsExtra, Destino } from './rutas';
+
+export type { ArgsExtra, Destino };
 
 export interface NavEntry {
   readonly id: number;
@@ -13,8 +16,10 @@ export interface NavEntry {
 export interface Navigation {
   /** The screen on top of the stack. */
   readonly top: NavEntry;
-  go(location: string, extra?: unknown): void;
-  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
+  /** Replaces the whole stack; the extra is the one the route's screen takes. */
+  go<D extends Destino>(location: D, ...extra: ArgsExtra<D>): void;
+  /** Stacks a screen; resolves with what it hands to back(), undefined when closed otherwise. */
+  push<T = unknown, D extends Destino = Destino>(location: D, ...extra: ArgsExtra<D>): Promise<T | undefined>;
   back(result?: unknown): void;
   canGoBack(): boolean;
   /**

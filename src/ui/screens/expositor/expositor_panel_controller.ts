@@ -5,7 +5,7 @@ import { cambiarStand } from '@/api/expositor_api';
 import { sorteoActivo } from '@/api/sorteo_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
-import type { Mapa } from '@/domain/common';
+import type { ExtraStand } from '@/domain/extras';
 import { leerExpositor, type Expositor, type Stand } from '@/domain/expositor';
 import { formatearFecha } from '@/domain/fecha';
 import { leerSorteo, sorteoAbierto, type Sorteo } from '@/domain/sorteo';
@@ -158,7 +158,7 @@ export class ExpositorPanelController implements Controller {
   abrirPapeletas(): void {
     if (!this.periodoAbierto()) return;
     const { expositor, standActivoId } = this.view.get();
-    const extra: Mapa = { expositor };
+    const extra: ExtraStand = { expositor: expositor ?? undefined };
     if (standActivoId !== null) extra.standActivo = standActivoId;
     void this.view.nav.push('/expositor/papeletas', extra);
   }

@@ -3,6 +3,7 @@
 // accepts goes to its role's panel, everybody else to the welcome screen.
 import { autologinVisitante, comprobarTokenStaff } from '@/api/sesion_api';
 import type { Controller, ViewHandle } from '@/core/view';
+import type { Destino } from '@/core/rutas';
 import type { Services } from '@/core/services';
 import { log, logError, redact } from '@/utils/log';
 import { esRolStaff, guardarSesionStaff } from '@/ui/screens/staff/staff_session';
@@ -34,7 +35,7 @@ export class StartupController implements Controller {
     await this.iniciar();
   }
 
-  private go(path: string): void {
+  private go(path: Destino): void {
     if (this.view.mounted()) this.view.nav.go(path);
   }
 

@@ -92,7 +92,7 @@ export class VisitorPanelController implements Controller {
     }
   }
 
-  abrir(ruta: string): void {
+  abrir(ruta: '/visitante/escanear' | '/visitante/papeletas' | '/visitante/favoritos' | '/visitante/cupones' | '/visitante/config-resenas'): void {
     void this.view.nav.push(ruta);
   }
 

@@ -6,6 +6,8 @@ import type { Services } from '@/core/services';
 import { localIso } from '@/domain/fecha';
 import { log, logError, redact } from '@/utils/log';
 import { esMapa as isMap } from '@/domain/common';
+import type { Expositor } from '@/domain/expositor';
+import type { ExtrasDeRuta } from '@/core/rutas';
 
 export type NivelStock = 'ok' | 'bajo' | 'critico' | 'sin_stock';
 
@@ -58,17 +60,16 @@ export { stockOficialDe };
 
 export class GenerarPapeletasController implements Controller {
   private tokenReal: string | null = null;
-  readonly expositor: Mapa | null;
+  readonly expositor: Expositor | null;
   readonly standId: number | null;
 
   constructor(
     private readonly view: ViewHandle<GenerarState>,
     private readonly services: Services,
-    extra: unknown,
+    extra: ExtrasDeRuta['/expositor/papeletas'],
   ) {
-    const params = isMap(extra) ? extra : {};
-    this.expositor = isMap(params.expositor) ? params.expositor : null;
-    this.standId = typeof params.standActivo === 'number' ? params.standActivo : null;
+    this.expositor = extra?.expositor ?? null;
+    this.standId = extra?.standActivo ?? null;
     log(`🧾 [GenerarPapeletasScreen] expositor=${this.expositor ? redact(this.expositor) : 'null'} standId=${this.standId}`);
   }
 
