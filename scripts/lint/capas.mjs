@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** Layers from the top; a file may import its own layer and the layers below it. */
-const RANGO = { shell: 0, vistas: 1, logica: 2, plataforma: 3 };
+const RANGO = { shell: 0, vistas: 1, controladores: 2, logica: 2, plataforma: 3 };
 
 const PAQUETES_DE_VISTA = /^(react|react-dom|@ionic\/react|ionicons)(\/|$)/;
 
@@ -25,7 +25,7 @@ export function capaDe(rel) {
   if (p.startsWith('theme/')) return 'vistas';
   if (/^(ui|pages|widgets)\//.test(p)) {
     // Controllers and other plain modules beside the views are logic: no React, no view imports.
-    return /\.tsx$/.test(p) || !/\.ts$/.test(p) ? 'vistas' : 'logica';
+    return /\.tsx$/.test(p) || !/\.ts$/.test(p) ? 'vistas' : 'controladores';
   }
   return null;
 }
@@ -55,6 +55,7 @@ export function motivo(de, a, soloTipos) {
     if (soloTipos && a !== 'shell' && a !== 'vistas') return null;
     return 'src/core/ solo declara contratos: importa tipos de la lógica o la plataforma, nada más.';
   }
+  if (de === 'logica' && a === 'controladores') return 'La lógica no importa de los controladores de las pantallas: lo compartido va a src/domain/ o a la lógica.';
   if (RANGO[a] < RANGO[de]) return `Importación hacia arriba (${de} → ${a}): inyecta lo que haga falta en su lugar.`;
   return null;
 }
@@ -74,7 +75,7 @@ export const capas = {
     if (de === null) return {};
     const comprobar = (node, fuente, soloTipos) => {
       if (typeof fuente !== 'string') return;
-      if (PAQUETES_DE_VISTA.test(fuente) && de !== 'shell' && de !== 'vistas' && !soloTipos) {
+      if (PAQUETES_DE_VISTA.test(fuente) && (de === 'controladores' || RANGO[de] >= RANGO.logica || de === 'core' || de === 'dominio') && !soloTipos) {
         context.report({ node, messageId: 'capa', data: { motivo: 'React e Ionic son solo de las vistas y el shell.', fuente } });
         return;
       }

@@ -22,6 +22,7 @@ describe('layer direction', () => {
     ['domain → logic', 'src/domain/x.ts', "import { log } from '@/utils/log';\nexport const l = log;"],
     ['core value → logic', 'src/core/x.ts', "import { Api } from '@/api/api';\nexport const a = Api;"],
     ['logic re-exporting the shell', 'src/api/x.ts', "export { appConfig } from '@/app/config';"],
+    ['logic → a screen controller', 'src/cupones/x.ts', "import { sorteoAbierto } from '@/ui/screens/visitante/visitor_panel_controller';\nexport const s = sorteoAbierto;"],
     ['backend → app', 'backend/src/x.ts', "import { leerFechaIso } from '../../src/domain/fecha';\nexport const f = leerFechaIso;"],
   ])('refuses %s', async (_caso, archivo, codigo) => {
     expect(await errores(archivo, codigo)).toHaveLength(1);

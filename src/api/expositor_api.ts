@@ -14,32 +14,38 @@ export const RespuestaStock = sobre({
   stock: v.optional(v.unknown()),
 });
 
-/** The official stock of a sync reply: `data.stock_oficial`, else the top-level `stock`, else none. */
-export function stockOficialDe(reply: unknown): unknown[] {
-  if (!esMapa(reply)) return [];
+/**
+ * The official stock of a sync reply: data.stock_oficial, else the top-level stock. A reply with
+ * neither list (a list itself, data null, a bare map) is null: wrongly shaped, never an empty
+ * stock, because merging an empty stock deletes every available ticket of the stand.
+ */
+export function stockOficialDe(reply: unknown): unknown[] | null {
+  if (!esMapa(reply)) return null;
   const data = reply.data;
   if (esMapa(data) && Array.isArray(data.stock_oficial)) return data.stock_oficial;
   if (Array.isArray(reply.stock)) return reply.stock;
-  return [];
+  return null;
 }
 
 /**
  * `POST /expositor/papeletas/sincronizar-stock` with an empty local list. Judged by status 200
- * alone; `stock` is the official stock as sent (items are checked by the store's merge).
+ * alone; `stock` is the official stock as sent (items are checked by the store's merge), null
+ * when the reply holds no stock list.
  */
 export async function sincronizarStock(
   api: Api,
   token: string,
   expositorId: unknown,
   standId: number,
-): Promise<Respuesta<v.InferOutput<typeof RespuestaStock>> & { stock: unknown[] }> {
+  timeoutMs?: number,
+): Promise<Respuesta<v.InferOutput<typeof RespuestaStock>> & { stock: unknown[] | null }> {
   const reply = await api.plainJson(
     'POST',
     '/expositor/papeletas/sincronizar-stock',
     { expositor_id: expositorId, stand_id: standId, lista_local: [] },
-    { token },
+    { token, timeoutMs },
   );
-  if (reply.status !== 200) return { status: reply.status, body: reply.body, datos: null, errorJson: null, stock: [] };
+  if (reply.status !== 200) return { status: reply.status, body: reply.body, datos: null, errorJson: null, stock: null };
   const res = leerRespuesta(reply, RespuestaStock);
   return { ...res, stock: stockOficialDe(res.datos) };
 }

@@ -30,6 +30,11 @@ export class CapacitorSqlDriver implements SqlDriver {
     }
   }
 
+  /** The plugin keeps its files in the app's databases folder, with this suffix. */
+  ruta(name: string): string {
+    return `databases/${name.replace(/\.db$/, '')}SQLite.db`;
+  }
+
   async open(name: string): Promise<SqlHandle> {
     const dbName = name.replace(/\.db$/, '');
     await this.adoptarArchivoExacto(name, dbName);

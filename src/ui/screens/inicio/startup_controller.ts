@@ -5,6 +5,7 @@ import { autologinVisitante, comprobarTokenStaff } from '@/api/sesion_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Destino } from '@/core/rutas';
 import type { Services } from '@/core/services';
+import { conLimite } from '@/utils/limite';
 import { log, logError, redact } from '@/utils/log';
 import { esRolStaff, guardarSesionStaff } from '@/ui/screens/staff/staff_session';
 import { leerVisitante, type Visitante } from '@/domain/visitante';
@@ -14,14 +15,8 @@ export const LIMITE_MS = 6000;
 
 export type StartupState = Record<string, never>;
 
-/** Rejects when the work has not settled in time; built on setTimeout so tests can drive it. */
-export function conLimite<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limite = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`Tiempo de espera agotado (${ms} ms)`)), ms);
-  });
-  return Promise.race([work, limite]).finally(() => clearTimeout(timer));
-}
+
+export { conLimite };
 
 export class StartupController implements Controller {
   constructor(

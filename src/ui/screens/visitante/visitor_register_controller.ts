@@ -353,6 +353,8 @@ export class VisitorRegisterController {
         this._error(`Error de conexión (${res.status})`);
         return false;
       }
+      // A body that does not decode (cut short, not JSON) is an error, not a refusal.
+      if (res.errorJson) throw res.errorJson;
       const data = res.datos;
       if (data?.ok !== true) {
         this._error(textoRespuesta(data, ['mensaje'], 'Error desconocido'));
@@ -362,6 +364,11 @@ export class VisitorRegisterController {
       const visitante = data.visitante;
       if (token === undefined || token === '') throw new Error('la respuesta no trae token');
       if (!visitante) throw new Error('la respuesta no trae el visitante');
+      // The visitor walked away while the reply was on its way: sign nobody in.
+      if (!this.view.mounted()) {
+        log('⚠️ [Registro] Respuesta tras cerrar la pantalla: no se guarda la sesión');
+        return false;
+      }
       const session = this.services.session;
       await session.set('token_visitante', token);
       await session.setJson('visitante', visitante);

@@ -4,6 +4,7 @@ import { generarQrPapeletas, sincronizarStock, stockOficialDe } from '@/api/expo
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import { localIso } from '@/domain/fecha';
+import { conLimite } from '@/utils/limite';
 import { log, logError, redact } from '@/utils/log';
 import { esMapa as isMap } from '@/domain/common';
 import type { Expositor } from '@/domain/expositor';
@@ -57,6 +58,9 @@ export const initialGenerarState = (): GenerarState => ({
 type Mapa = Record<string, unknown>;
 
 export { stockOficialDe };
+
+/** The stock sync gives up after this long: a stalled reply would hold the screen on its spinner. */
+export const LIMITE_SYNC_MS = 15_000;
 
 export class GenerarPapeletasController implements Controller {
   private tokenReal: string | null = null;
@@ -152,13 +156,20 @@ export class GenerarPapeletasController implements Controller {
         log('⚠ [sincronizarStock] SIN INTERNET → NO SE SINCRONIZA');
         return;
       }
-      const reply = await sincronizarStock(this.services.api, token, this.expositor.id, standId);
+      const reply = await conLimite(
+        sincronizarStock(this.services.api, token, this.expositor.id, standId, LIMITE_SYNC_MS),
+        LIMITE_SYNC_MS,
+      );
       if (reply.status !== 200) {
         log(`❌ [sincronizarStock] ERROR BACKEND: ${redact(reply.body)}`);
         return;
       }
       if (reply.errorJson) throw reply.errorJson;
       const oficial = reply.stock;
+      if (oficial === null) {
+        log(`❌ [sincronizarStock] Respuesta sin stock oficial, no se sincroniza: ${redact(reply.body).slice(0, 300)}`);
+        return;
+      }
       for (const item of oficial) {
         const p = isMap(item) ? item : {};
         log(`   🎟 [sincronizarStock] papeleta_id=${String(p.papeleta_id)} estado=${String(p.estado)} numero_publico=${String(p.numero_publico)}`);
