@@ -6,6 +6,11 @@ import type { Row, SqlDriver, SqlHandle } from './sql_driver';
 export class CapacitorSqlDriver implements SqlDriver {
   private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
 
+  /** The plugin keeps its files in the app's databases folder, with this suffix. */
+  ruta(name: string): string {
+    return `databases/${name.replace(/\.db$/, '')}SQLite.db`;
+  }
+
   async open(name: string): Promise<SqlHandle> {
     const dbName = name.replace(/\.db$/, '');
     const exists = (await this.sqlite.isConnection(dbName, false)).result;
