@@ -37,8 +37,8 @@ async function screen(handler: FakeRoute, token: string | null = 'tok-v') {
 const ids = (l: CuponVisitante[]) => l.map((x) => x.id);
 
 describe('VisitorCuponesController: loading', () => {
-  it('sorts usable coupons first, each group by expiry text, and keeps the list for later', async () => {
-    const { services, view, c } = await screen(() => jsonResponse({ ok: true, cupones: TRES }));
+  it('sorts usable coupons first, each group by expiry text, leaves out unreadable entries and keeps the list', async () => {
+    const { services, view, c } = await screen(() => jsonResponse({ ok: true, cupones: [...TRES, { id: 9, titulo: { es: 'x' } }, 'x'] }));
     await c.cargarCupones();
     expect(ids(view.state.cupones)).toEqual([3, 2, 1]);
     expect(view.state.cargando).toBe(false);

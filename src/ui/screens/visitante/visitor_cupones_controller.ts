@@ -3,6 +3,7 @@
 import { decodeMap, esOk, ruta } from '@/api/api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
+import { leerCupon } from '@/domain/cupon';
 import { errorText, log, redact } from '@/utils/log';
 
 export type CuponVisitante = Record<string, unknown>;
@@ -21,7 +22,9 @@ export const DURACION_MSG_MS = 4000;
 /** The backend sets no limit; a half-open connection must not keep the list waiting forever. */
 export const LIMITE_MS = 15_000;
 
-const esRegistro = (v: unknown): v is CuponVisitante => !!v && typeof v === 'object' && !Array.isArray(v);
+/** The records a screen can show; anything else in the list (a text, a record with a map for a title) is left out. */
+const legibles = (lista: unknown[]): CuponVisitante[] =>
+  lista.map((c) => leerCupon(c)).filter((c): c is NonNullable<typeof c> => c !== null);
 
 const estadoDe = (c: CuponVisitante): string => (typeof c.estado === 'string' ? c.estado : 'activo');
 
@@ -86,7 +89,7 @@ export class VisitorCuponesController implements Controller {
       this.mostrarGuardados();
       return;
     }
-    const cupones = ordenarCuponesVisitante(data.cupones.filter(esRegistro));
+    const cupones = ordenarCuponesVisitante(legibles(data.cupones));
     this.view.set({ cupones, cargando: false });
     this.guardar(cupones);
   }
@@ -94,7 +97,7 @@ export class VisitorCuponesController implements Controller {
   /** The last list received, when the backend cannot give one now. */
   private mostrarGuardados(): void {
     const guardados = this.services.session.getJson<unknown>(CLAVE_CUPONES_GUARDADOS);
-    const cupones = Array.isArray(guardados) ? ordenarCuponesVisitante(guardados.filter(esRegistro)) : [];
+    const cupones = Array.isArray(guardados) ? ordenarCuponesVisitante(legibles(guardados)) : [];
     if (cupones.length > 0) log(`📦 [CUPONES] Sin respuesta del servidor → ${cupones.length} cupones guardados`);
     this.view.set({ cupones, cargando: false });
   }
