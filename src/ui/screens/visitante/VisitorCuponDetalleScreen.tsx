@@ -23,7 +23,7 @@ export default function VisitorCuponDetalleScreen() {
             {textoStand(cupon)}
           </p>
           <div className="cupon-detalle__qr">
-            <QrCode text={textoQRCupon(cupon)} size={LADO_QR} data-testid="cupon-qr" />
+            <QrCode text={textoQRCupon(cupon)} size={LADO_QR} margin={10} data-testid="cupon-qr" />
           </div>
           <dl className="cupon-detalle__info">
             {filasDetalle(cupon).map(([etiqueta, valor]) => (

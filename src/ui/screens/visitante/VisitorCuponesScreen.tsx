@@ -34,22 +34,22 @@ export default function VisitorCuponesScreen() {
   return (
     <IonPage>
       <AppBar title="Mis Cupones" back />
-      <IonContent className="cupones-content">
+      <IonContent className="mis-cupones-content">
         {state.cargando ? (
-          <div className="cupones__centro">
+          <div className="mis-cupones__centro">
             <IonSpinner name="crescent" aria-label="Cargando" />
           </div>
         ) : state.cupones.length === 0 ? (
-          <div className="cupones__centro cupones__vacio">Todavía no has recibido ningún cupón</div>
+          <div className="mis-cupones__centro mis-cupones__vacio">Todavía no has recibido ningún cupón</div>
         ) : (
-          <IonList className="cupones__lista" lines="none" data-testid="cupones-lista">
+          <IonList className="mis-cupones__lista" lines="none" data-testid="cupones-lista">
             {state.cupones.map((cupon) => {
               const caducado = estaCaducado(cupon);
               const titulo = texto(cupon.titulo);
               return (
                 <IonItemSliding key={claveCupon(cupon)} disabled={!caducado} data-testid={claveCupon(cupon)}>
                   <IonItem
-                    className="cupones__item"
+                    className="mis-cupones__item"
                     button={!caducado}
                     detail={false}
                     aria-disabled={caducado || undefined}
