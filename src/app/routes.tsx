@@ -51,8 +51,8 @@ export const routes: readonly RouteDef[] = [
   r('/visitante/registro', 'VisitorRegisterScreen', 'optional-text', lazy(() => import('@/ui/screens/visitante/VisitorRegisterScreen'))),
   r('/expositor/papeletas', 'GenerarPapeletasScreen', 'optional-stand-map', lazy(() => import('@/ui/screens/expositor/papeletas/GenerarPapeletasScreen'))),
   r('/expositor/papeletas/qr', 'QRPapeletasScreen', 'required-map', lazy(() => import('@/ui/screens/expositor/papeletas/QRPapeletasScreen'))),
-  r('/expositor/cupones', 'ExpositorCuponesScreen', 'optional-stand-map', placeholder('ExpositorCuponesScreen', 'Cupones del expositor')),
-  r('/expositor/cupones/crear', 'CrearCuponScreen', 'optional-stand-map-sin-expositor', placeholder('CrearCuponScreen', 'Crear cupón')),
+  r('/expositor/cupones', 'ExpositorCuponesScreen', 'optional-stand-map', lazy(() => import('@/ui/screens/expositor/cupones/ExpositorCuponesScreen'))),
+  r('/expositor/cupones/crear', 'CrearCuponScreen', 'optional-stand-map-sin-expositor', lazy(() => import('@/ui/screens/expositor/cupones/CrearCuponScreen'))),
   r('/expositor/empleados', 'EmpleadosPage', 'none', placeholder('EmpleadosPage', 'Empleados')),
   r('/expositor/empleados/crear', 'CrearEmpleadoPage', 'none', placeholder('CrearEmpleadoPage', 'Crear empleado')),
   r('/expositor/empleados/detalle', 'DetalleEmpleadoPage', 'required-map', placeholder('DetalleEmpleadoPage', 'Detalle del empleado')),
@@ -62,10 +62,20 @@ export const routes: readonly RouteDef[] = [
   r('/expositor/mi-stand', 'ExpositorStandScreen', 'none', placeholder('ExpositorStandScreen', 'Mi stand')),
 ];
 
+/**
+ * Screens that other screens open by code, handing over the record they show. They are not part
+ * of the route table: a typed address without that record shows the not-found page.
+ */
+export const pantallasDirectas: readonly RouteDef[] = [
+  r('/expositor/cupones/detalle', 'DetalleCuponScreen', 'required-map', lazy(() => import('@/ui/screens/expositor/cupones/DetalleCuponScreen'))),
+  r('/expositor/cupones/qr', 'VerCuponQRScreen', 'required-map', lazy(() => import('@/ui/screens/expositor/cupones/VerCuponQRScreen'))),
+  r('/expositor/cupones/validar', 'ValidarCuponQRScreen', 'required-map', placeholder('ValidarCuponQRScreen', 'Validar cupón')),
+];
+
 export const INITIAL_LOCATION = '/splash';
 
 export function findRoute(pathname: string): RouteDef | null {
-  return routes.find((rt) => rt.path === pathname) ?? null;
+  return routes.find((rt) => rt.path === pathname) ?? pantallasDirectas.find((rt) => rt.path === pathname) ?? null;
 }
 
 export type ExtraCheck = { ok: true; extra: unknown } | { ok: false; reason: string };
