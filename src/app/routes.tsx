@@ -69,7 +69,7 @@ export const routes: readonly RouteDef[] = [
 export const pantallasDirectas: readonly RouteDef[] = [
   r('/expositor/cupones/detalle', 'DetalleCuponScreen', 'required-map', lazy(() => import('@/ui/screens/expositor/cupones/DetalleCuponScreen'))),
   r('/expositor/cupones/qr', 'VerCuponQRScreen', 'required-map', lazy(() => import('@/ui/screens/expositor/cupones/VerCuponQRScreen'))),
-  r('/expositor/cupones/validar', 'ValidarCuponQRScreen', 'required-map', placeholder('ValidarCuponQRScreen', 'Validar cupón')),
+  r('/expositor/cupones/validar', 'ValidarCuponQRScreen', 'required-map', lazy(() => import('@/ui/screens/expositor/cupones/ValidarCuponQRScreen'))),
 ];
 
 export const INITIAL_LOCATION = '/splash';
