@@ -281,7 +281,6 @@ test('coupon loop on two phones: received by scanning, shown from Mis Cupones, v
     videoFromPng(await screen(vp, '/visitante/cupones/detalle').getByTestId('cupon-qr').screenshot(), 'camara-expositor');
     expect(await validar(ep, lista)).toEqual(['Cupón validado', 'Usos restantes: 1']);
     await aceptarResultado(ep);
-    await expect(tarjeta(lista, titulo)).toContainText('Usos restantes: 1');
 
     // Deactivated (a visitor holds it, so the swipe offers to deactivate): refused from then on.
     await expositor.context.setOffline(false);
@@ -289,6 +288,8 @@ test('coupon loop on two phones: received by scanning, shown from Mis Cupones, v
     await deslizar(ep, tarjeta(lista, titulo));
     await ep.locator('ion-alert').getByRole('button', { name: 'Desactivar' }).click();
     await expect(tarjeta(lista, titulo)).toContainText('Cupón desactivado', { timeout: 15_000 });
+    // The reload overlays the store's count on the backend's.
+    await expect(tarjeta(lista, titulo)).toContainText('Usos restantes: 1');
     await expositor.context.setOffline(true);
     expect(await validar(ep, lista)).toEqual(['Cupón desactivado', 'Este cupón ha sido desactivado y ya no se puede usar.']);
     await ep.screenshot({ path: shot('bucle-desactivado') });
