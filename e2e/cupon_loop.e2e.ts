@@ -113,6 +113,11 @@ test('Mis Cupones: order, expired coupons, swipe removal, detail, and the last l
   await page.waitForTimeout(300);
   await page.screenshot({ path: shot('visitante-cupones') });
   await accesible(page, 'Mis Cupones');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: shot('visitante-cupones-oscuro') });
+  await accesible(page, 'Mis Cupones in dark mode');
+  await page.emulateMedia({ colorScheme: 'light' });
 
   // An expired coupon does not open; an active one cannot be swiped.
   await lista.getByTestId('cupon_999').click();
@@ -143,6 +148,9 @@ test('Mis Cupones: order, expired coupons, swipe removal, detail, and the last l
   await expect(detalle.getByTestId('cupon-qr')).toHaveAttribute('width', '240');
   await page.screenshot({ path: shot('visitante-cupon-detalle') });
   await accesible(page, 'the coupon detail');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await accesible(page, 'the coupon detail in dark mode');
+  await page.emulateMedia({ colorScheme: 'light' });
   await detalle.getByTestId('app-bar-back').click();
 
   // Without network: the last list received, its details and codes.
@@ -292,7 +300,10 @@ test('coupon loop on two phones: received by scanning, shown from Mis Cupones, v
     await expect(tarjeta(lista, titulo)).toContainText('Usos restantes: 1');
     await expositor.context.setOffline(true);
     expect(await validar(ep, lista)).toEqual(['Cupón desactivado', 'Este cupón ha sido desactivado y ya no se puede usar.']);
-    await ep.screenshot({ path: shot('bucle-desactivado') });
+    await ep.emulateMedia({ colorScheme: 'dark' });
+    await ep.waitForTimeout(400);
+    await ep.screenshot({ path: shot('bucle-desactivado-oscuro') });
+    await accesible(ep, 'a refused outcome in dark mode');
     await aceptarResultado(ep);
   } finally {
     await consoleWatch.settle();
