@@ -2,6 +2,7 @@
 // matching. Every screen is its own chunk.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { placeholder } from './PlaceholderScreen';
+import { esMapa as isMap } from '@/domain/common';
 
 export type ExtraRule =
   | 'none'
@@ -80,7 +81,6 @@ export function findRoute(pathname: string): RouteDef | null {
 
 export type ExtraCheck = { ok: true; extra: unknown } | { ok: false; reason: string };
 
-const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Applies a route's rule to the navigation extra: optional values that are missing reach the screen as absent. */
 export function checkExtra(rule: ExtraRule, extra: unknown): ExtraCheck {

@@ -51,6 +51,10 @@ export class AsociadoQRController implements Controller {
     const data = decodeMap(body);
     const token = data?.token;
     if (data?.ok === true && typeof token === 'string' && token !== '') {
+      if (!this.view.mounted()) {
+        log('⚠️ [ASOCIADO] Respuesta tras cerrar la pantalla: no se guarda la sesión');
+        return;
+      }
       this.services.session.set('token_empleado', token).catch((e: unknown) => logError('❌ [ASOCIADO] ', e));
       this.services.session.setJson('empleado', data.empleado ?? null).catch((e: unknown) => logError('❌ [ASOCIADO] ', e));
       log('✅ [ASOCIADO] Empleado validado → /empleado/panel');

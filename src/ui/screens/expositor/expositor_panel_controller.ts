@@ -3,11 +3,10 @@
 import { esOk } from '@/api/api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
-import { FechaUtils } from '@/utils/fecha_utils';
+import { esMapa, type Mapa } from '@/domain/common';
+import { formatearFecha } from '@/domain/fecha';
+import { sorteoAbierto } from '@/domain/sorteo';
 import { log, logError, redact } from '@/utils/log';
-
-type Mapa = Record<string, unknown>;
-const isMap = (v: unknown): v is Mapa => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export interface PanelState {
   expositor: Mapa | null;
@@ -20,33 +19,13 @@ export const initialPanelState = (): PanelState => ({ expositor: null, standActi
 
 export function standsDe(expositor: Mapa | null): Mapa[] | null {
   const s = expositor?.stands;
-  return Array.isArray(s) ? s.filter(isMap) : null;
+  return Array.isArray(s) ? s.filter(esMapa) : null;
 }
 
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+/** The raffle's ticket period is open (the one rule both panels use). */
+export const periodoAbierto = (sorteo: Mapa | null, ahora: number = Date.now()): boolean => sorteoAbierto(sorteo, ahora);
 
-/** A date-time text as an instant; a text written without a zone is local time. */
-export function parseFecha(text: unknown): number | null {
-  if (typeof text !== 'string' || !ISO_DATE_TIME.test(text.trim())) return null;
-  let t = text.trim().replace(' ', 'T').replace(',', '.');
-  // A date alone is the start of that local day, not UTC midnight.
-  if (t.length === 10) t += 'T00:00:00';
-  // A zone of hours alone (+02) is valid ISO 8601, but Date.parse wants its minutes too.
-  t = t.replace(/([+-]\d{2})$/, '$1:00');
-  const ms = Date.parse(t);
-  return Number.isFinite(ms) ? ms : null;
-}
-
-/** Open strictly after fecha_sorteo and strictly before fin_sorteo. */
-export function periodoAbierto(sorteo: Mapa | null, ahora: number = Date.now()): boolean {
-  if (!sorteo) return false;
-  const inicio = parseFecha(sorteo.fecha_sorteo);
-  const fin = parseFecha(sorteo.fin_sorteo);
-  if (inicio === null || fin === null) return false;
-  return ahora > inicio && ahora < fin;
-}
-
-export const formatearFecha = (text: string): string => FechaUtils.formatear(text);
+export { formatearFecha };
 
 export class ExpositorPanelController implements Controller {
   // Once the backend's raffle is in, a late read of the cached one must not replace it.
@@ -84,7 +63,7 @@ export class ExpositorPanelController implements Controller {
       logError('❌ [ExpositorPanel] Expositor no decodificable: ', e);
       return;
     }
-    if (!isMap(expositor)) {
+    if (!esMapa(expositor)) {
       log('❌ [ExpositorPanel] Expositor no es un mapa');
       return;
     }
@@ -101,7 +80,7 @@ export class ExpositorPanelController implements Controller {
     try {
       const sorteo: unknown = JSON.parse(text);
       if (this.sorteoDelBackend) return;
-      this.view.set({ sorteo: isMap(sorteo) ? sorteo : null });
+      this.view.set({ sorteo: esMapa(sorteo) ? sorteo : null });
     } catch (e) {
       logError('❌ [ExpositorPanel] Sorteo guardado no decodificable: ', e);
     }
@@ -113,7 +92,7 @@ export class ExpositorPanelController implements Controller {
       if (esOk(reply) && reply.sorteo !== undefined && reply.sorteo !== null) {
         await this.services.session.setJson('sorteo', reply.sorteo).catch(() => undefined);
         this.sorteoDelBackend = true;
-        this.view.set({ sorteo: isMap(reply.sorteo) ? reply.sorteo : null });
+        this.view.set({ sorteo: esMapa(reply.sorteo) ? reply.sorteo : null });
       } else {
         log(`⚠️ [ExpositorPanel] Sorteo no recibido: ${redact(reply)}`);
       }

@@ -4,24 +4,18 @@
 import { decodeMap, type PlainReply } from '@/api/api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
+import { conLimite } from '@/utils/limite';
 import { log, logError, redact } from '@/utils/log';
 import { esRolStaff, guardarSesionStaff } from '@/ui/screens/staff/staff_session';
+import { esMapa as isMap } from '@/domain/common';
 
 /** Each start-up call waits at most this long for its reply. */
 export const LIMITE_MS = 6000;
 
 export type StartupState = Record<string, never>;
 
-const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** Rejects when the work has not settled in time; built on setTimeout so tests can drive it. */
-export function conLimite<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limite = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`Tiempo de espera agotado (${ms} ms)`)), ms);
-  });
-  return Promise.race([work, limite]).finally(() => clearTimeout(timer));
-}
+export { conLimite };
 
 export class StartupController implements Controller {
   constructor(

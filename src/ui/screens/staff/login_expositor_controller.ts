@@ -48,6 +48,11 @@ export class LoginExpositorController {
         return;
       }
       if (typeof data.token !== 'string') throw new Error('Respuesta sin token');
+      // Walked away while the reply was on its way: the next start must not sign this account in.
+      if (!this.view.mounted()) {
+        log('⚠️ [LOGIN] Respuesta tras cerrar la pantalla: no se guarda la sesión');
+        return;
+      }
       const ruta = guardarSesionStaff(this.services, rol, data.token, data[rol]);
       log(`✅ [LOGIN] Rol ${rol} → ${ruta}`);
       if (this.view.mounted()) this.view.nav.go(ruta);

@@ -5,6 +5,7 @@ import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import type { ScanOutcome } from '@/platform/scan_feedback';
 import { errorText, log, logError, redact } from '@/utils/log';
+import { esMapa as esRegistro } from '@/domain/common';
 
 export interface EscanearQRState {
   /** One scanned text is being handled. */
@@ -34,7 +35,6 @@ export interface EscanearQROpciones {
   esperar?: (ms: number) => Promise<void>;
 }
 
-const esRegistro = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export class EscanearQRController implements Controller {
   private ocupado = false;

@@ -8,7 +8,7 @@ import type { Services } from '@/core/services';
 import type { PapeletaLocal } from '@/database/visitante_papeletas_db';
 import { estaDentroRecinto } from '@/utils/recinto_utils';
 import { log, logError, redact } from '@/utils/log';
-import { camposIso } from './visitor_panel_controller';
+import { camposIso } from '@/domain/fecha';
 
 export interface VisitantePapeletasState {
   papeletas: PapeletaLocal[];
@@ -21,7 +21,7 @@ export const initialVisitantePapeletasState = (): VisitantePapeletasState => ({ 
 /** The backend is waited for at most this long; then the stored tickets are shown as they are. */
 export const LIMITE_BACKEND_MS = 1000;
 
-/** "dd MMM yyyy" in English with the date as written; the raw text when it is not a date. */
+/** "dd MMM yyyy" in English (UTC fields for a text with a zone); the raw text when it is not a date. */
 export function fechaPapeleta(createdAt: unknown): string {
   const texto = typeof createdAt === 'string' ? createdAt : '';
   const c = texto ? camposIso(texto) : null;

@@ -4,6 +4,13 @@ import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import type { PickedImage } from '@/platform/image_picker';
 import { errorText, log, logError, redact } from '@/utils/log';
+import { esMapa } from '@/domain/common';
+import { formatearFechaHora } from '@/domain/fecha';
+import { sorteoAbierto } from '@/domain/sorteo';
+
+// Also importable from here; new code takes them from @/domain.
+export { camposIso, formatearFechaHora, instanteIso } from '@/domain/fecha';
+export { sorteoAbierto } from '@/domain/sorteo';
 
 type Registro = Record<string, unknown>;
 
@@ -28,78 +35,6 @@ export type OrigenFoto = 'camara' | 'galeria';
 
 export const CALIDAD_PICKER = 80;
 export const COMPRESION = { quality: 70, minWidth: 800, minHeight: 1080 } as const;
-
-const esRegistro = (v: unknown): v is Registro => !!v && typeof v === 'object' && !Array.isArray(v);
-
-const ISO_RE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-interface CamposFecha {
-  y: number;
-  mo: number;
-  d: number;
-  h: number;
-  mi: number;
-  s: number;
-  ms: number;
-  /** Minutes east of UTC, or null for a text without zone. */
-  offset: number | null;
-}
-
-/** The fields of an ISO-8601 date or date-time as written; null when the text is not one. */
-export function camposIso(texto: string): CamposFecha | null {
-  const m = ISO_RE.exec(texto.trim());
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const h = Number(m[4] ?? 0);
-  const mi = Number(m[5] ?? 0);
-  const s = Number(m[6] ?? 0);
-  const ms = m[7] ? Math.round(Number(`0.${m[7]}`) * 1000) : 0;
-  if (mo < 1 || mo > 12 || d < 1 || d > new Date(Date.UTC(y, mo, 0)).getUTCDate()) return null;
-  if (h > 23 || mi > 59 || s > 59) return null;
-  let offset: number | null = null;
-  const z = m[8];
-  if (z) {
-    if (z.toUpperCase() === 'Z') offset = 0;
-    else {
-      const digits = z.replace(':', '');
-      const sign = digits[0] === '-' ? -1 : 1;
-      offset = sign * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || 0));
-    }
-  }
-  return { y, mo, d, h, mi, s, ms, offset };
-}
-
-/** The instant a text names: local time without a zone designator, UTC or offset otherwise. */
-export function instanteIso(texto: unknown): Date | null {
-  if (typeof texto !== 'string') return null;
-  const c = camposIso(texto);
-  if (!c) return null;
-  if (c.offset === null) {
-    const local = new Date(c.y, c.mo - 1, c.d, c.h, c.mi, c.s, c.ms);
-    local.setFullYear(c.y);
-    return local;
-  }
-  return new Date(Date.UTC(c.y, c.mo - 1, c.d, c.h, c.mi, c.s, c.ms) - c.offset * 60000);
-}
-
-/** Strictly after `fecha_sorteo` and strictly before `fin_sorteo`; anything else is closed. */
-export function sorteoAbierto(sorteo: unknown, ahora: Date = new Date()): boolean {
-  if (!esRegistro(sorteo)) return false;
-  const desde = instanteIso(sorteo.fecha_sorteo);
-  const hasta = instanteIso(sorteo.fin_sorteo);
-  if (!desde || !hasta) return false;
-  const t = ahora.getTime();
-  return t > desde.getTime() && t < hasta.getTime();
-}
-
-const dos = (n: number) => String(n).padStart(2, '0');
-
-/** "dd/MM/yyyy a las HH:mm h" with the clock time as written; an unreadable text is returned as is. */
-export function formatearFechaHora(texto: string): string {
-  const c = camposIso(texto);
-  if (!c) return texto;
-  return `${dos(c.d)}/${dos(c.mo)}/${c.y} a las ${dos(c.h)}:${dos(c.mi)} h`;
-}
 
 /** The banner text when the raffle is not open; null when there is nothing to show. */
 export function textoBannerSorteo(sorteo: Registro | null, ahora: Date = new Date()): string | null {
@@ -139,8 +74,8 @@ export class VisitorPanelController implements Controller {
     const sorteo = session.getJson<unknown>('sorteo');
     void this.cargarSorteoDesdeAPI();
     this.view.set({
-      visitante: esRegistro(visitante) ? visitante : null,
-      sorteo: esRegistro(sorteo) ? sorteo : null,
+      visitante: esMapa(visitante) ? visitante : null,
+      sorteo: esMapa(sorteo) ? sorteo : null,
       cargando: false,
     });
   }
@@ -158,7 +93,7 @@ export class VisitorPanelController implements Controller {
       const sorteo = (data as Registro).sorteo ?? null;
       // Visible at once; the store logs a failed write itself.
       this.services.session.set('sorteo', JSON.stringify(sorteo)).catch(() => undefined);
-      this.view.set({ sorteo: esRegistro(sorteo) ? sorteo : null });
+      this.view.set({ sorteo: esMapa(sorteo) ? sorteo : null });
     } catch (e) {
       log(`❌ Error API sorteo: ${errorText(e)}`);
     }
@@ -227,7 +162,7 @@ export class VisitorPanelController implements Controller {
     const data = decodeMap(res.body);
     if (!esOk(data) || typeof data!.foto_url !== 'string') return;
     const visitante = session.getJson<unknown>('visitante');
-    if (!esRegistro(visitante)) return;
+    if (!esMapa(visitante)) return;
     const actualizado = { ...visitante, foto_url: data!.foto_url };
     session.setJson('visitante', actualizado).catch(() => undefined);
     this.view.set({ visitante: actualizado });

@@ -1,11 +1,11 @@
 // The visitor's one-time registration: form, catalogues, date wheel, validation and the
 // registration call, then push token, location prompt, geofence and the panel.
-import { decodeMap, textoRespuesta } from '@/api/api';
+import { decodeJson, decodeMap, textoRespuesta } from '@/api/api';
 import { Auth } from '@/api/auth';
 import type { ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import { OfflineService } from '@/services/offline_service';
-import { localIso } from '@/utils/fecha_utils';
+import { localIso } from '@/domain/fecha';
 import { errorText, log, logError, redact } from '@/utils/log';
 
 export interface OrigenVisita {
@@ -367,7 +367,9 @@ export class VisitorRegisterController {
         this._error(`Error de conexión (${res.status})`);
         return false;
       }
-      const data = decodeMap(res.body);
+      // A body that does not decode (cut short, not JSON) is an error, not a refusal.
+      const decoded = decodeJson<unknown>(res.body, res.status);
+      const data = decoded && typeof decoded === 'object' && !Array.isArray(decoded) ? (decoded as Record<string, unknown>) : null;
       if (data?.ok !== true) {
         this._error(textoRespuesta(data, ['mensaje'], 'Error desconocido'));
         return false;
@@ -377,6 +379,11 @@ export class VisitorRegisterController {
       if (typeof token !== 'string' || token === '') throw new Error('la respuesta no trae token');
       if (!visitante || typeof visitante !== 'object' || Array.isArray(visitante)) {
         throw new Error('la respuesta no trae el visitante');
+      }
+      // The visitor walked away while the reply was on its way: sign nobody in.
+      if (!this.view.mounted()) {
+        log('⚠️ [Registro] Respuesta tras cerrar la pantalla: no se guarda la sesión');
+        return false;
       }
       const session = this.services.session;
       await session.set('token_visitante', token);

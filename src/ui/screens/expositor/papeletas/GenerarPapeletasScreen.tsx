@@ -35,6 +35,7 @@ export default function GenerarPapeletasScreen() {
   if (state.loading) {
     return (
       <IonPage>
+        <AppBar back title="Generar QR" />
         <IonContent>
           <div className="screen-loading">
             <IonSpinner />

@@ -3,8 +3,10 @@
 import { conFraccion, decodeJson } from '@/api/api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
-import { localIso } from '@/utils/fecha_utils';
+import { localIso } from '@/domain/fecha';
+import { conLimite } from '@/utils/limite';
 import { log, logError, redact } from '@/utils/log';
+import { esMapa as isMap } from '@/domain/common';
 
 export type NivelStock = 'ok' | 'bajo' | 'critico' | 'sin_stock';
 
@@ -52,16 +54,22 @@ export const initialGenerarState = (): GenerarState => ({
 });
 
 type Mapa = Record<string, unknown>;
-const isMap = (v: unknown): v is Mapa => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The official stock of a sync reply: data.stock_oficial, else the top-level stock, else none. */
-export function stockOficialDe(reply: unknown): unknown[] {
-  if (!isMap(reply)) return [];
+/**
+ * The official stock of a sync reply: data.stock_oficial, else the top-level stock. A reply with
+ * neither list (a list itself, data null, a bare map) is null: wrongly shaped, never an empty
+ * stock, because merging an empty stock deletes every available ticket of the stand.
+ */
+export function stockOficialDe(reply: unknown): unknown[] | null {
+  if (!isMap(reply)) return null;
   const data = reply.data;
   if (isMap(data) && Array.isArray(data.stock_oficial)) return data.stock_oficial;
   if (Array.isArray(reply.stock)) return reply.stock;
-  return [];
+  return null;
 }
+
+/** The stock sync gives up after this long: a stalled reply would hold the screen on its spinner. */
+export const LIMITE_SYNC_MS = 15_000;
 
 export class GenerarPapeletasController implements Controller {
   private tokenReal: string | null = null;
@@ -158,17 +166,24 @@ export class GenerarPapeletasController implements Controller {
         log('⚠ [sincronizarStock] SIN INTERNET → NO SE SINCRONIZA');
         return;
       }
-      const reply = await this.services.api.plainJson(
-        'POST',
-        '/expositor/papeletas/sincronizar-stock',
-        { expositor_id: this.expositor.id, stand_id: standId, lista_local: [] },
-        { token },
+      const reply = await conLimite(
+        this.services.api.plainJson(
+          'POST',
+          '/expositor/papeletas/sincronizar-stock',
+          { expositor_id: this.expositor.id, stand_id: standId, lista_local: [] },
+          { token, timeoutMs: LIMITE_SYNC_MS },
+        ),
+        LIMITE_SYNC_MS,
       );
       if (reply.status !== 200) {
         log(`❌ [sincronizarStock] ERROR BACKEND: ${redact(reply.body)}`);
         return;
       }
       const oficial = stockOficialDe(decodeJson(reply.body, reply.status));
+      if (oficial === null) {
+        log(`❌ [sincronizarStock] Respuesta sin stock oficial, no se sincroniza: ${redact(reply.body).slice(0, 300)}`);
+        return;
+      }
       for (const item of oficial) {
         const p = isMap(item) ? item : {};
         log(`   🎟 [sincronizarStock] papeleta_id=${String(p.papeleta_id)} estado=${String(p.estado)} numero_publico=${String(p.numero_publico)}`);
