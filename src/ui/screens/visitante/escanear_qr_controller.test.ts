@@ -138,6 +138,15 @@ describe('EscanearQRController outcomes', () => {
     expect(view.navigator.entries.map((e) => e.pathname)).toEqual(['/visitante/panel']);
   });
 
+  it('a received coupon joins the list kept for use without network, once', async () => {
+    const cupon = { id: 7, titulo: 'Descuento de 5 €', codigo_qr: 'AB12', caduca_en: '2026-03-01', estado: 'activo' };
+    const { services, c } = await scanner(() => jsonResponse({ ok: true, cupon }), async (s) => {
+      await s.session.setJson('visitante_cupones', [{ id: 7, titulo: 'viejo' }, { id: 3, titulo: 'otro', caduca_en: '2026-01-01' }]);
+    });
+    await c._procesarQR('CUPON:AB12');
+    expect(services.session.getJson('visitante_cupones')).toEqual([{ id: 3, titulo: 'otro', caduca_en: '2026-01-01' }, cupon]);
+  });
+
   it('a reply after the screen went neither navigates nor toasts', async () => {
     let answer!: (r: Response) => void;
     const { view, c } = await scanner(() => new Promise<Response>((r) => (answer = r)));

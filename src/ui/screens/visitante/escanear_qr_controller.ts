@@ -4,6 +4,7 @@ import { decodeMap, esOk, textoRespuesta } from '@/api/api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import type { ScanOutcome } from '@/platform/scan_feedback';
+import { guardarCuponRecibido } from './visitor_cupones_controller';
 import { errorText, log, logError, redact } from '@/utils/log';
 import { esMapa as esRegistro } from '@/domain/common';
 
@@ -169,6 +170,7 @@ export class EscanearQRController implements Controller {
       await this._error(textoRespuesta(data, ['msg'], 'Cupón no válido'));
       return;
     }
+    guardarCuponRecibido(this.services.session, data.cupon);
     this.avisar('aceptado');
     this.view.toast('Cupón recibido correctamente', DURACION_CUPON_OK_MS, { color: 'success' });
     if (this.view.mounted()) this.view.nav.back();

@@ -52,6 +52,19 @@ export const ordenarCuponesVisitante = (lista: CuponVisitante[]): CuponVisitante
 /** The entry key: removing one entry leaves the others in place. */
 export const claveCupon = (c: CuponVisitante): string => `cupon_${texto(c.id)}`;
 
+/**
+ * A coupon just received joins the saved list, so it can be shown without network even before
+ * "Mis Cupones" has been opened online again.
+ */
+export function guardarCuponRecibido(session: Services['session'], recibido: unknown): void {
+  const cupon = leerCupon(recibido);
+  if (!cupon || cupon.id === undefined || cupon.id === null) return;
+  const guardados = session.getJson<unknown>(CLAVE_CUPONES_GUARDADOS);
+  const clave = claveCupon(cupon);
+  const lista = (Array.isArray(guardados) ? legibles(guardados) : []).filter((c) => claveCupon(c) !== clave);
+  session.setJson(CLAVE_CUPONES_GUARDADOS, ordenarCuponesVisitante([...lista, cupon])).catch(() => undefined);
+}
+
 export class VisitorCuponesController implements Controller {
   constructor(
     private readonly view: ViewHandle<VisitorCuponesState>,
