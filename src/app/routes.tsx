@@ -42,8 +42,8 @@ export const routes: readonly RouteDef[] = [
   r('/visitante/panel', 'VisitorPanelScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/VisitorPanelScreen'))),
   r('/visitante/escanear', 'EscanearQRScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/EscanearQRScreen'))),
   r('/visitante/papeletas', 'VisitantePapeletasScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/VisitantePapeletasScreen'))),
-  r('/visitante/cupones', 'VisitorCuponesScreen', sinExtra, placeholder('VisitorCuponesScreen', 'Mis cupones')),
-  r('/visitante/cupones/detalle', 'VisitorCuponDetalleScreen', mapaRequerido, placeholder('VisitorCuponDetalleScreen', 'Detalle del cupón')),
+  r('/visitante/cupones', 'VisitorCuponesScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/VisitorCuponesScreen'))),
+  r('/visitante/cupones/detalle', 'VisitorCuponDetalleScreen', mapaRequerido, lazy(() => import('@/ui/screens/visitante/VisitorCuponDetalleScreen'))),
   r('/visitante/favoritos', 'VisitorFavoritosScreen', sinExtra, placeholder('VisitorFavoritosScreen', 'Stands favoritos')),
   r('/visitante/config-resenas', 'VisitorConfigResenasScreen', sinExtra, placeholder('VisitorConfigResenasScreen', 'Ajustes y reseñas')),
   r('/visitante/registro', 'VisitorRegisterScreen', textoOpcional, lazy(() => import('@/ui/screens/visitante/VisitorRegisterScreen'))),
@@ -67,7 +67,7 @@ export const routes: readonly RouteDef[] = [
 export const pantallasDirectas: readonly RouteDef[] = [
   r('/expositor/cupones/detalle', 'DetalleCuponScreen', mapaRequerido, lazy(() => import('@/ui/screens/expositor/cupones/DetalleCuponScreen'))),
   r('/expositor/cupones/qr', 'VerCuponQRScreen', mapaRequerido, lazy(() => import('@/ui/screens/expositor/cupones/VerCuponQRScreen'))),
-  r('/expositor/cupones/validar', 'ValidarCuponQRScreen', mapaRequerido, placeholder('ValidarCuponQRScreen', 'Validar cupón')),
+  r('/expositor/cupones/validar', 'ValidarCuponQRScreen', mapaRequerido, lazy(() => import('@/ui/screens/expositor/cupones/ValidarCuponQRScreen'))),
 ];
 
 export const INITIAL_LOCATION = '/splash';
