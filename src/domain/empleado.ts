@@ -1,6 +1,7 @@
 // The employee record as the exhibitor's screens and the employee panel receive it, the
 // permission object and the stand chips of the edit screen. Unknown fields are carried along.
 import * as v from 'valibot';
+import { PermisosSchema } from './permisos';
 
 /** Roles in the order the create and edit screens offer them. */
 export const ROLES = [
@@ -30,16 +31,7 @@ export type Empleado = v.InferOutput<typeof EmpleadoSchema>;
 /** Active only when `activo` is exactly 1. */
 export const estaActivo = (e: { activo?: unknown }): boolean => e.activo === 1;
 
-/** The five permissions, in the order of the employee panel's tiles. */
-export const PERMISOS = ['entregar_papeletas', 'validar_cupones', 'crear_cupones', 'ver_estadisticas', 'gestionar_empleados'] as const;
-export type Permiso = (typeof PERMISOS)[number];
-
-/** The permission object as it arrives: values are checked where they are read. */
-export const PermisosSchema = v.record(v.string(), v.unknown());
-export type Permisos = v.InferOutput<typeof PermisosSchema>;
-
-/** A permission counts only when it is exactly true: 1, "true" or a missing key do not. */
-export const tienePermiso = (permisos: Permisos | null | undefined, p: Permiso): boolean => permisos?.[p] === true;
+export { PERMISOS, PermisosSchema, tienePermiso, type Permiso, type Permisos } from './permisos';
 
 /** A stand as the edit screen lists it. */
 export const StandChipSchema = v.looseObject({ id: entero, numero_stand: v.unknown() });

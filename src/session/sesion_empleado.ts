@@ -37,7 +37,10 @@ export function expositorDelEmpleado(session: SessionStore): Mapa | null {
   const empleado = decodificar(session.get('empleado'));
   if (!esMapa(empleado)) return null;
   const stand = decodificar(session.get('empleado_stand'));
-  const rec: Mapa = { id: empleado.expositor_id ?? null, nombre: empleado.nombre ?? null, stands: [] };
+  // Absent rather than null: the exhibitor record's reader takes no nulls.
+  const rec: Mapa = { stands: [] };
+  if (Number.isInteger(empleado.expositor_id)) rec.id = empleado.expositor_id;
+  if (typeof empleado.nombre === 'string') rec.nombre = empleado.nombre;
   if (esMapa(stand) && Number.isInteger(stand.id)) {
     rec.stands = [stand];
     rec.stand_activo = stand.id;
@@ -112,7 +115,7 @@ export function serviciosDeEmpleado(services: Services): Services {
 export const esDeEmpleado = (services: Services): boolean => deEmpleado.has(services);
 
 /** Where an exhibitor screen lands "home": the employee's panel when an employee is working on it. */
-export const panelPropio = (services: Services): string => (esDeEmpleado(services) ? '/empleado/panel' : '/expositor/panel');
+export const panelPropio = (services: Services): '/empleado/panel' | '/expositor/panel' => (esDeEmpleado(services) ? '/empleado/panel' : '/expositor/panel');
 
 /** A fresh employee list as the only screen: an employee keeps their panel beneath it. */
 export function irAListaEmpleados(services: Services, nav: Navigation): void {

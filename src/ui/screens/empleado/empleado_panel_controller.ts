@@ -5,6 +5,8 @@ import { empleadoInfo } from '@/api/empleados_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import { tienePermiso, type Permiso, type Permisos } from '@/domain/empleado';
+import { leerExpositor } from '@/domain/expositor';
+import type { ExtraStand } from '@/domain/extras';
 import { expositorDelEmpleado } from '@/session/sesion_empleado';
 import { log, logError } from '@/utils/log';
 
@@ -20,11 +22,13 @@ export const initialEmpleadoPanelState = (): EmpleadoPanelState => ({ empleado: 
 
 export type IconoTile = 'ticket' | 'qr' | 'regalo' | 'grafico' | 'grupo';
 
+export type RutaTile = '/empleado/validar-papeleta' | '/empleado/validar-cupon' | '/empleado/crear-cupon' | '/empleado/estadisticas' | '/empleado/empleados';
+
 export interface Tile {
   label: string;
   icono: IconoTile;
   permiso: Permiso;
-  ruta: string;
+  ruta: RutaTile;
 }
 
 export const TILES: readonly Tile[] = [
@@ -85,15 +89,17 @@ export class EmpleadoPanelController implements Controller {
 
   abrir(tile: Tile): void {
     if (!this.habilitado(tile)) return;
-    if (tile.permiso === 'entregar_papeletas') {
+    const ruta = tile.ruta;
+    if (ruta === '/empleado/validar-papeleta') {
       // The raffle screen takes the exhibitor and the stand from its extra, as from the exhibitor's panel.
-      const expositor = expositorDelEmpleado(this.services.session);
-      const extra: Mapa = { expositor };
+      const expositor = leerExpositor(expositorDelEmpleado(this.services.session));
+      const extra: ExtraStand = {};
+      if (expositor) extra.expositor = expositor;
       if (expositor && Number.isInteger(expositor.stand_activo)) extra.standActivo = expositor.stand_activo;
-      void this.view.nav.push(tile.ruta, extra);
+      void this.view.nav.push(ruta, extra);
       return;
     }
-    void this.view.nav.push(tile.ruta);
+    void this.view.nav.push(ruta);
   }
 
   async logout(): Promise<void> {

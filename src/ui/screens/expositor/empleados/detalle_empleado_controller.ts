@@ -42,7 +42,7 @@ export class DetalleEmpleadoController implements Controller {
       if (ok && codigo !== null) {
         // The code is a secret: never in a log line.
         log('🔐 [DetalleEmpleado] Código de activación recibido');
-        if (this.view.mounted()) void this.view.nav.push('/expositor/empleados/qr', { codigo, empleadoId: this.empleado.id });
+        if (this.view.mounted()) void this.view.nav.push('/expositor/empleados/qr', { codigo, empleadoId: this.empleado.id as number });
       } else {
         log(`⚠️ [DetalleEmpleado] Código no recibido (ok=${String(ok)})`);
       }
