@@ -119,6 +119,26 @@ test('activation loop on two phones, then the employee hands out a raffle QR cou
     await expect(screen(empleada.page, '/empleado/estadisticas').getByTestId('stats-papeletas')).toContainText('0');
     await screen(empleada.page, '/empleado/estadisticas').getByTestId('app-bar-back').click();
 
+    // "Cupones y Promociones": the coupons of her stand, under her token.
+    await panel.getByTestId('tile-crear_cupones').click();
+    const cupones = screen(empleada.page, '/empleado/crear-cupon');
+    await expect(cupones.getByText('Descuento de 5 €')).toBeVisible({ timeout: 15_000 });
+    await expect(cupones.getByText('Descuento de 2 €')).toHaveCount(0);
+    await empleada.page.screenshot({ path: shot('staff-empleada-cupones') });
+    await cupones.getByTestId('app-bar-back').click();
+
+    // "Validar cupón": the phone's coupon store is brought up to date, then the scanner opens;
+    // her camera still films the activation code, which is no coupon of this phone.
+    const listado = empleada.page.waitForResponse((r) => r.url().includes('/api/expositor/cupones/listar?stand_id=8'));
+    await panel.getByTestId('tile-validar_cupones').click();
+    expect((await listado).status()).toBe(200);
+    await expect(screen(empleada.page, '/expositor/cupones/validar')).toBeVisible({ timeout: 15_000 });
+    // The outcome dialog is an overlay outside the screen's own element.
+    await expect(empleada.page.getByTestId('validar-titulo')).toHaveText('Cupón no encontrado', { timeout: 20_000 });
+    await empleada.page.screenshot({ path: shot('staff-empleada-validar') });
+    await empleada.page.getByTestId('validar-aceptar').click();
+    await expect(panel).toBeVisible({ timeout: 10_000 });
+
     // "Papeletas / Sorteo": she makes a raffle QR for 20 €.
     await panel.getByTestId('tile-entregar_papeletas').click();
     const gen = screen(empleada.page, '/empleado/validar-papeleta');
