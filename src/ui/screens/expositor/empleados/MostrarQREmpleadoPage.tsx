@@ -17,7 +17,7 @@ export default function MostrarQREmpleadoPage() {
       <IonContent>
         <div className="qr-empleado">
           <p className="qr-empleado__texto">Escanea este código con la app del empleado</p>
-          <QrCode text={ctrl.codigo} size={260} margin={12} className="qr-empleado__codigo" data-testid="qr-empleado" />
+          <QrCode text={ctrl.codigo} size={260} margin={10} className="qr-empleado__codigo" data-testid="qr-empleado" />
           <p className="qr-empleado__codigo-texto staff-gris" data-testid="qr-empleado-texto">
             {ctrl.codigo}
           </p>

@@ -45,7 +45,7 @@ export default function ExpositorEstadisticasScreen() {
   const r = ctrl.resumen;
   return (
     <IonPage>
-      <AppBar back={nav.canGoBack()} title="Estadísticas" />
+      <AppBar back={nav.canGoBack()} title="Estadísticas" className={nav.canGoBack() ? 'stats__barra stats__barra--volver' : 'stats__barra'} />
       <IonContent className="stats">
         <IonRefresher
           slot="fixed"
