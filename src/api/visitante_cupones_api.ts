@@ -38,7 +38,11 @@ export async function eliminarCuponVisitante(
   timeoutMs: number,
 ): Promise<Respuesta<RespuestaCuponesVisitante> & { aceptado: boolean }> {
   const res = leerRespuesta(
-    await api.plain('DELETE', ruta`/visitante/cupones/${id}`, undefined, { token, headers: JSON_ACCEPT, timeoutMs }),
+    await api.plain('DELETE', ruta`/visitante/cupones/${id}`, undefined, {
+      token,
+      headers: JSON_ACCEPT,
+      timeoutMs,
+    }),
     RespuestaCuponesVisitante,
   );
   return { ...res, aceptado: res.status >= 200 && res.status <= 299 && res.datos?.ok === true };

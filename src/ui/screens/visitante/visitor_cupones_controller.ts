@@ -45,7 +45,8 @@ export function compararCupones(a: CuponVisitante, b: CuponVisitante): number {
   return fa < fb ? -1 : fa > fb ? 1 : 0;
 }
 
-export const ordenarCuponesVisitante = (lista: CuponVisitante[]): CuponVisitante[] => lista.sort(compararCupones);
+export const ordenarCuponesVisitante = (lista: CuponVisitante[]): CuponVisitante[] =>
+  lista.sort(compararCupones);
 
 /** The entry key: removing one entry leaves the others in place. */
 export const claveCupon = (c: CuponVisitante): string => `cupon_${texto(c.id)}`;
@@ -104,7 +105,8 @@ export class VisitorCuponesController implements Controller {
   private mostrarGuardados(): void {
     const guardados = this.services.session.getJson<unknown>(CLAVE_CUPONES_GUARDADOS);
     const cupones = Array.isArray(guardados) ? ordenarCuponesVisitante(legibles(guardados)) : [];
-    if (cupones.length > 0) log(`📦 [CUPONES] Sin respuesta del servidor → ${cupones.length} cupones guardados`);
+    if (cupones.length > 0)
+      log(`📦 [CUPONES] Sin respuesta del servidor → ${cupones.length} cupones guardados`);
     this.view.set({ cupones, cargando: false });
   }
 
