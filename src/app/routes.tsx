@@ -42,15 +42,15 @@ export const routes: readonly RouteDef[] = [
   r('/visitante/panel', 'VisitorPanelScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/VisitorPanelScreen'))),
   r('/visitante/escanear', 'EscanearQRScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/EscanearQRScreen'))),
   r('/visitante/papeletas', 'VisitantePapeletasScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/VisitantePapeletasScreen'))),
-  r('/visitante/cupones', 'VisitorCuponesScreen', sinExtra, placeholder('VisitorCuponesScreen', 'Mis cupones')),
-  r('/visitante/cupones/detalle', 'VisitorCuponDetalleScreen', mapaRequerido, placeholder('VisitorCuponDetalleScreen', 'Detalle del cupón')),
+  r('/visitante/cupones', 'VisitorCuponesScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/VisitorCuponesScreen'))),
+  r('/visitante/cupones/detalle', 'VisitorCuponDetalleScreen', mapaRequerido, lazy(() => import('@/ui/screens/visitante/VisitorCuponDetalleScreen'))),
   r('/visitante/favoritos', 'VisitorFavoritosScreen', sinExtra, placeholder('VisitorFavoritosScreen', 'Stands favoritos')),
   r('/visitante/config-resenas', 'VisitorConfigResenasScreen', sinExtra, placeholder('VisitorConfigResenasScreen', 'Ajustes y reseñas')),
   r('/visitante/registro', 'VisitorRegisterScreen', textoOpcional, lazy(() => import('@/ui/screens/visitante/VisitorRegisterScreen'))),
   r('/expositor/papeletas', 'GenerarPapeletasScreen', standOpcional, lazy(() => import('@/ui/screens/expositor/papeletas/GenerarPapeletasScreen'))),
   r('/expositor/papeletas/qr', 'QRPapeletasScreen', mapaRequerido, lazy(() => import('@/ui/screens/expositor/papeletas/QRPapeletasScreen'))),
-  r('/expositor/cupones', 'ExpositorCuponesScreen', standOpcional, placeholder('ExpositorCuponesScreen', 'Cupones del expositor')),
-  r('/expositor/cupones/crear', 'CrearCuponScreen', standOpcionalSinExpositor, placeholder('CrearCuponScreen', 'Crear cupón')),
+  r('/expositor/cupones', 'ExpositorCuponesScreen', standOpcional, lazy(() => import('@/ui/screens/expositor/cupones/ExpositorCuponesScreen'))),
+  r('/expositor/cupones/crear', 'CrearCuponScreen', standOpcionalSinExpositor, lazy(() => import('@/ui/screens/expositor/cupones/CrearCuponScreen'))),
   r('/expositor/empleados', 'EmpleadosPage', sinExtra, placeholder('EmpleadosPage', 'Empleados')),
   r('/expositor/empleados/crear', 'CrearEmpleadoPage', sinExtra, placeholder('CrearEmpleadoPage', 'Crear empleado')),
   r('/expositor/empleados/detalle', 'DetalleEmpleadoPage', mapaRequerido, placeholder('DetalleEmpleadoPage', 'Detalle del empleado')),
@@ -60,10 +60,20 @@ export const routes: readonly RouteDef[] = [
   r('/expositor/mi-stand', 'ExpositorStandScreen', sinExtra, placeholder('ExpositorStandScreen', 'Mi stand')),
 ];
 
+/**
+ * Screens that other screens open by code, handing over the record they show. They are not part
+ * of the route table: a typed address without that record shows the not-found page.
+ */
+export const pantallasDirectas: readonly RouteDef[] = [
+  r('/expositor/cupones/detalle', 'DetalleCuponScreen', mapaRequerido, lazy(() => import('@/ui/screens/expositor/cupones/DetalleCuponScreen'))),
+  r('/expositor/cupones/qr', 'VerCuponQRScreen', mapaRequerido, lazy(() => import('@/ui/screens/expositor/cupones/VerCuponQRScreen'))),
+  r('/expositor/cupones/validar', 'ValidarCuponQRScreen', mapaRequerido, lazy(() => import('@/ui/screens/expositor/cupones/ValidarCuponQRScreen'))),
+];
+
 export const INITIAL_LOCATION = '/splash';
 
 export function findRoute(pathname: string): RouteDef | null {
-  return routes.find((rt) => rt.path === pathname) ?? null;
+  return routes.find((rt) => rt.path === pathname) ?? pantallasDirectas.find((rt) => rt.path === pathname) ?? null;
 }
 
 export type { ExtraCheck };

@@ -13,6 +13,7 @@ import { webGeofenceChannel } from './method_channel';
 import { webOrientation } from './orientation';
 import { createWebPush } from './push';
 import { webScreenAwake } from './screen_awake';
+import { webScanFeedback } from './scan_feedback';
 import { webQrScanner } from './qr_scanner/web';
 import { WebSecureStorage } from './secure_storage';
 import { WebSqlDriver } from './sqlite/web_driver';
@@ -35,6 +36,7 @@ export function createWebPlatform({ apiBaseUrl }: { apiBaseUrl: string }): Platf
     appSettings: webAppSettings,
     geofenceChannel: webGeofenceChannel,
     qrScanner: webQrScanner,
+    scanFeedback: webScanFeedback(),
     imagePicker: webImagePicker,
     imageCompressor: canvasImageCompressor,
     randomUUID: randomUUIDv4,

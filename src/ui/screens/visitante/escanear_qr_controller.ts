@@ -3,6 +3,8 @@
 import { textoRespuesta } from '@/api/api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
+import type { ScanOutcome } from '@/platform/scan_feedback';
+import { guardarCuponRecibido } from './visitor_cupones_controller';
 import { errorText, log, logError, redact } from '@/utils/log';
 import { decodificar, esMapa } from '@/domain/common';
 import { leerVisitante } from '@/domain/visitante';
@@ -116,6 +118,7 @@ export class EscanearQRController implements Controller {
     }
     if (!this.view.mounted()) return;
     this.view.set({ cargando: null });
+    this.avisar('aceptado');
     this.reemplazarPorPapeletas();
   }
 
@@ -157,6 +160,8 @@ export class EscanearQRController implements Controller {
       await this._error(textoRespuesta(data, ['msg'], 'Cupón no válido'));
       return;
     }
+    guardarCuponRecibido(this.services.session, data.cupon);
+    this.avisar('aceptado');
     this.view.toast('Cupón recibido correctamente', DURACION_CUPON_OK_MS, { color: 'success' });
     if (this.view.mounted()) this.view.nav.back();
   }
@@ -173,11 +178,17 @@ export class EscanearQRController implements Controller {
   /** Reports the message, then closes the top-most layer once: the dialog if open, else the scanner. */
   async _error(mensaje: string): Promise<void> {
     log(`❌ [QR] ERROR: ${mensaje}`);
+    this.avisar('rechazado');
     if (this.view.mounted()) this.view.toast(mensaje, undefined, { color: 'danger' });
     await this.esperar(PAUSA_ERROR_MS);
     if (!this.view.mounted()) return;
     if (this.view.get().cargando !== null) this.cerrarCargando();
     else if (this.view.nav.canGoBack()) this.view.nav.back();
+  }
+
+  /** Vibration and tone, so the result is heard without looking. */
+  private avisar(resultado: ScanOutcome): void {
+    void this.services.platform.scanFeedback.signal(resultado).catch(() => undefined);
   }
 
   dispose(): void {
