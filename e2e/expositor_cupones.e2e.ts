@@ -28,25 +28,34 @@ async function leerQR(png: Buffer): Promise<string> {
 }
 
 /** No serious or critical accessibility violation on the screen that shows. */
-async function accesible(page: Page, path: string) {
+async function accesible(
+  page: Page,
+  path: string,
+  sel = `.nav-screen[data-path="${path}"]`,
+  sinReglas: string[] = [],
+) {
   if (!(await page.evaluate(() => 'axe' in window)))
     await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  const violations = await page.evaluate(async (sel) => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (
-            ctx: unknown,
-            opts: unknown,
-          ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    const r = await axe.run({ include: [sel] }, { resultTypes: ['violations'] });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, `.nav-screen[data-path="${path}"]`);
+  const violations = await page.evaluate(
+    async ([sel, sinReglas]) => {
+      const axe = (
+        window as unknown as {
+          axe: {
+            run: (
+              ctx: unknown,
+              opts: unknown,
+            ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+          };
+        }
+      ).axe;
+      const rules = Object.fromEntries((sinReglas as string[]).map((id) => [id, { enabled: false }]));
+      const r = await axe.run({ include: [sel] }, { resultTypes: ['violations'], rules });
+      return r.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    },
+    [sel, sinReglas] as const,
+  );
   expect(violations, `accessibility of ${path}`).toEqual([]);
 }
 
@@ -281,4 +290,54 @@ test('without network the list shows the stored coupons; a refused deletion slid
   await expect(list.getByTestId('cupon-tarjeta').last()).toContainText('Cupón caducado');
   await page.screenshot({ path: shot('sin-red') });
   await context.setOffline(false);
+});
+
+test.describe('in dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the screens, the calendar and the dialog keep their contrast; "Validar cupón" opens the scanner', async ({
+    page,
+  }) => {
+    await signInExhibitor(page);
+    const list = await openCoupons(page);
+    await expect(list.getByTestId('cupon-tarjeta')).toHaveCount(5);
+    await accesible(page, '/expositor/cupones');
+    await page.screenshot({ path: shot('oscuro-lista') });
+
+    await swipe(page, card(list, 'Descuento de 5 €'));
+    await expect(page.locator('ion-alert')).toContainText('Eliminar cupón');
+    // Checked once its opening animation has ended.
+    await expect
+      .poll(() => page.locator('ion-alert .alert-wrapper').evaluate((e) => getComputedStyle(e).opacity))
+      .toBe('1');
+    await accesible(page, 'alert', 'ion-alert');
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.locator('ion-alert')).toBeHidden();
+    await expect(list.getByTestId('cupon-tarjeta')).toHaveCount(5);
+
+    await list.getByTestId('cupones-crear').click();
+    const form = screen(page, '/expositor/cupones/crear');
+    await form.getByTestId('crear-enviar').click();
+    await accesible(page, '/expositor/cupones/crear');
+    await form.getByTestId('crear-fecha').click();
+    await expect(page.locator('ion-modal ion-datetime')).toBeVisible();
+    await expect
+      .poll(() => page.locator('ion-modal .modal-wrapper').evaluate((e) => getComputedStyle(e).opacity))
+      .toBe('1');
+    // Two findings inside Ionic's own calendar markup (its shadow DOM) are not ours to fix.
+    await accesible(page, 'calendar', 'ion-modal', ['aria-allowed-attr', 'label-content-name-mismatch']);
+    await page.screenshot({ path: shot('oscuro-calendario') });
+    // Dismissing the picker changes nothing.
+    await page.locator('ion-modal ion-datetime').getByRole('button', { name: 'Cancelar' }).click();
+    await expect(form.getByTestId('crear-fecha')).toHaveText('Seleccionar fecha de caducidad');
+    await form.getByTestId('app-bar-back').click();
+
+    await list.getByTestId('cupon-tarjeta').first().click();
+    await expect(screen(page, '/expositor/cupones/detalle').getByTestId('detalle-qr')).toBeVisible();
+    await accesible(page, '/expositor/cupones/detalle');
+    await screen(page, '/expositor/cupones/detalle').getByTestId('app-bar-back').click();
+
+    await list.getByTestId('cupones-validar').click();
+    await expect(page).toHaveURL(/\/expositor\/cupones\/validar$/);
+  });
 });

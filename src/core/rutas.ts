@@ -37,7 +37,7 @@ export interface ExtrasDeRuta {
   '/expositor/empleados/editar': Mapa;
   '/expositor/estadisticas': undefined;
   '/expositor/mi-stand': undefined;
-  // Opened by code with the record they show; not in the route table.
+  // Opened by code only, with the record they show (not in the route table).
   '/expositor/cupones/detalle': Mapa;
   '/expositor/cupones/qr': Mapa;
   '/expositor/cupones/validar': Mapa;

@@ -128,7 +128,8 @@ export default function CrearCuponScreen() {
             <>
               <IonInput
                 label="Objetivo de fidelización (veces que debe recibirlo)"
-                labelPlacement="floating"
+                labelPlacement="stacked"
+                className="crear-cupon__etiqueta-larga"
                 fill="outline"
                 inputmode="numeric"
                 value={state.objetivo}
