@@ -8,9 +8,10 @@ import type { Locator, Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { addSecret, DEMO_PASSWORD, expect, test } from './fixtures/console';
+import { shot as shotPath } from './fixtures/scratch';
 
 const require = createRequire(import.meta.url);
-const shot = (name: string) => `test-results/cupones-${name}.png`;
+const shot = (name: string) => shotPath(`cupones-${name}`);
 const screen = (page: Page, path: string): Locator => page.locator(`.nav-screen[data-path="${path}"]`);
 
 prepareZXingModule({
