@@ -316,6 +316,13 @@ test.describe('in dark mode', () => {
     await expect(page.locator('ion-alert')).toBeHidden();
     await expect(list.getByTestId('cupon-tarjeta')).toHaveCount(5);
 
+    // From the keyboard, the Delete key on a card does what the swipe does.
+    await list.getByTestId('cupones-crear').focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    await expect(card(list, 'Ticket regalo de 20 €').locator('ion-item')).toBeFocused();
+    await page.keyboard.press('Delete');
+    await expect(page.locator('ion-toast')).toContainText('Este ticket regalo aún no se ha usado');
+
     await list.getByTestId('cupones-crear').click();
     const form = screen(page, '/expositor/cupones/crear');
     await form.getByTestId('crear-enviar').click();
