@@ -9,7 +9,7 @@ import type { SessionStore } from '@/session/session_store';
 import type { GeofenceService } from '@/services/geofence_service';
 import type { DeepLinkService } from '@/services/deep_link_service';
 import type { DeviceUUID } from '@/utils/device_uuid';
-import type { AppConfig } from '@/app/config';
+import type { AppConfig } from './config';
 
 export interface Services {
   platform: Platform;

@@ -1,5 +1,6 @@
 // The raffle record and the one rule for whether its ticket period is open.
-import { esMapa } from './common';
+import * as v from 'valibot';
+import { esMapa, lector, opcional, registro } from './common';
 import { leerFechaIso } from './fecha';
 
 /**
@@ -14,3 +15,14 @@ export function sorteoAbierto(sorteo: unknown, ahora: Date | number = Date.now()
   const t = typeof ahora === 'number' ? ahora : ahora.getTime();
   return t > desde.instante && t < hasta.instante;
 }
+
+export const SorteoSchema = registro({
+  /** Start and end of the ticket period, ISO 8601 texts (kept as texts: the banner shows them). */
+  fecha_sorteo: opcional(v.string()),
+  fin_sorteo: opcional(v.string()),
+});
+
+export type Sorteo = v.InferOutput<typeof SorteoSchema>;
+
+/** The active raffle; null for JSON null ("no raffle"), a broken text or anything not an object. */
+export const leerSorteo = lector(SorteoSchema);

@@ -1,23 +1,22 @@
 // The visitor's home: greeting and photo, the raffle banner, the scanner button and the menu.
-import { decodeJson, esOk, decodeMap } from '@/api/api';
+import { sorteoActivoVisitante } from '@/api/sorteo_api';
+import { subirFotoVisitante } from '@/api/visitante_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import type { PickedImage } from '@/platform/image_picker';
 import { errorText, log, logError, redact } from '@/utils/log';
-import { esMapa } from '@/domain/common';
 import { formatearFechaHora } from '@/domain/fecha';
-import { sorteoAbierto } from '@/domain/sorteo';
+import { leerSorteo, sorteoAbierto, type Sorteo } from '@/domain/sorteo';
+import { leerVisitante, type Visitante } from '@/domain/visitante';
 
 // Also importable from here; new code takes them from @/domain.
 export { camposIso, formatearFechaHora, instanteIso } from '@/domain/fecha';
 export { sorteoAbierto } from '@/domain/sorteo';
 
-type Registro = Record<string, unknown>;
-
 export interface VisitorPanelState {
   cargando: boolean;
-  visitante: Registro | null;
-  sorteo: Registro | null;
+  visitante: Visitante | null;
+  sorteo: Sorteo | null;
   /** The "Cámara" / "Galería" sheet is open. */
   hojaFoto: boolean;
   subiendoFoto: boolean;
@@ -37,7 +36,7 @@ export const CALIDAD_PICKER = 80;
 export const COMPRESION = { quality: 70, minWidth: 800, minHeight: 1080 } as const;
 
 /** The banner text when the raffle is not open; null when there is nothing to show. */
-export function textoBannerSorteo(sorteo: Registro | null, ahora: Date = new Date()): string | null {
+export function textoBannerSorteo(sorteo: Sorteo | null, ahora: Date = new Date()): string | null {
   if (!sorteo || sorteoAbierto(sorteo, ahora)) return null;
   const desde = sorteo.fecha_sorteo;
   if (typeof desde !== 'string' || desde.trim() === '') return null;
@@ -45,7 +44,7 @@ export function textoBannerSorteo(sorteo: Registro | null, ahora: Date = new Dat
 }
 
 /** The photo address with a fresh "?v=" at every redraw, so the image cache is bypassed. */
-export function urlAvatar(visitante: Registro | null, ahoraMs: number = Date.now()): string | null {
+export function urlAvatar(visitante: Visitante | null, ahoraMs: number = Date.now()): string | null {
   const url = visitante?.foto_url;
   if (typeof url !== 'string' || url.trim() === '') return null;
   return `${url}?v=${ahoraMs}`;
@@ -70,36 +69,30 @@ export class VisitorPanelController implements Controller {
 
   _inicializar(): void {
     const { session } = this.services;
-    const visitante = session.getJson<unknown>('visitante');
-    const sorteo = session.getJson<unknown>('sorteo');
+    const visitante = leerVisitante(session.getJson<unknown>('visitante'));
+    const sorteo = leerSorteo(session.getJson<unknown>('sorteo'));
     void this.cargarSorteoDesdeAPI();
-    this.view.set({
-      visitante: esMapa(visitante) ? visitante : null,
-      sorteo: esMapa(sorteo) ? sorteo : null,
-      cargando: false,
-    });
+    this.view.set({ visitante, sorteo, cargando: false });
   }
 
   async cargarSorteoDesdeAPI(): Promise<void> {
     try {
       const token = this.services.session.get('token_visitante');
-      const res = await this.services.api.plain('GET', '/sorteo/activo', undefined, {
-        token,
-        headers: { Accept: 'application/json' },
-      });
+      const res = await sorteoActivoVisitante(this.services.api, token);
       log(`📡 [VisitorPanel] sorteo/activo ${res.status}: ${redact(res.body)}`);
-      const data = decodeJson<unknown>(res.body, res.status);
-      if (!esOk(data)) return;
-      const sorteo = (data as Registro).sorteo ?? null;
+      if (res.errorJson) throw res.errorJson;
+      if (res.datos?.ok !== true) return;
+      // Stored as received (null: no active raffle).
+      const sorteo = res.datos.sorteo ?? null;
       // Visible at once; the store logs a failed write itself.
       this.services.session.set('sorteo', JSON.stringify(sorteo)).catch(() => undefined);
-      this.view.set({ sorteo: esMapa(sorteo) ? sorteo : null });
+      this.view.set({ sorteo: leerSorteo(sorteo) });
     } catch (e) {
       log(`❌ Error API sorteo: ${errorText(e)}`);
     }
   }
 
-  abrir(ruta: string): void {
+  abrir(ruta: '/visitante/escanear' | '/visitante/papeletas' | '/visitante/favoritos' | '/visitante/cupones' | '/visitante/config-resenas'): void {
     void this.view.nav.push(ruta);
   }
 
@@ -150,20 +143,17 @@ export class VisitorPanelController implements Controller {
     }
     const comprimida = await this.comprimirImagen(foto);
     const nombre = comprimida.path.split('/').pop() || 'foto.jpg';
-    const form = new FormData();
-    // No type on the blob: the part goes as application/octet-stream.
-    form.append('foto', new Blob([comprimida.bytes as BlobPart]), nombre);
-    const res = await api.plain('POST', '/visitante/subir-foto', form, { token });
+    const res = await subirFotoVisitante(api, token, comprimida.bytes, nombre);
     log(`📤 [VisitorPanel] subir-foto ${res.status}: ${redact(res.body)}`);
     if (res.status !== 200) {
       log(`❌ Error subiendo foto visitante: ${res.status}`);
       return;
     }
-    const data = decodeMap(res.body);
-    if (!esOk(data) || typeof data!.foto_url !== 'string') return;
-    const visitante = session.getJson<unknown>('visitante');
-    if (!esMapa(visitante)) return;
-    const actualizado = { ...visitante, foto_url: data!.foto_url };
+    const data = res.datos;
+    if (data?.ok !== true || data.foto_url === undefined) return;
+    const visitante = leerVisitante(session.getJson<unknown>('visitante'));
+    if (!visitante) return;
+    const actualizado: Visitante = { ...visitante, foto_url: data.foto_url };
     session.setJson('visitante', actualizado).catch(() => undefined);
     this.view.set({ visitante: actualizado });
   }

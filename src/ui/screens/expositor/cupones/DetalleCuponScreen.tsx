@@ -47,7 +47,7 @@ export default function DetalleCuponScreen() {
             <button
               type="button"
               className="detalle-cupon__qr-tarjeta"
-              onClick={() => void nav.push(RUTA_VER_QR, cupon)}
+              onClick={() => void nav.push(RUTA_VER_QR, cupon ?? {})}
               aria-label="Ver el QR del cupón a pantalla completa"
               data-testid="detalle-qr"
             >
