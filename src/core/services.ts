@@ -1,6 +1,7 @@
 // The services object every screen and service receives; app/services.ts builds it.
 import type { Api } from '@/api/api';
 import type { ExpositorPapeletasDB } from '@/database/expositor_papeletas_db';
+import type { ExpositorCuponesDB } from '@/database/expositor_cupones_db';
 import type { VisitanteOperacionesDB } from '@/database/visitante_operaciones_db';
 import type { VisitantePapeletasDB } from '@/database/visitante_papeletas_db';
 import type { Platform } from '@/platform';
@@ -9,7 +10,7 @@ import type { ComprobacionStaff } from '@/services/comprobacion_staff';
 import type { GeofenceService } from '@/services/geofence_service';
 import type { DeepLinkService } from '@/services/deep_link_service';
 import type { DeviceUUID } from '@/utils/device_uuid';
-import type { AppConfig } from '@/app/config';
+import type { AppConfig } from './config';
 
 export interface Services {
   platform: Platform;
@@ -26,4 +27,6 @@ export interface Services {
   expositorPapeletas: ExpositorPapeletasDB;
   /** A staff session opened without the backend's word, checked again when the network returns. */
   comprobacionStaff: ComprobacionStaff;
+  /** The exhibitor's coupon store; opens its file on first use. */
+  expositorCupones: ExpositorCuponesDB;
 }

@@ -2,6 +2,8 @@
 // works from the stored record, and the token is checked again as soon as the network returns.
 // A refusal then signs out like the panel's own logout.
 import type { Api } from '@/api/api';
+import type { Respuesta } from '@/api/respuesta';
+import { comprobarTokenStaff, type RespuestaStaff } from '@/api/sesion_api';
 import type { Connectivity } from '@/platform/connectivity';
 import type { SessionStore } from '@/session/session_store';
 import { conLimite } from '@/utils/limite';
@@ -11,29 +13,22 @@ export const LIMITE_COMPROBACION_MS = 6000;
 
 export type ResultadoComprobacion = 'aceptado' | 'rechazado' | 'sin-respuesta';
 
-/** The answer of GET /expositor/check: a reply that says no is a refusal; no reply is not. */
-export async function comprobarTokenStaff(api: Api, token: string, limiteMs = LIMITE_COMPROBACION_MS): Promise<{
-  resultado: ResultadoComprobacion;
-  status: number | null;
-  body: string;
-}> {
-  let reply;
+/** How a stored staff token's check ended, with the reply when there was one. */
+export async function resultadoTokenStaff(
+  api: Api,
+  token: string,
+  limiteMs = LIMITE_COMPROBACION_MS,
+): Promise<{ resultado: ResultadoComprobacion; reply: Respuesta<RespuestaStaff> | null }> {
+  let reply: Respuesta<RespuestaStaff>;
   try {
-    reply = await conLimite(api.plain('GET', '/expositor/check', undefined, { token, timeoutMs: limiteMs }), limiteMs);
+    reply = await conLimite(comprobarTokenStaff(api, token, limiteMs), limiteMs);
   } catch (e) {
     logError('❌ [AUTOLOGIN TOKEN] Error o timeout: ', e);
-    return { resultado: 'sin-respuesta', status: null, body: '' };
-  }
-  let ok: boolean;
-  try {
-    const data: unknown = JSON.parse(reply.body);
-    ok = !!data && typeof data === 'object' && (data as Record<string, unknown>).ok === true;
-  } catch {
-    ok = false;
+    return { resultado: 'sin-respuesta', reply: null };
   }
   // A gateway error (5xx) is the backend not answering, not a refusal of the token.
-  if (reply.status >= 500) return { resultado: 'sin-respuesta', status: reply.status, body: reply.body };
-  return { resultado: reply.status === 200 && ok ? 'aceptado' : 'rechazado', status: reply.status, body: reply.body };
+  if (reply.status >= 500) return { resultado: 'sin-respuesta', reply };
+  return { resultado: reply.status === 200 && reply.datos?.ok === true ? 'aceptado' : 'rechazado', reply };
 }
 
 export class ComprobacionStaff {
@@ -47,7 +42,7 @@ export class ComprobacionStaff {
     private readonly api: Api,
     private readonly connectivity: Connectivity,
     /** Replaces the whole stack from outside any screen. */
-    private readonly go: (path: string) => void,
+    private readonly go: (path: '/presentacion') => void,
   ) {}
 
   /** True while the session in use has not been confirmed by the backend. */
@@ -80,7 +75,7 @@ export class ComprobacionStaff {
     const token = this.token;
     if (!token) return;
     log('🔑 [STAFF] Red de vuelta: comprobando el token guardado (presente)');
-    const { resultado, status } = await comprobarTokenStaff(this.api, token);
+    const { resultado, reply } = await resultadoTokenStaff(this.api, token);
     // Signed out or signed in again meanwhile: this answer is about a session no longer in use.
     if (this.token !== token) return;
     if (resultado === 'sin-respuesta') {
@@ -92,7 +87,7 @@ export class ComprobacionStaff {
       log('✅ [STAFF] Token confirmado');
       return;
     }
-    log(`⛔ [STAFF] Token rechazado (${status}) → cerrando sesión`);
+    log(`⛔ [STAFF] Token rechazado (${reply?.status ?? '?'}) → cerrando sesión`);
     try {
       await this.session.clear();
     } catch (e) {

@@ -1,20 +1,22 @@
 // The start-up decision: location permission for the geofence, then who this device belongs
 // to. A known visitor goes to the visitor panel, the first stored staff token the backend still
 // accepts goes to its role's panel, everybody else to the welcome screen.
-import { decodeMap, type PlainReply } from '@/api/api';
+import { autologinVisitante } from '@/api/sesion_api';
 import type { Controller, ViewHandle } from '@/core/view';
+import type { Destino } from '@/core/rutas';
 import type { Services } from '@/core/services';
-import { comprobarTokenStaff, type ResultadoComprobacion } from '@/services/comprobacion_staff';
+import { resultadoTokenStaff, type ResultadoComprobacion } from '@/services/comprobacion_staff';
 import { conLimite } from '@/utils/limite';
 import { log, logError, redact } from '@/utils/log';
 import { esRolStaff, guardarSesionStaff } from '@/ui/screens/staff/staff_session';
+import { esMapa } from '@/domain/common';
+import { leerVisitante, type Visitante } from '@/domain/visitante';
 
 /** Each start-up call waits at most this long for its reply. */
 export const LIMITE_MS = 6000;
 
 export type StartupState = Record<string, never>;
 
-const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export { conLimite };
 
@@ -30,7 +32,7 @@ export class StartupController implements Controller {
     await this.iniciar();
   }
 
-  private go(path: string): void {
+  private go(path: Destino): void {
     if (this.view.mounted()) this.view.nav.go(path);
   }
 
@@ -57,7 +59,7 @@ export class StartupController implements Controller {
       const uuid = await this.services.deviceUuid.get();
       log(`🆔 [STARTUP] device_uuid ${uuid ? 'presente' : 'ausente'}`);
       // Damaged text or JSON null is no visitor record.
-      const hayVisitante = isMap(session.getJson<unknown>('visitante'));
+      const hayVisitante = leerVisitante(session.getJson<unknown>('visitante')) !== null;
 
       if (hayVisitante) {
         if (await this._checkVisitante(uuid)) return;
@@ -109,7 +111,7 @@ export class StartupController implements Controller {
    * stored record, and the token is checked again when the network returns.
    */
   private async _abrirSinConexion(clave: 'expositor' | 'empleado', token: string): Promise<boolean> {
-    if (!isMap(this.services.session.getJson<unknown>(clave))) return false;
+    if (!esMapa(this.services.session.getJson<unknown>(clave))) return false;
     if (clave === 'expositor') {
       try {
         await this.services.geofence.iniciarGeofenceSeguro();
@@ -132,22 +134,19 @@ export class StartupController implements Controller {
   async _checkVisitante(uuid: string): Promise<boolean> {
     this.visitanteDesconocido = false;
     try {
-      const reply: PlainReply = await conLimite(
-        this.services.api.plainJson('POST', '/visitantes/device', { device_uuid: uuid }, { timeoutMs: LIMITE_MS }),
-        LIMITE_MS,
-      );
+      const reply = await conLimite(autologinVisitante(this.services.api, uuid, LIMITE_MS), LIMITE_MS);
       log(`📥 [AUTOLOGIN VISITANTE] Respuesta ${reply.status}: ${redact(reply.body)}`);
-      const data = decodeMap(reply.body);
-      if (reply.status === 200 && data?.ok === true && isMap(data.visitante)) {
-        if (typeof data.token !== 'string') {
+      const data = reply.datos;
+      if (reply.status === 200 && data?.ok === true && data.visitante) {
+        if (data.token === undefined) {
           log('❌ [AUTOLOGIN VISITANTE] Respuesta sin token válido');
           return false;
         }
         const session = this.services.session;
-        const copia: Record<string, unknown> = { ...data.visitante };
-        const anterior = session.getJson<unknown>('visitante');
+        const copia: Visitante = { ...data.visitante };
+        const anterior = leerVisitante(session.getJson<unknown>('visitante'));
         // The photo on this phone wins over the backend's (it may not be uploaded yet).
-        if (isMap(anterior) && anterior.foto_url !== undefined && anterior.foto_url !== null) {
+        if (anterior && anterior.foto_url !== undefined && anterior.foto_url !== null) {
           copia.foto_url = anterior.foto_url;
         }
         session.set('token_visitante', data.token).catch(() => undefined);
@@ -167,12 +166,12 @@ export class StartupController implements Controller {
 
   async _checkToken(token: string): Promise<boolean> {
     log('🔑 [AUTOLOGIN TOKEN] Comprobando un token guardado (presente)');
-    const { resultado, status, body } = await comprobarTokenStaff(this.services.api, token, LIMITE_MS);
+    const { resultado, reply } = await resultadoTokenStaff(this.services.api, token, LIMITE_MS);
     this.ultimoToken = resultado;
-    if (status === null) return false;
-    log(`📥 [AUTOLOGIN TOKEN] Respuesta ${status}: ${redact(body)}`);
+    if (!reply) return false;
+    log(`📥 [AUTOLOGIN TOKEN] Respuesta ${reply.status}: ${redact(reply.body)}`);
     if (resultado !== 'aceptado') return false;
-    const data = decodeMap(body);
+    const data = reply.datos;
     const rol = data?.rol;
     if (!data || !esRolStaff(rol)) {
       this.ultimoToken = 'rechazado';

@@ -13,7 +13,7 @@ import {
   IonSelectOption,
 } from '@ionic/react';
 import { useMemo, useState } from 'react';
-import { useController, useExtra } from '@/ui/screen';
+import { extraDe, useController, useExtra } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { PermisosRegistroModal } from '@/ui/modals/PermisosRegistroModal';
 import {
@@ -39,7 +39,7 @@ export default function VisitorRegisterScreen() {
   const extra = useExtra();
   const [state, ctl] = useController(
     () => estadoInicialRegistro(extra),
-    (view, services, screen) => new VisitorRegisterController(view, services, screen.extra),
+    (view, services, screen) => new VisitorRegisterController(view, services, extraDe(screen, '/visitante/registro')),
   );
   const anios = useMemo(() => aniosRueda(), []);
   const espana = state.pais === ESPANA;

@@ -272,6 +272,18 @@ describe('form reactions', () => {
     expect(r.view.state).toMatchObject({ requiereCodigo: false, codigoRrpp: '' });
   });
 
+  it('an origin keeps its id as received, text included, and sends it back the same', async () => {
+    const r = await rig({
+      origenes: jsonResponse([{ id: '1', nombre: 'Web' }, { id: 2.5, nombre: 'Radio' }, { nombre: 'sin id' }, { id: null }, { id: [3] }]),
+    });
+    expect(r.view.state.origenes).toEqual([
+      { id: '1', nombre: 'Web', requiere_codigo: false },
+      { id: 2.5, nombre: 'Radio', requiere_codigo: false },
+    ]);
+    r.ctl.elegirOrigen(r.view.state.origenes[0]);
+    expect(r.ctl.cuerpoRegistro(UUID).origen_visita_id).toBe('1');
+  });
+
   it.each<[string, Reply]>([
     ['server error', new Response('', { status: 500 })],
     ['broken body', new Response('{', { status: 200 })],

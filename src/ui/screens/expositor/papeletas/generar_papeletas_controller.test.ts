@@ -1,3 +1,4 @@
+import type { ExtraStand } from '@/domain/extras';
 import { describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '@/platform/http';
 import { fakeView, flush } from '@/test_support/fake_view';
@@ -19,7 +20,7 @@ type Handler = (path: string, body: Record<string, unknown>) => Response;
 
 async function setup(
   handler: Handler = () => jsonResponse({}, 404),
-  extra: unknown = { expositor: EXP, standActivo: STAND },
+  extra: ExtraStand | undefined = { expositor: EXP, standActivo: STAND },
 ) {
   const services = await testServices();
   services.session.set('token_expositor', TOKEN);
