@@ -30,7 +30,8 @@ export default function VisitantePapeletasScreen() {
               <h2 className="papeletas__titulo" data-testid="papeletas-titulo">
                 {state.papeletas.length} papeletas
               </h2>
-              <div className="papeletas__lista">
+              {/* Focusable, so the scrolling list can be read and scrolled from the keyboard. */}
+              <div className="papeletas__lista" tabIndex={0} aria-label="Tus papeletas">
                 {state.papeletas.slice(0, mostradas).map((p) => (
                   <PapeletaCard key={p.papeleta_id} p={p} />
                 ))}

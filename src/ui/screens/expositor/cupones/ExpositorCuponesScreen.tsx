@@ -7,7 +7,6 @@ import {
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonList,
   IonPage,
   IonSpinner,
 } from '@ionic/react';
@@ -60,6 +59,7 @@ function TarjetaCupon({ cupon, ctrl }: { cupon: Mapa; ctrl: ExpositorCuponesCont
   return (
     <IonItemSliding
       ref={sliding}
+      role="listitem"
       className="cupon-tarjeta"
       data-testid="cupon-tarjeta"
       data-estado={t.estado}
@@ -104,6 +104,8 @@ function TarjetaCupon({ cupon, ctrl }: { cupon: Mapa; ctrl: ExpositorCuponesCont
           aria-label="Eliminar o desactivar cupón"
         >
           <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+          {/* The button's name: the host's label does not reach the button inside. */}
+          <span className="solo-lectores">Eliminar o desactivar cupón</span>
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>
@@ -143,11 +145,13 @@ export default function ExpositorCuponesScreen() {
                 No tienes cupones creados
               </p>
             ) : (
-              <IonList className="cupones__lista" lines="none">
+              // A plain list: Ionic's list would give the cards' items a list role of their own,
+              // beside the swipe buttons, which assistive technology cannot read as one list.
+              <div className="cupones__lista" role="list">
                 {state.cupones.map((c) => (
                   <TarjetaCupon key={`${String(c.id)}-${String(c.codigo_qr)}`} cupon={c} ctrl={ctrl} />
                 ))}
-              </IonList>
+              </div>
             )}
           </div>
         )}
