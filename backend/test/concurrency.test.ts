@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, STAND, type Client } from './helpers.js';
+import { makeApp, signedOffline, STAND, type Client } from './helpers.js';
 
 // Real HTTP on a real port, so the requests overlap the way phones' requests do.
 describe('concurrency guarantees', () => {
@@ -11,6 +11,7 @@ describe('concurrency guarantees', () => {
   let base: string;
   let et: string;
   let expositorId: number;
+  let clave: string;
 
   const post = async (path: string, token: string, json: unknown) => {
     const r = await fetch(`${base}/api${path}`, {
@@ -30,6 +31,7 @@ describe('concurrency guarantees', () => {
     const l = await c.login('expositor');
     et = l.token;
     expositorId = l.body.expositor.id;
+    clave = l.body.clave_firma;
   });
   afterAll(async () => {
     await app.close();
@@ -37,7 +39,7 @@ describe('concurrency guarantees', () => {
 
   it.each([
     ['an online code', async () => (await c.call('POST', '/expositor/papeletas/generar-qr', { token: et, json: { expositor_id: expositorId, stand_id: STAND['05'], importe: 30, enviar_importe: true } })).body.data.codigo_qr as string],
-    ['an offline code', async () => JSON.stringify({ tipo: 'offline', uuid_local: `OFFLINE-${Date.now()}`, stand_id: STAND['05'], expositor_id: expositorId, importe: 30.0, papeletas: [], caduca_visual: '2026-01-01T00:00:00.000' })],
+    ['an offline code', async () => signedOffline(clave, { stand_id: STAND['05'], expositor_id: expositorId, importe: 30.0, caduca_visual: '2026-01-01T00:00:00.000' })],
   ])('50 parallel redemptions of %s give tickets once', async (_label, makeCode) => {
     const visitors = await Promise.all(Array.from({ length: 50 }, () => c.registerVisitor()));
     const stockBefore = await stock();
@@ -59,9 +61,15 @@ describe('concurrency guarantees', () => {
 
   it('a flash coupon with usos N accepted by 5N parallel visitors gives exactly N coupons', async () => {
     const N = 4;
+    // Followers with a push token: the ones a flash offer is sent to.
+    const visitors = await Promise.all(Array.from({ length: 5 * N }, () => c.registerVisitor()));
+    for (const v of visitors) {
+      await c.call('POST', '/visitante/stands-favoritos', { token: v.token, json: { numero_stand: '05' } });
+      await c.call('POST', '/visitante/fcm-token', { token: v.token, json: { fcm_token: `push-${v.id}` } });
+    }
     const flash = await c.call('POST', '/expositor/mi-stand/notificar', { token: et, json: { titulo: 'Flash', mensaje: 'Rápido', tipo: 'porcentaje', valor: '10', usos: N } });
     const flashId = flash.body.flash_id as number;
-    const visitors = await Promise.all(Array.from({ length: 5 * N }, () => c.registerVisitor()));
+    expect(flash.body.enviados).toBe(5 * N);
     // Some visitors press twice: the second press must not take another use.
     const calls = visitors.flatMap((v, i) => (i < 3 ? [v, v] : [v])).map((v) => post('/visitante/cupones/flash/aceptar', v.token, { flash_id: flashId }));
     const replies = await Promise.all(calls);

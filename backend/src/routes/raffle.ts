@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
+import { signingKeyFor, verifyOfflineSignature } from '../auth.js';
 import type { DB } from '../db.js';
 import { ApiError, forbidden, refuse, route } from '../http.js';
 import { getVisitante, ownStand, periodoAbierto, sorteoActivo, type StandRow } from '../records.js';
@@ -35,27 +36,56 @@ interface Offline {
   stand_id: number;
   expositor_id: number;
   importe: number;
+  /** The moment in `uuid_local`, in ms. */
+  ms: number;
 }
 
-type Parsed = { kind: 'online'; code: string } | { kind: 'offline'; data: Offline } | { kind: 'invalid' };
+type Parsed =
+  | { kind: 'online'; code: string }
+  | { kind: 'offline'; data: Offline; signed: string; firma: string | null }
+  | { kind: 'invalid' };
+
+// The phone appends its signature as the last member; what it signed is the text before it.
+const SIGNED_RE = /^(\{[\s\S]*),"firma":"([A-Za-z0-9_-]{22})"\}$/;
+// No leading zero: one moment has exactly one spelling, so a used code cannot come back as new.
+const UUID_LOCAL_RE = /^OFFLINE-([1-9]\d{9,15})$/;
+
+function parseObject(text: string): Record<string, unknown> | null {
+  try {
+    const j: unknown = JSON.parse(text);
+    return j && typeof j === 'object' && !Array.isArray(j) ? (j as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
 
 /** What a visitor scanned: a bare code, a deep link carrying `codigo`, or an offline JSON text. */
 export function parseScanned(text: string): Parsed {
   const t = text.trim();
   if (t.startsWith('{')) {
-    let j: unknown;
-    try {
-      j = JSON.parse(t);
-    } catch {
-      return { kind: 'invalid' };
+    const whole = parseObject(t);
+    if (!whole) return { kind: 'invalid' };
+    let signed = t;
+    let firma: string | null = null;
+    if ('firma' in whole) {
+      const m = SIGNED_RE.exec(t);
+      if (!m) return { kind: 'invalid' };
+      signed = `${m[1]}}`;
+      firma = m[2];
     }
-    if (!j || typeof j !== 'object' || Array.isArray(j)) return { kind: 'invalid' };
-    const o = j as Record<string, unknown>;
+    const o = parseObject(signed);
+    if (!o) return { kind: 'invalid' };
     const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
-    if (o.tipo !== 'offline' || typeof o.uuid_local !== 'string' || !/^OFFLINE-\d{10,16}$/.test(o.uuid_local)) return { kind: 'invalid' };
+    const u = typeof o.uuid_local === 'string' ? UUID_LOCAL_RE.exec(o.uuid_local) : null;
+    if (o.tipo !== 'offline' || !u) return { kind: 'invalid' };
     if (!isInt(o.stand_id) || !isInt(o.expositor_id)) return { kind: 'invalid' };
-    if (typeof o.importe !== 'number' || !Number.isFinite(o.importe) || o.importe <= 0) return { kind: 'invalid' };
-    return { kind: 'offline', data: { uuid_local: o.uuid_local, stand_id: o.stand_id, expositor_id: o.expositor_id, importe: o.importe } };
+    if (typeof o.importe !== 'number' || !Number.isFinite(o.importe) || o.importe < 0.01) return { kind: 'invalid' };
+    return {
+      kind: 'offline',
+      data: { uuid_local: `OFFLINE-${u[1]}`, stand_id: o.stand_id, expositor_id: o.expositor_id, importe: o.importe, ms: Number(u[1]) },
+      signed,
+      firma,
+    };
   }
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(t)) {
     try {
@@ -66,6 +96,15 @@ export function parseScanned(text: string): Parsed {
     }
   }
   return t ? { kind: 'online', code: t } : { kind: 'invalid' };
+}
+
+/** Offline codes may be dated this far ahead of our clock (phones' clocks drift). */
+export const OFFLINE_SKEW_MS = 10 * 60 * 1000;
+const OFFLINE_MAX_AGE_MS = 24 * 3600 * 1000;
+
+/** Tickets left at a stand, kept by triggers as tickets change state: no scan of the stock. */
+function disponiblesEn(db: DB, standId: number): number {
+  return (db.prepare('SELECT disponibles FROM stock_stands WHERE stand_id = ?').get(standId) as { disponibles: number } | undefined)?.disponibles ?? 0;
 }
 
 function stockOf(db: DB, standId: number) {
@@ -86,19 +125,21 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
     return ownStand(db, who.id, standId);
   };
 
-  route(app, 'POST', '/expositor/papeletas/sincronizar-stock', { roles: ['expositor'], msg: 'error' }, ({ body, who }) => {
+  route(app, 'POST', '/expositor/papeletas/sincronizar-stock', { roles: ['expositor'], msg: 'error' }, ({ body, who, tokenHash }) => {
     const stand = checkOwner(who, body);
     const stock = stockOf(db, stand.id);
-    return { ok: true, data: { stand_id: stand.id, total: stock.length, stock_oficial: stock } };
+    // The phone signs its offline codes with this key (also given at sign-in).
+    const clave = signingKeyFor(db, who.id, tokenHash!);
+    return { ok: true, data: { stand_id: stand.id, total: stock.length, stock_oficial: stock, clave_firma: clave } };
   });
 
   route(app, 'POST', '/expositor/papeletas/generar-qr', { roles: ['expositor'], msg: 'error' }, ({ body, who }) => {
     const stand = checkOwner(who, body);
     const importe = num(body, 'importe', 0, 1_000_000);
-    if (importe <= 0) throw new ApiError(422, 'El importe debe ser mayor que 0');
+    if (importe < 0.01) throw new ApiError(422, 'El importe debe ser mayor que 0');
     const enviar = body.enviar_importe === undefined ? true : bool(body, 'enviar_importe');
     if (!periodoAbierto(sorteoActivo(db))) throw new ApiError(409, 'El periodo de papeletas no está abierto');
-    const disponibles = (db.prepare("SELECT COUNT(*) AS n FROM papeletas WHERE stand_id = ? AND estado = 'disponible'").get(stand.id) as { n: number }).n;
+    const disponibles = disponiblesEn(db, stand.id);
     if (disponibles === 0) throw new ApiError(409, 'No quedan papeletas en este stand');
     const n = ticketsFor(importe, settings.ticketPrice);
     const code = newRaffleCode();
@@ -150,9 +191,12 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         const d = parsed.data;
         const stand = db.prepare('SELECT expositor_id FROM stands WHERE id = ?').get(d.stand_id) as { expositor_id: number | null } | undefined;
         if (!stand || stand.expositor_id !== d.expositor_id) throw refuse('QR no válido');
+        // Only the stand's exhibitor holds a key that makes this signature.
+        if (!parsed.firma || !verifyOfflineSignature(db, d.expositor_id, parsed.signed, parsed.firma)) throw refuse('QR no válido');
         if (d.importe > settings.offlineMaxImporte) throw refuse(`Un QR sin conexión admite como máximo ${settings.offlineMaxImporte} €`);
-        const ms = Number(d.uuid_local.slice('OFFLINE-'.length));
-        if (Math.abs(Date.now() - ms) > 24 * 3600 * 1000) throw refuse('Este QR ha caducado');
+        const nowMs = Date.now();
+        if (d.ms > nowMs + OFFLINE_SKEW_MS) throw refuse('QR no válido');
+        if (nowMs - d.ms > OFFLINE_MAX_AGE_MS) throw refuse('Este QR ha caducado');
         const key = `OFF:${d.expositor_id}:${d.uuid_local}`;
         const n = Math.min(ticketsFor(d.importe, settings.ticketPrice), settings.offlineMaxPapeletas);
         const r = db.prepare(
