@@ -16,7 +16,7 @@ export interface Reply {
 export class Client {
   constructor(public app: FastifyInstance) {}
 
-  async call(method: string, url: string, opts: { token?: string; json?: unknown; raw?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
+  async call(method: string, url: string, opts: { token?: string; json?: unknown; raw?: string; headers?: Record<string, string>; from?: string } = {}): Promise<Reply> {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
     let payload: string | undefined;
@@ -27,7 +27,7 @@ export class Client {
       headers['content-type'] ??= 'application/json';
       payload = opts.raw;
     }
-    const res = await this.app.inject({ method: method as 'GET', url: `/api${url}`, headers, payload });
+    const res = await this.app.inject({ method: method as 'GET', url: `/api${url}`, headers, payload, ...(opts.from ? { remoteAddress: opts.from } : {}) });
     let body: unknown;
     try {
       body = JSON.parse(res.body);
