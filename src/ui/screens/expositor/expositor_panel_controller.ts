@@ -3,6 +3,7 @@
 import { esOk } from '@/api/api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
+import { cerrarSesion } from '@/session/cerrar_sesion';
 import { FechaUtils } from '@/utils/fecha_utils';
 import { log, logError, redact } from '@/utils/log';
 
@@ -197,7 +198,7 @@ export class ExpositorPanelController implements Controller {
   async logout(): Promise<void> {
     log('👋 [ExpositorPanel] Cerrando sesión');
     try {
-      await this.services.session.clear();
+      await cerrarSesion(this.services);
     } catch (e) {
       logError('❌ [ExpositorPanel] Error borrando la sesión: ', e);
     }

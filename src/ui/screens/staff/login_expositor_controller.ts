@@ -1,6 +1,6 @@
 // Staff sign-in with user name and password; the backend says which of the four roles the
 // account has.
-import { textoRespuesta } from '@/api/api';
+import { ApiError, decodeMap, textoRespuesta } from '@/api/api';
 import type { ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import { log, logError, redact } from '@/utils/log';
@@ -16,6 +16,7 @@ export const initialLoginState = (): LoginState => ({ usuario: '', password: '',
 
 export const ERROR_CONEXION = 'Error de conexión con el servidor';
 export const ERROR_CREDENCIALES = 'Usuario o contraseña incorrectos';
+export const ERROR_DEMASIADOS = 'Demasiados intentos fallidos. Vuelve a intentarlo más tarde.';
 
 export class LoginExpositorController {
   constructor(
@@ -48,12 +49,17 @@ export class LoginExpositorController {
         return;
       }
       if (typeof data.token !== 'string') throw new Error('Respuesta sin token');
-      const ruta = guardarSesionStaff(this.services, rol, data.token, data[rol]);
+      const ruta = guardarSesionStaff(this.services, rol, data.token, data[rol], data.clave_firma);
       log(`✅ [LOGIN] Rol ${rol} → ${ruta}`);
       if (this.view.mounted()) this.view.nav.go(ruta);
     } catch (e) {
       logError('❌ [LOGIN] Error: ', e);
       this.view.set({ cargando: false });
+      // Too many failed attempts: the backend says how long to wait.
+      if (e instanceof ApiError && e.status === 429) {
+        this.view.toast(textoRespuesta(decodeMap(e.body ?? ''), ['error'], ERROR_DEMASIADOS), 4000);
+        return;
+      }
       this.view.toast(ERROR_CONEXION, 4000);
     }
   }
