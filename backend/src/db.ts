@@ -268,6 +268,9 @@ export function openDatabase(dataDir: string | null): DB {
     fs.mkdirSync(dataDir, { recursive: true });
     db = new Database(path.join(dataDir, 'talvora.db'));
     db.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL never corrupts the file and loses nothing when the process dies; only a
+    // power cut may drop the last commits. FULL would wait for the disk on every redemption.
+    db.pragma('synchronous = NORMAL');
   } else {
     db = new Database(':memory:');
   }
