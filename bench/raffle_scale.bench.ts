@@ -45,7 +45,9 @@ function call(port: number, method: string, path: string, token?: string, json?:
 }
 
 async function startFair(tickets: number): Promise<{ fair: Fair; child: ChildProcess }> {
-  const child = spawn('npx', ['tsx', 'bench/raffle/server.ts', String(tickets), String(VISITORS), String(REDEMPTIONS)], {
+  // RAFFLE_PROF=dir writes a CPU profile of each backend there (node --cpu-prof).
+  const prof = process.env.RAFFLE_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.RAFFLE_PROF}`] : [];
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', 'bench/raffle/server.ts', String(tickets), String(VISITORS), String(REDEMPTIONS)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const line = await new Promise<string>((resolve, reject) => {

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import helmet from '@fastify/helmet';
+import fastifyHelmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -28,6 +28,47 @@ export interface BuildOptions {
 }
 
 const JSON_LIMIT = 64 * 1024;
+
+/**
+ * The headers every reply carries. The policy is what the web build needs and no more: its own
+ * files, the QR decoder's and SQLite's WebAssembly, the database worker, blob: and data: images
+ * (QR codes, picked photos) and photos from the public address; no inline or evaluated script.
+ */
+export function securityHeaders(publicUrl: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const sink = { setHeader: (name: string, value: unknown) => void (out[name.toLowerCase()] = String(value)) };
+  fastifyHelmet.contentSecurityPolicy({
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+      workerSrc: ["'self'", 'blob:'],
+      // Ionic sets styles from script (style attributes and generated sheets).
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', new URL(publicUrl).origin],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      mediaSrc: ["'self'", 'blob:'],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  })({} as never, sink as never, () => undefined);
+  return {
+    ...out,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'cross-origin-opener-policy': 'same-origin',
+    // Photos are shown by the Android app, whose pages come from another origin.
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'x-dns-prefetch-control': 'off',
+    'x-permitted-cross-domain-policies': 'none',
+  };
+}
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = opts.settings ?? loadSettings();
@@ -100,36 +141,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(500).send(errorBody(key, 'Error interno del servidor'));
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        // The QR decoder and SQLite are WebAssembly; no inline or evaluated script.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        workerSrc: ["'self'", 'blob:'],
-        // Ionic sets styles from script (style attributes and generated sheets).
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', new URL(settings.publicUrl).origin],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        mediaSrc: ["'self'", 'blob:'],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Photos are shown by the Android app, whose pages come from another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // Served on localhost and LAN addresses too: transport security is the proxy's to declare.
-    strictTransportSecurity: false,
-  });
-  app.addHook('onSend', async (req, reply) => {
+  // Fixed for the server's life: computed once, set on every reply (files, API and uploads alike).
+  const security = securityHeaders(settings.publicUrl);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(security);
     if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    done();
   });
   await app.register(rateLimit, {
     global: false,
