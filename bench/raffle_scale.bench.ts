@@ -8,8 +8,13 @@ import readline from 'node:readline';
 
 const IN_FLIGHT = 50;
 const VISITORS = 100_000;
-const REDEMPTIONS = 3_000;
-const WARMUP = 200;
+const ROUNDS = 3;
+const PAIRS = 1_100;
+const WARMUP = 100;
+// A first round of this many pairs warms the server up (JIT, caches) and is not counted.
+const WARMUP_PAIRS = 300;
+// Every round uses fresh visitors; 4,000 tickets over 49 stands hold them all.
+const REDEMPTIONS = ROUNDS * PAIRS + WARMUP_PAIRS;
 const READ_MS = 3_000;
 
 interface Fair {
@@ -81,14 +86,14 @@ async function pool(n: number, job: (i: number) => Promise<void>): Promise<void>
 
 interface RaffleResult { perSecond: number; p50: number; p99: number; redeemP99: number; failures: number }
 
-async function driveRaffle(f: Fair): Promise<RaffleResult> {
+async function driveRaffle(f: Fair, round: number): Promise<RaffleResult> {
   const pairMs: number[] = [];
   const redeemMs: number[] = [];
   let failures = 0;
   let measuredStart = 0;
   const one = async (i: number) => {
     const ex = f.exhibitors[i % f.exhibitors.length];
-    const v = f.visitors[i];
+    const v = f.visitors[WARMUP_PAIRS + round * PAIRS + i];
     const t0 = performance.now();
     if (i === WARMUP) measuredStart = t0;
     const g = await call(f.port, 'POST', '/api/expositor/papeletas/generar-qr', ex.token, { expositor_id: ex.id, stand_id: ex.stand, importe: 10.0, enviar_importe: true });
@@ -103,7 +108,7 @@ async function driveRaffle(f: Fair): Promise<RaffleResult> {
       redeemMs.push(t2 - t1);
     }
   };
-  await pool(REDEMPTIONS, one);
+  await pool(PAIRS, one);
   const seconds = (performance.now() - measuredStart) / 1000;
   return { perSecond: pairMs.length / seconds, p50: pct(pairMs, 0.5), p99: pct(pairMs, 0.99), redeemP99: pct(redeemMs, 0.99), failures };
 }
@@ -126,7 +131,10 @@ async function driveRead(port: number, path: string, token?: string): Promise<{ 
 
 const f0 = (n: number) => n.toFixed(0);
 const f1 = (n: number) => n.toFixed(1);
-const lines: string[] = [`raffle at fair scale: ${REDEMPTIONS} generate + redeem pairs (first ${WARMUP} not measured), ${IN_FLIGHT} in flight, loopback HTTP, ${VISITORS} visitors, 49 stands`];
+const lines: string[] = [
+  `raffle at fair scale: ${ROUNDS} rounds of ${PAIRS} generate + redeem pairs (first ${WARMUP} of each not measured), ${IN_FLIGHT} in flight, loopback HTTP, ${VISITORS} visitors, 49 stands; medians of the rounds`,
+];
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const results: Record<number, RaffleResult> = {};
 let reads: { bare: { perSecond: number; p99: number }; sorteo: { perSecond: number; p99: number }; check: { perSecond: number; p99: number } } | null = null;
 let raw = { rows: 0, ms: 0 };
@@ -135,9 +143,20 @@ for (const tickets of [4_000, 1_000_000]) {
   const { fair, child } = await startFair(tickets);
   try {
     lines.push(`  fair of ${fair.count} tickets seeded in ${f0(fair.seedMs)} ms`);
-    const r = await driveRaffle(fair);
+    await pool(WARMUP_PAIRS, async (i) => {
+      const ex = fair.exhibitors[i % fair.exhibitors.length];
+      const g = await call(fair.port, 'POST', '/api/expositor/papeletas/generar-qr', ex.token, { expositor_id: ex.id, stand_id: ex.stand, importe: 10.0, enviar_importe: true });
+      const codigo = (JSON.parse(g.body) as { data: { codigo_qr: string } }).data.codigo_qr;
+      await call(fair.port, 'POST', '/api/visitantes/validar-qr', fair.visitors[i].token, { codigo, visitante_id: fair.visitors[i].id });
+    });
+    const rounds: RaffleResult[] = [];
+    for (let k = 0; k < ROUNDS; k++) rounds.push(await driveRaffle(fair, k));
+    const r: RaffleResult = {
+      perSecond: median(rounds.map((x) => x.perSecond)), p50: median(rounds.map((x) => x.p50)), p99: median(rounds.map((x) => x.p99)),
+      redeemP99: median(rounds.map((x) => x.redeemP99)), failures: rounds.reduce((a, x) => a + x.failures, 0),
+    };
     results[tickets] = r;
-    lines.push(`    redemptions ${f0(r.perSecond)}/s  pair p50 ${f1(r.p50)} ms  p99 ${f1(r.p99)} ms  (redeem alone p99 ${f1(r.redeemP99)} ms)  failures ${r.failures}`);
+    lines.push(`    redemptions ${f0(r.perSecond)}/s (rounds ${rounds.map((x) => f0(x.perSecond)).join(', ')})  pair p50 ${f1(r.p50)} ms  p99 ${f1(r.p99)} ms  (redeem alone p99 ${f1(r.redeemP99)} ms)  failures ${r.failures}`);
     if (tickets === 1_000_000) {
       const ex = fair.exhibitors[0];
       reads = {
@@ -154,7 +173,7 @@ for (const tickets of [4_000, 1_000_000]) {
 
 const small = results[4_000];
 const big = results[1_000_000];
-lines.push(`  raffle at 1,000,000 / at 4,000 tickets: ${(big.perSecond / small.perSecond).toFixed(2)} (goal: at least 0.80); p99 at 1,000,000: ${f1(big.p99)} ms (goal: under 50 ms)`);
+lines.push(`  raffle at 1,000,000 / at 4,000 tickets: ${(big.perSecond / small.perSecond).toFixed(2)} (goal: at least 0.80); p99 at 1,000,000: pair ${f1(big.p99)} ms, redeem ${f1(big.redeemP99)} ms (goal: under 50 ms)`);
 if (reads) {
   lines.push(`  bare Fastify route           ${f0(reads.bare.perSecond)} req/s  p99 ${f1(reads.bare.p99)} ms`);
   lines.push(`  GET /api/sorteo/activo       ${f0(reads.sorteo.perSecond)} req/s  p99 ${f1(reads.sorteo.p99)} ms  (${(reads.sorteo.perSecond / reads.bare.perSecond).toFixed(2)} × bare)`);

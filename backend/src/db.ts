@@ -140,8 +140,11 @@ CREATE TABLE IF NOT EXISTS papeletas (
   entregada_en TEXT
 );
 CREATE INDEX IF NOT EXISTS papeletas_stand ON papeletas (stand_id, estado);
-CREATE INDEX IF NOT EXISTS papeletas_visitante ON papeletas (visitante_id);
-CREATE INDEX IF NOT EXISTS papeletas_operacion ON papeletas (operacion_id);
+-- Only tickets handed out have a visitor and an operation: the indexes hold just those, so a
+-- fair's stock of untouched tickets costs them nothing.
+DROP INDEX IF EXISTS papeletas_visitante;
+CREATE INDEX IF NOT EXISTS papeletas_visitante_dada ON papeletas (visitante_id) WHERE visitante_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS papeletas_operacion ON papeletas (operacion_id) WHERE operacion_id IS NOT NULL;
 CREATE TABLE IF NOT EXISTS stock_stands (
   stand_id INTEGER PRIMARY KEY,
   disponibles INTEGER NOT NULL
@@ -271,6 +274,8 @@ export function openDatabase(dataDir: string | null): DB {
     // In WAL mode NORMAL never corrupts the file and loses nothing when the process dies; only a
     // power cut may drop the last commits. FULL would wait for the disk on every redemption.
     db.pragma('synchronous = NORMAL');
+    // A fair's tickets and their indexes stay in memory: 64 MB of page cache instead of 2 MB.
+    db.pragma('cache_size = -65536');
   } else {
     db = new Database(':memory:');
   }

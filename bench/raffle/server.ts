@@ -16,7 +16,7 @@ const STANDS = 49;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-bench-'));
 const settings = { ...loadSettings({ TALVORA_DATA_DIR: dir, PORT: '0' }), host: '127.0.0.1', limits: RELAXED_LIMITS };
-const app = await buildServer({ settings });
+const app = await buildServer({ settings, memory: process.env.BENCH_MEMORY === '1' });
 const db = app.ctx.db;
 
 const t0 = performance.now();

@@ -175,18 +175,21 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
     if (!periodoAbierto(sorteoActivo(db))) throw refuse('El periodo de papeletas no está abierto');
     const now = isoLocal();
 
-    const redeem = db.transaction((): { opId: number } => {
-      let opId: number;
+    interface Redeemed { id: number; codigo: string; standId: number; importe: number; enviar: boolean; tickets: { id: number; numero_publico: string }[] }
+    // Everything the reply needs is known inside the transaction: no second look at what it wrote.
+    const redeem = db.transaction((): Redeemed => {
+      let op: Omit<Redeemed, 'tickets'> & { n: number };
       if (parsed.kind === 'online') {
-        const op = db.prepare('SELECT id, estado, expira_en FROM operaciones WHERE codigo = ? AND origen = ?').get(parsed.code, 'online') as
-          | { id: number; estado: string; expira_en: number } | undefined;
-        if (!op) throw refuse('QR no válido');
-        if (op.estado !== 'pendiente') throw refuse('Este QR ya se ha usado');
-        if (op.expira_en < Date.now()) throw refuse('Este QR ha caducado');
+        const row = db.prepare('SELECT id, estado, expira_en, stand_id, importe, enviar_importe, num_papeletas FROM operaciones WHERE codigo = ? AND origen = ?')
+          .get(parsed.code, 'online') as
+          | { id: number; estado: string; expira_en: number; stand_id: number; importe: number; enviar_importe: number; num_papeletas: number } | undefined;
+        if (!row) throw refuse('QR no válido');
+        if (row.estado !== 'pendiente') throw refuse('Este QR ya se ha usado');
+        if (row.expira_en < Date.now()) throw refuse('Este QR ha caducado');
         const r = db.prepare("UPDATE operaciones SET estado = 'canjeado', visitante_id = ?, canjeado_en = ? WHERE id = ? AND estado = 'pendiente'")
-          .run(who.id, now, op.id);
+          .run(who.id, now, row.id);
         if (r.changes !== 1) throw refuse('Este QR ya se ha usado');
-        opId = op.id;
+        op = { id: row.id, codigo: parsed.code, standId: row.stand_id, importe: row.importe, enviar: row.enviar_importe === 1, n: row.num_papeletas };
       } else {
         const d = parsed.data;
         const stand = db.prepare('SELECT expositor_id FROM stands WHERE id = ?').get(d.stand_id) as { expositor_id: number | null } | undefined;
@@ -204,36 +207,29 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
            VALUES (?, 'offline', ?, ?, ?, 1, ?, 'canjeado', ?, 0, ?, ?) ON CONFLICT (codigo) DO NOTHING`,
         ).run(key, d.expositor_id, d.stand_id, d.importe, n, who.id, now, now);
         if (r.changes !== 1) throw refuse('Este QR ya se ha usado');
-        opId = Number(r.lastInsertRowid);
+        op = { id: Number(r.lastInsertRowid), codigo: d.uuid_local, standId: d.stand_id, importe: d.importe, enviar: true, n };
       }
-      const op = db.prepare('SELECT stand_id, num_papeletas FROM operaciones WHERE id = ?').get(opId) as { stand_id: number; num_papeletas: number };
-      const ids = db.prepare("SELECT id FROM papeletas WHERE stand_id = ? AND estado = 'disponible' ORDER BY id LIMIT ?")
-        .all(op.stand_id, op.num_papeletas) as { id: number }[];
-      if (ids.length === 0) throw refuse('No quedan papeletas en este stand');
+      const tickets = db.prepare("SELECT id, numero_publico FROM papeletas WHERE stand_id = ? AND estado = 'disponible' ORDER BY id LIMIT ?")
+        .all(op.standId, op.n) as { id: number; numero_publico: string }[];
+      if (tickets.length === 0) throw refuse('No quedan papeletas en este stand');
       const give = db.prepare("UPDATE papeletas SET estado = 'entregada', visitante_id = ?, operacion_id = ?, entregada_en = ? WHERE id = ? AND estado = 'disponible'");
-      for (const { id } of ids) if (give.run(who.id, opId, now, id).changes !== 1) throw new Error('ticket taken twice');
-      db.prepare('UPDATE operaciones SET num_papeletas = ? WHERE id = ?').run(ids.length, opId);
-      return { opId };
+      for (const { id } of tickets) if (give.run(who.id, op.id, now, id).changes !== 1) throw new Error('ticket taken twice');
+      if (tickets.length !== op.n) db.prepare('UPDATE operaciones SET num_papeletas = ? WHERE id = ?').run(tickets.length, op.id);
+      return { ...op, tickets };
     });
-    const { opId } = redeem.immediate();
-
-    const op = db.prepare(
-      'SELECT o.id, o.codigo, o.origen, o.importe, o.enviar_importe, o.num_papeletas, o.canjeado_en, s.numero_stand FROM operaciones o JOIN stands s ON s.id = o.stand_id WHERE o.id = ?',
-    ).get(opId) as { id: number; codigo: string; origen: string; importe: number; enviar_importe: number; num_papeletas: number; canjeado_en: string; numero_stand: string };
-    const papeletas = db.prepare(
-      'SELECT p.id, p.numero_publico, s.numero_stand, p.entregada_en AS created_at FROM papeletas p JOIN stands s ON s.id = p.stand_id WHERE p.operacion_id = ? ORDER BY p.id',
-    ).all(opId);
+    const op = redeem.immediate();
+    const numeroStand = (db.prepare('SELECT numero_stand FROM stands WHERE id = ?').get(op.standId) as { numero_stand: string }).numero_stand;
     return {
       ok: true,
       operacion: {
         id: op.id,
-        codigo: op.origen === 'offline' ? op.codigo.split(':').slice(2).join(':') : op.codigo,
-        numero_stand: op.numero_stand,
-        importe: op.enviar_importe ? op.importe : 0,
-        num_papeletas: op.num_papeletas,
-        creado_en: op.canjeado_en,
+        codigo: op.codigo,
+        numero_stand: numeroStand,
+        importe: op.enviar ? op.importe : 0,
+        num_papeletas: op.tickets.length,
+        creado_en: now,
       },
-      papeletas,
+      papeletas: op.tickets.map((t) => ({ id: t.id, numero_publico: t.numero_publico, numero_stand: numeroStand, created_at: now })),
     };
   });
 
