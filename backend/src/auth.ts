@@ -31,7 +31,7 @@ let dummyHash: string | null = null;
  * At most two hashes at a time: scrypt runs on libuv's thread pool, which also serves file
  * reads, so a flood of sign-ins must not occupy all of it and stall static files.
  */
-class Gate {
+export class Gate {
   private running = 0;
   private waiting: (() => void)[] = [];
   constructor(private readonly max: number) {}

@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { offlineSignature, TOKEN_TTL_MS } from '../src/auth.js';
+import { Gate, offlineSignature, TOKEN_TTL_MS } from '../src/auth.js';
+import { maskPersonal } from '../src/util.js';
 import { DEFAULT_LIMITS, RELAXED_LIMITS } from '../src/settings.js';
 import { Client, makeApp, offlineText, PASSWORD, signedOffline, STAND } from './helpers.js';
 
@@ -74,7 +75,10 @@ const ATTACKS: [string, (w: World) => Promise<{ status: number; body: any }>, Re
     const { token } = await w.c.login('agente');
     w.app.ctx.db.prepare('UPDATE tokens SET usado_ms = ? WHERE token_hash = ?')
       .run(Date.now() - TOKEN_TTL_MS - 1000, crypto.createHash('sha256').update(token).digest('hex'));
-    return w.c.call('GET', '/expositor/check', { token });
+    const r = await w.c.call('GET', '/expositor/check', { token });
+    // The expired row itself is gone.
+    expect((w.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM tokens WHERE rol = 'agente'").get() as { n: number }).n).toBe(0);
+    return r;
   }, { status: 401 }],
   ['a flash coupon accepted by a visitor it was not sent to', async (w) => {
     const sent = await w.c.call('POST', '/expositor/mi-stand/notificar', { token: w.et, json: { titulo: 'Flash', mensaje: 'Hoy', tipo: 'euros', valor: '5', usos: 10 } });
@@ -162,6 +166,29 @@ describe('attacks', () => {
     } finally {
       await app.close();
     }
+  });
+
+  it('runs at most two password hashes at a time, however many sign-ins wait', async () => {
+    const gate = new Gate(2);
+    let running = 0;
+    let most = 0;
+    const job = () => gate.run(async () => {
+      most = Math.max(most, ++running);
+      await new Promise((r) => setTimeout(r, 2));
+      running--;
+    });
+    await Promise.all(Array.from({ length: 40 }, job));
+    expect(most).toBe(2);
+    expect(gate.queued).toBe(0);
+  });
+
+  it.each([
+    ['fallo con lucia@example.com', 'fallo con [email oculto]'],
+    ['tel +34 600 123 123 y 600123123', 'tel [teléfono oculto] y [teléfono oculto]'],
+    ['nacida 1990-03-05T00:00:00.000', 'nacida [fecha oculta]'],
+    ['stand 12, 3 papeletas', 'stand 12, 3 papeletas'],
+  ])('masks personal data in server error lines: %s', (text, masked) => {
+    expect(maskPersonal(text)).toBe(masked);
   });
 
   it('accepts a real signed code once, also one made hours earlier by a phone without network', async () => {
