@@ -3,9 +3,10 @@
 import { conFraccion, jsonConFracciones } from '@/api/api';
 import type { SqlDriver } from '@/platform/sqlite/sql_driver';
 import { toSqlValue } from '@/platform/sqlite/sql_driver';
-import { localIso } from '@/utils/fecha_utils';
 import { log } from '@/utils/log';
 import { openDatabase, type Database, type Row, type SchemaOptions, type SqlValue, type Stmt } from './sql';
+import { esMapa } from '@/domain/common';
+import { leerFechaIso, localIso } from '@/domain/fecha';
 
 export const EXPOSITOR_PAPELETAS_DB = 'expositor_papeletas.db';
 
@@ -63,13 +64,20 @@ function idKey(v: unknown): unknown {
   return v;
 }
 
-const asTicket = (v: unknown): Ticket => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Ticket) : {});
+const esEntero = (v: unknown): boolean => Number.isInteger(idKey(v));
 
-function parseLocal(text: unknown): number | null {
-  if (typeof text !== 'string') return null;
-  const t = Date.parse(text);
-  return Number.isFinite(t) ? t : null;
+/** The first field a ticket lacks for a stock row (its NOT NULL columns), or null when complete. */
+function campoQueFalta(t: Ticket): string | null {
+  if (!esEntero(t.papeleta_id)) return 'papeleta_id';
+  if (typeof t.numero_publico !== 'string' && typeof t.numero_publico !== 'number') return 'numero_publico';
+  if (!esEntero(t.talonario_id)) return 'talonario_id';
+  if (t.empleado_id !== undefined && t.empleado_id !== null && !esEntero(t.empleado_id)) return 'empleado_id';
+  return null;
 }
+
+const asTicket = (v: unknown): Ticket => (esMapa(v) ? (v as Ticket) : {});
+
+const parseLocal = (text: unknown): number | null => leerFechaIso(text)?.instante ?? null;
 
 function caducaVisual(dataJson: string): number | null {
   try {
@@ -131,7 +139,14 @@ export class ExpositorPapeletasDB {
     for (const item of stockOficial) {
       const t = asTicket(item);
       const key = idKey(t.papeleta_id);
-      enOficial.add(key);
+      // A ticket the backend lists stays listed (its local row is not deleted) even when it
+      // cannot be merged; one incomplete ticket must not fail the whole batch.
+      if (Number.isInteger(key)) enOficial.add(key);
+      const falta = campoQueFalta(t);
+      if (falta) {
+        log(`⚠ [SQLite] Papeleta ${String(t.papeleta_id)} sin ${falta} válido: se omite`);
+        continue;
+      }
       const row = local.get(key);
       const talonario = toSqlValue(t.talonario_id);
       const empleado = toSqlValue(t.empleado_id);

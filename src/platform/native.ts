@@ -14,6 +14,7 @@ import { capacitorGeofenceChannel, nativeBackgroundLocationGranted } from './met
 import { capacitorOrientation } from './orientation';
 import { capacitorPush } from './push';
 import { capacitorScreenAwake } from './screen_awake';
+import { capacitorScanFeedback } from './scan_feedback';
 import { capacitorQrScanner } from './qr_scanner/native';
 import { capacitorSecureStorage } from './secure_storage';
 import { CapacitorSqlDriver } from './sqlite/capacitor_driver';
@@ -35,6 +36,7 @@ export function createNativePlatform(): Platform {
     appSettings: capacitorAppSettings,
     geofenceChannel: capacitorGeofenceChannel,
     qrScanner: capacitorQrScanner,
+    scanFeedback: capacitorScanFeedback(),
     imagePicker: capacitorImagePicker,
     imageCompressor: canvasImageCompressor,
     randomUUID: randomUUIDv4,

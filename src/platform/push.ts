@@ -3,7 +3,7 @@
 // handler; message handling builds on it.
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { appConfig } from '@/app/config';
+import type { Http } from './http';
 
 export interface PushMessage {
   data: Record<string, string>;
@@ -42,19 +42,18 @@ function capacitorToken(): Promise<string | null> {
 }
 
 // Web: one token of the backend's push channel per run, shared by every caller.
-let webToken: Promise<string | null> | null = null;
-function webPushToken(): Promise<string | null> {
-  webToken ??= (async () => {
-    const base = appConfig().apiBaseUrl.replace(/\/+$/, '');
-    const res = await globalThis.fetch(`${base}/push/register`, { method: 'POST', headers: { Accept: 'application/json' } });
+function webPushToken(http: Http, apiBaseUrl: string): () => Promise<string | null> {
+  let webToken: Promise<string | null> | null = null;
+  return () => (webToken ??= (async () => {
+    const base = apiBaseUrl.replace(/\/+$/, '');
+    const res = await http.fetch(`${base}/push/register`, { method: 'POST', headers: { Accept: 'application/json' } });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const body = (await res.json()) as { ok?: unknown; token?: unknown };
     return body.ok === true && typeof body.token === 'string' && body.token !== '' ? body.token : null;
   })().catch((e: unknown) => {
     webToken = null; // try again on the next call
     throw e;
-  });
-  return webToken;
+  }));
 }
 
 export const capacitorPush = {
@@ -69,15 +68,17 @@ export const capacitorPush = {
   getToken: capacitorToken,
 } satisfies PushMessaging;
 
-export const webPush = {
-  initializeCore: async () => {
-    if (typeof EventSource === 'undefined') throw new Error('EventSource no disponible');
-  },
-  setBackgroundHandler: (handler: BackgroundHandler) => {
-    backgroundHandler = handler;
-  },
-  getToken: webPushToken,
-} satisfies PushMessaging;
+/** The web build's push: the backend's channel at `apiBaseUrl`, reached through `http`. */
+export const createWebPush = (http: Http, apiBaseUrl: string) =>
+  ({
+    initializeCore: async () => {
+      if (typeof EventSource === 'undefined') throw new Error('EventSource no disponible');
+    },
+    setBackgroundHandler: (handler: BackgroundHandler) => {
+      backgroundHandler = handler;
+    },
+    getToken: webPushToken(http, apiBaseUrl),
+  }) satisfies PushMessaging;
 
 let backgroundHandler: BackgroundHandler | null = null;
 export function registeredBackgroundHandler(): BackgroundHandler | null {

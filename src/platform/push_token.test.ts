@@ -16,7 +16,7 @@ vi.mock('@capacitor/push-notifications', () => ({
   },
 }));
 
-const { capacitorPush, webPush } = await import('./push');
+const { capacitorPush, createWebPush } = await import('./push');
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -42,7 +42,7 @@ describe('push token', () => {
       .fn()
       .mockResolvedValueOnce(new Response('{}', { status: 503 }))
       .mockResolvedValueOnce(Response.json({ ok: true, token: 'web-token' }));
-    vi.stubGlobal('fetch', fetch);
+    const webPush = createWebPush({ fetch }, '/api/');
     await expect(webPush.getToken()).rejects.toThrow('HTTP 503');
     await expect(webPush.getToken()).resolves.toBe('web-token');
     await expect(webPush.getToken()).resolves.toBe('web-token');

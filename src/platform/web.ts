@@ -12,13 +12,15 @@ import { webImagePicker } from './image_picker';
 import { capacitorPreferences } from './key_value';
 import { webGeofenceChannel } from './method_channel';
 import { webOrientation } from './orientation';
-import { webPush } from './push';
+import { createWebPush } from './push';
 import { webScreenAwake } from './screen_awake';
+import { webScanFeedback } from './scan_feedback';
 import { webQrScanner } from './qr_scanner/web';
 import { WebSecureStorage } from './secure_storage';
 import { WebSqlDriver } from './sqlite/web_driver';
 
-export function createWebPlatform(): Platform {
+/** `apiBaseUrl`: the backend's root, which also serves the web build's push channel. */
+export function createWebPlatform({ apiBaseUrl }: { apiBaseUrl: string }): Platform {
   return {
     native: false,
     preferences: capacitorPreferences,
@@ -28,13 +30,14 @@ export function createWebPlatform(): Platform {
     connectivity: webConnectivity,
     appLinks: webAppLinks,
     orientation: webOrientation,
-    push: webPush,
+    push: createWebPush(browserHttp, apiBaseUrl),
     shell: webAppShell,
     screenAwake: webScreenAwake(),
     geolocation: webGeolocation,
     appSettings: webAppSettings,
     geofenceChannel: webGeofenceChannel,
     qrScanner: webQrScanner,
+    scanFeedback: webScanFeedback(),
     imagePicker: webImagePicker,
     imageCompressor: canvasImageCompressor,
     randomUUID: randomUUIDv4,

@@ -1,0 +1,11 @@
+// The build settings every layer may read; app/config.ts fills them in.
+
+export interface AppConfig {
+  apiBaseUrl: string;
+  /** Data controller named on the rules page. */
+  responsableNombre: string;
+  /** The data controller's identity number (DNI). */
+  responsableDni: string;
+  /** Address for privacy requests, shown on the rules page. */
+  emailContacto: string;
+}
