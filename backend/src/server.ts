@@ -183,12 +183,24 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const dist = settings.distDir;
   const hasDist = !!dist && fs.existsSync(path.join(dist, 'index.html'));
   if (hasDist) {
-    await app.register(fastifyStatic, { root: dist!, prefix: '/', wildcard: true, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: dist!,
+      prefix: '/',
+      wildcard: true,
+      // "/" is answered by the not-found handler below, like every app route.
+      index: false,
+      // The build writes .br and .gz copies beside its files; the client's Accept-Encoding picks one.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.header('Cache-Control', buildCacheControl(dist!, file)),
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
     if (hasDist && req.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploads/') && !path.extname(url)) {
-      return reply.type('text/html').send(fs.createReadStream(path.join(dist!, 'index.html')));
+      // Not returned: the reply is a thenable, and sendFile finishes it by itself.
+      void reply.sendFile('index.html');
+      return;
     }
     return reply.code(404).send({ ok: false, error: 'No encontrado' });
   });
@@ -196,3 +208,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   return app;
 }
 
+/**
+ * Files under assets/ carry a content hash in their name and never change; everything else
+ * (index.html, the service worker, the manifest and icons) is revalidated on every use.
+ */
+export function buildCacheControl(dist: string, file: string): string {
+  const rel = path.relative(dist, file.replace(/\.(br|gz)$/, '')).split(path.sep).join('/');
+  return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
