@@ -80,7 +80,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   fs.mkdirSync(uploadsDir, { recursive: true });
 
   const out = opts.logStream ?? process.stdout;
-  const app = Fastify({ bodyLimit: JSON_LIMIT, logger: false });
+  const app = Fastify({ bodyLimit: JSON_LIMIT, logger: false, trustProxy: settings.trustProxy });
   const push = new PushHub(db);
   const throttle = new LoginThrottle({
     cuenta: { free: settings.limits.fallosCuenta, maxLockMs: settings.limits.maxBloqueoMs },

@@ -17,6 +17,8 @@ export interface Settings {
   demo: boolean;
   /** Requests per address and window on the endpoints open to anyone. */
   limits: Limits;
+  /** Behind a reverse proxy: take the caller's address from X-Forwarded-For, so limits stay per phone. */
+  trustProxy: boolean;
   /** Seconds an online raffle code stays redeemable. */
   qrTtlSeconds: number;
   /** Largest amount an offline raffle code may carry, in euros. */
@@ -90,7 +92,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: env.TALVORA_DIST_DIR ? path.resolve(env.TALVORA_DIST_DIR) : null,
     logRequests: env.TALVORA_LOG_REQUESTS === '1',
     demo: !production,
-    limits: DEFAULT_LIMITS,
+    // Browser flows sign in and register far more often from one address than any phone does.
+    limits: env.TALVORA_TEST === '1' ? RELAXED_LIMITS : DEFAULT_LIMITS,
+    trustProxy: env.TALVORA_TRUST_PROXY === '1',
     qrTtlSeconds: 600,
     offlineMaxImporte: 200,
     offlineMaxPapeletas: 20,
