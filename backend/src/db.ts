@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export type DB = Database.Database;
 
@@ -250,6 +252,44 @@ function migrate(db: DB): void {
   }
 }
 
+// Copying the write-ahead log back into the database (and waiting for the disk) is done by a
+// thread of its own, on its own connection, so requests never stall behind it. PASSIVE never
+// waits for or blocks a writer.
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 1000');
+const tick = () => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} };
+const timer = setInterval(tick, workerData.everyMs);
+parentPort.on('message', () => { clearInterval(timer); db.close(); process.exit(0); });
+`;
+
+const checkpointers = new WeakMap<DB, Worker>();
+
+function startCheckpointer(db: DB, file: string): void {
+  db.pragma('wal_autocheckpoint = 0');
+  const module = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { module, file, everyMs: 500 } });
+  worker.unref();
+  // A failed checkpointer must not take the server down: the main connection checkpoints again.
+  worker.on('error', () => db.pragma('wal_autocheckpoint = 1000'));
+  checkpointers.set(db, worker);
+}
+
+/** Closes the database, its checkpointer first, and leaves the log folded into the file. */
+export async function closeDatabase(db: DB): Promise<void> {
+  const worker = checkpointers.get(db);
+  if (worker) {
+    const gone = new Promise((r) => worker.once('exit', r));
+    worker.postMessage('stop');
+    await Promise.race([gone, new Promise((r) => setTimeout(r, 2000))]);
+    await worker.terminate();
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  }
+  db.close();
+}
+
 /**
  * Every SQL text is compiled once per connection and the statement reused: preparing costs
  * several times what running a short query does. The texts are fixed in the code (values are
@@ -276,6 +316,7 @@ export function openDatabase(dataDir: string | null): DB {
     db.pragma('synchronous = NORMAL');
     // A fair's tickets and their indexes stay in memory: 64 MB of page cache instead of 2 MB.
     db.pragma('cache_size = -65536');
+    startCheckpointer(db, path.join(dataDir, 'talvora.db'));
   } else {
     db = new Database(':memory:');
   }

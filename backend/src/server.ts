@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from './db.js';
+import { closeDatabase, openDatabase } from './db.js';
 import { ApiError, badRequest, errorBody, type MsgKey } from './http.js';
 import { PushHub } from './push.js';
 import { reseed, seedIfEmpty } from './seed.js';
@@ -97,7 +97,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   }
   app.addHook('onClose', async () => {
     push.close();
-    db.close();
+    await closeDatabase(db);
     if (opts.memory) fs.rmSync(uploadsDir, { recursive: true, force: true });
   });
 

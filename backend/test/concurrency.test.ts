@@ -2,7 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, signedOffline, STAND, type Client } from './helpers.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../src/server.js';
+import { testSettings } from '../src/settings.js';
+import { Client, makeApp, signedOffline, STAND } from './helpers.js';
 
 // Real HTTP on a real port, so the requests overlap the way phones' requests do.
 describe('concurrency guarantees', () => {
@@ -78,5 +83,38 @@ describe('concurrency guarantees', () => {
     expect(holders.filter(Boolean)).toHaveLength(N);
     const list = await c.call('GET', `/expositor/cupones/listar?stand_id=${STAND['05']}`, { token: et });
     expect(list.body.cupones.find((x: any) => x.id === flashId)).toMatchObject({ usos_restantes: 0, estado: 'agotado' });
+  });
+});
+
+describe('a database on disk', () => {
+  it('keeps every redemption across a restart, its log folded back by the checkpoint thread', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-disk-'));
+    try {
+      const settings = testSettings({ dataDir: dir });
+      const first = await buildServer({ settings });
+      const c = new Client(first);
+      const et = (await c.login('expositor')).token;
+      const given: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const v = await c.registerVisitor();
+        const code = (await c.call('POST', '/expositor/papeletas/generar-qr', { token: et, json: { expositor_id: 1, stand_id: STAND['05'], importe: 10, enviar_importe: true } })).body.data.codigo_qr;
+        given.push(...(await c.call('POST', '/visitantes/validar-qr', { token: v.token, json: { codigo: code, visitante_id: v.id } })).body.papeletas.map((p: any) => p.id));
+      }
+      await new Promise((r) => setTimeout(r, 700));
+      await first.close();
+      const wal = path.join(dir, 'talvora.db-wal');
+      expect(fs.existsSync(wal) ? fs.statSync(wal).size : 0).toBe(0);
+      const again = await buildServer({ settings });
+      try {
+        const rows = again.ctx.db.prepare("SELECT id FROM papeletas WHERE estado = 'entregada' ORDER BY id").all() as { id: number }[];
+        expect(rows.map((r) => r.id)).toEqual([...given].sort((a, b) => a - b));
+        const stock = again.ctx.db.prepare('SELECT disponibles FROM stock_stands WHERE stand_id = ?').get(STAND['05']) as { disponibles: number };
+        expect(stock.disponibles).toBe(100 - given.length);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
