@@ -24,8 +24,19 @@ type Request = Parameters<Parameters<typeof test>[2]>[0]['request'];
 async function accesible(page: Page, donde: string): Promise<void> {
   await injectAxe(page);
   const faltas = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const r = await axe.run(document.querySelector('.nav-screen:not([hidden])')?.parentElement ?? document, { resultTypes: ['violations'] });
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: unknown,
+            opts: unknown,
+          ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
+    const r = await axe.run(document.querySelector('.nav-screen:not([hidden])')?.parentElement ?? document, {
+      resultTypes: ['violations'],
+    });
     return r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -37,7 +48,14 @@ async function registrarVisitante(request: Request) {
   const deviceUuid = randomUUID();
   addSecret(deviceUuid);
   const reg = await apiCall(request, 'POST', '/visitantes/registrar', {
-    body: { nombre: 'Lucía', apellidos: 'Martín', pais: 'España', aceptar_normas: true, device_uuid: deviceUuid, origen_visita_id: 1 },
+    body: {
+      nombre: 'Lucía',
+      apellidos: 'Martín',
+      pais: 'España',
+      aceptar_normas: true,
+      device_uuid: deviceUuid,
+      origen_visita_id: 1,
+    },
   });
   expect(reg.status, JSON.stringify(reg.body)).toBe(200);
   return { deviceUuid, token: String(reg.body.token) };
@@ -77,17 +95,26 @@ async function deslizar(page: Page, entry: Locator) {
   await cdp.detach();
 }
 
-test('Mis Cupones: order, expired coupons, swipe removal, detail, and the last list without network', async ({ page, context, request }) => {
+test('Mis Cupones: order, expired coupons, swipe removal, detail, and the last list without network', async ({
+  page,
+  context,
+  request,
+}) => {
   const { deviceUuid, token } = await registrarVisitante(request);
   const { token: tokExp, body: login } = await loginStaff(request, 'expositor');
   const stand = ((login.expositor as Json).stands as Json[]).find((s) => s.numero_stand === '05')!;
-  const listado = await apiCall(request, 'GET', `/expositor/cupones/listar?stand_id=${String(stand.id)}`, { token: tokExp });
+  const listado = await apiCall(request, 'GET', `/expositor/cupones/listar?stand_id=${String(stand.id)}`, {
+    token: tokExp,
+  });
   const seed = (listado.body.cupones as Json[]) ?? [];
   const porTitulo = (t: string) => seed.find((c) => c.titulo === t)!;
   const euros = porTitulo('Descuento de 5 €');
   const regalo = porTitulo('Ticket regalo de 20 €');
   for (const c of [euros, regalo]) {
-    const r = await apiCall(request, 'POST', '/visitante/cupones/recibir', { token, body: { codigo: `CUPON:${String(c.codigo_qr)}` } });
+    const r = await apiCall(request, 'POST', '/visitante/cupones/recibir', {
+      token,
+      body: { codigo: `CUPON:${String(c.codigo_qr)}` },
+    });
     expect(r.body.ok, JSON.stringify(r.body)).toBe(true);
   }
   // The backend's demo coupons do not expire while the flow runs: one received coupon reads as
@@ -97,7 +124,14 @@ test('Mis Cupones: order, expired coupons, swipe removal, detail, and the last l
     const res = await route.fetch();
     const body = (await res.json()) as { ok: boolean; cupones: Json[] };
     for (const c of body.cupones) if (c.id === regalo.id) c.estado = 'caducado';
-    body.cupones.push({ ...euros, id: 999, titulo: 'Descuento antiguo', caduca_en: '2020-01-01', estado: 'caducado', aceptado_en: null });
+    body.cupones.push({
+      ...euros,
+      id: 999,
+      titulo: 'Descuento antiguo',
+      caduca_en: '2020-01-01',
+      estado: 'caducado',
+      aceptado_en: null,
+    });
     await route.fulfill({ response: res, json: body });
   });
 
@@ -105,7 +139,11 @@ test('Mis Cupones: order, expired coupons, swipe removal, detail, and the last l
   let lista = await abrirMisCupones(page);
   await expect(lista.getByTestId('cupon-card')).toHaveCount(3);
   // Usable first; the expired ones by their expiry text.
-  await expect(lista.locator('.cupon-card__titulo')).toHaveText(['Descuento de 5 €', 'Descuento antiguo', 'Ticket regalo de 20 €']);
+  await expect(lista.locator('.cupon-card__titulo')).toHaveText([
+    'Descuento de 5 €',
+    'Descuento antiguo',
+    'Ticket regalo de 20 €',
+  ]);
   await expect(lista.getByTestId('cupon-card').nth(1)).toContainText('Caduca: 01/01/2020');
   await expect(lista.getByTestId('cupon-card').nth(1)).toContainText('Cupón caducado');
   await expect(lista.getByTestId('cupon-card').first()).not.toContainText('Cupón caducado');
@@ -142,7 +180,9 @@ test('Mis Cupones: order, expired coupons, swipe removal, detail, and the last l
   await expect(detalle.getByText('Cupón recibido')).toBeVisible();
   await expect(detalle.getByTestId('cupon-stand')).toHaveText('Stand nº 05');
   await expect(detalle.getByTestId('cupon-fila-Valor')).toHaveText('Valor: 5€ de descuento');
-  await expect(detalle.getByTestId('cupon-fila-Recibido el')).toHaveText(/^Recibido el: \d{2}\/\d{2}\/\d{4}$/);
+  await expect(detalle.getByTestId('cupon-fila-Recibido el')).toHaveText(
+    /^Recibido el: \d{2}\/\d{2}\/\d{4}$/,
+  );
   await expect(detalle.getByTestId('cupon-fila-Caduca el')).toHaveText(/^Caduca el: \d{2}\/\d{2}\/\d{4}$/);
   await expect(detalle.getByTestId('cupon-qr')).toHaveAttribute('width', '240');
   await page.screenshot({ path: shot('visitante-cupon-detalle') });
@@ -163,7 +203,13 @@ test('Mis Cupones: order, expired coupons, swipe removal, detail, and the last l
 });
 
 /** A phone of its own browser whose camera plays the file at `video`, which may be rewritten later. */
-async function telefono(video: string, watch: ConsoleWatch, baseURL: string | undefined, label: string, phones: CameraPhone[]) {
+async function telefono(
+  video: string,
+  watch: ConsoleWatch,
+  baseURL: string | undefined,
+  label: string,
+  phones: CameraPhone[],
+) {
   const phone = await launchCameraPhone(video, baseURL);
   watch.context(phone.context, label);
   phones.push(phone);
@@ -208,7 +254,8 @@ async function crearCuponEuros(page: Page, lista: Locator): Promise<Json> {
   return body.cupon as Json;
 }
 
-const tarjeta = (lista: Locator, titulo: string) => lista.getByTestId('cupon-tarjeta').filter({ hasText: titulo });
+const tarjeta = (lista: Locator, titulo: string) =>
+  lista.getByTestId('cupon-tarjeta').filter({ hasText: titulo });
 
 /** "Validar cupón": the camera films the visitor's screen; answers the outcome's title and body. */
 async function validar(page: Page, lista: Locator): Promise<[string, string]> {
@@ -217,7 +264,10 @@ async function validar(page: Page, lista: Locator): Promise<[string, string]> {
   await expect(escaner.getByText('Validar cupón')).toBeVisible();
   const resultado = page.getByTestId('validar-resultado');
   await expect(resultado).toBeVisible({ timeout: 20_000 });
-  const salida: [string, string] = [await resultado.getByTestId('validar-titulo').innerText(), await resultado.getByTestId('validar-cuerpo').innerText()];
+  const salida: [string, string] = [
+    await resultado.getByTestId('validar-titulo').innerText(),
+    await resultado.getByTestId('validar-cuerpo').innerText(),
+  ];
   return salida;
 }
 
@@ -226,14 +276,21 @@ async function aceptarResultado(page: Page) {
   await expect(page).toHaveURL(/\/expositor\/cupones$/, { timeout: 15_000 });
 }
 
-test('coupon loop on two phones: received by scanning, shown from Mis Cupones, validated online and offline', async ({ request, consoleWatch, baseURL }) => {
+test('coupon loop on two phones: received by scanning, shown from Mis Cupones, validated online and offline', async ({
+  request,
+  consoleWatch,
+  baseURL,
+}) => {
   test.setTimeout(240_000);
   const phones: CameraPhone[] = [];
   try {
     const { deviceUuid } = await registrarVisitante(request);
 
     // The exhibitor's phone: its camera file is rewritten later with the visitor's screen.
-    const camaraExpositor = videoFromPng(await QRCode.toBuffer('nada todavía', { width: 320 }), 'camara-expositor');
+    const camaraExpositor = videoFromPng(
+      await QRCode.toBuffer('nada todavía', { width: 320 }),
+      'camara-expositor',
+    );
     const expositor = await telefono(camaraExpositor, consoleWatch, baseURL, 'expositor', phones);
     const ep = expositor.page;
     await expositor.context.grantPermissions(['camera']);
@@ -248,7 +305,13 @@ test('coupon loop on two phones: received by scanning, shown from Mis Cupones, v
     await screen(ep, '/expositor/cupones/detalle').getByTestId('detalle-qr').click();
     const grande = screen(ep, '/expositor/cupones/qr').getByTestId('ver-qr-codigo');
     await expect(grande).toBeVisible();
-    const visitante = await telefono(videoFromPng(await grande.screenshot(), 'cupon-expositor'), consoleWatch, baseURL, 'visitante', phones);
+    const visitante = await telefono(
+      videoFromPng(await grande.screenshot(), 'cupon-expositor'),
+      consoleWatch,
+      baseURL,
+      'visitante',
+      phones,
+    );
     const vp = visitante.page;
     await abrirComoVisitante(vp, deviceUuid);
     const recibido = vp.waitForResponse((r) => r.url().endsWith('/api/visitante/cupones/recibir'));
@@ -285,7 +348,10 @@ test('coupon loop on two phones: received by scanning, shown from Mis Cupones, v
     const sinRed = await abrirMisCupones(vp);
     await sinRed.getByTestId(`cupon_${String(creado.id)}`).click();
     await expect(screen(vp, '/visitante/cupones/detalle').getByTestId('cupon-qr')).toBeVisible();
-    videoFromPng(await screen(vp, '/visitante/cupones/detalle').getByTestId('cupon-qr').screenshot(), 'camara-expositor');
+    videoFromPng(
+      await screen(vp, '/visitante/cupones/detalle').getByTestId('cupon-qr').screenshot(),
+      'camara-expositor',
+    );
     expect(await validar(ep, lista)).toEqual(['Cupón validado', 'Usos restantes: 1']);
     await aceptarResultado(ep);
 
@@ -298,7 +364,10 @@ test('coupon loop on two phones: received by scanning, shown from Mis Cupones, v
     // The reload overlays the store's count on the backend's.
     await expect(tarjeta(lista, titulo)).toContainText('Usos restantes: 1');
     await expositor.context.setOffline(true);
-    expect(await validar(ep, lista)).toEqual(['Cupón desactivado', 'Este cupón ha sido desactivado y ya no se puede usar.']);
+    expect(await validar(ep, lista)).toEqual([
+      'Cupón desactivado',
+      'Este cupón ha sido desactivado y ya no se puede usar.',
+    ]);
     await ep.emulateMedia({ colorScheme: 'dark' });
     await ep.waitForTimeout(400);
     await ep.screenshot({ path: shot('bucle-desactivado-oscuro') });

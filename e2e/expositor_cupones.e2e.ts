@@ -9,9 +9,10 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { injectAxe } from './fixtures/axe';
 import { addSecret, DEMO_PASSWORD, expect, test } from './fixtures/console';
+import { shot as shotPath } from './fixtures/scratch';
 
 const require = createRequire(import.meta.url);
-const shot = (name: string) => `test-results/cupones-${name}.png`;
+const shot = (name: string) => shotPath(`cupones-${name}`);
 const screen = (page: Page, path: string): Locator => page.locator(`.nav-screen[data-path="${path}"]`);
 
 prepareZXingModule({
@@ -314,6 +315,13 @@ test.describe('in dark mode', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.locator('ion-alert')).toBeHidden();
     await expect(list.getByTestId('cupon-tarjeta')).toHaveCount(5);
+
+    // From the keyboard, the Delete key on a card does what the swipe does.
+    await list.getByTestId('cupones-crear').focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    await expect(card(list, 'Ticket regalo de 20 €').locator('ion-item')).toBeFocused();
+    await page.keyboard.press('Delete');
+    await expect(page.locator('ion-toast')).toContainText('Este ticket regalo aún no se ha usado');
 
     await list.getByTestId('cupones-crear').click();
     const form = screen(page, '/expositor/cupones/crear');

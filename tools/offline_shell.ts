@@ -33,6 +33,8 @@ export function offlineShell(): Plugin {
   return {
     name: 'talvora-offline-shell',
     apply: 'build',
+    // After Vite's own CSS step, which drops the chunks that only carried CSS: they are not files.
+    enforce: 'post',
     configResolved(config) {
       publicDir = config.publicDir;
     },

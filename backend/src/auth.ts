@@ -116,8 +116,12 @@ export function revokeToken(db: DB, hash: string, now = Date.now()): void {
   })();
 }
 
+/** Every token of one account (an employee let go): their signing keys stop verifying at once. */
 export function revokeTokens(db: DB, rol: Role, id: number): void {
-  db.prepare('DELETE FROM tokens WHERE rol = ? AND ref_id = ?').run(rol, id);
+  db.transaction(() => {
+    db.prepare('DELETE FROM claves_firma WHERE token_hash IN (SELECT token_hash FROM tokens WHERE rol = ? AND ref_id = ?)').run(rol, id);
+    db.prepare('DELETE FROM tokens WHERE rol = ? AND ref_id = ?').run(rol, id);
+  })();
 }
 
 /**

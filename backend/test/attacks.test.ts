@@ -216,6 +216,16 @@ describe('attacks', () => {
     expect(offlineSignature(w.clave, 'x')).toMatch(/^[A-Za-z0-9_-]{22}$/);
   });
 
+  it('an employee who hands out tickets gets a key of the exhibitor\'s with the stock; letting them go drops it', async () => {
+    const { token } = await w.c.login('empleado');
+    const sync = await w.c.call('POST', '/expositor/papeletas/sincronizar-stock', { token, json: { expositor_id: 1, stand_id: STAND['05'], lista_local: [] } });
+    const clave = sync.body.data.clave_firma as string;
+    expect(clave).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await w.redeem(signedOffline(clave))).body.ok).toBe(true);
+    await w.c.call('POST', '/expositor/empleados/desactivar', { token: w.et, json: { empleado_id: 1 } });
+    expect((await w.redeem(signedOffline(clave))).body).toMatchObject(REFUSED_QR.body!);
+  });
+
   it('re-encodes photos (no trailing payload) and deletes the one replaced', async () => {
     const first = await w.upload(multipart(Buffer.concat([JPEG, Buffer.from('<html>hidden</html>')])));
     expect(first.status).toBe(200);

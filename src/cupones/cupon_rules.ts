@@ -4,9 +4,7 @@
 import type { Cupon, EstadoCupon } from '@/domain/cupon';
 import type { SqlValue } from '@/platform/sqlite/sql_driver';
 import { toSqlValue } from '@/platform/sqlite/sql_driver';
-import { localIso } from '@/utils/fecha_utils';
-// The app's one ISO 8601 reader (date or date-time, "T" or a space, zone or none).
-import { instanteIso } from '@/domain/fecha';
+import { instanteIso, localIso } from '@/domain/fecha';
 
 export type { Cupon, EstadoCupon };
 

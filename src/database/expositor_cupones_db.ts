@@ -11,7 +11,7 @@ import {
 } from '@/domain/cupon';
 import type { SqlDriver } from '@/platform/sqlite/sql_driver';
 import { toSqlValue } from '@/platform/sqlite/sql_driver';
-import { localIso } from '@/utils/fecha_utils';
+import { localIso } from '@/domain/fecha';
 import { log } from '@/utils/log';
 import { openDatabase, type Database, type Row, type SchemaOptions, type SqlExecutor } from './sql';
 

@@ -12,7 +12,14 @@ class CuponesEnTransaccion extends ExpositorCuponesDB {
       throw new Error('Una transacción no abre otra base de datos');
     }, now);
     const anidada = () => Promise.reject(new Error('Ya dentro de una transacción'));
-    this.db = { name: EXPOSITOR_CUPONES_DB, query: tx.query, run: tx.run, exec: tx.exec, batch: anidada, transaction: anidada };
+    this.db = {
+      name: EXPOSITOR_CUPONES_DB,
+      query: tx.query,
+      run: tx.run,
+      exec: tx.exec,
+      batch: anidada,
+      transaction: anidada,
+    };
   }
 
   override instance(): Promise<Database> {

@@ -7,6 +7,7 @@ import { log } from '@/utils/log';
 import { openDatabase, type Database, type Row, type SchemaOptions, type SqlValue, type Stmt } from './sql';
 import { esMapa } from '@/domain/common';
 import { leerFechaIso, localIso } from '@/domain/fecha';
+import { campoQueFaltaPapeleta } from '@/domain/papeleta';
 
 export const EXPOSITOR_PAPELETAS_DB = 'expositor_papeletas.db';
 
@@ -62,17 +63,6 @@ type Ticket = Record<string, unknown>;
 function idKey(v: unknown): unknown {
   if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
   return v;
-}
-
-const esEntero = (v: unknown): boolean => Number.isInteger(idKey(v));
-
-/** The first field a ticket lacks for a stock row (its NOT NULL columns), or null when complete. */
-function campoQueFalta(t: Ticket): string | null {
-  if (!esEntero(t.papeleta_id)) return 'papeleta_id';
-  if (typeof t.numero_publico !== 'string' && typeof t.numero_publico !== 'number') return 'numero_publico';
-  if (!esEntero(t.talonario_id)) return 'talonario_id';
-  if (t.empleado_id !== undefined && t.empleado_id !== null && !esEntero(t.empleado_id)) return 'empleado_id';
-  return null;
 }
 
 const asTicket = (v: unknown): Ticket => (esMapa(v) ? (v as Ticket) : {});
@@ -142,7 +132,7 @@ export class ExpositorPapeletasDB {
       // A ticket the backend lists stays listed (its local row is not deleted) even when it
       // cannot be merged; one incomplete ticket must not fail the whole batch.
       if (Number.isInteger(key)) enOficial.add(key);
-      const falta = campoQueFalta(t);
+      const falta = campoQueFaltaPapeleta(t);
       if (falta) {
         log(`⚠ [SQLite] Papeleta ${String(t.papeleta_id)} sin ${falta} válido: se omite`);
         continue;

@@ -2,6 +2,7 @@
 // and keys the app does not read are carried along, so the schema only rules out what no
 // reader can work with (a list, a number, a text where a record is expected).
 import * as v from 'valibot';
+import { esMapa } from './common';
 
 export const TIPOS_CUPON = ['porcentaje', 'euros', 'ticket_regalo', 'fidelizacion'] as const;
 export type TipoCupon = (typeof TIPOS_CUPON)[number];
@@ -19,10 +20,7 @@ const opcional = <T extends v.GenericSchema>(s: T) => v.optional(v.nullable(s));
  * shows must be text (or a number): a record whose title is, say, a map is refused.
  */
 export const CuponSchema = v.pipe(
-  v.custom<Record<string, unknown>>(
-    (x) => !!x && typeof x === 'object' && !Array.isArray(x),
-    'Se esperaba un objeto',
-  ),
+  v.custom<Record<string, unknown>>(esMapa, 'Se esperaba un objeto'),
   v.looseObject({
     id: v.optional(v.unknown()),
     expositor_id: opcional(numeroOTexto),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { leerExpositor } from './expositor';
-import { leerPapeletaOficial, leerPapeletaVisitante } from './papeleta';
+import { campoQueFaltaPapeleta, leerPapeletaOficial, leerPapeletaVisitante } from './papeleta';
 import { leerPermisos, tienePermiso } from './permisos';
 import { leerSorteo } from './sorteo';
 import { leerVisitante } from './visitante';
@@ -30,15 +30,19 @@ describe('records read at the edge', () => {
     expect(leerSorteo({ fecha_sorteo: 'pronto', fin_sorteo: 5 })).toEqual({ fecha_sorteo: 'pronto', fin_sorteo: undefined });
   });
 
-  it('official stock item: every field the merge writes, empleado_id may be null', () => {
+  it('official stock item: every field the merge writes; empleado_id may be null or absent, ids may come as text', () => {
     const ok = { papeleta_id: 1, numero_publico: 'A-1', talonario_id: 3, empleado_id: null, estado: 'x' };
     expect(leerPapeletaOficial(ok)).toEqual(ok);
     expect(leerPapeletaOficial({ ...ok, numero_publico: 17 })?.numero_publico).toBe(17);
-    for (const falta of ['papeleta_id', 'numero_publico', 'talonario_id', 'empleado_id']) {
+    for (const falta of ['papeleta_id', 'numero_publico', 'talonario_id']) {
       const { [falta]: _, ...resto } = ok as Record<string, unknown>;
       expect(leerPapeletaOficial(resto)).toBeNull();
     }
-    expect(leerPapeletaOficial({ ...ok, papeleta_id: '1' })).toBeNull();
+    expect(leerPapeletaOficial({ ...ok, papeleta_id: '1', empleado_id: undefined })).not.toBeNull();
+    expect(leerPapeletaOficial({ ...ok, papeleta_id: '1.5' })).toBeNull();
+    expect(campoQueFaltaPapeleta({ papeleta_id: 1, talonario_id: 'x' })).toBe('numero_publico');
+    expect(campoQueFaltaPapeleta({ ...ok, empleado_id: 'x' })).toBe('empleado_id');
+    expect(campoQueFaltaPapeleta('x')).toBe('papeleta_id');
   });
 
   it('received ticket: needs an integer id', () => {

@@ -22,11 +22,14 @@ describe('webScanFeedback', () => {
         throw new Error('sin gesto');
       },
     });
-    vi.stubGlobal('AudioContext', class {
-      constructor() {
-        throw new Error('sin audio');
-      }
-    });
+    vi.stubGlobal(
+      'AudioContext',
+      class {
+        constructor() {
+          throw new Error('sin audio');
+        }
+      },
+    );
     await expect(webScanFeedback().signal('rechazado')).resolves.toBeUndefined();
     vi.stubGlobal('navigator', undefined);
     vi.stubGlobal('AudioContext', undefined);

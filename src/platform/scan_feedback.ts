@@ -43,8 +43,9 @@ type AudioContextCtor = new () => AudioContext;
 function webAudioPlayer(): (outcome: ScanOutcome) => Promise<void> {
   let ctx: AudioContext | null = null;
   return async (outcome) => {
-    const Ctor = (globalThis as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor }).AudioContext ??
-      (globalThis as { webkitAudioContext?: AudioContextCtor }).webkitAudioContext;
+    const Ctor =
+      (globalThis as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor })
+        .AudioContext ?? (globalThis as { webkitAudioContext?: AudioContextCtor }).webkitAudioContext;
     if (!Ctor) return;
     ctx ??= new Ctor();
     if (ctx.state === 'suspended') await ctx.resume().catch(() => undefined);
@@ -98,7 +99,11 @@ export function capacitorScanFeedback(): ScanFeedback {
   return {
     signal: async (outcome) => {
       await Promise.all([
-        silently(Haptics.notification({ type: outcome === 'aceptado' ? NotificationType.Success : NotificationType.Error })),
+        silently(
+          Haptics.notification({
+            type: outcome === 'aceptado' ? NotificationType.Success : NotificationType.Error,
+          }),
+        ),
         silently(play(outcome)),
       ]);
     },

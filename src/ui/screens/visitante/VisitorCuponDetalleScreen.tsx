@@ -3,14 +3,22 @@ import { useController, useExtra } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { QrCode } from '@/widgets/QrCode';
 import { texto, type CuponVisitante } from './visitor_cupones_controller';
-import { filasDetalle, textoQRCupon, textoStand, VisitorCuponDetalleController } from './visitor_cupon_detalle_controller';
+import {
+  filasDetalle,
+  textoQRCupon,
+  textoStand,
+  VisitorCuponDetalleController,
+} from './visitor_cupon_detalle_controller';
 import './VisitorCuponDetalleScreen.css';
 
 export const LADO_QR = 240;
 
 export default function VisitorCuponDetalleScreen() {
   const extra = useExtra<CuponVisitante>();
-  const [, c] = useController({}, (_view, services) => new VisitorCuponDetalleController(services, extra ?? {}));
+  const [, c] = useController(
+    {},
+    (_view, services) => new VisitorCuponDetalleController(services, extra ?? {}),
+  );
   const cupon = c.cupon;
   return (
     <IonPage>

@@ -1,15 +1,36 @@
-import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList, IonPage, IonSpinner } from '@ionic/react';
+import {
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
+  IonPage,
+  IonSpinner,
+} from '@ionic/react';
 import { banOutline, pricetag, timerOutline, trash } from 'ionicons/icons';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
-import { claveCupon, estaCaducado, initialVisitorCuponesState, texto, VisitorCuponesController, type CuponVisitante } from './visitor_cupones_controller';
+import {
+  claveCupon,
+  estaCaducado,
+  initialVisitorCuponesState,
+  texto,
+  VisitorCuponesController,
+  type CuponVisitante,
+} from './visitor_cupones_controller';
 import { fecha } from './visitor_cupon_detalle_controller';
 import './VisitorCuponesScreen.css';
 
 function CuponCard({ cupon }: { cupon: CuponVisitante }) {
   const caducado = estaCaducado(cupon);
   return (
-    <div className={`cupon-card${caducado ? ' cupon-card--caducado' : ''}`} data-testid="cupon-card" data-caducado={caducado}>
+    <div
+      className={`cupon-card${caducado ? ' cupon-card--caducado' : ''}`}
+      data-testid="cupon-card"
+      data-caducado={caducado}
+    >
       <IonIcon icon={pricetag} className="cupon-card__icono" aria-hidden="true" />
       <div className="cupon-card__cuerpo">
         <div className="cupon-card__titulo">{texto(cupon.titulo)}</div>
@@ -30,7 +51,10 @@ function CuponCard({ cupon }: { cupon: CuponVisitante }) {
 }
 
 export default function VisitorCuponesScreen() {
-  const [state, c] = useController(initialVisitorCuponesState, (view, services) => new VisitorCuponesController(view, services));
+  const [state, c] = useController(
+    initialVisitorCuponesState,
+    (view, services) => new VisitorCuponesController(view, services),
+  );
   return (
     <IonPage>
       <AppBar title="Mis Cupones" back />

@@ -10,9 +10,20 @@ import {
   VisitorCuponesController,
   type CuponVisitante,
 } from './visitor_cupones_controller';
-import { filasDetalle, textoQRCupon, textoStand, textoValor, VisitorCuponDetalleController } from './visitor_cupon_detalle_controller';
+import {
+  filasDetalle,
+  textoQRCupon,
+  textoStand,
+  textoValor,
+  VisitorCuponDetalleController,
+} from './visitor_cupon_detalle_controller';
 
-const cupon = (id: number, estado: string | undefined, caduca_en: string, extra: CuponVisitante = {}): CuponVisitante => ({
+const cupon = (
+  id: number,
+  estado: string | undefined,
+  caduca_en: string,
+  extra: CuponVisitante = {},
+): CuponVisitante => ({
   id,
   ...(estado === undefined ? {} : { estado }),
   titulo: `Cupón ${id}`,
@@ -23,7 +34,11 @@ const cupon = (id: number, estado: string | undefined, caduca_en: string, extra:
   ...extra,
 });
 
-const TRES = [cupon(1, 'caducado', '2026-01-10'), cupon(2, 'activo', '2026-03-01'), cupon(3, undefined, '2026-02-01')];
+const TRES = [
+  cupon(1, 'caducado', '2026-01-10'),
+  cupon(2, 'activo', '2026-03-01'),
+  cupon(3, undefined, '2026-02-01'),
+];
 
 async function screen(handler: FakeRoute, token: string | null = 'tok-v') {
   const services = await testServices();
@@ -38,7 +53,9 @@ const ids = (l: CuponVisitante[]) => l.map((x) => x.id);
 
 describe('VisitorCuponesController: loading', () => {
   it('sorts usable coupons first, each group by expiry text, leaves out unreadable entries and keeps the list', async () => {
-    const { services, view, c } = await screen(() => jsonResponse({ ok: true, cupones: [...TRES, { id: 9, titulo: { es: 'x' } }, 'x'] }));
+    const { services, view, c } = await screen(() =>
+      jsonResponse({ ok: true, cupones: [...TRES, { id: 9, titulo: { es: 'x' } }, 'x'] }),
+    );
     await c.cargarCupones();
     expect(ids(view.state.cupones)).toEqual([3, 2, 1]);
     expect(view.state.cargando).toBe(false);
@@ -50,10 +67,26 @@ describe('VisitorCuponesController: loading', () => {
   });
 
   it.each([
-    ['no network', (() => Promise.reject(new TypeError('Failed to fetch'))) as FakeRoute, '💥 [CUPONES] Error HTTP: Failed to fetch'],
-    ['ok false', () => jsonResponse({ ok: false, cupones: [cupon(9, 'activo', '2026-05-01')] }), '⚠️ [CUPONES] Respuesta no OK'],
-    ['a body that is not JSON', () => new Response('<html>', { status: 502 }), '⚠️ [CUPONES] Respuesta no OK'],
-    ['cupones not a list', () => jsonResponse({ ok: true, cupones: { id: 9 } }), '⚠️ [CUPONES] Respuesta no OK'],
+    [
+      'no network',
+      (() => Promise.reject(new TypeError('Failed to fetch'))) as FakeRoute,
+      '💥 [CUPONES] Error HTTP: Failed to fetch',
+    ],
+    [
+      'ok false',
+      () => jsonResponse({ ok: false, cupones: [cupon(9, 'activo', '2026-05-01')] }),
+      '⚠️ [CUPONES] Respuesta no OK',
+    ],
+    [
+      'a body that is not JSON',
+      () => new Response('<html>', { status: 502 }),
+      '⚠️ [CUPONES] Respuesta no OK',
+    ],
+    [
+      'cupones not a list',
+      () => jsonResponse({ ok: true, cupones: { id: 9 } }),
+      '⚠️ [CUPONES] Respuesta no OK',
+    ],
   ] as const)('on %s shows the last list received, or nothing without one', async (_n, handler, linea) => {
     const sin = await screen(handler);
     const lines = captureLog();
@@ -119,16 +152,23 @@ describe('VisitorCuponesController: taps and removal', () => {
     ['unreachable', (() => Promise.reject(new TypeError('Failed to fetch'))) as FakeRoute],
     ['refused', () => jsonResponse({ ok: false, error: 'Cupón no encontrado' }, 404)],
     ['answered 200 without ok', () => jsonResponse({})],
-  ] as const)('a removal the backend did not accept (%s) brings the entry back with a message', async (_n, del) => {
-    const { services, view, c } = await screen((call) => (call.method === 'DELETE' ? del(call) : jsonResponse({ ok: true, cupones: TRES })));
-    await c.cargarCupones();
-    const pending = c.quitarCupon(TRES[0]);
-    expect(ids(view.state.cupones)).toEqual([3, 2]);
-    await pending;
-    expect(ids(view.state.cupones)).toEqual([3, 2, 1]);
-    expect(view.toasts).toEqual([{ message: MSG_ELIMINAR_FALLIDO, durationMs: 4000, color: 'danger' }]);
-    expect(ids(services.session.getJson<CuponVisitante[]>(CLAVE_CUPONES_GUARDADOS) ?? [])).toEqual([3, 2, 1]);
-  });
+  ] as const)(
+    'a removal the backend did not accept (%s) brings the entry back with a message',
+    async (_n, del) => {
+      const { services, view, c } = await screen((call) =>
+        call.method === 'DELETE' ? del(call) : jsonResponse({ ok: true, cupones: TRES }),
+      );
+      await c.cargarCupones();
+      const pending = c.quitarCupon(TRES[0]);
+      expect(ids(view.state.cupones)).toEqual([3, 2]);
+      await pending;
+      expect(ids(view.state.cupones)).toEqual([3, 2, 1]);
+      expect(view.toasts).toEqual([{ message: MSG_ELIMINAR_FALLIDO, durationMs: 4000, color: 'danger' }]);
+      expect(ids(services.session.getJson<CuponVisitante[]>(CLAVE_CUPONES_GUARDADOS) ?? [])).toEqual([
+        3, 2, 1,
+      ]);
+    },
+  );
 });
 
 describe('coupon detail', () => {
@@ -144,7 +184,14 @@ describe('coupon detail', () => {
   it('shows the stand number or the stand id, the rows with their placeholders and the QR text', () => {
     expect(textoStand({ numero_stand: '33I', stand_id: 7 })).toBe('Stand nº 33I');
     expect(textoStand({ numero_stand: null, stand_id: 7 })).toBe('Stand nº 7');
-    expect(filasDetalle({ tipo: 'euros', valor: 5, caduca_en: '2026-03-05T10:15:00', aceptado_en: '2026-02-01 09:00:00' })).toEqual([
+    expect(
+      filasDetalle({
+        tipo: 'euros',
+        valor: 5,
+        caduca_en: '2026-03-05T10:15:00',
+        aceptado_en: '2026-02-01 09:00:00',
+      }),
+    ).toEqual([
       ['Valor', '5€ de descuento'],
       ['Recibido el', '01/02/2026'],
       ['Caduca el', '05/03/2026'],

@@ -1,9 +1,8 @@
 // The visitor's coupons as the backend holds them, usable ones first. The last list received is
 // kept on the device, so a visitor without network at the stand can still show a code.
-import { decodeMap, esOk, ruta } from '@/api/api';
+import { cuponesLeidos, cuponesVisitante, eliminarCuponVisitante } from '@/api/visitante_cupones_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
-import { leerCupon } from '@/domain/cupon';
 import { errorText, log, redact } from '@/utils/log';
 
 export type CuponVisitante = Record<string, unknown>;
@@ -23,8 +22,7 @@ export const DURACION_MSG_MS = 4000;
 export const LIMITE_MS = 15_000;
 
 /** The records a screen can show; anything else in the list (a text, a record with a map for a title) is left out. */
-const legibles = (lista: unknown[]): CuponVisitante[] =>
-  lista.map((c) => leerCupon(c)).filter((c): c is NonNullable<typeof c> => c !== null);
+const legibles = (lista: unknown[]): CuponVisitante[] => cuponesLeidos(lista);
 
 const estadoDe = (c: CuponVisitante): string => (typeof c.estado === 'string' ? c.estado : 'activo');
 
@@ -47,7 +45,8 @@ export function compararCupones(a: CuponVisitante, b: CuponVisitante): number {
   return fa < fb ? -1 : fa > fb ? 1 : 0;
 }
 
-export const ordenarCuponesVisitante = (lista: CuponVisitante[]): CuponVisitante[] => lista.sort(compararCupones);
+export const ordenarCuponesVisitante = (lista: CuponVisitante[]): CuponVisitante[] =>
+  lista.sort(compararCupones);
 
 /** The entry key: removing one entry leaves the others in place. */
 export const claveCupon = (c: CuponVisitante): string => `cupon_${texto(c.id)}`;
@@ -57,7 +56,7 @@ export const claveCupon = (c: CuponVisitante): string => `cupon_${texto(c.id)}`;
  * "Mis Cupones" has been opened online again.
  */
 export function guardarCuponRecibido(session: Services['session'], recibido: unknown): void {
-  const cupon = leerCupon(recibido);
+  const [cupon] = cuponesLeidos([recibido]);
   if (!cupon || cupon.id === undefined || cupon.id === null) return;
   const guardados = session.getJson<unknown>(CLAVE_CUPONES_GUARDADOS);
   const clave = claveCupon(cupon);
@@ -85,24 +84,19 @@ export class VisitorCuponesController implements Controller {
     }
     let res;
     try {
-      res = await api.plain('GET', '/visitante/cupones', undefined, {
-        token,
-        headers: { Accept: 'application/json' },
-        timeoutMs: LIMITE_MS,
-      });
+      res = await cuponesVisitante(api, token, LIMITE_MS);
     } catch (e) {
       log(`💥 [CUPONES] Error HTTP: ${errorText(e)}`);
       this.mostrarGuardados();
       return;
     }
     log(`📡 [CUPONES] ${res.status}: ${redact(res.body)}`);
-    const data = decodeMap(res.body);
-    if (!data || !esOk(data) || !Array.isArray(data.cupones)) {
+    if (res.datos?.ok !== true || res.cupones === null) {
       log('⚠️ [CUPONES] Respuesta no OK');
       this.mostrarGuardados();
       return;
     }
-    const cupones = ordenarCuponesVisitante(legibles(data.cupones));
+    const cupones = ordenarCuponesVisitante(res.cupones);
     this.view.set({ cupones, cargando: false });
     this.guardar(cupones);
   }
@@ -111,7 +105,8 @@ export class VisitorCuponesController implements Controller {
   private mostrarGuardados(): void {
     const guardados = this.services.session.getJson<unknown>(CLAVE_CUPONES_GUARDADOS);
     const cupones = Array.isArray(guardados) ? ordenarCuponesVisitante(legibles(guardados)) : [];
-    if (cupones.length > 0) log(`📦 [CUPONES] Sin respuesta del servidor → ${cupones.length} cupones guardados`);
+    if (cupones.length > 0)
+      log(`📦 [CUPONES] Sin respuesta del servidor → ${cupones.length} cupones guardados`);
     this.view.set({ cupones, cargando: false });
   }
 
@@ -155,13 +150,9 @@ export class VisitorCuponesController implements Controller {
       return false;
     }
     try {
-      const res = await this.services.api.plain('DELETE', ruta`/visitante/cupones/${texto(id)}`, undefined, {
-        token,
-        headers: { Accept: 'application/json' },
-        timeoutMs: LIMITE_MS,
-      });
+      const res = await eliminarCuponVisitante(this.services.api, token, texto(id), LIMITE_MS);
       log(`🗑️ [CUPONES] DELETE ${res.status}: ${redact(res.body)}`);
-      return res.status >= 200 && res.status <= 299 && esOk(decodeMap(res.body));
+      return res.aceptado;
     } catch (e) {
       log(`💥 [CUPONES] Error al eliminar: ${errorText(e)}`);
       return false;

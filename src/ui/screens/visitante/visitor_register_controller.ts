@@ -2,7 +2,7 @@
 // registration call, then push token, location prompt, geofence and the panel.
 import { textoRespuesta } from '@/api/api';
 import { enviarFcmTokenVisitante, origenesVisita, registrarVisitante, type CuerpoRegistro, type RespuestaRegistro } from '@/api/visitante_api';
-import type { OrigenVisita } from '@/domain/visitante';
+import { leerVisitante, type OrigenVisita } from '@/domain/visitante';
 import { esMapa } from '@/domain/common';
 import { Auth } from '@/api/auth';
 import type { ViewHandle } from '@/core/view';
@@ -165,8 +165,7 @@ export class VisitorRegisterController {
   /** A stored visitor record that carries a code fixes the origin to R.R.P.P. */
   private async _rrppDelVisitanteGuardado(): Promise<void> {
     await this.services.session.open();
-    const v = this.services.session.getJson<Record<string, unknown>>('visitante');
-    const rrpp = v && typeof v === 'object' ? v.rrpp : null;
+    const rrpp = leerVisitante(this.services.session.getJson<unknown>('visitante'))?.rrpp;
     if (typeof rrpp === 'string' && rrpp !== '') {
       this.view.set({ codigoRrpp: rrpp, origenSeleccionado: ORIGEN_RRPP, requiereCodigo: true });
     }

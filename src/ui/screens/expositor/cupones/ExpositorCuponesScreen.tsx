@@ -70,6 +70,15 @@ function TarjetaCupon({ cupon, ctrl }: { cupon: Mapa; ctrl: ExpositorCuponesCont
         lines="none"
         className="cupon-tarjeta__item"
         onClick={() => ctrl.verDetalle(cupon)}
+        // The swipe from the keyboard: the Delete key opens the card's action.
+        aria-keyshortcuts="Delete"
+        onKeyDown={(ev) => {
+          if (ev.key !== 'Delete') return;
+          ev.preventDefault();
+          void Promise.resolve(sliding.current?.open('end'))
+            .catch(() => undefined)
+            .then(soltar);
+        }}
       >
         <div className={`cupon-avatar cupon-avatar--${t.estado}`} slot="start">
           <IconoCupon icono={t.icono} />

@@ -4,7 +4,11 @@ import { useCallback, useId } from 'react';
 import { useBackInterceptor, useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { QrScanner } from '@/widgets/QrScanner';
-import { initialValidarCuponState, ValidarCuponQRController, type IconoResultado } from './validar_cupon_qr_controller';
+import {
+  initialValidarCuponState,
+  ValidarCuponQRController,
+  type IconoResultado,
+} from './validar_cupon_qr_controller';
 import './ValidarCuponQRScreen.css';
 
 const ICONOS: Record<IconoResultado, string> = {
@@ -16,7 +20,10 @@ const ICONOS: Record<IconoResultado, string> = {
 };
 
 export default function ValidarCuponQRScreen() {
-  const [state, c] = useController(initialValidarCuponState, (view, services) => new ValidarCuponQRController(view, services));
+  const [state, c] = useController(
+    initialValidarCuponState,
+    (view, services) => new ValidarCuponQRController(view, services),
+  );
   const onDetect = useCallback((text: string) => c.onDetect(text), [c]);
   const aceptar = useCallback(() => c.aceptar(), [c]);
   // While the outcome shows, Back closes it as "Aceptar" does: the screen then closes with the result.
@@ -40,7 +47,11 @@ export default function ValidarCuponQRScreen() {
           role="alertdialog"
         >
           {modal && (
-            <div className={`validar-cupon__dialogo validar-cupon__dialogo--${modal.color}`} data-testid="validar-resultado" data-color={modal.color}>
+            <div
+              className={`validar-cupon__dialogo validar-cupon__dialogo--${modal.color}`}
+              data-testid="validar-resultado"
+              data-color={modal.color}
+            >
               <div className="validar-cupon__cabecera">
                 <IonIcon icon={ICONOS[modal.icono]} className="validar-cupon__icono" aria-hidden="true" />
                 <h2 id={tituloId} className="validar-cupon__titulo" data-testid="validar-titulo">

@@ -12,8 +12,10 @@ import {
   ordenarCupones,
   visitantesEnProgreso,
 } from '@/cupones/cupon_rules';
+import { esMapa } from '@/domain/common';
 import { parseCupon, type EstadoCupon } from '@/domain/cupon';
-import { FechaUtils, localIso } from '@/utils/fecha_utils';
+import { localIso } from '@/domain/fecha';
+import { FechaUtils } from '@/utils/fecha_utils';
 import { log, logError, redact } from '@/utils/log';
 
 export type Mapa = Record<string, unknown>;
@@ -50,7 +52,7 @@ export const initialCuponesState = (): ExpositorCuponesState => ({
   dialogo: null,
 });
 
-const isMap = (v: unknown): v is Mapa => !!v && typeof v === 'object' && !Array.isArray(v);
+const isMap = esMapa;
 
 export type IconoTipo = 'porcentaje' | 'euros' | 'ticket_regalo' | 'fidelizacion' | 'oferta';
 

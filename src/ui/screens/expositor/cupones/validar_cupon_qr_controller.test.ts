@@ -41,11 +41,19 @@ async function store(...cupones: Record<string, unknown>[]) {
 
 const db = (s: TestServices) => s.expositorCupones.instance();
 const fila = async (s: TestServices, id: number) =>
-  (await (await db(s)).query('SELECT usos_restantes, estado FROM cupones_expositor_local WHERE id = ?', [id]))[0];
+  (
+    await (await db(s)).query('SELECT usos_restantes, estado FROM cupones_expositor_local WHERE id = ?', [id])
+  )[0];
 const operaciones = async (s: TestServices) =>
-  (await (await db(s)).query('SELECT tipo, cupon_id, visitante_id, payload FROM operaciones_offline ORDER BY id')).map((r) => r.tipo);
+  (
+    await (
+      await db(s)
+    ).query('SELECT tipo, cupon_id, visitante_id, payload FROM operaciones_offline ORDER BY id')
+  ).map((r) => r.tipo);
 const progresos = async (s: TestServices) =>
-  (await db(s)).query('SELECT cupon_id, visitante_id, contador_actual FROM cupones_expositor_fidelizacion_local');
+  (await db(s)).query(
+    'SELECT cupon_id, visitante_id, contador_actual FROM cupones_expositor_fidelizacion_local',
+  );
 
 const titulo = (r: Resultado) => [r.color, r.titulo, r.cuerpo];
 const qr = (c: { codigo_qr: string }) => `CUPON:${c.codigo_qr}`;
@@ -58,7 +66,11 @@ describe('validation against the local store', () => {
   it('finds the code with or without the prefix; a trailing space is not trimmed', async () => {
     const a = cupon('euros', { usos_restantes: 5 });
     const s = await store(a);
-    expect(await escanear(s, qr(a) + ' ')).toEqual(['rojo', 'Cupón no encontrado', 'Este cupón no está registrado en este dispositivo.']);
+    expect(await escanear(s, qr(a) + ' ')).toEqual([
+      'rojo',
+      'Cupón no encontrado',
+      'Este cupón no está registrado en este dispositivo.',
+    ]);
     expect(await escanear(s, a.codigo_qr)).toEqual(['verde', 'Cupón validado', 'Usos restantes: 4']);
     expect(await escanear(s, qr(a))).toEqual(['verde', 'Cupón validado', 'Usos restantes: 3']);
   });
@@ -68,14 +80,26 @@ describe('validation against the local store', () => {
     const s = await store(a);
     expect(await escanear(s, qr(a))).toEqual(['verde', 'Cupón validado', 'Usos restantes: 0']);
     expect(await fila(s, a.id)).toEqual({ usos_restantes: 0, estado: 'agotado' });
-    expect(await escanear(s, qr(a))).toEqual(['rojo', 'Cupón agotado', 'Este cupón ya no tiene usos disponibles.']);
+    expect(await escanear(s, qr(a))).toEqual([
+      'rojo',
+      'Cupón agotado',
+      'Este cupón ya no tiene usos disponibles.',
+    ]);
     expect(await operaciones(s)).toEqual(['validar_normal']);
   });
 
   it.each([
-    ['porcentaje with 0 uses and "activo"', cupon('porcentaje', { usos_restantes: 0 }), 'Sin usos disponibles'],
+    [
+      'porcentaje with 0 uses and "activo"',
+      cupon('porcentaje', { usos_restantes: 0 }),
+      'Sin usos disponibles',
+    ],
     ['porcentaje with uses missing', cupon('porcentaje', { usos_restantes: null }), 'Sin usos disponibles'],
-    ['expired and "agotado"', cupon('euros', { caduca_en: '2025-05-31T23:00:00', estado: 'agotado' }), 'Cupón caducado'],
+    [
+      'expired and "agotado"',
+      cupon('euros', { caduca_en: '2025-05-31T23:00:00', estado: 'agotado' }),
+      'Cupón caducado',
+    ],
     ['expired with a zone', cupon('euros', { caduca_en: '2025-06-01T09:00:00Z' }), 'Cupón caducado'],
     ['deactivated with uses left', cupon('euros', { estado: 'inactivo' }), 'Cupón desactivado'],
     ['gift ticket with no use left', cupon('ticket_regalo', { usos_restantes: 0 }), 'Ticket ya usado'],
@@ -110,7 +134,12 @@ describe('validation against the local store', () => {
   });
 
   it('loyalty: one count per scan from 1, one use taken at the first, completed from the target on', async () => {
-    const a = cupon('fidelizacion', { valor: 30, fidelizacion_objetivo: 3, usos_totales: 5, usos_restantes: 5 });
+    const a = cupon('fidelizacion', {
+      valor: 30,
+      fidelizacion_objetivo: 3,
+      usos_totales: 5,
+      usos_restantes: 5,
+    });
     const s = await store(a);
     const vistos = [];
     for (let i = 0; i < 4; i++) vistos.push(await escanear(s, qr(a)));
@@ -133,7 +162,9 @@ describe('validation against the local store', () => {
     const s = await store(c);
     const antes = await fila(s, c.id);
     s.platform.sql.failAfter(fallo);
-    await expect(validarEnStore(s.expositorCupones, qr(c), () => MEDIODIA)).rejects.toThrow('fallo inyectado');
+    await expect(validarEnStore(s.expositorCupones, qr(c), () => MEDIODIA)).rejects.toThrow(
+      'fallo inyectado',
+    );
     expect(await fila(s, c.id)).toEqual(antes);
     expect(await operaciones(s)).toEqual([]);
     expect(await progresos(s)).toEqual([]);
@@ -161,7 +192,12 @@ describe('ValidarCuponQRController', () => {
     c.onDetect(qr(a));
     expect(view.state.procesando).toBe(true);
     await flush(40);
-    expect(view.state.modal).toEqual({ color: 'verde', icono: 'check', titulo: 'Cupón validado', cuerpo: 'Usos restantes: 2' });
+    expect(view.state.modal).toEqual({
+      color: 'verde',
+      icono: 'check',
+      titulo: 'Cupón validado',
+      cuerpo: 'Usos restantes: 2',
+    });
     c.onDetect(qr(a));
     await flush(40);
     expect(await operaciones(services)).toEqual(['validar_normal']);
@@ -176,13 +212,22 @@ describe('ValidarCuponQRController', () => {
   it.each([
     ['a store write that fails', async (s: TestServices) => s.platform.sql.failAfter(1), cupon('euros')],
     ['a kind none of the four', async () => undefined, cupon('regalo_sorpresa')],
-    ['a loyalty coupon without uses at its first scan', async () => undefined, cupon('fidelizacion', { fidelizacion_objetivo: 3, usos_restantes: null })],
+    [
+      'a loyalty coupon without uses at its first scan',
+      async () => undefined,
+      cupon('fidelizacion', { fidelizacion_objetivo: 3, usos_restantes: null }),
+    ],
   ])('%s gives the red "Error" outcome and closes like the others', async (_n, preparar, a) => {
     const { services, view, c, cerrado } = await pantalla(a);
     await preparar(services);
     c.onDetect(qr(a));
     await flush(40);
-    expect(view.state.modal).toEqual({ color: 'rojo', icono: 'error', titulo: 'Error', cuerpo: 'No se pudo validar el cupón.' });
+    expect(view.state.modal).toEqual({
+      color: 'rojo',
+      icono: 'error',
+      titulo: 'Error',
+      cuerpo: 'No se pudo validar el cupón.',
+    });
     expect(services.platform.scanFeedback.signals).toEqual(['rechazado']);
     c.aceptar();
     expect(await cerrado).toBe(true);

@@ -28,14 +28,31 @@ export interface ValidarCuponState {
 
 export const initialValidarCuponState = (): ValidarCuponState => ({ procesando: false, modal: null });
 
-const rechazo = (icono: IconoResultado, titulo: string, cuerpo: string): Resultado => ({ color: 'rojo', icono, titulo, cuerpo });
+const rechazo = (icono: IconoResultado, titulo: string, cuerpo: string): Resultado => ({
+  color: 'rojo',
+  icono,
+  titulo,
+  cuerpo,
+});
 
-export const NO_ENCONTRADO = rechazo('error', 'Cupón no encontrado', 'Este cupón no está registrado en este dispositivo.');
+export const NO_ENCONTRADO = rechazo(
+  'error',
+  'Cupón no encontrado',
+  'Este cupón no está registrado en este dispositivo.',
+);
 export const CADUCADO = rechazo('bloqueado', 'Cupón caducado', 'Este cupón ya no es válido.');
 export const AGOTADO = rechazo('bloqueado', 'Cupón agotado', 'Este cupón ya no tiene usos disponibles.');
-export const DESACTIVADO = rechazo('bloqueado', 'Cupón desactivado', 'Este cupón ha sido desactivado y ya no se puede usar.');
+export const DESACTIVADO = rechazo(
+  'bloqueado',
+  'Cupón desactivado',
+  'Este cupón ha sido desactivado y ya no se puede usar.',
+);
 export const TICKET_USADO = rechazo('bloqueado', 'Ticket ya usado', 'Este ticket regalo ya fue utilizado.');
-export const SIN_USOS = rechazo('bloqueado', 'Sin usos disponibles', 'Este cupón ya no tiene usos restantes.');
+export const SIN_USOS = rechazo(
+  'bloqueado',
+  'Sin usos disponibles',
+  'Este cupón ya no tiene usos restantes.',
+);
 export const MAL_CONFIGURADO = rechazo('error', 'Error', 'Cupón de fidelización mal configurado.');
 export const ERROR_VALIDACION = rechazo('error', 'Error', 'No se pudo validar el cupón.');
 
@@ -56,7 +73,11 @@ class ValidacionFallida extends Error {}
  * Decides one validation from the store and records it there, all in one transaction: a failure
  * midway leaves the store untouched and is thrown.
  */
-export function validarEnStore(store: ExpositorCuponesDB, textoEscaneado: string, ahora: () => Date): Promise<Resultado> {
+export function validarEnStore(
+  store: ExpositorCuponesDB,
+  textoEscaneado: string,
+  ahora: () => Date,
+): Promise<Resultado> {
   const codigo = codigoDeTextoQR(textoEscaneado);
   return enTransaccion(
     store,
@@ -75,15 +96,28 @@ export function validarEnStore(store: ExpositorCuponesDB, textoEscaneado: string
       switch (cupon.tipo) {
         case 'ticket_regalo': {
           if (usos === null || usos < 1) return TICKET_USADO;
-          await tx.actualizarCuponLocal(id, { usos_restantes: 0, estado: 'agotado', actualizado_en: cuando() });
+          await tx.actualizarCuponLocal(id, {
+            usos_restantes: 0,
+            estado: 'agotado',
+            actualizado_en: cuando(),
+          });
           await tx.registrarOperacionOffline(id, 'validar_ticket');
-          return { color: 'verde', icono: 'regalo', titulo: 'Ticket regalo validado', cuerpo: `Válido por ${textoDecimal(cupon.valor)}€` };
+          return {
+            color: 'verde',
+            icono: 'regalo',
+            titulo: 'Ticket regalo validado',
+            cuerpo: `Válido por ${textoDecimal(cupon.valor)}€`,
+          };
         }
         case 'euros':
         case 'porcentaje': {
           if (usos === null || usos <= 0) return SIN_USOS;
           const n = usos - 1;
-          await tx.actualizarCuponLocal(id, { usos_restantes: n, estado: n <= 0 ? 'agotado' : 'activo', actualizado_en: cuando() });
+          await tx.actualizarCuponLocal(id, {
+            usos_restantes: n,
+            estado: n <= 0 ? 'agotado' : 'activo',
+            actualizado_en: cuando(),
+          });
           await tx.registrarOperacionOffline(id, 'validar_normal');
           return { color: 'verde', icono: 'check', titulo: 'Cupón validado', cuerpo: `Usos restantes: ${n}` };
         }
