@@ -42,6 +42,9 @@ export function securityHeaders(publicUrl: string): Record<string, string> {
     directives: {
       defaultSrc: ["'self'"],
       scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+      // Ionic React tells DOM events from its own by setting the handler text "return;" on a
+      // detached element: that one inert text, and no other inline handler, is allowed.
+      scriptSrcAttr: ["'unsafe-hashes'", "'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='"],
       workerSrc: ["'self'", 'blob:'],
       // Ionic sets styles from script (style attributes and generated sheets).
       styleSrc: ["'self'", "'unsafe-inline'"],
