@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { browserHistory, Navigator } from './app/navigation';
 import { INITIAL_LOCATION, initialLocation } from './app/routes';
 import { rootOperations } from './app/root_operations';
+import { appConfig } from './app/config';
 import { createServices } from './app/services';
 import { runStartSequence } from './app/start';
 import { TalvoraRoot } from './app/TalvoraRoot';
@@ -22,7 +23,9 @@ function platformStartLocation(): string | null {
 async function main() {
   // 1. UI binding.
   setupIonicReact({ mode: 'md' });
-  const platform = isNativePlatform() ? createNativePlatform() : createWebPlatform();
+  const platform = isNativePlatform()
+    ? createNativePlatform()
+    : createWebPlatform({ apiBaseUrl: appConfig().apiBaseUrl, notificationIconUrl: '/favicon.png' });
   const rootEl = document.getElementById('root')!;
 
   // Protected storage needs WebCrypto, which browsers offer only on https or localhost.

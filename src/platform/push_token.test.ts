@@ -16,7 +16,9 @@ vi.mock('@capacitor/push-notifications', () => ({
   },
 }));
 
-const { capacitorPush, webPush } = await import('./push');
+const { createCapacitorPush, createWebPush } = await import('./push');
+const capacitorPush = createCapacitorPush();
+const webPush = createWebPush({ apiBaseUrl: '/api' });
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -11,13 +11,17 @@ import { webImagePicker } from './image_picker';
 import { capacitorPreferences } from './key_value';
 import { webGeofenceChannel } from './method_channel';
 import { webOrientation } from './orientation';
-import { webPush } from './push';
+import { createWebLocalNotifications } from './local_notifications';
+import { takeLaunchPayload } from './notification_launch';
+import { createWebPush } from './push';
 import { webScreenAwake } from './screen_awake';
 import { webQrScanner } from './qr_scanner/web';
 import { WebSecureStorage } from './secure_storage';
 import { WebSqlDriver } from './sqlite/web_driver';
 
-export function createWebPlatform(): Platform {
+/** `apiBaseUrl`: where the backend's push channel lives (the app's build setting). */
+export function createWebPlatform(opts: { apiBaseUrl: string; notificationIconUrl: string }): Platform {
+  const log = (line: string) => console.log(line);
   return {
     native: false,
     preferences: capacitorPreferences,
@@ -27,7 +31,8 @@ export function createWebPlatform(): Platform {
     connectivity: webConnectivity,
     appLinks: webAppLinks,
     orientation: webOrientation,
-    push: webPush,
+    push: createWebPush({ apiBaseUrl: opts.apiBaseUrl, launchPayload: takeLaunchPayload(), log }),
+    localNotifications: createWebLocalNotifications({ iconUrl: opts.notificationIconUrl, log }),
     shell: webAppShell,
     screenAwake: webScreenAwake(),
     geolocation: webGeolocation,

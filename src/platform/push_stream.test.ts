@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { decodificarEvento, PushStreamClient, type EventSourceLike } from './push_stream';
+import type { PushMessage } from './push';
+
+class FakeSource implements EventSourceLike {
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  closed = false;
+  constructor(readonly url: string) {}
+  close() {
+    this.closed = true;
+  }
+}
+
+function harness(urlFails = 0) {
+  const sources: FakeSource[] = [];
+  const timers: { fn: () => void; ms: number }[] = [];
+  const received: PushMessage[] = [];
+  const logs: string[] = [];
+  let calls = 0;
+  const client = new PushStreamClient({
+    url: async () => {
+      if (calls++ < urlFails) throw new Error('sin red');
+      return '/api/push/stream?token=secreto';
+    },
+    open: (url) => {
+      const s = new FakeSource(url);
+      sources.push(s);
+      return s;
+    },
+    onMessage: (m) => received.push(m),
+    log: (l) => logs.push(l),
+    timers: { set: (fn, ms) => timers.push({ fn, ms }), clear: () => undefined },
+    minDelayMs: 1000,
+    maxDelayMs: 8000,
+  });
+  const runTimer = async () => {
+    timers.shift()!.fn();
+    await Promise.resolve();
+    await Promise.resolve();
+  };
+  return { client, sources, timers, received, logs, runTimer };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('push channel stream', () => {
+  it('reconnects after each error, waiting longer each time, and starts over after a good open', async () => {
+    const h = harness();
+    h.client.start();
+    h.client.start(); // once only
+    await tick();
+    expect(h.sources).toHaveLength(1);
+    for (const expected of [1000, 2000, 4000, 8000, 8000]) {
+      h.sources.at(-1)!.onerror!({});
+      expect(h.sources.at(-1)!.closed).toBe(true);
+      expect(h.timers.at(-1)!.ms).toBe(expected);
+      await h.runTimer();
+    }
+    h.sources.at(-1)!.onopen!({});
+    h.sources.at(-1)!.onerror!({});
+    expect(h.timers.at(-1)!.ms).toBe(1000);
+    expect(h.logs.join('\n')).not.toContain('secreto');
+  });
+
+  it('a token that cannot be had is retried with the same back-off', async () => {
+    const h = harness(2);
+    h.client.start();
+    await tick();
+    expect(h.sources).toHaveLength(0);
+    expect(h.timers[0].ms).toBe(1000);
+    await h.runTimer();
+    await tick();
+    expect(h.timers[0].ms).toBe(2000);
+    await h.runTimer();
+    await tick();
+    expect(h.sources).toHaveLength(1);
+  });
+
+  it('delivers messages and ignores malformed events without closing the stream', async () => {
+    const h = harness();
+    h.client.start();
+    await tick();
+    const s = h.sources[0];
+    s.onmessage!({ data: 'no json' });
+    s.onmessage!({ data: '[1,2]' });
+    s.onmessage!({ data: '{"notification":{"title":"x"}}' });
+    s.onmessage!({ data: JSON.stringify({ data: { flash_id: 4, tipo: 'flash', nada: null }, notification: { title: 'T', body: 'B' } }) });
+    expect(h.received).toEqual([{ data: { flash_id: '4', tipo: 'flash' }, notification: { title: 'T', body: 'B' } }]);
+    expect(s.closed).toBe(false);
+    expect(h.logs.filter((l) => l.includes('no reconocido'))).toHaveLength(3);
+  });
+
+  it('stop closes the stream and cancels reconnection', async () => {
+    const h = harness();
+    h.client.start();
+    await tick();
+    h.client.stop();
+    expect(h.sources[0].closed).toBe(true);
+    h.sources[0].onerror!({});
+    expect(h.timers).toHaveLength(0);
+  });
+
+  it('decodes a message without a notification part', () => {
+    expect(decodificarEvento('{"data":{"papeleta":"1"}}')).toEqual({ data: { papeleta: '1' } });
+    expect(decodificarEvento(42)).toBeNull();
+  });
+});
