@@ -8,6 +8,8 @@ export interface AppConfig {
   responsableDni: string;
   /** Address for privacy requests, shown on the rules page. */
   emailContacto: string;
+  /** The fair's year, sent with each new favourite stand. */
+  anioFeria: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -26,5 +28,6 @@ export function appConfig(env: Env = buildEnv()): AppConfig {
     responsableNombre: env.VITE_RESPONSABLE_NOMBRE || 'Responsable de Eventos Tal\u2011Vora',
     responsableDni: env.VITE_RESPONSABLE_DNI || '00000000T',
     emailContacto: env.VITE_EMAIL_CONTACTO || 'privacidad@talvora.example',
+    anioFeria: env.VITE_ANIO_FERIA || '2026',
   };
 }

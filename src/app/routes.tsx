@@ -46,8 +46,8 @@ export const routes: readonly RouteDef[] = [
   r('/visitante/papeletas', 'VisitantePapeletasScreen', 'none', lazy(() => import('@/ui/screens/visitante/VisitantePapeletasScreen'))),
   r('/visitante/cupones', 'VisitorCuponesScreen', 'none', placeholder('VisitorCuponesScreen', 'Mis cupones')),
   r('/visitante/cupones/detalle', 'VisitorCuponDetalleScreen', 'required-map', placeholder('VisitorCuponDetalleScreen', 'Detalle del cupón')),
-  r('/visitante/favoritos', 'VisitorFavoritosScreen', 'none', placeholder('VisitorFavoritosScreen', 'Stands favoritos')),
-  r('/visitante/config-resenas', 'VisitorConfigResenasScreen', 'none', placeholder('VisitorConfigResenasScreen', 'Ajustes y reseñas')),
+  r('/visitante/favoritos', 'VisitorFavoritosScreen', 'none', lazy(() => import('@/ui/screens/visitante/VisitorFavoritosScreen'))),
+  r('/visitante/config-resenas', 'VisitorConfigResenasScreen', 'none', lazy(() => import('@/ui/screens/visitante/VisitorConfigResenasScreen'))),
   r('/visitante/registro', 'VisitorRegisterScreen', 'optional-text', lazy(() => import('@/ui/screens/visitante/VisitorRegisterScreen'))),
   r('/expositor/papeletas', 'GenerarPapeletasScreen', 'optional-stand-map', lazy(() => import('@/ui/screens/expositor/papeletas/GenerarPapeletasScreen'))),
   r('/expositor/papeletas/qr', 'QRPapeletasScreen', 'required-map', lazy(() => import('@/ui/screens/expositor/papeletas/QRPapeletasScreen'))),
@@ -59,7 +59,7 @@ export const routes: readonly RouteDef[] = [
   r('/expositor/empleados/qr', 'MostrarQREmpleadoPage', 'required-empleado-qr', placeholder('MostrarQREmpleadoPage', 'QR del empleado')),
   r('/expositor/empleados/editar', 'EditarEmpleadoPage', 'required-map', placeholder('EditarEmpleadoPage', 'Editar empleado')),
   r('/expositor/estadisticas', 'ExpositorEstadisticasScreen', 'none', placeholder('ExpositorEstadisticasScreen', 'Estadísticas')),
-  r('/expositor/mi-stand', 'ExpositorStandScreen', 'none', placeholder('ExpositorStandScreen', 'Mi stand')),
+  r('/expositor/mi-stand', 'ExpositorStandScreen', 'none', lazy(() => import('@/ui/screens/expositor/stand/ExpositorStandScreen'))),
 ];
 
 export const INITIAL_LOCATION = '/splash';
