@@ -134,7 +134,7 @@ export default function VisitorConfigResenasScreen() {
         </div>
       </IonContent>
 
-      <IonModal isOpen={s.modal !== null} onDidDismiss={() => c.cerrarModal()} className="cr-modal" aria-labelledby="cr-modal-titulo">
+      <IonModal isOpen={s.modal !== null} onDidDismiss={() => c.cerrarModal()} className="cr-modal" aria-label={s.modal ? `Valorar Stand ${s.modal.numero_stand}` : "Valorar stand"}>
         {s.modal && (
           <div className="cr-modal__cuerpo" data-testid="modal-resena">
             <h2 id="cr-modal-titulo">{`Valorar Stand ${s.modal.numero_stand}`}</h2>

@@ -38,7 +38,7 @@ function Caja({ caja, favorito, asignado, onTap }: { caja: CajaPlano; favorito: 
         : { 'aria-hidden': true })}
     >
       <rect className="caja__fondo" x={g.x} y={g.y} width={g.w} height={g.h} rx={5} ry={5} />
-      <text className="caja__numero" x={g.cx} y={g.cy} textAnchor="middle" dominantBaseline="central">
+      <text className={`caja__numero${caja.w < 30 ? ' caja__numero--estrecha' : ''}`} x={g.cx} y={g.cy} textAnchor="middle" dominantBaseline="central">
         {caja.numero}
       </text>
     </g>

@@ -151,7 +151,7 @@ export default function ExpositorStandScreen() {
         }}
       />
 
-      <IonModal isOpen={f !== null} onDidDismiss={() => c.cerrarFlash()} className="ms-modal" aria-labelledby="ms-flash-titulo">
+      <IonModal isOpen={f !== null} onDidDismiss={() => c.cerrarFlash()} className="ms-modal" aria-label="Enviar cupón a favoritos">
         {f && (
           <div className="ms-modal__cuerpo" data-testid="ms-flash-dialogo">
             <h2 id="ms-flash-titulo">Enviar cupón a favoritos</h2>
