@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { apiCall, resetBackend, type Json } from './fixtures/backend';
+import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { addSecret, DEMO_PASSWORD, expect, test, type ConsoleWatch } from './fixtures/console';
 
 const SHOTS = 'test-results/stands-push';
@@ -85,7 +85,7 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
   const visitor = await visitorPhone(browser, consoleWatch, baseURL, request);
   const exhibitor = await exhibitorPhone(browser, consoleWatch, baseURL);
   try {
-    const vp = visitor.page;
+    let vp = visitor.page;
     const ep = exhibitor.page;
 
     // The visitor follows stand "05" on the plan.
@@ -145,6 +145,24 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     // The favourite now counts one notification.
     await vp.goto('/visitante/favoritos');
     await expect(screen(vp, '/visitante/favoritos').getByTestId('campana-05')).toHaveText('🔔 1', { timeout: 15_000 });
+
+    // A second flash while the visitor's app is closed: its notification's tap opens the app,
+    // which accepts the coupon as its launching message.
+    await vp.close();
+    const second = await apiCall(request, 'POST', '/expositor/mi-stand/notificar', {
+      token: (await loginStaff(request, 'expositor')).token,
+      body: { titulo: 'Cupón descuento 10%', mensaje: 'Segunda oferta', tipo: 'porcentaje', valor: '10', usos: 3 },
+    });
+    expect(second.body.ok, JSON.stringify(second.body)).toBe(true);
+    const launched = await visitor.context.newPage();
+    const payload = JSON.stringify({ flash_id: String(second.body.flash_id), tipo: 'flash', numero_stand: '05' });
+    await launched.goto(`/?notificacion=${encodeURIComponent(payload)}`);
+    await expect(launched).toHaveURL(/\/visitante\/cupones$/, { timeout: 15_000 });
+    const both = await launched.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.cupones') ?? '[]') as Json[]);
+    expect(both.map((c) => c.id)).toEqual([sentBody.flash_id, second.body.flash_id]);
+    // The address no longer carries the payload: a reload does not accept it again.
+    expect(await launched.evaluate(() => location.search)).toBe('');
+    vp = launched;
 
     // The visitor rates stand "05" with four stars and a comment.
     await vp.goto('/visitante/config-resenas');

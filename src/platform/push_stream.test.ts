@@ -107,3 +107,40 @@ describe('push channel stream', () => {
     expect(decodificarEvento(42)).toBeNull();
   });
 });
+
+describe('web push: the launching notification', () => {
+  it('is the payload of the address, once; a payload that is not a JSON object is none', async () => {
+    const { createWebPush } = await import('./push');
+    const open = () => new FakeSource('x');
+    const push = createWebPush({ apiBaseUrl: '/api', launchPayload: '{"flash_id":"3","n":4}', eventSource: open });
+    await expect(push.getInitialMessage()).resolves.toEqual({ data: { flash_id: '3', n: '4' } });
+    await expect(push.getInitialMessage()).resolves.toBeNull();
+    for (const bad of ['[1]', '{roto', '']) {
+      const p = createWebPush({ apiBaseUrl: '/api', launchPayload: bad, eventSource: open });
+      await expect(p.getInitialMessage()).resolves.toBeNull();
+    }
+  });
+
+  it('messages of the stream reach every foreground handler; the stream opens with the channel token', async () => {
+    const { createWebPush } = await import('./push');
+    const sources: FakeSource[] = [];
+    const fetch = async () => Response.json({ ok: true, token: 'canal/tok+1' });
+    const push = createWebPush({
+      apiBaseUrl: '/api/',
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      eventSource: (url) => {
+        const s = new FakeSource(url);
+        sources.push(s);
+        return s;
+      },
+    });
+    const got: PushMessage[] = [];
+    push.onForegroundMessage((m) => got.push(m));
+    push.onForegroundMessage((m) => got.push(m));
+    await tick();
+    expect(sources).toHaveLength(1);
+    expect(sources[0].url).toBe('/api/push/stream?token=canal%2Ftok%2B1');
+    sources[0].onmessage!({ data: '{"data":{"papeleta":"1"}}' });
+    expect(got).toHaveLength(2);
+  });
+});
