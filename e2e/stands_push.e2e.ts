@@ -33,7 +33,8 @@ async function checkA11y(page: Page, where: string) {
 }
 
 async function phone(browser: Browser, watch: ConsoleWatch, label: string, baseURL: string | undefined): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, baseURL, permissions: ['geolocation', 'notifications'], geolocation: RECINTO });
+  // The service worker shows the notifications of a hidden page.
+  const context = await browser.newContext({ ...PHONE, baseURL, permissions: ['geolocation', 'notifications'], geolocation: RECINTO, serviceWorkers: 'allow' });
   watch.context(context, label);
   return { context, page: await context.newPage() };
 }
@@ -156,13 +157,42 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     expect(second.body.ok, JSON.stringify(second.body)).toBe(true);
     const launched = await visitor.context.newPage();
     const payload = JSON.stringify({ flash_id: String(second.body.flash_id), tipo: 'flash', numero_stand: '05' });
+    const reupload = launched.waitForResponse((r) => r.url().endsWith('/api/visitante/fcm-token'), { timeout: 20_000 });
     await launched.goto(`/?notificacion=${encodeURIComponent(payload)}`);
     await expect(launched).toHaveURL(/\/visitante\/cupones$/, { timeout: 15_000 });
     const both = await launched.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.cupones') ?? '[]') as Json[]);
     expect(both.map((c) => c.id)).toEqual([sentBody.flash_id, second.body.flash_id]);
+    // The same browser keeps its channel token, so the message queued while it was closed arrives.
+    await expect(launched.getByTestId('aviso-notificacion')).toContainText('Cupón descuento 10%', { timeout: 10_000 });
     // The address no longer carries the payload: a reload does not accept it again.
     expect(await launched.evaluate(() => location.search)).toBe('');
     vp = launched;
+
+    // While the page is hidden, a message becomes a system notification through the service
+    // worker, with its data as the payload.
+    await reupload;
+    await launched.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await launched.evaluate(() => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }));
+    const third = await apiCall(request, 'POST', '/expositor/mi-stand/notificar', {
+      token: (await loginStaff(request, 'expositor')).token,
+      body: { titulo: 'Cupón descuento 2€', mensaje: 'En segundo plano', tipo: 'euros', valor: '2', usos: 3 },
+    });
+    expect(third.body.ok).toBe(true);
+    await expect
+      .poll(
+        () =>
+          launched.evaluate(async () => {
+            const reg = await navigator.serviceWorker.ready;
+            return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data as unknown }));
+          }),
+        { timeout: 10_000 },
+      )
+      .toContainEqual({
+        title: 'Cupón descuento 2€',
+        body: 'En segundo plano',
+        data: { payload: JSON.stringify({ flash_id: String(third.body.flash_id), tipo: 'flash', numero_stand: '05' }) },
+      });
+    await launched.evaluate(() => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' }));
 
     // The visitor rates stand "05" with four stars and a comment.
     await vp.goto('/visitante/config-resenas');

@@ -2,6 +2,7 @@
 // push channel (server-sent events, push_stream.ts).
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications, type ActionPerformed, type PushNotificationSchema } from '@capacitor/push-notifications';
+import type { KeyValueStore } from './key_value';
 import { PushStreamClient, type EventSourceFactory, type EventSourceLike } from './push_stream';
 
 export interface PushMessage {
@@ -127,7 +128,14 @@ export interface WebPushOptions {
   eventSource?: EventSourceFactory;
   fetch?: typeof globalThis.fetch;
   log?: (line: string) => void;
+  /**
+   * Keeps the channel token from one visit to the next (protected storage: it is a secret), so
+   * messages the backend queued while no page was open reach the next one.
+   */
+  store?: KeyValueStore;
 }
+
+export const WEB_PUSH_TOKEN_KEY = 'push_token_web';
 
 /** Web: the backend's push channel; the token comes from it, the messages over its stream. */
 export function createWebPush(opts: WebPushOptions): PushMessaging {
@@ -137,6 +145,8 @@ export function createWebPush(opts: WebPushOptions): PushMessaging {
   let token: Promise<string | null> | null = null;
   const getToken = (): Promise<string | null> => {
     token ??= (async () => {
+      const saved = await opts.store?.get(WEB_PUSH_TOKEN_KEY).catch(() => null);
+      if (saved) return saved;
       const res = await doFetch(`${base}/push/register`, {
         method: 'POST',
         headers: { Accept: 'application/json' },
@@ -144,7 +154,9 @@ export function createWebPush(opts: WebPushOptions): PushMessaging {
       });
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
       const body = (await res.json()) as { ok?: unknown; token?: unknown };
-      return body.ok === true && typeof body.token === 'string' && body.token !== '' ? body.token : null;
+      const fresh = body.ok === true && typeof body.token === 'string' && body.token !== '' ? body.token : null;
+      if (fresh) await opts.store?.set(WEB_PUSH_TOKEN_KEY, fresh).catch(() => undefined);
+      return fresh;
     })().catch((e: unknown) => {
       token = null; // try again on the next call
       throw e;
@@ -162,6 +174,11 @@ export function createWebPush(opts: WebPushOptions): PushMessaging {
     open: opts.eventSource ?? ((url) => new EventSource(url) as unknown as EventSourceLike),
     onMessage: (m) => foreground.forEach((h) => h(m)),
     log: opts.log,
+    // A kept token the backend no longer knows: the next visit registers a new one.
+    onStale: () => {
+      opts.log?.('⚠️ [PUSH] El canal no acepta el token guardado: se pedirá uno nuevo en el próximo inicio');
+      void opts.store?.remove(WEB_PUSH_TOKEN_KEY).catch(() => undefined);
+    },
   });
 
   let launchPayload = opts.launchPayload ?? null;
@@ -173,9 +190,12 @@ export function createWebPush(opts: WebPushOptions): PushMessaging {
     setBackgroundHandler: (handler) => {
       backgroundHandler = handler;
     },
+    // The browser's prompt may stay unanswered for as long as the user likes; nothing waits for it.
     requestPermission: async () => {
       if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
-      await Notification.requestPermission();
+      void Promise.resolve()
+        .then(() => Notification.requestPermission())
+        .catch(() => undefined);
     },
     getToken,
     onForegroundMessage: (handler) => {

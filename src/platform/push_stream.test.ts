@@ -144,3 +144,45 @@ describe('web push: the launching notification', () => {
     expect(got).toHaveLength(2);
   });
 });
+
+describe('web push: the kept channel token', () => {
+  it('a kept token is used without registering; a fresh one is kept; a stale one is dropped after three failed attempts', async () => {
+    const { createWebPush, WEB_PUSH_TOKEN_KEY } = await import('./push');
+    const { FakeKeyValueStore } = await import('./key_value');
+    const fetchCalls: string[] = [];
+    const fetch = (async (url: string) => {
+      fetchCalls.push(url);
+      return Response.json({ ok: true, token: 'nuevo-token' });
+    }) as unknown as typeof globalThis.fetch;
+
+    const kept = new FakeKeyValueStore({ [WEB_PUSH_TOKEN_KEY]: 'guardado' });
+    await expect(createWebPush({ apiBaseUrl: '/api', fetch, store: kept }).getToken()).resolves.toBe('guardado');
+    expect(fetchCalls).toHaveLength(0);
+
+    const empty = new FakeKeyValueStore();
+    await expect(createWebPush({ apiBaseUrl: '/api', fetch, store: empty }).getToken()).resolves.toBe('nuevo-token');
+    expect(await empty.get(WEB_PUSH_TOKEN_KEY)).toBe('nuevo-token');
+
+    const h = harness();
+    const stale: number[] = [];
+    const client = new PushStreamClient({
+      url: async () => 'u',
+      open: (url) => {
+        const s = new FakeSource(url);
+        h.sources.push(s);
+        return s;
+      },
+      onMessage: () => undefined,
+      timers: { set: (fn, ms) => h.timers.push({ fn, ms }), clear: () => undefined },
+      onStale: () => stale.push(h.sources.length),
+    });
+    client.start();
+    await tick();
+    for (let i = 0; i < 4; i++) {
+      h.sources.at(-1)!.onerror!({});
+      await h.runTimer();
+      await tick();
+    }
+    expect(stale).toEqual([3]);
+  });
+});

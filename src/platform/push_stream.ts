@@ -22,6 +22,9 @@ export interface PushStreamOptions {
   timers?: { set: (fn: () => void, ms: number) => unknown; clear: (handle: unknown) => void };
   minDelayMs?: number;
   maxDelayMs?: number;
+  /** Called once when this many attempts in a row failed and none ever opened. */
+  staleAfter?: number;
+  onStale?: () => void;
 }
 
 const esMapa = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -55,6 +58,8 @@ export class PushStreamClient {
   private failures = 0;
   private started = false;
   private stopped = false;
+  private everOpened = false;
+  private staleReported = false;
   private readonly timers: NonNullable<PushStreamOptions['timers']>;
   private readonly minDelay: number;
   private readonly maxDelay: number;
@@ -100,6 +105,7 @@ export class PushStreamClient {
     this.source = source;
     source.onopen = () => {
       this.failures = 0;
+      this.everOpened = true;
       this.opts.log?.('🔌 [PUSH] Canal de notificaciones conectado');
     };
     source.onmessage = (ev) => {
@@ -121,6 +127,10 @@ export class PushStreamClient {
   private scheduleRetry(): void {
     if (this.stopped) return;
     this.failures++;
+    if (!this.everOpened && !this.staleReported && this.opts.onStale && this.failures >= (this.opts.staleAfter ?? 3)) {
+      this.staleReported = true;
+      this.opts.onStale();
+    }
     const ms = this.delayAfter(this.failures);
     this.opts.log?.(`🔁 [PUSH] Canal cerrado; nuevo intento en ${ms} ms`);
     this.retry = this.timers.set(() => {

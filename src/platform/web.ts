@@ -22,16 +22,17 @@ import { WebSqlDriver } from './sqlite/web_driver';
 /** `apiBaseUrl`: where the backend's push channel lives (the app's build setting). */
 export function createWebPlatform(opts: { apiBaseUrl: string; notificationIconUrl: string }): Platform {
   const log = (line: string) => console.log(line);
+  const secureStorage = new WebSecureStorage();
   return {
     native: false,
     preferences: capacitorPreferences,
-    secureStorage: new WebSecureStorage(),
+    secureStorage,
     sql: new WebSqlDriver(),
     http: browserHttp,
     connectivity: webConnectivity,
     appLinks: webAppLinks,
     orientation: webOrientation,
-    push: createWebPush({ apiBaseUrl: opts.apiBaseUrl, launchPayload: takeLaunchPayload(), log }),
+    push: createWebPush({ apiBaseUrl: opts.apiBaseUrl, launchPayload: takeLaunchPayload(), log, store: secureStorage }),
     localNotifications: createWebLocalNotifications({ iconUrl: opts.notificationIconUrl, log }),
     shell: webAppShell,
     screenAwake: webScreenAwake(),
