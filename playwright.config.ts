@@ -1,14 +1,16 @@
 import { defineConfig, devices } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runDir } from './e2e/fixtures/scratch';
 
 const PORT = Number(process.env.E2E_PORT ?? 8097);
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'talvora-e2e-'));
+// The backend's database and uploads: inside the run's folder, removed with it.
+const dataDir = process.env.E2E_DATA_DIR ?? join(runDir(), 'data');
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // Not test-results/ itself: Playwright empties its output folder, and the run's build lives beside it.
+  outputDir: 'test-results/playwright',
   // Flows share one backend and reset it to the demo fair: run them one at a time.
   workers: 1,
   fullyParallel: false,

@@ -1,9 +1,8 @@
 // Runs a bench page in Chromium: builds it with its own Vite config, serves it from a local
 // port, waits for `window.benchResult` (or `benchError`) and hands the result back.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from '@playwright/test';
 
@@ -20,7 +19,9 @@ export async function runBenchPage<T>(viteConfig: string): Promise<T | null> {
   const browserPath = process.env.CHROMIUM_PATH;
   if (!browserPath) return null;
 
-  const out = mkdtempSync(join(tmpdir(), 'talvora-bench-web-'));
+  // Scratch builds stay in the project's ignored bench/results/ folder.
+  mkdirSync('bench/results', { recursive: true });
+  const out = mkdtempSync(join(process.cwd(), 'bench/results/build-'));
   const build = spawnSync('npx', ['vite', 'build', '--config', viteConfig], {
     stdio: 'inherit',
     env: { ...process.env, BENCH_OUT_DIR: out },

@@ -1,6 +1,7 @@
 // The associate sign-in: the phone's camera sees the activation QR the exhibitor shows.
 import { activationCode, resetBackend } from './fixtures/backend';
 import { expect, test } from './fixtures/camera';
+import { shot } from './fixtures/scratch';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
@@ -15,7 +16,7 @@ test('an activation QR signs the employee in, and the next start signs in again 
   await expect(page.getByText('Validación de asociado')).toBeVisible();
   await expect(page.getByText(`QR leído: ${codigo}`)).toBeVisible({ timeout: 15_000 });
   await expect(page).toHaveURL(/\/empleado\/panel$/);
-  await page.screenshot({ path: '/tmp/talvora-shots/asociado-panel.png' });
+  await page.screenshot({ path: shot('asociado-panel') });
 
   // Next start: splash, start-up check of the stored employee token, the panel again.
   await page.goto('/');
@@ -28,7 +29,7 @@ test('the scanner decodes a QR from the camera stream; a refused code returns to
   await page.goto('/expositor/login');
   await page.getByRole('button', { name: 'Acceso de personal asociado' }).click();
   await expect(page.getByTestId('qr-scanner')).toHaveAttribute('data-status', 'scanning', { timeout: 15_000 });
-  await page.screenshot({ path: '/tmp/talvora-shots/asociado-escaner.png' });
+  await page.screenshot({ path: shot('asociado-escaner') });
   await expect(page.getByText('QR leído: PRUEBA-QR-4711')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('.nav-screen[data-path="/expositor/login"]')).toBeVisible({ timeout: 5_000 });
   await expect(page.locator('.nav-screen[data-path="/asociado-qr"]')).toHaveCount(0);
@@ -42,5 +43,5 @@ test('without a camera the scanner says so', async ({ page }) => {
   await page.goto('/expositor/login');
   await page.getByRole('button', { name: 'Acceso de personal asociado' }).click();
   await expect(page.getByTestId('qr-scanner-problem')).toBeVisible({ timeout: 15_000 });
-  await page.screenshot({ path: '/tmp/talvora-shots/asociado-sin-camara.png' });
+  await page.screenshot({ path: shot('asociado-sin-camara') });
 });

@@ -3,8 +3,8 @@
 import type { Page } from '@playwright/test';
 import { resetBackend } from './fixtures/backend';
 import { DEMO_PASSWORD, expect, test } from './fixtures/console';
+import { shot } from './fixtures/scratch';
 
-const shot = (name: string) => `/tmp/talvora-shots/${name}.png`;
 const screen = (page: Page, path: string) => page.locator(`.nav-screen[data-path="${path}"]`);
 
 async function signIn(page: Page, usuario: string, password = DEMO_PASSWORD) {

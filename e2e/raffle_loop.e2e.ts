@@ -1,18 +1,13 @@
 // The raffle loop on two phones: the exhibitor turns a purchase into a QR code, the visitor's
 // camera reads it from the exhibitor's screen and the visitor receives the tickets; then the
 // same without network on the exhibitor's side.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
-import { expect, launchCameraPhone, test, type CameraPhone } from './fixtures/camera';
+import { expect, launchCameraPhone, test, videoFromPng, type CameraPhone } from './fixtures/camera';
 import { addSecret, DEMO_PASSWORD, type ConsoleWatch } from './fixtures/console';
+import { shot } from './fixtures/scratch';
 
-const shot = (name: string) => `/tmp/talvora-shots/${name}.png`;
-const SHOTS = join(tmpdir(), 'talvora-raffle');
 const RECINTO = { latitude: 36.3607995, longitude: -6.1732721 };
 
 test.beforeEach(async ({ request }) => {
@@ -47,16 +42,7 @@ async function generate(page: Page, gen: Locator, importe: string): Promise<Loca
 
 /** The code as the exhibitor's screen shows it, as a video for the other phone's camera. */
 async function videoOfScreen(qr: Locator, name: string): Promise<string> {
-  mkdirSync(SHOTS, { recursive: true });
-  const png = join(SHOTS, `${name}.png`);
-  const y4m = join(SHOTS, `${name}.y4m`);
-  await qr.getByTestId('qr-papeletas').screenshot({ path: png });
-  execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-y', '-loop', '1', '-i', png,
-    '-vf', 'scale=320:320:flags=neighbor,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
-    '-t', '2', '-r', '15', '-f', 'yuv4mpegpipe', y4m,
-  ]);
-  return y4m;
+  return videoFromPng(await qr.getByTestId('qr-papeletas').screenshot(), name);
 }
 
 /** The visitor's phone: its own browser, whose camera films the exhibitor's screen. */

@@ -3,8 +3,8 @@
 import type { Page } from '@playwright/test';
 import { resetBackend } from './fixtures/backend';
 import { expect, test } from './fixtures/console';
+import { shot } from './fixtures/scratch';
 
-const shot = (name: string) => `/tmp/talvora-shots/${name}.png`;
 // A code of the demo fair's R.R.P.P. list.
 const RRPP = 'ANA01';
 

@@ -1,8 +1,7 @@
 // The first screens of every start: splash, the start-up decision, the welcome and rules pages.
 import { resetBackend } from './fixtures/backend';
 import { expect, test } from './fixtures/console';
-
-const shot = (name: string) => `/tmp/talvora-shots/${name}.png`;
+import { shot } from './fixtures/scratch';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);

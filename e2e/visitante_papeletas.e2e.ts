@@ -1,22 +1,19 @@
 // A registered visitor sees the panel, scans an exhibitor's raffle QR with the camera, lands on
 // the ticket list, sees the stored tickets again without network, and changes the profile photo.
-import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { conOrientacionExif } from '../src/platform/image_compressor';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { expect, test } from './fixtures/camera';
 import { addSecret } from './fixtures/console';
+import { testPattern } from './fixtures/media';
+import { scratchDir, shot } from './fixtures/scratch';
 
-const SHOTS = '/tmp/talvora-shots';
-const shot = (name: string) => join(SHOTS, `${name}.png`);
 const RECINTO = { latitude: 36.3607995, longitude: -6.1732721 };
 
 test.beforeEach(async ({ request }) => {
-  mkdirSync(SHOTS, { recursive: true });
   await resetBackend(request);
 });
 
@@ -36,12 +33,8 @@ function jpegSize(b: Buffer): { width: number; height: number } {
 
 /** A 2400 × 1600 camera picture stored sideways (EXIF orientation 6): upright it is 1600 × 2400. */
 function fotoDeCamara(): string {
-  const dir = join(tmpdir(), 'talvora-e2e-fotos');
-  mkdirSync(dir, { recursive: true });
-  const raw = join(dir, 'raw.jpg');
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=2400x1600', '-frames:v', '1', '-q:v', '3', raw]);
-  const file = join(dir, 'IMG_0001.jpg');
-  writeFileSync(file, conOrientacionExif(readFileSync(raw), 6));
+  const file = join(scratchDir('fotos'), 'IMG_0001.jpg');
+  writeFileSync(file, conOrientacionExif(testPattern(2400, 1600), 6));
   return file;
 }
 

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { makeApp } from './helpers.js';
 
+// Scratch files stay in the project's ignored test-results/ folder.
+const SCRATCH = path.join(import.meta.dirname, '../../test-results');
+
 describe('serving the web build', () => {
   it('serves files, falls back to index.html for app routes, keeps /api answers JSON', async () => {
-    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-dist-'));
+    fs.mkdirSync(SCRATCH, { recursive: true });
+    const dist = fs.mkdtempSync(path.join(SCRATCH, 'dist-'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tal-Vora</title>');
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');

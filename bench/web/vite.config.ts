@@ -1,6 +1,4 @@
 // Builds the browser bench page the way the app is built (worker, wasm, target).
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { defineConfig } from 'vite';
 
 export default defineConfig({
@@ -9,5 +7,5 @@ export default defineConfig({
   logLevel: 'warn',
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', outDir: process.env.BENCH_OUT_DIR ?? join(tmpdir(), 'talvora-bench-web'), emptyOutDir: true },
+  build: { target: 'es2022', outDir: process.env.BENCH_OUT_DIR ?? '../results/build-web', emptyOutDir: true },
 });

@@ -1,7 +1,5 @@
 // Builds the ticket-list bench page the way the app is built (worker, wasm, target).
 import react from '@vitejs/plugin-react';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { defineConfig } from 'vite';
 
 export default defineConfig({
@@ -11,5 +9,5 @@ export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', outDir: process.env.BENCH_OUT_DIR ?? join(tmpdir(), 'talvora-bench-papeletas'), emptyOutDir: true },
+  build: { target: 'es2022', outDir: process.env.BENCH_OUT_DIR ?? '../results/build-papeletas', emptyOutDir: true },
 });

@@ -34,7 +34,7 @@ function RoutedScreen({ entry, nav, top }: { entry: NavEntry; nav: Navigator; to
           <Suspense
             fallback={
               <div className="screen-loading">
-                <IonSpinner />
+                <IonSpinner aria-label="Cargando" />
               </div>
             }
           >

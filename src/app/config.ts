@@ -1,16 +1,8 @@
 // Build settings (Vite's import.meta.env at build time; defaults for Node tests).
 
-export interface AppConfig {
-  apiBaseUrl: string;
-  /** Data controller named on the rules page. */
-  responsableNombre: string;
-  /** The data controller's identity number (DNI). */
-  responsableDni: string;
-  /** Address for privacy requests, shown on the rules page. */
-  emailContacto: string;
-  /** The fair's year, sent with each new favourite stand. */
-  anioFeria: string;
-}
+import type { AppConfig } from '@/core/config';
+
+export type { AppConfig };
 
 type Env = Record<string, string | undefined>;
 

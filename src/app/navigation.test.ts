@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { goFromOutside, Navigator, navigatorKey, type HistoryAdapter } from './navigation';
 import { checkExtra, findRoute, initialLocation, routes } from './routes';
+import { mapaOpcional, mapaRequerido, sinExtra, textoOpcional, type LectorExtra } from '@/domain/extras';
 
 describe('Navigator', () => {
   it('push resolves with the result given to back', async () => {
@@ -171,14 +172,14 @@ describe('route table', () => {
   });
 
   it.each([
-    ['optional-text', 'R1', 'R1'],
-    ['optional-text', undefined, undefined],
-    ['optional-text', 42, undefined],
-    ['optional-map', null, undefined],
-    ['optional-map', { standActivo: 3 }, { standActivo: 3 }],
-    ['none', { x: 1 }, undefined],
-  ] as const)('extra rule %s with %j', (rule, given, expected) => {
-    expect(checkExtra(rule, given)).toEqual({ ok: true, extra: expected });
+    ['textoOpcional', textoOpcional, 'R1', 'R1'],
+    ['textoOpcional', textoOpcional, undefined, undefined],
+    ['textoOpcional', textoOpcional, 42, undefined],
+    ['mapaOpcional', mapaOpcional, null, undefined],
+    ['mapaOpcional', mapaOpcional, { standActivo: 3 }, { standActivo: 3 }],
+    ['sinExtra', sinExtra, { x: 1 }, undefined],
+  ] as const)('extra reader %s with %j', (_n, lector, given, expected) => {
+    expect(checkExtra(lector as LectorExtra<unknown>, given)).toEqual({ ok: true, extra: expected });
   });
 
   const expositor = { id: 1, nombre: 'Ana' };
@@ -206,6 +207,7 @@ describe('route table', () => {
   });
 
   it('refuses a required map that is missing or of the wrong type', () => {
-    for (const bad of [undefined, null, 'texto', [1]]) expect(checkExtra('required-map', bad).ok).toBe(false);
+    for (const bad of [undefined, null, 'texto', [1]]) expect(checkExtra(mapaRequerido, bad).ok).toBe(false);
+    expect(checkExtra(mapaOpcional, 'texto')).toEqual({ ok: false, reason: 'se esperaba un mapa' });
   });
 });

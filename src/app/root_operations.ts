@@ -3,6 +3,7 @@
 // entry here, in this order.
 import { _checkDeepLinkForRRPP } from '@/services/deep_link_service';
 import { iniciarGeofenceSeguro } from '@/services/geofence_service';
+import { navigatorKey } from './navigation';
 import type { RootOperation } from './TalvoraRoot';
 
 export const rootOperations: RootOperation[] = [
@@ -13,5 +14,5 @@ export const rootOperations: RootOperation[] = [
   // 3. The notification whose tap launched the app.
   { name: '_handleInitialFCMMessage', run: (services) => services.pushMensajes._handleInitialFCMMessage() },
   // 4. Pending invitation link: an unregistered device opens the registration form.
-  { name: '_checkDeepLinkForRRPP', run: (services) => _checkDeepLinkForRRPP(services.session) },
+  { name: '_checkDeepLinkForRRPP', run: (services) => _checkDeepLinkForRRPP(services.session, navigatorKey) },
 ];

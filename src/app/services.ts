@@ -2,6 +2,7 @@
 // handed down through one React context.
 import { Api } from '@/api/api';
 import { ExpositorPapeletasDB } from '@/database/expositor_papeletas_db';
+import { ExpositorCuponesDB } from '@/database/expositor_cupones_db';
 import { VisitanteOperacionesDB } from '@/database/visitante_operaciones_db';
 import { alAbrir, VisitantePapeletasDB } from '@/database/visitante_papeletas_db';
 import type { Platform } from '@/platform';
@@ -42,5 +43,6 @@ export function createServices(platform: Platform, overrides: Partial<AppConfig>
     visitantePapeletasDB: alAbrir(new VisitantePapeletasDB(platform.sql)),
     visitanteOperacionesDB: alAbrir(new VisitanteOperacionesDB(platform.sql)),
     expositorPapeletas: new ExpositorPapeletasDB(() => platform.sql),
+    expositorCupones: new ExpositorCuponesDB(() => platform.sql),
   };
 }

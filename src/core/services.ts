@@ -1,6 +1,7 @@
 // The services object every screen and service receives; app/services.ts builds it.
 import type { Api } from '@/api/api';
 import type { ExpositorPapeletasDB } from '@/database/expositor_papeletas_db';
+import type { ExpositorCuponesDB } from '@/database/expositor_cupones_db';
 import type { VisitanteOperacionesDB } from '@/database/visitante_operaciones_db';
 import type { VisitantePapeletasDB } from '@/database/visitante_papeletas_db';
 import type { Platform } from '@/platform';
@@ -10,7 +11,7 @@ import type { DeepLinkService } from '@/services/deep_link_service';
 import type { FlashCuponService } from '@/services/flash_cupon_service';
 import type { PushService } from '@/services/push_service';
 import type { DeviceUUID } from '@/utils/device_uuid';
-import type { AppConfig } from '@/app/config';
+import type { AppConfig } from './config';
 
 export interface Services {
   platform: Platform;
@@ -28,4 +29,6 @@ export interface Services {
   visitanteOperacionesDB: () => Promise<VisitanteOperacionesDB>;
   /** Opens its file on first use. */
   expositorPapeletas: ExpositorPapeletasDB;
+  /** The exhibitor's coupon store; opens its file on first use. */
+  expositorCupones: ExpositorCuponesDB;
 }

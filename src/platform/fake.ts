@@ -16,6 +16,7 @@ import { FakeGeofenceChannel } from './method_channel';
 import { FakeOrientation } from './orientation';
 import { FakePush } from './push';
 import { FakeScreenAwake } from './screen_awake';
+import { FakeScanFeedback } from './scan_feedback';
 import { FakeQrScanner } from './qr_scanner/fake';
 import { MemorySqlDriver } from './sqlite/memory_driver';
 
@@ -35,6 +36,7 @@ export interface FakePlatform extends Platform {
   appSettings: FakeAppSettings;
   geofenceChannel: FakeGeofenceChannel;
   qrScanner: FakeQrScanner;
+  scanFeedback: FakeScanFeedback;
   imagePicker: FakeImagePicker;
   imageCompressor: FakeImageCompressor;
 }
@@ -57,6 +59,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     appSettings: new FakeAppSettings(),
     geofenceChannel: new FakeGeofenceChannel(),
     qrScanner: new FakeQrScanner(),
+    scanFeedback: new FakeScanFeedback(),
     imagePicker: new FakeImagePicker(),
     imageCompressor: new FakeImageCompressor(),
     randomUUID: randomUUIDv4,

@@ -14,6 +14,7 @@ import type { GeofenceChannel } from './method_channel';
 import type { Orientation } from './orientation';
 import type { PushMessaging } from './push';
 import type { ScreenAwake } from './screen_awake';
+import type { ScanFeedback } from './scan_feedback';
 import type { QrScannerFacility } from './qr_scanner';
 import type { SqlDriver } from './sqlite/sql_driver';
 
@@ -34,6 +35,7 @@ export interface Platform {
   appSettings: AppSettings;
   geofenceChannel: GeofenceChannel;
   qrScanner: QrScannerFacility;
+  scanFeedback: ScanFeedback;
   imagePicker: ImagePicker;
   imageCompressor: ImageCompressor;
   randomUUID(): string;

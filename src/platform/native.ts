@@ -14,6 +14,7 @@ import { capacitorOrientation } from './orientation';
 import { createCapacitorLocalNotifications } from './local_notifications';
 import { createCapacitorPush } from './push';
 import { capacitorScreenAwake } from './screen_awake';
+import { capacitorScanFeedback } from './scan_feedback';
 import { capacitorQrScanner } from './qr_scanner/native';
 import { capacitorSecureStorage } from './secure_storage';
 import { CapacitorSqlDriver } from './sqlite/capacitor_driver';
@@ -36,6 +37,7 @@ export function createNativePlatform(): Platform {
     appSettings: capacitorAppSettings,
     geofenceChannel: capacitorGeofenceChannel,
     qrScanner: capacitorQrScanner,
+    scanFeedback: capacitorScanFeedback(),
     imagePicker: capacitorImagePicker,
     imageCompressor: canvasImageCompressor,
     randomUUID: randomUUIDv4,

@@ -2,6 +2,7 @@
 // push channel (server-sent events, push_stream.ts).
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications, type ActionPerformed, type PushNotificationSchema } from '@capacitor/push-notifications';
+import type { Http } from './http';
 import type { KeyValueStore } from './key_value';
 import { PushStreamClient, type EventSourceFactory, type EventSourceLike } from './push_stream';
 
@@ -125,8 +126,8 @@ export interface WebPushOptions {
   apiBaseUrl: string;
   /** The payload of the notification whose tap opened this page, taken from its address. */
   launchPayload?: string | null;
+  http: Http;
   eventSource?: EventSourceFactory;
-  fetch?: typeof globalThis.fetch;
   log?: (line: string) => void;
   /**
    * Keeps the channel token from one visit to the next (protected storage: it is a secret), so
@@ -140,14 +141,13 @@ export const WEB_PUSH_TOKEN_KEY = 'push_token_web';
 /** Web: the backend's push channel; the token comes from it, the messages over its stream. */
 export function createWebPush(opts: WebPushOptions): PushMessaging {
   const base = opts.apiBaseUrl.replace(/\/+$/, '');
-  const doFetch = opts.fetch ?? ((url, init) => globalThis.fetch(url, init));
   // One token of the channel per run, shared by every caller.
   let token: Promise<string | null> | null = null;
   const getToken = (): Promise<string | null> => {
     token ??= (async () => {
       const saved = await opts.store?.get(WEB_PUSH_TOKEN_KEY).catch(() => null);
       if (saved) return saved;
-      const res = await doFetch(`${base}/push/register`, {
+      const res = await opts.http.fetch(`${base}/push/register`, {
         method: 'POST',
         headers: { Accept: 'application/json' },
         signal: AbortSignal.timeout(TOKEN_TIMEOUT_MS),

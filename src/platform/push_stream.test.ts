@@ -112,11 +112,11 @@ describe('web push: the launching notification', () => {
   it('is the payload of the address, once; a payload that is not a JSON object is none', async () => {
     const { createWebPush } = await import('./push');
     const open = () => new FakeSource('x');
-    const push = createWebPush({ apiBaseUrl: '/api', launchPayload: '{"flash_id":"3","n":4}', eventSource: open });
+    const push = createWebPush({ apiBaseUrl: '/api', http: { fetch: globalThis.fetch }, launchPayload: '{"flash_id":"3","n":4}', eventSource: open });
     await expect(push.getInitialMessage()).resolves.toEqual({ data: { flash_id: '3', n: '4' } });
     await expect(push.getInitialMessage()).resolves.toBeNull();
     for (const bad of ['[1]', '{roto', '']) {
-      const p = createWebPush({ apiBaseUrl: '/api', launchPayload: bad, eventSource: open });
+      const p = createWebPush({ apiBaseUrl: '/api', http: { fetch: globalThis.fetch }, launchPayload: bad, eventSource: open });
       await expect(p.getInitialMessage()).resolves.toBeNull();
     }
   });
@@ -127,7 +127,7 @@ describe('web push: the launching notification', () => {
     const fetch = async () => Response.json({ ok: true, token: 'canal/tok+1' });
     const push = createWebPush({
       apiBaseUrl: '/api/',
-      fetch: fetch as unknown as typeof globalThis.fetch,
+      http: { fetch },
       eventSource: (url) => {
         const s = new FakeSource(url);
         sources.push(s);
@@ -150,17 +150,17 @@ describe('web push: the kept channel token', () => {
     const { createWebPush, WEB_PUSH_TOKEN_KEY } = await import('./push');
     const { FakeKeyValueStore } = await import('./key_value');
     const fetchCalls: string[] = [];
-    const fetch = (async (url: string) => {
+    const fetch = async (url: string) => {
       fetchCalls.push(url);
       return Response.json({ ok: true, token: 'nuevo-token' });
-    }) as unknown as typeof globalThis.fetch;
+    };
 
     const kept = new FakeKeyValueStore({ [WEB_PUSH_TOKEN_KEY]: 'guardado' });
-    await expect(createWebPush({ apiBaseUrl: '/api', fetch, store: kept }).getToken()).resolves.toBe('guardado');
+    await expect(createWebPush({ apiBaseUrl: '/api', http: { fetch }, store: kept }).getToken()).resolves.toBe('guardado');
     expect(fetchCalls).toHaveLength(0);
 
     const empty = new FakeKeyValueStore();
-    await expect(createWebPush({ apiBaseUrl: '/api', fetch, store: empty }).getToken()).resolves.toBe('nuevo-token');
+    await expect(createWebPush({ apiBaseUrl: '/api', http: { fetch }, store: empty }).getToken()).resolves.toBe('nuevo-token');
     expect(await empty.get(WEB_PUSH_TOKEN_KEY)).toBe('nuevo-token');
 
     const h = harness();

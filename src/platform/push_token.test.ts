@@ -18,7 +18,6 @@ vi.mock('@capacitor/push-notifications', () => ({
 
 const { createCapacitorPush, createWebPush } = await import('./push');
 const capacitorPush = createCapacitorPush();
-const webPush = createWebPush({ apiBaseUrl: '/api' });
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -44,7 +43,7 @@ describe('push token', () => {
       .fn()
       .mockResolvedValueOnce(new Response('{}', { status: 503 }))
       .mockResolvedValueOnce(Response.json({ ok: true, token: 'web-token' }));
-    vi.stubGlobal('fetch', fetch);
+    const webPush = createWebPush({ apiBaseUrl: '/api/', http: { fetch } });
     await expect(webPush.getToken()).rejects.toThrow('HTTP 503');
     await expect(webPush.getToken()).resolves.toBe('web-token');
     await expect(webPush.getToken()).resolves.toBe('web-token');

@@ -15,12 +15,16 @@ import { createWebLocalNotifications } from './local_notifications';
 import { takeLaunchPayload } from './notification_launch';
 import { createWebPush } from './push';
 import { webScreenAwake } from './screen_awake';
+import { webScanFeedback } from './scan_feedback';
 import { webQrScanner } from './qr_scanner/web';
 import { WebSecureStorage } from './secure_storage';
 import { WebSqlDriver } from './sqlite/web_driver';
 
-/** `apiBaseUrl`: where the backend's push channel lives (the app's build setting). */
-export function createWebPlatform(opts: { apiBaseUrl: string; notificationIconUrl: string }): Platform {
+/**
+ * `apiBaseUrl`: the backend's root, which also serves the web build's push channel;
+ * `notificationIconUrl`: the picture of the system notifications.
+ */
+export function createWebPlatform(opts: { apiBaseUrl: string; notificationIconUrl?: string }): Platform {
   const log = (line: string) => console.log(line);
   const secureStorage = new WebSecureStorage();
   return {
@@ -32,14 +36,15 @@ export function createWebPlatform(opts: { apiBaseUrl: string; notificationIconUr
     connectivity: webConnectivity,
     appLinks: webAppLinks,
     orientation: webOrientation,
-    push: createWebPush({ apiBaseUrl: opts.apiBaseUrl, launchPayload: takeLaunchPayload(), log, store: secureStorage }),
-    localNotifications: createWebLocalNotifications({ iconUrl: opts.notificationIconUrl, log }),
+    push: createWebPush({ apiBaseUrl: opts.apiBaseUrl, http: browserHttp, launchPayload: takeLaunchPayload(), log, store: secureStorage }),
+    localNotifications: createWebLocalNotifications({ iconUrl: opts.notificationIconUrl ?? '/favicon.png', log }),
     shell: webAppShell,
     screenAwake: webScreenAwake(),
     geolocation: webGeolocation,
     appSettings: webAppSettings,
     geofenceChannel: webGeofenceChannel,
     qrScanner: webQrScanner,
+    scanFeedback: webScanFeedback(),
     imagePicker: webImagePicker,
     imageCompressor: canvasImageCompressor,
     randomUUID: randomUUIDv4,

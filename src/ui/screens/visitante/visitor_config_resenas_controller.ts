@@ -5,7 +5,7 @@ import { getPerfil, getStandsAsignados, getStandsValorados, postResena, postSuge
 import type { Services } from '@/core/services';
 import type { Controller, ViewHandle } from '@/core/view';
 import { esRegistro, texto, type Registro } from '@/domain/stand_registro';
-import { camposIso } from '@/ui/screens/visitante/visitor_panel_controller';
+import { leerFechaIso } from '@/domain/fecha';
 import { errorText, log, redact } from '@/utils/log';
 
 export type Estrella = 'llena' | 'media' | 'vacia';
@@ -29,7 +29,7 @@ const dos = (n: number) => String(n).padStart(2, '0');
 /** The refusal's message, from the earliest time of the next suggestion. */
 export function mensajeSugerenciaRechazada(proxima: unknown, ahora: Date = new Date()): string {
   if (proxima === undefined || proxima === null) return 'No puedes enviar otra sugerencia todavía.';
-  const c = typeof proxima === 'string' ? camposIso(proxima) : null;
+  const c = leerFechaIso(proxima)?.escrito ?? null;
   if (!c) return 'No puedes enviar otra sugerencia todavía.';
   // The text's own fields against today's local date: no time-zone conversion.
   if (c.y === ahora.getFullYear() && c.mo === ahora.getMonth() + 1 && c.d === ahora.getDate())
