@@ -1,3 +1,4 @@
+/* global self */
 // Loaded by the service worker: a tap on a notification the app showed while hidden. An open
 // page of the app receives the payload as a message and comes to the front; with none open, a
 // new page starts with the payload as its launching notification.
