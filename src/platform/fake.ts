@@ -11,6 +11,7 @@ import { FakeHttp } from './http';
 import { FakeImageCompressor } from './image_compressor';
 import { FakeImagePicker } from './image_picker';
 import { FakeKeyValueStore } from './key_value';
+import { FakeLocalNotifications } from './local_notifications';
 import { FakeGeofenceChannel } from './method_channel';
 import { FakeOrientation } from './orientation';
 import { FakePush } from './push';
@@ -28,6 +29,7 @@ export interface FakePlatform extends Platform {
   appLinks: FakeAppLinks;
   orientation: FakeOrientation;
   push: FakePush;
+  localNotifications: FakeLocalNotifications;
   shell: FakeAppShell;
   screenAwake: FakeScreenAwake;
   geolocation: FakeGeolocation;
@@ -50,6 +52,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     appLinks: new FakeAppLinks(),
     orientation: new FakeOrientation(),
     push: new FakePush(),
+    localNotifications: new FakeLocalNotifications(),
     shell: new FakeAppShell(),
     screenAwake: new FakeScreenAwake(),
     geolocation: new FakeGeolocation(),
