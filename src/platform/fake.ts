@@ -12,6 +12,7 @@ import { FakeHttp } from './http';
 import { FakeImageCompressor } from './image_compressor';
 import { FakeImagePicker } from './image_picker';
 import { FakeKeyValueStore } from './key_value';
+import { FakeLocalNotifications } from './local_notifications';
 import { FakeGeofenceChannel } from './method_channel';
 import { FakeOrientation } from './orientation';
 import { FakePush } from './push';
@@ -29,6 +30,7 @@ export interface FakePlatform extends Platform {
   appLinks: FakeAppLinks;
   orientation: FakeOrientation;
   push: FakePush;
+  localNotifications: FakeLocalNotifications;
   shell: FakeAppShell;
   screenAwake: FakeScreenAwake;
   geolocation: FakeGeolocation;
@@ -51,6 +53,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     appLinks: new FakeAppLinks(),
     orientation: new FakeOrientation(),
     push: new FakePush(),
+    localNotifications: new FakeLocalNotifications(),
     shell: new FakeAppShell(),
     screenAwake: new FakeScreenAwake(),
     geolocation: new FakeGeolocation(),

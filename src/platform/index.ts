@@ -10,6 +10,7 @@ import type { Http } from './http';
 import type { ImageCompressor } from './image_compressor';
 import type { ImagePicker } from './image_picker';
 import type { KeyValueStore } from './key_value';
+import type { LocalNotifications } from './local_notifications';
 import type { GeofenceChannel } from './method_channel';
 import type { Orientation } from './orientation';
 import type { PushMessaging } from './push';
@@ -28,6 +29,7 @@ export interface Platform {
   appLinks: AppLinks;
   orientation: Orientation;
   push: PushMessaging;
+  localNotifications: LocalNotifications;
   shell: AppShell;
   screenAwake: ScreenAwake;
   geolocation: Geolocation;
