@@ -20,5 +20,6 @@ export function appConfig(env: Env = buildEnv()): AppConfig {
     responsableNombre: env.VITE_RESPONSABLE_NOMBRE || 'Responsable de Eventos Tal\u2011Vora',
     responsableDni: env.VITE_RESPONSABLE_DNI || '00000000T',
     emailContacto: env.VITE_EMAIL_CONTACTO || 'privacidad@talvora.example',
+    anioFeria: env.VITE_ANIO_FERIA || '2026',
   };
 }

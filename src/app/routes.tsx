@@ -1,7 +1,6 @@
 // The route table: 30 flat routes in registration order, then the five of the employee panel's
 // tiles. Query strings never take part in matching. Every screen is its own chunk.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { placeholder } from './PlaceholderScreen';
 import type { ExtrasDeRuta, Ruta } from '@/core/rutas';
 import {
   leerExtra,
@@ -44,8 +43,8 @@ export const routes: readonly RouteDef[] = [
   r('/visitante/papeletas', 'VisitantePapeletasScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/VisitantePapeletasScreen'))),
   r('/visitante/cupones', 'VisitorCuponesScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/VisitorCuponesScreen'))),
   r('/visitante/cupones/detalle', 'VisitorCuponDetalleScreen', mapaRequerido, lazy(() => import('@/ui/screens/visitante/VisitorCuponDetalleScreen'))),
-  r('/visitante/favoritos', 'VisitorFavoritosScreen', sinExtra, placeholder('VisitorFavoritosScreen', 'Stands favoritos')),
-  r('/visitante/config-resenas', 'VisitorConfigResenasScreen', sinExtra, placeholder('VisitorConfigResenasScreen', 'Ajustes y reseñas')),
+  r('/visitante/favoritos', 'VisitorFavoritosScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/VisitorFavoritosScreen'))),
+  r('/visitante/config-resenas', 'VisitorConfigResenasScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/VisitorConfigResenasScreen'))),
   r('/visitante/registro', 'VisitorRegisterScreen', textoOpcional, lazy(() => import('@/ui/screens/visitante/VisitorRegisterScreen'))),
   r('/expositor/papeletas', 'GenerarPapeletasScreen', standOpcional, lazy(() => import('@/ui/screens/expositor/papeletas/GenerarPapeletasScreen'))),
   r('/expositor/papeletas/qr', 'QRPapeletasScreen', mapaRequerido, lazy(() => import('@/ui/screens/expositor/papeletas/QRPapeletasScreen'))),
@@ -57,7 +56,7 @@ export const routes: readonly RouteDef[] = [
   r('/expositor/empleados/qr', 'MostrarQREmpleadoPage', qrEmpleado, lazy(() => import('@/ui/screens/expositor/empleados/MostrarQREmpleadoPage'))),
   r('/expositor/empleados/editar', 'EditarEmpleadoPage', mapaRequerido, lazy(() => import('@/ui/screens/expositor/empleados/EditarEmpleadoPage'))),
   r('/expositor/estadisticas', 'ExpositorEstadisticasScreen', sinExtra, lazy(() => import('@/ui/screens/expositor/estadisticas/ExpositorEstadisticasScreen'))),
-  r('/expositor/mi-stand', 'ExpositorStandScreen', sinExtra, placeholder('ExpositorStandScreen', 'Mi stand')),
+  r('/expositor/mi-stand', 'ExpositorStandScreen', sinExtra, lazy(() => import('@/ui/screens/expositor/stand/ExpositorStandScreen'))),
   // The employee panel's tiles: the exhibitor's screens for each task, under the employee's token.
   r('/empleado/validar-papeleta', 'GenerarPapeletasScreen', standOpcional, lazy(() => import('@/ui/screens/expositor/papeletas/GenerarPapeletasScreen'))),
   r('/empleado/validar-cupon', 'EmpleadoValidarCuponScreen', sinExtra, lazy(() => import('@/ui/screens/empleado/EmpleadoValidarCuponScreen'))),

@@ -10,6 +10,8 @@ import { SessionStore } from '@/session/session_store';
 import { ComprobacionStaff } from '@/services/comprobacion_staff';
 import { GeofenceService } from '@/services/geofence_service';
 import { DeepLinkService } from '@/services/deep_link_service';
+import { FlashCuponService } from '@/services/flash_cupon_service';
+import { PushService } from '@/services/push_service';
 import { createDeviceUUID } from '@/utils/device_uuid';
 import { appConfig, type AppConfig } from './config';
 import { goFromOutside } from './navigation';
@@ -21,6 +23,7 @@ export function createServices(platform: Platform, overrides: Partial<AppConfig>
   const config: AppConfig = { ...appConfig(), ...overrides };
   const session = new SessionStore(platform.preferences, platform.secureStorage);
   const api = new Api(platform.http, config.apiBaseUrl);
+  const flashCupones = new FlashCuponService(api, session);
   return {
     platform,
     config,
@@ -29,6 +32,15 @@ export function createServices(platform: Platform, overrides: Partial<AppConfig>
     deviceUuid: createDeviceUUID(session, platform.randomUUID),
     geofence: new GeofenceService(platform),
     deepLinks: new DeepLinkService(platform.appLinks, session),
+    flashCupones,
+    pushMensajes: new PushService({
+      push: platform.push,
+      localNotifications: platform.localNotifications,
+      session,
+      api,
+      flash: flashCupones,
+      go: (path) => void goFromOutside(path),
+    }),
     visitantePapeletasDB: alAbrir(new VisitantePapeletasDB(platform.sql)),
     visitanteOperacionesDB: alAbrir(new VisitanteOperacionesDB(platform.sql)),
     expositorPapeletas: new ExpositorPapeletasDB(() => platform.sql),

@@ -8,4 +8,6 @@ export interface AppConfig {
   responsableDni: string;
   /** Address for privacy requests, shown on the rules page. */
   emailContacto: string;
+  /** The fair's year, sent with each new favourite stand. */
+  anioFeria: string;
 }

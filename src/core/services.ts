@@ -9,6 +9,8 @@ import type { SessionStore } from '@/session/session_store';
 import type { ComprobacionStaff } from '@/services/comprobacion_staff';
 import type { GeofenceService } from '@/services/geofence_service';
 import type { DeepLinkService } from '@/services/deep_link_service';
+import type { FlashCuponService } from '@/services/flash_cupon_service';
+import type { PushService } from '@/services/push_service';
 import type { DeviceUUID } from '@/utils/device_uuid';
 import type { AppConfig } from './config';
 
@@ -20,6 +22,9 @@ export interface Services {
   deviceUuid: DeviceUUID;
   geofence: GeofenceService;
   deepLinks: DeepLinkService;
+  flashCupones: FlashCuponService;
+  /** Push set-up, foreground notifications and the routing of tapped messages. */
+  pushMensajes: PushService;
   /** The visitor's local stores, opened on first use. */
   visitantePapeletasDB: () => Promise<VisitantePapeletasDB>;
   visitanteOperacionesDB: () => Promise<VisitanteOperacionesDB>;

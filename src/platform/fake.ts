@@ -2,6 +2,7 @@
 // on the same wasm engine as the browser.
 import type { Platform } from './index';
 import { randomUUIDv4 } from './index';
+import { webCryptoHmac } from './hmac';
 import { FakeAppLinks } from './app_links';
 import { FakeAppSettings } from './app_settings';
 import { FakeAppShell } from './app_shell';
@@ -11,6 +12,7 @@ import { FakeHttp } from './http';
 import { FakeImageCompressor } from './image_compressor';
 import { FakeImagePicker } from './image_picker';
 import { FakeKeyValueStore } from './key_value';
+import { FakeLocalNotifications } from './local_notifications';
 import { FakeGeofenceChannel } from './method_channel';
 import { FakeOrientation } from './orientation';
 import { FakePush } from './push';
@@ -28,6 +30,7 @@ export interface FakePlatform extends Platform {
   appLinks: FakeAppLinks;
   orientation: FakeOrientation;
   push: FakePush;
+  localNotifications: FakeLocalNotifications;
   shell: FakeAppShell;
   screenAwake: FakeScreenAwake;
   geolocation: FakeGeolocation;
@@ -50,6 +53,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     appLinks: new FakeAppLinks(),
     orientation: new FakeOrientation(),
     push: new FakePush(),
+    localNotifications: new FakeLocalNotifications(),
     shell: new FakeAppShell(),
     screenAwake: new FakeScreenAwake(),
     geolocation: new FakeGeolocation(),
@@ -60,6 +64,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     imagePicker: new FakeImagePicker(),
     imageCompressor: new FakeImageCompressor(),
     randomUUID: randomUUIDv4,
+    hmac: webCryptoHmac(),
     ...overrides,
   };
 }

@@ -5,10 +5,12 @@ import type { AppSettings } from './app_settings';
 import type { AppShell } from './app_shell';
 import type { Connectivity } from './connectivity';
 import type { Geolocation } from './geolocation';
+import type { Hmac } from './hmac';
 import type { Http } from './http';
 import type { ImageCompressor } from './image_compressor';
 import type { ImagePicker } from './image_picker';
 import type { KeyValueStore } from './key_value';
+import type { LocalNotifications } from './local_notifications';
 import type { GeofenceChannel } from './method_channel';
 import type { Orientation } from './orientation';
 import type { PushMessaging } from './push';
@@ -27,6 +29,7 @@ export interface Platform {
   appLinks: AppLinks;
   orientation: Orientation;
   push: PushMessaging;
+  localNotifications: LocalNotifications;
   shell: AppShell;
   screenAwake: ScreenAwake;
   geolocation: Geolocation;
@@ -37,6 +40,7 @@ export interface Platform {
   imagePicker: ImagePicker;
   imageCompressor: ImageCompressor;
   randomUUID(): string;
+  hmac: Hmac;
 }
 
 /** Version 4 UUID; crypto.randomUUID is missing outside secure contexts, getRandomValues is not. */

@@ -1,5 +1,6 @@
 import type { Platform } from './index';
 import { randomUUIDv4 } from './index';
+import { webCryptoHmac } from './hmac';
 import { capacitorAppLinks } from './app_links';
 import { capacitorAppSettings } from './app_settings';
 import { capacitorAppShell } from './app_shell';
@@ -11,7 +12,8 @@ import { capacitorImagePicker } from './image_picker';
 import { capacitorPreferences } from './key_value';
 import { capacitorGeofenceChannel, nativeBackgroundLocationGranted } from './method_channel';
 import { capacitorOrientation } from './orientation';
-import { capacitorPush } from './push';
+import { createCapacitorLocalNotifications } from './local_notifications';
+import { createCapacitorPush } from './push';
 import { capacitorScreenAwake } from './screen_awake';
 import { capacitorScanFeedback } from './scan_feedback';
 import { capacitorQrScanner } from './qr_scanner/native';
@@ -28,7 +30,8 @@ export function createNativePlatform(): Platform {
     connectivity: capacitorConnectivity,
     appLinks: capacitorAppLinks,
     orientation: capacitorOrientation,
-    push: capacitorPush,
+    push: createCapacitorPush(),
+    localNotifications: createCapacitorLocalNotifications(),
     shell: capacitorAppShell,
     screenAwake: capacitorScreenAwake(),
     geolocation: capacitorGeolocation(nativeBackgroundLocationGranted),
@@ -39,5 +42,6 @@ export function createNativePlatform(): Platform {
     imagePicker: capacitorImagePicker,
     imageCompressor: canvasImageCompressor,
     randomUUID: randomUUIDv4,
+    hmac: webCryptoHmac(),
   };
 }
