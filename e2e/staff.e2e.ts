@@ -109,7 +109,7 @@ test('activation loop on two phones, then the employee hands out a raffle QR cou
     for (const p of ['entregar_papeletas', 'validar_cupones', 'crear_cupones', 'ver_estadisticas']) {
       await expect(panel.getByTestId(`tile-${p}`)).toHaveCSS('opacity', '1');
     }
-    await expect(panel.getByTestId('tile-gestionar_empleados')).toHaveCSS('opacity', '0.45');
+    await expect(panel.getByTestId('tile-gestionar_empleados')).toHaveClass(/panel-emp__tile--off/);
     await empleada.page.screenshot({ path: shot('staff-panel-empleado') });
     await accesible(empleada.page, '/empleado/panel');
 
