@@ -50,6 +50,7 @@ test('activation loop on two phones, then the employee hands out a raffle QR cou
     let lista = screen(page, '/expositor/empleados');
     await expect(lista.getByText('Pablo Gómez')).toBeVisible({ timeout: 15_000 });
     await expect(lista.getByText('Rol: empleado • Stand: 8')).toBeVisible();
+    await expect(lista.getByText('Pablo Gómez')).toHaveCSS('font-weight', '700');
     await expect(lista.getByTestId('empleado-1').getByTestId('empleado-avatar')).toHaveAttribute('data-activo', '1');
     await expect(lista.getByTestId('empleado-2').getByTestId('empleado-avatar')).toHaveAttribute('data-activo', '0');
     await page.screenshot({ path: shot('staff-lista') });
@@ -104,7 +105,8 @@ test('activation loop on two phones, then the employee hands out a raffle QR cou
     // Her panel: four tiles enabled, "Gestión de empleados" faded.
     const panel = screen(empleada.page, '/empleado/panel');
     await expect(panel.getByText('Panel del Empleado')).toBeVisible();
-    await expect(panel.getByText('Hola,')).toContainText('Marta');
+    await expect(panel.getByText('Hola,')).toHaveText('Hola, Marta');
+    await expect(panel.getByText('Hola,')).toHaveCSS('font-weight', '700');
     await expect(panel.getByTestId('panel-empleado-stand')).toHaveText('Stand asignado: 05');
     for (const p of ['entregar_papeletas', 'validar_cupones', 'crear_cupones', 'ver_estadisticas']) {
       await expect(panel.getByTestId(`tile-${p}`)).toHaveCSS('opacity', '1');
