@@ -194,8 +194,11 @@ test('statistics pull to refresh on a short page, and a refused refresh keeps th
   const stats = screen(page, '/expositor/estadisticas');
   await expect(stats.getByTestId('stats-favoritos')).toBeVisible({ timeout: 15_000 });
   let calls = 0;
-  await page.route('**/api/expositor/estadisticas', (route) => {
+  let responder: () => void = () => undefined;
+  const respondido = new Promise<void>((r) => (responder = r));
+  await page.route('**/api/expositor/estadisticas', async (route) => {
     calls++;
+    await respondido;
     return route.fulfill({ json: { ok: false, error: 'no' } });
   });
   const before = await stats.getByTestId('stats-cupones').textContent();
@@ -206,6 +209,10 @@ test('statistics pull to refresh on a short page, and a refused refresh keeps th
   await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 20 });
   await page.mouse.up();
   await expect.poll(() => calls, { timeout: 10_000 }).toBe(1);
+  // While it loads the screen is the spinner alone.
+  await expect(stats.getByTestId('stats-cargando')).toBeVisible();
+  await expect(stats.getByText('Estadísticas')).toHaveCount(0);
+  responder();
   await expect(stats.getByTestId('stats-cupones')).toHaveText(before ?? '');
 });
 
