@@ -137,6 +137,8 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     await aviso.getByTestId('aviso-abrir').click();
     expect(((await (await accepted).json()) as Json).ok).toBe(true);
     await expect(vp).toHaveURL(/\/visitante\/cupones$/, { timeout: 10_000 });
+    await expect(screen(vp, '/visitante/cupones').getByTestId('cupon-card').filter({ hasText: 'Cupón descuento 5€' })).toBeVisible({ timeout: 10_000 });
+    await vp.screenshot({ path: shot('mis-cupones') });
     const stored = await vp.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.cupones') ?? '[]') as Json[]);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ id: sentBody.flash_id, titulo: 'Cupón descuento 5€' });
