@@ -2,7 +2,7 @@
 // flash coupon from "Mi Stand", the visitor's open app shows it and a tap accepts it; then the
 // visitor rates the stand and the exhibitor sees the rating; suggestions are limited per day.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
@@ -12,7 +12,8 @@ const SHOTS = 'test-results/stands-push';
 const shot = (name: string) => `${SHOTS}/${name}.png`;
 const RECINTO = { latitude: 36.3607995, longitude: -6.1732721 };
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated through the debugging channel: the server's policy refuses inline scripts.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const screen = (page: Page, path: string): Locator => page.locator(`.nav-screen[data-path="${path}"]`);
 
@@ -23,7 +24,7 @@ test.beforeEach(async ({ request }) => {
 
 /** No serious or critical accessibility violation on what the page shows now. */
 async function checkA11y(page: Page, where: string) {
-  await page.addScriptTag({ path: axePath });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown }[] }[] }> } }).axe;
     const r = await axe.run(document, { resultTypes: ['violations'] });
