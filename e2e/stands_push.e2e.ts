@@ -253,6 +253,25 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     await vp.waitForTimeout(300);
     await vp.screenshot({ path: shot('favoritos-oscuro') });
     await checkA11y(vp, 'favourites, dark');
+    await vp.goto('/visitante/config-resenas');
+    const crDark = screen(vp, '/visitante/config-resenas');
+    await expect(crDark.getByTestId('mia-05')).toBeVisible({ timeout: 15_000 });
+    await checkA11y(vp, 'settings and reviews, dark');
+    await crDark.getByTestId('valorar-20').click();
+    await expect(vp.getByTestId('modal-resena')).toBeVisible();
+    await vp.getByTestId('estrella-2').click();
+    await vp.waitForTimeout(300);
+    await vp.screenshot({ path: shot('resena-oscuro') });
+    await checkA11y(vp, 'rating dialog, dark');
+    await vp.getByTestId('modal-cancelar').click();
+    await expect(vp.getByTestId('modal-resena')).toHaveCount(0);
+    await screen(ep, '/expositor/mi-stand').getByTestId('ms-enviar-flash').click();
+    await expect(ep.getByTestId('ms-flash-dialogo')).toBeVisible();
+    await ep.waitForTimeout(300);
+    await ep.screenshot({ path: shot('flash-oscuro') });
+    await checkA11y(ep, 'flash dialog, dark');
+    await ep.getByTestId('flash-cancelar').click();
+    await expect(ep.getByTestId('ms-flash-dialogo')).toHaveCount(0);
   } finally {
     await consoleWatch.settle();
     await visitor.context.close().catch(() => undefined);
