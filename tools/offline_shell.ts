@@ -9,6 +9,8 @@ export function offlineShell(): Plugin {
   return {
     name: 'talvora-offline-shell',
     apply: 'build',
+    // After Vite's own CSS step, which drops the chunks that only carried CSS: they are not files.
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle)
         .filter((f) => !f.endsWith('.map') && !f.endsWith('.woff') && !f.startsWith('probes/') && f !== 'sw.js')

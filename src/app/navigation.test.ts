@@ -152,12 +152,19 @@ describe('navigation from outside a screen', () => {
 });
 
 describe('route table', () => {
-  it('has the 30 routes in order, no duplicates', () => {
-    expect(routes).toHaveLength(30);
+  it('has the 30 routes in order, then the five of the employee tiles, no duplicates', () => {
+    expect(routes).toHaveLength(35);
     expect(routes[0].path).toBe('/startup');
     expect(routes[1].path).toBe('/splash');
     expect(routes[29].path).toBe('/expositor/mi-stand');
-    expect(new Set(routes.map((r) => r.path)).size).toBe(30);
+    expect(routes.slice(30).map((r) => r.path)).toEqual([
+      '/empleado/validar-papeleta',
+      '/empleado/validar-cupon',
+      '/empleado/crear-cupon',
+      '/empleado/estadisticas',
+      '/empleado/empleados',
+    ]);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(35);
     expect(findRoute('/admin/config')).toBeNull();
   });
 

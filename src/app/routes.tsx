@@ -1,7 +1,6 @@
-// The route table: 30 flat routes in registration order. Query strings never take part in
-// matching. Every screen is its own chunk.
+// The route table: 30 flat routes in registration order, then the five of the employee panel's
+// tiles. Query strings never take part in matching. Every screen is its own chunk.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { placeholder } from './PlaceholderScreen';
 import type { ExtrasDeRuta, Ruta } from '@/core/rutas';
 import {
   leerExtra,
@@ -37,7 +36,7 @@ export const routes: readonly RouteDef[] = [
   r('/normas', 'NormasPage', sinExtra, lazy(() => import('@/pages/NormasPage'))),
   r('/expositor/panel', 'ExpositorPanelScreen', sinExtra, lazy(() => import('@/ui/screens/expositor/ExpositorPanelScreen'))),
   r('/admin/panel', 'AdminPanelScreen', sinExtra, lazy(() => import('@/ui/screens/admin/AdminPanelScreen'))),
-  r('/empleado/panel', 'EmpleadoPanelScreen', sinExtra, placeholder('EmpleadoPanelScreen', 'Panel del empleado')),
+  r('/empleado/panel', 'EmpleadoPanelScreen', sinExtra, lazy(() => import('@/ui/screens/empleado/EmpleadoPanelScreen'))),
   r('/agente/panel', 'AgentePanelScreen', sinExtra, lazy(() => import('@/ui/screens/agente/AgentePanelScreen'))),
   r('/visitante/panel', 'VisitorPanelScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/VisitorPanelScreen'))),
   r('/visitante/escanear', 'EscanearQRScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/EscanearQRScreen'))),
@@ -51,13 +50,19 @@ export const routes: readonly RouteDef[] = [
   r('/expositor/papeletas/qr', 'QRPapeletasScreen', mapaRequerido, lazy(() => import('@/ui/screens/expositor/papeletas/QRPapeletasScreen'))),
   r('/expositor/cupones', 'ExpositorCuponesScreen', standOpcional, lazy(() => import('@/ui/screens/expositor/cupones/ExpositorCuponesScreen'))),
   r('/expositor/cupones/crear', 'CrearCuponScreen', standOpcionalSinExpositor, lazy(() => import('@/ui/screens/expositor/cupones/CrearCuponScreen'))),
-  r('/expositor/empleados', 'EmpleadosPage', sinExtra, placeholder('EmpleadosPage', 'Empleados')),
-  r('/expositor/empleados/crear', 'CrearEmpleadoPage', sinExtra, placeholder('CrearEmpleadoPage', 'Crear empleado')),
-  r('/expositor/empleados/detalle', 'DetalleEmpleadoPage', mapaRequerido, placeholder('DetalleEmpleadoPage', 'Detalle del empleado')),
-  r('/expositor/empleados/qr', 'MostrarQREmpleadoPage', qrEmpleado, placeholder('MostrarQREmpleadoPage', 'QR del empleado')),
-  r('/expositor/empleados/editar', 'EditarEmpleadoPage', mapaRequerido, placeholder('EditarEmpleadoPage', 'Editar empleado')),
-  r('/expositor/estadisticas', 'ExpositorEstadisticasScreen', sinExtra, placeholder('ExpositorEstadisticasScreen', 'Estadísticas')),
+  r('/expositor/empleados', 'EmpleadosPage', sinExtra, lazy(() => import('@/ui/screens/expositor/empleados/EmpleadosPage'))),
+  r('/expositor/empleados/crear', 'CrearEmpleadoPage', sinExtra, lazy(() => import('@/ui/screens/expositor/empleados/CrearEmpleadoPage'))),
+  r('/expositor/empleados/detalle', 'DetalleEmpleadoPage', mapaRequerido, lazy(() => import('@/ui/screens/expositor/empleados/DetalleEmpleadoPage'))),
+  r('/expositor/empleados/qr', 'MostrarQREmpleadoPage', qrEmpleado, lazy(() => import('@/ui/screens/expositor/empleados/MostrarQREmpleadoPage'))),
+  r('/expositor/empleados/editar', 'EditarEmpleadoPage', mapaRequerido, lazy(() => import('@/ui/screens/expositor/empleados/EditarEmpleadoPage'))),
+  r('/expositor/estadisticas', 'ExpositorEstadisticasScreen', sinExtra, lazy(() => import('@/ui/screens/expositor/estadisticas/ExpositorEstadisticasScreen'))),
   r('/expositor/mi-stand', 'ExpositorStandScreen', sinExtra, lazy(() => import('@/ui/screens/expositor/stand/ExpositorStandScreen'))),
+  // The employee panel's tiles: the exhibitor's screens for each task, under the employee's token.
+  r('/empleado/validar-papeleta', 'GenerarPapeletasScreen', standOpcional, lazy(() => import('@/ui/screens/expositor/papeletas/GenerarPapeletasScreen'))),
+  r('/empleado/validar-cupon', 'EmpleadoValidarCuponScreen', sinExtra, lazy(() => import('@/ui/screens/empleado/EmpleadoValidarCuponScreen'))),
+  r('/empleado/crear-cupon', 'ExpositorCuponesScreen', standOpcional, lazy(() => import('@/ui/screens/expositor/cupones/ExpositorCuponesScreen'))),
+  r('/empleado/estadisticas', 'ExpositorEstadisticasScreen', sinExtra, lazy(() => import('@/ui/screens/expositor/estadisticas/ExpositorEstadisticasScreen'))),
+  r('/empleado/empleados', 'EmpleadosPage', sinExtra, lazy(() => import('@/ui/screens/expositor/empleados/EmpleadosPage'))),
 ];
 
 /**

@@ -37,6 +37,12 @@ export interface ExtrasDeRuta {
   '/expositor/empleados/editar': Mapa;
   '/expositor/estadisticas': undefined;
   '/expositor/mi-stand': undefined;
+  // The employee panel's tiles (the exhibitor's screens, under the employee's token).
+  '/empleado/validar-papeleta': ExtraStand | undefined;
+  '/empleado/validar-cupon': undefined;
+  '/empleado/crear-cupon': ExtraStand | undefined;
+  '/empleado/estadisticas': undefined;
+  '/empleado/empleados': undefined;
   // Opened by code only, with the record they show (not in the route table).
   '/expositor/cupones/detalle': Mapa;
   '/expositor/cupones/qr': Mapa;
