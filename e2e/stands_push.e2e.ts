@@ -2,14 +2,17 @@
 // flash coupon from "Mi Stand", the visitor's open app shows it and a tap accepts it; then the
 // visitor rates the stand and the exhibitor sees the rating; suggestions are limited per day.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { addSecret, DEMO_PASSWORD, expect, test, type ConsoleWatch } from './fixtures/console';
+import { testPattern } from './fixtures/media';
+import { scratchDir, shot as scratchShot } from './fixtures/scratch';
 
-const SHOTS = 'test-results/stands-push';
-const shot = (name: string) => `${SHOTS}/${name}.png`;
+const shot = (name: string) => scratchShot(`stands-${name}`);
+
 const RECINTO = { latitude: 36.3607995, longitude: -6.1732721 };
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 // Evaluated through the debugging channel: the server's policy refuses inline scripts.
@@ -18,7 +21,6 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 const screen = (page: Page, path: string): Locator => page.locator(`.nav-screen[data-path="${path}"]`);
 
 test.beforeEach(async ({ request }) => {
-  mkdirSync(SHOTS, { recursive: true });
   await resetBackend(request);
 });
 
@@ -111,6 +113,30 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     await expect(ms.getByTestId('ms-media')).toHaveText('0.0 · 0 valoraciones');
     await ep.screenshot({ path: shot('mi-stand') });
     await checkA11y(ep, 'my stand');
+
+    // A new photo from the gallery: compressed, uploaded, shown, and kept in the stored exhibitor.
+    await ms.getByTestId('ms-foto').click();
+    await expect(ep.locator('ion-action-sheet').getByText('Tomar foto')).toBeVisible();
+    const chooser = ep.waitForEvent('filechooser');
+    await ep.locator('ion-action-sheet button', { hasText: 'Elegir de la galería' }).click();
+    const upload = ep.waitForResponse((r) => r.url().endsWith('/api/expositor/mi-stand/subir-foto'));
+    const foto = join(scratchDir('stand-fotos'), 'stand.jpg');
+    writeFileSync(foto, testPattern(1200, 900));
+    await (await chooser).setFiles(foto);
+    const { foto_url } = (await (await upload).json()) as { foto_url: string };
+    await expect(ep.locator('ion-toast')).toContainText('Foto actualizada');
+    await expect(ms.getByTestId('ms-foto-img')).toHaveAttribute('src', foto_url);
+    const expositor = await ep.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.expositor') ?? '{}') as { stands: Json[] });
+    expect(expositor.stands.find((x) => x.id === 8)?.foto_url).toBe(foto_url);
+    expect(expositor.stands.find((x) => x.id === 26)?.foto_url).not.toBe(foto_url);
+
+    // The name and description are saved, and the stand reloads with them.
+    await ms.getByTestId('ms-nombre').locator('input').fill('Bodegas Vora Reserva');
+    const saved = ep.waitForResponse((r) => r.url().endsWith('/api/expositor/mi-stand/actualizar'));
+    await ms.getByTestId('ms-guardar').click();
+    expect(((await (await saved).json()) as Json).ok).toBe(true);
+    await expect(ep.locator('ion-toast')).toContainText('Cambios guardados');
+    await expect(ms.getByTestId('ms-nombre').locator('input')).toHaveValue('Bodegas Vora Reserva', { timeout: 10_000 });
     await ms.getByTestId('ms-enviar-flash').click();
     const dialog = ep.getByTestId('ms-flash-dialogo');
     await expect(dialog).toBeVisible();
@@ -149,6 +175,7 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     // The favourite now counts one notification.
     await vp.goto('/visitante/favoritos');
     await expect(screen(vp, '/visitante/favoritos').getByTestId('campana-05')).toHaveText('🔔 1', { timeout: 15_000 });
+    await expect(screen(vp, '/visitante/favoritos').getByTestId('favorito-05')).toContainText('⭐ Stand 05 — Bodegas Vora Reserva');
 
     // A second flash while the visitor's app is closed: its notification's tap opens the app,
     // which accepts the coupon as its launching message.
