@@ -27,7 +27,9 @@ function harness(urlFails = 0) {
   const received: PushMessage[] = [];
   const logs: string[] = [];
   let calls = 0;
+  const online: (() => void)[] = [];
   const client = new PushStreamClient({
+    onOnline: (l) => online.push(l),
     url: async () => {
       if (calls++ < urlFails) throw new Error('sin red');
       return '/api/push/stream?token=secreto';
@@ -59,7 +61,7 @@ function harness(urlFails = 0) {
     await Promise.resolve();
   };
   const openLimit = () => all.filter((t) => !t.cleared && t.ms === OPEN_MS);
-  return { client, sources, timers, received, logs, runTimer, openLimit };
+  return { client, sources, timers, received, logs, runTimer, openLimit, backOnline: () => online.forEach((l) => l()) };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -122,6 +124,25 @@ describe('push channel stream', () => {
     await h.runTimer();
     h.sources[1].onopen!({});
     expect(h.openLimit()).toHaveLength(0);
+  });
+
+  it('the network coming back reconnects at once instead of waiting', async () => {
+    const h = harness();
+    h.client.start();
+    await tick();
+    h.backOnline(); // nothing waiting: nothing happens
+    expect(h.sources).toHaveLength(1);
+    for (let i = 0; i < 3; i++) {
+      h.sources.at(-1)!.onerror!({});
+      if (i < 2) await h.runTimer();
+    }
+    expect(h.timers.pending.map((t) => t.ms)).toEqual([4000]);
+    h.backOnline();
+    await tick();
+    expect(h.timers.pending).toHaveLength(0);
+    expect(h.sources).toHaveLength(4);
+    h.sources.at(-1)!.onerror!({});
+    expect(h.timers.pending.map((t) => t.ms)).toEqual([1000]);
   });
 
   it('stop closes the stream and cancels reconnection', async () => {

@@ -22,6 +22,8 @@ export interface PushStreamOptions {
   timers?: { set: (fn: () => void, ms: number) => unknown; clear: (handle: unknown) => void };
   minDelayMs?: number;
   maxDelayMs?: number;
+  /** Subscribes to "the network is back": a waiting reconnection then happens at once. */
+  onOnline?: (listener: () => void) => void;
   /** An attempt that has not opened after this long is given up and tried again. */
   openTimeoutMs?: number;
   /** Called once when this many attempts in a row failed and none ever opened. */
@@ -76,6 +78,13 @@ export class PushStreamClient {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.opts.onOnline?.(() => {
+      if (this.retry === null || this.stopped) return;
+      this.timers.clear(this.retry);
+      this.retry = null;
+      this.failures = 0;
+      void this.connect();
+    });
     void this.connect();
   }
 
