@@ -2,13 +2,14 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { offlineShell } from './tools/offline_shell.ts';
+import { precompress } from './tools/precompress.ts';
 
 const backend = process.env.TALVORA_BACKEND_URL ?? 'http://localhost:8080';
 // Probe pages (bare pages for browser tests and benchmarks) are built only on request.
 const probes = process.env.TALVORA_PROBES === '1';
 
 export default defineConfig({
-  plugins: [react(), offlineShell()],
+  plugins: [react(), offlineShell(), precompress()],
   resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
   server: {
     proxy: { '/api': backend, '/uploads': backend },

@@ -1,5 +1,6 @@
-// Draws the app's pictures (brand mark, logo, photo placeholder, favicon) as SVG and renders
-// them to PNG with the system Chromium. Run by hand: node scripts/gen-images.mjs
+// Draws the app's pictures (brand mark, logo, photo placeholder, favicon, the web build's
+// home-screen icons) as SVG and renders them to PNG with the system Chromium. Run by hand:
+// node scripts/gen-images.mjs
 import { chromium } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { findChromium } from './find-chromium.mjs';
@@ -50,6 +51,23 @@ for (const [name, svg, size] of images) {
   await page.setViewportSize({ width: size, height: size });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
   await page.locator('svg').screenshot({ path: `${OUT}/${name}`, omitBackground: true });
+}
+// Home-screen icons of the web build (public/manifest.webmanifest): the mark on the splash's
+// black, and a maskable one whose mark stays inside the central safe circle.
+mkdirSync('public/icons', { recursive: true });
+const maskable = (size) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 200 200">
+  <rect width="200" height="200" fill="#000"/>
+  <g transform="translate(40 40) scale(0.6)">${mark(200, null).replace(/<\/?svg[^>]*>/g, '')}</g>
+</svg>`;
+for (const [name, svg, size] of [
+  ['icon-192.png', mark(192, '#000'), 192],
+  ['icon-512.png', mark(512, '#000'), 512],
+  ['icon-maskable-512.png', maskable(512), 512],
+]) {
+  await page.setViewportSize({ width: size, height: size });
+  await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
+  await page.locator('svg').screenshot({ path: `public/icons/${name}` });
 }
 await page.setViewportSize({ width: 64, height: 64 });
 await page.setContent(`<html><body style="margin:0">${mark(64, null)}</body></html>`);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { makeApp } from './helpers.js';
 
 // Scratch files stay in the project's ignored test-results/ folder.
@@ -23,6 +24,47 @@ describe('serving the web build', () => {
       const api = await app.inject({ method: 'GET', url: '/api/no-such-endpoint' });
       expect(api.statusCode).toBe(404);
       expect(JSON.parse(api.body)).toMatchObject({ ok: false });
+    } finally {
+      await app.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('sends the precompressed copy the client accepts, and caches only hashed files for good', async () => {
+    fs.mkdirSync(SCRATCH, { recursive: true });
+    const dist = fs.mkdtempSync(path.join(SCRATCH, 'dist-'));
+    const js = 'export const x = "' + 'tal-vora '.repeat(400) + '";';
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tal-Vora</title>');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.x = 1;');
+    fs.mkdirSync(path.join(dist, 'assets'));
+    const asset = path.join(dist, 'assets', 'main-AbC123.js');
+    fs.writeFileSync(asset, js);
+    fs.writeFileSync(asset + '.br', zlib.brotliCompressSync(js));
+    fs.writeFileSync(asset + '.gz', zlib.gzipSync(js));
+    const { app } = await makeApp({ distDir: dist });
+    try {
+      const get = (url: string, enc?: string) =>
+        app.inject({ method: 'GET', url, headers: enc === undefined ? {} : { 'accept-encoding': enc } });
+      const cases = [
+        { enc: 'gzip, deflate, br', encoding: 'br', decode: zlib.brotliDecompressSync },
+        { enc: 'gzip', encoding: 'gzip', decode: zlib.gunzipSync },
+        { enc: 'identity', encoding: undefined, decode: (b: Buffer) => b },
+      ];
+      for (const c of cases) {
+        const res = await get('/assets/main-AbC123.js', c.enc);
+        expect(res.statusCode, c.enc).toBe(200);
+        expect(res.headers['content-encoding'], c.enc).toBe(c.encoding);
+        expect(res.headers['content-type'], c.enc).toMatch(/javascript/);
+        expect(String(res.headers.vary), c.enc).toMatch(/accept-encoding/i);
+        expect(res.headers['cache-control'], c.enc).toBe('public, max-age=31536000, immutable');
+        expect(c.decode(res.rawPayload).toString(), c.enc).toBe(js);
+      }
+      for (const url of ['/', '/index.html', '/visitante/panel', '/sw.js']) {
+        const res = await get(url, 'br, gzip');
+        expect(res.statusCode, url).toBe(200);
+        expect(res.headers['cache-control'], url).toBe('no-cache');
+      }
+      expect((await get('/visitante/panel')).body).toContain('<title>Tal-Vora</title>');
     } finally {
       await app.close();
       fs.rmSync(dist, { recursive: true, force: true });

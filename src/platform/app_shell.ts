@@ -43,9 +43,17 @@ export const webAppShell = {
   exit: () => undefined,
   installOfflineShell: async () => {
     if (!('serviceWorker' in navigator) || import.meta.env?.DEV) return;
+    // The worker keeps an older build's files while a tab runs that build: it asks each tab
+    // which entry script it runs.
+    navigator.serviceWorker.addEventListener('message', (ev: MessageEvent) => {
+      if ((ev.data as { type?: string } | null)?.type !== 'talvora-build?' || !ev.ports[0]) return;
+      ev.ports[0].postMessage({ entry: document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? null });
+    });
     // After the page has loaded, so caching the build does not compete with the first screen.
     if (document.readyState !== 'complete') await new Promise((r) => window.addEventListener('load', r, { once: true }));
-    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    const reg = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    // Lets the worker drop the files of builds no tab runs any more.
+    (reg.active ?? navigator.serviceWorker.controller)?.postMessage({ type: 'talvora-hello' });
   },
 } satisfies AppShell;
 
