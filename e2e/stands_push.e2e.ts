@@ -286,6 +286,8 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
 
     // Dark mode keeps the contrast of both phones' screens.
     await ep.emulateMedia({ colorScheme: 'dark' });
+    // The fields' labels change colour with a transition.
+    await ep.waitForTimeout(300);
     await ep.screenshot({ path: shot('mi-stand-oscuro') });
     await checkA11y(ep, 'my stand, dark');
     await vp.emulateMedia({ colorScheme: 'dark' });
