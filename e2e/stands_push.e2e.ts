@@ -6,7 +6,6 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { injectAxe } from './fixtures/axe';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
-import { injectAxe } from './fixtures/axe';
 import { addSecret, DEMO_PASSWORD, expect, test, type ConsoleWatch } from './fixtures/console';
 
 const SHOTS = 'test-results/stands-push';
