@@ -5,7 +5,8 @@ const config: CapacitorConfig = {
   appName: 'Tal-Vora',
   webDir: 'dist',
   plugins: {
-    LocalNotifications: { iconColor: '#5E35B1' },
+    // Resources from resources/android/res (copied into android/app/src/main/res).
+    LocalNotifications: { smallIcon: 'ic_notification', iconColor: '#5E35B1', sound: 'notificacion.wav' },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };

@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import talvora from './scripts/lint/capas.mjs';
 
 // Native plugins and browser facilities are reached only through src/platform/.
 const pluginPackages = [
@@ -19,7 +20,7 @@ const pluginPackages = [
 const SECRET_NAMES = '/^(token|tokens|password|contrasena|deviceUuid|device_uuid|uuid|fcmToken|pushToken|bearer)$/i';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench/results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -31,6 +32,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'warn',
     },
+  },
+  {
+    // Shell → Views → Logic → Platform; core and domain for all; the backend apart.
+    files: ['src/**/*.{ts,tsx}', 'backend/**/*.ts'],
+    plugins: { talvora },
+    rules: { 'talvora/capas': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

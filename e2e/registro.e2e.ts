@@ -33,13 +33,12 @@ async function girar(page: Page, rueda: string, opcion: string) {
 
 async function registrarYEntrar(page: Page) {
   const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/visitantes/registrar'));
-  // The web build's push token comes from the backend's push channel and is uploaded at once.
-  const pushToken = page.waitForResponse((r) => r.url().endsWith('/api/push/register'));
+  // The web build's push token comes from the backend's push channel (asked for by the push
+  // set-up at start) and is uploaded at once.
   const fcm = page.waitForResponse((r) => r.url().endsWith('/api/visitante/fcm-token'));
   await form(page).getByTestId('registro-enviar').click();
   const reply = await respuesta;
   expect(reply.status()).toBe(200);
-  expect((await pushToken).status()).toBe(200);
   expect((await fcm).status()).toBe(200);
   const modal = page.getByTestId('permisos-registro-modal');
   await expect(modal.getByText('Mejorar tu experiencia')).toBeVisible();

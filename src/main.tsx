@@ -1,28 +1,25 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { browserHistory, Navigator } from './app/navigation';
+import { appConfig } from './app/config';
+import { Navigator } from './app/navigation';
 import { INITIAL_LOCATION, initialLocation } from './app/routes';
 import { rootOperations } from './app/root_operations';
 import { createServices } from './app/services';
 import { runStartSequence } from './app/start';
 import { TalvoraRoot } from './app/TalvoraRoot';
 import { isNativePlatform } from './platform/app_shell';
+import { browserHistory, pageStartLocation } from './platform/browser_history';
 import { createNativePlatform } from './platform/native';
 import { createWebPlatform } from './platform/web';
 import { logError } from './utils/log';
 import './theme/theme';
 
-function platformStartLocation(): string | null {
-  const nav = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined;
-  // A reload starts the app again from the splash; a typed or linked address opens that screen.
-  if (nav?.type === 'reload') return null;
-  return window.location.pathname + window.location.search;
-}
 
 async function main() {
   // 1. UI binding.
   setupIonicReact({ mode: 'md' });
-  const platform = isNativePlatform() ? createNativePlatform() : createWebPlatform();
+  const config = appConfig();
+  const platform = isNativePlatform() ? createNativePlatform() : createWebPlatform({ apiBaseUrl: config.apiBaseUrl });
   const rootEl = document.getElementById('root')!;
 
   // Protected storage needs WebCrypto, which browsers offer only on https or localhost.
@@ -44,7 +41,8 @@ async function main() {
   await runStartSequence(platform, { initDeepLink: () => services.deepLinks.initDeepLink() });
 
   const navigator = new Navigator(
-    initialLocation(platform.native ? null : platformStartLocation()),
+    // A reload starts the app again from the splash; a typed or linked address opens that screen.
+    initialLocation(platform.native ? null : pageStartLocation()),
     platform.native ? null : browserHistory(),
   );
   platform.shell.onBackButton(() => navigator.systemBack());

@@ -5,15 +5,16 @@ import { makeApp, STAND, type Client } from './helpers.js';
 
 type Role = 'visitante' | 'expositor' | 'empleado' | 'admin' | 'agente';
 
-// Every endpoint that needs a token, with the roles it admits.
+// Every endpoint that needs a token, with the roles it admits (the demo employee's role hands out
+// tickets and validates coupons; employees' permissions are tested in staff_access.test.ts).
 const PROTECTED: [string, string, Role[]][] = [
   ['POST', '/visitante/fcm-token', ['visitante']],
   ['GET', '/expositor/check', ['expositor', 'empleado', 'admin', 'agente']],
-  ['POST', '/expositor/papeletas/sincronizar-stock', ['expositor']],
-  ['POST', '/expositor/papeletas/generar-qr', ['expositor']],
+  ['POST', '/expositor/papeletas/sincronizar-stock', ['expositor', 'empleado']],
+  ['POST', '/expositor/papeletas/generar-qr', ['expositor', 'empleado']],
   ['POST', '/visitantes/validar-qr', ['visitante']],
   ['GET', '/visitante/papeletas', ['visitante']],
-  ['GET', '/expositor/cupones/listar?stand_id=8', ['expositor']],
+  ['GET', '/expositor/cupones/listar?stand_id=8', ['expositor', 'empleado']],
   ['POST', '/expositor/cupones/1/desactivar', ['expositor']],
   ['DELETE', '/expositor/cupones/eliminar/1', ['expositor']],
   ['POST', '/expositor/cupones/crear', ['expositor']],

@@ -1,6 +1,7 @@
 // Backend access. Two client kinds: the plain one hands back status and body text; the
 // configurable one sends a JSON map, decodes the reply and throws outside 200–299.
 import type { Http } from '@/platform/http';
+import { esMapa } from '@/domain/common';
 
 export const DEFAULT_BASE_URL = '/api';
 
@@ -102,7 +103,7 @@ export function decodeJson<T = Record<string, unknown>>(text: string, status: nu
 export function decodeMap(text: string): Record<string, unknown> | null {
   try {
     const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return esMapa(v) ? v : null;
   } catch {
     return null;
   }
@@ -110,17 +111,16 @@ export function decodeMap(text: string): Record<string, unknown> | null {
 
 /** A refusal's text: the first non-empty string under the given keys, else the fallback. */
 export function textoRespuesta(reply: unknown, keys: readonly string[], fallback: string): string {
-  if (reply && typeof reply === 'object') {
+  if (esMapa(reply)) {
     for (const k of keys) {
-      const v = (reply as Record<string, unknown>)[k];
+      const v = reply[k];
       if (typeof v === 'string' && v.trim() !== '') return v;
     }
   }
   return fallback;
 }
 
-export const esOk = (reply: unknown): boolean =>
-  !!reply && typeof reply === 'object' && (reply as Record<string, unknown>).ok === true;
+export const esOk = (reply: unknown): boolean => esMapa(reply) && reply.ok === true;
 
 const FRACTION_MARK = '\u0000frac:';
 

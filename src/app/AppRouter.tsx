@@ -6,7 +6,8 @@ import { ErrorBoundary } from './ErrorBoundary';
 import NotFoundPage from './NotFoundPage';
 import type { NavEntry, Navigator } from './navigation';
 import { checkExtra, findRoute } from './routes';
-import { ScreenContext, type ScreenInfo } from '@/ui/screen';
+import { ScreenContext, ServicesContext, useServices, type ScreenInfo } from '@/ui/screen';
+import { esRutaDeEmpleado, serviciosDeEmpleado } from '@/session/sesion_empleado';
 import { log } from '@/utils/log';
 
 function RoutedScreen({ entry, nav, top }: { entry: NavEntry; nav: Navigator; top: boolean }) {
@@ -34,7 +35,7 @@ function RoutedScreen({ entry, nav, top }: { entry: NavEntry; nav: Navigator; to
           <Suspense
             fallback={
               <div className="screen-loading">
-                <IonSpinner />
+                <IonSpinner aria-label="Cargando" />
               </div>
             }
           >
@@ -51,11 +52,20 @@ export function AppRouter({ navigator }: { navigator: Navigator }) {
     (cb) => navigator.subscribe(cb),
     () => navigator.entries,
   );
+  const services = useServices();
+  // Screens opened from an employee's tile, and all stacked above them, run under the employee's token.
+  const desdeEmpleado = entries.findIndex((e) => esRutaDeEmpleado(e.pathname));
   return (
     <div className="nav-stack">
-      {entries.map((e, i) => (
-        <RoutedScreen key={e.id} entry={e} nav={navigator} top={i === entries.length - 1} />
-      ))}
+      {entries.map((e, i) => {
+        const screen = <RoutedScreen key={e.id} entry={e} nav={navigator} top={i === entries.length - 1} />;
+        if (desdeEmpleado < 0 || i < desdeEmpleado) return screen;
+        return (
+          <ServicesContext.Provider key={e.id} value={serviciosDeEmpleado(services)}>
+            {screen}
+          </ServicesContext.Provider>
+        );
+      })}
     </div>
   );
 }

@@ -1,14 +1,8 @@
 // Build settings (Vite's import.meta.env at build time; defaults for Node tests).
 
-export interface AppConfig {
-  apiBaseUrl: string;
-  /** Data controller named on the rules page. */
-  responsableNombre: string;
-  /** The data controller's identity number (DNI). */
-  responsableDni: string;
-  /** Address for privacy requests, shown on the rules page. */
-  emailContacto: string;
-}
+import type { AppConfig } from '@/core/config';
+
+export type { AppConfig };
 
 type Env = Record<string, string | undefined>;
 
@@ -26,5 +20,6 @@ export function appConfig(env: Env = buildEnv()): AppConfig {
     responsableNombre: env.VITE_RESPONSABLE_NOMBRE || 'Responsable de Eventos Tal\u2011Vora',
     responsableDni: env.VITE_RESPONSABLE_DNI || '00000000T',
     emailContacto: env.VITE_EMAIL_CONTACTO || 'privacidad@talvora.example',
+    anioFeria: env.VITE_ANIO_FERIA || '2026',
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { goFromOutside, Navigator, navigatorKey, type HistoryAdapter } from './navigation';
 import { checkExtra, findRoute, initialLocation, routes } from './routes';
+import { mapaOpcional, mapaRequerido, sinExtra, textoOpcional, type LectorExtra } from '@/domain/extras';
 
 describe('Navigator', () => {
   it('push resolves with the result given to back', async () => {
@@ -151,12 +152,19 @@ describe('navigation from outside a screen', () => {
 });
 
 describe('route table', () => {
-  it('has the 30 routes in order, no duplicates', () => {
-    expect(routes).toHaveLength(30);
+  it('has the 30 routes in order, then the five of the employee tiles, no duplicates', () => {
+    expect(routes).toHaveLength(35);
     expect(routes[0].path).toBe('/startup');
     expect(routes[1].path).toBe('/splash');
     expect(routes[29].path).toBe('/expositor/mi-stand');
-    expect(new Set(routes.map((r) => r.path)).size).toBe(30);
+    expect(routes.slice(30).map((r) => r.path)).toEqual([
+      '/empleado/validar-papeleta',
+      '/empleado/validar-cupon',
+      '/empleado/crear-cupon',
+      '/empleado/estadisticas',
+      '/empleado/empleados',
+    ]);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(35);
     expect(findRoute('/admin/config')).toBeNull();
   });
 
@@ -171,14 +179,14 @@ describe('route table', () => {
   });
 
   it.each([
-    ['optional-text', 'R1', 'R1'],
-    ['optional-text', undefined, undefined],
-    ['optional-text', 42, undefined],
-    ['optional-map', null, undefined],
-    ['optional-map', { standActivo: 3 }, { standActivo: 3 }],
-    ['none', { x: 1 }, undefined],
-  ] as const)('extra rule %s with %j', (rule, given, expected) => {
-    expect(checkExtra(rule, given)).toEqual({ ok: true, extra: expected });
+    ['textoOpcional', textoOpcional, 'R1', 'R1'],
+    ['textoOpcional', textoOpcional, undefined, undefined],
+    ['textoOpcional', textoOpcional, 42, undefined],
+    ['mapaOpcional', mapaOpcional, null, undefined],
+    ['mapaOpcional', mapaOpcional, { standActivo: 3 }, { standActivo: 3 }],
+    ['sinExtra', sinExtra, { x: 1 }, undefined],
+  ] as const)('extra reader %s with %j', (_n, lector, given, expected) => {
+    expect(checkExtra(lector as LectorExtra<unknown>, given)).toEqual({ ok: true, extra: expected });
   });
 
   const expositor = { id: 1, nombre: 'Ana' };
@@ -206,6 +214,7 @@ describe('route table', () => {
   });
 
   it('refuses a required map that is missing or of the wrong type', () => {
-    for (const bad of [undefined, null, 'texto', [1]]) expect(checkExtra('required-map', bad).ok).toBe(false);
+    for (const bad of [undefined, null, 'texto', [1]]) expect(checkExtra(mapaRequerido, bad).ok).toBe(false);
+    expect(checkExtra(mapaOpcional, 'texto')).toEqual({ ok: false, reason: 'se esperaba un mapa' });
   });
 });

@@ -2,16 +2,10 @@
 // that the screen gives when it is popped, "back" pops with a result. Runs without a DOM; the
 // browser's history is an adapter so the system back button and reloads stay in step.
 
-import type { NavEntry, Navigation } from '@/core/navigation';
+import type { NavEntry, Navigation, NavigatorHolder } from '@/core/navigation';
+import type { HistoryAdapter } from '@/platform/browser_history';
 
-export type { NavEntry, Navigation };
-
-export interface HistoryAdapter {
-  push(location: string, navId: number): void;
-  replace(location: string, navId: number): void;
-  back(): void;
-  onPop(listener: (navId: number | null) => void): void;
-}
+export type { HistoryAdapter, NavEntry, Navigation };
 
 interface StackItem {
   entry: NavEntry;
@@ -173,22 +167,8 @@ export class Navigator implements Navigation {
   }
 }
 
-/** The page's own history. */
-export function browserHistory(): HistoryAdapter {
-  return {
-    push: (location, navId) => window.history.pushState({ navId }, '', location),
-    replace: (location, navId) => window.history.replaceState({ navId }, '', location),
-    back: () => window.history.back(),
-    onPop: (listener) =>
-      window.addEventListener('popstate', (ev: PopStateEvent) => {
-        const id = (ev.state as { navId?: unknown } | null)?.navId;
-        listener(typeof id === 'number' ? id : null);
-      }),
-  };
-}
-
 /** The holder of the root navigator, for code that runs outside any screen. */
-export const navigatorKey: { current: Navigator | null } = { current: null };
+export const navigatorKey: NavigatorHolder & { current: Navigator | null } = { current: null };
 
 /** "go" from outside a screen; dropped silently when there is no navigator yet. */
 export function goFromOutside(location: string, extra?: unknown): boolean {

@@ -2,14 +2,18 @@
 // handed down through one React context.
 import { Api } from '@/api/api';
 import { ExpositorPapeletasDB } from '@/database/expositor_papeletas_db';
+import { ExpositorCuponesDB } from '@/database/expositor_cupones_db';
 import { VisitanteOperacionesDB } from '@/database/visitante_operaciones_db';
 import { alAbrir, VisitantePapeletasDB } from '@/database/visitante_papeletas_db';
 import type { Platform } from '@/platform';
 import { SessionStore } from '@/session/session_store';
 import { GeofenceService } from '@/services/geofence_service';
 import { DeepLinkService } from '@/services/deep_link_service';
+import { FlashCuponService } from '@/services/flash_cupon_service';
+import { PushService } from '@/services/push_service';
 import { createDeviceUUID } from '@/utils/device_uuid';
 import { appConfig, type AppConfig } from './config';
+import { goFromOutside } from './navigation';
 import type { Services } from '@/core/services';
 
 export type { Services };
@@ -17,16 +21,28 @@ export type { Services };
 export function createServices(platform: Platform, overrides: Partial<AppConfig> = {}): Services {
   const config: AppConfig = { ...appConfig(), ...overrides };
   const session = new SessionStore(platform.preferences, platform.secureStorage);
+  const api = new Api(platform.http, config.apiBaseUrl);
+  const flashCupones = new FlashCuponService(api, session);
   return {
     platform,
     config,
     session,
-    api: new Api(platform.http, config.apiBaseUrl),
+    api,
     deviceUuid: createDeviceUUID(session, platform.randomUUID),
     geofence: new GeofenceService(platform),
     deepLinks: new DeepLinkService(platform.appLinks, session),
+    flashCupones,
+    pushMensajes: new PushService({
+      push: platform.push,
+      localNotifications: platform.localNotifications,
+      session,
+      api,
+      flash: flashCupones,
+      go: (path) => void goFromOutside(path),
+    }),
     visitantePapeletasDB: alAbrir(new VisitantePapeletasDB(platform.sql)),
     visitanteOperacionesDB: alAbrir(new VisitanteOperacionesDB(platform.sql)),
     expositorPapeletas: new ExpositorPapeletasDB(() => platform.sql),
+    expositorCupones: new ExpositorCuponesDB(() => platform.sql),
   };
 }

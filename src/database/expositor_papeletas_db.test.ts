@@ -186,11 +186,35 @@ describe('sincronizarPapeletasReales', () => {
     ]);
   });
 
-  it('a malformed ticket fails the merge without touching the stock', async () => {
+  it('incomplete tickets are skipped and logged, the rest merged; a listed one keeps its local row', async () => {
     const { store } = makeStore();
-    await seed(store, [{ pid: 1, estado: 'disponible' }]);
-    await expect(store.sincronizarPapeletasReales(EXP, STAND, [t(2), { papeleta_id: 3 }])).rejects.toThrow();
-    expect((await rows(store)).map((r) => r.pid)).toEqual([1]);
+    await seed(store, [
+      { pid: 1, estado: 'disponible' },
+      { pid: 4, estado: 'disponible', num: 'viejo' },
+    ]);
+    await store.sincronizarPapeletasReales(EXP, STAND, [
+      t(2),
+      { papeleta_id: 3 },
+      { ...t(4), talonario_id: null },
+      { ...t(6), numero_publico: null },
+      { ...t(7), empleado_id: 'x' },
+      { numero_publico: 'sin id', talonario_id: 1 },
+      'no es un mapa',
+      t(8),
+    ]);
+    expect((await rows(store)).map((r) => [r.pid, r.num])).toEqual([
+      [2, 'N2'],
+      [4, 'viejo'],
+      [8, 'N8'],
+    ]);
+    expect(lines.filter((l) => l.includes('se omite'))).toEqual([
+      '⚠ [SQLite] Papeleta 3 sin numero_publico válido: se omite',
+      '⚠ [SQLite] Papeleta 4 sin talonario_id válido: se omite',
+      '⚠ [SQLite] Papeleta 6 sin numero_publico válido: se omite',
+      '⚠ [SQLite] Papeleta 7 sin empleado_id válido: se omite',
+      '⚠ [SQLite] Papeleta undefined sin papeleta_id válido: se omite',
+      '⚠ [SQLite] Papeleta undefined sin papeleta_id válido: se omite',
+    ]);
   });
 
   it('overlapping merges end as if run one after the other', async () => {

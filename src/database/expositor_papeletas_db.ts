@@ -3,9 +3,11 @@
 import { conFraccion, jsonConFracciones } from '@/api/api';
 import type { SqlDriver } from '@/platform/sqlite/sql_driver';
 import { toSqlValue } from '@/platform/sqlite/sql_driver';
-import { localIso } from '@/utils/fecha_utils';
 import { log } from '@/utils/log';
 import { openDatabase, type Database, type Row, type SchemaOptions, type SqlValue, type Stmt } from './sql';
+import { esMapa } from '@/domain/common';
+import { leerFechaIso, localIso } from '@/domain/fecha';
+import { campoQueFaltaPapeleta } from '@/domain/papeleta';
 
 export const EXPOSITOR_PAPELETAS_DB = 'expositor_papeletas.db';
 
@@ -63,13 +65,9 @@ function idKey(v: unknown): unknown {
   return v;
 }
 
-const asTicket = (v: unknown): Ticket => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Ticket) : {});
+const asTicket = (v: unknown): Ticket => (esMapa(v) ? (v as Ticket) : {});
 
-function parseLocal(text: unknown): number | null {
-  if (typeof text !== 'string') return null;
-  const t = Date.parse(text);
-  return Number.isFinite(t) ? t : null;
-}
+const parseLocal = (text: unknown): number | null => leerFechaIso(text)?.instante ?? null;
 
 function caducaVisual(dataJson: string): number | null {
   try {
@@ -131,7 +129,14 @@ export class ExpositorPapeletasDB {
     for (const item of stockOficial) {
       const t = asTicket(item);
       const key = idKey(t.papeleta_id);
-      enOficial.add(key);
+      // A ticket the backend lists stays listed (its local row is not deleted) even when it
+      // cannot be merged; one incomplete ticket must not fail the whole batch.
+      if (Number.isInteger(key)) enOficial.add(key);
+      const falta = campoQueFaltaPapeleta(t);
+      if (falta) {
+        log(`⚠ [SQLite] Papeleta ${String(t.papeleta_id)} sin ${falta} válido: se omite`);
+        continue;
+      }
       const row = local.get(key);
       const talonario = toSqlValue(t.talonario_id);
       const empleado = toSqlValue(t.empleado_id);

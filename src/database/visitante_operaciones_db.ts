@@ -2,7 +2,8 @@
 import type { SqlDriver } from '@/platform/sqlite/sql_driver';
 import { log, logError, redact } from '@/utils/log';
 import { openDatabase, type Database, type SqlExecutor } from './sql';
-import { campo, valorJson } from './visitante_papeletas_db';
+import { campo } from '@/domain/common';
+import { valorJson } from './visitante_papeletas_db';
 
 export const VISITANTE_OPERACIONES_FILE = 'visitante_operaciones.db';
 

@@ -2,6 +2,7 @@
 import type { SqlDriver } from '@/platform/sqlite/sql_driver';
 import { log, logError } from '@/utils/log';
 import { openDatabase, type Database, type Row, type SchemaOptions, type SqlExecutor, type SqlValue } from './sql';
+import { campo } from '@/domain/common';
 
 export const VISITANTE_PAPELETAS_FILE = 'visitante_papeletas.db';
 export const VISITANTE_PAPELETAS_VERSION = 2;
@@ -31,8 +32,6 @@ export function valorJson(v: unknown): SqlValue {
   return JSON.stringify(v);
 }
 
-export const campo = (obj: unknown, key: string): unknown =>
-  obj && typeof obj === 'object' && !Array.isArray(obj) ? (obj as Record<string, unknown>)[key] : undefined;
 
 async function onCreate(db: SqlExecutor): Promise<void> {
   await db.exec(CREATE_TABLE);

@@ -1,6 +1,6 @@
 // The fair's rules and privacy policy: 13 sections, with the data controller and the contact
 // address taken from the settings.
-import type { AppConfig } from '@/app/config';
+import type { AppConfig } from '@/core/config';
 
 export interface SeccionNormas {
   titulo: string;

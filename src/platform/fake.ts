@@ -11,10 +11,12 @@ import { FakeHttp } from './http';
 import { FakeImageCompressor } from './image_compressor';
 import { FakeImagePicker } from './image_picker';
 import { FakeKeyValueStore } from './key_value';
+import { FakeLocalNotifications } from './local_notifications';
 import { FakeGeofenceChannel } from './method_channel';
 import { FakeOrientation } from './orientation';
 import { FakePush } from './push';
 import { FakeScreenAwake } from './screen_awake';
+import { FakeScanFeedback } from './scan_feedback';
 import { FakeQrScanner } from './qr_scanner/fake';
 import { MemorySqlDriver } from './sqlite/memory_driver';
 
@@ -27,12 +29,14 @@ export interface FakePlatform extends Platform {
   appLinks: FakeAppLinks;
   orientation: FakeOrientation;
   push: FakePush;
+  localNotifications: FakeLocalNotifications;
   shell: FakeAppShell;
   screenAwake: FakeScreenAwake;
   geolocation: FakeGeolocation;
   appSettings: FakeAppSettings;
   geofenceChannel: FakeGeofenceChannel;
   qrScanner: FakeQrScanner;
+  scanFeedback: FakeScanFeedback;
   imagePicker: FakeImagePicker;
   imageCompressor: FakeImageCompressor;
 }
@@ -48,12 +52,14 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     appLinks: new FakeAppLinks(),
     orientation: new FakeOrientation(),
     push: new FakePush(),
+    localNotifications: new FakeLocalNotifications(),
     shell: new FakeAppShell(),
     screenAwake: new FakeScreenAwake(),
     geolocation: new FakeGeolocation(),
     appSettings: new FakeAppSettings(),
     geofenceChannel: new FakeGeofenceChannel(),
     qrScanner: new FakeQrScanner(),
+    scanFeedback: new FakeScanFeedback(),
     imagePicker: new FakeImagePicker(),
     imageCompressor: new FakeImageCompressor(),
     randomUUID: randomUUIDv4,

@@ -9,10 +9,12 @@ import type { Http } from './http';
 import type { ImageCompressor } from './image_compressor';
 import type { ImagePicker } from './image_picker';
 import type { KeyValueStore } from './key_value';
+import type { LocalNotifications } from './local_notifications';
 import type { GeofenceChannel } from './method_channel';
 import type { Orientation } from './orientation';
 import type { PushMessaging } from './push';
 import type { ScreenAwake } from './screen_awake';
+import type { ScanFeedback } from './scan_feedback';
 import type { QrScannerFacility } from './qr_scanner';
 import type { SqlDriver } from './sqlite/sql_driver';
 
@@ -26,12 +28,14 @@ export interface Platform {
   appLinks: AppLinks;
   orientation: Orientation;
   push: PushMessaging;
+  localNotifications: LocalNotifications;
   shell: AppShell;
   screenAwake: ScreenAwake;
   geolocation: Geolocation;
   appSettings: AppSettings;
   geofenceChannel: GeofenceChannel;
   qrScanner: QrScannerFacility;
+  scanFeedback: ScanFeedback;
   imagePicker: ImagePicker;
   imageCompressor: ImageCompressor;
   randomUUID(): string;

@@ -11,8 +11,10 @@ import { capacitorImagePicker } from './image_picker';
 import { capacitorPreferences } from './key_value';
 import { capacitorGeofenceChannel, nativeBackgroundLocationGranted } from './method_channel';
 import { capacitorOrientation } from './orientation';
-import { capacitorPush } from './push';
+import { createCapacitorLocalNotifications } from './local_notifications';
+import { createCapacitorPush } from './push';
 import { capacitorScreenAwake } from './screen_awake';
+import { capacitorScanFeedback } from './scan_feedback';
 import { capacitorQrScanner } from './qr_scanner/native';
 import { capacitorSecureStorage } from './secure_storage';
 import { CapacitorSqlDriver } from './sqlite/capacitor_driver';
@@ -27,13 +29,15 @@ export function createNativePlatform(): Platform {
     connectivity: capacitorConnectivity,
     appLinks: capacitorAppLinks,
     orientation: capacitorOrientation,
-    push: capacitorPush,
+    push: createCapacitorPush(),
+    localNotifications: createCapacitorLocalNotifications(),
     shell: capacitorAppShell,
     screenAwake: capacitorScreenAwake(),
     geolocation: capacitorGeolocation(nativeBackgroundLocationGranted),
     appSettings: capacitorAppSettings,
     geofenceChannel: capacitorGeofenceChannel,
     qrScanner: capacitorQrScanner,
+    scanFeedback: capacitorScanFeedback(),
     imagePicker: capacitorImagePicker,
     imageCompressor: canvasImageCompressor,
     randomUUID: randomUUIDv4,

@@ -1,9 +1,10 @@
 // Push messaging. Android: Firebase through @capacitor/push-notifications. Web: the backend's
-// push channel (server-sent events). This module holds the core start and the background
-// handler; message handling builds on it.
+// push channel (server-sent events, push_stream.ts).
 import { Capacitor } from '@capacitor/core';
-import { PushNotifications } from '@capacitor/push-notifications';
-import { appConfig } from '@/app/config';
+import { PushNotifications, type ActionPerformed, type PushNotificationSchema } from '@capacitor/push-notifications';
+import type { Http } from './http';
+import type { KeyValueStore } from './key_value';
+import { PushStreamClient, type EventSourceFactory, type EventSourceLike } from './push_stream';
 
 export interface PushMessage {
   data: Record<string, string>;
@@ -11,16 +12,42 @@ export interface PushMessage {
 }
 
 export type BackgroundHandler = (message: PushMessage) => Promise<void>;
+export type MessageHandler = (message: PushMessage) => void;
 
 export interface PushMessaging {
   /** Starts the push core; rejects when push cannot work on this device. */
   initializeCore(): Promise<void>;
   setBackgroundHandler(handler: BackgroundHandler): void;
+  /** Asks for alerts, badges and sounds; the answer is the platform's business. */
+  requestPermission(): Promise<void>;
   /** The device's push token; null when the platform gives none. Never log it. */
   getToken(): Promise<string | null>;
+  /** Messages that arrive while the app is in the foreground. */
+  onForegroundMessage(handler: MessageHandler): void;
+  /** Taps on push notifications that bring the running app back. */
+  onOpenedApp(handler: MessageHandler): void;
+  /** The message whose tap launched the app, once; null when there was none. */
+  getInitialMessage(): Promise<PushMessage | null>;
 }
 
 const TOKEN_TIMEOUT_MS = 15_000;
+
+/** Data values as texts: the push service delivers texts, a plugin may hand back other types. */
+export function textosDeDatos(data: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return out;
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (v === null || v === undefined) continue;
+    out[k] = typeof v === 'string' ? v : JSON.stringify(v);
+  }
+  return out;
+}
+
+function desdeCapacitor(n: PushNotificationSchema): PushMessage {
+  const msg: PushMessage = { data: textosDeDatos(n.data) };
+  if (n.title !== undefined || n.body !== undefined) msg.notification = { title: n.title, body: n.body };
+  return msg;
+}
 
 /** Android: registering with the push service answers the token through two events. */
 function capacitorToken(): Promise<string | null> {
@@ -41,57 +68,173 @@ function capacitorToken(): Promise<string | null> {
   });
 }
 
-// Web: one token of the backend's push channel per run, shared by every caller.
-let webToken: Promise<string | null> | null = null;
-function webPushToken(): Promise<string | null> {
-  webToken ??= (async () => {
-    const base = appConfig().apiBaseUrl.replace(/\/+$/, '');
-    const res = await globalThis.fetch(`${base}/push/register`, { method: 'POST', headers: { Accept: 'application/json' } });
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const body = (await res.json()) as { ok?: unknown; token?: unknown };
-    return body.ok === true && typeof body.token === 'string' && body.token !== '' ? body.token : null;
-  })().catch((e: unknown) => {
-    webToken = null; // try again on the next call
-    throw e;
-  });
-  return webToken;
-}
-
-export const capacitorPush = {
-  initializeCore: async () => {
-    if (!Capacitor.isPluginAvailable('PushNotifications')) throw new Error('PushNotifications no disponible');
-  },
-  // Android delivers background data messages to the native side, which wakes the app; the
-  // handler runs when the app processes them.
-  setBackgroundHandler: (handler: BackgroundHandler) => {
-    backgroundHandler = handler;
-  },
-  getToken: capacitorToken,
-} satisfies PushMessaging;
-
-export const webPush = {
-  initializeCore: async () => {
-    if (typeof EventSource === 'undefined') throw new Error('EventSource no disponible');
-  },
-  setBackgroundHandler: (handler: BackgroundHandler) => {
-    backgroundHandler = handler;
-  },
-  getToken: webPushToken,
-} satisfies PushMessaging;
-
 let backgroundHandler: BackgroundHandler | null = null;
 export function registeredBackgroundHandler(): BackgroundHandler | null {
   return backgroundHandler;
 }
 
+/**
+ * Android. The plugin keeps the tap that launched the app until a listener for taps is added;
+ * we add ours when the core starts, and a tap that arrives before the app's own handler is
+ * subscribed is taken as the launching one.
+ */
+export function createCapacitorPush(): PushMessaging {
+  let openedHandler: MessageHandler | null = null;
+  let launch: PushMessage | null = null;
+  let listening: Promise<unknown> | null = null;
+  const listenTaps = () => {
+    listening ??= PushNotifications.addListener('pushNotificationActionPerformed', (a: ActionPerformed) => {
+      const msg = desdeCapacitor(a.notification);
+      if (openedHandler) openedHandler(msg);
+      else launch ??= msg;
+    }).catch(() => undefined);
+    return listening;
+  };
+  return {
+    initializeCore: async () => {
+      if (!Capacitor.isPluginAvailable('PushNotifications')) throw new Error('PushNotifications no disponible');
+      void listenTaps();
+    },
+    // Android delivers background data messages to the native side, which wakes the app; the
+    // handler runs when the app processes them.
+    setBackgroundHandler: (handler) => {
+      backgroundHandler = handler;
+    },
+    requestPermission: async () => {
+      await PushNotifications.requestPermissions();
+    },
+    getToken: capacitorToken,
+    onForegroundMessage: (handler) => {
+      void PushNotifications.addListener('pushNotificationReceived', (n) => handler(desdeCapacitor(n)));
+    },
+    onOpenedApp: (handler) => {
+      openedHandler = handler;
+      void listenTaps();
+    },
+    getInitialMessage: async () => {
+      await listenTaps();
+      // The retained tap crosses the bridge just after the listener is in place.
+      await new Promise((r) => setTimeout(r, 300));
+      const msg = launch;
+      launch = null;
+      return msg;
+    },
+  } satisfies PushMessaging;
+}
+
+export interface WebPushOptions {
+  apiBaseUrl: string;
+  /** The payload of the notification whose tap opened this page, taken from its address. */
+  launchPayload?: string | null;
+  http: Http;
+  eventSource?: EventSourceFactory;
+  log?: (line: string) => void;
+  /**
+   * Keeps the channel token from one visit to the next (protected storage: it is a secret), so
+   * messages the backend queued while no page was open reach the next one.
+   */
+  store?: KeyValueStore;
+}
+
+export const WEB_PUSH_TOKEN_KEY = 'push_token_web';
+
+/** Web: the backend's push channel; the token comes from it, the messages over its stream. */
+export function createWebPush(opts: WebPushOptions): PushMessaging {
+  const base = opts.apiBaseUrl.replace(/\/+$/, '');
+  // One token of the channel per run, shared by every caller.
+  let token: Promise<string | null> | null = null;
+  const getToken = (): Promise<string | null> => {
+    token ??= (async () => {
+      const saved = await opts.store?.get(WEB_PUSH_TOKEN_KEY).catch(() => null);
+      if (saved) return saved;
+      const res = await opts.http.fetch(`${base}/push/register`, {
+        method: 'POST',
+        headers: { Accept: 'application/json' },
+        signal: AbortSignal.timeout(TOKEN_TIMEOUT_MS),
+      });
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      const body = (await res.json()) as { ok?: unknown; token?: unknown };
+      const fresh = body.ok === true && typeof body.token === 'string' && body.token !== '' ? body.token : null;
+      if (fresh) await opts.store?.set(WEB_PUSH_TOKEN_KEY, fresh).catch(() => undefined);
+      return fresh;
+    })().catch((e: unknown) => {
+      token = null; // try again on the next call
+      throw e;
+    });
+    return token;
+  };
+
+  const foreground: MessageHandler[] = [];
+  const stream = new PushStreamClient({
+    url: async () => {
+      const t = await getToken();
+      if (!t) throw new Error('el canal no dio token');
+      return `${base}/push/stream?token=${encodeURIComponent(t)}`;
+    },
+    open: opts.eventSource ?? ((url) => new EventSource(url) as unknown as EventSourceLike),
+    onMessage: (m) => foreground.forEach((h) => h(m)),
+    log: opts.log,
+    // A kept token the backend no longer knows: the next visit registers a new one.
+    onStale: () => {
+      opts.log?.('⚠️ [PUSH] El canal no acepta el token guardado: se pedirá uno nuevo en el próximo inicio');
+      void opts.store?.remove(WEB_PUSH_TOKEN_KEY).catch(() => undefined);
+    },
+  });
+
+  let launchPayload = opts.launchPayload ?? null;
+  return {
+    initializeCore: async () => {
+      if (!opts.eventSource && typeof EventSource === 'undefined') throw new Error('EventSource no disponible');
+    },
+    // A page that is closed receives nothing: its messages wait at the backend for the next visit.
+    setBackgroundHandler: (handler) => {
+      backgroundHandler = handler;
+    },
+    // The browser's prompt may stay unanswered for as long as the user likes; nothing waits for it.
+    requestPermission: async () => {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+      void Promise.resolve()
+        .then(() => Notification.requestPermission())
+        .catch(() => undefined);
+    },
+    getToken,
+    onForegroundMessage: (handler) => {
+      foreground.push(handler);
+      stream.start();
+    },
+    // The web shows its notifications as local ones, so their taps reach the local handler.
+    onOpenedApp: () => undefined,
+    getInitialMessage: async () => {
+      const text = launchPayload;
+      launchPayload = null;
+      if (text === null) return null;
+      try {
+        const data: unknown = JSON.parse(text);
+        if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
+        return { data: textosDeDatos(data) };
+      } catch {
+        return null;
+      }
+    },
+  } satisfies PushMessaging;
+}
+
 export class FakePush implements PushMessaging {
   failCore: Error | null = null;
   handler: BackgroundHandler | null = null;
+  permissionRequests = 0;
+  foreground: MessageHandler[] = [];
+  opened: MessageHandler[] = [];
+  initial: PushMessage | null = null;
   async initializeCore() {
     if (this.failCore) throw this.failCore;
   }
   setBackgroundHandler(handler: BackgroundHandler) {
     this.handler = handler;
+  }
+  async requestPermission() {
+    this.permissionRequests++;
+    if (this.failCore) throw this.failCore;
   }
   /** What getToken answers; an Error makes it reject. */
   token: string | null | Error = 'fake-push-token';
@@ -100,5 +243,25 @@ export class FakePush implements PushMessaging {
     this.tokenCalls++;
     if (this.token instanceof Error) throw this.token;
     return this.token;
+  }
+  onForegroundMessage(handler: MessageHandler) {
+    this.foreground.push(handler);
+  }
+  onOpenedApp(handler: MessageHandler) {
+    this.opened.push(handler);
+  }
+  async getInitialMessage() {
+    if (this.failCore) throw this.failCore;
+    const m = this.initial;
+    this.initial = null;
+    return m;
+  }
+  /** A message arriving while the app is in the foreground. */
+  deliver(message: PushMessage) {
+    this.foreground.forEach((h) => h(message));
+  }
+  /** A tap on a push notification while the app runs. */
+  tapOpened(message: PushMessage) {
+    this.opened.forEach((h) => h(message));
   }
 }

@@ -16,7 +16,8 @@ vi.mock('@capacitor/push-notifications', () => ({
   },
 }));
 
-const { capacitorPush, webPush } = await import('./push');
+const { createCapacitorPush, createWebPush } = await import('./push');
+const capacitorPush = createCapacitorPush();
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -42,7 +43,7 @@ describe('push token', () => {
       .fn()
       .mockResolvedValueOnce(new Response('{}', { status: 503 }))
       .mockResolvedValueOnce(Response.json({ ok: true, token: 'web-token' }));
-    vi.stubGlobal('fetch', fetch);
+    const webPush = createWebPush({ apiBaseUrl: '/api/', http: { fetch } });
     await expect(webPush.getToken()).rejects.toThrow('HTTP 503');
     await expect(webPush.getToken()).resolves.toBe('web-token');
     await expect(webPush.getToken()).resolves.toBe('web-token');

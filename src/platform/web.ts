@@ -11,29 +11,40 @@ import { webImagePicker } from './image_picker';
 import { capacitorPreferences } from './key_value';
 import { webGeofenceChannel } from './method_channel';
 import { webOrientation } from './orientation';
-import { webPush } from './push';
+import { createWebLocalNotifications } from './local_notifications';
+import { takeLaunchPayload } from './notification_launch';
+import { createWebPush } from './push';
 import { webScreenAwake } from './screen_awake';
+import { webScanFeedback } from './scan_feedback';
 import { webQrScanner } from './qr_scanner/web';
 import { WebSecureStorage } from './secure_storage';
 import { WebSqlDriver } from './sqlite/web_driver';
 
-export function createWebPlatform(): Platform {
+/**
+ * `apiBaseUrl`: the backend's root, which also serves the web build's push channel;
+ * `notificationIconUrl`: the picture of the system notifications.
+ */
+export function createWebPlatform(opts: { apiBaseUrl: string; notificationIconUrl?: string }): Platform {
+  const log = (line: string) => console.log(line);
+  const secureStorage = new WebSecureStorage();
   return {
     native: false,
     preferences: capacitorPreferences,
-    secureStorage: new WebSecureStorage(),
+    secureStorage,
     sql: new WebSqlDriver(),
     http: browserHttp,
     connectivity: webConnectivity,
     appLinks: webAppLinks,
     orientation: webOrientation,
-    push: webPush,
+    push: createWebPush({ apiBaseUrl: opts.apiBaseUrl, http: browserHttp, launchPayload: takeLaunchPayload(), log, store: secureStorage }),
+    localNotifications: createWebLocalNotifications({ iconUrl: opts.notificationIconUrl ?? '/favicon.png', log }),
     shell: webAppShell,
     screenAwake: webScreenAwake(),
     geolocation: webGeolocation,
     appSettings: webAppSettings,
     geofenceChannel: webGeofenceChannel,
     qrScanner: webQrScanner,
+    scanFeedback: webScanFeedback(),
     imagePicker: webImagePicker,
     imageCompressor: canvasImageCompressor,
     randomUUID: randomUUIDv4,

@@ -1,7 +1,6 @@
 // Invitation links of the R.R.P.P.: their `codigo` and `rrpp` wait in the session store until
 // the root's check at the next start (or this one, for the launch link).
-import type { Navigator } from '@/app/navigation';
-import { navigatorKey } from '@/app/navigation';
+import type { NavigatorHolder } from '@/core/navigation';
 import type { AppLinks } from '@/platform/app_links';
 import type { SessionStore } from '@/session/session_store';
 import { log, logError } from '@/utils/log';
@@ -67,10 +66,7 @@ export class DeepLinkService {
  * The root's once-per-start look at a pending invitation: an unregistered device with both
  * values stored (and a non-empty R.R.P.P. code) goes straight to the registration form.
  */
-export async function _checkDeepLinkForRRPP(
-  session: SessionStore,
-  key: { current: Navigator | null } = navigatorKey,
-): Promise<void> {
+export async function _checkDeepLinkForRRPP(session: SessionStore, key: NavigatorHolder): Promise<void> {
   await session.open();
   const codigo = session.get(CLAVE_CODIGO_PENDIENTE);
   const rrpp = session.get(CLAVE_RRPP_PENDIENTE);

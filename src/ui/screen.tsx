@@ -2,6 +2,7 @@
 // keeps the screen's logic in plain TypeScript (see README, "Screens").
 import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { NavEntry, Navigation } from '@/core/navigation';
+import type { ExtrasDeRuta, Ruta } from '@/core/rutas';
 import type { Services } from '@/core/services';
 import { showToast } from './toast';
 import type { Controller, ViewHandle } from '@/core/view';
@@ -30,6 +31,9 @@ export function useScreen(): ScreenInfo {
 
 export const useNavigation = (): Navigation => useScreen().nav;
 export const useExtra = <T = unknown,>(): T | undefined => useScreen().extra as T | undefined;
+
+/** The screen's extra as its route's reader gave it (the router opens the screen only when it fits). */
+export const extraDe = <P extends Ruta>(screen: ScreenInfo, _ruta: P): ExtrasDeRuta[P] => screen.extra as ExtrasDeRuta[P];
 
 /**
  * While `handler` is set, the system Back on this screen calls it instead of closing the screen

@@ -21,6 +21,24 @@ describe('redact', () => {
     expect(lines.join('\n')).not.toMatch(/zzz|3f2a9c4e/);
   });
 
+  it.each([
+    ['a reply cut inside the token', '{"ok":true,"token":"tk_4f9a2c81e0', '{"ok":true,"token":"[oculto]"'],
+    ['a reply cut after the token', '{"ok":true,"token":"tk_4f9a2c81e0","visitante":{"id":3,"nom', '{"ok":true,"token":"[oculto]","visitante":{"id":3,"nom'],
+    ['an escaped quote inside the value', '{"password":"a\\"tk_4f9a2c81e0", "x', '{"password":"[oculto]", "x'],
+    ['a form body', 'usuario=ana&password=tk_4f9a2c81e0&x=1', 'usuario=ana&password=[oculto]&x=1'],
+    ['single quotes and spaces', "{'push_token' : 'tk_4f9a2c81e0'", "{'push_token' : '[oculto]'"],
+    ['a bare value in a message', 'fallo: fcm_token: tk_4f9a2c81e0 rechazado', 'fallo: fcm_token: [oculto] rechazado'],
+    ['the key in any case', 'TOKEN_VISITANTE=tk_4f9a2c81e0', 'TOKEN_VISITANTE=[oculto]'],
+    ['a null value kept', '{"token":null,"ok":fal', '{"token":null,"ok":fal'],
+    ['a key inside a longer name left alone', '{"tokenizer":"abc","mi_token_x":"def', '{"tokenizer":"abc","mi_token_x":"def'],
+  ])('masks secret values in text that is not JSON: %s', (_name, input, expected) => {
+    expect(redact(input)).toBe(expected);
+  });
+
+  it('masks secrets in the text of an error', () => {
+    expect(redact(new Error('respuesta {"token":"tk_4f9a2c81e0'))).not.toContain('tk_4f9a2c81e0');
+  });
+
   it('leaves a body that is not JSON readable', () => {
     expect(redact('<html>502</html>')).toBe('<html>502</html>');
   });

@@ -40,14 +40,40 @@ function redactValue(value: unknown, depth: number): unknown {
   return value;
 }
 
+const escapeRe = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+let keyedRe: RegExp | null = null;
+
+/**
+ * A secret key followed by its value in any text: `"token":"…`, `token=…`, `'password': '…'`,
+ * with the value quoted or bare, whole or cut off by a truncated body. Built from SECRET_KEYS on
+ * first use, so every key listed there is masked in text too.
+ */
+function keyedValueRe(): RegExp {
+  if (keyedRe) return keyedRe;
+  const keys = [...SECRET_KEYS].sort((a, b) => b.length - a.length).map(escapeRe).join('|');
+  keyedRe = new RegExp(
+    `((?<![\\w-])(?:${keys})(?![\\w-])["']?\\s*[:=]\\s*)(?!null\\b|Bearer\\s)("(?:[^"\\\\]|\\\\.)*"?|'[^']*'?|[^\\s,;&}\\]"']+)`,
+    'gi',
+  );
+  return keyedRe;
+}
+
 function redactText(text: string): string {
-  return text.replace(BEARER_RE, 'Bearer [oculto]').replace(UUID_RE, '[uuid oculto]');
+  return text
+    .replace(keyedValueRe(), (_m, head: string, value: string) => {
+      const q = value[0] === '"' || value[0] === "'" ? value[0] : '';
+      return `${head}${q}[oculto]${q}`;
+    })
+    .replace(BEARER_RE, 'Bearer [oculto]')
+    .replace(UUID_RE, '[uuid oculto]');
 }
 
 /**
  * Returns a printable form of a reply body or record without tokens, passwords, push tokens or
- * device identities. Text that is JSON is decoded, redacted and re-encoded; other text keeps its
- * shape with bearer tokens and UUIDs masked.
+ * device identities. Text that is JSON is decoded, redacted and re-encoded; other text (a body cut
+ * short, a form, an error message) keeps its shape with secret values, bearer tokens and UUIDs
+ * masked.
  */
 export function redact(body: unknown): string {
   if (typeof body === 'string') {

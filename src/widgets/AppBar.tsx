@@ -27,7 +27,7 @@ export function AppBar({ title, back = false, onBack, end, plain = false, classN
         {back && (
           <IonButtons slot="start">
             <IonButton aria-label="Volver" data-testid="app-bar-back" onClick={() => (onBack ? onBack() : nav.back())}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}

@@ -5,6 +5,7 @@ import { ApiError, forbidden, refuse, route } from '../http.js';
 import { activeStand, cuponRecord, isExpired, ownStand, type CuponRow } from '../records.js';
 import { formatEuros, isoLocal, parseLocal } from '../util.js';
 import { idParam, int, num, optStr, str } from '../validate.js';
+import { checkStand, staffRoute } from '../staff_access.js';
 
 const TIPOS = ['euros', 'porcentaje', 'ticket_regalo', 'fidelizacion'] as const;
 
@@ -67,15 +68,15 @@ export function giveCoupon(db: DB, visitanteId: number, cuponId: number) {
 
 export interface NewCoupon {
   tipo: string; valor: number; descripcion: string | null; caduca_en: string; usos_totales: number;
-  fidelizacion_objetivo: number | null; titulo?: string; flash?: boolean;
+  fidelizacion_objetivo: number | null; titulo?: string; flash?: boolean; empleado_id?: number | null;
 }
 
 export function insertCoupon(db: DB, expositorId: number, standId: number, c: NewCoupon): CuponRow {
   const id = Number(db.prepare(
-    `INSERT INTO cupones (expositor_id, stand_id, titulo, descripcion, tipo, valor, usos_totales, usos_restantes,
+    `INSERT INTO cupones (expositor_id, stand_id, empleado_id, titulo, descripcion, tipo, valor, usos_totales, usos_restantes,
        fidelizacion_objetivo, codigo_qr, caduca_en, estado, visible, flash, creado_en)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'activo', 1, ?, ?)`,
-  ).run(expositorId, standId, c.titulo ?? composeTitulo(c.tipo, c.valor, c.fidelizacion_objetivo), c.descripcion, c.tipo,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'activo', 1, ?, ?)`,
+  ).run(expositorId, standId, c.empleado_id ?? null, c.titulo ?? composeTitulo(c.tipo, c.valor, c.fidelizacion_objetivo), c.descripcion, c.tipo,
     c.valor, c.usos_totales, c.usos_totales, c.fidelizacion_objetivo, newCouponCode(), c.caduca_en, c.flash ? 1 : 0, isoLocal()).lastInsertRowid);
   return db.prepare('SELECT * FROM cupones WHERE id = ?').get(id) as CuponRow;
 }
@@ -83,25 +84,29 @@ export function insertCoupon(db: DB, expositorId: number, standId: number, c: Ne
 export function registerCouponRoutes(app: FastifyInstance): void {
   const { db } = app.ctx;
 
-  route(app, 'GET', '/expositor/cupones/listar', { roles: ['expositor'], msg: 'error' }, ({ query, who }) => {
+  // An employee who validates coupons lists them too: the phone's coupon store is filled from here.
+  staffRoute(app, 'GET', '/expositor/cupones/listar', { permisos: ['validar_cupones', 'crear_cupones'], msg: 'error' }, ({ query, who, acting }) => {
     const stand = ownStand(db, who.id, idParam(query.stand_id, 'stand_id'));
+    checkStand(acting, stand.id);
     const rows = db.prepare('SELECT * FROM cupones WHERE stand_id = ? ORDER BY id').all(stand.id) as CuponRow[];
     return { ok: true, cupones: rows.map((c) => cuponRecord(c, stand.numero_stand)) };
   });
 
-  route(app, 'POST', '/expositor/cupones/:id/desactivar', { roles: ['expositor'], msg: 'error' }, ({ params, who }) => {
+  staffRoute(app, 'POST', '/expositor/cupones/:id/desactivar', { permisos: ['crear_cupones'], msg: 'error' }, ({ params, who, acting }) => {
     const c = ownCoupon(db, who.id, idParam(params.id));
+    checkStand(acting, c.stand_id);
     db.prepare("UPDATE cupones SET estado = 'inactivo' WHERE id = ?").run(c.id);
     return { ok: true };
   });
 
-  route(app, 'DELETE', '/expositor/cupones/eliminar/:id', { roles: ['expositor'], msg: 'error' }, ({ params, who }) => {
+  staffRoute(app, 'DELETE', '/expositor/cupones/eliminar/:id', { permisos: ['crear_cupones'], msg: 'error' }, ({ params, who, acting }) => {
     const c = ownCoupon(db, who.id, idParam(params.id));
+    checkStand(acting, c.stand_id);
     db.prepare('DELETE FROM cupones WHERE id = ?').run(c.id);
     return { ok: true };
   });
 
-  route(app, 'POST', '/expositor/cupones/crear', { roles: ['expositor'], msg: 'error' }, ({ body, who }) => {
+  staffRoute(app, 'POST', '/expositor/cupones/crear', { permisos: ['crear_cupones'], msg: 'error' }, ({ body, who, acting }) => {
     const tipo = str(body, 'tipo', 20);
     if (!(TIPOS as readonly string[]).includes(tipo)) throw refuse('Tipo de cupón no válido');
     const valor = num(body, 'valor', 0, 100_000);
@@ -119,9 +124,12 @@ export function registerCouponRoutes(app: FastifyInstance): void {
       objetivo = int(body, 'fidelizacion_objetivo', 1, 1000);
       usos = objetivo;
     } else usos = int(body, 'usos_totales', 1, 100_000);
-    const stand = activeStand(db, who.id);
+    // An employee's coupons belong to the employee's stand.
+    const stand = acting.standId !== null ? ownStand(db, who.id, acting.standId) : activeStand(db, who.id);
     if (!stand) throw refuse('No tienes ningún stand asignado');
-    const c = insertCoupon(db, who.id, stand.id, { tipo, valor, descripcion, caduca_en: caduca, usos_totales: usos, fidelizacion_objetivo: objetivo });
+    const c = insertCoupon(db, who.id, stand.id, {
+      tipo, valor, descripcion, caduca_en: caduca, usos_totales: usos, fidelizacion_objetivo: objetivo, empleado_id: acting.empleadoId,
+    });
     return { ok: true, cupon: cuponRecord(c, stand.numero_stand) };
   });
 

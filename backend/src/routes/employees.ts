@@ -1,52 +1,60 @@
 import type { FastifyInstance } from 'fastify';
 import { revokeTokens } from '../auth.js';
-import { ApiError, forbidden, route } from '../http.js';
+import { ApiError, forbidden } from '../http.js';
 import { empleadoRecord, ownStand, PERMISOS_POR_ROL, type EmpleadoRow } from '../records.js';
 import { isoLocal, randomToken, sha256 } from '../util.js';
 import { idParam, int, str } from '../validate.js';
+import { checkStand, staffRoute, type Acting } from '../staff_access.js';
 
 const ACTIVATION_TTL_MS = 15 * 60 * 1000;
 
 export function registerEmployeeRoutes(app: FastifyInstance): void {
   const { db } = app.ctx;
 
-  const ownEmployee = (expositorId: number, id: number): EmpleadoRow => {
+  const ownEmployee = (expositorId: number, id: number, acting?: Acting): EmpleadoRow => {
     const e = db.prepare('SELECT * FROM empleados WHERE id = ?').get(id) as EmpleadoRow | undefined;
     if (!e) throw new ApiError(404, 'Empleado no encontrado');
     if (e.expositor_id !== expositorId) throw forbidden('Este empleado no es tuyo');
+    // An employee who manages staff manages those of their own stand.
+    if (acting) checkStand(acting, e.stand_id);
     return e;
   };
+  const opts = { permisos: ['gestionar_empleados'] as const, msg: 'error' as const };
   const rolOf = (body: Record<string, unknown>) => {
     const rol = str(body, 'rol', 20);
     if (!PERMISOS_POR_ROL[rol]) throw new ApiError(400, 'Rol no válido');
     return rol;
   };
 
-  route(app, 'GET', '/expositor/empleados/listar', { roles: ['expositor'], msg: 'error' }, ({ who }) => ({
+  staffRoute(app, 'GET', '/expositor/empleados/listar', opts, ({ who, acting }) => ({
     ok: true,
-    empleados: (db.prepare('SELECT * FROM empleados WHERE expositor_id = ? ORDER BY id').all(who.id) as EmpleadoRow[]).map(empleadoRecord),
+    empleados: (db.prepare('SELECT * FROM empleados WHERE expositor_id = ? ORDER BY id').all(who.id) as EmpleadoRow[])
+      .filter((e) => acting.standId === null || e.stand_id === acting.standId)
+      .map(empleadoRecord),
   }));
 
-  route(app, 'POST', '/expositor/empleados/crear', { roles: ['expositor'], msg: 'error' }, ({ body, who }) => {
+  staffRoute(app, 'POST', '/expositor/empleados/crear', opts, ({ body, who, acting }) => {
     const nombre = str(body, 'nombre', 100);
     const rol = rolOf(body);
     const stand = ownStand(db, who.id, int(body, 'stand_id', 1, Number.MAX_SAFE_INTEGER));
+    checkStand(acting, stand.id);
     const id = Number(db.prepare('INSERT INTO empleados (expositor_id, stand_id, nombre, rol, activo, creado_en) VALUES (?, ?, ?, ?, 0, ?)')
       .run(who.id, stand.id, nombre, rol, isoLocal()).lastInsertRowid);
     return { ok: true, empleado: empleadoRecord(db.prepare('SELECT * FROM empleados WHERE id = ?').get(id) as EmpleadoRow) };
   });
 
-  route(app, 'POST', '/expositor/empleados/editar', { roles: ['expositor'], msg: 'error' }, ({ body, who }) => {
-    const e = ownEmployee(who.id, int(body, 'empleado_id', 1, Number.MAX_SAFE_INTEGER));
+  staffRoute(app, 'POST', '/expositor/empleados/editar', opts, ({ body, who, acting }) => {
+    const e = ownEmployee(who.id, int(body, 'empleado_id', 1, Number.MAX_SAFE_INTEGER), acting);
     const nombre = str(body, 'nombre', 100);
     const rol = rolOf(body);
     const stand = ownStand(db, who.id, int(body, 'stand_id', 1, Number.MAX_SAFE_INTEGER));
+    checkStand(acting, stand.id);
     db.prepare('UPDATE empleados SET nombre = ?, rol = ?, stand_id = ? WHERE id = ?').run(nombre, rol, stand.id, e.id);
     return { ok: true, empleado: empleadoRecord(db.prepare('SELECT * FROM empleados WHERE id = ?').get(e.id) as EmpleadoRow) };
   });
 
-  route(app, 'POST', '/expositor/empleados/generar-qr', { roles: ['expositor'], msg: 'error' }, ({ body, who }) => {
-    const e = ownEmployee(who.id, int(body, 'empleado_id', 1, Number.MAX_SAFE_INTEGER));
+  staffRoute(app, 'POST', '/expositor/empleados/generar-qr', opts, ({ body, who, acting }) => {
+    const e = ownEmployee(who.id, int(body, 'empleado_id', 1, Number.MAX_SAFE_INTEGER), acting);
     if (e.activo === 1) return { ok: false, error: 'El empleado ya está activo' };
     const codigo = `EMP-${randomToken(18)}`;
     const expira = Date.now() + ACTIVATION_TTL_MS;
@@ -58,8 +66,8 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     return { ok: true, codigo, expira_en: isoLocal(new Date(expira)) };
   });
 
-  route(app, 'POST', '/expositor/empleados/desactivar', { roles: ['expositor'], msg: 'error' }, ({ body, who }) => {
-    const e = ownEmployee(who.id, int(body, 'empleado_id', 1, Number.MAX_SAFE_INTEGER));
+  staffRoute(app, 'POST', '/expositor/empleados/desactivar', opts, ({ body, who, acting }) => {
+    const e = ownEmployee(who.id, int(body, 'empleado_id', 1, Number.MAX_SAFE_INTEGER), acting);
     db.transaction(() => {
       db.prepare('UPDATE empleados SET activo = 0 WHERE id = ?').run(e.id);
       db.prepare('DELETE FROM activaciones WHERE empleado_id = ?').run(e.id);
@@ -68,8 +76,8 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     return { ok: true };
   });
 
-  route(app, 'DELETE', '/expositor/empleados/eliminar/:id', { roles: ['expositor'], msg: 'error' }, ({ params, who }) => {
-    const e = ownEmployee(who.id, idParam(params.id));
+  staffRoute(app, 'DELETE', '/expositor/empleados/eliminar/:id', opts, ({ params, who, acting }) => {
+    const e = ownEmployee(who.id, idParam(params.id), acting);
     db.transaction(() => {
       revokeTokens(db, 'empleado', e.id);
       db.prepare("DELETE FROM cuentas WHERE rol = 'empleado' AND ref_id = ?").run(e.id);

@@ -4,6 +4,7 @@ import type { DB } from '../db.js';
 import { ApiError, forbidden, refuse, route } from '../http.js';
 import { getVisitante, ownStand, periodoAbierto, sorteoActivo, type StandRow } from '../records.js';
 import { isoLocal } from '../util.js';
+import { checkStand, staffRoute } from '../staff_access.js';
 import { bool, int, num } from '../validate.js';
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -86,14 +87,16 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
     return ownStand(db, who.id, standId);
   };
 
-  route(app, 'POST', '/expositor/papeletas/sincronizar-stock', { roles: ['expositor'], msg: 'error' }, ({ body, who }) => {
+  staffRoute(app, 'POST', '/expositor/papeletas/sincronizar-stock', { permisos: ['entregar_papeletas'], msg: 'error' }, ({ body, who, acting }) => {
     const stand = checkOwner(who, body);
+    checkStand(acting, stand.id);
     const stock = stockOf(db, stand.id);
     return { ok: true, data: { stand_id: stand.id, total: stock.length, stock_oficial: stock } };
   });
 
-  route(app, 'POST', '/expositor/papeletas/generar-qr', { roles: ['expositor'], msg: 'error' }, ({ body, who }) => {
+  staffRoute(app, 'POST', '/expositor/papeletas/generar-qr', { permisos: ['entregar_papeletas'], msg: 'error' }, ({ body, who, acting }) => {
     const stand = checkOwner(who, body);
+    checkStand(acting, stand.id);
     const importe = num(body, 'importe', 0, 1_000_000);
     if (importe <= 0) throw new ApiError(422, 'El importe debe ser mayor que 0');
     const enviar = body.enviar_importe === undefined ? true : bool(body, 'enviar_importe');
@@ -104,9 +107,9 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
     const code = newRaffleCode();
     const expira = Date.now() + settings.qrTtlSeconds * 1000;
     const id = Number(db.prepare(
-      `INSERT INTO operaciones (codigo, origen, expositor_id, stand_id, importe, enviar_importe, num_papeletas, estado, expira_en, creado_en)
-       VALUES (?, 'online', ?, ?, ?, ?, ?, 'pendiente', ?, ?)`,
-    ).run(code, who.id, stand.id, importe, enviar ? 1 : 0, n, expira, isoLocal()).lastInsertRowid);
+      `INSERT INTO operaciones (codigo, origen, expositor_id, empleado_id, stand_id, importe, enviar_importe, num_papeletas, estado, expira_en, creado_en)
+       VALUES (?, 'online', ?, ?, ?, ?, ?, ?, 'pendiente', ?, ?)`,
+    ).run(code, who.id, acting.empleadoId, stand.id, importe, enviar ? 1 : 0, n, expira, isoLocal()).lastInsertRowid);
     return {
       ok: true,
       data: {

@@ -8,6 +8,7 @@ import { saveUploadedPhoto } from '../uploads.js';
 import { addDays, isoDate, isoLocal } from '../util.js';
 import { bool, idParam, int, optStr, standParam, str } from '../validate.js';
 import { insertCoupon } from './coupons.js';
+import { checkStand, staffRoute } from '../staff_access.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -34,9 +35,12 @@ export function registerStandRoutes(app: FastifyInstance): void {
     return { ok: true, stand_activo: stand.id, expositor: expositorRecord(db, who.id) };
   });
 
-  route(app, 'GET', '/expositor/stands', { roles: ['expositor'], msg: 'error' }, ({ who }) => ({
+  // The edit screen's stand chips: an employee who manages staff sees only their own stand.
+  staffRoute(app, 'GET', '/expositor/stands', { permisos: ['gestionar_empleados'], msg: 'error' }, ({ who, acting }) => ({
     ok: true,
-    stands: (db.prepare('SELECT * FROM stands WHERE expositor_id = ? ORDER BY id').all(who.id) as StandRow[]).map(standRecord),
+    stands: (db.prepare('SELECT * FROM stands WHERE expositor_id = ? ORDER BY id').all(who.id) as StandRow[])
+      .filter((s) => acting.standId === null || s.id === acting.standId)
+      .map(standRecord),
   }));
 
   route(app, 'GET', '/expositor/mi-stand/datos', { roles: ['expositor'], msg: 'error' }, ({ who }) => {
@@ -94,8 +98,10 @@ export function registerStandRoutes(app: FastifyInstance): void {
     return { ok: true, flash_id: cupon.id, enviados, cupon: cuponRecord(cupon, s.numero_stand) };
   });
 
-  route(app, 'GET', '/expositor/estadisticas', { roles: ['expositor'], msg: 'error' }, ({ who, query }) => {
-    const s = query.stand_id !== undefined ? ownStand(db, who.id, idParam(query.stand_id, 'stand_id')) : myStand(who.id);
+  staffRoute(app, 'GET', '/expositor/estadisticas', { permisos: ['ver_estadisticas'], msg: 'error' }, ({ who, query, acting }) => {
+    const standId = query.stand_id !== undefined ? idParam(query.stand_id, 'stand_id') : acting.standId;
+    const s = standId !== null ? ownStand(db, who.id, standId) : myStand(who.id);
+    checkStand(acting, s.id);
     const nombreExpositor = (db.prepare('SELECT nombre FROM expositores WHERE id = ?').get(who.id) as { nombre: string }).nombre;
     const porEmpleado = (sql: string) =>
       (db.prepare(sql).all(s.id) as { empleado: string | null; total: number }[]).map((r) => ({ empleado: r.empleado ?? nombreExpositor, total: r.total }));

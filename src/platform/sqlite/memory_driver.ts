@@ -36,6 +36,10 @@ export class MemorySqlDriver implements SqlDriver {
     }
   }
 
+  ruta(name: string): string {
+    return `:memory:/${name}`;
+  }
+
   async open(name: string): Promise<SqlHandle> {
     this.opens += 1;
     const sqlite3 = await loadEngine();

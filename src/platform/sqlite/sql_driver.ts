@@ -24,6 +24,8 @@ export interface SqlHandle {
 
 export interface SqlDriver {
   open(name: string): Promise<SqlHandle>;
+  /** Where the file of that name lives, for log lines. */
+  ruta?(name: string): string;
 }
 
 /** SQLite binds only these; booleans and undefined are mapped so callers need not care. */

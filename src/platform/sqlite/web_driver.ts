@@ -36,6 +36,11 @@ export class WebSqlDriver implements SqlDriver {
     });
   }
 
+  /** The worker's OPFS pool keeps every file under this folder. */
+  ruta(name: string): string {
+    return `opfs:/talvora/${name}`;
+  }
+
   async open(name: string): Promise<SqlHandle> {
     await this.send({ op: 'open', name });
     return {

@@ -9,6 +9,7 @@ import {
   settingsOutline,
   storefrontOutline,
 } from 'ionicons/icons';
+import type { Destino } from '@/core/rutas';
 import { useNavigation } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import './AdminPanelScreen.css';
@@ -44,7 +45,8 @@ export default function AdminPanelScreen() {
       <IonContent>
         <div className="admin">
           {OPCIONES.map((o) => (
-            <_AdminButton key={o.ruta} icon={o.icon} titulo={o.titulo} onTap={() => void nav.push(o.ruta)} />
+            <_AdminButton key={o.ruta} icon={o.icon} titulo={o.titulo} // No route has these paths: the not-found page opens.
+            onTap={() => void nav.push(o.ruta as Destino)} />
           ))}
         </div>
       </IonContent>

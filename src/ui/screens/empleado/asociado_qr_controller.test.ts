@@ -87,6 +87,18 @@ describe('AsociadoQRController', () => {
     expect(paths()).toEqual(['/expositor/login', '/asociado-qr']);
   });
 
+  it('a sign-in that arrives after the screen is gone is not stored', async () => {
+    let answer!: (r: Response) => void;
+    const { s, view, ctrl, paths } = await setup(() => new Promise<Response>((r) => (answer = r)));
+    ctrl.onDetect('EMP-x');
+    view.unmount();
+    answer(jsonResponse({ ok: true, token: 'tok-empleado-tarde', empleado: { id: 2 } }));
+    await flush(20);
+    expect(s.session.get('token_empleado')).toBeNull();
+    expect(s.session.get('empleado')).toBeNull();
+    expect(paths()).toEqual(['/expositor/login', '/asociado-qr']);
+  });
+
   it('ignores a detection without text', async () => {
     const { s, ctrl } = await setup(() => jsonResponse({ ok: false }));
     ctrl.onDetect('');

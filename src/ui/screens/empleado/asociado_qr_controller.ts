@@ -1,6 +1,8 @@
 // An employee signs in by scanning the activation QR the exhibitor shows. One code is handled
 // per visit; a refusal shows its text and closes the screen shortly after.
-import { decodeMap, textoRespuesta } from '@/api/api';
+import { textoRespuesta } from '@/api/api';
+import type { Respuesta } from '@/api/respuesta';
+import { validarCodigoEmpleado, type RespuestaEmpleadoValidar } from '@/api/sesion_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import { log, logError } from '@/utils/log';
@@ -33,24 +35,27 @@ export class AsociadoQRController implements Controller {
   }
 
   async _validarEmpleado(codigo: string): Promise<void> {
-    let status: number;
-    let body: string;
+    let res: Respuesta<RespuestaEmpleadoValidar>;
     try {
-      ({ status, body } = await this.services.api.plainJson('POST', '/empleado/validar', { codigo }));
+      res = await validarCodigoEmpleado(this.services.api, codigo);
     } catch (e) {
       // Not sent at all (no network): treated as a refused code.
       logError('❌ [ASOCIADO] No se pudo validar el código: ', e);
       this.view.toast(QR_INVALIDO, 4000);
       return this.cerrarLuego();
     }
-    log(`📥 [ASOCIADO] Respuesta de validación: status=${status}`);
-    if (status !== 200) {
+    log(`📥 [ASOCIADO] Respuesta de validación: status=${res.status}`);
+    if (res.status !== 200) {
       this.view.toast(QR_INVALIDO, 4000);
       return this.cerrarLuego();
     }
-    const data = decodeMap(body);
+    const data = res.datos;
     const token = data?.token;
-    if (data?.ok === true && typeof token === 'string' && token !== '') {
+    if (data?.ok === true && token !== undefined && token !== '') {
+      if (!this.view.mounted()) {
+        log('⚠️ [ASOCIADO] Respuesta tras cerrar la pantalla: no se guarda la sesión');
+        return;
+      }
       this.services.session.set('token_empleado', token).catch((e: unknown) => logError('❌ [ASOCIADO] ', e));
       this.services.session.setJson('empleado', data.empleado ?? null).catch((e: unknown) => logError('❌ [ASOCIADO] ', e));
       log('✅ [ASOCIADO] Empleado validado → /empleado/panel');

@@ -4,6 +4,9 @@ import { fakeView, flush } from '@/test_support/fake_view';
 import { testServices } from '@/test_support/services';
 import { ExpositorPanelController, initialPanelState, periodoAbierto } from './expositor_panel_controller';
 import { captureLogLines } from '@/test_support/log_capture';
+import { CASOS_FECHA, ZONA_PRUEBAS } from '@/test_support/fechas_iso';
+
+process.env.TZ = ZONA_PRUEBAS;
 
 const lines = captureLogLines();
 
@@ -61,6 +64,15 @@ describe('ticket period', () => {
     ],
   ])('%s', (_n, sorteo, now, open) => {
     expect(periodoAbierto(sorteo, at(now))).toBe(open);
+  });
+
+  it.each(CASOS_FECHA)('agrees with the visitor panel on $texto', async ({ texto, instante, mostrado }) => {
+    const { view, ctrl } = await setup({ expositor: JSON.stringify(EXPOSITOR) });
+    view.set({ sorteo: { fecha_sorteo: texto, fin_sorteo: '2099-01-01T00:00:00Z' } });
+    const t = instante ? instante() : Date.now();
+    expect(ctrl.periodoAbierto(t)).toBe(false);
+    expect(ctrl.periodoAbierto(t + 1)).toBe(instante !== null);
+    expect(ctrl.banner(t)).toBe(`Próximamente. Previsto para: ${mostrado ? mostrado.split(' ')[0] : texto}`);
   });
 
   it('closed period: banner with the start date, raffle tile does nothing', async () => {

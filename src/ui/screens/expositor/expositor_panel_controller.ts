@@ -1,52 +1,33 @@
 // The exhibitor's home: the active stand, the raffle's ticket period and the way to the
 // exhibitor's other screens. The only place an exhibitor signs out.
 import { esOk } from '@/api/api';
+import { cambiarStand } from '@/api/expositor_api';
+import { sorteoActivo } from '@/api/sorteo_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
-import { FechaUtils } from '@/utils/fecha_utils';
+import type { ExtraStand } from '@/domain/extras';
+import { leerExpositor, type Expositor, type Stand } from '@/domain/expositor';
+import { formatearFecha } from '@/domain/fecha';
+import { leerSorteo, sorteoAbierto, type Sorteo } from '@/domain/sorteo';
 import { log, logError, redact } from '@/utils/log';
 
-type Mapa = Record<string, unknown>;
-const isMap = (v: unknown): v is Mapa => !!v && typeof v === 'object' && !Array.isArray(v);
-
 export interface PanelState {
-  expositor: Mapa | null;
+  expositor: Expositor | null;
   standActivoId: number | null;
-  standActivo: Mapa | null;
-  sorteo: Mapa | null;
+  standActivo: Stand | null;
+  sorteo: Sorteo | null;
 }
 
 export const initialPanelState = (): PanelState => ({ expositor: null, standActivoId: null, standActivo: null, sorteo: null });
 
-export function standsDe(expositor: Mapa | null): Mapa[] | null {
-  const s = expositor?.stands;
-  return Array.isArray(s) ? s.filter(isMap) : null;
+export function standsDe(expositor: Expositor | null): Stand[] | null {
+  return expositor?.stands ?? null;
 }
 
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+/** The raffle's ticket period is open (the one rule both panels use). */
+export const periodoAbierto = (sorteo: Sorteo | null, ahora: number = Date.now()): boolean => sorteoAbierto(sorteo, ahora);
 
-/** A date-time text as an instant; a text written without a zone is local time. */
-export function parseFecha(text: unknown): number | null {
-  if (typeof text !== 'string' || !ISO_DATE_TIME.test(text.trim())) return null;
-  let t = text.trim().replace(' ', 'T').replace(',', '.');
-  // A date alone is the start of that local day, not UTC midnight.
-  if (t.length === 10) t += 'T00:00:00';
-  // A zone of hours alone (+02) is valid ISO 8601, but Date.parse wants its minutes too.
-  t = t.replace(/([+-]\d{2})$/, '$1:00');
-  const ms = Date.parse(t);
-  return Number.isFinite(ms) ? ms : null;
-}
-
-/** Open strictly after fecha_sorteo and strictly before fin_sorteo. */
-export function periodoAbierto(sorteo: Mapa | null, ahora: number = Date.now()): boolean {
-  if (!sorteo) return false;
-  const inicio = parseFecha(sorteo.fecha_sorteo);
-  const fin = parseFecha(sorteo.fin_sorteo);
-  if (inicio === null || fin === null) return false;
-  return ahora > inicio && ahora < fin;
-}
-
-export const formatearFecha = (text: string): string => FechaUtils.formatear(text);
+export { formatearFecha };
 
 export class ExpositorPanelController implements Controller {
   // Once the backend's raffle is in, a late read of the cached one must not replace it.
@@ -84,15 +65,16 @@ export class ExpositorPanelController implements Controller {
       logError('❌ [ExpositorPanel] Expositor no decodificable: ', e);
       return;
     }
-    if (!isMap(expositor)) {
+    const leido = leerExpositor(expositor);
+    if (!leido) {
       log('❌ [ExpositorPanel] Expositor no es un mapa');
       return;
     }
-    const stands = standsDe(expositor);
-    let activoId: number | null = typeof expositor.stand_activo === 'number' ? expositor.stand_activo : null;
-    if (activoId === null && stands && stands.length > 0 && typeof stands[0].id === 'number') activoId = stands[0].id;
+    const stands = standsDe(leido);
+    let activoId: number | null = leido.stand_activo ?? null;
+    if (activoId === null && stands && stands.length > 0 && stands[0].id !== undefined) activoId = stands[0].id;
     const activo = stands?.find((s) => s.id === activoId) ?? null;
-    this.view.set({ expositor, standActivoId: activoId, standActivo: activo });
+    this.view.set({ expositor: leido, standActivoId: activoId, standActivo: activo });
   }
 
   async cargarSorteo(): Promise<void> {
@@ -101,7 +83,7 @@ export class ExpositorPanelController implements Controller {
     try {
       const sorteo: unknown = JSON.parse(text);
       if (this.sorteoDelBackend) return;
-      this.view.set({ sorteo: isMap(sorteo) ? sorteo : null });
+      this.view.set({ sorteo: leerSorteo(sorteo) });
     } catch (e) {
       logError('❌ [ExpositorPanel] Sorteo guardado no decodificable: ', e);
     }
@@ -109,13 +91,13 @@ export class ExpositorPanelController implements Controller {
 
   async cargarSorteoDesdeBackend(): Promise<void> {
     try {
-      const reply = await this.services.api.request<Mapa>('GET', '/sorteo/activo');
-      if (esOk(reply) && reply.sorteo !== undefined && reply.sorteo !== null) {
-        await this.services.session.setJson('sorteo', reply.sorteo).catch(() => undefined);
+      const { crudo, datos } = await sorteoActivo(this.services.api);
+      if (datos.ok === true && datos.sorteo !== undefined && datos.sorteo !== null) {
+        await this.services.session.setJson('sorteo', datos.sorteo).catch(() => undefined);
         this.sorteoDelBackend = true;
-        this.view.set({ sorteo: isMap(reply.sorteo) ? reply.sorteo : null });
+        this.view.set({ sorteo: leerSorteo(datos.sorteo) });
       } else {
-        log(`⚠️ [ExpositorPanel] Sorteo no recibido: ${redact(reply)}`);
+        log(`⚠️ [ExpositorPanel] Sorteo no recibido: ${redact(crudo)}`);
       }
     } catch (e) {
       logError('❌ [ExpositorPanel] Error cargando el sorteo: ', e);
@@ -133,20 +115,15 @@ export class ExpositorPanelController implements Controller {
       return;
     }
     try {
-      const reply = await this.services.api.request<Mapa>(
-        'POST',
-        '/expositor/stand/cambiar',
-        { stand_id: nuevoStand },
-        { token, headers: { Accept: 'application/json' } },
-      );
+      const reply = await cambiarStand(this.services.api, token, nuevoStand);
       if (!esOk(reply)) {
         log(`❌ [ExpositorPanel] Cambio de stand rechazado: ${redact(reply)}`);
         return;
       }
       // The record as it is now: another change may have landed while this one was in flight.
-      const expositor = { ...(this.view.get().expositor as Mapa), stand_activo: nuevoStand };
+      const expositor: Expositor = { ...this.view.get().expositor, stand_activo: nuevoStand };
       const stands = standsDe(expositor);
-      let activo: Mapa | null = null;
+      let activo: Stand | null = null;
       if (stands) {
         activo = stands.find((s) => s.id === nuevoStand) ?? null;
         if (!activo) log(`⚠️ [ExpositorPanel] Stand ${nuevoStand} no está en la lista del expositor`);
@@ -181,7 +158,7 @@ export class ExpositorPanelController implements Controller {
   abrirPapeletas(): void {
     if (!this.periodoAbierto()) return;
     const { expositor, standActivoId } = this.view.get();
-    const extra: Mapa = { expositor };
+    const extra: ExtraStand = { expositor: expositor ?? undefined };
     if (standActivoId !== null) extra.standActivo = standActivoId;
     void this.view.nav.push('/expositor/papeletas', extra);
   }

@@ -1,6 +1,5 @@
 // The splash: four seconds of brand, one connectivity reading for the indicator, then the
 // start-up check.
-import { Navigator } from '@/app/navigation';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import { log, logError } from '@/utils/log';
@@ -35,9 +34,7 @@ export class SplashController implements Controller {
   /** Still mounted and still the screen on top (a notification may have replaced or covered it). */
   private visible(): boolean {
     if (!this.view.mounted()) return false;
-    const nav = this.view.nav;
-    if (this.entryId !== undefined && nav instanceof Navigator) return nav.top.id === this.entryId;
-    return true;
+    return this.entryId === undefined || this.view.nav.top.id === this.entryId;
   }
 
   async _sincronizarYContinuar(): Promise<void> {

@@ -1,27 +1,22 @@
 // The start-up decision: location permission for the geofence, then who this device belongs
 // to. A known visitor goes to the visitor panel, the first stored staff token the backend still
 // accepts goes to its role's panel, everybody else to the welcome screen.
-import { decodeMap, type PlainReply } from '@/api/api';
+import { autologinVisitante, comprobarTokenStaff } from '@/api/sesion_api';
 import type { Controller, ViewHandle } from '@/core/view';
+import type { Destino } from '@/core/rutas';
 import type { Services } from '@/core/services';
+import { conLimite } from '@/utils/limite';
 import { log, logError, redact } from '@/utils/log';
 import { esRolStaff, guardarSesionStaff } from '@/ui/screens/staff/staff_session';
+import { leerVisitante, type Visitante } from '@/domain/visitante';
 
 /** Each start-up call waits at most this long for its reply. */
 export const LIMITE_MS = 6000;
 
 export type StartupState = Record<string, never>;
 
-const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** Rejects when the work has not settled in time; built on setTimeout so tests can drive it. */
-export function conLimite<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limite = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`Tiempo de espera agotado (${ms} ms)`)), ms);
-  });
-  return Promise.race([work, limite]).finally(() => clearTimeout(timer));
-}
+export { conLimite };
 
 export class StartupController implements Controller {
   constructor(
@@ -35,7 +30,7 @@ export class StartupController implements Controller {
     await this.iniciar();
   }
 
-  private go(path: string): void {
+  private go(path: Destino): void {
     if (this.view.mounted()) this.view.nav.go(path);
   }
 
@@ -62,7 +57,7 @@ export class StartupController implements Controller {
       const uuid = await this.services.deviceUuid.get();
       log(`🆔 [STARTUP] device_uuid ${uuid ? 'presente' : 'ausente'}`);
       // Damaged text or JSON null is no visitor record.
-      const hayVisitante = isMap(session.getJson<unknown>('visitante'));
+      const hayVisitante = leerVisitante(session.getJson<unknown>('visitante')) !== null;
 
       if (hayVisitante) {
         if (await this._checkVisitante(uuid)) return;
@@ -93,22 +88,19 @@ export class StartupController implements Controller {
 
   async _checkVisitante(uuid: string): Promise<boolean> {
     try {
-      const reply: PlainReply = await conLimite(
-        this.services.api.plainJson('POST', '/visitantes/device', { device_uuid: uuid }, { timeoutMs: LIMITE_MS }),
-        LIMITE_MS,
-      );
+      const reply = await conLimite(autologinVisitante(this.services.api, uuid, LIMITE_MS), LIMITE_MS);
       log(`📥 [AUTOLOGIN VISITANTE] Respuesta ${reply.status}: ${redact(reply.body)}`);
-      const data = decodeMap(reply.body);
-      if (reply.status === 200 && data?.ok === true && isMap(data.visitante)) {
-        if (typeof data.token !== 'string') {
+      const data = reply.datos;
+      if (reply.status === 200 && data?.ok === true && data.visitante) {
+        if (data.token === undefined) {
           log('❌ [AUTOLOGIN VISITANTE] Respuesta sin token válido');
           return false;
         }
         const session = this.services.session;
-        const copia: Record<string, unknown> = { ...data.visitante };
-        const anterior = session.getJson<unknown>('visitante');
+        const copia: Visitante = { ...data.visitante };
+        const anterior = leerVisitante(session.getJson<unknown>('visitante'));
         // The photo on this phone wins over the backend's (it may not be uploaded yet).
-        if (isMap(anterior) && anterior.foto_url !== undefined && anterior.foto_url !== null) {
+        if (anterior && anterior.foto_url !== undefined && anterior.foto_url !== null) {
           copia.foto_url = anterior.foto_url;
         }
         session.set('token_visitante', data.token).catch(() => undefined);
@@ -128,12 +120,9 @@ export class StartupController implements Controller {
   async _checkToken(token: string): Promise<boolean> {
     log('🔑 [AUTOLOGIN TOKEN] Comprobando un token guardado (presente)');
     try {
-      const reply = await conLimite(
-        this.services.api.plain('GET', '/expositor/check', undefined, { token, timeoutMs: LIMITE_MS }),
-        LIMITE_MS,
-      );
+      const reply = await conLimite(comprobarTokenStaff(this.services.api, token, LIMITE_MS), LIMITE_MS);
       log(`📥 [AUTOLOGIN TOKEN] Respuesta ${reply.status}: ${redact(reply.body)}`);
-      const data = decodeMap(reply.body);
+      const data = reply.datos;
       if (reply.status !== 200 || data?.ok !== true) return false;
       const rol = data.rol;
       if (!esRolStaff(rol)) return false;

@@ -44,6 +44,18 @@ describe('LoginExpositorController._login', () => {
     expect(s.platform.geofenceChannel.calls).toBe(0);
   });
 
+  it('a sign-in that arrives after the screen closed is not stored', async () => {
+    let answer!: (r: Response) => void;
+    const { s, view, ctrl } = await setup(() => new Promise<Response>((r) => (answer = r)));
+    const done = ctrl._login();
+    view.unmount();
+    answer(await ok('expositor'));
+    await done;
+    expect(s.session.get('token_expositor')).toBeNull();
+    expect(s.session.get('expositor')).toBeNull();
+    expect(view.navigator.entries.map((e) => e.pathname)).toEqual(['/expositor/login']);
+  });
+
   it('sends the trimmed user name and password as JSON, without a token', async () => {
     const { s, ctrl } = await setup(() => ok('expositor'), '  expositor \t', ' talvora  ');
     await ctrl._login();

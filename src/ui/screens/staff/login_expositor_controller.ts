@@ -1,6 +1,7 @@
 // Staff sign-in with user name and password; the backend says which of the four roles the
 // account has.
 import { textoRespuesta } from '@/api/api';
+import { loginStaff } from '@/api/sesion_api';
 import type { ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import { log, logError, redact } from '@/utils/log';
@@ -36,18 +37,20 @@ export class LoginExpositorController {
     this.view.set({ cargando: true });
     const { usuario, password } = this.view.get();
     try {
-      const data = await this.services.api.request<Record<string, unknown>>('POST', '/expositor/login', {
-        usuario: usuario.trim(),
-        password: password.trim(),
-      });
+      const { crudo, datos: data } = await loginStaff(this.services.api, usuario.trim(), password.trim());
       this.view.set({ cargando: false });
-      log(`📥 [LOGIN] Respuesta: ${redact(data)}`);
-      const rol = data?.ok === true ? data.rol : undefined;
+      log(`📥 [LOGIN] Respuesta: ${redact(crudo)}`);
+      const rol = data.ok === true ? data.rol : undefined;
       if (!esRolStaff(rol)) {
         this.view.toast(textoRespuesta(data, ['error'], ERROR_CREDENCIALES));
         return;
       }
-      if (typeof data.token !== 'string') throw new Error('Respuesta sin token');
+      if (data.token === undefined) throw new Error('Respuesta sin token');
+      // Walked away while the reply was on its way: the next start must not sign this account in.
+      if (!this.view.mounted()) {
+        log('⚠️ [LOGIN] Respuesta tras cerrar la pantalla: no se guarda la sesión');
+        return;
+      }
       const ruta = guardarSesionStaff(this.services, rol, data.token, data[rol]);
       log(`✅ [LOGIN] Rol ${rol} → ${ruta}`);
       if (this.view.mounted()) this.view.nav.go(ruta);

@@ -13,6 +13,9 @@ const ROLES_STAFF = {
 
 export type RolStaff = keyof typeof ROLES_STAFF;
 
+/** The panel route of a staff role. */
+export type PanelStaff = (typeof ROLES_STAFF)[RolStaff]['ruta'];
+
 export function esRolStaff(rol: unknown): rol is RolStaff {
   return typeof rol === 'string' && Object.prototype.hasOwnProperty.call(ROLES_STAFF, rol);
 }
@@ -21,7 +24,7 @@ export function esRolStaff(rol: unknown): rol is RolStaff {
  * Stores a staff sign-in under the role the backend reported and returns that role's panel.
  * Writes are visible at once; their persistence is not waited for (the store logs a failure).
  */
-export function guardarSesionStaff(services: Services, rol: RolStaff, token: string, registro: unknown): string {
+export function guardarSesionStaff(services: Services, rol: RolStaff, token: string, registro: unknown): PanelStaff {
   const destino = ROLES_STAFF[rol];
   services.session.set(destino.token, token).catch(() => undefined);
   if (registro !== undefined) services.session.setJson(destino.registro, registro).catch(() => undefined);

@@ -12,7 +12,7 @@ import {
   IonSelectOption,
 } from '@ionic/react';
 import { useMemo } from 'react';
-import { useController, useExtra } from '@/ui/screen';
+import { extraDe, useController, useExtra } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { PermisosRegistroModal } from '@/ui/modals/PermisosRegistroModal';
 import {
@@ -35,7 +35,7 @@ export default function VisitorRegisterScreen() {
   const extra = useExtra();
   const [state, ctl] = useController(
     () => estadoInicialRegistro(extra),
-    (view, services, screen) => new VisitorRegisterController(view, services, screen.extra),
+    (view, services, screen) => new VisitorRegisterController(view, services, extraDe(screen, '/visitante/registro')),
   );
   const anios = useMemo(() => aniosRueda(), []);
   const espana = state.pais === ESPANA;

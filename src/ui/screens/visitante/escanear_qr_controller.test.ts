@@ -89,9 +89,10 @@ describe('EscanearQRController outcomes', () => {
   ] as const)('%s', async (_n, texto, handler, setup, mensaje, dialogo, pila) => {
     const lines: string[] = [];
     const restore = setLogSink((l) => lines.push(l));
-    const { view, c, waits, cargandoAlInformar } = await scanner(handler, setup);
+    const { services, view, c, waits, cargandoAlInformar } = await scanner(handler, setup);
     await c._procesarQR(texto);
     restore();
+    expect(services.platform.scanFeedback.signals).toEqual(['rechazado']);
     expect(view.toasts.map((t) => [t.message, t.color])).toEqual([[mensaje, 'danger']]);
     expect(lines).toContain(`❌ [QR] ERROR: ${mensaje}`);
     expect(waits).toEqual([500]);
@@ -106,6 +107,7 @@ describe('EscanearQRController outcomes', () => {
     await Promise.all([c._procesarQR('  TV-ABC  '), c._procesarQR('TV-ABC'), c._procesarQR('TV-ABC')]);
     const calls = services.platform.http.calls;
     expect(calls.length).toBe(1);
+    expect(services.platform.scanFeedback.signals).toEqual(['aceptado']);
     expect(calls[0].url).toBe('http://backend.test/api/visitantes/validar-qr');
     expect(calls[0].headers.get('Authorization')).toBe('Bearer tok-v');
     expect(calls[0].headers.get('Content-Type')).toBe('application/json');
@@ -131,8 +133,18 @@ describe('EscanearQRController outcomes', () => {
     expect(JSON.parse(services.platform.http.calls[0].body as string)).toEqual({ codigo: 'AB12' });
     expect(services.platform.http.calls[0].url).toBe('http://backend.test/api/visitante/cupones/recibir');
     expect(view.toasts).toEqual([{ message: 'Cupón recibido correctamente', durationMs: 4000, color: 'success' }]);
+    expect(services.platform.scanFeedback.signals).toEqual(['aceptado']);
     expect(waits).toEqual([]);
     expect(view.navigator.entries.map((e) => e.pathname)).toEqual(['/visitante/panel']);
+  });
+
+  it('a received coupon joins the list kept for use without network, once', async () => {
+    const cupon = { id: 7, titulo: 'Descuento de 5 €', codigo_qr: 'AB12', caduca_en: '2026-03-01', estado: 'activo' };
+    const { services, c } = await scanner(() => jsonResponse({ ok: true, cupon }), async (s) => {
+      await s.session.setJson('visitante_cupones', [{ id: 7, titulo: 'viejo' }, { id: 3, titulo: 'otro', caduca_en: '2026-01-01' }]);
+    });
+    await c._procesarQR('CUPON:AB12');
+    expect(services.session.getJson('visitante_cupones')).toEqual([{ id: 3, titulo: 'otro', caduca_en: '2026-01-01' }, cupon]);
   });
 
   it('a reply after the screen went neither navigates nor toasts', async () => {

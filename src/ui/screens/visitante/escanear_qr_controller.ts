@@ -1,9 +1,14 @@
 // The visitor's scanner: one scanned text per visit to the screen, either a coupon or a raffle
 // QR, sent whole to the backend; tickets are kept locally and the ticket list opens.
-import { decodeMap, esOk, textoRespuesta } from '@/api/api';
+import { textoRespuesta } from '@/api/api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
+import type { ScanOutcome } from '@/platform/scan_feedback';
+import { guardarCuponRecibido } from './visitor_cupones_controller';
 import { errorText, log, logError, redact } from '@/utils/log';
+import { decodificar, esMapa } from '@/domain/common';
+import { leerVisitante } from '@/domain/visitante';
+import { recibirCupon, validarQrPapeletas, type RespuestaValidarQr } from '@/api/visitante_api';
 
 export interface EscanearQRState {
   /** One scanned text is being handled. */
@@ -33,7 +38,6 @@ export interface EscanearQROpciones {
   esperar?: (ms: number) => Promise<void>;
 }
 
-const esRegistro = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export class EscanearQRController implements Controller {
   private ocupado = false;
@@ -77,46 +81,34 @@ export class EscanearQRController implements Controller {
 
   async _validarPapeleta(codigo: string): Promise<void> {
     const { session, api } = this.services;
-    let visitante: unknown;
-    try {
-      visitante = JSON.parse(session.get('visitante') ?? '{}');
-    } catch {
-      visitante = null;
-    }
-    const id = esRegistro(visitante) ? visitante.id : undefined;
-    if (typeof id !== 'number' || !Number.isInteger(id)) {
+    const id = leerVisitante(decodificar(session.get('visitante') ?? '{}'))?.id;
+    if (id === undefined) {
       await this._error('Visitante no válido');
       return;
     }
     this._mostrarCargando('Recibiendo papeletas...');
-    let data: Record<string, unknown>;
+    let data: RespuestaValidarQr;
     try {
-      const res = await api.plainJson(
-        'POST',
-        '/visitantes/validar-qr',
-        { codigo, visitante_id: id },
-        { token: session.get('token_visitante') },
-      );
+      const res = await validarQrPapeletas(api, session.get('token_visitante'), codigo, id);
       log(`🎟️ [PAPELETA] validar-qr ${res.status}: ${redact(res.body)}`);
       if (res.status !== 200) {
         await this._error('QR inválido o ya usado');
         return;
       }
-      const decoded = decodeMap(res.body);
-      if (!decoded) throw new Error('Respuesta no decodificable');
-      data = decoded;
+      if (!res.datos) throw new Error('Respuesta no decodificable');
+      data = res.datos;
     } catch (e) {
       logError('❌ [PAPELETA] Error validando el QR: ', e);
       await this._error('Error de conexión');
       return;
     }
-    if (!esOk(data)) {
+    if (data.ok !== true) {
       await this._error(textoRespuesta(data, ['mensaje'], 'QR no válido'));
       return;
     }
     try {
       const operacion = data.operacion;
-      if (!esRegistro(operacion)) throw new Error('operacion no es un objeto');
+      if (!esMapa(operacion)) throw new Error('operacion no es un objeto');
       await (await this.services.visitanteOperacionesDB()).insertarOperacion(operacion);
       const papeletas = data.papeletas;
       if (!Array.isArray(papeletas)) throw new Error('papeletas no es una lista');
@@ -126,6 +118,7 @@ export class EscanearQRController implements Controller {
     }
     if (!this.view.mounted()) return;
     this.view.set({ cargando: null });
+    this.avisar('aceptado');
     this.reemplazarPorPapeletas();
   }
 
@@ -146,7 +139,7 @@ export class EscanearQRController implements Controller {
     }
     let res;
     try {
-      res = await api.plainJson('POST', '/visitante/cupones/recibir', { codigo }, { token });
+      res = await recibirCupon(api, token, codigo);
     } catch (e) {
       logError('❌ [QR] Error recibiendo el cupón: ', e);
       await this._error('Error de conexión');
@@ -158,15 +151,17 @@ export class EscanearQRController implements Controller {
       await this._error('Cupón inválido');
       return;
     }
-    const data = decodeMap(res.body);
+    const data = res.datos;
     if (!data) {
       await this._error('Error de conexión');
       return;
     }
-    if (!esOk(data)) {
+    if (data.ok !== true) {
       await this._error(textoRespuesta(data, ['msg'], 'Cupón no válido'));
       return;
     }
+    guardarCuponRecibido(this.services.session, data.cupon);
+    this.avisar('aceptado');
     this.view.toast('Cupón recibido correctamente', DURACION_CUPON_OK_MS, { color: 'success' });
     if (this.view.mounted()) this.view.nav.back();
   }
@@ -183,11 +178,17 @@ export class EscanearQRController implements Controller {
   /** Reports the message, then closes the top-most layer once: the dialog if open, else the scanner. */
   async _error(mensaje: string): Promise<void> {
     log(`❌ [QR] ERROR: ${mensaje}`);
+    this.avisar('rechazado');
     if (this.view.mounted()) this.view.toast(mensaje, undefined, { color: 'danger' });
     await this.esperar(PAUSA_ERROR_MS);
     if (!this.view.mounted()) return;
     if (this.view.get().cargando !== null) this.cerrarCargando();
     else if (this.view.nav.canGoBack()) this.view.nav.back();
+  }
+
+  /** Vibration and tone, so the result is heard without looking. */
+  private avisar(resultado: ScanOutcome): void {
+    void this.services.platform.scanFeedback.signal(resultado).catch(() => undefined);
   }
 
   dispose(): void {

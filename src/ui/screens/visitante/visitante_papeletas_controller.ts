@@ -2,13 +2,13 @@
 // backend when it answers within a second.
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { decodeMap, esOk } from '@/api/api';
+import { papeletasLeidas, papeletasVisitante } from '@/api/visitante_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import type { PapeletaLocal } from '@/database/visitante_papeletas_db';
 import { estaDentroRecinto } from '@/utils/recinto_utils';
 import { log, logError, redact } from '@/utils/log';
-import { camposIso } from './visitor_panel_controller';
+import { camposIso } from '@/domain/fecha';
 
 export interface VisitantePapeletasState {
   papeletas: PapeletaLocal[];
@@ -21,7 +21,7 @@ export const initialVisitantePapeletasState = (): VisitantePapeletasState => ({ 
 /** The backend is waited for at most this long; then the stored tickets are shown as they are. */
 export const LIMITE_BACKEND_MS = 1000;
 
-/** "dd MMM yyyy" in English with the date as written; the raw text when it is not a date. */
+/** "dd MMM yyyy" in English (UTC fields for a text with a zone); the raw text when it is not a date. */
 export function fechaPapeleta(createdAt: unknown): string {
   const texto = typeof createdAt === 'string' ? createdAt : '';
   const c = texto ? camposIso(texto) : null;
@@ -73,11 +73,7 @@ export class VisitantePapeletasController implements Controller {
     }
     let res;
     try {
-      res = await api.plain('GET', '/visitante/papeletas', undefined, {
-        token,
-        headers: { Accept: 'application/json' },
-        timeoutMs: LIMITE_BACKEND_MS,
-      });
+      res = await papeletasVisitante(api, token, LIMITE_BACKEND_MS);
     } catch {
       log('⏱️ [VisitantePapeletas] Timeout o error → usando solo SQLite');
       this.view.set({ cargando: false });
@@ -89,14 +85,14 @@ export class VisitantePapeletasController implements Controller {
       this.view.set({ cargando: false });
       return;
     }
-    const data = decodeMap(res.body);
-    if (data && !esOk(data)) {
+    const data = res.datos;
+    if (data && data.ok !== true) {
       log('⚠️ [VisitantePapeletas] ok=false → usando solo SQLite');
       this.view.set({ cargando: false });
       return;
     }
-    const lista = data?.papeletas ?? [];
-    if (!data || !Array.isArray(lista)) {
+    const lista = res.papeletas;
+    if (!data || !lista) {
       log('⚠️ [VisitantePapeletas] Respuesta no válida → usando solo SQLite');
       this.view.set({ cargando: false });
       return;
@@ -117,11 +113,10 @@ export class VisitantePapeletasController implements Controller {
 
 /** The backend's list in the store's shape and order, for when the store cannot be opened. */
 function soloBackend(lista: unknown[]): PapeletaLocal[] {
-  return lista
-    .filter((p): p is Record<string, unknown> => !!p && typeof p === 'object' && typeof (p as { id?: unknown }).id === 'number')
+  return papeletasLeidas(lista)
     .map((p) => ({
-      id: p.id as number,
-      papeleta_id: p.id as number,
+      id: p.id,
+      papeleta_id: p.id,
       numero_publico: typeof p.numero_publico === 'string' ? p.numero_publico : String(p.numero_publico ?? ''),
       numero_stand: p.numero_stand === null || p.numero_stand === undefined ? null : String(p.numero_stand),
       created_at: typeof p.created_at === 'string' ? p.created_at : '',

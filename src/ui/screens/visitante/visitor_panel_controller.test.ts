@@ -10,8 +10,10 @@ import {
   VisitorPanelController,
 } from './visitor_panel_controller';
 
+import { CASOS_FECHA, ZONA_PRUEBAS } from '@/test_support/fechas_iso';
+
 // A zone away from UTC, so local and UTC readings differ (set before the tables build dates).
-process.env.TZ = 'Europe/Madrid';
+process.env.TZ = ZONA_PRUEBAS;
 
 describe('raffle open rule', () => {
   const sorteo = { fecha_sorteo: '2026-03-05T10:00:00', fin_sorteo: '2026-03-06T20:00:00Z' };
@@ -31,7 +33,16 @@ describe('raffle open rule', () => {
     expect(sorteoAbierto(s, ahora)).toBe(abierto);
   });
 
-  it('shows the banner only while closed, with the clock time as written', () => {
+  it.each(CASOS_FECHA)('agrees with the exhibitor panel on $texto', ({ texto, instante, mostrado }) => {
+    const s = { fecha_sorteo: texto, fin_sorteo: '2099-01-01T00:00:00Z' };
+    const t = instante ? instante() : Date.now();
+    const banner = texto.trim() === '' ? null : `Sorteos desde: ${mostrado ? mostrado.replace(' ', ' a las ') + ' h' : texto}`;
+    expect(textoBannerSorteo(s, new Date(t))).toBe(banner);
+    expect(textoBannerSorteo(s, new Date(t + 1))).toBe(instante ? null : banner);
+  });
+
+  it('shows the banner only while closed, zone-less times as written, zoned ones in UTC', () => {
+    expect(formatearFechaHora('2026-03-05T18:07+02:00')).toBe('05/03/2026 a las 16:07 h');
     expect(textoBannerSorteo(sorteo, local(2026, 3, 5, 10, 0))).toBe('Sorteos desde: 05/03/2026 a las 10:00 h');
     expect(textoBannerSorteo(sorteo, local(2026, 3, 5, 12, 0))).toBeNull();
     expect(formatearFechaHora('2026-03-05T18:07:00Z')).toBe('05/03/2026 a las 18:07 h');

@@ -167,7 +167,8 @@ describe('registrar outcomes', () => {
     ['422 without texts', new Response('<html>', { status: 422 }), 'Datos inválidos'],
     ['server error', new Response('boom', { status: 503 }), 'Error de conexión (503)'],
     ['refused', jsonResponse({ ok: false, mensaje: 'Dispositivo bloqueado' }), 'Dispositivo bloqueado'],
-    ['refused without text', new Response('not json', { status: 200 }), 'Error desconocido'],
+    ['refused without text', jsonResponse({ ok: false }), 'Error desconocido'],
+    ['reply cut short', new Response('{"ok":true,"token":"tk_', { status: 200 }), 'Error inesperado: Respuesta no es JSON'],
     ['ok without token', jsonResponse({ ok: true, visitante: { id: 1 } }), 'Error inesperado: la respuesta no trae token'],
     ['network down', () => Promise.reject(new TypeError('Failed to fetch')), 'Error inesperado: Failed to fetch'],
   ])('%s → its text, then "Vuelve a intentarlo."', async (_caso, reply, texto) => {
@@ -202,6 +203,21 @@ describe('registrar outcomes', () => {
     await registrar(r);
     expect(r.view.navigator.top.pathname).toBe('/visitante/panel');
     expect(r.view.toasts).toEqual([]);
+  });
+
+  it('a sign-in that arrives after the screen closed is not stored', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((res) => (release = res));
+    const r = await rig({ registrar: async () => (await gate, jsonResponse({ ok: true, token: TOKEN, visitante: { id: 1 } })) });
+    rellenar(r);
+    const done = r.ctl.registrar();
+    await flush();
+    r.view.unmount();
+    release();
+    await done;
+    expect(r.s.session.get('token_visitante')).toBeNull();
+    expect(r.s.session.get('visitante')).toBeNull();
+    expect(r.view.navigator.top.pathname).toBe('/visitante/registro');
   });
 
   it('a screen closed during the request neither navigates nor toasts', async () => {
@@ -253,6 +269,18 @@ describe('form reactions', () => {
     expect(r.view.state.requiereCodigo).toBe(true);
     r.ctl.elegirOrigen(r.view.state.origenes[0]);
     expect(r.view.state).toMatchObject({ requiereCodigo: false, codigoRrpp: '' });
+  });
+
+  it('an origin keeps its id as received, text included, and sends it back the same', async () => {
+    const r = await rig({
+      origenes: jsonResponse([{ id: '1', nombre: 'Web' }, { id: 2.5, nombre: 'Radio' }, { nombre: 'sin id' }, { id: null }, { id: [3] }]),
+    });
+    expect(r.view.state.origenes).toEqual([
+      { id: '1', nombre: 'Web', requiere_codigo: false },
+      { id: 2.5, nombre: 'Radio', requiere_codigo: false },
+    ]);
+    r.ctl.elegirOrigen(r.view.state.origenes[0]);
+    expect(r.ctl.cuerpoRegistro(UUID).origen_visita_id).toBe('1');
   });
 
   it.each<[string, Reply]>([

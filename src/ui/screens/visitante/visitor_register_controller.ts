@@ -1,18 +1,17 @@
 // The visitor's one-time registration: form, catalogues, date wheel, validation and the
 // registration call, then push token, location prompt, geofence and the panel.
-import { decodeMap, textoRespuesta } from '@/api/api';
+import { textoRespuesta } from '@/api/api';
+import { enviarFcmTokenVisitante, origenesVisita, registrarVisitante, type CuerpoRegistro, type RespuestaRegistro } from '@/api/visitante_api';
+import { leerVisitante, type OrigenVisita } from '@/domain/visitante';
+import { esMapa } from '@/domain/common';
 import { Auth } from '@/api/auth';
 import type { ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import { OfflineService } from '@/services/offline_service';
-import { localIso } from '@/utils/fecha_utils';
+import { localIso } from '@/domain/fecha';
 import { errorText, log, logError, redact } from '@/utils/log';
 
-export interface OrigenVisita {
-  id: number;
-  nombre: string;
-  requiere_codigo: boolean;
-}
+export type { OrigenVisita };
 
 export interface Municipio {
   cp: string;
@@ -122,17 +121,6 @@ export function fechaCorta(d: Date): string {
   return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
 }
 
-function origenDe(v: unknown): OrigenVisita | null {
-  if (!v || typeof v !== 'object') return null;
-  const o = v as Record<string, unknown>;
-  if (typeof o.id !== 'number' || !Number.isFinite(o.id)) return null;
-  return {
-    id: o.id,
-    nombre: typeof o.nombre === 'string' ? o.nombre : String(o.nombre ?? ''),
-    requiere_codigo: o.requiere_codigo === true || o.requiere_codigo === 1,
-  };
-}
-
 function municipiosDe(v: unknown): Municipio[] {
   if (!Array.isArray(v)) return [];
   return v.filter(
@@ -177,8 +165,7 @@ export class VisitorRegisterController {
   /** A stored visitor record that carries a code fixes the origin to R.R.P.P. */
   private async _rrppDelVisitanteGuardado(): Promise<void> {
     await this.services.session.open();
-    const v = this.services.session.getJson<Record<string, unknown>>('visitante');
-    const rrpp = v && typeof v === 'object' ? v.rrpp : null;
+    const rrpp = leerVisitante(this.services.session.getJson<unknown>('visitante'))?.rrpp;
     if (typeof rrpp === 'string' && rrpp !== '') {
       this.view.set({ codigoRrpp: rrpp, origenSeleccionado: ORIGEN_RRPP, requiereCodigo: true });
     }
@@ -208,14 +195,12 @@ export class VisitorRegisterController {
 
   async cargarOrigenesVisita(): Promise<void> {
     try {
-      const res = await this.services.api.plain('GET', '/origenes-visita');
-      if (res.status !== 200) {
+      const { status, origenes } = await origenesVisita(this.services.api);
+      if (status !== 200) {
         this._cargarOrigenesPorDefecto();
         return;
       }
-      const lista: unknown = JSON.parse(res.body);
-      if (!Array.isArray(lista)) throw new Error('origenes-visita no es una lista');
-      const origenes = lista.map(origenDe).filter((o): o is OrigenVisita => o !== null);
+      if (!origenes) throw new Error('origenes-visita no es una lista');
       // An empty list would leave no way to register.
       if (origenes.length === 0) this._cargarOrigenesPorDefecto();
       else this.view.set({ origenes });
@@ -315,7 +300,7 @@ export class VisitorRegisterController {
   }
 
   /** The registration body, keys in the backend's order. */
-  cuerpoRegistro(uuid: string): Record<string, unknown> {
+  cuerpoRegistro(uuid: string): CuerpoRegistro {
     const s = this.view.get();
     const rrpp = limpiarRRPP(s.codigoRrpp);
     const email = s.email.trim();
@@ -356,27 +341,32 @@ export class VisitorRegisterController {
       log('PAYLOAD ENVIADO:');
       log(redact(body));
 
-      const res = await this.services.api.plainJson('POST', '/visitantes/registrar', body);
+      const res = await registrarVisitante(this.services.api, body);
       log(`📥 [Registro] Respuesta (${res.status}): ${redact(res.body)}`);
 
       if (res.status === 422) {
-        this._error(mensaje422(decodeMap(res.body)));
+        this._error(mensaje422(res.datos));
         return false;
       }
       if (res.status !== 200) {
         this._error(`Error de conexión (${res.status})`);
         return false;
       }
-      const data = decodeMap(res.body);
+      // A body that does not decode (cut short, not JSON) is an error, not a refusal.
+      if (res.errorJson) throw res.errorJson;
+      const data = res.datos;
       if (data?.ok !== true) {
         this._error(textoRespuesta(data, ['mensaje'], 'Error desconocido'));
         return false;
       }
       const token = data.token;
       const visitante = data.visitante;
-      if (typeof token !== 'string' || token === '') throw new Error('la respuesta no trae token');
-      if (!visitante || typeof visitante !== 'object' || Array.isArray(visitante)) {
-        throw new Error('la respuesta no trae el visitante');
+      if (token === undefined || token === '') throw new Error('la respuesta no trae token');
+      if (!visitante) throw new Error('la respuesta no trae el visitante');
+      // The visitor walked away while the reply was on its way: sign nobody in.
+      if (!this.view.mounted()) {
+        log('⚠️ [Registro] Respuesta tras cerrar la pantalla: no se guarda la sesión');
+        return false;
       }
       const session = this.services.session;
       await session.set('token_visitante', token);
@@ -426,10 +416,7 @@ export class VisitorRegisterController {
       log('❌ No se pudo obtener el token FCM');
       return;
     }
-    const res = await this.services.api.plain('POST', '/visitante/fcm-token', JSON.stringify({ fcm_token: fcm }), {
-      token: tokenVisitante,
-      headers: { 'Content-Type': 'application/json' },
-    });
+    const res = await enviarFcmTokenVisitante(this.services.api, tokenVisitante, fcm);
     log(`📡 [FCM] HTTP => ${res.status}`);
     if (res.status === 200) log(`📡 [FCM] Body => ${redact(res.body)}`);
     else log(`⚠️ [FCM] Body (TRUNCADO) => ${redact(res.body.slice(0, 300))}...`);
@@ -446,8 +433,8 @@ const primerTexto = (v: unknown): string | null =>
   Array.isArray(v) && typeof v[0] === 'string' && v[0] !== '' ? v[0] : null;
 
 /** The backend's first word on the code, then on the origin, then its general message. */
-export function mensaje422(data: Record<string, unknown> | null): string {
-  const errors = data?.errors && typeof data.errors === 'object' ? (data.errors as Record<string, unknown>) : {};
+export function mensaje422(data: Pick<RespuestaRegistro, 'message'> & { errors?: unknown } | null): string {
+  const errors = esMapa(data?.errors) ? data.errors : {};
   return (
     primerTexto(errors.rrpp) ??
     primerTexto(errors.origen_visita_id) ??

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonToggle } from '@ionic/react';
 import { fileTrayFullOutline, qrCodeOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { useController } from '@/ui/screen';
+import { extraDe, useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { GenerarPapeletasController, initialGenerarState, NIVELES, type NivelStock } from './generar_papeletas_controller';
 import './GenerarPapeletasScreen.css';
@@ -25,7 +25,7 @@ function StockIndicator({ count, level }: { count: number; level: NivelStock }) 
 export default function GenerarPapeletasScreen() {
   const [state, ctrl] = useController(
     initialGenerarState,
-    (view, services, screen) => new GenerarPapeletasController(view, services, screen.extra),
+    (view, services, screen) => new GenerarPapeletasController(view, services, extraDe(screen, '/expositor/papeletas')),
   );
   // The display's code is fetched now: without network (when offline codes are made) it could
   // not be loaded any more.
@@ -35,6 +35,7 @@ export default function GenerarPapeletasScreen() {
   if (state.loading) {
     return (
       <IonPage>
+        <AppBar back title="Generar QR" />
         <IonContent>
           <div className="screen-loading">
             <IonSpinner />

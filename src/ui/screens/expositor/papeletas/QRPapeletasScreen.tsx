@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useBackInterceptor, useController } from '@/ui/screen';
+import { extraDe, useBackInterceptor, useController } from '@/ui/screen';
+import { showToast } from '@/ui/toast';
 import { QrCode } from '@/widgets/QrCode';
 import { initialQRState, QRPapeletasController } from './qr_papeletas_controller';
 import './QRPapeletasScreen.css';
@@ -7,7 +8,7 @@ import './QRPapeletasScreen.css';
 export default function QRPapeletasScreen() {
   const [state, ctrl] = useController(
     initialQRState,
-    (view, services, screen) => new QRPapeletasController(view, services, screen.extra as Record<string, unknown>),
+    (view, services, screen) => new QRPapeletasController(view, services, extraDe(screen, '/expositor/papeletas/qr'), showToast),
   );
   // Back closes the code like "Cancelar", through the same single close.
   useBackInterceptor(() => void ctrl.cancelar());

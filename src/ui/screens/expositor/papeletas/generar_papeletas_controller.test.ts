@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import type { ExtraStand } from '@/domain/extras';
+import { describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '@/platform/http';
 import { fakeView, flush } from '@/test_support/fake_view';
 import { testServices, type TestServices } from '@/test_support/services';
@@ -19,7 +20,7 @@ type Handler = (path: string, body: Record<string, unknown>) => Response;
 
 async function setup(
   handler: Handler = () => jsonResponse({}, 404),
-  extra: unknown = { expositor: EXP, standActivo: STAND },
+  extra: ExtraStand | undefined = { expositor: EXP, standActivo: STAND },
 ) {
   const services = await testServices();
   services.session.set('token_expositor', TOKEN);
@@ -91,12 +92,37 @@ describe('stock on arrival', () => {
     }
   });
 
-  it('a reply with neither stock empties the "disponible" rows', async () => {
-    const { services, view, ctrl } = await setup(() => jsonResponse({ ok: true, data: {} }));
+  it.each([
+    ['neither stock', { ok: true, data: {} }],
+    ['a list', [ticket(1)]],
+    ['data null', { ok: true, data: null }],
+    ['stock_oficial not a list', { ok: true, data: { stock_oficial: { 1: ticket(1) } } }],
+  ])('a reply with %s is a failed sync: the stock stays', async (_name, reply) => {
+    const { services, view, ctrl } = await setup(() => jsonResponse(reply));
     await seedLocal(services, 5);
     await seedLocal(services, 2, 'reservada', 50);
     await ctrl.start();
-    expect(view.state.stockCount).toBe(2);
+    expect(view.state).toMatchObject({ loading: false, stockCount: 7 });
+    expect(lines.some((l) => l.startsWith('❌ [sincronizarStock] Respuesta sin stock oficial'))).toBe(true);
+    expect((await services.expositorPapeletas.obtenerStockLocal(EXP.id, STAND)).length).toBe(7);
+  });
+
+  it('a sync that stalls ends after 15 seconds with the local count', async () => {
+    vi.useFakeTimers();
+    try {
+      const { services, view, ctrl } = await setup();
+      services.platform.http.handler = () => new Promise<Response>(() => undefined);
+      await seedLocal(services, 3);
+      const done = ctrl.start();
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(view.state.loading).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(view.state).toMatchObject({ loading: false, stockCount: 3 });
+      expect(lines.some((l) => l.includes('Tiempo de espera agotado (15000 ms)'))).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,10 +1,14 @@
 // Raffle QR generation: keeps the stand's local ticket stock in step with the backend, turns an
 // amount into a QR code (from the backend, or made here without network) and opens its display.
-import { conFraccion, decodeJson } from '@/api/api';
+import { generarQrPapeletas, sincronizarStock, stockOficialDe } from '@/api/expositor_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
-import { localIso } from '@/utils/fecha_utils';
+import { localIso } from '@/domain/fecha';
+import { conLimite } from '@/utils/limite';
 import { log, logError, redact } from '@/utils/log';
+import { esMapa as isMap } from '@/domain/common';
+import type { Expositor } from '@/domain/expositor';
+import type { ExtrasDeRuta } from '@/core/rutas';
 
 export type NivelStock = 'ok' | 'bajo' | 'critico' | 'sin_stock';
 
@@ -52,30 +56,24 @@ export const initialGenerarState = (): GenerarState => ({
 });
 
 type Mapa = Record<string, unknown>;
-const isMap = (v: unknown): v is Mapa => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The official stock of a sync reply: data.stock_oficial, else the top-level stock, else none. */
-export function stockOficialDe(reply: unknown): unknown[] {
-  if (!isMap(reply)) return [];
-  const data = reply.data;
-  if (isMap(data) && Array.isArray(data.stock_oficial)) return data.stock_oficial;
-  if (Array.isArray(reply.stock)) return reply.stock;
-  return [];
-}
+export { stockOficialDe };
+
+/** The stock sync gives up after this long: a stalled reply would hold the screen on its spinner. */
+export const LIMITE_SYNC_MS = 15_000;
 
 export class GenerarPapeletasController implements Controller {
   private tokenReal: string | null = null;
-  readonly expositor: Mapa | null;
+  readonly expositor: Expositor | null;
   readonly standId: number | null;
 
   constructor(
     private readonly view: ViewHandle<GenerarState>,
     private readonly services: Services,
-    extra: unknown,
+    extra: ExtrasDeRuta['/expositor/papeletas'],
   ) {
-    const params = isMap(extra) ? extra : {};
-    this.expositor = isMap(params.expositor) ? params.expositor : null;
-    this.standId = typeof params.standActivo === 'number' ? params.standActivo : null;
+    this.expositor = extra?.expositor ?? null;
+    this.standId = extra?.standActivo ?? null;
     log(`🧾 [GenerarPapeletasScreen] expositor=${this.expositor ? redact(this.expositor) : 'null'} standId=${this.standId}`);
   }
 
@@ -158,17 +156,20 @@ export class GenerarPapeletasController implements Controller {
         log('⚠ [sincronizarStock] SIN INTERNET → NO SE SINCRONIZA');
         return;
       }
-      const reply = await this.services.api.plainJson(
-        'POST',
-        '/expositor/papeletas/sincronizar-stock',
-        { expositor_id: this.expositor.id, stand_id: standId, lista_local: [] },
-        { token },
+      const reply = await conLimite(
+        sincronizarStock(this.services.api, token, this.expositor.id, standId, LIMITE_SYNC_MS),
+        LIMITE_SYNC_MS,
       );
       if (reply.status !== 200) {
         log(`❌ [sincronizarStock] ERROR BACKEND: ${redact(reply.body)}`);
         return;
       }
-      const oficial = stockOficialDe(decodeJson(reply.body, reply.status));
+      if (reply.errorJson) throw reply.errorJson;
+      const oficial = reply.stock;
+      if (oficial === null) {
+        log(`❌ [sincronizarStock] Respuesta sin stock oficial, no se sincroniza: ${redact(reply.body).slice(0, 300)}`);
+        return;
+      }
       for (const item of oficial) {
         const p = isMap(item) ? item : {};
         log(`   🎟 [sincronizarStock] papeleta_id=${String(p.papeleta_id)} estado=${String(p.estado)} numero_publico=${String(p.numero_publico)}`);
@@ -254,17 +255,12 @@ export class GenerarPapeletasController implements Controller {
     }
     let reply;
     try {
-      reply = await this.services.api.plainJson(
-        'POST',
-        '/expositor/papeletas/generar-qr',
-        {
-          expositor_id: this.expositor.id,
-          stand_id: this.standId,
-          importe: conFraccion(importe),
-          enviar_importe: this.view.get().enviarImporte,
-        },
-        { token },
-      );
+      reply = await generarQrPapeletas(this.services.api, token, {
+        expositorId: this.expositor.id,
+        standId: this.standId,
+        importe,
+        enviarImporte: this.view.get().enviarImporte,
+      });
     } catch (e) {
       logError('❌ [generarQROnline] Sin respuesta: ', e);
       return;
@@ -274,13 +270,9 @@ export class GenerarPapeletasController implements Controller {
       this.view.toast('Error al generar el QR', 4000);
       return;
     }
-    let data: unknown;
-    try {
-      data = (decodeJson(reply.body, reply.status) as Mapa | null)?.data;
-    } catch (e) {
-      logError('❌ [generarQROnline] Respuesta no válida: ', e);
-    }
-    if (!isMap(data)) {
+    if (reply.errorJson) logError('❌ [generarQROnline] Respuesta no válida: ', reply.errorJson);
+    const data = reply.data;
+    if (!data) {
       log(`❌ [generarQROnline] Respuesta sin data: ${redact(reply.body)}`);
       this.view.toast('Error al generar el QR', 4000);
       return;

@@ -3,7 +3,6 @@
 import { conFraccion, jsonConFracciones } from '@/api/api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
-import { showToast } from '@/ui/toast';
 import { log, logError } from '@/utils/log';
 
 export const SEGUNDOS_QR = 60;
@@ -52,7 +51,7 @@ export class QRPapeletasController implements Controller {
     private readonly services: Services,
     private readonly data: Mapa,
     /** Shows the message once the screen is already gone (left by the system Back). */
-    private readonly avisarFuera: (message: string, ms: number) => void = showToast,
+    private readonly avisarFuera: (message: string, ms: number) => void,
   ) {
     this.texto = textoQR(data, (linea) => (this.lineaEleccion = linea));
   }

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import type { Principal } from './auth.js';
+import type { DB } from './db.js';
+import { ApiError, forbidden, route, type Ctx, type MsgKey } from './http.js';
+import { PERMISOS_POR_ROL, type EmpleadoRow } from './records.js';
+
+/**
+ * Who an exhibitor endpoint acts for. The exhibitor acts for themselves on any of their stands;
+ * an employee acts for their exhibitor, on their own stand only, and only for a task their role
+ * grants.
+ */
+export interface Acting {
+  expositorId: number;
+  /** The employee behind the request, or null for the exhibitor. */
+  empleadoId: number | null;
+  /** The one stand an employee may touch; null means any of the exhibitor's own. */
+  standId: number | null;
+}
+
+export type Permiso = 'entregar_papeletas' | 'validar_cupones' | 'crear_cupones' | 'ver_estadisticas' | 'gestionar_empleados';
+
+export function actingFor(db: DB, who: Principal, permisos: readonly Permiso[]): Acting {
+  if (who.rol === 'expositor') return { expositorId: who.id, empleadoId: null, standId: null };
+  if (who.rol !== 'empleado') throw forbidden();
+  const e = db.prepare('SELECT * FROM empleados WHERE id = ?').get(who.id) as EmpleadoRow | undefined;
+  // A deactivated employee's tokens are revoked; this also covers a token that outlived that.
+  if (!e || e.activo !== 1) throw new ApiError(401, 'Cuenta desactivada');
+  const granted = PERMISOS_POR_ROL[e.rol] ?? [];
+  if (!permisos.some((p) => granted.includes(p))) throw forbidden('Tu rol no permite esta tarea');
+  return { expositorId: e.expositor_id, empleadoId: e.id, standId: e.stand_id };
+}
+
+/** 403 unless the stand is one the caller may act on (the exhibitor's ownership is checked apart). */
+export function checkStand(acting: Acting, standId: number): void {
+  if (acting.standId !== null && standId !== acting.standId) throw forbidden('Este stand no es el tuyo');
+}
+
+/**
+ * An exhibitor endpoint that an employee may also call for the given tasks. The handler sees
+ * `who` as the exhibitor (so ownership checks stay as they are) and `acting` for the stand limit.
+ */
+export function staffRoute(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  opts: { msg: MsgKey; permisos: readonly Permiso[] },
+  handler: (ctx: Ctx & { acting: Acting }) => unknown,
+): void {
+  route(app, method, url, { roles: ['expositor', 'empleado'], msg: opts.msg }, (ctx) => {
+    const acting = actingFor(app.ctx.db, ctx.who, opts.permisos);
+    return handler({ ...ctx, who: { rol: 'expositor', id: acting.expositorId }, acting });
+  });
+}

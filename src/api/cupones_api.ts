@@ -1,0 +1,86 @@
+// The exhibitor's coupon calls. The list and its two actions send only the bearer token; the
+// creation is a JSON request. Each call gives up after 15 seconds.
+import { ApiError, conFraccion, decodeJson, ruta, type Api } from './api';
+
+export const TIEMPO_CUPONES_MS = 15_000;
+
+/** The decoded reply of the list: a list, or an object with `cupones`; the caller takes it apart. */
+export async function listarCuponesExpositor(api: Api, token: string, standId: number): Promise<unknown> {
+  const r = await api.plain(
+    'GET',
+    `/expositor/cupones/listar?stand_id=${encodeURIComponent(String(standId))}`,
+    undefined,
+    {
+      token,
+      timeoutMs: TIEMPO_CUPONES_MS,
+    },
+  );
+  if (r.status < 200 || r.status > 299) throw new ApiError(`HTTP ${r.status}`, r.status, r.body);
+  return decodeJson<unknown>(r.body, r.status);
+}
+
+export interface Accion {
+  /** Whether the backend took the action: a status in 200–299 and no `ok` false in the reply. */
+  aceptada: boolean;
+  status: number;
+  body: string;
+}
+
+function aceptada(status: number, body: string): boolean {
+  if (status < 200 || status > 299) return false;
+  try {
+    const v: unknown = JSON.parse(body);
+    return !(v && typeof v === 'object' && (v as Record<string, unknown>).ok === false);
+  } catch {
+    return true;
+  }
+}
+
+/** POST /expositor/cupones/{id}/desactivar, no body. A dropped connection throws. */
+export async function desactivarCuponExpositor(
+  api: Api,
+  token: string,
+  id: string | number,
+): Promise<Accion> {
+  const r = await api.plain('POST', ruta`/expositor/cupones/${id}/desactivar`, undefined, {
+    token,
+    timeoutMs: TIEMPO_CUPONES_MS,
+  });
+  return { aceptada: aceptada(r.status, r.body), ...r };
+}
+
+/** DELETE /expositor/cupones/eliminar/{id}. A dropped connection throws. */
+export async function eliminarCuponExpositor(api: Api, token: string, id: string | number): Promise<Accion> {
+  const r = await api.plain('DELETE', ruta`/expositor/cupones/eliminar/${id}`, undefined, {
+    token,
+    timeoutMs: TIEMPO_CUPONES_MS,
+  });
+  return { aceptada: aceptada(r.status, r.body), ...r };
+}
+
+/** The body of a new coupon as the form builds it; `valor` always goes with a fraction (10.0). */
+export interface NuevoCupon {
+  tipo: string;
+  valor: number;
+  descripcion: string | null;
+  caduca_en: string;
+  usos_totales: number;
+  fidelizacion_objetivo?: number;
+}
+
+/** The wire form of a new coupon's body. */
+export function cuerpoNuevoCupon(c: NuevoCupon): Record<string, unknown> {
+  return { ...c, valor: conFraccion(c.valor) };
+}
+
+/** POST /expositor/cupones/crear: the decoded reply; a status outside 200–299 throws. */
+export function crearCuponExpositor(
+  api: Api,
+  token: string,
+  cupon: NuevoCupon,
+): Promise<Record<string, unknown>> {
+  return api.request<Record<string, unknown>>('POST', '/expositor/cupones/crear', cuerpoNuevoCupon(cupon), {
+    token,
+    timeoutMs: TIEMPO_CUPONES_MS,
+  });
+}

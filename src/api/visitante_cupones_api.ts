@@ -1,0 +1,49 @@
+// The visitor's coupon calls: the list of received coupons and the removal of one of them.
+import * as v from 'valibot';
+import { leerCupon, type Cupon } from '@/domain/cupon';
+import { ruta, type Api } from './api';
+import { leerRespuesta, sobre, type Respuesta } from './respuesta';
+
+const JSON_ACCEPT = { Accept: 'application/json' };
+
+export const RespuestaCuponesVisitante = sobre({ cupones: v.optional(v.unknown()) });
+export type RespuestaCuponesVisitante = v.InferOutput<typeof RespuestaCuponesVisitante>;
+
+/** The entries of a coupon list a screen can show; anything else is left out. */
+export const cuponesLeidos = (lista: readonly unknown[]): Cupon[] =>
+  lista.map((c) => leerCupon(c)).filter((c): c is Cupon => c !== null);
+
+/**
+ * `GET /visitante/cupones`. `cupones` is the list read entry by entry, or null when the reply
+ * holds no list there (an undecodable body included).
+ */
+export async function cuponesVisitante(
+  api: Api,
+  token: string,
+  timeoutMs: number,
+): Promise<Respuesta<RespuestaCuponesVisitante> & { cupones: Cupon[] | null }> {
+  const res = leerRespuesta(
+    await api.plain('GET', '/visitante/cupones', undefined, { token, headers: JSON_ACCEPT, timeoutMs }),
+    RespuestaCuponesVisitante,
+  );
+  const lista = res.datos?.cupones;
+  return { ...res, cupones: Array.isArray(lista) ? cuponesLeidos(lista) : null };
+}
+
+/** `DELETE /visitante/cupones/<id>`; `aceptado` only for a 2xx answer with `ok` true. */
+export async function eliminarCuponVisitante(
+  api: Api,
+  token: string,
+  id: string | number,
+  timeoutMs: number,
+): Promise<Respuesta<RespuestaCuponesVisitante> & { aceptado: boolean }> {
+  const res = leerRespuesta(
+    await api.plain('DELETE', ruta`/visitante/cupones/${id}`, undefined, {
+      token,
+      headers: JSON_ACCEPT,
+      timeoutMs,
+    }),
+    RespuestaCuponesVisitante,
+  );
+  return { ...res, aceptado: res.status >= 200 && res.status <= 299 && res.datos?.ok === true };
+}

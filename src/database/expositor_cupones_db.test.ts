@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest';
+import { MemorySqlDriver } from '@/platform/sqlite/memory_driver';
+import { captureLogLines } from '@/test_support/log_capture';
+import { EXPOSITOR_CUPONES_DB, ExpositorCuponesDB } from './expositor_cupones_db';
+
+const lines = captureLogLines();
+const AHORA = new Date(2025, 5, 1, 12, 34, 56, 789);
+
+function makeStore(driver = new MemorySqlDriver()) {
+  return {
+    driver,
+    store: new ExpositorCuponesDB(
+      () => driver,
+      () => AHORA,
+    ),
+  };
+}
+
+const cupon = (id: number, codigo: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  expositor_id: 1,
+  stand_id: 8,
+  titulo: `Cupón ${id}`,
+  tipo: 'euros',
+  valor: 5,
+  codigo_qr: codigo,
+  usos_totales: 5,
+  usos_restantes: 5,
+  caduca_en: '2026-01-01',
+  estado: 'activo',
+  visible: 1,
+  ...extra,
+});
+
+async function todas(store: ExpositorCuponesDB) {
+  const db = await store.instance();
+  return db.query('SELECT id, codigo_qr, titulo FROM cupones_expositor_local ORDER BY id');
+}
+
+describe('ExpositorCuponesDB', () => {
+  it('creates its three tables once, logging each step', async () => {
+    const { driver, store } = makeStore();
+    await store.obtenerCuponPorCodigo('x');
+    await store.obtenerCuponPorCodigo('y');
+    expect(lines.filter((l) => l.includes('[SQLite]') || l.includes('✔'))).toEqual([
+      `🟢 [SQLite] Inicializando BD cupones en: :memory:/${EXPOSITOR_CUPONES_DB}`,
+      '🟦 [SQLite] Creando tablas…',
+      '   ✔ cupones_expositor_local creada',
+      '   ✔ cupones_expositor_fidelizacion_local creada',
+      '   ✔ operaciones_offline creada',
+      '🟢 [SQLite] BD lista',
+      expect.stringContaining('esquema v0 → v2'),
+    ]);
+    const db = await store.instance();
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(2);
+    // The next start of the app opens the same file without creating anything.
+    lines.length = 0;
+    await makeStore(new MemorySqlDriver(driver.files)).store.obtenerCuponPorCodigo('x');
+    expect(lines.some((l) => l.includes('Creando tablas'))).toBe(false);
+  });
+
+  it('a conflict on id or on codigo_qr replaces the row; the table never holds one code twice', async () => {
+    const { store } = makeStore();
+    await store.insertarCupon(cupon(1, 'aaa'));
+    await store.insertarCupon(cupon(2, 'bbb'));
+    await store.insertarCupon(cupon(1, 'ccc', { titulo: 'nuevo id 1' }));
+    expect(await todas(store)).toEqual([
+      { id: 1, codigo_qr: 'ccc', titulo: 'nuevo id 1' },
+      { id: 2, codigo_qr: 'bbb', titulo: 'Cupón 2' },
+    ]);
+    await store.insertarCupon(cupon(3, 'bbb', { titulo: 'código de 2' }));
+    expect(await todas(store)).toEqual([
+      { id: 1, codigo_qr: 'ccc', titulo: 'nuevo id 1' },
+      { id: 3, codigo_qr: 'bbb', titulo: 'código de 2' },
+    ]);
+    // Both at once: the rows holding that id and that code both give way.
+    await store.insertarCupon(cupon(1, 'bbb', { titulo: 'ambos' }));
+    expect(await todas(store)).toEqual([{ id: 1, codigo_qr: 'bbb', titulo: 'ambos' }]);
+  });
+
+  it('looks codes up exactly; an empty code finds only a row with an empty code', async () => {
+    const { store } = makeStore();
+    await store.insertarCupon(cupon(1, 'abc'));
+    expect(await store.obtenerCuponPorCodigo('nada')).toBeNull();
+    expect(await store.obtenerCuponPorCodigo('')).toBeNull();
+    expect(await store.obtenerCuponPorCodigo('abc ')).toBeNull();
+    expect(await store.obtenerCuponPorCodigo('abc')).toMatchObject({
+      id: 1,
+      valor: 5,
+      usos_restantes: 5,
+      estado: 'activo',
+    });
+    await store.insertarCupon(cupon(2, ''));
+    expect(await store.obtenerCuponPorCodigo('')).toMatchObject({ id: 2 });
+  });
+
+  it('updates only the given columns; a missing id changes nothing; unknown keys never reach the SQL', async () => {
+    const { store } = makeStore();
+    await store.insertarCupon(cupon(1, 'abc'));
+    await store.actualizarCuponLocal(1, { estado: 'inactivo', actualizado_en: 'ahora' });
+    await store.actualizarCuponLocal(99, { estado: 'agotado' });
+    await store.actualizarCuponLocal(1, { 'estado = 1; DROP TABLE x; --': 1 });
+    await store.insertarCupon({ ...cupon(2, 'def'), 'x) VALUES (1); --': 1 });
+    expect(await store.obtenerCuponPorCodigo('abc')).toMatchObject({
+      estado: 'inactivo',
+      actualizado_en: 'ahora',
+      usos_restantes: 5,
+    });
+    expect(await store.obtenerCuponPorCodigo('def')).toMatchObject({ id: 2 });
+    expect((await todas(store)).map((r) => r.id)).toEqual([1, 2]);
+    await store.borrarCuponLocal(1);
+    await store.borrarCuponLocal(42);
+    expect((await todas(store)).map((r) => r.id)).toEqual([2]);
+  });
+
+  it('values are bound, never written into the SQL text', async () => {
+    const { store } = makeStore();
+    const raro = "x'); DELETE FROM cupones_expositor_local; --";
+    await store.insertarCupon(cupon(1, raro, { titulo: raro }));
+    await store.insertarCupon(cupon(2, 'b'));
+    expect(await store.obtenerCuponPorCodigo(raro)).toMatchObject({ id: 1, titulo: raro });
+    expect(await todas(store)).toHaveLength(2);
+  });
+
+  it('keeps one loyalty count per coupon with visitante_id 0, starting at 1', async () => {
+    const { store } = makeStore();
+    const db = await store.instance();
+    await db.run(
+      "INSERT INTO cupones_expositor_fidelizacion_local (cupon_id, visitante_id, contador_actual, creado_en, actualizado_en) VALUES (7, 5, 9, 'a', 'a')",
+    );
+    expect(await store.obtenerProgresoFidelizacion(7)).toBeNull();
+    await store.crearProgresoFidelizacion(7);
+    const fila = await store.obtenerProgresoFidelizacion(7);
+    expect(fila).toMatchObject({
+      cupon_id: 7,
+      visitante_id: 0,
+      contador_actual: 1,
+      creado_en: '2025-06-01T12:34:56.789',
+      actualizado_en: '2025-06-01T12:34:56.789',
+    });
+    await store.actualizarProgresoFidelizacion(fila!.id, 4);
+    expect(await store.obtenerProgresoFidelizacion(7)).toMatchObject({ contador_actual: 4 });
+    await store.crearProgresoFidelizacion(7);
+    const filas = await db.query(
+      'SELECT visitante_id FROM cupones_expositor_fidelizacion_local WHERE cupon_id = 7',
+    );
+    expect(filas.map((r) => r.visitante_id).sort()).toEqual([0, 0, 5]);
+  });
+
+  it('appends validations to the offline log', async () => {
+    const { store } = makeStore();
+    await store.registrarOperacionOffline(3, 'validar_ticket');
+    await store.registrarOperacionOffline(4, 'validar_normal');
+    const db = await store.instance();
+    expect(
+      await db.query(
+        'SELECT tipo, cupon_id, visitante_id, payload, fecha FROM operaciones_offline ORDER BY id',
+      ),
+    ).toEqual([
+      {
+        tipo: 'validar_ticket',
+        cupon_id: 3,
+        visitante_id: null,
+        payload: null,
+        fecha: '2025-06-01T12:34:56.789',
+      },
+      {
+        tipo: 'validar_normal',
+        cupon_id: 4,
+        visitante_id: null,
+        payload: null,
+        fecha: '2025-06-01T12:34:56.789',
+      },
+    ]);
+  });
+
+  it("lists one stand's stored coupons", async () => {
+    const { store } = makeStore();
+    await store.insertarCupon(cupon(2, 'b'));
+    await store.insertarCupon(cupon(1, 'a'));
+    await store.insertarCupon(cupon(3, 'c', { stand_id: 26 }));
+    expect((await store.obtenerCuponesDeStand(8)).map((c) => c.id)).toEqual([1, 2]);
+  });
+
+  it('a failing statement reaches the caller', async () => {
+    const { driver, store } = makeStore();
+    await store.instance();
+    driver.failAfter(1, 'disco lleno');
+    await expect(store.insertarCupon(cupon(1, 'a'))).rejects.toThrow('disco lleno');
+    await store.insertarCupon(cupon(1, 'a'));
+    expect(await todas(store)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,198 @@
+// The exhibitor's local coupon store: a copy of the exhibitor's coupons, the loyalty count of
+// each loyalty coupon on this device and the log of validations made here. Validation reads and
+// changes only this store, so it works without network.
+import * as v from 'valibot';
+import { COLUMNAS_CUPON_LOCAL, type ColumnaCuponLocal } from '@/cupones/cupon_rules';
+import {
+  CuponLocalSchema,
+  ProgresoFidelizacionSchema,
+  type CuponLocal,
+  type ProgresoFidelizacion,
+} from '@/domain/cupon';
+import type { SqlDriver } from '@/platform/sqlite/sql_driver';
+import { toSqlValue } from '@/platform/sqlite/sql_driver';
+import { localIso } from '@/domain/fecha';
+import { log } from '@/utils/log';
+import { openDatabase, type Database, type Row, type SchemaOptions, type SqlExecutor } from './sql';
+
+export const EXPOSITOR_CUPONES_DB = 'expositor_cupones.db';
+export const EXPOSITOR_CUPONES_VERSION = 2;
+
+export type TipoOperacionOffline = 'validar_normal' | 'validar_ticket' | 'validar_fidelizacion';
+
+const TABLAS: readonly [string, string][] = [
+  [
+    'cupones_expositor_local',
+    `CREATE TABLE cupones_expositor_local (
+      id INTEGER PRIMARY KEY,
+      expositor_id INTEGER,
+      stand_id INTEGER,
+      titulo TEXT,
+      descripcion TEXT,
+      tipo TEXT,
+      valor REAL,
+      fidelizacion_objetivo INTEGER,
+      codigo_qr TEXT UNIQUE,
+      usos_totales INTEGER,
+      usos_restantes INTEGER,
+      caduca_en TEXT,
+      estado TEXT,
+      visible INTEGER,
+      creado_en TEXT,
+      actualizado_en TEXT
+    )`,
+  ],
+  [
+    'cupones_expositor_fidelizacion_local',
+    `CREATE TABLE cupones_expositor_fidelizacion_local (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      cupon_id INTEGER NOT NULL,
+      visitante_id INTEGER NOT NULL,
+      contador_actual INTEGER NOT NULL DEFAULT 0,
+      creado_en TEXT NOT NULL,
+      actualizado_en TEXT NOT NULL
+    )`,
+  ],
+  [
+    'operaciones_offline',
+    `CREATE TABLE operaciones_offline (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      tipo TEXT NOT NULL, -- validar_normal | validar_ticket | validar_fidelizacion
+      cupon_id INTEGER NOT NULL,
+      visitante_id INTEGER,
+      payload TEXT,
+      fecha TEXT NOT NULL
+    )`,
+  ],
+];
+
+// One file version, no upgrade step: a file at an older version keeps its tables as they are.
+const SCHEMA: SchemaOptions = {
+  version: EXPOSITOR_CUPONES_VERSION,
+  onCreate: async (db: SqlExecutor) => {
+    log('🟦 [SQLite] Creando tablas…');
+    for (const [nombre, sql] of TABLAS) {
+      await db.exec(sql);
+      log(`   ✔ ${nombre} creada`);
+    }
+    log('🟢 [SQLite] BD lista');
+  },
+};
+
+/** The coupon QR carries no visitor, so every device keeps one loyalty count per coupon. */
+const VISITANTE_LOCAL = 0;
+
+const COLUMNAS = new Set<string>(COLUMNAS_CUPON_LOCAL);
+
+/** Only the table's own columns reach the SQL text; their values are always bound. */
+function columnasDe(mapa: Record<string, unknown>): ColumnaCuponLocal[] {
+  return Object.keys(mapa).filter((k): k is ColumnaCuponLocal => COLUMNAS.has(k));
+}
+
+function leerFila<T>(schema: v.GenericSchema<unknown, T>, fila: Row | undefined): T | null {
+  if (!fila) return null;
+  return v.parse(schema, fila);
+}
+
+export class ExpositorCuponesDB {
+  private abriendo = false;
+
+  constructor(
+    private readonly driver: () => SqlDriver,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** Opens the file on first use; openDatabase keeps the one handle and retries a failed open. */
+  instance(): Promise<Database> {
+    const driver = this.driver();
+    if (!this.abriendo) {
+      this.abriendo = true;
+      log(
+        `🟢 [SQLite] Inicializando BD cupones en: ${driver.ruta?.(EXPOSITOR_CUPONES_DB) ?? EXPOSITOR_CUPONES_DB}`,
+      );
+    }
+    const p = openDatabase(driver, EXPOSITOR_CUPONES_DB, SCHEMA);
+    p.catch(() => (this.abriendo = false));
+    return p;
+  }
+
+  /** Adds a coupon; a row with the same id or the same code is replaced. */
+  async insertarCupon(cupon: Record<string, unknown>): Promise<void> {
+    const db = await this.instance();
+    const cols = columnasDe(cupon);
+    if (cols.length === 0) return;
+    await db.run(
+      `INSERT OR REPLACE INTO cupones_expositor_local (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      cols.map((c) => toSqlValue(cupon[c])),
+    );
+  }
+
+  async obtenerCuponPorCodigo(codigo: string): Promise<CuponLocal | null> {
+    const db = await this.instance();
+    const rows = await db.query('SELECT * FROM cupones_expositor_local WHERE codigo_qr = ? LIMIT 1', [
+      codigo,
+    ]);
+    return leerFila(CuponLocalSchema, rows[0]);
+  }
+
+  /** The stored coupons of one stand: what the list shows when the backend cannot be reached. */
+  async obtenerCuponesDeStand(standId: number): Promise<CuponLocal[]> {
+    const db = await this.instance();
+    const rows = await db.query('SELECT * FROM cupones_expositor_local WHERE stand_id = ? ORDER BY id', [
+      standId,
+    ]);
+    return rows.map((r) => v.parse(CuponLocalSchema, r));
+  }
+
+  /** Changes the given columns of one row; an id without a row changes nothing. */
+  async actualizarCuponLocal(id: number, cambios: Record<string, unknown>): Promise<void> {
+    const db = await this.instance();
+    const cols = columnasDe(cambios);
+    if (cols.length === 0) return;
+    await db.run(
+      `UPDATE cupones_expositor_local SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+      [...cols.map((c) => toSqlValue(cambios[c])), id],
+    );
+  }
+
+  async borrarCuponLocal(id: number): Promise<void> {
+    const db = await this.instance();
+    await db.run('DELETE FROM cupones_expositor_local WHERE id = ?', [id]);
+  }
+
+  async obtenerProgresoFidelizacion(cuponId: number): Promise<ProgresoFidelizacion | null> {
+    const db = await this.instance();
+    const rows = await db.query(
+      'SELECT * FROM cupones_expositor_fidelizacion_local WHERE cupon_id = ? AND visitante_id = ? LIMIT 1',
+      [cuponId, VISITANTE_LOCAL],
+    );
+    return leerFila(ProgresoFidelizacionSchema, rows[0]);
+  }
+
+  /** A new count starts at 1: it is made by the first validation on this device. */
+  async crearProgresoFidelizacion(cuponId: number): Promise<void> {
+    const db = await this.instance();
+    const ahora = localIso(this.now());
+    await db.run(
+      `INSERT INTO cupones_expositor_fidelizacion_local (cupon_id, visitante_id, contador_actual, creado_en, actualizado_en)
+       VALUES (?, ?, 1, ?, ?)`,
+      [cuponId, VISITANTE_LOCAL, ahora, ahora],
+    );
+  }
+
+  async actualizarProgresoFidelizacion(filaId: number, contador: number): Promise<void> {
+    const db = await this.instance();
+    await db.run(
+      'UPDATE cupones_expositor_fidelizacion_local SET contador_actual = ?, actualizado_en = ? WHERE id = ?',
+      [contador, localIso(this.now()), filaId],
+    );
+  }
+
+  async registrarOperacionOffline(cuponId: number, tipo: TipoOperacionOffline): Promise<void> {
+    const db = await this.instance();
+    await db.run(
+      'INSERT INTO operaciones_offline (tipo, cupon_id, visitante_id, payload, fecha) VALUES (?, ?, NULL, NULL, ?)',
+      [tipo, cuponId, localIso(this.now())],
+    );
+  }
+}

@@ -1,0 +1,28 @@
+// The raffle record and the one rule for whether its ticket period is open.
+import * as v from 'valibot';
+import { esMapa, lector, opcional, registro } from './common';
+import { leerFechaIso } from './fecha';
+
+/**
+ * Open strictly after `fecha_sorteo` and strictly before `fin_sorteo`. No record, a missing
+ * field or a text that is not an ISO 8601 date counts as closed.
+ */
+export function sorteoAbierto(sorteo: unknown, ahora: Date | number = Date.now()): boolean {
+  if (!esMapa(sorteo)) return false;
+  const desde = leerFechaIso(sorteo.fecha_sorteo);
+  const hasta = leerFechaIso(sorteo.fin_sorteo);
+  if (!desde || !hasta) return false;
+  const t = typeof ahora === 'number' ? ahora : ahora.getTime();
+  return t > desde.instante && t < hasta.instante;
+}
+
+export const SorteoSchema = registro({
+  /** Start and end of the ticket period, ISO 8601 texts (kept as texts: the banner shows them). */
+  fecha_sorteo: opcional(v.string()),
+  fin_sorteo: opcional(v.string()),
+});
+
+export type Sorteo = v.InferOutput<typeof SorteoSchema>;
+
+/** The active raffle; null for JSON null ("no raffle"), a broken text or anything not an object. */
+export const leerSorteo = lector(SorteoSchema);

@@ -1,0 +1,165 @@
+// Local notifications. Android: @capacitor/local-notifications on a channel of our own. Web: a
+// system notification through the service worker while the page is hidden, an in-app banner
+// while it is visible; a tap on either hands back the payload text.
+import { LocalNotifications as CapLocal, type ActionPerformed } from '@capacitor/local-notifications';
+import { mostrarAviso } from './notification_banner';
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** 1 (min) to 5 (max), Android's scale. */
+  importance: 1 | 2 | 3 | 4 | 5;
+  showBadge: boolean;
+  /** A raw resource name, without extension. */
+  sound: string;
+  vibration: boolean;
+  lights: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  title?: string;
+  body?: string;
+  channelId: string;
+  /** Text handed back on a tap. */
+  payload: string;
+  highPriority?: boolean;
+}
+
+export type TapHandler = (payload: string | null) => void;
+
+export interface LocalNotifications {
+  readonly supportsChannels: boolean;
+  initialize(opts: { defaultIcon: string; onTap: TapHandler }): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+/** "@drawable/ic_notification" → "ic_notification", the form the plugin takes. */
+const nombreRecurso = (icon: string) => icon.replace(/^@drawable\//, '');
+
+export function createCapacitorLocalNotifications(): LocalNotifications {
+  let icon = 'ic_notification';
+  const sounds = new Map<string, string>();
+  return {
+    supportsChannels: true,
+    async initialize({ defaultIcon, onTap }) {
+      icon = nombreRecurso(defaultIcon);
+      await CapLocal.addListener('localNotificationActionPerformed', (a: ActionPerformed) => {
+        const extra = a.notification.extra as { payload?: unknown } | undefined;
+        onTap(typeof extra?.payload === 'string' ? extra.payload : null);
+      });
+    },
+    async createChannel(ch) {
+      sounds.set(ch.id, `${ch.sound}.wav`);
+      // Android shows a channel's badge and plays its sound with the notification audio usage
+      // by default; the plugin exposes neither setting.
+      await CapLocal.createChannel({
+        id: ch.id,
+        name: ch.name,
+        description: ch.description,
+        importance: ch.importance,
+        visibility: 1,
+        sound: `${ch.sound}.wav`,
+        vibration: ch.vibration,
+        lights: ch.lights,
+      });
+    },
+    async show(n) {
+      await CapLocal.schedule({
+        notifications: [
+          {
+            id: n.id,
+            title: n.title ?? '',
+            body: n.body ?? '',
+            channelId: n.channelId,
+            smallIcon: icon,
+            sound: sounds.get(n.channelId),
+            extra: { payload: n.payload },
+          },
+        ],
+      });
+    },
+  } satisfies LocalNotifications;
+}
+
+export const NOTIFICATION_MESSAGE_TYPE = 'talvora-notificacion';
+
+export interface WebLocalOptions {
+  /** The picture shown by the system notification. */
+  iconUrl: string;
+  log?: (line: string) => void;
+}
+
+export function createWebLocalNotifications(opts: WebLocalOptions): LocalNotifications {
+  let onTap: TapHandler = () => undefined;
+  const systemNotification = async (n: LocalNotification): Promise<boolean> => {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+    const options: NotificationOptions = { body: n.body ?? '', data: { payload: n.payload }, tag: `talvora-${n.id}`, icon: opts.iconUrl };
+    const reg = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration().catch(() => undefined) : undefined;
+    if (reg?.active) {
+      await reg.showNotification(n.title ?? '', options);
+      return true;
+    }
+    // Without a worker (development server) the page shows it itself.
+    const shown = new Notification(n.title ?? '', options);
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      onTap(n.payload);
+    };
+    return true;
+  };
+  return {
+    supportsChannels: false,
+    async initialize(o) {
+      onTap = o.onTap;
+      // Taps on the worker's notifications while this page is open come back as a message.
+      if ('serviceWorker' in navigator) {
+        navigator.serviceWorker.addEventListener('message', (ev: MessageEvent) => {
+          const d = ev.data as { tipo?: unknown; payload?: unknown } | null;
+          if (d?.tipo !== NOTIFICATION_MESSAGE_TYPE) return;
+          onTap(typeof d.payload === 'string' ? d.payload : null);
+        });
+      }
+    },
+    async createChannel() {
+      // Browsers have no channels.
+    },
+    async show(n) {
+      if (document.visibilityState === 'hidden') {
+        try {
+          if (await systemNotification(n)) return;
+        } catch (e) {
+          opts.log?.(`⚠️ [LOCAL] Notificación del sistema no disponible: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      }
+      mostrarAviso({ title: n.title, body: n.body, onTap: () => onTap(n.payload) });
+    },
+  } satisfies LocalNotifications;
+}
+
+export class FakeLocalNotifications implements LocalNotifications {
+  supportsChannels = true;
+  initializedWith: { defaultIcon: string } | null = null;
+  channels: NotificationChannel[] = [];
+  shown: LocalNotification[] = [];
+  fail: Error | null = null;
+  private onTap: TapHandler | null = null;
+  async initialize(opts: { defaultIcon: string; onTap: TapHandler }) {
+    if (this.fail) throw this.fail;
+    this.initializedWith = { defaultIcon: opts.defaultIcon };
+    this.onTap = opts.onTap;
+  }
+  async createChannel(channel: NotificationChannel) {
+    this.channels.push(channel);
+  }
+  async show(n: LocalNotification) {
+    this.shown.push(n);
+  }
+  /** A tap on a shown notification (or any payload). */
+  tap(payload: string | null) {
+    this.onTap?.(payload);
+  }
+}

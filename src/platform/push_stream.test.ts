@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest';
+import { decodificarEvento, PushStreamClient, type EventSourceLike } from './push_stream';
+import type { PushMessage } from './push';
+
+class FakeSource implements EventSourceLike {
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  closed = false;
+  constructor(readonly url: string) {}
+  close() {
+    this.closed = true;
+  }
+}
+
+function harness(urlFails = 0) {
+  const sources: FakeSource[] = [];
+  const timers: { fn: () => void; ms: number }[] = [];
+  const received: PushMessage[] = [];
+  const logs: string[] = [];
+  let calls = 0;
+  const client = new PushStreamClient({
+    url: async () => {
+      if (calls++ < urlFails) throw new Error('sin red');
+      return '/api/push/stream?token=secreto';
+    },
+    open: (url) => {
+      const s = new FakeSource(url);
+      sources.push(s);
+      return s;
+    },
+    onMessage: (m) => received.push(m),
+    log: (l) => logs.push(l),
+    timers: { set: (fn, ms) => timers.push({ fn, ms }), clear: () => undefined },
+    minDelayMs: 1000,
+    maxDelayMs: 8000,
+  });
+  const runTimer = async () => {
+    timers.shift()!.fn();
+    await Promise.resolve();
+    await Promise.resolve();
+  };
+  return { client, sources, timers, received, logs, runTimer };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('push channel stream', () => {
+  it('reconnects after each error, waiting longer each time, and starts over after a good open', async () => {
+    const h = harness();
+    h.client.start();
+    h.client.start(); // once only
+    await tick();
+    expect(h.sources).toHaveLength(1);
+    for (const expected of [1000, 2000, 4000, 8000, 8000]) {
+      h.sources.at(-1)!.onerror!({});
+      expect(h.sources.at(-1)!.closed).toBe(true);
+      expect(h.timers.at(-1)!.ms).toBe(expected);
+      await h.runTimer();
+    }
+    h.sources.at(-1)!.onopen!({});
+    h.sources.at(-1)!.onerror!({});
+    expect(h.timers.at(-1)!.ms).toBe(1000);
+    expect(h.logs.join('\n')).not.toContain('secreto');
+  });
+
+  it('a token that cannot be had is retried with the same back-off', async () => {
+    const h = harness(2);
+    h.client.start();
+    await tick();
+    expect(h.sources).toHaveLength(0);
+    expect(h.timers[0].ms).toBe(1000);
+    await h.runTimer();
+    await tick();
+    expect(h.timers[0].ms).toBe(2000);
+    await h.runTimer();
+    await tick();
+    expect(h.sources).toHaveLength(1);
+  });
+
+  it('delivers messages and ignores malformed events without closing the stream', async () => {
+    const h = harness();
+    h.client.start();
+    await tick();
+    const s = h.sources[0];
+    s.onmessage!({ data: 'no json' });
+    s.onmessage!({ data: '[1,2]' });
+    s.onmessage!({ data: '{"notification":{"title":"x"}}' });
+    s.onmessage!({ data: JSON.stringify({ data: { flash_id: 4, tipo: 'flash', nada: null }, notification: { title: 'T', body: 'B' } }) });
+    expect(h.received).toEqual([{ data: { flash_id: '4', tipo: 'flash' }, notification: { title: 'T', body: 'B' } }]);
+    expect(s.closed).toBe(false);
+    expect(h.logs.filter((l) => l.includes('no reconocido'))).toHaveLength(3);
+  });
+
+  it('stop closes the stream and cancels reconnection', async () => {
+    const h = harness();
+    h.client.start();
+    await tick();
+    h.client.stop();
+    expect(h.sources[0].closed).toBe(true);
+    h.sources[0].onerror!({});
+    expect(h.timers).toHaveLength(0);
+  });
+
+  it('decodes a message without a notification part', () => {
+    expect(decodificarEvento('{"data":{"papeleta":"1"}}')).toEqual({ data: { papeleta: '1' } });
+    expect(decodificarEvento(42)).toBeNull();
+  });
+});
+
+describe('web push: the launching notification', () => {
+  it('is the payload of the address, once; a payload that is not a JSON object is none', async () => {
+    const { createWebPush } = await import('./push');
+    const open = () => new FakeSource('x');
+    const push = createWebPush({ apiBaseUrl: '/api', http: { fetch: globalThis.fetch }, launchPayload: '{"flash_id":"3","n":4}', eventSource: open });
+    await expect(push.getInitialMessage()).resolves.toEqual({ data: { flash_id: '3', n: '4' } });
+    await expect(push.getInitialMessage()).resolves.toBeNull();
+    for (const bad of ['[1]', '{roto', '']) {
+      const p = createWebPush({ apiBaseUrl: '/api', http: { fetch: globalThis.fetch }, launchPayload: bad, eventSource: open });
+      await expect(p.getInitialMessage()).resolves.toBeNull();
+    }
+  });
+
+  it('messages of the stream reach every foreground handler; the stream opens with the channel token', async () => {
+    const { createWebPush } = await import('./push');
+    const sources: FakeSource[] = [];
+    const fetch = async () => Response.json({ ok: true, token: 'canal/tok+1' });
+    const push = createWebPush({
+      apiBaseUrl: '/api/',
+      http: { fetch },
+      eventSource: (url) => {
+        const s = new FakeSource(url);
+        sources.push(s);
+        return s;
+      },
+    });
+    const got: PushMessage[] = [];
+    push.onForegroundMessage((m) => got.push(m));
+    push.onForegroundMessage((m) => got.push(m));
+    await tick();
+    expect(sources).toHaveLength(1);
+    expect(sources[0].url).toBe('/api/push/stream?token=canal%2Ftok%2B1');
+    sources[0].onmessage!({ data: '{"data":{"papeleta":"1"}}' });
+    expect(got).toHaveLength(2);
+  });
+});
+
+describe('web push: the kept channel token', () => {
+  it('a kept token is used without registering; a fresh one is kept; a stale one is dropped after three failed attempts', async () => {
+    const { createWebPush, WEB_PUSH_TOKEN_KEY } = await import('./push');
+    const { FakeKeyValueStore } = await import('./key_value');
+    const fetchCalls: string[] = [];
+    const fetch = async (url: string) => {
+      fetchCalls.push(url);
+      return Response.json({ ok: true, token: 'nuevo-token' });
+    };
+
+    const kept = new FakeKeyValueStore({ [WEB_PUSH_TOKEN_KEY]: 'guardado' });
+    await expect(createWebPush({ apiBaseUrl: '/api', http: { fetch }, store: kept }).getToken()).resolves.toBe('guardado');
+    expect(fetchCalls).toHaveLength(0);
+
+    const empty = new FakeKeyValueStore();
+    await expect(createWebPush({ apiBaseUrl: '/api', http: { fetch }, store: empty }).getToken()).resolves.toBe('nuevo-token');
+    expect(await empty.get(WEB_PUSH_TOKEN_KEY)).toBe('nuevo-token');
+
+    const h = harness();
+    const stale: number[] = [];
+    const client = new PushStreamClient({
+      url: async () => 'u',
+      open: (url) => {
+        const s = new FakeSource(url);
+        h.sources.push(s);
+        return s;
+      },
+      onMessage: () => undefined,
+      timers: { set: (fn, ms) => h.timers.push({ fn, ms }), clear: () => undefined },
+      onStale: () => stale.push(h.sources.length),
+    });
+    client.start();
+    await tick();
+    for (let i = 0; i < 4; i++) {
+      h.sources.at(-1)!.onerror!({});
+      await h.runTimer();
+      await tick();
+    }
+    expect(stale).toEqual([3]);
+  });
+});

@@ -1,0 +1,141 @@
+// The web build's push channel: one server-sent-events stream per run, opened with the device's
+// push token. The browser's own EventSource retry gives up after an HTTP error, so we close it
+// on any error and open a new one ourselves, waiting longer after each failure.
+import type { PushMessage } from './push';
+
+export interface EventSourceLike {
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  close(): void;
+}
+
+export type EventSourceFactory = (url: string) => EventSourceLike;
+
+export interface PushStreamOptions {
+  /** The stream's address, token included; asked again before each connection. */
+  url: () => Promise<string>;
+  open: EventSourceFactory;
+  onMessage: (message: PushMessage) => void;
+  /** A line for the log; never carries the address (it holds the token). */
+  log?: (line: string) => void;
+  timers?: { set: (fn: () => void, ms: number) => unknown; clear: (handle: unknown) => void };
+  minDelayMs?: number;
+  maxDelayMs?: number;
+  /** Called once when this many attempts in a row failed and none ever opened. */
+  staleAfter?: number;
+  onStale?: () => void;
+}
+
+const esMapa = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** One event's text as a push message; null when it is not one. Data values become texts. */
+export function decodificarEvento(texto: unknown): PushMessage | null {
+  if (typeof texto !== 'string') return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(texto);
+  } catch {
+    return null;
+  }
+  if (!esMapa(v) || !esMapa(v.data)) return null;
+  const data: Record<string, string> = {};
+  for (const [k, x] of Object.entries(v.data)) if (x !== null && x !== undefined) data[k] = typeof x === 'string' ? x : JSON.stringify(x);
+  const msg: PushMessage = { data };
+  if (esMapa(v.notification)) {
+    const { title, body } = v.notification;
+    msg.notification = {
+      ...(typeof title === 'string' ? { title } : {}),
+      ...(typeof body === 'string' ? { body } : {}),
+    };
+  }
+  return msg;
+}
+
+export class PushStreamClient {
+  private source: EventSourceLike | null = null;
+  private retry: unknown = null;
+  private failures = 0;
+  private started = false;
+  private stopped = false;
+  private everOpened = false;
+  private staleReported = false;
+  private readonly timers: NonNullable<PushStreamOptions['timers']>;
+  private readonly minDelay: number;
+  private readonly maxDelay: number;
+
+  constructor(private readonly opts: PushStreamOptions) {
+    this.timers = opts.timers ?? { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) };
+    this.minDelay = opts.minDelayMs ?? 1000;
+    this.maxDelay = opts.maxDelayMs ?? 30_000;
+  }
+
+  /** Starts the stream once; later calls change nothing. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.connect();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.retry !== null) this.timers.clear(this.retry);
+    this.retry = null;
+    this.source?.close();
+    this.source = null;
+  }
+
+  /** The wait before the next attempt after `failures` failures in a row. */
+  delayAfter(failures: number): number {
+    return Math.min(this.maxDelay, this.minDelay * 2 ** Math.max(0, failures - 1));
+  }
+
+  private async connect(): Promise<void> {
+    if (this.stopped) return;
+    let url: string;
+    try {
+      url = await this.opts.url();
+    } catch (e) {
+      this.opts.log?.(`⚠️ [PUSH] Sin token para el canal: ${e instanceof Error ? e.message : String(e)}`);
+      this.scheduleRetry();
+      return;
+    }
+    if (this.stopped) return;
+    const source = this.opts.open(url);
+    this.source = source;
+    source.onopen = () => {
+      this.failures = 0;
+      this.everOpened = true;
+      this.opts.log?.('🔌 [PUSH] Canal de notificaciones conectado');
+    };
+    source.onmessage = (ev) => {
+      const msg = decodificarEvento(ev.data);
+      if (!msg) {
+        this.opts.log?.('⚠️ [PUSH] Evento del canal no reconocido: se ignora');
+        return;
+      }
+      this.opts.onMessage(msg);
+    };
+    source.onerror = () => {
+      if (this.source !== source) return;
+      source.close();
+      this.source = null;
+      this.scheduleRetry();
+    };
+  }
+
+  private scheduleRetry(): void {
+    if (this.stopped) return;
+    this.failures++;
+    if (!this.everOpened && !this.staleReported && this.opts.onStale && this.failures >= (this.opts.staleAfter ?? 3)) {
+      this.staleReported = true;
+      this.opts.onStale();
+    }
+    const ms = this.delayAfter(this.failures);
+    this.opts.log?.(`🔁 [PUSH] Canal cerrado; nuevo intento en ${ms} ms`);
+    this.retry = this.timers.set(() => {
+      this.retry = null;
+      void this.connect();
+    }, ms);
+  }
+}

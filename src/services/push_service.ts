@@ -1,0 +1,187 @@
+// What the app does with push messages: the set-up at each start, the notification shown for a
+// message that arrives in the foreground, and the routing of a tapped message (a flash coupon is
+// accepted and kept on the device first).
+import type { Api } from '@/api/api';
+import { enviarTokenFCM } from '@/api/push_api';
+import type { LocalNotifications, NotificationChannel } from '@/platform/local_notifications';
+import type { PushMessage, PushMessaging } from '@/platform/push';
+import type { SessionStore } from '@/session/session_store';
+import { errorText, log, logError, redact } from '@/utils/log';
+import type { FlashCuponService } from './flash_cupon_service';
+
+export const CANAL: NotificationChannel = {
+  id: 'talvora_channel',
+  name: 'Talvora Notificaciones',
+  description: 'Canal de notificaciones de Talvora',
+  importance: 5,
+  showBadge: true,
+  sound: 'notificacion',
+  vibration: true,
+  lights: false,
+};
+
+export const ICONO_NOTIFICACION = '@drawable/ic_notification';
+
+export interface PushDeps {
+  push: PushMessaging;
+  localNotifications: LocalNotifications;
+  session: SessionStore;
+  api: Api;
+  flash: FlashCuponService;
+  /** "go" from outside any screen; dropped while there is no navigator. */
+  go: (path: string) => void;
+}
+
+type Datos = Record<string, unknown>;
+
+const presente = (v: unknown) => v !== undefined && v !== null;
+
+/** The flash id as an integer; null when its text is not one. */
+export function enteroFlash(v: unknown): number | null {
+  const t = typeof v === 'string' ? v : String(v);
+  if (!/^\s*[+-]?\d+\s*$/.test(t)) return null;
+  const n = Number(t.trim());
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export class PushService {
+  // Same message object, same id; distinct messages, distinct ids within the run.
+  private readonly ids = new WeakMap<object, number>();
+  private siguienteId = 1;
+
+  constructor(private readonly deps: PushDeps) {}
+
+  idNotificacion(message: object): number {
+    let id = this.ids.get(message);
+    if (id === undefined) {
+      id = this.siguienteId;
+      this.siguienteId = this.siguienteId >= 0x7fffffff ? 1 : this.siguienteId + 1;
+      this.ids.set(message, id);
+    }
+    return id;
+  }
+
+  async _setupFCM(): Promise<void> {
+    const { push, localNotifications, api, session } = this.deps;
+    try {
+      await push.requestPermission();
+      await localNotifications.initialize({ defaultIcon: ICONO_NOTIFICACION, onTap: (p) => void this.alTocarLocal(p) });
+      if (localNotifications.supportsChannels) await localNotifications.createChannel(CANAL);
+      let fcm: string | null = null;
+      try {
+        fcm = await push.getToken();
+        log(fcm ? '✅ [FCM] Token obtenido' : '⚠️ [FCM] El servicio no dio token');
+      } catch (e) {
+        log(`❌ [FCM] Error obteniendo token: ${errorText(e)}`);
+      }
+      if (fcm) {
+        try {
+          await enviarTokenFCM(api, session, fcm);
+        } catch (e) {
+          log(`❌ [Api] Error enviando token FCM al backend: ${errorText(e)}`);
+        }
+      }
+      push.onForegroundMessage((m) => void this.alRecibirEnPrimerPlano(m));
+      push.onOpenedApp((m) => {
+        log(`📲 [OPENED_APP] Notificación abierta: ${redact(m.data)}`);
+        void this.enrutar(m.data);
+      });
+      log('✅ _setupFCM COMPLETADO');
+    } catch (e) {
+      logError('❌ [_setupFCM] Error: ', e);
+    }
+  }
+
+  /** Foreground handler: the message becomes a local notification; nothing navigates. */
+  async alRecibirEnPrimerPlano(message: PushMessage): Promise<void> {
+    log('📩 [FOREGROUND] Notificación recibida');
+    try {
+      await this.deps.localNotifications.show({
+        id: this.idNotificacion(message),
+        title: message.notification?.title,
+        body: message.notification?.body,
+        channelId: CANAL.id,
+        payload: JSON.stringify(message.data ?? {}),
+        highPriority: true,
+      });
+    } catch (e) {
+      logError('❌ [FOREGROUND] Error mostrando la notificación: ', e);
+    }
+  }
+
+  /** Local tap handler. */
+  async alTocarLocal(payload: string | null): Promise<void> {
+    log(`👆 [LOCAL CLICK] Payload: ${payload === null ? 'ninguno' : redact(payload)}`);
+    if (payload === null || payload === undefined || payload === '') return;
+    let data: unknown;
+    try {
+      data = JSON.parse(payload);
+      if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('no es un objeto JSON');
+    } catch (e) {
+      log(`❌ [LOCAL CLICK] Error decodificando payload: ${errorText(e)}`);
+      return;
+    }
+    await this.enrutar(data as Datos);
+  }
+
+  async _handleInitialFCMMessage(): Promise<void> {
+    try {
+      const m = await this.deps.push.getInitialMessage();
+      if (!m) {
+        log('📩 [INITIAL] No hay notificación inicial');
+        return;
+      }
+      log(`📩 [INITIAL] Notificación inicial: ${redact(m.data)}`);
+      await this.enrutar(m.data);
+    } catch (e) {
+      logError('❌ [INITIAL] Error: ', e);
+    }
+  }
+
+  /** Routing of a tapped message, the same for every entry point. */
+  async enrutar(data: Datos): Promise<void> {
+    if (presente(data.flash_id)) {
+      const id = enteroFlash(data.flash_id);
+      if (id === null) {
+        log(`❌ [FLASH] flash_id no es un entero: ${redact(String(data.flash_id))}`);
+        return;
+      }
+      await this.aceptarFlashYGuardar(id);
+      this.deps.go('/visitante/cupones');
+      return;
+    }
+    if (presente(data.papeleta)) {
+      this.deps.go('/visitante/papeletas');
+      return;
+    }
+    this.deps.go('/visitante/panel');
+  }
+
+  async aceptarFlashYGuardar(flashId: number): Promise<void> {
+    try {
+      log(`⚡ [FLASH] Aceptando flash ID: ${flashId}`);
+      const cupon = await this.deps.flash.aceptarFlash(flashId);
+      if (!cupon) {
+        log('❌ [FLASH] No se pudo aceptar el cupón (cupon == null)');
+        return;
+      }
+      const { session } = this.deps;
+      await session.open();
+      let lista: unknown[] = [];
+      const previo = session.get('cupones');
+      if (previo !== null) {
+        try {
+          const decod: unknown = JSON.parse(previo);
+          if (!Array.isArray(decod)) throw new Error('no es una lista');
+          lista = decod;
+        } catch (e) {
+          log(`⚠️ [FLASH] Error decodificando cupones previos: ${errorText(e)}`);
+        }
+      }
+      lista.push(cupon);
+      await session.set('cupones', JSON.stringify(lista));
+    } catch (e) {
+      logError('❌ [FLASH] Error: ', e);
+    }
+  }
+}

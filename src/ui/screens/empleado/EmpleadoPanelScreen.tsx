@@ -1,0 +1,75 @@
+import { IonButton, IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { barChartOutline, chevronForward, giftOutline, logOutOutline, peopleOutline, person, qrCodeOutline, ticketOutline } from 'ionicons/icons';
+import { useController } from '@/ui/screen';
+import { AppBar } from '@/widgets/AppBar';
+import { EmpleadoPanelController, initialEmpleadoPanelState, TILES, type IconoTile, type Tile } from './empleado_panel_controller';
+import '@/ui/screens/expositor/empleados/staff.css';
+import './EmpleadoPanelScreen.css';
+
+const ICONOS: Record<IconoTile, string> = {
+  ticket: ticketOutline,
+  qr: qrCodeOutline,
+  regalo: giftOutline,
+  grafico: barChartOutline,
+  grupo: peopleOutline,
+};
+
+function Boton({ tile, habilitado, onTap }: { tile: Tile; habilitado: boolean; onTap: () => void }) {
+  return (
+    <IonCard
+      button={habilitado}
+      className={`panel-emp__tile${habilitado ? '' : ' panel-emp__tile--off'}`}
+      onClick={habilitado ? onTap : undefined}
+      aria-disabled={!habilitado}
+      data-testid={`tile-${tile.permiso}`}
+    >
+      <div className="panel-emp__tile-fila">
+        <IonIcon icon={ICONOS[tile.icono]} className="panel-emp__tile-icono" aria-hidden="true" />
+        <span className="panel-emp__tile-label">{tile.label}</span>
+        <IonIcon icon={chevronForward} className="staff-gris" aria-hidden="true" />
+      </div>
+    </IonCard>
+  );
+}
+
+export default function EmpleadoPanelScreen() {
+  const [state, ctrl] = useController(initialEmpleadoPanelState, (view, services) => new EmpleadoPanelController(view, services));
+  return (
+    <IonPage>
+      <AppBar
+        title="Panel del Empleado"
+        end={
+          <IonButton aria-label="Cerrar sesión" onClick={() => void ctrl.logout()} data-testid="panel-empleado-logout">
+            <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
+      <IonContent>
+        {!ctrl.listo ? (
+          <div className="screen-loading">
+            <IonSpinner aria-label="Cargando" />
+          </div>
+        ) : (
+          <div className="panel-emp">
+            <IonCard className="panel-emp__bienvenida">
+              <div className="staff-avatar staff-avatar--activo panel-emp__avatar">
+                <IonIcon icon={person} aria-hidden="true" />
+              </div>
+              <div className="panel-emp__saludo">
+                Hola, <strong>{String(state.empleado?.nombre ?? '')}</strong>
+              </div>
+            </IonCard>
+            {state.stand !== null && (
+              <p className="panel-emp__stand" data-testid="panel-empleado-stand">
+                Stand asignado: {String(state.stand.numero_stand ?? '')}
+              </p>
+            )}
+            {TILES.map((t) => (
+              <Boton key={t.ruta} tile={t} habilitado={ctrl.habilitado(t)} onTap={() => ctrl.abrir(t)} />
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,114 @@
+// The employee's home: greeting, assigned stand and five tiles, each enabled only by a permission
+// that is exactly true. A tile opens the exhibitor's own screen for that task, which then runs
+// under the employee's token (see session/sesion_empleado.ts).
+import { empleadoInfo } from '@/api/empleados_api';
+import type { Controller, ViewHandle } from '@/core/view';
+import type { Services } from '@/core/services';
+import { tienePermiso, type Permiso, type Permisos } from '@/domain/empleado';
+import { leerExpositor } from '@/domain/expositor';
+import type { ExtraStand } from '@/domain/extras';
+import { expositorDelEmpleado } from '@/session/sesion_empleado';
+import { log, logError } from '@/utils/log';
+
+type Mapa = Record<string, unknown>;
+
+export interface EmpleadoPanelState {
+  empleado: Mapa | null;
+  permisos: Permisos | null;
+  stand: Mapa | null;
+}
+
+export const initialEmpleadoPanelState = (): EmpleadoPanelState => ({ empleado: null, permisos: null, stand: null });
+
+export type IconoTile = 'ticket' | 'qr' | 'regalo' | 'grafico' | 'grupo';
+
+export type RutaTile = '/empleado/validar-papeleta' | '/empleado/validar-cupon' | '/empleado/crear-cupon' | '/empleado/estadisticas' | '/empleado/empleados';
+
+export interface Tile {
+  label: string;
+  icono: IconoTile;
+  permiso: Permiso;
+  ruta: RutaTile;
+}
+
+export const TILES: readonly Tile[] = [
+  { label: 'Papeletas / Sorteo', icono: 'ticket', permiso: 'entregar_papeletas', ruta: '/empleado/validar-papeleta' },
+  { label: 'Validar cupón', icono: 'qr', permiso: 'validar_cupones', ruta: '/empleado/validar-cupon' },
+  { label: 'Cupones y Promociones', icono: 'regalo', permiso: 'crear_cupones', ruta: '/empleado/crear-cupon' },
+  { label: 'Estadísticas', icono: 'grafico', permiso: 'ver_estadisticas', ruta: '/empleado/estadisticas' },
+  { label: 'Gestión de empleados', icono: 'grupo', permiso: 'gestionar_empleados', ruta: '/empleado/empleados' },
+];
+
+export class EmpleadoPanelController implements Controller {
+  constructor(
+    private readonly view: ViewHandle<EmpleadoPanelState>,
+    private readonly services: Services,
+  ) {}
+
+  start(): Promise<void> {
+    return this.cargarEmpleado();
+  }
+
+  dispose(): void {}
+
+  async cargarEmpleado(): Promise<void> {
+    const token = this.services.session.get('token_empleado');
+    if (!token) {
+      log('⚠️ [EmpleadoPanel] No hay token de empleado');
+      return;
+    }
+    try {
+      const info = await empleadoInfo(this.services.api, token);
+      if (info.ok !== true) {
+        log('⚠️ [EmpleadoPanel] Perfil no recibido (ok no es true)');
+        return;
+      }
+      const empleado = info.empleado ?? null;
+      const permisos = info.permisos ?? null;
+      const stand = info.stand ?? null;
+      this.view.set({ empleado, permisos, stand });
+      const guardar = (k: string, v: unknown) =>
+        void this.services.session.setJson(k, v).catch((e: unknown) => logError(`❌ [EmpleadoPanel] No se pudo guardar "${k}": `, e));
+      guardar('empleado', empleado);
+      guardar('empleado_permisos', permisos);
+      guardar('empleado_stand', stand);
+    } catch (e) {
+      logError('❌ ERROR cargarEmpleado(): ', e);
+    }
+  }
+
+  /** The body shows only once both the record and the permissions are in. */
+  get listo(): boolean {
+    const { empleado, permisos } = this.view.get();
+    return empleado !== null && permisos !== null;
+  }
+
+  habilitado(tile: Tile): boolean {
+    return tienePermiso(this.view.get().permisos, tile.permiso);
+  }
+
+  abrir(tile: Tile): void {
+    if (!this.habilitado(tile)) return;
+    const ruta = tile.ruta;
+    if (ruta === '/empleado/validar-papeleta') {
+      // The raffle screen takes the exhibitor and the stand from its extra, as from the exhibitor's panel.
+      const expositor = leerExpositor(expositorDelEmpleado(this.services.session));
+      const extra: ExtraStand = {};
+      if (expositor) extra.expositor = expositor;
+      if (expositor && Number.isInteger(expositor.stand_activo)) extra.standActivo = expositor.stand_activo;
+      void this.view.nav.push(ruta, extra);
+      return;
+    }
+    void this.view.nav.push(ruta);
+  }
+
+  async logout(): Promise<void> {
+    log('👋 [EmpleadoPanel] Cerrando sesión');
+    try {
+      await this.services.session.clear();
+    } catch (e) {
+      logError('❌ [EmpleadoPanel] Error borrando la sesión: ', e);
+    }
+    if (this.view.mounted()) this.view.nav.go('/presentacion');
+  }
+}

@@ -1,0 +1,453 @@
+import { describe, expect, it } from 'vitest';
+import { jsonResponse } from '@/platform/http';
+import { fakeView, flush, type FakeView } from '@/test_support/fake_view';
+import { captureLogLines } from '@/test_support/log_capture';
+import { testServices, type TestServices } from '@/test_support/services';
+import {
+  ExpositorCuponesController,
+  initialCuponesState,
+  MSG_NO_ELIMINADO,
+  tarjetaDe,
+  type ExpositorCuponesState,
+  type Mapa,
+} from './expositor_cupones_controller';
+
+const lines = captureLogLines();
+const TOKEN = 'tok-exp-cupones';
+const STAND = 8;
+const EXP = { id: 1, nombre: 'Bodegas Vora', stand_activo: STAND, stands: [{ id: STAND }, { id: 26 }] };
+// 1 June 2025 at noon.
+const AHORA = new Date(2025, 5, 1, 12, 0, 0);
+
+const cupon = (id: number, extra: Mapa = {}): Mapa => ({
+  id,
+  expositor_id: 1,
+  stand_id: STAND,
+  titulo: `Cupón ${id}`,
+  tipo: 'euros',
+  valor: 5,
+  usos_totales: 5,
+  usos_restantes: 5,
+  codigo_qr: `code${id}`,
+  caduca_en: '2026-01-01',
+  estado: 'activo',
+  visible: 1,
+  creado_en: '2025-05-01T10:00:00',
+  ...extra,
+});
+
+type Reply = Response | (() => Response | Promise<Response>);
+
+interface Setup {
+  services: TestServices;
+  view: FakeView<ExpositorCuponesState>;
+  ctrl: ExpositorCuponesController;
+  calls: { method: string; path: string; headers: Headers }[];
+}
+
+async function setup(
+  routes: Record<string, Reply> = {},
+  opts: { extra?: unknown; token?: string | null; expositorGuardado?: unknown } = {},
+): Promise<Setup> {
+  const services = await testServices();
+  if (opts.token !== null) services.session.set('token_expositor', opts.token ?? TOKEN);
+  if (opts.expositorGuardado !== undefined)
+    services.session.set('expositor', JSON.stringify(opts.expositorGuardado));
+  const calls: Setup['calls'] = [];
+  services.platform.http.handler = async ({ method, url, headers }) => {
+    const u = new URL(url);
+    const path = u.pathname.replace(/^\/api/, '') + u.search;
+    calls.push({ method, path, headers });
+    const r = routes[`${method} ${path}`];
+    if (!r) return jsonResponse({ ok: false, error: 'no route' }, 404);
+    return typeof r === 'function' ? r() : r.clone();
+  };
+  const view = fakeView(initialCuponesState(), '/expositor/cupones');
+  const ctrl = new ExpositorCuponesController(
+    view,
+    services,
+    'extra' in opts ? opts.extra : { expositor: EXP },
+    () => AHORA,
+  );
+  return { services, view, ctrl, calls };
+}
+
+const LISTAR = `GET /expositor/cupones/listar?stand_id=${STAND}`;
+const ids = (view: FakeView<ExpositorCuponesState>) => view.state.cupones.map((c) => c.id);
+
+describe('cargarCupones', () => {
+  it.each([
+    ['a bare list', [cupon(1), cupon(2)]],
+    ['ok true with cupones', { ok: true, cupones: [cupon(1), cupon(2)] }],
+    ['ok false with cupones', { ok: false, cupones: [cupon(1), cupon(2)] }],
+  ])('takes %s', async (_name, body) => {
+    const { view, ctrl, calls } = await setup({ [LISTAR]: jsonResponse(body) });
+    await ctrl.start();
+    expect(ids(view)).toEqual([1, 2]);
+    expect(view.state.cargando).toBe(false);
+    // Only the bearer token goes with the list call.
+    expect(calls[0].headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+    expect(calls[0].headers.has('Accept')).toBe(false);
+    expect(lines).toContain('🟩 [cargarCupones] Finalizado OK');
+    expect(lines.join('\n')).not.toContain(TOKEN);
+  });
+
+  it.each([
+    [
+      'an object without a list',
+      { ok: true, data: [] },
+      '❌ [cargarCupones] Formato de respuesta inesperado',
+    ],
+    ['a number', 42, '❌ [cargarCupones] Tipo de respuesta no soportado'],
+  ])('shows nothing for %s', async (_name, body, line) => {
+    const { view, ctrl } = await setup({ [LISTAR]: jsonResponse(body) });
+    await ctrl.start();
+    expect(view.state.cupones).toEqual([]);
+    expect(lines).toContain(line);
+  });
+
+  it('normalises, overlays the store on the active stand and stores what it lacks; other stands are shown only', async () => {
+    const { services, view, ctrl } = await setup({
+      [LISTAR]: jsonResponse({
+        ok: true,
+        cupones: [
+          cupon(1, { usos_restantes: '5', usos_totales: '5' }),
+          cupon(2, { stand_id: 26, usos_restantes: 4 }),
+          cupon(3, { tipo: 'porcentaje' }),
+        ],
+      }),
+    });
+    // Validated twice offline on this device: 3 left here, while the backend still says 5.
+    await services.expositorCupones.insertarCupon({
+      ...cupon(1),
+      usos_restantes: 3,
+      estado: 'activo',
+      visible: 0,
+    });
+    await ctrl.start();
+    const uno = view.state.cupones.find((c) => c.id === 1)!;
+    expect(uno).toMatchObject({ usos_restantes: 3, usos_totales: 5, visible: 0 });
+    expect(tarjetaDe(uno, AHORA).lineas[0]).toBe('Usos restantes: 3');
+    expect(view.state.cupones.find((c) => c.id === 2)).toMatchObject({ usos_restantes: 4 });
+    expect(await services.expositorCupones.obtenerCuponPorCodigo('code2')).toBeNull();
+    expect(await services.expositorCupones.obtenerCuponPorCodigo('code3')).toMatchObject({
+      id: 3,
+      tipo: 'porcentaje',
+      usos_restantes: 5,
+    });
+  });
+
+  it('sorts by real state then expiry', async () => {
+    const { view, ctrl } = await setup({
+      [LISTAR]: jsonResponse([
+        cupon(1, { caduca_en: '2025-01-01' }),
+        cupon(2, { caduca_en: '2026-03-01' }),
+        cupon(3, { estado: 'agotado', caduca_en: '2025-12-01' }),
+        cupon(4, { caduca_en: '2025-09-01' }),
+      ]),
+    });
+    await ctrl.start();
+    expect(ids(view)).toEqual([4, 2, 3, 1]);
+  });
+
+  it('keeps the previous list when a reply element is no record, or the request fails', async () => {
+    let reply: Reply = jsonResponse([cupon(1)]);
+    const { services, view, ctrl } = await setup({
+      [LISTAR]: () => (typeof reply === 'function' ? reply() : reply.clone()),
+    });
+    await ctrl.start();
+    expect(ids(view)).toEqual([1]);
+    reply = jsonResponse([cupon(2), 'x']);
+    await ctrl.cargarCupones();
+    expect(ids(view)).toEqual([1]);
+    expect(lines.some((l) => l.startsWith('❌ ERROR cargarCupones(): '))).toBe(true);
+    expect(lines.some((l) => l.startsWith('📌 STACKTRACE:'))).toBe(true);
+    services.platform.http.offline = true;
+    await ctrl.cargarCupones();
+    expect(ids(view)).toEqual([1]);
+  });
+
+  it("a first load without the backend shows the active stand's stored coupons, in order", async () => {
+    const { services, view, ctrl } = await setup();
+    services.platform.http.offline = true;
+    await services.expositorCupones.insertarCupon(cupon(1, { estado: 'inactivo' }));
+    await services.expositorCupones.insertarCupon(cupon(2, { caduca_en: '2027-01-01' }));
+    await services.expositorCupones.insertarCupon(cupon(3, { stand_id: 26 }));
+    await services.expositorCupones.insertarCupon(cupon(4, { caduca_en: '2026-01-01' }));
+    await ctrl.start();
+    expect(ids(view)).toEqual([4, 2, 1]);
+    expect(view.state.cargando).toBe(false);
+  });
+
+  it.each([
+    ['no token', { token: null }, '❌ [cargarCupones] No hay token o expositor'],
+    ['no exhibitor anywhere', { extra: undefined }, '❌ [cargarCupones] No hay token o expositor'],
+    [
+      'an exhibitor without stands',
+      { extra: { expositor: { id: 1, stands: [] } } },
+      '❌ [cargarCupones] No se pudo determinar el stand activo',
+    ],
+  ])('%s: the empty list and a log line', async (_name, opts, line) => {
+    const { view, ctrl, calls } = await setup({}, opts);
+    await ctrl.start();
+    expect(view.state).toMatchObject({ cargando: false, cupones: [] });
+    expect(calls).toHaveLength(0);
+    expect(lines).toContain(line);
+  });
+
+  it.each([
+    ["the route's stand first", { extra: { standActivo: 99, expositor: EXP } }, 99],
+    ["the record's stand_activo", { extra: { expositor: EXP } }, STAND],
+    ['the first stand', { extra: { expositor: { id: 1, stands: [{ id: 26 }, { id: 8 }] } } }, 26],
+    [
+      'the stored record when the route has none',
+      { extra: undefined, expositorGuardado: { id: 1, stand_activo: 26 } },
+      26,
+    ],
+    ['nothing without a record', { extra: { standActivo: undefined } }, null],
+  ])('_obtenerStandActivo: %s', async (_name, opts, expected) => {
+    const { ctrl } = await setup({}, opts);
+    ctrl.cargarExpositor();
+    expect(ctrl._obtenerStandActivo()).toBe(expected);
+  });
+});
+
+const DESACTIVAR = (id: number) => `POST /expositor/cupones/${id}/desactivar`;
+const ELIMINAR = (id: number) => `DELETE /expositor/cupones/eliminar/${id}`;
+
+async function conLista(lista: Mapa[], extraRoutes: Record<string, Reply> = {}) {
+  const s = await setup({ [LISTAR]: () => jsonResponse(lista), ...extraRoutes });
+  await s.ctrl.start();
+  return s;
+}
+
+describe('manejarSwipe', () => {
+  it.each([
+    ['an expired euros coupon', cupon(1, { caduca_en: '2025-05-01' }), 'Este cupón ya está caducado'],
+    [
+      'an expired, untouched percent coupon',
+      cupon(1, { tipo: 'porcentaje', caduca_en: '2025-05-31T23:59:59' }),
+      'Este cupón ya está caducado',
+    ],
+    ['a deactivated coupon', cupon(1, { estado: 'inactivo' }), 'Este cupón ya está desactivado'],
+    [
+      'an unused gift ticket',
+      cupon(1, { tipo: 'ticket_regalo', usos_totales: 1, usos_restantes: 1 }),
+      'Este ticket regalo aún no se ha usado',
+    ],
+    [
+      'an expired unused gift ticket',
+      cupon(1, { tipo: 'ticket_regalo', usos_totales: 1, usos_restantes: 1, caduca_en: '2020-01-01' }),
+      'Este ticket regalo aún no se ha usado',
+    ],
+    [
+      'a loyalty coupon in progress',
+      cupon(1, { tipo: 'fidelizacion', usos_totales: 5, usos_restantes: 4, caduca_en: '2020-01-01' }),
+      'Este cupón de fidelización ya tiene visitantes en progreso y no se puede eliminar',
+    ],
+  ])('%s: only a message, and the card stays', async (_name, c, mensaje) => {
+    const { view, ctrl, calls } = await conLista([c]);
+    const antes = calls.length;
+    expect(await ctrl.manejarSwipe(view.state.cupones[0])).toBe(false);
+    expect(view.toasts).toEqual([{ message: mensaje, durationMs: 4000 }]);
+    expect(view.state.dialogo).toBeNull();
+    expect(ids(view)).toEqual([1]);
+    expect(calls.length).toBe(antes);
+  });
+
+  it('an untouched euros coupon: "Eliminar" deletes it at the backend and here, and reloads', async () => {
+    let lista = [cupon(1), cupon(2)];
+    const s = await setup({ [LISTAR]: () => jsonResponse(lista), [ELIMINAR(1)]: jsonResponse({ ok: true }) });
+    await s.ctrl.start();
+    const answer = s.ctrl.manejarSwipe(s.view.state.cupones.find((c) => c.id === 1)!);
+    await flush();
+    expect(s.view.state.dialogo).toEqual({
+      titulo: 'Eliminar cupón',
+      lineas: ['¿Seguro que quieres eliminar este cupón?'],
+      accion: 'Eliminar',
+    });
+    lista = [cupon(2)];
+    s.ctrl.responderDialogo(true);
+    expect(await answer).toBe(true);
+    expect(ids(s.view)).toEqual([2]);
+    expect(await s.services.expositorCupones.obtenerCuponPorCodigo('code1')).toBeNull();
+    await flush(30);
+    expect(s.calls.filter((c) => c.path.startsWith('/expositor/cupones/listar'))).toHaveLength(2);
+    expect(s.calls.find((c) => c.method === 'DELETE')?.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it('an untouched loyalty coupon can be deleted; "Cancelar" keeps it', async () => {
+    const { view, ctrl, calls } = await conLista([
+      cupon(1, { tipo: 'fidelizacion', fidelizacion_objetivo: 5 }),
+    ]);
+    const answer = ctrl.manejarSwipe(view.state.cupones[0]);
+    await flush();
+    expect(view.state.dialogo?.titulo).toBe('Eliminar cupón');
+    ctrl.responderDialogo(false);
+    expect(await answer).toBe(false);
+    expect(calls.some((c) => c.method === 'DELETE')).toBe(false);
+    expect(ids(view)).toEqual([1]);
+  });
+
+  it('a used gift ticket asks "Eliminar ticket regalo"', async () => {
+    const { view, ctrl } = await conLista(
+      [cupon(1, { tipo: 'ticket_regalo', usos_totales: 1, usos_restantes: 0, estado: 'agotado' })],
+      {
+        [ELIMINAR(1)]: jsonResponse({ ok: true }),
+      },
+    );
+    const answer = ctrl.manejarSwipe(view.state.cupones[0]);
+    await flush();
+    expect(view.state.dialogo).toEqual({
+      titulo: 'Eliminar ticket regalo',
+      lineas: ['Este ticket ya ha sido usado.', '¿Quieres eliminarlo?'],
+      accion: 'Eliminar',
+    });
+    ctrl.responderDialogo(true);
+    expect(await answer).toBe(true);
+  });
+
+  it('an exhausted percent coupon: "Desactivar" deactivates it, keeps the card, and the reload shows it deactivated', async () => {
+    const { services, view, ctrl, calls } = await conLista(
+      [cupon(1, { tipo: 'porcentaje', usos_totales: 10, usos_restantes: 0, estado: 'agotado' })],
+      { [DESACTIVAR(1)]: jsonResponse({ ok: true }) },
+    );
+    const answer = ctrl.manejarSwipe(view.state.cupones[0]);
+    await flush();
+    expect(view.state.dialogo).toEqual({
+      titulo: 'Desactivar cupón',
+      lineas: ['Este cupón ya ha sido entregado.', '¿Quieres desactivarlo?'],
+      accion: 'Desactivar',
+    });
+    ctrl.responderDialogo(true);
+    expect(await answer).toBe(false);
+    expect(calls.find((c) => c.method === 'POST')?.path).toBe('/expositor/cupones/1/desactivar');
+    expect(await services.expositorCupones.obtenerCuponPorCodigo('code1')).toMatchObject({
+      estado: 'inactivo',
+    });
+    await flush(30);
+    expect(tarjetaDe(view.state.cupones[0], AHORA)).toMatchObject({
+      estado: 'inactivo',
+      aviso: 'Cupón desactivado',
+    });
+  });
+
+  it('a refused deactivation changes nothing here and does not reload', async () => {
+    const { services, view, ctrl, calls } = await conLista([cupon(1, { usos_restantes: 3 })], {
+      [DESACTIVAR(1)]: jsonResponse({ ok: false, error: 'Este cupón no es tuyo' }, 403),
+    });
+    const answer = ctrl.manejarSwipe(view.state.cupones[0]);
+    await flush();
+    ctrl.responderDialogo(true);
+    expect(await answer).toBe(false);
+    await flush(30);
+    expect(await services.expositorCupones.obtenerCuponPorCodigo('code1')).toMatchObject({
+      estado: 'activo',
+    });
+    expect(calls.filter((c) => c.path.startsWith('/expositor/cupones/listar'))).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'refuses',
+      (s: Setup) => (s.services.platform.http.handler = () => jsonResponse({ ok: false, error: 'x' }, 500)),
+    ],
+    ['is out of reach', (s: Setup) => (s.services.platform.http.offline = true)],
+    [
+      'answers ok false',
+      (s: Setup) => (s.services.platform.http.handler = () => jsonResponse({ ok: false, error: 'x' })),
+    ],
+  ])('when the backend %s the deletion, the card slides back and the row stays', async (_name, romper) => {
+    const s = await conLista([cupon(1)]);
+    romper(s);
+    const answer = s.ctrl.manejarSwipe(s.view.state.cupones[0]);
+    await flush();
+    s.ctrl.responderDialogo(true);
+    expect(await answer).toBe(false);
+    expect(s.view.toasts).toEqual([{ message: MSG_NO_ELIMINADO, durationMs: 4000 }]);
+    expect(ids(s.view)).toEqual([1]);
+    expect(await s.services.expositorCupones.obtenerCuponPorCodigo('code1')).toMatchObject({ id: 1 });
+    expect(lines.some((l) => l.startsWith('ERROR ELIMINAR CUPON: '))).toBe(true);
+  });
+
+  it('a dialog left open when the screen goes answers no', async () => {
+    const { view, ctrl } = await conLista([cupon(1)]);
+    const answer = ctrl.manejarSwipe(view.state.cupones[0]);
+    await flush();
+    ctrl.dispose();
+    expect(await answer).toBe(false);
+  });
+});
+
+describe('the cards', () => {
+  it.each([
+    [
+      'loyalty',
+      { tipo: 'fidelizacion', usos_totales: 8, usos_restantes: 6 },
+      'fidelizacion',
+      'Fidelización: 2 visitantes en progreso',
+    ],
+    ['percent', { tipo: 'porcentaje', usos_restantes: 4 }, 'porcentaje', 'Usos restantes: 4'],
+    [
+      'used gift ticket',
+      { tipo: 'ticket_regalo', usos_restantes: 0 },
+      'ticket_regalo',
+      'Ticket regalo usado',
+    ],
+    [
+      'unused gift ticket',
+      { tipo: 'ticket_regalo', usos_restantes: 1 },
+      'ticket_regalo',
+      'Ticket regalo disponible',
+    ],
+    ['another type', { tipo: 'regalo_raro', usos_restantes: 2 }, 'oferta', 'Usos restantes: 2'],
+  ])('%s', (_name, extra, icono, linea) => {
+    const t = tarjetaDe(cupon(1, { ...extra, caduca_en: '2025-07-03T10:00:00' }), AHORA);
+    expect(t).toMatchObject({ icono, lineas: [linea, 'Caduca: 03/07/2025'], aviso: null, estado: 'activo' });
+  });
+
+  it.each([
+    [{ estado: 'agotado' }, 'agotado', 'Cupón agotado'],
+    [{ estado: 'inactivo' }, 'inactivo', 'Cupón desactivado'],
+    [{ estado: 'activo', caduca_en: '2025-05-01' }, 'caducado', 'Cupón caducado'],
+    [{ estado: 'activo', caduca_en: 'pronto' }, 'activo', null],
+  ])('state %j', (extra, estado, aviso) => {
+    const t = tarjetaDe(cupon(1, extra), AHORA);
+    expect(t).toMatchObject({ estado, aviso });
+  });
+
+  it('an unreadable expiry shows as written', () => {
+    expect(tarjetaDe(cupon(1, { caduca_en: 'pronto' }), AHORA).lineas[1]).toBe('Caduca: pronto');
+  });
+});
+
+describe('the buttons', () => {
+  it('"Crear cupón" hands the active stand and reloads only when a coupon was created', async () => {
+    const { view, ctrl, calls } = await conLista([cupon(1)]);
+    const listados = () => calls.filter((c) => c.path.startsWith('/expositor/cupones/listar')).length;
+    let abierta = ctrl.crearCupon();
+    expect(view.navigator.top).toMatchObject({
+      pathname: '/expositor/cupones/crear',
+      extra: { standActivo: STAND },
+    });
+    view.navigator.back();
+    await abierta;
+    expect(listados()).toBe(1);
+    abierta = ctrl.crearCupon();
+    view.navigator.back(true);
+    await abierta;
+    expect(listados()).toBe(2);
+  });
+
+  it('"Validar cupón" opens the scanner and reloads when it closes with true; a card opens its detail', async () => {
+    const { view, ctrl, calls } = await conLista([cupon(1)]);
+    const abierta = ctrl.validarCupon();
+    expect(view.navigator.top.pathname).toBe('/expositor/cupones/validar');
+    view.navigator.back(true);
+    await abierta;
+    expect(calls.filter((c) => c.path.startsWith('/expositor/cupones/listar'))).toHaveLength(2);
+    const c = view.state.cupones[0];
+    ctrl.verDetalle(c);
+    expect(view.navigator.top).toMatchObject({ pathname: '/expositor/cupones/detalle', extra: c });
+  });
+});

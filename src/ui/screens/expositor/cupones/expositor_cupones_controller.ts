@@ -1,0 +1,375 @@
+// The exhibitor's coupons: the active stand's list from the backend, kept in step with the local
+// coupon store (whose uses and state win once a coupon is stored), and the swipe that deletes or
+// deactivates a coupon.
+import { desactivarCuponExpositor, eliminarCuponExpositor, listarCuponesExpositor } from '@/api/cupones_api';
+import type { Services } from '@/core/services';
+import type { Controller, ViewHandle } from '@/core/view';
+import {
+  enteroDe,
+  estadoReal,
+  filaLocalDe,
+  normalizarCupon,
+  ordenarCupones,
+  visitantesEnProgreso,
+} from '@/cupones/cupon_rules';
+import { esMapa } from '@/domain/common';
+import { parseCupon, type EstadoCupon } from '@/domain/cupon';
+import { localIso } from '@/domain/fecha';
+import { FechaUtils } from '@/utils/fecha_utils';
+import { log, logError, redact } from '@/utils/log';
+
+export type Mapa = Record<string, unknown>;
+
+export const RUTA_CREAR = '/expositor/cupones/crear';
+export const RUTA_DETALLE = '/expositor/cupones/detalle';
+export const RUTA_VER_QR = '/expositor/cupones/qr';
+export const RUTA_VALIDAR = '/expositor/cupones/validar';
+
+export const MSG_FIDELIZACION_EN_PROGRESO =
+  'Este cupón de fidelización ya tiene visitantes en progreso y no se puede eliminar';
+export const MSG_TICKET_SIN_USAR = 'Este ticket regalo aún no se ha usado';
+export const MSG_YA_CADUCADO = 'Este cupón ya está caducado';
+export const MSG_YA_DESACTIVADO = 'Este cupón ya está desactivado';
+export const MSG_NO_ELIMINADO = 'No se pudo eliminar el cupón';
+export const MENSAJE_MS = 4000;
+
+/** A confirmation the screen shows; the controller waits for its answer. */
+export interface Dialogo {
+  titulo: string;
+  lineas: string[];
+  accion: 'Eliminar' | 'Desactivar';
+}
+
+export interface ExpositorCuponesState {
+  cargando: boolean;
+  cupones: Mapa[];
+  dialogo: Dialogo | null;
+}
+
+export const initialCuponesState = (): ExpositorCuponesState => ({
+  cargando: true,
+  cupones: [],
+  dialogo: null,
+});
+
+const isMap = esMapa;
+
+export type IconoTipo = 'porcentaje' | 'euros' | 'ticket_regalo' | 'fidelizacion' | 'oferta';
+
+/** What a card shows for one record. */
+export interface Tarjeta {
+  estado: EstadoCupon;
+  icono: IconoTipo;
+  titulo: string;
+  lineas: string[];
+  /** The bold warning under the lines, for any state but "activo". */
+  aviso: string | null;
+}
+
+const AVISOS: Record<EstadoCupon, string | null> = {
+  activo: null,
+  agotado: 'Cupón agotado',
+  inactivo: 'Cupón desactivado',
+  caducado: 'Cupón caducado',
+};
+
+const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** "Caduca: " and the date as dd/MM/yyyy, or the text as it is when it is no date. */
+export function lineaCaduca(cupon: Mapa): string {
+  return `Caduca: ${FechaUtils.formatear(texto(cupon.caduca_en))}`;
+}
+
+export function tarjetaDe(cupon: Mapa, ahora: Date = new Date()): Tarjeta {
+  const estado = estadoReal(cupon, ahora);
+  const tipo = cupon.tipo;
+  const icono: IconoTipo =
+    tipo === 'porcentaje' || tipo === 'euros' || tipo === 'ticket_regalo' || tipo === 'fidelizacion'
+      ? tipo
+      : 'oferta';
+  const lineas: string[] = [];
+  if (tipo === 'fidelizacion')
+    lineas.push(`Fidelización: ${visitantesEnProgreso(cupon)} visitantes en progreso`);
+  else if (tipo !== 'ticket_regalo') lineas.push(`Usos restantes: ${texto(cupon.usos_restantes)}`);
+  else lineas.push(enteroDe(cupon.usos_restantes) === 0 ? 'Ticket regalo usado' : 'Ticket regalo disponible');
+  lineas.push(lineaCaduca(cupon));
+  return { estado, icono, titulo: texto(cupon.titulo), lineas, aviso: AVISOS[estado] };
+}
+
+/** The coupon list of a reply: a bare list, or `cupones` whatever `ok` says. */
+export function listaDeRespuesta(reply: unknown): unknown[] {
+  if (Array.isArray(reply)) return reply;
+  if (isMap(reply)) {
+    if (Array.isArray(reply.cupones)) return reply.cupones;
+    log('❌ [cargarCupones] Formato de respuesta inesperado');
+    return [];
+  }
+  log('❌ [cargarCupones] Tipo de respuesta no soportado');
+  return [];
+}
+
+export class ExpositorCuponesController implements Controller {
+  private expositor: Mapa | null;
+  private readonly standRuta: number | null;
+  /** Set by the first load that reached the backend; until then a failed load shows the store. */
+  private cargadoDelBackend = false;
+  private responder: ((si: boolean) => void) | null = null;
+
+  constructor(
+    private readonly view: ViewHandle<ExpositorCuponesState>,
+    private readonly services: Services,
+    extra: unknown,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    const params = isMap(extra) ? extra : {};
+    this.expositor = isMap(params.expositor) ? params.expositor : null;
+    this.standRuta = Number.isInteger(params.standActivo) ? (params.standActivo as number) : null;
+  }
+
+  private get store() {
+    return this.services.expositorCupones;
+  }
+
+  async start(): Promise<void> {
+    this.cargarExpositor();
+    await this.cargarCupones();
+  }
+
+  dispose(): void {
+    // A dialog left open answers "no".
+    this.responderDialogo(false);
+  }
+
+  cargarExpositor(): void {
+    if (this.expositor) return;
+    const guardado = this.services.session.getJson<unknown>('expositor');
+    if (isMap(guardado)) this.expositor = guardado;
+  }
+
+  _obtenerStandActivo(): number | null {
+    if (this.standRuta !== null) return this.standRuta;
+    if (!this.expositor) return null;
+    const activo = enteroDe(this.expositor.stand_activo);
+    if (activo !== null) return activo;
+    const stands = this.expositor.stands;
+    if (Array.isArray(stands) && stands.length > 0 && isMap(stands[0])) return enteroDe(stands[0].id);
+    return null;
+  }
+
+  private mostrar(cupones: Mapa[]): void {
+    this.view.set({ cupones: [...cupones] });
+  }
+
+  async cargarCupones(): Promise<void> {
+    log('🟦 [cargarCupones] INICIO');
+    const token = this.services.session.get('token_expositor');
+    log(`🔑 [cargarCupones] token presente: ${token ? 'sí' : 'no'}`);
+    log(`👤 [cargarCupones] expositor: ${this.expositor ? redact(this.expositor) : 'null'}`);
+    if (!token || !this.expositor) {
+      log('❌ [cargarCupones] No hay token o expositor');
+      this.view.set({ cargando: false });
+      return;
+    }
+    const standId = this._obtenerStandActivo();
+    if (standId === null) {
+      log('❌ [cargarCupones] No se pudo determinar el stand activo');
+      this.view.set({ cargando: false });
+      return;
+    }
+    let lista: Mapa[] | null = null;
+    let alcanzado = false;
+    try {
+      const reply = await listarCuponesExpositor(this.services.api, token, standId);
+      alcanzado = true;
+      // Elements are checked before the list is replaced: a list the cards cannot show never shows.
+      lista = listaDeRespuesta(reply).map((c) => ({ ...parseCupon(c) }));
+      if (this.view.mounted()) this.cargadoDelBackend = true;
+      this.mostrar(lista);
+      for (const c of lista) log(`📄 [cargarCupones] recibido: ${redact(c)}`);
+      for (const c of lista) {
+        log(`   antes: ${redact(c)}`);
+        normalizarCupon(c);
+        log(`   después: ${redact(c)}`);
+      }
+      await this.sincronizarConSQLite(standId, lista);
+      ordenarCupones(lista, this.now());
+      log('🟩 [cargarCupones] Finalizado OK');
+    } catch (e) {
+      logError('❌ ERROR cargarCupones(): ', e);
+      log(`📌 STACKTRACE: ${e instanceof Error ? (e.stack ?? '') : ''}`);
+      if (!alcanzado && !this.cargadoDelBackend) await this.mostrarGuardados(standId);
+    } finally {
+      if (lista) this.mostrar(lista);
+      this.view.set({ cargando: false });
+    }
+  }
+
+  /** Without the backend, the first load shows what validation would use: the stand's stored coupons. */
+  private async mostrarGuardados(standId: number): Promise<void> {
+    try {
+      const guardados: Mapa[] = (await this.store.obtenerCuponesDeStand(standId)).map((c) => ({ ...c }));
+      if (this.cargadoDelBackend) return;
+      ordenarCupones(guardados, this.now());
+      log(`💾 [cargarCupones] Sin backend: ${guardados.length} cupones del almacén local`);
+      this.mostrar(guardados);
+    } catch (e) {
+      logError('❌ [cargarCupones] No se pudo leer el almacén local: ', e);
+    }
+  }
+
+  /** Overlays the store's uses, state and visibility on the stand's records; stores the new ones. */
+  async sincronizarConSQLite(standId: number, lista: Mapa[] = this.view.get().cupones): Promise<void> {
+    for (const cupon of lista) {
+      if (enteroDe(cupon.stand_id) !== standId) continue;
+      const codigo = cupon.codigo_qr;
+      const local =
+        codigo === null || codigo === undefined
+          ? null
+          : await this.store.obtenerCuponPorCodigo(String(codigo));
+      if (local) {
+        cupon.usos_restantes = local.usos_restantes;
+        cupon.estado = local.estado;
+        cupon.visible = local.visible;
+      } else {
+        await this.store.insertarCupon(filaLocalDe(cupon, this.now()));
+      }
+    }
+  }
+
+  /** Shows a confirmation and answers whether its action was chosen. */
+  private preguntar(dialogo: Dialogo): Promise<boolean> {
+    this.responderDialogo(false);
+    return new Promise<boolean>((resolve) => {
+      this.responder = resolve;
+      this.view.set({ dialogo });
+    });
+  }
+
+  /** The dialog's answer: true for its action, false for "Cancelar" or closing it. */
+  responderDialogo(si: boolean): void {
+    const r = this.responder;
+    this.responder = null;
+    this.view.set({ dialogo: null });
+    r?.(si);
+  }
+
+  private mensaje(texto: string): void {
+    this.view.toast(texto, MENSAJE_MS);
+  }
+
+  /** What a swipe on a card does; answers whether the card leaves the list. */
+  async manejarSwipe(cupon: Mapa): Promise<boolean> {
+    const si = await this.decidirSwipe(cupon);
+    if (si) this.view.set({ cupones: this.view.get().cupones.filter((c) => c !== cupon) });
+    return si;
+  }
+
+  private async decidirSwipe(cupon: Mapa): Promise<boolean> {
+    const restantes = enteroDe(cupon.usos_restantes);
+    if (cupon.tipo === 'fidelizacion' && visitantesEnProgreso(cupon) > 0) {
+      this.mensaje(MSG_FIDELIZACION_EN_PROGRESO);
+      return false;
+    }
+    if (cupon.tipo === 'ticket_regalo') {
+      if (restantes !== 0) {
+        this.mensaje(MSG_TICKET_SIN_USAR);
+        return false;
+      }
+      const eliminar = await this.preguntar({
+        titulo: 'Eliminar ticket regalo',
+        lineas: ['Este ticket ya ha sido usado.', '¿Quieres eliminarlo?'],
+        accion: 'Eliminar',
+      });
+      return eliminar && this.eliminarCupon(cupon);
+    }
+    const estado = estadoReal(cupon, this.now());
+    if (estado === 'caducado') {
+      this.mensaje(MSG_YA_CADUCADO);
+      return false;
+    }
+    if (estado === 'inactivo') {
+      this.mensaje(MSG_YA_DESACTIVADO);
+      return false;
+    }
+    if (cupon.usos_restantes !== cupon.usos_totales) {
+      const desactivar = await this.preguntar({
+        titulo: 'Desactivar cupón',
+        lineas: ['Este cupón ya ha sido entregado.', '¿Quieres desactivarlo?'],
+        accion: 'Desactivar',
+      });
+      if (desactivar) await this.desactivarCupon(cupon);
+      return false;
+    }
+    const eliminar = await this.preguntar({
+      titulo: 'Eliminar cupón',
+      lineas: ['¿Seguro que quieres eliminar este cupón?'],
+      accion: 'Eliminar',
+    });
+    return eliminar && this.eliminarCupon(cupon);
+  }
+
+  async desactivarCupon(cupon: Mapa): Promise<void> {
+    const token = this.services.session.get('token_expositor') ?? '';
+    try {
+      const r = await desactivarCuponExpositor(this.services.api, token, texto(cupon.id));
+      if (!r.aceptada) {
+        log(`❌ [desactivarCupon] El backend no desactivó el cupón (HTTP ${r.status}): ${redact(r.body)}`);
+        return;
+      }
+    } catch (e) {
+      logError('❌ [desactivarCupon] Error: ', e);
+      return;
+    }
+    try {
+      await this.store.actualizarCuponLocal(Number(cupon.id), {
+        estado: 'inactivo',
+        actualizado_en: localIso(this.now()),
+      });
+    } catch (e) {
+      logError('❌ [desactivarCupon] Error: ', e);
+      return;
+    }
+    void this.cargarCupones();
+  }
+
+  /**
+   * Deletes at the backend, then the local row, then reloads. Answers whether the backend took
+   * the deletion: a card leaves the list only then, and the exhibitor is told when it did not.
+   */
+  async eliminarCupon(cupon: Mapa): Promise<boolean> {
+    const token = this.services.session.get('token_expositor') ?? '';
+    try {
+      const r = await eliminarCuponExpositor(this.services.api, token, texto(cupon.id));
+      if (!r.aceptada) throw new Error(`HTTP ${r.status}: ${redact(r.body)}`);
+    } catch (e) {
+      logError('ERROR ELIMINAR CUPON: ', e);
+      this.mensaje(MSG_NO_ELIMINADO);
+      return false;
+    }
+    try {
+      await this.store.borrarCuponLocal(Number(cupon.id));
+    } catch (e) {
+      // Gone at the backend: the next load will not bring it back; the row only lingers here.
+      logError('ERROR ELIMINAR CUPON: ', e);
+    }
+    void this.cargarCupones();
+    return true;
+  }
+
+  async crearCupon(): Promise<void> {
+    const standActivo = this._obtenerStandActivo();
+    const creado = await this.view.nav.push<boolean>(RUTA_CREAR, standActivo === null ? {} : { standActivo });
+    if (creado === true) await this.cargarCupones();
+  }
+
+  async validarCupon(): Promise<void> {
+    const standActivo = this._obtenerStandActivo();
+    const extra: Mapa = { expositor: this.expositor ?? undefined, standActivo: standActivo ?? undefined };
+    const validado = await this.view.nav.push<boolean>(RUTA_VALIDAR, extra);
+    if (validado === true) await this.cargarCupones();
+  }
+
+  verDetalle(cupon: Mapa): void {
+    void this.view.nav.push(RUTA_DETALLE, cupon);
+  }
+}

@@ -1,0 +1,249 @@
+import { describe, expect, it } from 'vitest';
+import { fakeView, flush } from '@/test_support/fake_view';
+import { testServices, type TestServices } from '@/test_support/services';
+import {
+  initialValidarCuponState,
+  textoDecimal,
+  validarEnStore,
+  ValidarCuponQRController,
+  type Resultado,
+} from './validar_cupon_qr_controller';
+
+// Noon local time, 1 June 2025.
+const MEDIODIA = new Date(2025, 5, 1, 12, 0, 0);
+
+let siguienteId = 1;
+function cupon(tipo: string, campos: Record<string, unknown> = {}) {
+  const id = siguienteId++;
+  return {
+    id,
+    expositor_id: 1,
+    stand_id: 5,
+    titulo: `Cupón ${id}`,
+    tipo,
+    valor: 5,
+    codigo_qr: `codigo${id}`.padEnd(32, 'f'),
+    usos_totales: 3,
+    usos_restantes: 3,
+    caduca_en: '2025-12-31',
+    estado: 'activo',
+    visible: 1,
+    creado_en: '2025-05-01T10:00:00',
+    ...campos,
+  };
+}
+
+async function store(...cupones: Record<string, unknown>[]) {
+  const services = await testServices();
+  for (const c of cupones) await services.expositorCupones.insertarCupon(c);
+  return services;
+}
+
+const db = (s: TestServices) => s.expositorCupones.instance();
+const fila = async (s: TestServices, id: number) =>
+  (
+    await (await db(s)).query('SELECT usos_restantes, estado FROM cupones_expositor_local WHERE id = ?', [id])
+  )[0];
+const operaciones = async (s: TestServices) =>
+  (
+    await (
+      await db(s)
+    ).query('SELECT tipo, cupon_id, visitante_id, payload FROM operaciones_offline ORDER BY id')
+  ).map((r) => r.tipo);
+const progresos = async (s: TestServices) =>
+  (await db(s)).query(
+    'SELECT cupon_id, visitante_id, contador_actual FROM cupones_expositor_fidelizacion_local',
+  );
+
+const titulo = (r: Resultado) => [r.color, r.titulo, r.cuerpo];
+const qr = (c: { codigo_qr: string }) => `CUPON:${c.codigo_qr}`;
+
+async function escanear(s: TestServices, texto: string, ahora = MEDIODIA) {
+  return titulo(await validarEnStore(s.expositorCupones, texto, () => ahora));
+}
+
+describe('validation against the local store', () => {
+  it('finds the code with or without the prefix; a trailing space is not trimmed', async () => {
+    const a = cupon('euros', { usos_restantes: 5 });
+    const s = await store(a);
+    expect(await escanear(s, qr(a) + ' ')).toEqual([
+      'rojo',
+      'Cupón no encontrado',
+      'Este cupón no está registrado en este dispositivo.',
+    ]);
+    expect(await escanear(s, a.codigo_qr)).toEqual(['verde', 'Cupón validado', 'Usos restantes: 4']);
+    expect(await escanear(s, qr(a))).toEqual(['verde', 'Cupón validado', 'Usos restantes: 3']);
+  });
+
+  it('a discount with its last use: 0 left and "agotado", then refused', async () => {
+    const a = cupon('euros', { usos_restantes: 1 });
+    const s = await store(a);
+    expect(await escanear(s, qr(a))).toEqual(['verde', 'Cupón validado', 'Usos restantes: 0']);
+    expect(await fila(s, a.id)).toEqual({ usos_restantes: 0, estado: 'agotado' });
+    expect(await escanear(s, qr(a))).toEqual([
+      'rojo',
+      'Cupón agotado',
+      'Este cupón ya no tiene usos disponibles.',
+    ]);
+    expect(await operaciones(s)).toEqual(['validar_normal']);
+  });
+
+  it.each([
+    [
+      'porcentaje with 0 uses and "activo"',
+      cupon('porcentaje', { usos_restantes: 0 }),
+      'Sin usos disponibles',
+    ],
+    ['porcentaje with uses missing', cupon('porcentaje', { usos_restantes: null }), 'Sin usos disponibles'],
+    [
+      'expired and "agotado"',
+      cupon('euros', { caduca_en: '2025-05-31T23:00:00', estado: 'agotado' }),
+      'Cupón caducado',
+    ],
+    ['expired with a zone', cupon('euros', { caduca_en: '2025-06-01T09:00:00Z' }), 'Cupón caducado'],
+    ['deactivated with uses left', cupon('euros', { estado: 'inactivo' }), 'Cupón desactivado'],
+    ['gift ticket with no use left', cupon('ticket_regalo', { usos_restantes: 0 }), 'Ticket ya usado'],
+    ['loyalty without target', cupon('fidelizacion', { fidelizacion_objetivo: null }), 'Error'],
+  ])('%s is refused and nothing is written', async (_n, c, esperado) => {
+    const s = await store(c);
+    const antes = await fila(s, c.id);
+    const [color, t] = await escanear(s, qr(c));
+    expect([color, t]).toEqual(['rojo', esperado]);
+    expect(await fila(s, c.id)).toEqual(antes);
+    expect(await operaciones(s)).toEqual([]);
+    expect(await progresos(s)).toEqual([]);
+  });
+
+  it('an unparsable expiry never expires; a bare date expires right after its midnight', async () => {
+    const raro = cupon('euros', { caduca_en: 'fin de feria' });
+    const hoy = cupon('euros', { caduca_en: '2025-06-01' });
+    const s = await store(raro, hoy);
+    expect((await escanear(s, qr(raro)))[1]).toBe('Cupón validado');
+    expect((await escanear(s, qr(hoy), new Date(2025, 5, 1, 0, 0, 0)))[1]).toBe('Cupón validado');
+    expect((await escanear(s, qr(hoy), new Date(2025, 5, 1, 0, 0, 1)))[1]).toBe('Cupón caducado');
+  });
+
+  it('a gift ticket is used up at once and shows its value as a decimal', async () => {
+    const a = cupon('ticket_regalo', { valor: 15, usos_totales: 1, usos_restantes: 1 });
+    const s = await store(a);
+    expect(await escanear(s, qr(a))).toEqual(['verde', 'Ticket regalo validado', 'Válido por 15.0€']);
+    expect(await fila(s, a.id)).toEqual({ usos_restantes: 0, estado: 'agotado' });
+    expect((await escanear(s, qr(a)))[1]).toBe('Cupón agotado');
+    expect(await operaciones(s)).toEqual(['validar_ticket']);
+    expect([textoDecimal(7.5), textoDecimal(null), textoDecimal(20)]).toEqual(['7.5', '0', '20.0']);
+  });
+
+  it('loyalty: one count per scan from 1, one use taken at the first, completed from the target on', async () => {
+    const a = cupon('fidelizacion', {
+      valor: 30,
+      fidelizacion_objetivo: 3,
+      usos_totales: 5,
+      usos_restantes: 5,
+    });
+    const s = await store(a);
+    const vistos = [];
+    for (let i = 0; i < 4; i++) vistos.push(await escanear(s, qr(a)));
+    expect(vistos).toEqual([
+      ['azul', 'Fidelización actualizada', '1 / 3 acumulado.'],
+      ['azul', 'Fidelización actualizada', '2 / 3 acumulado.'],
+      ['naranja', 'Fidelización completada', '3 / 3 acumulado.'],
+      ['naranja', 'Fidelización completada', '4 / 3 acumulado.'],
+    ]);
+    expect((await fila(s, a.id)).usos_restantes).toBe(4);
+    expect(await progresos(s)).toEqual([{ cupon_id: a.id, visitante_id: 0, contador_actual: 4 }]);
+    expect(await operaciones(s)).toEqual(Array(4).fill('validar_fidelizacion'));
+  });
+
+  it.each([
+    ['a discount whose log write fails', cupon('euros'), 2],
+    ['a first loyalty scan whose count write fails', cupon('fidelizacion', { fidelizacion_objetivo: 3 }), 2],
+    ['a first loyalty scan whose log write fails', cupon('fidelizacion', { fidelizacion_objetivo: 3 }), 3],
+  ])('%s leaves the store exactly as before', async (_n, c, fallo) => {
+    const s = await store(c);
+    const antes = await fila(s, c.id);
+    s.platform.sql.failAfter(fallo);
+    await expect(validarEnStore(s.expositorCupones, qr(c), () => MEDIODIA)).rejects.toThrow(
+      'fallo inyectado',
+    );
+    expect(await fila(s, c.id)).toEqual(antes);
+    expect(await operaciones(s)).toEqual([]);
+    expect(await progresos(s)).toEqual([]);
+    // And the store works on afterwards.
+    expect((await escanear(s, qr(c)))[0]).not.toBe('rojo');
+  });
+});
+
+describe('ValidarCuponQRController', () => {
+  async function pantalla(...cupones: Record<string, unknown>[]) {
+    const services = await store(...cupones);
+    const view = fakeView(initialValidarCuponState(), '/expositor/cupones');
+    const cerrado = view.navigator.push<boolean>('/expositor/cupones/validar');
+    const c = new ValidarCuponQRController(view, services, { ahora: () => MEDIODIA });
+    return { services, view, c, cerrado };
+  }
+
+  it('takes one code, drops the rest, shows the outcome until "Aceptar", then closes with true', async () => {
+    const a = cupon('euros', { usos_restantes: 3 });
+    const { services, view, c, cerrado } = await pantalla(a);
+    c.onDetect('');
+    expect(view.state.procesando).toBe(false);
+    c.onDetect(qr(a));
+    c.onDetect(qr(a));
+    c.onDetect(qr(a));
+    expect(view.state.procesando).toBe(true);
+    await flush(40);
+    expect(view.state.modal).toEqual({
+      color: 'verde',
+      icono: 'check',
+      titulo: 'Cupón validado',
+      cuerpo: 'Usos restantes: 2',
+    });
+    c.onDetect(qr(a));
+    await flush(40);
+    expect(await operaciones(services)).toEqual(['validar_normal']);
+    expect(services.platform.scanFeedback.signals).toEqual(['aceptado']);
+    expect(view.navigator.top.pathname).toBe('/expositor/cupones/validar');
+    c.aceptar();
+    expect(await cerrado).toBe(true);
+    expect(view.state.modal).toBeNull();
+    expect(view.state.procesando).toBe(true);
+  });
+
+  it.each([
+    ['a store write that fails', async (s: TestServices) => s.platform.sql.failAfter(1), cupon('euros')],
+    ['a kind none of the four', async () => undefined, cupon('regalo_sorpresa')],
+    [
+      'a loyalty coupon without uses at its first scan',
+      async () => undefined,
+      cupon('fidelizacion', { fidelizacion_objetivo: 3, usos_restantes: null }),
+    ],
+  ])('%s gives the red "Error" outcome and closes like the others', async (_n, preparar, a) => {
+    const { services, view, c, cerrado } = await pantalla(a);
+    await preparar(services);
+    c.onDetect(qr(a));
+    await flush(40);
+    expect(view.state.modal).toEqual({
+      color: 'rojo',
+      icono: 'error',
+      titulo: 'Error',
+      cuerpo: 'No se pudo validar el cupón.',
+    });
+    expect(services.platform.scanFeedback.signals).toEqual(['rechazado']);
+    c.aceptar();
+    expect(await cerrado).toBe(true);
+    expect(await operaciones(services)).toEqual([]);
+  });
+
+  it('a screen closed with Back while the outcome shows neither closes again nor hangs', async () => {
+    const a = cupon('euros');
+    const { view, c, cerrado } = await pantalla(a);
+    c.onDetect(qr(a));
+    await flush(40);
+    view.navigator.back();
+    view.unmount();
+    c.dispose();
+    expect(await cerrado).toBeUndefined();
+    await flush(10);
+    expect(view.navigator.entries.map((e) => e.pathname)).toEqual(['/expositor/cupones']);
+  });
+});

@@ -1,0 +1,225 @@
+// The exhibitor's coupon scanner: one scanned code per visit, judged against this phone's coupon
+// store alone (never the backend, with or without network), the use recorded there, the outcome
+// shown, and the screen closed so the list reloads.
+import type { Controller, ViewHandle } from '@/core/view';
+import type { Services } from '@/core/services';
+import { caducidadDe, codigoDeTextoQR, enteroDe } from '@/cupones/cupon_rules';
+import type { ExpositorCuponesDB } from '@/database/expositor_cupones_db';
+import { enTransaccion } from '@/database/expositor_cupones_tx';
+import type { ScanOutcome } from '@/platform/scan_feedback';
+import { localIso } from '@/utils/fecha_utils';
+import { log, logError } from '@/utils/log';
+
+export type ColorResultado = 'rojo' | 'verde' | 'azul' | 'naranja';
+export type IconoResultado = 'error' | 'bloqueado' | 'regalo' | 'check' | 'estrella';
+
+export interface Resultado {
+  color: ColorResultado;
+  icono: IconoResultado;
+  titulo: string;
+  cuerpo: string;
+}
+
+export interface ValidarCuponState {
+  procesando: boolean;
+  /** The outcome dialog, while it shows. */
+  modal: Resultado | null;
+}
+
+export const initialValidarCuponState = (): ValidarCuponState => ({ procesando: false, modal: null });
+
+const rechazo = (icono: IconoResultado, titulo: string, cuerpo: string): Resultado => ({
+  color: 'rojo',
+  icono,
+  titulo,
+  cuerpo,
+});
+
+export const NO_ENCONTRADO = rechazo(
+  'error',
+  'Cupón no encontrado',
+  'Este cupón no está registrado en este dispositivo.',
+);
+export const CADUCADO = rechazo('bloqueado', 'Cupón caducado', 'Este cupón ya no es válido.');
+export const AGOTADO = rechazo('bloqueado', 'Cupón agotado', 'Este cupón ya no tiene usos disponibles.');
+export const DESACTIVADO = rechazo(
+  'bloqueado',
+  'Cupón desactivado',
+  'Este cupón ha sido desactivado y ya no se puede usar.',
+);
+export const TICKET_USADO = rechazo('bloqueado', 'Ticket ya usado', 'Este ticket regalo ya fue utilizado.');
+export const SIN_USOS = rechazo(
+  'bloqueado',
+  'Sin usos disponibles',
+  'Este cupón ya no tiene usos restantes.',
+);
+export const MAL_CONFIGURADO = rechazo('error', 'Error', 'Cupón de fidelización mal configurado.');
+export const ERROR_VALIDACION = rechazo('error', 'Error', 'No se pudo validar el cupón.');
+
+/** Accepted outcomes are the ones not drawn in red. */
+export const esAceptado = (r: Resultado): boolean => r.color !== 'rojo';
+
+/** A stored amount as a decimal: 15 reads 15.0, 7.5 stays 7.5. */
+export function textoDecimal(valor: unknown): string {
+  if (valor === null || valor === undefined) return '0';
+  const n = typeof valor === 'number' ? valor : Number(valor);
+  if (!Number.isFinite(n)) return String(valor);
+  return Number.isInteger(n) && !/e/i.test(String(n)) ? `${n}.0` : String(n);
+}
+
+class ValidacionFallida extends Error {}
+
+/**
+ * Decides one validation from the store and records it there, all in one transaction: a failure
+ * midway leaves the store untouched and is thrown.
+ */
+export function validarEnStore(
+  store: ExpositorCuponesDB,
+  textoEscaneado: string,
+  ahora: () => Date,
+): Promise<Resultado> {
+  const codigo = codigoDeTextoQR(textoEscaneado);
+  return enTransaccion(
+    store,
+    async (tx) => {
+      const cupon = await tx.obtenerCuponPorCodigo(codigo);
+      if (!cupon) return NO_ENCONTRADO;
+      const caduca = caducidadDe(cupon);
+      if (caduca && caduca.getTime() < ahora().getTime()) return CADUCADO;
+      if (cupon.estado === 'agotado') return AGOTADO;
+      // A deactivated coupon was stopped on purpose after it was handed out.
+      if (cupon.estado === 'inactivo') return DESACTIVADO;
+      const usos = enteroDe(cupon.usos_restantes);
+      const id = cupon.id;
+      const cuando = () => localIso(ahora());
+
+      switch (cupon.tipo) {
+        case 'ticket_regalo': {
+          if (usos === null || usos < 1) return TICKET_USADO;
+          await tx.actualizarCuponLocal(id, {
+            usos_restantes: 0,
+            estado: 'agotado',
+            actualizado_en: cuando(),
+          });
+          await tx.registrarOperacionOffline(id, 'validar_ticket');
+          return {
+            color: 'verde',
+            icono: 'regalo',
+            titulo: 'Ticket regalo validado',
+            cuerpo: `Válido por ${textoDecimal(cupon.valor)}€`,
+          };
+        }
+        case 'euros':
+        case 'porcentaje': {
+          if (usos === null || usos <= 0) return SIN_USOS;
+          const n = usos - 1;
+          await tx.actualizarCuponLocal(id, {
+            usos_restantes: n,
+            estado: n <= 0 ? 'agotado' : 'activo',
+            actualizado_en: cuando(),
+          });
+          await tx.registrarOperacionOffline(id, 'validar_normal');
+          return { color: 'verde', icono: 'check', titulo: 'Cupón validado', cuerpo: `Usos restantes: ${n}` };
+        }
+        case 'fidelizacion': {
+          const objetivo = enteroDe(cupon.fidelizacion_objetivo);
+          if (objetivo === null) return MAL_CONFIGURADO;
+          const progreso = await tx.obtenerProgresoFidelizacion(id);
+          let contador: number;
+          if (!progreso) {
+            // The first presentation on this device counts once and takes one use.
+            if (usos === null) throw new ValidacionFallida(`Cupón de fidelización ${id} sin usos_restantes`);
+            await tx.actualizarCuponLocal(id, { usos_restantes: usos - 1, actualizado_en: cuando() });
+            await tx.crearProgresoFidelizacion(id);
+            contador = 1;
+          } else {
+            contador = progreso.contador_actual + 1;
+            await tx.actualizarProgresoFidelizacion(progreso.id, contador);
+          }
+          await tx.registrarOperacionOffline(id, 'validar_fidelizacion');
+          const completada = contador >= objetivo;
+          return {
+            color: completada ? 'naranja' : 'azul',
+            icono: 'estrella',
+            titulo: completada ? 'Fidelización completada' : 'Fidelización actualizada',
+            cuerpo: `${contador} / ${objetivo} acumulado.`,
+          };
+        }
+        default:
+          throw new ValidacionFallida(`Tipo de cupón desconocido: ${String(cupon.tipo)}`);
+      }
+    },
+    ahora,
+  );
+}
+
+export interface ValidarCuponOpciones {
+  ahora?: () => Date;
+}
+
+export class ValidarCuponQRController implements Controller {
+  private procesando = false;
+  private cerrarModal: (() => void) | null = null;
+  private readonly ahora: () => Date;
+
+  constructor(
+    private readonly view: ViewHandle<ValidarCuponState>,
+    private readonly services: Services,
+    opciones: ValidarCuponOpciones = {},
+  ) {
+    this.ahora = opciones.ahora ?? (() => new Date());
+  }
+
+  start(): void {
+    log('📷 [ValidarCupon] Escáner de cupones listo');
+  }
+
+  /** One detection: the first code's text; everything after the first is dropped. */
+  onDetect(texto: string | null | undefined): void {
+    if (this.procesando || !texto) return;
+    this.procesando = true;
+    this.view.set({ procesando: true });
+    void this._validarCuponOffline(texto);
+  }
+
+  async _validarCuponOffline(texto: string): Promise<void> {
+    let r: Resultado;
+    try {
+      r = await validarEnStore(this.services.expositorCupones, texto, this.ahora);
+    } catch (e) {
+      logError('❌ [ValidarCupon] Error validando el cupón: ', e);
+      r = ERROR_VALIDACION;
+    }
+    log(`🎫 [ValidarCupon] ${r.titulo}`);
+    this.avisar(esAceptado(r) ? 'aceptado' : 'rechazado');
+    await this._mostrarModal(r.color, r.icono, r.cuerpo, r.titulo);
+    if (this.view.mounted()) this.view.nav.back(true);
+  }
+
+  /** Shows the outcome; resolves when the user has closed it with "Aceptar". */
+  _mostrarModal(color: ColorResultado, icono: IconoResultado, cuerpo: string, titulo: string): Promise<void> {
+    if (!this.view.mounted()) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.cerrarModal = resolve;
+      this.view.set({ modal: { color, icono, titulo, cuerpo } });
+    });
+  }
+
+  aceptar(): void {
+    const cerrar = this.cerrarModal;
+    this.cerrarModal = null;
+    this.view.set({ modal: null });
+    cerrar?.();
+  }
+
+  private avisar(resultado: ScanOutcome): void {
+    void this.services.platform.scanFeedback.signal(resultado).catch(() => undefined);
+  }
+
+  dispose(): void {
+    log('📴 [ValidarCupon] liberando cámara');
+    const cerrar = this.cerrarModal;
+    this.cerrarModal = null;
+    cerrar?.();
+  }
+}

@@ -1,0 +1,118 @@
+// The exhibitor's list of employees: open one, add one, delete a deactivated one. Any return from
+// a pushed screen loads the list again.
+import { eliminarEmpleado, listarEmpleados } from '@/api/empleados_api';
+import type { Controller, ViewHandle } from '@/core/view';
+import type { Services } from '@/core/services';
+import type { Empleado } from '@/domain/empleado';
+import { log, logError, redact } from '@/utils/log';
+
+export const MSG_NO_ELIMINADO = 'No se pudo eliminar el empleado';
+
+export interface EmpleadosState {
+  loading: boolean;
+  empleados: Empleado[];
+  /** Cards whose deletion is on its way: hidden until the backend answers. */
+  eliminando: number[];
+  /** The employee whose deletion dialog is open. */
+  confirmar: Empleado | null;
+}
+
+export const initialEmpleadosState = (): EmpleadosState => ({ loading: true, empleados: [], eliminando: [], confirmar: null });
+
+/** Only a deactivated employee's card can be swiped away. */
+export const puedeDeslizar = (e: Empleado): boolean => e.activo === 0;
+
+export class EmpleadosController implements Controller {
+  constructor(
+    private readonly view: ViewHandle<EmpleadosState>,
+    private readonly services: Services,
+  ) {}
+
+  start(): Promise<void> {
+    return this.cargarEmpleados();
+  }
+
+  /** Holds no timer or device. */
+  dispose(): void {}
+
+  async cargarEmpleados(): Promise<void> {
+    log('🔍 [EmpleadosPage] cargarEmpleados() INICIO');
+    const token = this.services.session.get('token_expositor');
+    log(`🔑 [EmpleadosPage] token presente: ${token ? 'sí' : 'no'}`);
+    if (!token) {
+      log('❌ [EmpleadosPage] No hay token');
+      return;
+    }
+    try {
+      const { reply, ok, empleados } = await listarEmpleados(this.services.api, token);
+      log(`📥 [EmpleadosPage] Respuesta: ${redact(reply)}`);
+      if (!ok) return;
+      if (empleados === null) throw new Error('"empleados" no es una lista');
+      log(`👥 [EmpleadosPage] ${empleados.length} empleados`);
+      for (const e of empleados) log(`   • [EmpleadosPage] id=${e.id} nombre=${String(e.nombre)} stand_id=${String(e.stand_id)}`);
+      this.view.set({ empleados, loading: false });
+    } catch (e) {
+      logError('❌ [EmpleadosPage] ERROR cargarEmpleados(): ', e);
+      this.view.set({ loading: false });
+    }
+  }
+
+  async abrirDetalle(empleado: Empleado): Promise<void> {
+    await this.view.nav.push('/expositor/empleados/detalle', empleado);
+    if (this.view.mounted()) await this.cargarEmpleados();
+  }
+
+  async anadirEmpleado(): Promise<void> {
+    await this.view.nav.push('/expositor/empleados/crear');
+    if (this.view.mounted()) await this.cargarEmpleados();
+  }
+
+  /** The swipe was released: ask first. */
+  pedirEliminar(empleado: Empleado): void {
+    if (!puedeDeslizar(empleado)) return;
+    this.view.set({ confirmar: empleado });
+  }
+
+  cancelarEliminar(): void {
+    this.view.set({ confirmar: null });
+  }
+
+  /**
+   * "Eliminar": the card goes at once and leaves the list only when the backend accepted the
+   * deletion; otherwise it comes back with a message.
+   */
+  async confirmarEliminar(): Promise<void> {
+    const e = this.view.get().confirmar;
+    this.view.set({ confirmar: null });
+    if (!e) return;
+    this.view.set({ eliminando: [...this.view.get().eliminando, e.id] });
+    const borrado = await this.eliminarEmpleado(e.id);
+    const eliminando = this.view.get().eliminando.filter((id) => id !== e.id);
+    if (borrado) {
+      this.view.set({ eliminando, empleados: this.view.get().empleados.filter((x) => x.id !== e.id) });
+    } else {
+      this.view.set({ eliminando });
+      this.view.toast(MSG_NO_ELIMINADO, 4000, { color: 'danger' });
+    }
+  }
+
+  /** True when the backend accepted the deletion. */
+  async eliminarEmpleado(id: number): Promise<boolean> {
+    const token = this.services.session.get('token_expositor');
+    try {
+      if (!token) throw new Error('No hay token');
+      const reply = await eliminarEmpleado(this.services.api, token, id);
+      log(`🗑 [EmpleadosPage] Eliminado empleado ${id} → ${redact(reply)}`);
+      return reply.ok === true;
+    } catch (e) {
+      logError('❌ [EmpleadosPage] Error al eliminar empleado: ', e);
+      return false;
+    }
+  }
+
+  /** The cards on screen: the list without those being deleted. */
+  visibles(): Empleado[] {
+    const { empleados, eliminando } = this.view.get();
+    return empleados.filter((e) => !eliminando.includes(e.id));
+  }
+}

@@ -1,0 +1,77 @@
+import { IonCard, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { giftOutline, heartOutline, personOutline, ticketOutline } from 'ionicons/icons';
+import { useController, useNavigation } from '@/ui/screen';
+import { AppBar } from '@/widgets/AppBar';
+import { EstadisticasController, initialEstadisticasState, lineaVacia, type FilaEmpleado } from './estadisticas_controller';
+import '@/ui/screens/expositor/empleados/staff.css';
+import './ExpositorEstadisticasScreen.css';
+
+type Color = 'azul' | 'verde' | 'rojo';
+
+function tarjeta(label: string, valor: number, icono: string, color: Color, testId: string) {
+  return (
+    <IonCard className={`stats__tarjeta stats--${color}`} data-testid={testId}>
+      <IonIcon icon={icono} className="stats__icono" aria-hidden="true" />
+      <span className="stats__label">{label}</span>
+      <span className="stats__valor">{valor}</span>
+    </IonCard>
+  );
+}
+
+function listaPorEmpleado(filas: FilaEmpleado[], sustantivo: 'papeletas entregadas' | 'cupones creados', testId: string) {
+  if (filas.length === 0) {
+    return (
+      <p className="stats__vacio staff-gris" data-testid={testId}>
+        {lineaVacia(sustantivo)}
+      </p>
+    );
+  }
+  return (
+    <ul className="stats__filas" data-testid={testId}>
+      {filas.map((f, i) => (
+        <li key={i} className="stats__fila">
+          <IonIcon icon={personOutline} aria-hidden="true" className="staff-gris" />
+          <span className="stats__empleado">{f.empleado}</span>
+          <strong className="stats__total">{f.total}</strong>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export default function ExpositorEstadisticasScreen() {
+  const nav = useNavigation();
+  const [state, ctrl] = useController(initialEstadisticasState, (view, services) => new EstadisticasController(view, services));
+  const r = ctrl.resumen;
+  return (
+    <IonPage>
+      <AppBar back={nav.canGoBack()} title="Estadísticas" className={nav.canGoBack() ? 'stats__barra stats__barra--volver' : 'stats__barra'} />
+      <IonContent className="stats">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(ev) => {
+            void ctrl.cargarEstadisticas().finally(() => void ev.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {state.loading ? (
+          <div className="screen-loading">
+            <IonSpinner aria-label="Cargando estadísticas" />
+          </div>
+        ) : (
+          // At least the page's height, so a short page can still be pulled down.
+          <div className="stats__cuerpo" data-testid="stats-cuerpo">
+            {tarjeta('Papeletas entregadas', r.papeletas, ticketOutline, 'azul', 'stats-papeletas')}
+            {tarjeta('Cupones creados', r.cupones, giftOutline, 'verde', 'stats-cupones')}
+            {tarjeta('Favoritos recibidos', r.favoritos, heartOutline, 'rojo', 'stats-favoritos')}
+            <h2 className="stats__titulo">Papeletas por empleado</h2>
+            {listaPorEmpleado(r.papeletasPorEmpleado, 'papeletas entregadas', 'stats-papeletas-empleados')}
+            <h2 className="stats__titulo">Cupones por empleado</h2>
+            {listaPorEmpleado(r.cuponesPorEmpleado, 'cupones creados', 'stats-cupones-empleados')}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

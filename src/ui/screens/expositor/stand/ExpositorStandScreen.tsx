@@ -1,0 +1,212 @@
+import {
+  IonActionSheet,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
+import { cameraOutline, flash as flashIcon, imagesOutline, people } from 'ionicons/icons';
+import { useController } from '@/ui/screen';
+import placeholder from '@/assets/images/placeholder.png';
+import { AppBar } from '@/widgets/AppBar';
+import { StarsRow } from '@/widgets/StarsRow';
+import { texto } from '@/domain/stand_registro';
+import {
+  estrellasMiStand,
+  ExpositorStandController,
+  initialStandState,
+  MAX_MENSAJE_FLASH,
+  textoValoraciones,
+  textoMedia,
+  type OrigenFoto,
+} from './expositor_stand_controller';
+import './ExpositorStandScreen.css';
+
+function FotoStand({ url, onTap }: { url: unknown; onTap: () => void }) {
+  const conFoto = typeof url === 'string' && url !== '';
+  return (
+    <button
+      type="button"
+      className="ms-foto"
+      style={{ backgroundImage: `url(${placeholder})` }}
+      aria-label="Cambiar foto del stand"
+      data-testid="ms-foto"
+      onClick={onTap}
+    >
+      {conFoto && (
+        <img
+          key={url}
+          src={url}
+          alt=""
+          className="ms-foto__img"
+          data-testid="ms-foto-img"
+          onLoad={(e) => e.currentTarget.classList.add('ms-foto__img--cargada')}
+          onError={(e) => e.currentTarget.classList.remove('ms-foto__img--cargada')}
+        />
+      )}
+    </button>
+  );
+}
+
+export default function ExpositorStandScreen() {
+  const [s, c] = useController(initialStandState, (view, services) => new ExpositorStandController(view, services));
+
+  if (s.cargando) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="ms-cargando">
+            <IonSpinner name="crescent" aria-label="Cargando" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  if (!s.stand) {
+    return (
+      <IonPage>
+        <AppBar title="Mi Stand" back />
+        <IonContent>
+          <p className="ms-sin-stand" data-testid="ms-sin-stand">
+            No se encontró un stand activo.
+            <br />
+            Revisa tu panel de stands.
+          </p>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const stand = s.stand;
+  const f = s.flash;
+  return (
+    <IonPage>
+      <AppBar title="Mi Stand" back />
+      <IonContent className="ms">
+        <div className="ms__columna">
+          <FotoStand url={stand.foto_url} onTap={() => void c.seleccionarFoto()} />
+          <IonInput
+            label="Nombre del stand"
+            labelPlacement="floating"
+            fill="outline"
+            value={s.nombre}
+            data-testid="ms-nombre"
+            onIonInput={(e) => c.setCampos({ nombre: String(e.detail.value ?? '') })}
+          />
+          <IonTextarea
+            label="Descripción"
+            labelPlacement="floating"
+            fill="outline"
+            rows={3}
+            value={s.descripcion}
+            data-testid="ms-descripcion"
+            onIonInput={(e) => c.setCampos({ descripcion: String(e.detail.value ?? '') })}
+          />
+          <IonButton expand="block" disabled={s.guardando} data-testid="ms-guardar" onClick={() => void c.guardarCambios()}>
+            {s.guardando ? <IonSpinner name="crescent" aria-label="Guardando" /> : 'Guardar cambios'}
+          </IonButton>
+
+          <div className="ms-fila">
+            <h2>❤️ Favoritos</h2>
+            <h2>Tus Valoraciones</h2>
+          </div>
+          <div className="ms-fila">
+            <span className="ms-favoritos" data-testid="ms-favoritos">
+              <IonIcon icon={people} aria-hidden="true" />
+              {`${texto(stand.favoritos ?? 0)} visitantes`}
+            </span>
+            <span className="ms-valoraciones">
+              <StarsRow
+                estrellas={estrellasMiStand(stand.valoracion_media)}
+                etiqueta={`Media ${textoMedia(stand.valoracion_media)} de 5`}
+                testId="ms-estrellas"
+              />
+              <span data-testid="ms-media">{textoValoraciones(stand)}</span>
+            </span>
+          </div>
+
+          <IonButton expand="block" className="ms-flash" data-testid="ms-enviar-flash" onClick={() => c.enviarFlash()}>
+            <IonIcon slot="start" icon={flashIcon} aria-hidden="true" />
+            Enviar Cupón a Favoritos
+          </IonButton>
+        </div>
+      </IonContent>
+
+      <IonActionSheet
+        isOpen={s.hojaFoto}
+        buttons={[
+          { text: 'Tomar foto', icon: cameraOutline, data: 'camara' },
+          { text: 'Elegir de la galería', icon: imagesOutline, data: 'galeria' },
+        ]}
+        onDidDismiss={(e) => {
+          const data: unknown = e.detail.data;
+          c.origenElegido(data === 'camara' || data === 'galeria' ? (data as OrigenFoto) : null);
+        }}
+      />
+
+      <IonModal isOpen={f !== null} onDidDismiss={() => c.cerrarFlash()} className="ms-modal" aria-label="Enviar cupón a favoritos">
+        {f && (
+          <div className="ms-modal__cuerpo" data-testid="ms-flash-dialogo">
+            <h2 id="ms-flash-titulo">Enviar cupón a favoritos</h2>
+            <IonSelect
+              label="Tipo de cupón"
+              labelPlacement="floating"
+              fill="outline"
+              interface="popover"
+              value={f.tipo}
+              data-testid="flash-tipo"
+              onIonChange={(e) => c.editarFlash({ tipo: e.detail.value === 'porcentaje' ? 'porcentaje' : 'euros' })}
+            >
+              <IonSelectOption value="euros">Descuento en €</IonSelectOption>
+              <IonSelectOption value="porcentaje">Descuento en %</IonSelectOption>
+            </IonSelect>
+            <IonInput
+              label="Valor (€ o %)"
+              labelPlacement="floating"
+              fill="outline"
+              inputmode="decimal"
+              value={f.valor}
+              data-testid="flash-valor"
+              onIonInput={(e) => c.editarFlash({ valor: String(e.detail.value ?? '') })}
+            />
+            <IonInput
+              label="Descripción (máx 120 caracteres)"
+              labelPlacement="floating"
+              fill="outline"
+              maxlength={MAX_MENSAJE_FLASH}
+              counter
+              value={f.mensaje}
+              data-testid="flash-mensaje"
+              onIonInput={(e) => c.editarFlash({ mensaje: String(e.detail.value ?? '') })}
+            />
+            <IonInput
+              label="Número de usos"
+              labelPlacement="floating"
+              fill="outline"
+              inputmode="numeric"
+              value={f.usos}
+              data-testid="flash-usos"
+              onIonInput={(e) => c.editarFlash({ usos: String(e.detail.value ?? '') })}
+            />
+            <p className="ms-modal__nota">Solo los primeros X visitantes consiguen el cupón</p>
+            <div className="ms-modal__botones">
+              <IonButton fill="clear" data-testid="flash-cancelar" onClick={() => c.cerrarFlash()}>
+                Cancelar
+              </IonButton>
+              <IonButton data-testid="flash-enviar" disabled={s.enviandoFlash} onClick={() => void c.confirmarFlash()}>
+                Enviar
+              </IonButton>
+            </div>
+          </div>
+        )}
+      </IonModal>
+    </IonPage>
+  );
+}

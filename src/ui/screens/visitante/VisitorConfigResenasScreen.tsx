@@ -1,0 +1,182 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
+import { star, starOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useController } from '@/ui/screen';
+import { AppBar } from '@/widgets/AppBar';
+import { StarsRow } from '@/widgets/StarsRow';
+import { texto } from '@/domain/stand_registro';
+import { estrellasMedia, initialConfigResenasState, leerDecimal, VisitorConfigResenasController } from './visitor_config_resenas_controller';
+import './VisitorConfigResenasScreen.css';
+
+function _buildCard(titulo: string, id: string, children: ReactNode) {
+  return (
+    <section className="cr-card" aria-labelledby={id}>
+      <h2 id={id} className="cr-card__titulo">
+        {titulo}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+export default function VisitorConfigResenasScreen() {
+  const [s, c] = useController(initialConfigResenasState, (view, services) => new VisitorConfigResenasController(view, services));
+
+  return (
+    <IonPage>
+      <AppBar title="Configuración y Reseñas" back />
+      <IonContent className="cr">
+        <div className="cr__columna">
+          {_buildCard(
+            'Valorar stands',
+            'cr-valorar',
+            <div className="cr-stands" data-testid="lista-stands" tabIndex={0} aria-label="Stands">
+              {s.stands.length === 0 ? (
+                <p className="cr-vacio">No hay stands disponibles</p>
+              ) : (
+                s.stands.map((stand) => {
+                  const numero = texto(stand.numero_stand);
+                  const nombre = typeof stand.nombre === 'string' && stand.nombre !== '' ? stand.nombre : 'Sin nombre';
+                  const desc = typeof stand.descripcion === 'string' && stand.descripcion !== '' ? stand.descripcion : 'Sin descripción';
+                  const total = stand.total_valoraciones ?? 0;
+                  const mia = s.misValoraciones[numero];
+                  const media = leerDecimal(stand.media) ?? 0;
+                  return (
+                    <article key={numero} className="cr-stand" data-testid={`stand-${numero}`}>
+                      <div className="cr-stand__texto">
+                        <h3 className="cr-stand__nombre">{`Stand ${numero} — ${nombre}`}</h3>
+                        <p className="cr-stand__desc">{desc}</p>
+                      </div>
+                      <div className="cr-stand__lado">
+                        <StarsRow estrellas={estrellasMedia(stand.media)} etiqueta={`Media ${media} de 5`} />
+                        <span className="cr-stand__total">{`${texto(total)} valoraciones`}</span>
+                        {mia !== undefined ? (
+                          <span className="cr-stand__mia" data-testid={`mia-${numero}`}>
+                            {`Tú le has dado ${mia}`}
+                            <IonIcon icon={star} aria-hidden="true" />
+                          </span>
+                        ) : (
+                          <IonButton size="small" data-testid={`valorar-${numero}`} onClick={() => c._abrirModalResena(stand)}>
+                            Valorar
+                          </IonButton>
+                        )}
+                      </div>
+                    </article>
+                  );
+                })
+              )}
+            </div>,
+          )}
+
+          {_buildCard(
+            'Sugerencias para la feria',
+            'cr-sugerencias',
+            <>
+              <IonTextarea
+                className="cr-campo"
+                rows={3}
+                placeholder="Escribe tu sugerencia..."
+                aria-label="Sugerencia"
+                fill="outline"
+                value={s.sugerencia}
+                data-testid="sugerencia"
+                onIonInput={(e) => c.setCampo({ sugerencia: String(e.detail.value ?? '') })}
+              />
+              <IonButton expand="block" disabled={s.enviando} data-testid="enviar-sugerencia" onClick={() => void c._enviarSugerencia()}>
+                {s.enviando ? <IonSpinner name="crescent" aria-label="Enviando" /> : 'Enviar sugerencia'}
+              </IonButton>
+            </>,
+          )}
+
+          {_buildCard(
+            'Configuración del visitante',
+            'cr-config',
+            <>
+              <IonInput
+                className="cr-campo"
+                label="Email"
+                labelPlacement="floating"
+                fill="outline"
+                type="email"
+                value={s.email}
+                data-testid="email"
+                onIonInput={(e) => c.setCampo({ email: String(e.detail.value ?? '') })}
+              />
+              <IonInput
+                className="cr-campo"
+                label="Teléfono"
+                labelPlacement="floating"
+                fill="outline"
+                type="tel"
+                value={s.telefono}
+                data-testid="telefono"
+                onIonInput={(e) => c.setCampo({ telefono: String(e.detail.value ?? '') })}
+              />
+              <IonToggle className="cr-switch" checked={s.notiFeria} data-testid="noti-feria" onIonChange={(e) => c.setCampo({ notiFeria: e.detail.checked })}>
+                Notificaciones de la feria
+              </IonToggle>
+              <IonToggle
+                className="cr-switch"
+                checked={s.notiExpositores}
+                data-testid="noti-expositores"
+                onIonChange={(e) => c.setCampo({ notiExpositores: e.detail.checked })}
+              >
+                Notificaciones de expositores
+              </IonToggle>
+              <IonToggle className="cr-switch" checked={s.notiSorteos} data-testid="noti-sorteos" onIonChange={(e) => c.setCampo({ notiSorteos: e.detail.checked })}>
+                Notificaciones del sorteo
+              </IonToggle>
+              <IonButton expand="block" data-testid="guardar-config" onClick={() => void c._guardarConfig()}>
+                Guardar cambios
+              </IonButton>
+            </>,
+          )}
+        </div>
+      </IonContent>
+
+      <IonModal isOpen={s.modal !== null} onDidDismiss={() => c.cerrarModal()} className="cr-modal" aria-label={s.modal ? `Valorar Stand ${s.modal.numero_stand}` : "Valorar stand"}>
+        {s.modal && (
+          <div className="cr-modal__cuerpo" data-testid="modal-resena">
+            <h2 id="cr-modal-titulo">{`Valorar Stand ${s.modal.numero_stand}`}</h2>
+            <div className="cr-modal__estrellas" role="group" aria-label="Puntuación">
+              {[1, 2, 3, 4, 5].map((i) => {
+                const llena = i <= s.modal!.rating;
+                return (
+                  <button
+                    key={i}
+                    type="button"
+                    className={`cr-estrella${llena ? ' cr-estrella--llena' : ''}`}
+                    aria-label={`${i} ${i === 1 ? 'estrella' : 'estrellas'}`}
+                    aria-pressed={llena}
+                    data-testid={`estrella-${i}`}
+                    onClick={() => c.elegirEstrellas(i)}
+                  >
+                    <IonIcon icon={llena ? star : starOutline} aria-hidden="true" />
+                  </button>
+                );
+              })}
+            </div>
+            <IonTextarea
+              className="cr-campo"
+              rows={3}
+              placeholder="Comentario (opcional)"
+              aria-label="Comentario (opcional)"
+              fill="outline"
+              value={s.modal.comentario}
+              data-testid="comentario"
+              onIonInput={(e) => c.escribirComentario(String(e.detail.value ?? ''))}
+            />
+            <div className="cr-modal__botones">
+              <IonButton fill="clear" data-testid="modal-cancelar" onClick={() => c.cerrarModal()}>
+                Cancelar
+              </IonButton>
+              <IonButton data-testid="modal-enviar" onClick={() => void c.enviarModal()}>
+                Enviar
+              </IonButton>
+            </div>
+          </div>
+        )}
+      </IonModal>
+    </IonPage>
+  );
+}
