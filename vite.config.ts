@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
+import { ionicSplit } from './tools/ionic_split.ts';
 import { offlineShell } from './tools/offline_shell.ts';
 import { precompress } from './tools/precompress.ts';
 
@@ -9,7 +10,7 @@ const backend = process.env.TALVORA_BACKEND_URL ?? 'http://localhost:8080';
 const probes = process.env.TALVORA_PROBES === '1';
 
 export default defineConfig({
-  plugins: [react(), offlineShell(), precompress()],
+  plugins: [react(), ionicSplit(), offlineShell(), precompress()],
   resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
   server: {
     proxy: { '/api': backend, '/uploads': backend },
