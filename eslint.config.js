@@ -17,7 +17,7 @@ const pluginPackages = [
   'zxing-wasm/*',
 ];
 
-const SECRET_NAMES = '/^(token|tokens|password|contrasena|deviceUuid|device_uuid|uuid|fcmToken|pushToken|bearer)$/i';
+const SECRET_NAMES = '/^(token|tokens|password|contrasena|deviceUuid|device_uuid|uuid|fcmToken|pushToken|bearer|clave|claveFirma|clave_firma)$/i';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench/results/**'] },

@@ -99,7 +99,7 @@ export function describeResult(r: MergeBenchResult): string {
   return [
     `merge.bench [${r.engine}] ${N} official tickets vs ${N} local (70% unchanged, 20% updated, 5% new, 5% gone, 5% reserved kept)`,
     `  merge   median ${r.medianMergeMs.toFixed(1)} ms  runs: ${r.mergeMs.map((x) => x.toFixed(1)).join(', ')}`,
-    `  insert  median ${r.medianInsertMs.toFixed(1)} ms  runs: ${r.insertMs.map((x) => x.toFixed(1)).join(', ')}  (${N} rows into an empty table, one transaction)`,
+    `  insert  median ${r.medianInsertMs.toFixed(1)} ms  runs: ${r.insertMs.map((x) => x.toFixed(1)).join(', ')}  (${N} rows into an empty table: one statement compiled once, one transaction)`,
     `  rows after merge: ${r.check.after} (500 deleted, 500 inserted)`,
     `  ratio merge / insert = ${r.ratio.toFixed(2)}`,
   ].join('\n');

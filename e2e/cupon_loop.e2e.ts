@@ -2,16 +2,15 @@
 // it in "Mis Cupones" and shows its code; the exhibitor's validation scanner films the visitor's
 // screen and judges the code against its own store, online and without network.
 import { randomUUID } from 'node:crypto';
-import { createRequire } from 'node:module';
 import type { Locator, Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { expect, launchCameraPhone, test, videoFromPng, type CameraPhone } from './fixtures/camera';
 import { addSecret, DEMO_PASSWORD, type ConsoleWatch } from './fixtures/console';
 import { shot } from './fixtures/scratch';
+import { injectAxe } from './fixtures/axe';
 
 const RECINTO = { latitude: 36.3607995, longitude: -6.1732721 };
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
@@ -23,7 +22,7 @@ type Request = Parameters<Parameters<typeof test>[2]>[0]['request'];
 
 /** No serious or critical accessibility fault on what the page shows now. */
 async function accesible(page: Page, donde: string): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  await injectAxe(page);
   const faltas = await page.evaluate(async () => {
     const axe = (
       window as unknown as {

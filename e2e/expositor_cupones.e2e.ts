@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import type { Locator, Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
+import { injectAxe } from './fixtures/axe';
 import { addSecret, DEMO_PASSWORD, expect, test } from './fixtures/console';
 import { shot as shotPath } from './fixtures/scratch';
 
@@ -35,8 +36,7 @@ async function accesible(
   sel = `.nav-screen[data-path="${path}"]`,
   sinReglas: string[] = [],
 ) {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  await injectAxe(page);
   const violations = await page.evaluate(
     async ([sel, sinReglas]) => {
       const axe = (

@@ -137,7 +137,9 @@ test('raffle loop on two phones: online code, then an offline one redeemed once'
     phones.push(visitor);
     const second = await scan(visitor.page);
     const code = JSON.parse(String(second.sent.codigo)) as Json;
-    expect(Object.keys(code)).toEqual(['tipo', 'uuid_local', 'stand_id', 'expositor_id', 'importe', 'papeletas', 'caduca_visual']);
+    // The seven members as always, then the phone's signature as one more.
+    expect(Object.keys(code)).toEqual(['tipo', 'uuid_local', 'stand_id', 'expositor_id', 'importe', 'papeletas', 'caduca_visual', 'firma']);
+    expect(String(code.firma)).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(code).toMatchObject({ tipo: 'offline', importe: 25, papeletas: [] });
     expect(String(second.sent.codigo)).toContain('"importe":25.0,');
     expect(second.body.ok, JSON.stringify(second.body)).toBe(true);

@@ -4,14 +4,13 @@
 // QR that a visitor redeems, and the exhibitor's statistics count it under her name.
 import type { Locator, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { createRequire } from 'node:module';
 import { apiCall, resetBackend, type Json } from './fixtures/backend';
 import { expect, launchCameraPhone, test, videoFromPng, type CameraPhone } from './fixtures/camera';
 import { addSecret, DEMO_PASSWORD } from './fixtures/console';
 import { shot } from './fixtures/scratch';
+import { injectAxe } from './fixtures/axe';
 
 const RECINTO = { latitude: 36.3607995, longitude: -6.1732721 };
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
@@ -21,7 +20,7 @@ const screen = (page: Page, path: string): Locator => page.locator(`.nav-screen[
 
 /** No serious or critical accessibility fault on the screen shown. */
 async function accesible(page: Page, path: string, selector = `.nav-screen[data-path="${path}"]`) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  await injectAxe(page);
   const faults = await page.evaluate(async (sel) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const r = await axe.run({ include: [sel] }, { resultTypes: ['violations'] });

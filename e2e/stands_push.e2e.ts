@@ -3,16 +3,15 @@
 // visitor rates the stand and the exhibitor sees the rating; suggestions are limited per day.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
+import { injectAxe } from './fixtures/axe';
 import { addSecret, DEMO_PASSWORD, expect, test, type ConsoleWatch } from './fixtures/console';
 
 const SHOTS = 'test-results/stands-push';
 const shot = (name: string) => `${SHOTS}/${name}.png`;
 const RECINTO = { latitude: 36.3607995, longitude: -6.1732721 };
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const screen = (page: Page, path: string): Locator => page.locator(`.nav-screen[data-path="${path}"]`);
 
@@ -23,7 +22,7 @@ test.beforeEach(async ({ request }) => {
 
 /** No serious or critical accessibility violation on what the page shows now. */
 async function checkA11y(page: Page, where: string) {
-  await page.addScriptTag({ path: axePath });
+  await injectAxe(page);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown }[] }[] }> } }).axe;
     const r = await axe.run(document, { resultTypes: ['violations'] });

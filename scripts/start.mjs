@@ -24,7 +24,8 @@ const sourcesAt = Math.max(...sources.map(newestMtime));
 
 if (builtAt === 0 || sourcesAt > builtAt) {
   console.log(builtAt === 0 ? '🔨 No hay build web: vite build...' : '🔨 Build web desactualizado: vite build...');
-  const r = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit' });
+  // Warnings and errors only: the file list of a build says nothing to someone starting the app.
+  const r = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
     console.warn('⚠️  vite build falló; se arranca solo la API' + (builtAt ? ' con el build anterior.' : '.'));
   }

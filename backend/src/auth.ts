@@ -27,6 +27,32 @@ export function hashPassword(password: string): string {
 // whether a user name exists.
 let dummyHash: string | null = null;
 
+/**
+ * At most two hashes at a time: scrypt runs on libuv's thread pool, which also serves file
+ * reads, so a flood of sign-ins must not occupy all of it and stall static files.
+ */
+export class Gate {
+  private running = 0;
+  private waiting: (() => void)[] = [];
+  constructor(private readonly max: number) {}
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.max) await new Promise<void>((go) => this.waiting.push(go));
+    else this.running++;
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+  get queued(): number {
+    return this.waiting.length;
+  }
+}
+
+export const scryptGate = new Gate(2);
+
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   if (!stored) {
     dummyHash ??= hashPassword(randomToken(8));
@@ -37,28 +63,97 @@ export async function verifyPassword(password: string, stored: string | null): P
   if (parts.length !== 4 || parts[0] !== 'scrypt') return false;
   const salt = Buffer.from(parts[2], 'base64');
   const expected = Buffer.from(parts[3], 'base64');
-  const key = await scryptAsync(password, salt, expected.length, { ...SCRYPT, N: Number(parts[1]) });
+  const key = await scryptGate.run(() => scryptAsync(password, salt, expected.length, { ...SCRYPT, N: Number(parts[1]) }));
   return crypto.timingSafeEqual(key, expected);
 }
 
-/** Issues a bearer token bound to one role; only its hash is kept. */
-export function issueToken(db: DB, rol: Role, id: number): string {
+/** A token unused for this long is gone; each use moves its end forward. */
+export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
+// Writing the last use on every request would turn each read into a write: once an hour is enough.
+const TOUCH_EVERY_MS = 3600 * 1000;
+/** A signing key outlives the sign-off of its phone by a day, the life of the codes it signed. */
+export const KEY_GRACE_MS = 24 * 3600 * 1000;
+const KEYS_KEPT = 10;
+
+/** Issues a bearer token bound to one role; only its hash is kept. Expired rows go at the same time. */
+export function issueToken(db: DB, rol: Role, id: number, now = Date.now()): string {
   const token = randomToken(32);
-  db.prepare('INSERT INTO tokens (token_hash, rol, ref_id, creado_en) VALUES (?, ?, ?, ?)')
-    .run(sha256(token), rol, id, isoLocal());
+  purgeExpired(db, now);
+  db.prepare('INSERT INTO tokens (token_hash, rol, ref_id, creado_en, usado_ms) VALUES (?, ?, ?, ?, ?)')
+    .run(sha256(token), rol, id, isoLocal(new Date(now)), now);
   return token;
 }
 
-export function lookupToken(db: DB, token: string): Principal | null {
-  if (!token || token.length > 200) return null;
-  const row = db.prepare('SELECT rol, ref_id FROM tokens WHERE token_hash = ?').get(sha256(token)) as
-    | { rol: Role; ref_id: number }
-    | undefined;
-  return row ? { rol: row.rol, id: row.ref_id } : null;
+export function purgeExpired(db: DB, now = Date.now()): void {
+  db.prepare('DELETE FROM tokens WHERE usado_ms < ?').run(now - TOKEN_TTL_MS);
+  db.prepare('DELETE FROM claves_firma WHERE caduca_ms < ?').run(now);
 }
 
+export interface TokenInfo extends Principal {
+  hash: string;
+}
+
+export function lookupToken(db: DB, token: string, now = Date.now()): TokenInfo | null {
+  if (!token || token.length > 200) return null;
+  const hash = sha256(token);
+  const row = db.prepare('SELECT rol, ref_id, usado_ms FROM tokens WHERE token_hash = ?').get(hash) as
+    | { rol: Role; ref_id: number; usado_ms: number }
+    | undefined;
+  if (!row) return null;
+  if (row.usado_ms < now - TOKEN_TTL_MS) {
+    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (now - row.usado_ms > TOUCH_EVERY_MS) db.prepare('UPDATE tokens SET usado_ms = ? WHERE token_hash = ?').run(now, hash);
+  return { rol: row.rol, id: row.ref_id, hash };
+}
+
+/** Signing off: the token stops working now; its signing key only signs no more. */
+export function revokeToken(db: DB, hash: string, now = Date.now()): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    db.prepare('UPDATE claves_firma SET caduca_ms = MIN(caduca_ms, ?), token_hash = NULL WHERE token_hash = ?').run(now + KEY_GRACE_MS, hash);
+  })();
+}
+
+/** Every token of one account (an employee let go): their signing keys stop verifying at once. */
 export function revokeTokens(db: DB, rol: Role, id: number): void {
-  db.prepare('DELETE FROM tokens WHERE rol = ? AND ref_id = ?').run(rol, id);
+  db.transaction(() => {
+    db.prepare('DELETE FROM claves_firma WHERE token_hash IN (SELECT token_hash FROM tokens WHERE rol = ? AND ref_id = ?)').run(rol, id);
+    db.prepare('DELETE FROM tokens WHERE rol = ? AND ref_id = ?').run(rol, id);
+  })();
+}
+
+/**
+ * The key an exhibitor's phone signs offline raffle codes with: one per sign-in (a new sign-in
+ * gets a new key), bound to that token, 32 random bytes in base64url. Older keys of the same
+ * exhibitor keep verifying until they expire, so a second phone is not cut off.
+ */
+export function signingKeyFor(db: DB, expositorId: number, tokenHash: string, now = Date.now()): string {
+  const row = db.prepare('SELECT clave FROM claves_firma WHERE token_hash = ? AND caduca_ms > ?').get(tokenHash, now) as
+    | { clave: string } | undefined;
+  if (row) return row.clave;
+  const clave = crypto.randomBytes(32).toString('base64url');
+  db.transaction(() => {
+    db.prepare('INSERT INTO claves_firma (expositor_id, clave, token_hash, caduca_ms) VALUES (?, ?, ?, ?)')
+      .run(expositorId, clave, tokenHash, now + TOKEN_TTL_MS + KEY_GRACE_MS);
+    db.prepare('DELETE FROM claves_firma WHERE expositor_id = ? AND id NOT IN (SELECT id FROM claves_firma WHERE expositor_id = ? ORDER BY id DESC LIMIT ?)')
+      .run(expositorId, expositorId, KEYS_KEPT);
+  })();
+  return clave;
+}
+
+/** The 128-bit, base64url HMAC-SHA-256 of an offline code's signed text. */
+export function offlineSignature(clave: string, text: string): string {
+  return crypto.createHmac('sha256', Buffer.from(clave, 'base64url')).update(text, 'utf8').digest().subarray(0, 16).toString('base64url');
+}
+
+/** Whether one of the exhibitor's live keys made this signature. */
+export function verifyOfflineSignature(db: DB, expositorId: number, text: string, firma: string, now = Date.now()): boolean {
+  const given = Buffer.from(firma, 'base64url');
+  if (given.length !== 16) return false;
+  const keys = db.prepare('SELECT clave FROM claves_firma WHERE expositor_id = ? AND caduca_ms > ?').all(expositorId, now) as { clave: string }[];
+  return keys.some((k) => crypto.timingSafeEqual(Buffer.from(offlineSignature(k.clave, text), 'base64url'), given));
 }
 
 export function bearerOf(header: string | undefined): string | null {

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export type DB = Database.Database;
 
@@ -25,9 +27,19 @@ CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
   rol TEXT NOT NULL,
   ref_id INTEGER NOT NULL,
-  creado_en TEXT NOT NULL
+  creado_en TEXT NOT NULL,
+  usado_ms INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS tokens_ref ON tokens (rol, ref_id);
+CREATE TABLE IF NOT EXISTS claves_firma (
+  id INTEGER PRIMARY KEY,
+  expositor_id INTEGER NOT NULL,
+  clave TEXT NOT NULL,
+  token_hash TEXT,
+  caduca_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS claves_firma_expositor ON claves_firma (expositor_id, caduca_ms);
+CREATE INDEX IF NOT EXISTS claves_firma_token ON claves_firma (token_hash);
 CREATE TABLE IF NOT EXISTS expositores (
   id INTEGER PRIMARY KEY,
   nombre TEXT NOT NULL,
@@ -130,7 +142,27 @@ CREATE TABLE IF NOT EXISTS papeletas (
   entregada_en TEXT
 );
 CREATE INDEX IF NOT EXISTS papeletas_stand ON papeletas (stand_id, estado);
-CREATE INDEX IF NOT EXISTS papeletas_visitante ON papeletas (visitante_id);
+-- Only tickets handed out have a visitor and an operation: the indexes hold just those, so a
+-- fair's stock of untouched tickets costs them nothing.
+DROP INDEX IF EXISTS papeletas_visitante;
+CREATE INDEX IF NOT EXISTS papeletas_visitante_dada ON papeletas (visitante_id) WHERE visitante_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS papeletas_operacion ON papeletas (operacion_id) WHERE operacion_id IS NOT NULL;
+CREATE TABLE IF NOT EXISTS stock_stands (
+  stand_id INTEGER PRIMARY KEY,
+  disponibles INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS stock_papeleta_nueva AFTER INSERT ON papeletas WHEN NEW.estado = 'disponible' BEGIN
+  INSERT INTO stock_stands (stand_id, disponibles) VALUES (NEW.stand_id, 1)
+    ON CONFLICT (stand_id) DO UPDATE SET disponibles = disponibles + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS stock_papeleta_estado AFTER UPDATE OF estado, stand_id ON papeletas BEGIN
+  UPDATE stock_stands SET disponibles = disponibles - 1 WHERE OLD.estado = 'disponible' AND stand_id = OLD.stand_id;
+  INSERT INTO stock_stands (stand_id, disponibles) SELECT NEW.stand_id, 1 WHERE NEW.estado = 'disponible'
+    ON CONFLICT (stand_id) DO UPDATE SET disponibles = disponibles + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS stock_papeleta_borrada AFTER DELETE ON papeletas WHEN OLD.estado = 'disponible' BEGIN
+  UPDATE stock_stands SET disponibles = disponibles - 1 WHERE stand_id = OLD.stand_id;
+END;
 CREATE TABLE IF NOT EXISTS cupones (
   id INTEGER PRIMARY KEY,
   expositor_id INTEGER NOT NULL,
@@ -173,6 +205,7 @@ CREATE TABLE IF NOT EXISTS notificaciones (
   cupon_id INTEGER,
   creado_en TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS notificaciones_cupon ON notificaciones (cupon_id, visitante_id);
 CREATE TABLE IF NOT EXISTS resenas (
   visitante_id INTEGER NOT NULL REFERENCES visitantes(id),
   stand_id INTEGER NOT NULL REFERENCES stands(id),
@@ -194,8 +227,83 @@ CREATE TABLE IF NOT EXISTS sugerencias (
 export const FAIR_TABLES = [
   'sugerencias', 'resenas', 'notificaciones', 'favoritos', 'visitante_cupones', 'cupones',
   'papeletas', 'operaciones', 'talonarios', 'sorteos', 'visitantes', 'rrpp', 'origenes_visita',
-  'activaciones', 'empleados', 'stands', 'expositores', 'tokens', 'staff', 'cuentas',
+  'activaciones', 'empleados', 'stands', 'expositores', 'claves_firma', 'tokens', 'staff', 'cuentas', 'stock_stands',
 ];
+
+/** Columns added after the first release: an older file gets them on open. */
+const ADDED_COLUMNS: [table: string, column: string, ddl: string, fill?: string][] = [
+  // Tokens from before expiry count from the day they were made.
+  ['tokens', 'usado_ms', 'INTEGER NOT NULL DEFAULT 0', "UPDATE tokens SET usado_ms = COALESCE(CAST(strftime('%s', creado_en) AS INTEGER) * 1000, 0)"],
+];
+
+function migrate(db: DB): void {
+  for (const [table, column, ddl, fill] of ADDED_COLUMNS) {
+    const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (cols.some((c) => c.name === column)) continue;
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${ddl}`);
+    if (fill) db.exec(fill);
+  }
+  // The stock counter is derived data: rebuilt whenever it does not match the tickets.
+  const counted = db.prepare('SELECT COALESCE(SUM(disponibles), 0) AS n FROM stock_stands').get() as { n: number };
+  const real = db.prepare("SELECT COUNT(*) AS n FROM papeletas WHERE estado = 'disponible'").get() as { n: number };
+  if (counted.n !== real.n) {
+    db.exec(`DELETE FROM stock_stands;
+      INSERT INTO stock_stands (stand_id, disponibles) SELECT stand_id, COUNT(*) FROM papeletas WHERE estado = 'disponible' GROUP BY stand_id;`);
+  }
+}
+
+// Copying the write-ahead log back into the database (and waiting for the disk) is done by a
+// thread of its own, on its own connection, so requests never stall behind it. PASSIVE never
+// waits for or blocks a writer.
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 1000');
+const tick = () => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} };
+const timer = setInterval(tick, workerData.everyMs);
+parentPort.on('message', () => { clearInterval(timer); db.close(); process.exit(0); });
+`;
+
+const checkpointers = new WeakMap<DB, Worker>();
+
+function startCheckpointer(db: DB, file: string): void {
+  db.pragma('wal_autocheckpoint = 0');
+  const module = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { module, file, everyMs: 500 } });
+  worker.unref();
+  // A failed checkpointer must not take the server down: the main connection checkpoints again.
+  worker.on('error', () => db.pragma('wal_autocheckpoint = 1000'));
+  checkpointers.set(db, worker);
+}
+
+/** Closes the database, its checkpointer first, and leaves the log folded into the file. */
+export async function closeDatabase(db: DB): Promise<void> {
+  const worker = checkpointers.get(db);
+  if (worker) {
+    const gone = new Promise((r) => worker.once('exit', r));
+    worker.postMessage('stop');
+    await Promise.race([gone, new Promise((r) => setTimeout(r, 2000))]);
+    await worker.terminate();
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  }
+  db.close();
+}
+
+/**
+ * Every SQL text is compiled once per connection and the statement reused: preparing costs
+ * several times what running a short query does. The texts are fixed in the code (values are
+ * always bound), so the cache stays as small as the number of distinct statements.
+ */
+function cacheStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let st = cache.get(sql);
+    if (!st) cache.set(sql, (st = prepare(sql)));
+    return st;
+  }) as DB['prepare'];
+}
 
 export function openDatabase(dataDir: string | null): DB {
   let db: DB;
@@ -203,11 +311,21 @@ export function openDatabase(dataDir: string | null): DB {
     fs.mkdirSync(dataDir, { recursive: true });
     db = new Database(path.join(dataDir, 'talvora.db'));
     db.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL never corrupts the file and loses nothing when the process dies; only a
+    // power cut may drop the last commits. FULL would wait for the disk on every redemption.
+    db.pragma('synchronous = NORMAL');
+    // A fair's tickets and their indexes stay in memory: 64 MB of page cache instead of 2 MB.
+    db.pragma('cache_size = -65536');
+    startCheckpointer(db, path.join(dataDir, 'talvora.db'));
   } else {
     db = new Database(':memory:');
   }
+  cacheStatements(db);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The tokens index on usado_ms needs the column, which older files lack until migrated.
   db.exec(SCHEMA);
+  migrate(db);
+  db.exec('CREATE INDEX IF NOT EXISTS tokens_uso ON tokens (usado_ms)');
   return db;
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerOf, lookupToken, type Principal, type Role } from './auth.js';
 import type { DB } from './db.js';
 import type { PushHub } from './push.js';
-import type { Settings } from './settings.js';
+import type { Settings, Window } from './settings.js';
+import type { LoginThrottle } from './throttle.js';
 
 /** Key under which an endpoint's caller reads the refusal text. */
 export type MsgKey = 'mensaje' | 'msg' | 'message' | 'error';
@@ -28,12 +29,15 @@ export interface AppCtx {
   settings: Settings;
   push: PushHub;
   uploadsDir: string;
+  throttle: LoginThrottle;
 }
 
 export interface Ctx {
   req: FastifyRequest;
   reply: FastifyReply;
   who: Principal;
+  /** Hash of the caller's token (null on open endpoints). */
+  tokenHash: string | null;
   body: Record<string, unknown>;
   params: Record<string, string>;
   query: Record<string, string>;
@@ -43,6 +47,8 @@ interface RouteOpts {
   /** Roles allowed; null for an endpoint that needs no token. */
   roles: Role[] | null;
   msg: MsgKey;
+  /** Requests per address and window (open endpoints that cost something to serve). */
+  limit?: Window;
 }
 
 const ANON: Principal = { rol: 'visitante', id: 0 };
@@ -63,15 +69,20 @@ export function route(
   app.route({
     method,
     url,
-    config: { msgKey: opts.msg },
+    config: {
+      msgKey: opts.msg,
+      ...(opts.limit ? { rateLimit: { max: opts.limit.max, timeWindow: opts.limit.windowMs } } : {}),
+    },
     handler: async (req, reply) => {
       let who = ANON;
+      let tokenHash: string | null = null;
       if (opts.roles) {
         const token = bearerOf(req.headers.authorization);
         const p = token ? lookupToken(app.ctx.db, token) : null;
         if (!p) throw new ApiError(401, 'No autenticado');
         if (!opts.roles.includes(p.rol)) throw forbidden();
-        who = p;
+        who = { rol: p.rol, id: p.id };
+        tokenHash = p.hash;
       }
       const raw = req.body;
       if (raw !== undefined && raw !== null && (typeof raw !== 'object' || Array.isArray(raw))) {
@@ -81,6 +92,7 @@ export function route(
         req,
         reply,
         who,
+        tokenHash,
         body: (raw ?? {}) as Record<string, unknown>,
         params: (req.params ?? {}) as Record<string, string>,
         query: (req.query ?? {}) as Record<string, string>,

@@ -71,28 +71,29 @@ function demoHash(password: string): string {
   return h;
 }
 
-export function seedIfEmpty(db: DB, demoPassword: string): boolean {
+export function seedIfEmpty(db: DB, demoPassword: string, accounts = true): boolean {
   const row = db.prepare('SELECT COUNT(*) AS n FROM stands').get() as { n: number };
   if (row.n > 0) return false;
-  seed(db, demoPassword);
+  seed(db, demoPassword, accounts);
   return true;
 }
 
-export function reseed(db: DB, demoPassword: string): void {
+export function reseed(db: DB, demoPassword: string, accounts = true): void {
   db.transaction(() => {
     for (const t of FAIR_TABLES) db.prepare(`DELETE FROM ${t}`).run();
-    seedRows(db, demoPassword);
+    seedRows(db, demoPassword, accounts);
   })();
 }
 
-export function seed(db: DB, demoPassword: string): void {
-  db.transaction(() => seedRows(db, demoPassword))();
+/** The demo fair; without `accounts` (production) it has no account anyone can sign in with. */
+export function seed(db: DB, demoPassword: string, accounts = true): void {
+  db.transaction(() => seedRows(db, demoPassword, accounts))();
 }
 
-function seedRows(db: DB, demoPassword: string): void {
+function seedRows(db: DB, demoPassword: string, accounts: boolean): void {
   const now = new Date();
   const nowText = isoLocal(now);
-  const pw = demoHash(demoPassword);
+  const pw = accounts ? demoHash(demoPassword) : '';
 
   const insStand = db.prepare(
     'INSERT INTO stands (id, numero_stand, nombre, descripcion, foto_url, tipo_stand, expositor_id) VALUES (?, ?, ?, ?, NULL, ?, NULL)',
@@ -105,7 +106,8 @@ function seedRows(db: DB, demoPassword: string): void {
   }
   for (const r of RRPP_CODES) db.prepare('INSERT INTO rrpp (codigo, nombre) VALUES (?, ?)').run(r.codigo, r.nombre);
 
-  const insCuenta = db.prepare('INSERT INTO cuentas (usuario, password_hash, rol, ref_id) VALUES (?, ?, ?, ?)');
+  const cuentas = db.prepare('INSERT INTO cuentas (usuario, password_hash, rol, ref_id) VALUES (?, ?, ?, ?)');
+  const insCuenta = { run: (...args: unknown[]) => (accounts ? cuentas.run(...args) : undefined) };
   DEMO_STAFF.forEach((s, i) => {
     db.prepare('INSERT INTO staff (id, nombre, rol) VALUES (?, ?, ?)').run(i + 1, s.nombre, s.rol);
     insCuenta.run(s.usuario, pw, s.rol, i + 1);

@@ -1,14 +1,18 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from './db.js';
+import { closeDatabase, openDatabase } from './db.js';
 import { ApiError, badRequest, errorBody, type MsgKey } from './http.js';
 import { PushHub } from './push.js';
 import { reseed, seedIfEmpty } from './seed.js';
 import { loadSettings, type Settings } from './settings.js';
+import { LoginThrottle } from './throttle.js';
+import { maskPersonal } from './util.js';
 import { registerSessionRoutes } from './routes/session.js';
 import { registerRaffleRoutes } from './routes/raffle.js';
 import { registerCouponRoutes } from './routes/coupons.js';
@@ -25,30 +29,78 @@ export interface BuildOptions {
 
 const JSON_LIMIT = 64 * 1024;
 
+/**
+ * The headers every reply carries. The policy is what the web build needs and no more: its own
+ * files, the QR decoder's and SQLite's WebAssembly, the database worker, blob: and data: images
+ * (QR codes, picked photos) and photos from the public address; no inline or evaluated script.
+ */
+export function securityHeaders(publicUrl: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const sink = { setHeader: (name: string, value: unknown) => void (out[name.toLowerCase()] = String(value)) };
+  fastifyHelmet.contentSecurityPolicy({
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+      // Ionic React tells DOM events from its own by setting the handler text "return;" on a
+      // detached element: that one inert text, and no other inline handler, is allowed.
+      scriptSrcAttr: ["'unsafe-hashes'", "'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='"],
+      workerSrc: ["'self'", 'blob:'],
+      // Ionic sets styles from script (style attributes and generated sheets).
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', new URL(publicUrl).origin],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      mediaSrc: ["'self'", 'blob:'],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  })({} as never, sink as never, () => undefined);
+  return {
+    ...out,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'cross-origin-opener-policy': 'same-origin',
+    // Photos are shown by the Android app, whose pages come from another origin.
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'x-dns-prefetch-control': 'off',
+    'x-permitted-cross-domain-policies': 'none',
+  };
+}
+
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = opts.settings ?? loadSettings();
   const db = openDatabase(opts.memory ? null : settings.dataDir);
-  seedIfEmpty(db, settings.demoPassword);
+  seedIfEmpty(db, settings.demoPassword, settings.demo);
   const uploadsDir = opts.memory
     ? fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-uploads-'))
     : path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
 
-  const app = Fastify({
-    bodyLimit: JSON_LIMIT,
-    // Request lines are logged by path only: query strings may carry a push token.
-    logger: settings.logRequests
-      ? {
-          serializers: { req: (r: FastifyRequest) => ({ method: r.method, url: r.url.split('?')[0] }) },
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
-        }
-      : false,
-  });
+  const out = opts.logStream ?? process.stdout;
+  const app = Fastify({ bodyLimit: JSON_LIMIT, logger: false, trustProxy: settings.trustProxy });
   const push = new PushHub(db);
-  app.decorate('ctx', { db, settings, push, uploadsDir });
+  const throttle = new LoginThrottle({
+    cuenta: { free: settings.limits.fallosCuenta, maxLockMs: settings.limits.maxBloqueoMs },
+    direccion: { free: settings.limits.fallosDireccion, maxLockMs: settings.limits.maxBloqueoMs },
+  });
+  app.decorate('ctx', { db, settings, push, uploadsDir, throttle });
+
+  // One readable line per request when asked for, by path only: query strings may carry a push token.
+  if (settings.logRequests) {
+    app.addHook('onResponse', async (req: FastifyRequest, reply) => {
+      const ms = reply.elapsedTime.toFixed(1);
+      out.write(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${ms} ms\n`);
+    });
+  }
   app.addHook('onClose', async () => {
     push.close();
-    db.close();
+    await closeDatabase(db);
     if (opts.memory) fs.rmSync(uploadsDir, { recursive: true, force: true });
   });
 
@@ -87,8 +139,25 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     if (status >= 400 && status < 500) {
       return reply.code(status).send(errorBody(key, status === 415 ? 'Tipo de contenido no admitido' : 'Petición no válida'));
     }
-    req.log.error({ err: { message: err.message, code: (err as { code?: string }).code } }, 'request failed');
+    const code = (err as { code?: string }).code;
+    out.write(`❌ ${req.method} ${req.url.split('?')[0]} falló: ${maskPersonal(err.message)}${code ? ` (${code})` : ''}\n`);
     return reply.code(500).send(errorBody(key, 'Error interno del servidor'));
+  });
+
+  // Fixed for the server's life: computed once, set on every reply (files, API and uploads alike).
+  const security = securityHeaders(settings.publicUrl);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(security);
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    done();
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) => {
+      const err = new ApiError(429, `Demasiadas peticiones. Vuelve a intentarlo dentro de ${Math.max(1, Math.ceil(ctx.ttl / 1000))} s.`);
+      (err as ApiError & { statusCode: number }).statusCode = 429;
+      return err;
+    },
   });
 
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 5, parts: 6 } });
@@ -102,8 +171,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       registerEmployeeRoutes(api);
       if (settings.testMode) {
         api.post('/test/reset', async () => {
-          reseed(db, settings.demoPassword);
+          reseed(db, settings.demoPassword, settings.demo);
           push.clearQueues();
+          throttle.clear();
           return { ok: true };
         });
       }

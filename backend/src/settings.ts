@@ -11,8 +11,14 @@ export interface Settings {
   testMode: boolean;
   /** Folder with the web build; served at / when it holds an index.html. */
   distDir: string | null;
-  /** Log requests (path only, never query strings). */
+  /** One readable line per request (method, path, status, time; never query strings). */
   logRequests: boolean;
+  /** Seed the demo fair with its accounts; off in production, which also refuses the default password. */
+  demo: boolean;
+  /** Requests per address and window on the endpoints open to anyone. */
+  limits: Limits;
+  /** Behind a reverse proxy: take the caller's address from X-Forwarded-For, so limits stay per phone. */
+  trustProxy: boolean;
   /** Seconds an online raffle code stays redeemable. */
   qrTtlSeconds: number;
   /** Largest amount an offline raffle code may carry, in euros. */
@@ -22,6 +28,34 @@ export interface Settings {
   /** Largest accepted photo upload, in bytes. */
   maxUploadBytes: number;
 }
+
+export interface Window {
+  max: number;
+  windowMs: number;
+}
+
+export interface Limits {
+  login: Window;
+  registro: Window;
+  pushRegistro: Window;
+  resenas: Window;
+  /** Failed sign-ins before locks start, per account and per address. */
+  fallosCuenta: number;
+  fallosDireccion: number;
+  maxBloqueoMs: number;
+}
+
+// A fair's visitors often share one address (its Wi-Fi, a carrier's NAT): generous per address,
+// far below what a script does.
+export const DEFAULT_LIMITS: Limits = {
+  login: { max: 30, windowMs: 60_000 },
+  registro: { max: 20, windowMs: 60_000 },
+  pushRegistro: { max: 20, windowMs: 60_000 },
+  resenas: { max: 20, windowMs: 60_000 },
+  fallosCuenta: 5,
+  fallosDireccion: 20,
+  maxBloqueoMs: 15 * 60_000,
+};
 
 export const DEFAULTS = {
   PORT: '8080',
@@ -40,18 +74,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o.length > 0 && o !== '*');
+  const production = env.NODE_ENV === 'production' || env.TALVORA_DEMO === '0';
+  const demoPassword = env.TALVORA_DEMO_PASSWORD ?? DEFAULTS.TALVORA_DEMO_PASSWORD;
+  if (production && demoPassword === DEFAULTS.TALVORA_DEMO_PASSWORD && env.TALVORA_DEMO_PASSWORD !== undefined) {
+    throw new Error('TALVORA_DEMO_PASSWORD no puede ser la contraseña de demostración en producción');
+  }
   const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.TALVORA_DATA_DIR ?? DEFAULTS.TALVORA_DATA_DIR),
-    demoPassword: env.TALVORA_DEMO_PASSWORD ?? DEFAULTS.TALVORA_DEMO_PASSWORD,
+    demoPassword,
     ticketPrice: price,
     publicUrl,
     allowedOrigins: origins,
     testMode: env.TALVORA_TEST === '1',
     distDir: env.TALVORA_DIST_DIR ? path.resolve(env.TALVORA_DIST_DIR) : null,
-    logRequests: env.TALVORA_LOG_REQUESTS !== '0',
+    logRequests: env.TALVORA_LOG_REQUESTS === '1',
+    demo: !production,
+    // Browser flows sign in and register far more often from one address than any phone does.
+    limits: env.TALVORA_TEST === '1' ? RELAXED_LIMITS : DEFAULT_LIMITS,
+    trustProxy: env.TALVORA_TRUST_PROXY === '1',
     qrTtlSeconds: 600,
     offlineMaxImporte: 200,
     offlineMaxPapeletas: 20,
@@ -59,11 +102,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
-/** Settings for tests: in memory, quiet, test routes on. */
+/** Limits that suites registering hundreds of visitors from one address never reach. */
+export const RELAXED_LIMITS: Limits = {
+  ...DEFAULT_LIMITS,
+  login: { max: 100_000, windowMs: 60_000 },
+  registro: { max: 100_000, windowMs: 60_000 },
+  pushRegistro: { max: 100_000, windowMs: 60_000 },
+  resenas: { max: 100_000, windowMs: 60_000 },
+  fallosDireccion: 100_000,
+};
+
+/** Settings for tests: in memory, quiet, test routes on, per-address limits out of reach. */
 export function testSettings(over: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({ TALVORA_TEST: '1', PUBLIC_URL: 'http://talvora.test' }),
     logRequests: false,
+    limits: RELAXED_LIMITS,
     ...over,
   };
 }

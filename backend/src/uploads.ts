@@ -2,28 +2,64 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { ApiError, badRequest } from './http.js';
 
-const IMAGE_SIGNATURES: { ext: string; test: (b: Buffer) => boolean }[] = [
-  { ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'png', test: (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { ext: 'webp', test: (b) => b.length > 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP' },
-];
+/** Longest side of a stored photo; a phone photo is scaled down to it. */
+const MAX_SIDE = 1600;
+/** Decoding stops past this many pixels (a tiny file can claim a huge image). */
+const MAX_INPUT_PIXELS = 50_000_000;
+const STORED_NAME_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
 
-/** Reads the multipart part `foto`, checks it is an image and stores it under a name made here. */
+/**
+ * Decodes the upload and writes a fresh JPEG of it: what is stored is always an image we made,
+ * never the bytes sent (no trailing payload, no EXIF or GPS). Anything that does not decode is 415.
+ */
+async function reencode(buf: Buffer): Promise<Buffer> {
+  try {
+    const img = sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' });
+    const meta = await img.metadata();
+    if (!meta.format || !['jpeg', 'png', 'webp'].includes(meta.format)) throw new Error(`format ${meta.format}`);
+    return await img
+      .rotate()
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 82, mozjpeg: true })
+      .toBuffer();
+  } catch {
+    throw new ApiError(415, 'El archivo no es una imagen JPEG, PNG o WebP');
+  }
+}
+
+/** Reads the multipart part `foto`, checks it decodes as an image and stores it re-encoded. */
 export async function saveUploadedPhoto(app: FastifyInstance, req: FastifyRequest): Promise<string> {
   if (!req.isMultipart()) throw badRequest('Se esperaba un formulario multipart con la parte foto');
-  let saved: string | null = null;
-  for await (const part of req.parts()) {
-    if (part.type !== 'file') continue;
-    const buf = await part.toBuffer();
-    if (part.fieldname !== 'foto' || saved) continue;
-    const kind = IMAGE_SIGNATURES.find((s) => s.test(buf));
-    if (!kind) throw new ApiError(415, 'El archivo no es una imagen JPEG, PNG o WebP');
-    const name = `${crypto.randomUUID()}.${kind.ext}`;
-    fs.writeFileSync(path.join(app.ctx.uploadsDir, name), buf);
-    saved = name;
+  let photo: Buffer | null = null;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue;
+      const buf = await part.toBuffer();
+      if (part.fieldname === 'foto' && !photo) photo = buf;
+    }
+  } catch (e) {
+    if (e instanceof ApiError) throw e;
+    const status = (e as { statusCode?: number }).statusCode;
+    if (status === 413 || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw e;
+    // A body without boundary, cut short or otherwise broken is the sender's fault.
+    throw badRequest('Formulario multipart no válido');
   }
-  if (!saved) throw badRequest('Falta la parte foto');
-  return `${app.ctx.settings.publicUrl}/uploads/${saved}`;
+  if (!photo) throw badRequest('Falta la parte foto');
+  const jpeg = await reencode(photo);
+  const name = `${crypto.randomUUID()}.jpg`;
+  fs.writeFileSync(path.join(app.ctx.uploadsDir, name), jpeg);
+  return `${app.ctx.settings.publicUrl}/uploads/${name}`;
+}
+
+/** Deletes a photo this server stored, given its address; anything else is left alone. */
+export function removeUpload(app: FastifyInstance, url: string | null): void {
+  if (!url) return;
+  const prefix = `${app.ctx.settings.publicUrl}/uploads/`;
+  const name = url.startsWith(prefix) ? url.slice(prefix.length) : path.posix.basename(url);
+  if (!STORED_NAME_RE.test(name)) return;
+  fs.rm(path.join(app.ctx.uploadsDir, name), { force: true }, () => undefined);
 }

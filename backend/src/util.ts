@@ -40,3 +40,12 @@ export function randomToken(bytes = 32): string {
 export function formatEuros(v: number): string {
   return Number.isInteger(v) ? String(v) : v.toFixed(2).replace('.', ',');
 }
+
+const EMAIL_RE = /[^\s@"'<>]+@[^\s@"'<>]+\.[^\s@"'<>]+/g;
+const PHONE_RE = /\+?\d[\d .-]{7,}\d/g;
+const DATE_RE = /\b\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?\b/g;
+
+/** Masks addresses, phone numbers and dates (a birth date is one) in a text bound for the log. */
+export function maskPersonal(text: string): string {
+  return text.replace(EMAIL_RE, '[email oculto]').replace(DATE_RE, '[fecha oculta]').replace(PHONE_RE, '[teléfono oculto]');
+}

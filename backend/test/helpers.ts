@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are loose JSON */
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
+import { offlineSignature } from '../src/auth.js';
 import { buildServer, type BuildOptions } from '../src/server.js';
 import { testSettings, type Settings } from '../src/settings.js';
 
@@ -15,7 +16,7 @@ export interface Reply {
 export class Client {
   constructor(public app: FastifyInstance) {}
 
-  async call(method: string, url: string, opts: { token?: string; json?: unknown; raw?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
+  async call(method: string, url: string, opts: { token?: string; json?: unknown; raw?: string; headers?: Record<string, string>; from?: string } = {}): Promise<Reply> {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
     let payload: string | undefined;
@@ -26,7 +27,7 @@ export class Client {
       headers['content-type'] ??= 'application/json';
       payload = opts.raw;
     }
-    const res = await this.app.inject({ method: method as 'GET', url: `/api${url}`, headers, payload });
+    const res = await this.app.inject({ method: method as 'GET', url: `/api${url}`, headers, payload, ...(opts.from ? { remoteAddress: opts.from } : {}) });
     let body: unknown;
     try {
       body = JSON.parse(res.body);
@@ -65,3 +66,17 @@ export async function makeApp(over: Partial<Settings> = {}, opts: Omit<BuildOpti
 
 /** Stand ids of the demo fair (plan order). */
 export const STAND = { '05': 8, '12': 26, '20': 1 } as const;
+
+/** The seven members of an offline raffle code, in the phone's order. */
+export function offlineText(over: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    tipo: 'offline', uuid_local: `OFFLINE-${Date.now()}`, stand_id: STAND['05'], expositor_id: 1, importe: 20.0,
+    papeletas: [], caduca_visual: '2026-06-01T10:00:00.000', ...over,
+  });
+}
+
+/** An offline code as the exhibitor's phone makes it: the seven members plus their signature. */
+export function signedOffline(clave: string, over: Record<string, unknown> = {}): string {
+  const seven = offlineText(over);
+  return `${seven.slice(0, -1)},"firma":"${offlineSignature(clave, seven)}"}`;
+}

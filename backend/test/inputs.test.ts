@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { makeApp, STAND, visitorBody, type Client } from './helpers.js';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
+const JPEG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c03030' } }).jpeg().toBuffer();
 
 function multipart(fieldname: string, filename: string, content: Buffer) {
   const boundary = '----talvoraTest';

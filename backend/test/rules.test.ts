@@ -3,10 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { deepLinkFor, newRaffleCode, parseScanned, ticketsFor } from '../src/routes/raffle.js';
 import { newCouponCode } from '../src/routes/coupons.js';
 import { seedCouponCode } from '../src/seed.js';
-import { makeApp, STAND, type Client } from './helpers.js';
-
-const offline = (over: Record<string, unknown> = {}) =>
-  JSON.stringify({ tipo: 'offline', uuid_local: `OFFLINE-${Date.now()}`, stand_id: STAND['05'], expositor_id: 1, importe: 20.0, papeletas: [], caduca_visual: '2026-06-01T10:00:00.000', ...over });
+import { makeApp, offlineText, signedOffline, STAND, type Client } from './helpers.js';
 
 describe('code texts', () => {
   it('raffle codes and deep links are never 32 or 64 long and never start with CUPON:', () => {
@@ -22,7 +19,7 @@ describe('code texts', () => {
       expect(parseScanned(link)).toMatchObject({ kind: 'online' });
     }
     expect(newCouponCode()).toMatch(/^[0-9a-f]{32}$/);
-    expect(offline().length).toBeGreaterThan(64);
+    expect(offlineText().length).toBeGreaterThan(64);
   });
 
   it.each([
@@ -32,7 +29,15 @@ describe('code texts', () => {
     ['talvora://qr?codigo=TV-XYZ', { kind: 'online', code: 'TV-XYZ' }],
     ['https://feria.example/qr?otro=1', { kind: 'invalid' }],
     ['{"tipo":"offline","uuid_local":"OFFLINE-1717236000000","stand_id":8,"expositor_id":1,"importe":12.5,"papeletas":[],"caduca_visual":"x"}',
-      { kind: 'offline', data: { uuid_local: 'OFFLINE-1717236000000', stand_id: 8, expositor_id: 1, importe: 12.5 } }],
+      { kind: 'offline', data: { uuid_local: 'OFFLINE-1717236000000', stand_id: 8, expositor_id: 1, importe: 12.5, ms: 1717236000000 }, firma: null,
+        signed: '{"tipo":"offline","uuid_local":"OFFLINE-1717236000000","stand_id":8,"expositor_id":1,"importe":12.5,"papeletas":[],"caduca_visual":"x"}' }],
+    ['{"tipo":"offline","uuid_local":"OFFLINE-1717236000000","stand_id":8,"expositor_id":1,"importe":12.5,"firma":"AAAAAAAAAAAAAAAAAAAAAA"}',
+      { kind: 'offline', data: { uuid_local: 'OFFLINE-1717236000000', stand_id: 8, expositor_id: 1, importe: 12.5, ms: 1717236000000 }, firma: 'AAAAAAAAAAAAAAAAAAAAAA',
+        signed: '{"tipo":"offline","uuid_local":"OFFLINE-1717236000000","stand_id":8,"expositor_id":1,"importe":12.5}' }],
+    // The signature must be the last member, and one of 22 base64url characters.
+    ['{"tipo":"offline","firma":"AAAAAAAAAAAAAAAAAAAAAA","uuid_local":"OFFLINE-1717236000000","stand_id":8,"expositor_id":1,"importe":12.5}', { kind: 'invalid' }],
+    ['{"tipo":"offline","uuid_local":"OFFLINE-1717236000000","stand_id":8,"expositor_id":1,"importe":12.5,"firma":"AAAA"}', { kind: 'invalid' }],
+    ['{"tipo":"offline","uuid_local":"OFFLINE-01717236000000","stand_id":8,"expositor_id":1,"importe":12.5}', { kind: 'invalid' }],
     ['{"tipo":"papeletas","uuid_local":"OFFLINE-1717236000000","stand_id":8,"expositor_id":1,"importe":12.5}', { kind: 'invalid' }],
     ['{"tipo":"offline","uuid_local":"OFFLINE-1","stand_id":8,"expositor_id":1,"importe":12.5}', { kind: 'invalid' }],
     ['{"tipo":"offline","uuid_local":"OFFLINE-1717236000000","stand_id":null,"expositor_id":null,"importe":null}', { kind: 'invalid' }],
@@ -51,6 +56,8 @@ describe('fair rules', () => {
   let app: FastifyInstance;
   let c: Client;
   let et: string;
+  let clave: string;
+  const offline = (over: Record<string, unknown> = {}, key = clave) => signedOffline(key, over);
   const qr = (importe = 10, token = et, standId: number = STAND['05']) =>
     c.call('POST', '/expositor/papeletas/generar-qr', { token, json: { expositor_id: 1, stand_id: standId, importe, enviar_importe: true } });
   const redeem = (v: { token: string; id: number }, codigo: string) =>
@@ -61,7 +68,9 @@ describe('fair rules', () => {
   });
   beforeEach(async () => {
     expect((await c.call('POST', '/test/reset')).body.ok).toBe(true);
-    et = (await c.login('expositor')).token;
+    const l = await c.login('expositor');
+    et = l.token;
+    clave = l.body.clave_firma;
   });
   afterAll(async () => {
     await app.close();
@@ -75,7 +84,8 @@ describe('fair rules', () => {
     expect(first.body.operacion).toMatchObject({ codigo: uuid, numero_stand: '05', importe: 35, num_papeletas: 3 });
     expect((await redeem(v, offline({ uuid_local: uuid, importe: 35.0 }))).body.ok).toBe(false);
     // The same uuid_local from another exhibitor is another code.
-    expect((await redeem(v, offline({ uuid_local: uuid, expositor_id: 2, stand_id: STAND['20'] }))).body.ok).toBe(true);
+    const clave2 = (await c.login('expositor2')).body.clave_firma as string;
+    expect((await redeem(v, offline({ uuid_local: uuid, expositor_id: 2, stand_id: STAND['20'] }, clave2))).body.ok).toBe(true);
     const refused = [
       offline({ stand_id: STAND['20'] }), // not a stand of exhibitor 1
       offline({ expositor_id: 99 }),

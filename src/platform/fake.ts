@@ -2,6 +2,7 @@
 // on the same wasm engine as the browser.
 import type { Platform } from './index';
 import { randomUUIDv4 } from './index';
+import { webCryptoHmac } from './hmac';
 import { FakeAppLinks } from './app_links';
 import { FakeAppSettings } from './app_settings';
 import { FakeAppShell } from './app_shell';
@@ -63,6 +64,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     imagePicker: new FakeImagePicker(),
     imageCompressor: new FakeImageCompressor(),
     randomUUID: randomUUIDv4,
+    hmac: webCryptoHmac(),
     ...overrides,
   };
 }

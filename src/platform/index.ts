@@ -5,6 +5,7 @@ import type { AppSettings } from './app_settings';
 import type { AppShell } from './app_shell';
 import type { Connectivity } from './connectivity';
 import type { Geolocation } from './geolocation';
+import type { Hmac } from './hmac';
 import type { Http } from './http';
 import type { ImageCompressor } from './image_compressor';
 import type { ImagePicker } from './image_picker';
@@ -39,6 +40,7 @@ export interface Platform {
   imagePicker: ImagePicker;
   imageCompressor: ImageCompressor;
   randomUUID(): string;
+  hmac: Hmac;
 }
 
 /** Version 4 UUID; crypto.randomUUID is missing outside secure contexts, getRandomValues is not. */

@@ -1,5 +1,6 @@
 import type { Platform } from './index';
 import { randomUUIDv4 } from './index';
+import { webCryptoHmac } from './hmac';
 import { capacitorAppLinks } from './app_links';
 import { capacitorAppSettings } from './app_settings';
 import { capacitorAppShell } from './app_shell';
@@ -41,5 +42,6 @@ export function createNativePlatform(): Platform {
     imagePicker: capacitorImagePicker,
     imageCompressor: canvasImageCompressor,
     randomUUID: randomUUIDv4,
+    hmac: webCryptoHmac(),
   };
 }

@@ -1,5 +1,6 @@
 import type { Platform } from './index';
 import { randomUUIDv4 } from './index';
+import { webCryptoHmac } from './hmac';
 import { webAppLinks } from './app_links';
 import { webAppSettings } from './app_settings';
 import { webAppShell } from './app_shell';
@@ -48,5 +49,6 @@ export function createWebPlatform(opts: { apiBaseUrl: string; notificationIconUr
     imagePicker: webImagePicker,
     imageCompressor: canvasImageCompressor,
     randomUUID: randomUUIDv4,
+    hmac: webCryptoHmac(),
   };
 }

@@ -11,6 +11,7 @@ export const PROTECTED_KEYS: ReadonlySet<string> = new Set([
   'token_empleado',
   'token_agente',
   'device_uuid',
+  'clave_firma',
 ]);
 
 export class SessionStore {

@@ -12,6 +12,17 @@ describe('redact', () => {
     expect(JSON.parse(out)).toEqual({ ok: true, token: '[oculto]', visitante: { id: 4, device_uuid: '[oculto]', nombre: 'Ana' } });
   });
 
+  it("masks the visitor's email, phone and birth date, and the signing key, like secrets", () => {
+    const visitante = { id: 4, nombre: 'Ana', email: 'ana@example.com', telefono: '600123123', fecha_nacimiento: '1990-03-05T00:00:00.000', foto_url: null };
+    expect(JSON.parse(redact({ ok: true, visitante, clave_firma: 'k3y' }))).toEqual({
+      ok: true,
+      visitante: { id: 4, nombre: 'Ana', email: '[oculto]', telefono: '[oculto]', fecha_nacimiento: '[oculto]', foto_url: null },
+      clave_firma: '[oculto]',
+    });
+    // A field left empty stays visibly empty.
+    expect(JSON.parse(redact({ email: null, telefono: '' }))).toEqual({ email: null, telefono: '' });
+  });
+
   it('masks bearer tokens and identities inside plain text and errors', () => {
     expect(redact(`Authorization: Bearer s3cr.et-tok id ${uuid}`)).toBe('Authorization: Bearer [oculto] id [uuid oculto]');
     const lines: string[] = [];

@@ -17,6 +17,11 @@ const SECRET_KEYS = new Set([
   'token_empleado',
   'token_agente',
   'authorization',
+  'clave_firma',
+  // Personal data of the visitor: shown like the secrets.
+  'email',
+  'telefono',
+  'fecha_nacimiento',
 ]);
 
 const UUID_RE = /\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b/gi;

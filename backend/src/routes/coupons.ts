@@ -110,7 +110,7 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     const tipo = str(body, 'tipo', 20);
     if (!(TIPOS as readonly string[]).includes(tipo)) throw refuse('Tipo de cupón no válido');
     const valor = num(body, 'valor', 0, 100_000);
-    if (valor <= 0) throw refuse('El valor debe ser mayor que 0');
+    if (valor < 0.01) throw refuse('El valor debe ser mayor que 0');
     if (tipo === 'porcentaje' && valor > 100) throw refuse('Un descuento no puede pasar del 100 %');
     const descripcion = optStr(body, 'descripcion', 500);
     const caduca = str(body, 'caduca_en', 30);
@@ -157,6 +157,10 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     const flashId = typeof body.flash_id === 'string' && /^\d{1,12}$/.test(body.flash_id) ? Number(body.flash_id) : int(body, 'flash_id', 1, Number.MAX_SAFE_INTEGER);
     const c = db.prepare('SELECT id, flash FROM cupones WHERE id = ?').get(flashId) as { id: number; flash: number } | undefined;
     if (!c || c.flash !== 1) throw refuse('Cupón flash no encontrado');
+    // Only the followers it was sent to (notifications on when it went out) may take it.
+    if (!db.prepare('SELECT 1 FROM notificaciones WHERE cupon_id = ? AND visitante_id = ?').get(c.id, who.id)) {
+      throw refuse('Cupón flash no encontrado');
+    }
     return { ok: true, cupon: giveCoupon(db, who.id, c.id) };
   });
 }

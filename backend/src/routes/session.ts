@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { issueToken, verifyPassword, type Role } from '../auth.js';
+import { issueToken, revokeToken, signingKeyFor, verifyPassword, type Role } from '../auth.js';
+import { DEFAULTS } from '../settings.js';
+import { textoEspera } from '../throttle.js';
 import { ApiError, refuse, route } from '../http.js';
 import {
   empleadoRecord, expositorRecord, getVisitante, permisosDe, staffRecord, standRecord,
@@ -31,7 +33,7 @@ export function staffPayload(app: FastifyInstance, rol: Role, id: number): Recor
 }
 
 export function registerSessionRoutes(app: FastifyInstance): void {
-  const { db, push, settings } = app.ctx;
+  const { db, push, settings, throttle } = app.ctx;
 
   route(app, 'POST', '/visitantes/device', { roles: null, msg: 'mensaje' }, ({ body }) => {
     const uuid = str(body, 'device_uuid', 64);
@@ -47,7 +49,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       { id: number; nombre: string; requiere_codigo: number }[]).map((o) => ({ ...o, requiere_codigo: o.requiere_codigo === 1 })),
   );
 
-  route(app, 'POST', '/visitantes/registrar', { roles: null, msg: 'mensaje' }, ({ body, reply }) => {
+  route(app, 'POST', '/visitantes/registrar', { roles: null, msg: 'mensaje', limit: settings.limits.registro }, ({ body, reply }) => {
     const errors: Record<string, string[]> = {};
     const add = (k: string, t: string) => (errors[k] ??= []).push(t);
     const text = (k: string, max: number, nullable: boolean): string | null => {
@@ -129,18 +131,37 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     return { ok: true, rol: who.rol, ...staffPayload(app, who.rol, who.id) };
   });
 
-  route(app, 'POST', '/expositor/login', { roles: null, msg: 'error' }, async ({ body }) => {
+  route(app, 'POST', '/expositor/login', { roles: null, msg: 'error', limit: settings.limits.login }, async ({ body, req, reply }) => {
     const usuario = str(body, 'usuario', 80);
     const password = str(body, 'password', 200);
+    const cuenta = usuario.toLowerCase();
+    const wait = throttle.waitMs(cuenta, req.ip);
+    if (wait > 0) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      throw new ApiError(429, textoEspera(wait));
+    }
     const c = db.prepare('SELECT * FROM cuentas WHERE usuario = ?').get(usuario) as
       | { rol: Role; ref_id: number; password_hash: string } | undefined;
-    const good = await verifyPassword(password, c?.password_hash ?? null);
-    if (!c || !good) throw refuse('Usuario o contraseña incorrectos');
+    // An installation that left demo mode may still hold accounts with the demo password.
+    const demoPw = !settings.demo && password === DEFAULTS.TALVORA_DEMO_PASSWORD;
+    const good = !demoPw && (await verifyPassword(password, c?.password_hash ?? null));
+    if (!c || !good) {
+      throttle.failed(cuenta, req.ip);
+      throw refuse('Usuario o contraseña incorrectos');
+    }
+    throttle.succeeded(cuenta);
     if (c.rol === 'empleado') {
       const e = db.prepare('SELECT activo FROM empleados WHERE id = ?').get(c.ref_id) as { activo: number } | undefined;
       if (!e || e.activo !== 1) throw refuse('Cuenta de empleado desactivada');
     }
-    return { ok: true, rol: c.rol, token: issueToken(db, c.rol, c.ref_id), ...staffPayload(app, c.rol, c.ref_id) };
+    const token = issueToken(db, c.rol, c.ref_id);
+    const firma = c.rol === 'expositor' ? { clave_firma: signingKeyFor(db, c.ref_id, sha256(token)) } : {};
+    return { ok: true, rol: c.rol, token, ...staffPayload(app, c.rol, c.ref_id), ...firma };
+  });
+
+  route(app, 'POST', '/sesion/cerrar', { roles: ['visitante', 'expositor', 'empleado', 'admin', 'agente'], msg: 'error' }, ({ tokenHash }) => {
+    if (tokenHash) revokeToken(db, tokenHash);
+    return { ok: true };
   });
 
   route(app, 'POST', '/empleado/validar', { roles: null, msg: 'error' }, ({ body }) => {
@@ -166,7 +187,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
   });
 
   // Push channel of the web build.
-  route(app, 'POST', '/push/register', { roles: null, msg: 'error' }, () => ({ ok: true, token: push.register() }));
+  route(app, 'POST', '/push/register', { roles: null, msg: 'error', limit: settings.limits.pushRegistro }, () => ({ ok: true, token: push.register() }));
 
   app.get('/push/stream', async (req, reply) => {
     const token = (req.query as Record<string, unknown>).token;

@@ -4,7 +4,7 @@ import {
   activeStand, assignedStandByNumber, cuponRecord, expositorRecord, getVisitante, ownStand,
   standRecord, visitanteRecord, type StandRow,
 } from '../records.js';
-import { saveUploadedPhoto } from '../uploads.js';
+import { removeUpload, saveUploadedPhoto } from '../uploads.js';
 import { addDays, isoDate, isoLocal } from '../util.js';
 import { bool, idParam, int, optStr, standParam, str } from '../validate.js';
 import { insertCoupon } from './coupons.js';
@@ -13,7 +13,7 @@ import { checkStand, staffRoute } from '../staff_access.js';
 const DAY_MS = 24 * 3600 * 1000;
 
 export function registerStandRoutes(app: FastifyInstance): void {
-  const { db, push } = app.ctx;
+  const { db, push, settings } = app.ctx;
 
   const ratingOf = (standId: number) => {
     const r = db.prepare('SELECT AVG(rating) AS media, COUNT(*) AS total FROM resenas WHERE stand_id = ?').get(standId) as
@@ -61,6 +61,7 @@ export function registerStandRoutes(app: FastifyInstance): void {
     const s = myStand(who.id);
     const url = await saveUploadedPhoto(app, req);
     db.prepare('UPDATE stands SET foto_url = ? WHERE id = ?').run(url, s.id);
+    removeUpload(app, s.foto_url);
     return { ok: true, foto_url: url };
   });
 
@@ -71,8 +72,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
     const tipo = str(body, 'tipo', 20);
     if (tipo !== 'euros' && tipo !== 'porcentaje') throw refuse('Tipo de cupón no válido');
     const valorText = typeof body.valor === 'number' ? String(body.valor) : str(body, 'valor', 20);
-    const valor = Number(valorText.replace(',', '.'));
-    if (!Number.isFinite(valor) || valor <= 0 || valor > 100_000) throw refuse('Valor no válido');
+    // Plain decimals only (no hex, exponent or sign), at least one cent.
+    const valor = /^\d{1,6}(?:[.,]\d{1,2})?$/.test(valorText) ? Number(valorText.replace(',', '.')) : NaN;
+    if (!Number.isFinite(valor) || valor < 0.01 || valor > 100_000) throw refuse('Valor no válido');
     if (tipo === 'porcentaje' && valor > 100) throw refuse('Un descuento no puede pasar del 100 %');
     const usos = int(body, 'usos', 1, 10_000);
     // A flash offer lasts until the end of the day it is sent.
@@ -186,7 +188,7 @@ export function registerStandRoutes(app: FastifyInstance): void {
     valorados: db.prepare('SELECT s.numero_stand, r.rating, r.comentario FROM resenas r JOIN stands s ON s.id = r.stand_id WHERE r.visitante_id = ? ORDER BY s.id').all(who.id),
   }));
 
-  route(app, 'POST', '/visitante/resenas/:numero', { roles: ['visitante'], msg: 'error' }, ({ params, body, who }) => {
+  route(app, 'POST', '/visitante/resenas/:numero', { roles: ['visitante'], msg: 'error', limit: settings.limits.resenas }, ({ params, body, who }) => {
     const s = assignedStandByNumber(db, standParam(params.numero));
     const rating = int(body, 'rating', 1, 5);
     const comentario = optStr(body, 'comentario', 1000) ?? '';
@@ -211,9 +213,10 @@ export function registerStandRoutes(app: FastifyInstance): void {
   });
 
   route(app, 'POST', '/visitante/subir-foto', { roles: ['visitante'], msg: 'error' }, async ({ req, who }) => {
-    getVisitante(db, who.id);
+    const before = getVisitante(db, who.id).foto_url;
     const url = await saveUploadedPhoto(app, req);
     db.prepare('UPDATE visitantes SET foto_url = ? WHERE id = ?').run(url, who.id);
+    removeUpload(app, before);
     return { ok: true, foto_url: url };
   });
 }

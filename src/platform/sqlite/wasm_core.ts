@@ -2,6 +2,12 @@
 // browser worker, so both run the same code.
 import type { Row, RunResult, SqlValue, Stmt } from './sql_driver';
 
+export interface Oo1Stmt {
+  bind(values: readonly SqlValue[]): unknown;
+  stepReset(): unknown;
+  finalize(): unknown;
+}
+
 export interface Oo1Db {
   exec(opts: {
     sql: string;
@@ -11,8 +17,12 @@ export interface Oo1Db {
   }): unknown;
   changes(): number;
   selectValue(sql: string): unknown;
+  prepare(sql: string): Oo1Stmt;
   close(): void;
 }
+
+/** One statement (a trailing semicolon aside): compiled once, it can be run again and again. */
+const single = (sql: string) => !sql.trim().replace(/;\s*$/, '').includes(';');
 
 export class WasmCore {
   constructor(private readonly db: Oo1Db) {}
@@ -35,17 +45,29 @@ export class WasmCore {
     this.db.exec({ sql });
   }
 
+  /** A batch repeats a few statement texts many times: each text is compiled once per batch. */
   batch(stmts: readonly Stmt[], beforeEach?: () => void): number {
     let total = 0;
+    const compiled = new Map<string, Oo1Stmt>();
     this.db.exec({ sql: 'BEGIN' });
     try {
       for (const s of stmts) {
         beforeEach?.();
-        this.db.exec({ sql: s.sql, bind: s.params?.length ? [...s.params] : undefined });
+        if (single(s.sql)) {
+          let st = compiled.get(s.sql);
+          if (!st) compiled.set(s.sql, (st = this.db.prepare(s.sql)));
+          if (s.params?.length) st.bind([...s.params]);
+          st.stepReset();
+        } else {
+          this.db.exec({ sql: s.sql, bind: s.params?.length ? [...s.params] : undefined });
+        }
         total += this.db.changes();
       }
+      for (const st of compiled.values()) st.finalize();
+      compiled.clear();
       this.db.exec({ sql: 'COMMIT' });
     } catch (e) {
+      for (const st of compiled.values()) st.finalize();
       this.db.exec({ sql: 'ROLLBACK' });
       throw e;
     }

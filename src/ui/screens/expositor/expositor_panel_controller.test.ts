@@ -191,10 +191,25 @@ describe('ExpositorPanelController', () => {
       qr_codigo_pendiente: 'X',
     });
     ctrl.abrirMiStand();
+    const cerrados: string[] = [];
+    services.platform.http.handler = (call) => {
+      if (call.url.endsWith('/sesion/cerrar')) cerrados.push(call.headers.get('authorization') ?? '');
+      return jsonResponse({ ok: true });
+    };
     await ctrl.logout();
+    // Every token held is revoked on the backend before the store goes.
+    expect(cerrados.sort()).toEqual(['Bearer tok-1', 'Bearer tok-2']);
     expect(await services.platform.preferences.keys()).toEqual([]);
     expect(await services.platform.secureStorage.keys()).toEqual([]);
     expect(services.session.get('token_expositor')).toBeNull();
+    expect(view.navigator.entries.map((e) => e.location)).toEqual(['/presentacion']);
+  });
+
+  it('logout without network still clears the store and leaves', async () => {
+    const { view, ctrl, services } = await setup({ expositor: JSON.stringify(EXPOSITOR), token_expositor: 'tok-1', clave_firma: 'k'.repeat(43) });
+    services.platform.http.offline = true;
+    await ctrl.logout();
+    expect(await services.platform.secureStorage.keys()).toEqual([]);
     expect(view.navigator.entries.map((e) => e.location)).toEqual(['/presentacion']);
   });
 });

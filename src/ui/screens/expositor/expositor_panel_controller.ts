@@ -9,6 +9,7 @@ import type { ExtraStand } from '@/domain/extras';
 import { leerExpositor, type Expositor, type Stand } from '@/domain/expositor';
 import { formatearFecha } from '@/domain/fecha';
 import { leerSorteo, sorteoAbierto, type Sorteo } from '@/domain/sorteo';
+import { cerrarSesion } from '@/session/cerrar_sesion';
 import { log, logError, redact } from '@/utils/log';
 
 export interface PanelState {
@@ -174,7 +175,7 @@ export class ExpositorPanelController implements Controller {
   async logout(): Promise<void> {
     log('👋 [ExpositorPanel] Cerrando sesión');
     try {
-      await this.services.session.clear();
+      await cerrarSesion(this.services);
     } catch (e) {
       logError('❌ [ExpositorPanel] Error borrando la sesión: ', e);
     }

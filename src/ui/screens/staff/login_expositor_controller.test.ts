@@ -5,6 +5,7 @@ import { testServices } from '@/test_support/services';
 import {
   ERROR_CONEXION,
   ERROR_CREDENCIALES,
+  ERROR_DEMASIADOS,
   initialLoginState,
   LoginExpositorController,
 } from './login_expositor_controller';
@@ -86,6 +87,26 @@ describe('LoginExpositorController._login', () => {
     expect(view.navigator.top.pathname).toBe('/expositor/login');
     for (const k of ['token_visitante', 'token_expositor', 'visitante']) expect(s.session.get(k)).toBeNull();
     expect(view.state).toMatchObject({ usuario: 'expositor', password: 'talvora', cargando: false });
+  });
+
+  it('an exhibitor sign-in stores the offline signing key, replacing the old one, and never logs it', async () => {
+    const clave = 'Q'.repeat(43);
+    const { s, ctrl } = await setup(() => jsonResponse({ ok: true, rol: 'expositor', token: 'tok-e', expositor: { id: 1 }, clave_firma: clave }));
+    await s.session.set('clave_firma', 'V'.repeat(43));
+    await ctrl._login();
+    expect(s.session.get('clave_firma')).toBe(clave);
+    expect(await s.platform.preferences.keys()).not.toContain('clave_firma');
+    expect(lines.join('\n')).not.toContain(clave);
+  });
+
+  it.each([
+    ['with its text', { ok: false, error: 'Demasiados intentos fallidos. Vuelve a intentarlo dentro de 8 s.' }, 'Demasiados intentos fallidos. Vuelve a intentarlo dentro de 8 s.'],
+    ['without text', { ok: false }, ERROR_DEMASIADOS],
+  ])('a 429 %s shows the wait, not a connection error', async (_n, body, toast) => {
+    const { view, ctrl } = await setup(() => jsonResponse(body, 429));
+    await ctrl._login();
+    expect(view.toasts).toEqual([{ message: toast, durationMs: 4000 }]);
+    expect(view.state.cargando).toBe(false);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Staff sign-in with user name and password; the backend says which of the four roles the
 // account has.
-import { textoRespuesta } from '@/api/api';
+import { ApiError, decodeMap, textoRespuesta } from '@/api/api';
 import { loginStaff } from '@/api/sesion_api';
 import type { ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
@@ -17,6 +17,7 @@ export const initialLoginState = (): LoginState => ({ usuario: '', password: '',
 
 export const ERROR_CONEXION = 'Error de conexión con el servidor';
 export const ERROR_CREDENCIALES = 'Usuario o contraseña incorrectos';
+export const ERROR_DEMASIADOS = 'Demasiados intentos fallidos. Vuelve a intentarlo más tarde.';
 
 export class LoginExpositorController {
   constructor(
@@ -51,12 +52,17 @@ export class LoginExpositorController {
         log('⚠️ [LOGIN] Respuesta tras cerrar la pantalla: no se guarda la sesión');
         return;
       }
-      const ruta = guardarSesionStaff(this.services, rol, data.token, data[rol]);
+      const ruta = guardarSesionStaff(this.services, rol, data.token, data[rol], (data as Record<string, unknown>).clave_firma);
       log(`✅ [LOGIN] Rol ${rol} → ${ruta}`);
       if (this.view.mounted()) this.view.nav.go(ruta);
     } catch (e) {
       logError('❌ [LOGIN] Error: ', e);
       this.view.set({ cargando: false });
+      // Too many failed attempts: the backend says how long to wait.
+      if (e instanceof ApiError && e.status === 429) {
+        this.view.toast(textoRespuesta(decodeMap(e.body ?? ''), ['error'], ERROR_DEMASIADOS), 4000);
+        return;
+      }
       this.view.toast(ERROR_CONEXION, 4000);
     }
   }

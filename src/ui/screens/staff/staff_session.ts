@@ -1,6 +1,7 @@
 // A staff sign-in (start-up check or login form) is stored under the role the backend reported,
 // whatever key the token came from.
 import type { Services } from '@/core/services';
+import { CLAVE_FIRMA, claveValida } from '@/services/firma_offline';
 import { log } from '@/utils/log';
 
 /** Where each staff role lands, and the keys its token and record are stored under. */
@@ -24,9 +25,11 @@ export function esRolStaff(rol: unknown): rol is RolStaff {
  * Stores a staff sign-in under the role the backend reported and returns that role's panel.
  * Writes are visible at once; their persistence is not waited for (the store logs a failure).
  */
-export function guardarSesionStaff(services: Services, rol: RolStaff, token: string, registro: unknown): PanelStaff {
+export function guardarSesionStaff(services: Services, rol: RolStaff, token: string, registro: unknown, claveFirma?: unknown): PanelStaff {
   const destino = ROLES_STAFF[rol];
   services.session.set(destino.token, token).catch(() => undefined);
+  // Each sign-in brings a new key for offline raffle codes: it replaces the one stored.
+  if (claveValida(claveFirma)) services.session.set(CLAVE_FIRMA, claveFirma).catch(() => undefined);
   if (registro !== undefined) services.session.setJson(destino.registro, registro).catch(() => undefined);
   else log(`⚠️ [SESION] La respuesta no trae el registro "${destino.registro}"`);
   return destino.ruta;

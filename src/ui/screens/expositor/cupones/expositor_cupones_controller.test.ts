@@ -370,6 +370,20 @@ describe('manejarSwipe', () => {
     expect(lines.some((l) => l.startsWith('ERROR ELIMINAR CUPON: '))).toBe(true);
   });
 
+  it('a local row that cannot be deleted after the backend took the deletion: the card goes, no reload', async () => {
+    const s = await conLista([cupon(1)], { [ELIMINAR(1)]: jsonResponse({ ok: true }) });
+    const answer = s.ctrl.manejarSwipe(s.view.state.cupones[0]);
+    await flush();
+    s.services.platform.sql.failAfter(1);
+    s.ctrl.responderDialogo(true);
+    expect(await answer).toBe(true);
+    await flush(30);
+    expect(ids(s.view)).toEqual([]);
+    expect(s.view.toasts).toEqual([]);
+    expect(lines.some((l) => l.startsWith('ERROR ELIMINAR CUPON: '))).toBe(true);
+    expect(s.calls.filter((c) => c.path.startsWith('/expositor/cupones/listar'))).toHaveLength(1);
+  });
+
   it('a dialog left open when the screen goes answers no', async () => {
     const { view, ctrl } = await conLista([cupon(1)]);
     const answer = ctrl.manejarSwipe(view.state.cupones[0]);

@@ -349,8 +349,9 @@ export class ExpositorCuponesController implements Controller {
     try {
       await this.store.borrarCuponLocal(Number(cupon.id));
     } catch (e) {
-      // Gone at the backend: the next load will not bring it back; the row only lingers here.
+      // Gone at the backend, so the card goes too; the row only lingers here. No reload after a failed step.
       logError('ERROR ELIMINAR CUPON: ', e);
+      return true;
     }
     void this.cargarCupones();
     return true;

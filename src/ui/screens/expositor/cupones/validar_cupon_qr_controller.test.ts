@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeView, flush } from '@/test_support/fake_view';
+import { captureLog } from '@/test_support/log_capture';
 import { testServices, type TestServices } from '@/test_support/services';
 import {
   initialValidarCuponState,
@@ -232,6 +233,20 @@ describe('ValidarCuponQRController', () => {
     c.aceptar();
     expect(await cerrado).toBe(true);
     expect(await operaciones(services)).toEqual([]);
+  });
+
+  it.each([
+    ['not found', cupon('euros'), 'nada', false],
+    ['expired', cupon('euros', { caduca_en: '2025-05-01' }), null, false],
+    ['exhausted', cupon('euros', { estado: 'agotado' }), null, false],
+    ['accepted', cupon('euros'), null, true],
+  ])('scan %s: a log line only when the coupon is accepted', async (_n, a, texto, logged) => {
+    const { c } = await pantalla(a);
+    const lines = captureLog();
+    c.onDetect(texto ?? qr(a));
+    await flush(40);
+    expect(lines.filter((l) => l.includes('[ValidarCupon]')).length > 0).toBe(logged);
+    c.aceptar();
   });
 
   it('a screen closed with Back while the outcome shows neither closes again nor hangs', async () => {

@@ -190,7 +190,8 @@ export class ValidarCuponQRController implements Controller {
       logError('❌ [ValidarCupon] Error validando el cupón: ', e);
       r = ERROR_VALIDACION;
     }
-    log(`🎫 [ValidarCupon] ${r.titulo}`);
+    // A refusal is told by its dialog alone; only accepted uses go to the log.
+    if (esAceptado(r)) log(`🎫 [ValidarCupon] ${r.titulo}`);
     this.avisar(esAceptado(r) ? 'aceptado' : 'rechazado');
     await this._mostrarModal(r.color, r.icono, r.cuerpo, r.titulo);
     if (this.view.mounted()) this.view.nav.back(true);

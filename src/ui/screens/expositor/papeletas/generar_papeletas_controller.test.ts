@@ -1,5 +1,6 @@
 import type { ExtraStand } from '@/domain/extras';
 import { describe, expect, it, vi } from 'vitest';
+import { createHmac } from 'node:crypto';
 import { jsonResponse } from '@/platform/http';
 import { fakeView, flush } from '@/test_support/fake_view';
 import { testServices, type TestServices } from '@/test_support/services';
@@ -7,12 +8,15 @@ import {
   GenerarPapeletasController,
   initialGenerarState,
   parseImporte,
+  SIN_CLAVE,
 } from './generar_papeletas_controller';
+import { textoOfflineSinFirma, textoQR } from './qr_papeletas_controller';
 import { captureLogLines } from '@/test_support/log_capture';
 
 const EXP = { id: 7, nombre: 'Bodegas Vora' };
 const STAND = 10;
 const TOKEN = 'tok-exp-123';
+const CLAVE = Buffer.alloc(32, 7).toString('base64url');
 
 const lines = captureLogLines();
 
@@ -24,6 +28,7 @@ async function setup(
 ) {
   const services = await testServices();
   services.session.set('token_expositor', TOKEN);
+  services.session.set('clave_firma', CLAVE);
   services.platform.http.handler = ({ url, body }) =>
     handler(new URL(url).pathname.replace(/^\/api/, ''), typeof body === 'string' ? JSON.parse(body) : {});
   const view = fakeView(initialGenerarState(), '/expositor/papeletas');
@@ -90,6 +95,16 @@ describe('stock on arrival', () => {
       expect(lines).toContain('📊 [SQLite] RESUMEN DESPUÉS → total=3');
       expect(lines.join('\n')).not.toContain(TOKEN);
     }
+  });
+
+  it('keeps the signing key of a sync reply in the protected storage', async () => {
+    const nueva = Buffer.alloc(32, 9).toString('base64url');
+    const { services, ctrl } = await setup(() => jsonResponse({ ok: true, data: { stock_oficial: [], clave_firma: nueva } }));
+    await ctrl.start();
+    expect(services.session.get('clave_firma')).toBe(nueva);
+    await flush();
+    expect(await services.platform.secureStorage.get('clave_firma')).toBe(nueva);
+    expect(lines.join('\n')).not.toContain(nueva);
   });
 
   it.each([
@@ -262,6 +277,18 @@ describe('generarQR', () => {
     expect(view.navigator.entries).toHaveLength(1);
   });
 
+  it('offline without a signing key: says to connect once, shows and records nothing', async () => {
+    const { services, view, ctrl } = await setup();
+    services.platform.connectivity.setOnline(false);
+    await services.session.remove('clave_firma');
+    await ctrl.start();
+    ctrl.setImporte('10');
+    await ctrl.generarQR();
+    expect(view.toasts.map((t) => t.message)).toEqual([SIN_CLAVE]);
+    expect(view.navigator.entries).toHaveLength(1);
+    expect(await services.expositorPapeletas.hayQROfflinePendiente(EXP.id, STAND)).toBe(false);
+  });
+
   it('offline: records the code, opens it, and blocks only this stand until it is closed', async () => {
     const { services, view, ctrl } = await setup();
     services.platform.connectivity.setOnline(false);
@@ -281,7 +308,13 @@ describe('generarQR', () => {
       'enviar_importe',
       'papeletas',
       'caduca_visual',
+      'firma',
     ]);
+    // The signature: HMAC-SHA-256 of the seven-member text, 128 bits, base64url.
+    const siete = textoOfflineSinFirma(data);
+    expect(data.firma).toBe(createHmac('sha256', Buffer.from(CLAVE, 'base64url')).update(siete).digest().subarray(0, 16).toString('base64url'));
+    expect(textoQR(data)).toBe(`${siete.slice(0, -1)},"firma":"${String(data.firma)}"}`);
+    expect(lines.join('\n')).not.toContain(CLAVE);
     expect(data).toMatchObject({
       tipo: 'papeletas',
       version: 1,

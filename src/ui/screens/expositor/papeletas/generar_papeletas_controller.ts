@@ -1,10 +1,13 @@
 // Raffle QR generation: keeps the stand's local ticket stock in step with the backend, turns an
 // amount into a QR code (from the backend, or made here without network) and opens its display.
+import { decodeMap } from '@/api/api';
 import { generarQrPapeletas, sincronizarStock, stockOficialDe } from '@/api/expositor_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
+import { CLAVE_FIRMA, claveValida, firmar } from '@/services/firma_offline';
 import { localIso } from '@/domain/fecha';
 import { conLimite } from '@/utils/limite';
+import { textoOfflineSinFirma } from './qr_papeletas_controller';
 import { log, logError, redact } from '@/utils/log';
 import { esMapa as isMap } from '@/domain/common';
 import type { Expositor } from '@/domain/expositor';
@@ -37,6 +40,7 @@ export function parseImporte(text: string): number {
 }
 
 export const QR_DISPLAY_MS = 60_000;
+export const SIN_CLAVE = 'Conéctate a internet una vez para poder generar QR sin conexión';
 export const RUTA_QR = '/expositor/papeletas/qr';
 
 export interface GenerarState {
@@ -170,6 +174,7 @@ export class GenerarPapeletasController implements Controller {
         log(`❌ [sincronizarStock] Respuesta sin stock oficial, no se sincroniza: ${redact(reply.body).slice(0, 300)}`);
         return;
       }
+      this.guardarClave(decodeMap(reply.body));
       for (const item of oficial) {
         const p = isMap(item) ? item : {};
         log(`   🎟 [sincronizarStock] papeleta_id=${String(p.papeleta_id)} estado=${String(p.estado)} numero_publico=${String(p.numero_publico)}`);
@@ -190,6 +195,13 @@ export class GenerarPapeletasController implements Controller {
     } catch (e) {
       logError('❌ [sincronizarStock] Error: ', e);
     }
+  }
+
+  /** The signing key of the sync reply replaces the stored one (the backend may have made a new one). */
+  private guardarClave(reply: unknown): void {
+    const clave = isMap(reply) && isMap(reply.data) ? reply.data.clave_firma : undefined;
+    if (!claveValida(clave) || this.services.session.get(CLAVE_FIRMA) === clave) return;
+    this.services.session.set(CLAVE_FIRMA, clave).catch(() => undefined);
   }
 
   _logResumenSQLite(rows: readonly Record<string, unknown>[], label: string): void {
@@ -306,6 +318,20 @@ export class GenerarPapeletasController implements Controller {
     }
     const data = this.datosOffline(importe);
     log(`📴 [generarQROffline] uuid_local=${String(data.uuid_local)}`);
+    // Unsigned, the backend refuses the code: without a key there is nothing valid to show.
+    const clave = this.services.session.get(CLAVE_FIRMA);
+    if (!claveValida(clave)) {
+      log('⛔ [generarQROffline] sin clave de firma: hace falta conectarse una vez');
+      this.view.toast(SIN_CLAVE, 4000);
+      return;
+    }
+    try {
+      data.firma = await firmar(this.services.platform.hmac, clave, textoOfflineSinFirma(data));
+    } catch (e) {
+      logError('❌ [generarQROffline] No se pudo firmar el QR: ', e);
+      this.view.toast('Error al generar el QR', 4000);
+      return;
+    }
     try {
       await this.store.guardarQROffline(data);
     } catch (e) {

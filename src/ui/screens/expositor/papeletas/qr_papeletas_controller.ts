@@ -3,6 +3,7 @@
 import { conFraccion, jsonConFracciones } from '@/api/api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
+import { conFirma } from '@/services/firma_offline';
 import { log, logError } from '@/utils/log';
 
 export const SEGUNDOS_QR = 60;
@@ -27,6 +28,12 @@ export function textoQR(data: Mapa, registrar: (linea: string) => void = log): s
     registrar(`🟡 [QRPapeletasScreen] Deep link no disponible, usando codigo_qr: ${String(data.codigo_qr)}`);
     return String(data.codigo_qr ?? '');
   }
+  const siete = textoOfflineSinFirma(data);
+  return typeof data.firma === 'string' ? conFirma(siete, data.firma) : siete;
+}
+
+/** The seven members of an offline code, in this order: what the phone signs. */
+export function textoOfflineSinFirma(data: Mapa): string {
   const importe = data.importe;
   return jsonConFracciones({
     tipo: 'offline',
