@@ -50,6 +50,7 @@ test('activation loop on two phones, then the employee hands out a raffle QR cou
     let lista = screen(page, '/expositor/empleados');
     await expect(lista.getByText('Pablo Gómez')).toBeVisible({ timeout: 15_000 });
     await expect(lista.getByText('Rol: empleado • Stand: 8')).toBeVisible();
+    await expect(lista.getByText('Pablo Gómez')).toHaveCSS('font-weight', '700');
     await expect(lista.getByTestId('empleado-1').getByTestId('empleado-avatar')).toHaveAttribute('data-activo', '1');
     await expect(lista.getByTestId('empleado-2').getByTestId('empleado-avatar')).toHaveAttribute('data-activo', '0');
     await page.screenshot({ path: shot('staff-lista') });
@@ -104,7 +105,8 @@ test('activation loop on two phones, then the employee hands out a raffle QR cou
     // Her panel: four tiles enabled, "Gestión de empleados" faded.
     const panel = screen(empleada.page, '/empleado/panel');
     await expect(panel.getByText('Panel del Empleado')).toBeVisible();
-    await expect(panel.getByText('Hola,')).toContainText('Marta');
+    await expect(panel.getByText('Hola,')).toHaveText('Hola, Marta');
+    await expect(panel.getByText('Hola,')).toHaveCSS('font-weight', '700');
     await expect(panel.getByTestId('panel-empleado-stand')).toHaveText('Stand asignado: 05');
     for (const p of ['entregar_papeletas', 'validar_cupones', 'crear_cupones', 'ver_estadisticas']) {
       await expect(panel.getByTestId(`tile-${p}`)).toHaveCSS('opacity', '1');
@@ -192,8 +194,11 @@ test('statistics pull to refresh on a short page, and a refused refresh keeps th
   const stats = screen(page, '/expositor/estadisticas');
   await expect(stats.getByTestId('stats-favoritos')).toBeVisible({ timeout: 15_000 });
   let calls = 0;
-  await page.route('**/api/expositor/estadisticas', (route) => {
+  let responder: () => void = () => undefined;
+  const respondido = new Promise<void>((r) => (responder = r));
+  await page.route('**/api/expositor/estadisticas', async (route) => {
     calls++;
+    await respondido;
     return route.fulfill({ json: { ok: false, error: 'no' } });
   });
   const before = await stats.getByTestId('stats-cupones').textContent();
@@ -204,6 +209,10 @@ test('statistics pull to refresh on a short page, and a refused refresh keeps th
   await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 20 });
   await page.mouse.up();
   await expect.poll(() => calls, { timeout: 10_000 }).toBe(1);
+  // While it loads the screen is the spinner alone.
+  await expect(stats.getByTestId('stats-cargando')).toBeVisible();
+  await expect(stats.getByText('Estadísticas')).toHaveCount(0);
+  responder();
   await expect(stats.getByTestId('stats-cupones')).toHaveText(before ?? '');
 });
 

@@ -2,21 +2,23 @@
 // flash coupon from "Mi Stand", the visitor's open app shows it and a tap accepts it; then the
 // visitor rates the stand and the exhibitor sees the rating; suggestions are limited per day.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { injectAxe } from './fixtures/axe';
 import { addSecret, DEMO_PASSWORD, expect, test, type ConsoleWatch } from './fixtures/console';
+import { testPattern } from './fixtures/media';
+import { scratchDir, shot as scratchShot } from './fixtures/scratch';
 
-const SHOTS = 'test-results/stands-push';
-const shot = (name: string) => `${SHOTS}/${name}.png`;
+const shot = (name: string) => scratchShot(`stands-${name}`);
+
 const RECINTO = { latitude: 36.3607995, longitude: -6.1732721 };
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 const screen = (page: Page, path: string): Locator => page.locator(`.nav-screen[data-path="${path}"]`);
 
 test.beforeEach(async ({ request }) => {
-  mkdirSync(SHOTS, { recursive: true });
   await resetBackend(request);
 });
 
@@ -109,6 +111,30 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     await expect(ms.getByTestId('ms-media')).toHaveText('0.0 · 0 valoraciones');
     await ep.screenshot({ path: shot('mi-stand') });
     await checkA11y(ep, 'my stand');
+
+    // A new photo from the gallery: compressed, uploaded, shown, and kept in the stored exhibitor.
+    await ms.getByTestId('ms-foto').click();
+    await expect(ep.locator('ion-action-sheet').getByText('Tomar foto')).toBeVisible();
+    const chooser = ep.waitForEvent('filechooser');
+    await ep.locator('ion-action-sheet button', { hasText: 'Elegir de la galería' }).click();
+    const upload = ep.waitForResponse((r) => r.url().endsWith('/api/expositor/mi-stand/subir-foto'));
+    const foto = join(scratchDir('stand-fotos'), 'stand.jpg');
+    writeFileSync(foto, testPattern(1200, 900));
+    await (await chooser).setFiles(foto);
+    const { foto_url } = (await (await upload).json()) as { foto_url: string };
+    await expect(ep.locator('ion-toast')).toContainText('Foto actualizada');
+    await expect(ms.getByTestId('ms-foto-img')).toHaveAttribute('src', foto_url);
+    const expositor = await ep.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.expositor') ?? '{}') as { stands: Json[] });
+    expect(expositor.stands.find((x) => x.id === 8)?.foto_url).toBe(foto_url);
+    expect(expositor.stands.find((x) => x.id === 26)?.foto_url).not.toBe(foto_url);
+
+    // The name and description are saved, and the stand reloads with them.
+    await ms.getByTestId('ms-nombre').locator('input').fill('Bodegas Vora Reserva');
+    const saved = ep.waitForResponse((r) => r.url().endsWith('/api/expositor/mi-stand/actualizar'));
+    await ms.getByTestId('ms-guardar').click();
+    expect(((await (await saved).json()) as Json).ok).toBe(true);
+    await expect(ep.locator('ion-toast')).toContainText('Cambios guardados');
+    await expect(ms.getByTestId('ms-nombre').locator('input')).toHaveValue('Bodegas Vora Reserva', { timeout: 10_000 });
     await ms.getByTestId('ms-enviar-flash').click();
     const dialog = ep.getByTestId('ms-flash-dialogo');
     await expect(dialog).toBeVisible();
@@ -136,6 +162,8 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     await aviso.getByTestId('aviso-abrir').click();
     expect(((await (await accepted).json()) as Json).ok).toBe(true);
     await expect(vp).toHaveURL(/\/visitante\/cupones$/, { timeout: 10_000 });
+    await expect(screen(vp, '/visitante/cupones').getByTestId('cupon-card').filter({ hasText: 'Cupón descuento 5€' })).toBeVisible({ timeout: 10_000 });
+    await vp.screenshot({ path: shot('mis-cupones') });
     const stored = await vp.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.cupones') ?? '[]') as Json[]);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ id: sentBody.flash_id, titulo: 'Cupón descuento 5€' });
@@ -145,6 +173,7 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     // The favourite now counts one notification.
     await vp.goto('/visitante/favoritos');
     await expect(screen(vp, '/visitante/favoritos').getByTestId('campana-05')).toHaveText('🔔 1', { timeout: 15_000 });
+    await expect(screen(vp, '/visitante/favoritos').getByTestId('favorito-05')).toContainText('⭐ Stand 05 — Bodegas Vora Reserva');
 
     // A second flash while the visitor's app is closed: its notification's tap opens the app,
     // which accepts the coupon as its launching message.
@@ -249,6 +278,25 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     await vp.waitForTimeout(300);
     await vp.screenshot({ path: shot('favoritos-oscuro') });
     await checkA11y(vp, 'favourites, dark');
+    await vp.goto('/visitante/config-resenas');
+    const crDark = screen(vp, '/visitante/config-resenas');
+    await expect(crDark.getByTestId('mia-05')).toBeVisible({ timeout: 15_000 });
+    await checkA11y(vp, 'settings and reviews, dark');
+    await crDark.getByTestId('valorar-20').click();
+    await expect(vp.getByTestId('modal-resena')).toBeVisible();
+    await vp.getByTestId('estrella-2').click();
+    await vp.waitForTimeout(300);
+    await vp.screenshot({ path: shot('resena-oscuro') });
+    await checkA11y(vp, 'rating dialog, dark');
+    await vp.getByTestId('modal-cancelar').click();
+    await expect(vp.getByTestId('modal-resena')).toHaveCount(0);
+    await screen(ep, '/expositor/mi-stand').getByTestId('ms-enviar-flash').click();
+    await expect(ep.getByTestId('ms-flash-dialogo')).toBeVisible();
+    await ep.waitForTimeout(300);
+    await ep.screenshot({ path: shot('flash-oscuro') });
+    await checkA11y(ep, 'flash dialog, dark');
+    await ep.getByTestId('flash-cancelar').click();
+    await expect(ep.getByTestId('ms-flash-dialogo')).toHaveCount(0);
   } finally {
     await consoleWatch.settle();
     await visitor.context.close().catch(() => undefined);

@@ -2,9 +2,10 @@
 // stay plain maps: keys the screens do not read are carried along unchanged.
 import * as v from 'valibot';
 
-export type Registro = Record<string, unknown>;
+import { esMapa, type Mapa } from './common';
 
-export const esRegistro = (x: unknown): x is Registro => !!x && typeof x === 'object' && !Array.isArray(x);
+export type Registro = Mapa;
+export const esRegistro = esMapa;
 
 /** Any JSON object; its keys are checked where they are read. */
 export const RegistroSchema = v.custom<Registro>(esRegistro, 'se esperaba un objeto');

@@ -134,6 +134,8 @@ export interface WebPushOptions {
    * messages the backend queued while no page was open reach the next one.
    */
   store?: KeyValueStore;
+  /** "The network is back" (the window's online event unless given). */
+  onOnline?: (listener: () => void) => void;
 }
 
 export const WEB_PUSH_TOKEN_KEY = 'push_token_web';
@@ -174,6 +176,7 @@ export function createWebPush(opts: WebPushOptions): PushMessaging {
     open: opts.eventSource ?? ((url) => new EventSource(url) as unknown as EventSourceLike),
     onMessage: (m) => foreground.forEach((h) => h(m)),
     log: opts.log,
+    onOnline: opts.onOnline ?? ((l) => globalThis.addEventListener?.('online', l)),
     // A kept token the backend no longer knows: the next visit registers a new one.
     onStale: () => {
       opts.log?.('⚠️ [PUSH] El canal no acepta el token guardado: se pedirá uno nuevo en el próximo inicio');

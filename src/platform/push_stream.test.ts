@@ -13,13 +13,23 @@ class FakeSource implements EventSourceLike {
   }
 }
 
+const OPEN_MS = 15_000;
+
 function harness(urlFails = 0) {
   const sources: FakeSource[] = [];
-  const timers: { fn: () => void; ms: number }[] = [];
+  const all: { fn: () => void; ms: number; cleared: boolean }[] = [];
+  // Reconnection waits only; the open time limit (OPEN_MS) is looked at by its own test.
+  const timers = {
+    get pending() {
+      return all.filter((t) => !t.cleared && t.ms !== OPEN_MS);
+    },
+  };
   const received: PushMessage[] = [];
   const logs: string[] = [];
   let calls = 0;
+  const online: (() => void)[] = [];
   const client = new PushStreamClient({
+    onOnline: (l) => online.push(l),
     url: async () => {
       if (calls++ < urlFails) throw new Error('sin red');
       return '/api/push/stream?token=secreto';
@@ -31,16 +41,27 @@ function harness(urlFails = 0) {
     },
     onMessage: (m) => received.push(m),
     log: (l) => logs.push(l),
-    timers: { set: (fn, ms) => timers.push({ fn, ms }), clear: () => undefined },
+    timers: {
+      set: (fn, ms) => {
+        const t = { fn, ms, cleared: false };
+        all.push(t);
+        return t;
+      },
+      clear: (t) => void ((t as { cleared: boolean }).cleared = true),
+    },
     minDelayMs: 1000,
     maxDelayMs: 8000,
+    openTimeoutMs: OPEN_MS,
   });
   const runTimer = async () => {
-    timers.shift()!.fn();
+    const t = timers.pending[0];
+    t.cleared = true;
+    t.fn();
     await Promise.resolve();
     await Promise.resolve();
   };
-  return { client, sources, timers, received, logs, runTimer };
+  const openLimit = () => all.filter((t) => !t.cleared && t.ms === OPEN_MS);
+  return { client, sources, timers, received, logs, runTimer, openLimit, backOnline: () => online.forEach((l) => l()) };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -55,12 +76,12 @@ describe('push channel stream', () => {
     for (const expected of [1000, 2000, 4000, 8000, 8000]) {
       h.sources.at(-1)!.onerror!({});
       expect(h.sources.at(-1)!.closed).toBe(true);
-      expect(h.timers.at(-1)!.ms).toBe(expected);
+      expect(h.timers.pending.at(-1)!.ms).toBe(expected);
       await h.runTimer();
     }
     h.sources.at(-1)!.onopen!({});
     h.sources.at(-1)!.onerror!({});
-    expect(h.timers.at(-1)!.ms).toBe(1000);
+    expect(h.timers.pending.at(-1)!.ms).toBe(1000);
     expect(h.logs.join('\n')).not.toContain('secreto');
   });
 
@@ -69,10 +90,10 @@ describe('push channel stream', () => {
     h.client.start();
     await tick();
     expect(h.sources).toHaveLength(0);
-    expect(h.timers[0].ms).toBe(1000);
+    expect(h.timers.pending[0].ms).toBe(1000);
     await h.runTimer();
     await tick();
-    expect(h.timers[0].ms).toBe(2000);
+    expect(h.timers.pending[0].ms).toBe(2000);
     await h.runTimer();
     await tick();
     expect(h.sources).toHaveLength(1);
@@ -92,6 +113,38 @@ describe('push channel stream', () => {
     expect(h.logs.filter((l) => l.includes('no reconocido'))).toHaveLength(3);
   });
 
+  it('an attempt that does not open in time is closed and tried again', async () => {
+    const h = harness();
+    h.client.start();
+    await tick();
+    expect(h.openLimit()).toHaveLength(1);
+    h.openLimit()[0].fn();
+    expect(h.sources[0].closed).toBe(true);
+    expect(h.timers.pending.map((t) => t.ms)).toEqual([1000]);
+    await h.runTimer();
+    h.sources[1].onopen!({});
+    expect(h.openLimit()).toHaveLength(0);
+  });
+
+  it('the network coming back reconnects at once instead of waiting', async () => {
+    const h = harness();
+    h.client.start();
+    await tick();
+    h.backOnline(); // nothing waiting: nothing happens
+    expect(h.sources).toHaveLength(1);
+    for (let i = 0; i < 3; i++) {
+      h.sources.at(-1)!.onerror!({});
+      if (i < 2) await h.runTimer();
+    }
+    expect(h.timers.pending.map((t) => t.ms)).toEqual([4000]);
+    h.backOnline();
+    await tick();
+    expect(h.timers.pending).toHaveLength(0);
+    expect(h.sources).toHaveLength(4);
+    h.sources.at(-1)!.onerror!({});
+    expect(h.timers.pending.map((t) => t.ms)).toEqual([1000]);
+  });
+
   it('stop closes the stream and cancels reconnection', async () => {
     const h = harness();
     h.client.start();
@@ -99,7 +152,7 @@ describe('push channel stream', () => {
     h.client.stop();
     expect(h.sources[0].closed).toBe(true);
     h.sources[0].onerror!({});
-    expect(h.timers).toHaveLength(0);
+    expect(h.timers.pending).toHaveLength(0);
   });
 
   it('decodes a message without a notification part', () => {
@@ -164,6 +217,7 @@ describe('web push: the kept channel token', () => {
     expect(await empty.get(WEB_PUSH_TOKEN_KEY)).toBe('nuevo-token');
 
     const h = harness();
+    const extra: { fn: () => void; ms: number; cleared: boolean }[] = [];
     const stale: number[] = [];
     const client = new PushStreamClient({
       url: async () => 'u',
@@ -173,14 +227,23 @@ describe('web push: the kept channel token', () => {
         return s;
       },
       onMessage: () => undefined,
-      timers: { set: (fn, ms) => h.timers.push({ fn, ms }), clear: () => undefined },
+      timers: {
+        set: (fn, ms) => {
+          const t = { fn, ms, cleared: false };
+          extra.push(t);
+          return t;
+        },
+        clear: (t) => void ((t as { cleared: boolean }).cleared = true),
+      },
       onStale: () => stale.push(h.sources.length),
     });
     client.start();
     await tick();
     for (let i = 0; i < 4; i++) {
       h.sources.at(-1)!.onerror!({});
-      await h.runTimer();
+      const retry = extra.filter((t) => !t.cleared && t.ms !== 15_000).at(-1)!;
+      retry.cleared = true;
+      retry.fn();
       await tick();
     }
     expect(stale).toEqual([3]);

@@ -22,6 +22,10 @@ export interface PushStreamOptions {
   timers?: { set: (fn: () => void, ms: number) => unknown; clear: (handle: unknown) => void };
   minDelayMs?: number;
   maxDelayMs?: number;
+  /** Subscribes to "the network is back": a waiting reconnection then happens at once. */
+  onOnline?: (listener: () => void) => void;
+  /** An attempt that has not opened after this long is given up and tried again. */
+  openTimeoutMs?: number;
   /** Called once when this many attempts in a row failed and none ever opened. */
   staleAfter?: number;
   onStale?: () => void;
@@ -74,6 +78,13 @@ export class PushStreamClient {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.opts.onOnline?.(() => {
+      if (this.retry === null || this.stopped) return;
+      this.timers.clear(this.retry);
+      this.retry = null;
+      this.failures = 0;
+      void this.connect();
+    });
     void this.connect();
   }
 
@@ -103,7 +114,13 @@ export class PushStreamClient {
     if (this.stopped) return;
     const source = this.opts.open(url);
     this.source = source;
+    const limit = this.timers.set(() => {
+      if (this.source !== source) return;
+      this.opts.log?.('⏱️ [PUSH] El canal no respondió a tiempo');
+      source.onerror?.({});
+    }, this.opts.openTimeoutMs ?? 15_000);
     source.onopen = () => {
+      this.timers.clear(limit);
       this.failures = 0;
       this.everOpened = true;
       this.opts.log?.('🔌 [PUSH] Canal de notificaciones conectado');
@@ -117,6 +134,7 @@ export class PushStreamClient {
       this.opts.onMessage(msg);
     };
     source.onerror = () => {
+      this.timers.clear(limit);
       if (this.source !== source) return;
       source.close();
       this.source = null;

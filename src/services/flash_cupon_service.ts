@@ -1,6 +1,7 @@
 // Accepts a flash coupon at the backend for the visitor signed in on this device.
 import { ApiError, type Api } from '@/api/api';
-import { AceptarFlashReply, esRegistro, type Registro } from '@/domain/stand_registro';
+import { leerCupon, type Cupon } from '@/domain/cupon';
+import { AceptarFlashReply } from '@/domain/stand_registro';
 import type { SessionStore } from '@/session/session_store';
 import { errorText, log, redact } from '@/utils/log';
 import * as v from 'valibot';
@@ -15,7 +16,7 @@ export class FlashCuponService {
   ) {}
 
   /** The coupon record, or null when there is no visitor, a refusal or any failure. */
-  async aceptarFlash(flashId: number): Promise<Registro | null> {
+  async aceptarFlash(flashId: number): Promise<Cupon | null> {
     log(`⚡ [SERVICE] aceptarFlash(${flashId})`);
     await this.session.open();
     const token = this.session.get('token_visitante');
@@ -38,8 +39,8 @@ export class FlashCuponService {
         return null;
       }
       log('🎉 [SERVICE] Cupón recibido correctamente');
-      const cupon = parsed.output.cupon;
-      return esRegistro(cupon) ? cupon : null;
+      // Kept whole: keys the coupon screens do not read are carried along.
+      return leerCupon(parsed.output.cupon);
     } catch (e) {
       log(`❌ [SERVICE] ERROR aceptarFlash(): ${errorText(e)}`);
       return null;

@@ -55,9 +55,7 @@ export default function EmpleadoPanelScreen() {
               <div className="staff-avatar staff-avatar--activo panel-emp__avatar">
                 <IonIcon icon={person} aria-hidden="true" />
               </div>
-              <div className="panel-emp__saludo">
-                Hola, <strong>{String(state.empleado?.nombre ?? '')}</strong>
-              </div>
+              <div className="panel-emp__saludo">{`Hola, ${String(state.empleado?.nombre ?? '')}`}</div>
             </IonCard>
             {state.stand !== null && (
               <p className="panel-emp__stand" data-testid="panel-empleado-stand">

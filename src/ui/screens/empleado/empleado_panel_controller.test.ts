@@ -93,10 +93,16 @@ describe('tiles and logout', () => {
     });
   });
 
-  it('logout leaves no key at all and goes to the welcome screen', async () => {
+  it('logout revokes the token on the backend, leaves no key at all and goes to the welcome screen', async () => {
     const { view, ctrl, services } = await setup({ ok: true, empleado: EMPLEADO, permisos: todos, stand: STAND });
     await services.session.set('device_uuid', '00000000-0000-4000-8000-000000000000');
+    const cierres: string[] = [];
+    services.platform.http.handler = ({ url, method, headers }) => {
+      cierres.push(`${method} ${new URL(url).pathname} ${String(headers.get('Authorization'))}`);
+      return jsonResponse({ ok: true });
+    };
     await ctrl.logout();
+    expect(cierres).toEqual(['POST /api/sesion/cerrar Bearer tok-emp']);
     expect(await services.platform.preferences.keys()).toEqual([]);
     expect(await services.platform.secureStorage.keys()).toEqual([]);
     expect(view.navigator.entries.map((e) => e.pathname)).toEqual(['/presentacion']);

@@ -7,6 +7,7 @@ import type { Services } from '@/core/services';
 import { tienePermiso, type Permiso, type Permisos } from '@/domain/empleado';
 import { leerExpositor } from '@/domain/expositor';
 import type { ExtraStand } from '@/domain/extras';
+import { cerrarSesion } from '@/session/cerrar_sesion';
 import { expositorDelEmpleado } from '@/session/sesion_empleado';
 import { log, logError } from '@/utils/log';
 
@@ -105,7 +106,8 @@ export class EmpleadoPanelController implements Controller {
   async logout(): Promise<void> {
     log('👋 [EmpleadoPanel] Cerrando sesión');
     try {
-      await this.services.session.clear();
+      // Revokes the employee's token on the backend too, then clears every key.
+      await cerrarSesion(this.services);
     } catch (e) {
       logError('❌ [EmpleadoPanel] Error borrando la sesión: ', e);
     }

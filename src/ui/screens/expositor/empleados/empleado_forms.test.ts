@@ -55,6 +55,8 @@ describe('create', () => {
     ctrl.setRol('encargado');
     await ctrl.crearEmpleado();
     expect(calls).toEqual([{ method: 'POST', path: '/expositor/empleados/crear', body: { nombre: '', rol: 'encargado', stand_id: 1 } }]);
+    // The body's members go out in this order.
+    expect(Object.keys(calls[0].body as object)).toEqual(['nombre', 'rol', 'stand_id']);
     expect(view.navigator.top.pathname).toBe('/expositor/empleados');
     expect(view.state.enviando).toBe(false);
   });
@@ -173,6 +175,7 @@ describe('edit', () => {
       path: '/expositor/empleados/editar',
       body: { empleado_id: 2, nombre: 'Marta Sanz', rol: 'auxiliar', stand_id: 99 },
     });
+    expect(Object.keys(calls.at(-1)?.body as object)).toEqual(['empleado_id', 'nombre', 'rol', 'stand_id']);
     expect(view.navigator.entries.map((e) => e.pathname)).toEqual(['/expositor/panel']);
   });
 

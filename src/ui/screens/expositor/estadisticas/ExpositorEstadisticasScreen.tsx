@@ -43,6 +43,18 @@ export default function ExpositorEstadisticasScreen() {
   const nav = useNavigation();
   const [state, ctrl] = useController(initialEstadisticasState, (view, services) => new EstadisticasController(view, services));
   const r = ctrl.resumen;
+  // While loading (a refresh too) the screen is the spinner alone.
+  if (state.loading) {
+    return (
+      <IonPage>
+        <IonContent className="stats">
+          <div className="screen-loading">
+            <IonSpinner aria-label="Cargando estadísticas" data-testid="stats-cargando" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
   return (
     <IonPage>
       <AppBar back={nav.canGoBack()} title="Estadísticas" className={nav.canGoBack() ? 'stats__barra stats__barra--volver' : 'stats__barra'} />
@@ -55,22 +67,16 @@ export default function ExpositorEstadisticasScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        {state.loading ? (
-          <div className="screen-loading">
-            <IonSpinner aria-label="Cargando estadísticas" />
-          </div>
-        ) : (
-          // At least the page's height, so a short page can still be pulled down.
-          <div className="stats__cuerpo" data-testid="stats-cuerpo">
-            {tarjeta('Papeletas entregadas', r.papeletas, ticketOutline, 'azul', 'stats-papeletas')}
-            {tarjeta('Cupones creados', r.cupones, giftOutline, 'verde', 'stats-cupones')}
-            {tarjeta('Favoritos recibidos', r.favoritos, heartOutline, 'rojo', 'stats-favoritos')}
-            <h2 className="stats__titulo">Papeletas por empleado</h2>
-            {listaPorEmpleado(r.papeletasPorEmpleado, 'papeletas entregadas', 'stats-papeletas-empleados')}
-            <h2 className="stats__titulo">Cupones por empleado</h2>
-            {listaPorEmpleado(r.cuponesPorEmpleado, 'cupones creados', 'stats-cupones-empleados')}
-          </div>
-        )}
+        {/* At least the page's height, so a short page can still be pulled down. */}
+        <div className="stats__cuerpo" data-testid="stats-cuerpo">
+          {tarjeta('Papeletas entregadas', r.papeletas, ticketOutline, 'azul', 'stats-papeletas')}
+          {tarjeta('Cupones creados', r.cupones, giftOutline, 'verde', 'stats-cupones')}
+          {tarjeta('Favoritos recibidos', r.favoritos, heartOutline, 'rojo', 'stats-favoritos')}
+          <h2 className="stats__titulo">Papeletas por empleado</h2>
+          {listaPorEmpleado(r.papeletasPorEmpleado, 'papeletas entregadas', 'stats-papeletas-empleados')}
+          <h2 className="stats__titulo">Cupones por empleado</h2>
+          {listaPorEmpleado(r.cuponesPorEmpleado, 'cupones creados', 'stats-cupones-empleados')}
+        </div>
       </IonContent>
     </IonPage>
   );

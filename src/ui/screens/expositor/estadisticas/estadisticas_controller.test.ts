@@ -44,6 +44,17 @@ describe('resumen', () => {
     expect(resumen(stats)).toEqual(expected);
   });
 
+  it.each([
+    ['absent', {}, 'Desconocido'],
+    ['null', { empleado: null }, 'Desconocido'],
+    ['an object', { empleado: { id: 1 } }, 'Desconocido'],
+    ['an empty name (the create screen allows one)', { empleado: '' }, ''],
+    ['a name', { empleado: 'Marta' }, 'Marta'],
+    ['a number', { empleado: 7 }, '7'],
+  ])('an entry whose name is %s shows %j', (_n, entry, expected) => {
+    expect(resumen({ papeletas: { por_empleado: [{ ...entry, total: 1 }] } }).papeletasPorEmpleado).toEqual([{ empleado: expected, total: 1 }]);
+  });
+
   it('the empty lines', () => {
     expect(lineaVacia('papeletas entregadas')).toBe('No hay papeletas entregadas.');
     expect(lineaVacia('cupones creados')).toBe('No hay cupones creados.');

@@ -31,13 +31,19 @@ export interface Resumen {
 const numero = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
 const totalDe = (grupo: unknown): number => numero(esMapa(grupo) ? grupo.total : undefined);
 
+/** "Desconocido" only for a missing name: an employee may be named "" and shows as such. */
+function nombreDe(x: unknown): string {
+  if (typeof x === 'string') return x;
+  if (typeof x === 'number' || typeof x === 'boolean') return String(x);
+  return 'Desconocido';
+}
+
 function filas(grupo: unknown): FilaEmpleado[] {
   const lista = esMapa(grupo) ? grupo.por_empleado : undefined;
   if (!Array.isArray(lista)) return [];
   return lista.map((e) => {
     const m = esMapa(e) ? e : {};
-    const nombre = m.empleado;
-    return { empleado: typeof nombre === 'string' && nombre !== '' ? nombre : 'Desconocido', total: numero(m.total) };
+    return { empleado: nombreDe(m.empleado), total: numero(m.total) };
   });
 }
 
