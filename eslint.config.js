@@ -20,7 +20,7 @@ const pluginPackages = [
 const SECRET_NAMES = '/^(token|tokens|password|contrasena|deviceUuid|device_uuid|uuid|fcmToken|pushToken|bearer|clave|claveFirma|clave_firma)$/i';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench/results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

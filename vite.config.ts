@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
+import { ionicSplit } from './tools/ionic_split.ts';
 import { offlineShell } from './tools/offline_shell.ts';
 import { precompress } from './tools/precompress.ts';
 
@@ -9,7 +10,7 @@ const backend = process.env.TALVORA_BACKEND_URL ?? 'http://localhost:8080';
 const probes = process.env.TALVORA_PROBES === '1';
 
 export default defineConfig({
-  plugins: [react(), offlineShell(), precompress()],
+  plugins: [react(), ionicSplit(), offlineShell(), precompress()],
   resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
   server: {
     proxy: { '/api': backend, '/uploads': backend },
@@ -21,6 +22,12 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
+      // Ionic's per-component modules build their element classes at the top level, so the
+      // bundler keeps every component @ionic/react re-exports, used or not. Each React wrapper
+      // registers its own element, so the modules of components the app never uses can go.
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false }],
+      },
       input: probes
         ? { main: resolve(import.meta.dirname, 'index.html'), sql: resolve(import.meta.dirname, 'probes/sql.html') }
         : { main: resolve(import.meta.dirname, 'index.html') },

@@ -5,8 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { injectAxe } from './fixtures/axe';
+import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { addSecret, DEMO_PASSWORD, expect, test, type ConsoleWatch } from './fixtures/console';
 import { testPattern } from './fixtures/media';
 import { scratchDir, shot as scratchShot } from './fixtures/scratch';
@@ -82,6 +82,20 @@ async function openMiStand(page: Page): Promise<Locator> {
 
 const starStates = (row: Locator) => row.locator('ion-icon').evaluateAll((els) => els.map((e) => e.getAttribute('data-estrella')));
 
+/** A plan box's look: fill, border colour and width, number colour, as drawn. */
+const lookOf = (box: Locator) =>
+  box.evaluate((g) => {
+    const rect = getComputedStyle(g.querySelector('rect')!);
+    return { fill: rect.fill, stroke: rect.stroke, strokeWidth: rect.strokeWidth, numero: getComputedStyle(g.querySelector('text')!).fill };
+  });
+
+// The same looks in light and dark mode: favourite pale yellow with a thick gold border, the
+// others light grey with a thin grey one; numbers black when assigned, light grey otherwise.
+const LOOKS = {
+  favoritoAsignado: { fill: 'rgb(255, 249, 196)', stroke: 'rgb(212, 160, 23)', strokeWidth: '3px', numero: 'rgb(0, 0, 0)' },
+  libreSinAsignar: { fill: 'rgb(238, 238, 238)', stroke: 'rgb(158, 158, 158)', strokeWidth: '1.5px', numero: 'rgb(189, 189, 189)' },
+};
+
 test('flash loop and rating loop on two phones', async ({ browser, request, consoleWatch, baseURL }) => {
   test.setTimeout(180_000);
   const visitor = await visitorPhone(browser, consoleWatch, baseURL, request);
@@ -102,6 +116,8 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     await expect(fav.getByTestId('campana-05')).toHaveCount(0);
     await vp.waitForTimeout(300);
     await vp.screenshot({ path: shot('favoritos') });
+    expect(await lookOf(caja05)).toEqual(LOOKS.favoritoAsignado);
+    expect(await lookOf(fav.getByTestId('caja-21'))).toEqual(LOOKS.libreSinAsignar);
     await checkA11y(vp, 'favourites');
 
     // The exhibitor's stand: no photo yet, one follower, no ratings; then the flash dialog.
@@ -270,6 +286,8 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
 
     // Dark mode keeps the contrast of both phones' screens.
     await ep.emulateMedia({ colorScheme: 'dark' });
+    // The fields' labels change colour with a transition.
+    await ep.waitForTimeout(300);
     await ep.screenshot({ path: shot('mi-stand-oscuro') });
     await checkA11y(ep, 'my stand, dark');
     await vp.emulateMedia({ colorScheme: 'dark' });
@@ -277,6 +295,9 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     await expect(screen(vp, '/visitante/favoritos').getByTestId('favorito-05')).toBeVisible({ timeout: 15_000 });
     await vp.waitForTimeout(300);
     await vp.screenshot({ path: shot('favoritos-oscuro') });
+    const favDark = screen(vp, '/visitante/favoritos');
+    expect(await lookOf(favDark.getByTestId('caja-05'))).toEqual(LOOKS.favoritoAsignado);
+    expect(await lookOf(favDark.getByTestId('caja-21'))).toEqual(LOOKS.libreSinAsignar);
     await checkA11y(vp, 'favourites, dark');
     await vp.goto('/visitante/config-resenas');
     const crDark = screen(vp, '/visitante/config-resenas');

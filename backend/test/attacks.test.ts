@@ -4,13 +4,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { Gate, offlineSignature, TOKEN_TTL_MS } from '../src/auth.js';
 import { maskPersonal } from '../src/util.js';
 import { DEFAULT_LIMITS, RELAXED_LIMITS } from '../src/settings.js';
-import { Client, makeApp, offlineText, PASSWORD, signedOffline, STAND } from './helpers.js';
+import { Client, makeApp, offlineText, PASSWORD, signedOffline, STAND, scratchDir } from './helpers.js';
 
 const JPEG = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#2a6' } }).jpeg().toBuffer();
 
@@ -240,7 +239,7 @@ describe('attacks', () => {
   });
 
   it('sends the security headers on /, /api and /uploads, and no-store on /api', async () => {
-    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-dist-'));
+    const dist = scratchDir('dist-');
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tal-Vora</title>');
     const { app, c } = await makeApp({ distDir: dist });
     try {

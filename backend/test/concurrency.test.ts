@@ -3,11 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../src/server.js';
 import { testSettings } from '../src/settings.js';
-import { Client, makeApp, signedOffline, STAND } from './helpers.js';
+import { Client, makeApp, signedOffline, STAND, scratchDir } from './helpers.js';
 
 // Real HTTP on a real port, so the requests overlap the way phones' requests do.
 describe('concurrency guarantees', () => {
@@ -88,7 +87,7 @@ describe('concurrency guarantees', () => {
 
 describe('a database on disk', () => {
   it('keeps every redemption across a restart, its log folded back by the checkpoint thread', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-disk-'));
+    const dir = scratchDir('disk-');
     try {
       const settings = testSettings({ dataDir: dir });
       const first = await buildServer({ settings });

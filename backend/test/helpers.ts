@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are loose JSON */
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { offlineSignature } from '../src/auth.js';
 import { buildServer, type BuildOptions } from '../src/server.js';
 import { testSettings, type Settings } from '../src/settings.js';
@@ -79,4 +81,11 @@ export function offlineText(over: Record<string, unknown> = {}): string {
 export function signedOffline(clave: string, over: Record<string, unknown> = {}): string {
   const seven = offlineText(over);
   return `${seven.slice(0, -1)},"firma":"${offlineSignature(clave, seven)}"}`;
+}
+
+/** A fresh folder under the project's ignored test-results/ (the caller removes it). */
+export function scratchDir(prefix: string): string {
+  const root = path.join(import.meta.dirname, '../../test-results');
+  fs.mkdirSync(root, { recursive: true });
+  return fs.mkdtempSync(path.join(root, prefix));
 }

@@ -4,7 +4,6 @@
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { issueToken } from '../../backend/src/auth.js';
 import { sorteoActivo } from '../../backend/src/records.js';
@@ -14,7 +13,9 @@ import { loadSettings, RELAXED_LIMITS } from '../../backend/src/settings.js';
 const [tickets, visitors, drivers] = process.argv.slice(2).map(Number);
 const STANDS = 49;
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-bench-'));
+// Scratch data stays in the project's ignored bench/results/ folder.
+fs.mkdirSync('bench/results', { recursive: true });
+const dir = fs.mkdtempSync(path.join(process.cwd(), 'bench/results/raffle-'));
 const settings = { ...loadSettings({ TALVORA_DATA_DIR: dir, PORT: '0' }), host: '127.0.0.1', limits: RELAXED_LIMITS };
 const app = await buildServer({ settings, memory: process.env.BENCH_MEMORY === '1' });
 const db = app.ctx.db;

@@ -76,6 +76,8 @@ export function createCapacitorLocalNotifications(): LocalNotifications {
             channelId: n.channelId,
             smallIcon: icon,
             sound: sounds.get(n.channelId),
+            // Android: raises the notification's own priority (heads-up), on top of the channel's.
+            foreground: n.highPriority === true,
             extra: { payload: n.payload },
           },
         ],

@@ -148,7 +148,7 @@ describe('photo', () => {
     expect(view.state.hojaFoto).toBe(true);
     c.origenElegido('galeria');
     await picked;
-    expect(s.platform.imagePicker.calls[0].source).toBe('gallery');
+    expect(s.platform.imagePicker.calls[0]).toEqual({ source: 'gallery', quality: 100 });
     expect(s.platform.imageCompressor.calls[0].opts).toEqual({ quality: 70, minWidth: 800, minHeight: 1080 });
     const up = s.platform.http.calls.find((x) => x.url.endsWith('/subir-foto'))!;
     const file = (up.body as FormData).get('foto') as File;

@@ -94,7 +94,8 @@ export const initialStandState = (): StandState => ({
 export type OrigenFoto = 'camara' | 'galeria';
 
 export const COMPRESION_STAND = { quality: 70, minWidth: 800, minHeight: 1080 } as const;
-const CALIDAD_PICKER = 80;
+// The picture as taken: the compressor below is the one step that lowers its quality.
+const CALIDAD_PICKER = 100;
 
 export interface FotoComprimida {
   path: string;
