@@ -1,24 +1,18 @@
 // Coupons on two phones: the visitor receives a coupon by scanning the exhibitor's screen, finds
 // it in "Mis Cupones" and shows its code; the exhibitor's validation scanner films the visitor's
 // screen and judges the code against its own store, online and without network.
-import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { expect, launchCameraPhone, test, videoFromPng, type CameraPhone } from './fixtures/camera';
-import { addSecret, DEMO_PASSWORD, type ConsoleWatch } from './fixtures/console';
+import type { ConsoleWatch } from './fixtures/console';
 import { shot } from './fixtures/scratch';
+import { entrarExpositor, pantalla as screen, RECINTO, registrarVisitanteApi } from './fixtures/sesiones';
 import { injectAxe } from './fixtures/axe';
-
-const RECINTO = { latitude: 36.3607995, longitude: -6.1732721 };
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
 });
-
-const screen = (page: Page, path: string): Locator => page.locator(`.nav-screen[data-path="${path}"]`);
-
-type Request = Parameters<Parameters<typeof test>[2]>[0]['request'];
 
 /** No serious or critical accessibility fault on what the page shows now. */
 async function accesible(page: Page, donde: string): Promise<void> {
@@ -42,23 +36,6 @@ async function accesible(page: Page, donde: string): Promise<void> {
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
   expect(faltas, `accessibility of ${donde}`).toEqual([]);
-}
-
-async function registrarVisitante(request: Request) {
-  const deviceUuid = randomUUID();
-  addSecret(deviceUuid);
-  const reg = await apiCall(request, 'POST', '/visitantes/registrar', {
-    body: {
-      nombre: 'Lucía',
-      apellidos: 'Martín',
-      pais: 'España',
-      aceptar_normas: true,
-      device_uuid: deviceUuid,
-      origen_visita_id: 1,
-    },
-  });
-  expect(reg.status, JSON.stringify(reg.body)).toBe(200);
-  return { deviceUuid, token: String(reg.body.token) };
 }
 
 /** Opens the app on a page as the visitor of that device identity. */
@@ -100,7 +77,7 @@ test('Mis Cupones: order, expired coupons, swipe removal, detail, and the last l
   context,
   request,
 }) => {
-  const { deviceUuid, token } = await registrarVisitante(request);
+  const { deviceUuid, token } = await registrarVisitanteApi(request);
   const { token: tokExp, body: login } = await loginStaff(request, 'expositor');
   const stand = ((login.expositor as Json).stands as Json[]).find((s) => s.numero_stand === '05')!;
   const listado = await apiCall(request, 'GET', `/expositor/cupones/listar?stand_id=${String(stand.id)}`, {
@@ -216,15 +193,6 @@ async function telefono(
   return phone;
 }
 
-async function entrarComoExpositor(page: Page) {
-  await page.goto('/expositor/login');
-  const login = screen(page, '/expositor/login');
-  await login.getByTestId('login-usuario').locator('input').fill('expositor');
-  await login.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
-  await login.getByTestId('login-entrar').click();
-  await expect(page).toHaveURL(/\/expositor\/panel$/, { timeout: 15_000 });
-}
-
 async function abrirCuponesExpositor(page: Page): Promise<Locator> {
   await screen(page, '/expositor/panel').getByTestId('tile-cupones').click();
   const lista = screen(page, '/expositor/cupones');
@@ -284,7 +252,7 @@ test('coupon loop on two phones: received by scanning, shown from Mis Cupones, v
   test.setTimeout(240_000);
   const phones: CameraPhone[] = [];
   try {
-    const { deviceUuid } = await registrarVisitante(request);
+    const { deviceUuid } = await registrarVisitanteApi(request);
 
     // The exhibitor's phone: its camera file is rewritten later with the visitor's screen.
     const camaraExpositor = videoFromPng(
@@ -294,7 +262,7 @@ test('coupon loop on two phones: received by scanning, shown from Mis Cupones, v
     const expositor = await telefono(camaraExpositor, consoleWatch, baseURL, 'expositor', phones);
     const ep = expositor.page;
     await expositor.context.grantPermissions(['camera']);
-    await entrarComoExpositor(ep);
+    await entrarExpositor(ep);
     let lista = await abrirCuponesExpositor(ep);
     const creado = await crearCuponEuros(ep, lista);
     const titulo = String(creado.titulo);

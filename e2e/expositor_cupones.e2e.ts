@@ -8,13 +8,12 @@ import type { Locator, Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { injectAxe } from './fixtures/axe';
-import { addSecret, DEMO_PASSWORD, expect, test } from './fixtures/console';
+import { addSecret, expect, test } from './fixtures/console';
 import { shot as shotPath } from './fixtures/scratch';
+import { entrarExpositor, pantalla as screen } from './fixtures/sesiones';
 
 const require = createRequire(import.meta.url);
 const shot = (name: string) => shotPath(`cupones-${name}`);
-const screen = (page: Page, path: string): Locator => page.locator(`.nav-screen[data-path="${path}"]`);
-
 prepareZXingModule({
   overrides: {
     wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer as ArrayBuffer,
@@ -64,15 +63,6 @@ test.beforeEach(async ({ request }) => {
   await resetBackend(request);
 });
 
-async function signInExhibitor(page: Page) {
-  await page.goto('/expositor/login');
-  const login = screen(page, '/expositor/login');
-  await login.getByTestId('login-usuario').locator('input').fill('expositor');
-  await login.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
-  await login.getByTestId('login-entrar').click();
-  await expect(page).toHaveURL(/\/expositor\/panel$/, { timeout: 15_000 });
-}
-
 async function openCoupons(page: Page): Promise<Locator> {
   await screen(page, '/expositor/panel').getByTestId('tile-cupones').click();
   const list = screen(page, '/expositor/cupones');
@@ -112,7 +102,7 @@ test('the exhibitor creates a coupon of each kind, sees their cards, the detail 
   page,
 }) => {
   test.setTimeout(120_000);
-  await signInExhibitor(page);
+  await entrarExpositor(page);
   let list = await openCoupons(page);
   await expect(list.getByTestId('cupon-tarjeta')).toHaveCount(5);
   await page.screenshot({ path: shot('lista-demo') });
@@ -224,7 +214,7 @@ test('a swipe deletes an untouched coupon and deactivates one a visitor has rece
   });
   expect(recibido.body.ok).toBe(true);
 
-  await signInExhibitor(page);
+  await entrarExpositor(page);
   const list = await openCoupons(page);
 
   // Delete the untouched 5 € coupon.
@@ -267,7 +257,7 @@ test('without network the list shows the stored coupons; a refused deletion slid
   context,
 }) => {
   test.setTimeout(90_000);
-  await signInExhibitor(page);
+  await entrarExpositor(page);
   let list = await openCoupons(page);
   await expect(list.getByTestId('cupon-tarjeta')).toHaveCount(5);
 
@@ -299,7 +289,7 @@ test.describe('in dark mode', () => {
   test('the screens, the calendar and the dialog keep their contrast; "Validar cupón" opens the scanner', async ({
     page,
   }) => {
-    await signInExhibitor(page);
+    await entrarExpositor(page);
     const list = await openCoupons(page);
     await expect(list.getByTestId('cupon-tarjeta')).toHaveCount(5);
     await accesible(page, '/expositor/cupones');

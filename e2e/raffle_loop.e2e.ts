@@ -5,25 +5,13 @@ import type { Locator, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { expect, launchCameraPhone, test, videoFromPng, type CameraPhone } from './fixtures/camera';
-import { addSecret, DEMO_PASSWORD, type ConsoleWatch } from './fixtures/console';
+import { addSecret, type ConsoleWatch } from './fixtures/console';
 import { shot } from './fixtures/scratch';
-
-const RECINTO = { latitude: 36.3607995, longitude: -6.1732721 };
+import { entrarExpositor, pantalla as screen, RECINTO } from './fixtures/sesiones';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
 });
-
-const screen = (page: Page, path: string): Locator => page.locator(`.nav-screen[data-path="${path}"]`);
-
-async function signInExhibitor(page: Page) {
-  await page.goto('/expositor/login');
-  const login = screen(page, '/expositor/login');
-  await login.getByTestId('login-usuario').locator('input').fill('expositor');
-  await login.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
-  await login.getByTestId('login-entrar').click();
-  await expect(page).toHaveURL(/\/expositor\/panel$/, { timeout: 15_000 });
-}
 
 async function openGenerator(page: Page): Promise<Locator> {
   await screen(page, '/expositor/panel').getByTestId('tile-papeletas').click();
@@ -81,7 +69,7 @@ test('raffle loop on two phones: online code, then an offline one redeemed once'
     expect(reg.status, JSON.stringify(reg.body)).toBe(200);
 
     // Exhibitor: panel, then the generator with the stand's stock.
-    await signInExhibitor(page);
+    await entrarExpositor(page);
     const panel = screen(page, '/expositor/panel');
     await expect(panel.getByText('Bienvenido,')).toBeVisible();
     await expect(panel.getByText('Bodegas Vora')).toBeVisible();
@@ -185,7 +173,7 @@ test('closed ticket period: banner with the start date and the raffle tile disab
   await page.route('**/api/sorteo/activo', (route) =>
     route.fulfill({ json: { ok: true, sorteo: { id: 1, fecha_sorteo: '2030-03-07T10:00:00', fin_sorteo: '2030-03-30T20:00:00' } } }),
   );
-  await signInExhibitor(page);
+  await entrarExpositor(page);
   const panel = screen(page, '/expositor/panel');
   await expect(panel.getByTestId('panel-banner')).toHaveText('Próximamente. Previsto para: 07/03/2030');
   await expect(panel.getByTestId('tile-papeletas')).toHaveClass(/panel-exp__tile--disabled/);
@@ -206,7 +194,7 @@ test('closed ticket period: banner with the start date and the raffle tile disab
 
 test('network gone right after sign-in: the generator still opens and makes an offline code', async ({ page, context }) => {
   const storeOpen = page.waitForEvent('console', { predicate: (m) => m.text().includes('expositor_papeletas.db'), timeout: 20_000 });
-  await signInExhibitor(page);
+  await entrarExpositor(page);
   // The raffle and the ticket store must be in first: without the raffle the period reads as
   // closed. (networkidle does not wait here: the page reached it before this in-app navigation.)
   await expect(screen(page, '/expositor/panel').getByTestId('tile-papeletas')).not.toHaveClass(/panel-exp__tile--disabled/);

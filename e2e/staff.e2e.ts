@@ -6,17 +6,14 @@ import type { Locator, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { apiCall, resetBackend, type Json } from './fixtures/backend';
 import { expect, launchCameraPhone, test, videoFromPng, type CameraPhone } from './fixtures/camera';
-import { addSecret, DEMO_PASSWORD } from './fixtures/console';
+import { addSecret } from './fixtures/console';
 import { shot } from './fixtures/scratch';
+import { entrarExpositor, pantalla as screen, RECINTO } from './fixtures/sesiones';
 import { injectAxe } from './fixtures/axe';
-
-const RECINTO = { latitude: 36.3607995, longitude: -6.1732721 };
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
 });
-
-const screen = (page: Page, path: string): Locator => page.locator(`.nav-screen[data-path="${path}"]`);
 
 /** No serious or critical accessibility fault on the screen shown. */
 async function accesible(page: Page, path: string, selector = `.nav-screen[data-path="${path}"]`) {
@@ -31,21 +28,12 @@ async function accesible(page: Page, path: string, selector = `.nav-screen[data-
   expect(faults, `accessibility of ${path}`).toEqual([]);
 }
 
-async function signInExhibitor(page: Page) {
-  await page.goto('/expositor/login');
-  const login = screen(page, '/expositor/login');
-  await login.getByTestId('login-usuario').locator('input').fill('expositor');
-  await login.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
-  await login.getByTestId('login-entrar').click();
-  await expect(page).toHaveURL(/\/expositor\/panel$/, { timeout: 15_000 });
-}
-
 test('activation loop on two phones, then the employee hands out a raffle QR counted under her name', async ({ page, request, consoleWatch, baseURL }) => {
   test.setTimeout(240_000);
   const phones: CameraPhone[] = [];
   try {
     // Exhibitor: the list, from the panel's tile.
-    await signInExhibitor(page);
+    await entrarExpositor(page);
     await screen(page, '/expositor/panel').getByTestId('tile-empleados').click();
     let lista = screen(page, '/expositor/empleados');
     await expect(lista.getByText('Pablo Gómez')).toBeVisible({ timeout: 15_000 });
@@ -189,7 +177,7 @@ test('activation loop on two phones, then the employee hands out a raffle QR cou
 });
 
 test('statistics pull to refresh on a short page, and a refused refresh keeps the figures', async ({ page }) => {
-  await signInExhibitor(page);
+  await entrarExpositor(page);
   await screen(page, '/expositor/panel').getByTestId('tile-estadisticas').click();
   const stats = screen(page, '/expositor/estadisticas');
   await expect(stats.getByTestId('stats-favoritos')).toBeVisible({ timeout: 15_000 });
@@ -218,7 +206,7 @@ test('statistics pull to refresh on a short page, and a refused refresh keeps th
 
 test('dark mode: the staff screens keep their contrast', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
-  await signInExhibitor(page);
+  await entrarExpositor(page);
   await screen(page, '/expositor/panel').getByTestId('tile-empleados').click();
   const lista = screen(page, '/expositor/empleados');
   await expect(lista.getByText('Marta Sanz')).toBeVisible({ timeout: 15_000 });
@@ -249,7 +237,7 @@ async function swipe(page: Page, card: Locator) {
 }
 
 test('swipe to delete: only an inactive employee, a refused deletion brings the card back', async ({ page }) => {
-  await signInExhibitor(page);
+  await entrarExpositor(page);
   await screen(page, '/expositor/panel').getByTestId('tile-empleados').click();
   const lista = screen(page, '/expositor/empleados');
   const pablo = lista.getByTestId('empleado-1');

@@ -1,17 +1,13 @@
 // A registered visitor sees the panel, scans an exhibitor's raffle QR with the camera, lands on
 // the ticket list, sees the stored tickets again without network, and changes the profile photo.
-import { randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { conOrientacionExif } from '../src/platform/image_compressor';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { expect, test } from './fixtures/camera';
-import { addSecret } from './fixtures/console';
 import { testPattern } from './fixtures/media';
 import { scratchDir, shot } from './fixtures/scratch';
-
-const RECINTO = { latitude: 36.3607995, longitude: -6.1732721 };
+import { pantalla as screen, RECINTO, registrarVisitanteApi } from './fixtures/sesiones';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
@@ -38,21 +34,8 @@ function fotoDeCamara(): string {
   return file;
 }
 
-const screen = (page: Page, path: string) => page.locator(`.nav-screen[data-path="${path}"]`);
-
 type CameraPhoneFactory = Parameters<Parameters<typeof test>[2]>[0]['cameraPhone'];
 type Request = Parameters<Parameters<typeof test>[2]>[0]['request'];
-
-/** A visitor registered on a fresh device identity: the start-up check signs it in. */
-async function registrarVisitante(request: Request, nombre: string) {
-  const deviceUuid = randomUUID();
-  addSecret(deviceUuid);
-  const reg = await apiCall(request, 'POST', '/visitantes/registrar', {
-    body: { nombre, apellidos: 'Martín', pais: 'España', aceptar_normas: true, device_uuid: deviceUuid, origen_visita_id: 1 },
-  });
-  expect(reg.status, JSON.stringify(reg.body)).toBe(200);
-  return { deviceUuid, visitante: reg.body.visitante as Json, token: String(reg.body.token) };
-}
 
 /** The exhibitor turns a purchase into a raffle QR. */
 async function generarQR(request: Request, importe: number) {
@@ -82,7 +65,7 @@ async function telefonoEnPanel(cameraPhone: CameraPhoneFactory, deviceUuid: stri
 }
 
 test('scan a raffle QR, see the tickets online and offline, change the photo', async ({ request, cameraPhone }) => {
-  const { deviceUuid, visitante } = await registrarVisitante(request, 'Lucía');
+  const { deviceUuid, visitante } = await registrarVisitanteApi(request, 'Lucía');
   const { data, stand } = await generarQR(request, 25);
   const numPapeletas = data.num_papeletas as number;
   expect(numPapeletas).toBeGreaterThan(0);
@@ -152,7 +135,7 @@ test('scan a raffle QR, see the tickets online and offline, change the photo', a
 });
 
 test('a raffle QR already redeemed is refused: the scanner stays, its preview stopped', async ({ request, cameraPhone }) => {
-  const otro = await registrarVisitante(request, 'Pablo');
+  const otro = await registrarVisitanteApi(request, 'Pablo');
   const { data } = await generarQR(request, 10);
   const first = await apiCall(request, 'POST', '/visitantes/validar-qr', {
     token: otro.token,
@@ -160,7 +143,7 @@ test('a raffle QR already redeemed is refused: the scanner stays, its preview st
   });
   expect(first.body.ok).toBe(true);
 
-  const { deviceUuid } = await registrarVisitante(request, 'Lucía');
+  const { deviceUuid } = await registrarVisitanteApi(request, 'Lucía');
   const { page } = await telefonoEnPanel(cameraPhone, deviceUuid, String(data.codigo_qr));
   await screen(page, '/visitante/panel').getByTestId('panel-escanear').click();
   const scanner = screen(page, '/visitante/escanear');
