@@ -1,11 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
-import { saveOutline } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import { useController, useExtra } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
-import { ROLES } from '@/domain/empleado';
 import { EditarEmpleadoController, initialEditarState } from './editar_empleado_controller';
+import { EmpleadoForm } from './EmpleadoForm';
 import './staff.css';
-import './EmpleadoForm.css';
 
 export default function EditarEmpleadoPage() {
   const extra = useExtra();
@@ -17,36 +15,19 @@ export default function EditarEmpleadoPage() {
     <IonPage>
       <AppBar back title="Editar empleado" />
       <IonContent>
-        <form
-          className="empleado-form"
-          onSubmit={(ev) => {
-            ev.preventDefault();
-            void ctrl.guardarCambios();
-          }}
+        <EmpleadoForm
+          prefijo="editar"
+          nombreLabel="Nombre"
+          nombre={state.nombre}
+          rol={state.rol}
+          onNombre={(n) => ctrl.setNombre(n)}
+          onRol={(v) => typeof v === 'string' && ctrl.setRol(v)}
+          onSubmit={() => void ctrl.guardarCambios()}
+          enviando={state.enviando}
+          enviandoLabel="Guardando"
+          submitTestId="editar-guardar"
+          submitLabel="Guardar cambios"
         >
-          <IonInput
-            label="Nombre"
-            labelPlacement="floating"
-            fill="outline"
-            value={state.nombre}
-            onIonInput={(ev) => ctrl.setNombre(String(ev.detail.value ?? ''))}
-            data-testid="editar-nombre"
-          />
-          <IonSelect
-            label="Rol"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
-            value={state.rol ?? undefined}
-            onIonChange={(ev) => typeof ev.detail.value === 'string' && ctrl.setRol(ev.detail.value)}
-            data-testid="editar-rol"
-          >
-            {ROLES.map((r) => (
-              <IonSelectOption key={r.rol} value={r.rol}>
-                {r.label}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
           <h2 className="empleado-form__titulo" id="editar-stand-titulo">
             Stand asignado
           </h2>
@@ -68,17 +49,7 @@ export default function EditarEmpleadoPage() {
               ))}
             </div>
           )}
-          {state.enviando ? (
-            <div className="empleado-form__enviando">
-              <IonSpinner aria-label="Guardando" />
-            </div>
-          ) : (
-            <IonButton type="submit" expand="block" className="staff-boton" data-testid="editar-guardar">
-              <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-              Guardar cambios
-            </IonButton>
-          )}
-        </form>
+        </EmpleadoForm>
       </IonContent>
     </IonPage>
   );
