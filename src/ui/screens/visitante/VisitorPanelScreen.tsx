@@ -1,7 +1,6 @@
 import { IonActionSheet, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cameraOutline, chevronForward, giftOutline, imageOutline, qrCodeOutline, settingsOutline, starOutline, ticketOutline } from 'ionicons/icons';
 import { useController } from '@/ui/screen';
-import placeholder from '@/assets/images/placeholder.png';
 import { AppBar } from '@/widgets/AppBar';
 import {
   initialVisitorPanelState,
@@ -9,8 +8,9 @@ import {
   textoBannerSorteo,
   urlAvatar,
   VisitorPanelController,
-  type OrigenFoto,
 } from './visitor_panel_controller';
+import { origenFoto } from '@/utils/origen_foto';
+import { FotoBoton } from '@/widgets/FotoBoton';
 import './VisitorPanelScreen.css';
 
 interface MenuCardProps {
@@ -49,27 +49,14 @@ function MenuCard({ color, icon, title, subtitle, onTap, testId }: MenuCardProps
 
 function Avatar({ url, onTap }: { url: string | null; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      className="panel-avatar"
-      style={{ backgroundImage: `url(${placeholder})` }}
-      onClick={onTap}
-      aria-label="Cambiar foto"
-      data-testid="panel-avatar"
-    >
-      {url && (
-        <img
-          // A new element per address: the placeholder shows until this one has loaded.
-          key={url}
-          src={url}
-          alt=""
-          className="panel-avatar__img"
-          data-testid="panel-avatar-img"
-          onLoad={(e) => e.currentTarget.classList.add('panel-avatar__img--loaded')}
-          onError={(e) => e.currentTarget.classList.remove('panel-avatar__img--loaded')}
-        />
-      )}
-    </button>
+    <FotoBoton
+      url={url}
+      clase="panel-avatar"
+      claseCargada="panel-avatar__img--loaded"
+      label="Cambiar foto"
+      testId="panel-avatar"
+      onTap={onTap}
+    />
   );
 }
 
@@ -160,7 +147,7 @@ export default function VisitorPanelScreen() {
         ]}
         onDidDismiss={(e) => {
           const data: unknown = e.detail.data;
-          c.origenElegido(data === 'camara' || data === 'galeria' ? (data as OrigenFoto) : null);
+          c.origenElegido(origenFoto(data));
         }}
       />
     </IonPage>

@@ -8,6 +8,7 @@ import { errorText, log, logError, redact } from '@/utils/log';
 import { formatearFechaHora } from '@/domain/fecha';
 import { leerSorteo, sorteoAbierto, type Sorteo } from '@/domain/sorteo';
 import { leerVisitante, type Visitante } from '@/domain/visitante';
+import { fuentePicker, PreguntaOrigen, type OrigenFoto } from '@/utils/origen_foto';
 
 // Also importable from here; new code takes them from @/domain.
 export { camposIso, formatearFechaHora, instanteIso } from '@/domain/fecha';
@@ -30,7 +31,7 @@ export const initialVisitorPanelState = (): VisitorPanelState => ({
   subiendoFoto: false,
 });
 
-export type OrigenFoto = 'camara' | 'galeria';
+export type { OrigenFoto };
 
 export const CALIDAD_PICKER = 80;
 export const COMPRESION = { quality: 70, minWidth: 800, minHeight: 1080 } as const;
@@ -56,7 +57,7 @@ export interface FotoComprimida {
 }
 
 export class VisitorPanelController implements Controller {
-  private resolverHoja: ((o: OrigenFoto | null) => void) | null = null;
+  private readonly hoja = new PreguntaOrigen();
 
   constructor(
     private readonly view: ViewHandle<VisitorPanelState>,
@@ -105,15 +106,12 @@ export class VisitorPanelController implements Controller {
 
   /** Tap on the avatar: sheet, picker, then upload. Shows the visitor no message either way. */
   async cambiarFoto(): Promise<void> {
-    if (this.resolverHoja || this.view.get().subiendoFoto) return;
-    const origen = await new Promise<OrigenFoto | null>((resolve) => {
-      this.resolverHoja = resolve;
-      this.view.set({ hojaFoto: true });
-    });
+    if (this.hoja.abierta || this.view.get().subiendoFoto) return;
+    const origen = await this.hoja.preguntar(() => this.view.set({ hojaFoto: true }));
     if (!origen) return;
     try {
       const foto = await this.services.platform.imagePicker.pick({
-        source: origen === 'camara' ? 'camera' : 'gallery',
+        source: fuentePicker(origen),
         quality: CALIDAD_PICKER,
       });
       if (!foto) return;
@@ -128,10 +126,8 @@ export class VisitorPanelController implements Controller {
 
   /** The sheet closed: with "camara", "galeria", or any other way (null). */
   origenElegido(origen: OrigenFoto | null): void {
-    const resolve = this.resolverHoja;
-    this.resolverHoja = null;
     this.view.set({ hojaFoto: false });
-    resolve?.(origen);
+    this.hoja.responder(origen);
   }
 
   async comprimirImagen(foto: PickedImage): Promise<FotoComprimida> {

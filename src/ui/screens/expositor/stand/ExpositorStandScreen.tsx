@@ -13,7 +13,6 @@ import {
 } from '@ionic/react';
 import { cameraOutline, flash as flashIcon, imagesOutline, people } from 'ionicons/icons';
 import { useController } from '@/ui/screen';
-import placeholder from '@/assets/images/placeholder.png';
 import { AppBar } from '@/widgets/AppBar';
 import { StarsRow } from '@/widgets/StarsRow';
 import { texto } from '@/domain/stand_registro';
@@ -24,33 +23,21 @@ import {
   MAX_MENSAJE_FLASH,
   textoValoraciones,
   textoMedia,
-  type OrigenFoto,
 } from './expositor_stand_controller';
+import { origenFoto } from '@/utils/origen_foto';
+import { FotoBoton } from '@/widgets/FotoBoton';
 import './ExpositorStandScreen.css';
 
 function FotoStand({ url, onTap }: { url: unknown; onTap: () => void }) {
-  const conFoto = typeof url === 'string' && url !== '';
   return (
-    <button
-      type="button"
-      className="ms-foto"
-      style={{ backgroundImage: `url(${placeholder})` }}
-      aria-label="Cambiar foto del stand"
-      data-testid="ms-foto"
-      onClick={onTap}
-    >
-      {conFoto && (
-        <img
-          key={url}
-          src={url}
-          alt=""
-          className="ms-foto__img"
-          data-testid="ms-foto-img"
-          onLoad={(e) => e.currentTarget.classList.add('ms-foto__img--cargada')}
-          onError={(e) => e.currentTarget.classList.remove('ms-foto__img--cargada')}
-        />
-      )}
-    </button>
+    <FotoBoton
+      url={typeof url === 'string' && url !== '' ? url : null}
+      clase="ms-foto"
+      claseCargada="ms-foto__img--cargada"
+      label="Cambiar foto del stand"
+      testId="ms-foto"
+      onTap={onTap}
+    />
   );
 }
 
@@ -147,7 +134,7 @@ export default function ExpositorStandScreen() {
         ]}
         onDidDismiss={(e) => {
           const data: unknown = e.detail.data;
-          c.origenElegido(data === 'camara' || data === 'galeria' ? (data as OrigenFoto) : null);
+          c.origenElegido(origenFoto(data));
         }}
       />
 

@@ -7,6 +7,7 @@ import { esRegistro, FotoReply, MediaReply, MiStandReply, texto, type Registro }
 import type { PickedImage } from '@/platform/image_picker';
 import { errorText, log, logError, redact } from '@/utils/log';
 import * as v from 'valibot';
+import { fuentePicker, PreguntaOrigen, type OrigenFoto } from '@/utils/origen_foto';
 
 export type Estrella = 'llena' | 'media' | 'vacia';
 
@@ -91,7 +92,7 @@ export const initialStandState = (): StandState => ({
   enviandoFlash: false,
 });
 
-export type OrigenFoto = 'camara' | 'galeria';
+export type { OrigenFoto };
 
 export const COMPRESION_STAND = { quality: 70, minWidth: 800, minHeight: 1080 } as const;
 // The picture as taken: the compressor below is the one step that lowers its quality.
@@ -103,7 +104,7 @@ export interface FotoComprimida {
 }
 
 export class ExpositorStandController implements Controller {
-  private resolverHoja: ((o: OrigenFoto | null) => void) | null = null;
+  private readonly hoja = new PreguntaOrigen();
   private tokenFlash: string | null = null;
 
   constructor(
@@ -195,17 +196,14 @@ export class ExpositorStandController implements Controller {
 
   /** Tap on the photo: the sheet, the picker, then the upload. */
   async seleccionarFoto(): Promise<void> {
-    if (this.resolverHoja) return;
-    const origen = await new Promise<OrigenFoto | null>((resolve) => {
-      this.resolverHoja = resolve;
-      this.view.set({ hojaFoto: true });
-    });
+    if (this.hoja.abierta) return;
+    const origen = await this.hoja.preguntar(() => this.view.set({ hojaFoto: true }));
     if (!origen) {
       log('📷 [MiStand] Sin imagen elegida');
       return;
     }
     try {
-      const foto = await this.services.platform.imagePicker.pick({ source: origen === 'camara' ? 'camera' : 'gallery', quality: CALIDAD_PICKER });
+      const foto = await this.services.platform.imagePicker.pick({ source: fuentePicker(origen), quality: CALIDAD_PICKER });
       if (!foto) {
         log('📷 [MiStand] Sin imagen elegida');
         return;
@@ -218,10 +216,8 @@ export class ExpositorStandController implements Controller {
 
   /** The sheet closed: with "camara", "galeria", or any other way (null). */
   origenElegido(origen: OrigenFoto | null): void {
-    const resolve = this.resolverHoja;
-    this.resolverHoja = null;
     this.view.set({ hojaFoto: false });
-    resolve?.(origen);
+    this.hoja.responder(origen);
   }
 
   async comprimirImagen(foto: PickedImage): Promise<FotoComprimida> {
