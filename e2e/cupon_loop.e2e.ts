@@ -8,35 +8,15 @@ import { expect, launchCameraPhone, test, videoFromPng, type CameraPhone } from 
 import type { ConsoleWatch } from './fixtures/console';
 import { shot } from './fixtures/scratch';
 import { entrarExpositor, pantalla as screen, RECINTO, registrarVisitanteApi } from './fixtures/sesiones';
-import { injectAxe } from './fixtures/axe';
+import { expectAccessible } from './fixtures/a11y';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
 });
 
-/** No serious or critical accessibility fault on what the page shows now. */
-async function accesible(page: Page, donde: string): Promise<void> {
-  await injectAxe(page);
-  const faltas = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            ctx: unknown,
-            opts: unknown,
-          ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    const r = await axe.run(document.querySelector('.nav-screen:not([hidden])')?.parentElement ?? document, {
-      resultTypes: ['violations'],
-    });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-  expect(faltas, `accessibility of ${donde}`).toEqual([]);
-}
+/** The screens' stack: overlays outside it are left to the check of each flow's last state. */
+const accesible = (page: Page, donde: string) => expectAccessible(page, donde, { incluir: '.nav-stack' });
+
 
 /** Opens the app on a page as the visitor of that device identity. */
 async function abrirComoVisitante(page: Page, deviceUuid: string) {

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import type { Locator, Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
-import { injectAxe } from './fixtures/axe';
+import { expectAccessible } from './fixtures/a11y';
 import { addSecret, expect, test } from './fixtures/console';
 import { shot as shotPath } from './fixtures/scratch';
 import { entrarExpositor, pantalla as screen } from './fixtures/sesiones';
@@ -28,36 +28,9 @@ async function leerQR(png: Buffer): Promise<string> {
   return found[0].text;
 }
 
-/** No serious or critical accessibility violation on the screen that shows. */
-async function accesible(
-  page: Page,
-  path: string,
-  sel = `.nav-screen[data-path="${path}"]`,
-  sinReglas: string[] = [],
-) {
-  await injectAxe(page);
-  const violations = await page.evaluate(
-    async ([sel, sinReglas]) => {
-      const axe = (
-        window as unknown as {
-          axe: {
-            run: (
-              ctx: unknown,
-              opts: unknown,
-            ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-          };
-        }
-      ).axe;
-      const rules = Object.fromEntries((sinReglas as string[]).map((id) => [id, { enabled: false }]));
-      const r = await axe.run({ include: [sel] }, { resultTypes: ['violations'], rules });
-      return r.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    },
-    [sel, sinReglas] as const,
-  );
-  expect(violations, `accessibility of ${path}`).toEqual([]);
-}
+/** The screen shown at `path`, or the part `incluir` selects, less the rules `sinReglas`. */
+const accesible = (page: Page, path: string, incluir = `.nav-screen[data-path="${path}"]`, sinReglas: string[] = []) =>
+  expectAccessible(page, path, { incluir, sinReglas });
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);

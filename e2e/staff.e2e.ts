@@ -9,24 +9,15 @@ import { expect, launchCameraPhone, test, videoFromPng, type CameraPhone } from 
 import { addSecret } from './fixtures/console';
 import { shot } from './fixtures/scratch';
 import { entrarExpositor, pantalla as screen, RECINTO } from './fixtures/sesiones';
-import { injectAxe } from './fixtures/axe';
+import { expectAccessible } from './fixtures/a11y';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
 });
 
-/** No serious or critical accessibility fault on the screen shown. */
-async function accesible(page: Page, path: string, selector = `.nav-screen[data-path="${path}"]`) {
-  await injectAxe(page);
-  const faults = await page.evaluate(async (sel) => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const r = await axe.run({ include: [sel] }, { resultTypes: ['violations'] });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, selector);
-  expect(faults, `accessibility of ${path}`).toEqual([]);
-}
+/** The screen shown at `path`, or the part `incluir` selects. */
+const accesible = (page: Page, path: string, incluir = `.nav-screen[data-path="${path}"]`) =>
+  expectAccessible(page, path, { incluir });
 
 test('activation loop on two phones, then the employee hands out a raffle QR counted under her name', async ({ page, request, consoleWatch, baseURL }) => {
   test.setTimeout(240_000);

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { injectAxe } from './fixtures/axe';
+import { expectAccessible } from './fixtures/a11y';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { addSecret, DEMO_PASSWORD, expect, test, type ConsoleWatch } from './fixtures/console';
 import { testPattern } from './fixtures/media';
@@ -22,16 +22,6 @@ test.beforeEach(async ({ request }) => {
   await resetBackend(request);
 });
 
-/** No serious or critical accessibility violation on what the page shows now. */
-async function checkA11y(page: Page, where: string) {
-  await injectAxe(page);
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown }[] }[] }> } }).axe;
-    const r = await axe.run(document, { resultTypes: ['violations'] });
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${JSON.stringify(v.nodes.map((n) => n.target))}`);
-  });
-  expect(found, `accessibility of ${where}`).toEqual([]);
-}
 
 async function phone(browser: Browser, watch: ConsoleWatch, label: string, baseURL: string | undefined): Promise<{ context: BrowserContext; page: Page }> {
   // The service worker shows the notifications of a hidden page.
@@ -118,7 +108,7 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     await vp.screenshot({ path: shot('favoritos') });
     expect(await lookOf(caja05)).toEqual(LOOKS.favoritoAsignado);
     expect(await lookOf(fav.getByTestId('caja-21'))).toEqual(LOOKS.libreSinAsignar);
-    await checkA11y(vp, 'favourites');
+    await expectAccessible(vp, 'favourites');
 
     // The exhibitor's stand: no photo yet, one follower, no ratings; then the flash dialog.
     let ms = await openMiStand(ep);
@@ -126,7 +116,7 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     await expect(ms.getByTestId('ms-favoritos')).toHaveText('1 visitantes');
     await expect(ms.getByTestId('ms-media')).toHaveText('0.0 · 0 valoraciones');
     await ep.screenshot({ path: shot('mi-stand') });
-    await checkA11y(ep, 'my stand');
+    await expectAccessible(ep, 'my stand');
 
     // A new photo from the gallery: compressed, uploaded, shown, and kept in the stored exhibitor.
     await ms.getByTestId('ms-foto').click();
@@ -158,7 +148,7 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     await dialog.getByTestId('flash-mensaje').locator('input').fill('Solo hoy en Bodegas Vora');
     await dialog.getByTestId('flash-usos').locator('input').fill('3');
     await ep.screenshot({ path: shot('flash-dialogo') });
-    await checkA11y(ep, 'flash dialog');
+    await expectAccessible(ep, 'flash dialog');
     const sent = ep.waitForResponse((r) => r.url().endsWith('/api/expositor/mi-stand/notificar'));
     await dialog.getByTestId('flash-enviar').click();
     const sentBody = (await (await sent).json()) as Json;
@@ -173,7 +163,7 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     await expect(aviso).toContainText('Solo hoy en Bodegas Vora');
     await vp.waitForTimeout(300);
     await vp.screenshot({ path: shot('aviso') });
-    await checkA11y(vp, 'banner');
+    await expectAccessible(vp, 'banner');
     const accepted = vp.waitForResponse((r) => r.url().endsWith('/api/visitante/cupones/flash/aceptar'));
     await aviso.getByTestId('aviso-abrir').click();
     expect(((await (await accepted).json()) as Json).ok).toBe(true);
@@ -249,7 +239,7 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     await modal.getByTestId('estrella-4').click();
     await modal.getByTestId('comentario').locator('textarea').fill('Muy buen vino');
     await vp.screenshot({ path: shot('resena-dialogo') });
-    await checkA11y(vp, 'rating dialog');
+    await expectAccessible(vp, 'rating dialog');
     await modal.getByTestId('modal-enviar').click();
     await expect(vp.locator('ion-toast')).toContainText('Gracias por tu reseña');
     await expect(cr.getByTestId('mia-05')).toHaveText('Tú le has dado 4');
@@ -275,7 +265,7 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
         : 'Ya has enviado una sugerencia hoy. Podrás enviar otra mañana.';
     await expect(vp.locator('ion-toast')).toContainText(esperado, { timeout: 10_000 });
     await vp.screenshot({ path: shot('config-resenas') });
-    await checkA11y(vp, 'settings and reviews');
+    await expectAccessible(vp, 'settings and reviews');
 
     // The exhibitor's "Mi Stand" shows the rating.
     await screen(ep, '/expositor/mi-stand').getByTestId('app-bar-back').click();
@@ -289,7 +279,7 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     // The fields' labels change colour with a transition.
     await ep.waitForTimeout(300);
     await ep.screenshot({ path: shot('mi-stand-oscuro') });
-    await checkA11y(ep, 'my stand, dark');
+    await expectAccessible(ep, 'my stand, dark');
     await vp.emulateMedia({ colorScheme: 'dark' });
     await vp.goto('/visitante/favoritos');
     await expect(screen(vp, '/visitante/favoritos').getByTestId('favorito-05')).toBeVisible({ timeout: 15_000 });
@@ -298,24 +288,24 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     const favDark = screen(vp, '/visitante/favoritos');
     expect(await lookOf(favDark.getByTestId('caja-05'))).toEqual(LOOKS.favoritoAsignado);
     expect(await lookOf(favDark.getByTestId('caja-21'))).toEqual(LOOKS.libreSinAsignar);
-    await checkA11y(vp, 'favourites, dark');
+    await expectAccessible(vp, 'favourites, dark');
     await vp.goto('/visitante/config-resenas');
     const crDark = screen(vp, '/visitante/config-resenas');
     await expect(crDark.getByTestId('mia-05')).toBeVisible({ timeout: 15_000 });
-    await checkA11y(vp, 'settings and reviews, dark');
+    await expectAccessible(vp, 'settings and reviews, dark');
     await crDark.getByTestId('valorar-20').click();
     await expect(vp.getByTestId('modal-resena')).toBeVisible();
     await vp.getByTestId('estrella-2').click();
     await vp.waitForTimeout(300);
     await vp.screenshot({ path: shot('resena-oscuro') });
-    await checkA11y(vp, 'rating dialog, dark');
+    await expectAccessible(vp, 'rating dialog, dark');
     await vp.getByTestId('modal-cancelar').click();
     await expect(vp.getByTestId('modal-resena')).toHaveCount(0);
     await screen(ep, '/expositor/mi-stand').getByTestId('ms-enviar-flash').click();
     await expect(ep.getByTestId('ms-flash-dialogo')).toBeVisible();
     await ep.waitForTimeout(300);
     await ep.screenshot({ path: shot('flash-oscuro') });
-    await checkA11y(ep, 'flash dialog, dark');
+    await expectAccessible(ep, 'flash dialog, dark');
     await ep.getByTestId('flash-cancelar').click();
     await expect(ep.getByTestId('ms-flash-dialogo')).toHaveCount(0);
   } finally {
