@@ -2,6 +2,7 @@ import { IonButton, IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@i
 import { barChartOutline, chevronForward, giftOutline, logOutOutline, peopleOutline, person, qrCodeOutline, ticketOutline } from 'ionicons/icons';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { EstadoConexionIcon } from '@/widgets/EstadoConexionIcon';
 import { EmpleadoPanelController, initialEmpleadoPanelState, TILES, type IconoTile, type Tile } from './empleado_panel_controller';
 import '@/ui/screens/expositor/empleados/staff.css';
 import './EmpleadoPanelScreen.css';
@@ -39,9 +40,12 @@ export default function EmpleadoPanelScreen() {
       <AppBar
         title="Panel del Empleado"
         end={
-          <IonButton aria-label="Cerrar sesión" onClick={() => void ctrl.logout()} data-testid="panel-empleado-logout">
-            <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-          </IonButton>
+          <>
+            {state.sinComprobar && <EstadoConexionIcon estado="offline" />}
+            <IonButton aria-label="Cerrar sesión" onClick={() => void ctrl.logout()} data-testid="panel-empleado-logout">
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+            </IonButton>
+          </>
         }
       />
       <IonContent>

@@ -108,3 +108,30 @@ describe('tiles and logout', () => {
     expect(view.navigator.entries.map((e) => e.pathname)).toEqual(['/presentacion']);
   });
 });
+
+describe('opened offline from the stored session', () => {
+  it('shows the offline mark until the token is confirmed, and stops listening when it goes', async () => {
+    const services = await testServices();
+    await services.session.set('token_empleado', 'tok-emp');
+    let backendUp = false;
+    services.platform.http.handler = ({ url }) => {
+      if (!backendUp) throw new TypeError('Failed to fetch');
+      const path = new URL(url).pathname;
+      if (path === '/api/empleado/info') return jsonResponse({ ok: true, empleado: EMPLEADO, permisos: {}, stand: STAND });
+      return jsonResponse({ ok: true, rol: 'empleado' });
+    };
+    services.comprobacionStaff.vigilar('tok-emp');
+    const view = fakeView(initialEmpleadoPanelState(), '/empleado/panel');
+    const ctrl = new EmpleadoPanelController(view, services);
+    await ctrl.start();
+    expect(view.get().sinComprobar).toBe(true);
+
+    backendUp = true;
+    await services.comprobacionStaff.comprobar();
+    expect(view.get().sinComprobar).toBe(false);
+
+    ctrl.dispose();
+    services.comprobacionStaff.vigilar('tok-emp');
+    expect(view.get().sinComprobar).toBe(false);
+  });
+});

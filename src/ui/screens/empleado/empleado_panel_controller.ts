@@ -17,9 +17,11 @@ export interface EmpleadoPanelState {
   empleado: Mapa | null;
   permisos: Permisos | null;
   stand: Mapa | null;
+  /** Opened from the stored session while the backend did not answer: shown as offline. */
+  sinComprobar: boolean;
 }
 
-export const initialEmpleadoPanelState = (): EmpleadoPanelState => ({ empleado: null, permisos: null, stand: null });
+export const initialEmpleadoPanelState = (): EmpleadoPanelState => ({ empleado: null, permisos: null, stand: null, sinComprobar: false });
 
 export type IconoTile = 'ticket' | 'qr' | 'regalo' | 'grafico' | 'grupo';
 
@@ -46,11 +48,19 @@ export class EmpleadoPanelController implements Controller {
     private readonly services: Services,
   ) {}
 
+  private quitarComprobacion: (() => void) | null = null;
+
   start(): Promise<void> {
+    const comprobacion = this.services.comprobacionStaff;
+    this.view.set({ sinComprobar: comprobacion.pendiente });
+    this.quitarComprobacion = comprobacion.onCambio((sinComprobar) => this.view.set({ sinComprobar }));
     return this.cargarEmpleado();
   }
 
-  dispose(): void {}
+  dispose(): void {
+    this.quitarComprobacion?.();
+    this.quitarComprobacion = null;
+  }
 
   async cargarEmpleado(): Promise<void> {
     const token = this.services.session.get('token_empleado');
