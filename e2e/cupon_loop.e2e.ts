@@ -15,7 +15,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 /** The screens' stack: overlays outside it are left to the check of each flow's last state. */
-const accesible = (page: Page, donde: string) => expectAccessible(page, donde, { incluir: '.nav-stack' });
+const accesible = (page: Page, donde: string) => expectAccessible(page, donde);
 
 
 /** Opens the app on a page as the visitor of that device identity. */

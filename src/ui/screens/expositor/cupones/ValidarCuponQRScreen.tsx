@@ -42,7 +42,8 @@ export default function ValidarCuponQRScreen() {
           isOpen={modal !== null}
           backdropDismiss={false}
           className="validar-cupon__modal"
-          aria-labelledby={tituloId}
+          // Ionic keeps the host's label, not a reference into its content, on the dialog it builds.
+          aria-label={modal?.titulo ?? 'Validar cupón'}
           aria-describedby={cuerpoId}
           role="alertdialog"
         >
