@@ -17,10 +17,21 @@ const pluginPackages = [
   'zxing-wasm/*',
 ];
 
-const SECRET_NAMES = '/^(token|tokens|password|contrasena|deviceUuid|device_uuid|uuid|fcmToken|pushToken|bearer|clave|claveFirma|clave_firma)$/i';
+const SECRET_NAMES =
+  '/^(token|tokens|password|contrasena|deviceUuid|device_uuid|uuid|fcmToken|pushToken|bearer|clave|claveFirma|clave_firma)$/i';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench/results/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'android/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -45,14 +56,24 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: pluginPackages, message: 'Native plugins are used only inside src/platform/.' }] },
+        {
+          patterns: [
+            { group: pluginPackages, message: 'Native plugins are used only inside src/platform/.' },
+          ],
+        },
       ],
     },
   },
   {
     // Lines go through the log module, and a secret never goes into one by name.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/utils/log.ts', 'src/platform/**', 'src/**/*.test.ts', 'src/test_support/**', 'src/probes/**'],
+    ignores: [
+      'src/utils/log.ts',
+      'src/platform/**',
+      'src/**/*.test.ts',
+      'src/test_support/**',
+      'src/probes/**',
+    ],
     rules: {
       'no-console': ['error', { allow: ['error'] }],
       'no-restricted-syntax': [

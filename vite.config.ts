@@ -26,10 +26,15 @@ export default defineConfig({
       // bundler keeps every component @ionic/react re-exports, used or not. Each React wrapper
       // registers its own element, so the modules of components the app never uses can go.
       treeshake: {
-        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
+        ],
       },
       input: probes
-        ? { main: resolve(import.meta.dirname, 'index.html'), sql: resolve(import.meta.dirname, 'probes/sql.html') }
+        ? {
+            main: resolve(import.meta.dirname, 'index.html'),
+            sql: resolve(import.meta.dirname, 'probes/sql.html'),
+          }
         : { main: resolve(import.meta.dirname, 'index.html') },
     },
   },

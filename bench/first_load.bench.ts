@@ -114,7 +114,12 @@ async function measure(url: string, chromePath: string): Promise<Figures> {
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
   });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
     if (!result) throw new Error('lighthouse gave no result');
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
@@ -181,5 +186,8 @@ try {
 }
 
 function lighthouseVersion(): string {
-  return (spawnSync(process.execPath, ['-p', "require('lighthouse/package.json').version"], { encoding: 'utf8' }).stdout ?? '').trim();
+  return (
+    spawnSync(process.execPath, ['-p', "require('lighthouse/package.json').version"], { encoding: 'utf8' })
+      .stdout ?? ''
+  ).trim();
 }

@@ -40,18 +40,35 @@ function fixture() {
             VALUES (?, ?, ?, 1, ?, ?, NULL, '2026-01-01T00:00:00.000')`,
       params: [i, String(i).padStart(6, '0'), reservada ? 'reservada' : 'disponible', STAND, EXP],
     });
-    const t = { papeleta_id: i, numero_publico: String(i).padStart(6, '0'), talonario_id: 1, empleado_id: null as number | null, estado: 'disponible' };
+    const t = {
+      papeleta_id: i,
+      numero_publico: String(i).padStart(6, '0'),
+      talonario_id: 1,
+      empleado_id: null as number | null,
+      estado: 'disponible',
+    };
     if (i <= unchanged) oficial.push(t);
     else if (i <= unchanged + updated) oficial.push({ ...t, talonario_id: 2, empleado_id: 3 });
     else if (reservada) oficial.push({ ...t, talonario_id: 2 });
   }
   for (let i = N + 1; i <= N + gone; i++) {
-    oficial.push({ papeleta_id: i, numero_publico: String(i).padStart(6, '0'), talonario_id: 2, empleado_id: null, estado: 'disponible' });
+    oficial.push({
+      papeleta_id: i,
+      numero_publico: String(i).padStart(6, '0'),
+      talonario_id: 2,
+      empleado_id: null,
+      estado: 'disponible',
+    });
   }
   return { local, oficial };
 }
 
-export async function benchMerge(driver: SqlDriver, engine: string, runs = 5, prefix = 'bench'): Promise<MergeBenchResult> {
+export async function benchMerge(
+  driver: SqlDriver,
+  engine: string,
+  runs = 5,
+  prefix = 'bench',
+): Promise<MergeBenchResult> {
   const { local, oficial } = fixture();
   if (oficial.length !== N) throw new Error(`official stock of ${oficial.length}`);
   const mergeMs: number[] = [];
@@ -92,7 +109,16 @@ export async function benchMerge(driver: SqlDriver, engine: string, runs = 5, pr
   }
   const medianMergeMs = median(mergeMs);
   const medianInsertMs = median(insertMs);
-  return { engine, runs, mergeMs, insertMs, medianMergeMs, medianInsertMs, ratio: medianMergeMs / medianInsertMs, check };
+  return {
+    engine,
+    runs,
+    mergeMs,
+    insertMs,
+    medianMergeMs,
+    medianInsertMs,
+    ratio: medianMergeMs / medianInsertMs,
+    check,
+  };
 }
 
 export function describeResult(r: MergeBenchResult): string {

@@ -5,5 +5,7 @@ import { runBenchPage } from './web_runner';
 
 const result = await runBenchPage<MergeBenchResult>('bench/web/vite.config.ts');
 process.stdout.write(
-  result ? `${describeResult(result)}\n` : 'merge.bench [chromium] skipped: no Chromium (set CHROMIUM_PATH)\n',
+  result
+    ? `${describeResult(result)}\n`
+    : 'merge.bench [chromium] skipped: no Chromium (set CHROMIUM_PATH)\n',
 );

@@ -5,5 +5,7 @@ import { runBenchPage } from './web_runner';
 
 const result = await runBenchPage<PapeletasBenchResult>('bench/web_papeletas/vite.config.ts');
 process.stdout.write(
-  result ? `${describePapeletas(result)}\n` : 'papeletas_web.bench skipped: no Chromium (set CHROMIUM_PATH)\n',
+  result
+    ? `${describePapeletas(result)}\n`
+    : 'papeletas_web.bench skipped: no Chromium (set CHROMIUM_PATH)\n',
 );

@@ -29,7 +29,10 @@ export async function runBenchPage<T>(viteConfig: string): Promise<T | null> {
   if (build.status !== 0) throw new Error(`bench build failed: ${viteConfig}`);
 
   const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
     const file = join(out, path === '/' ? 'index.html' : path);
     if (!file.startsWith(out)) {
       res.writeHead(403).end();

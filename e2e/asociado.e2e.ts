@@ -7,7 +7,10 @@ test.beforeEach(async ({ request }) => {
   await resetBackend(request);
 });
 
-test('an activation QR signs the employee in, and the next start signs in again by itself', async ({ request, cameraPhone }) => {
+test('an activation QR signs the employee in, and the next start signs in again by itself', async ({
+  request,
+  cameraPhone,
+}) => {
   const codigo = await activationCode(request);
   const { page } = await cameraPhone(codigo);
   await page.goto('/expositor/login');
@@ -24,16 +27,22 @@ test('an activation QR signs the employee in, and the next start signs in again 
   await expect(page).toHaveURL(/\/empleado\/panel$/, { timeout: 20_000 });
 });
 
-test('the scanner decodes a QR from the camera stream; a refused code returns to the login', async ({ cameraPhone }) => {
+test('the scanner decodes a QR from the camera stream; a refused code returns to the login', async ({
+  cameraPhone,
+}) => {
   const { page } = await cameraPhone('PRUEBA-QR-4711');
   await page.goto('/expositor/login');
   await page.getByRole('button', { name: 'Acceso de personal asociado' }).click();
-  await expect(page.getByTestId('qr-scanner')).toHaveAttribute('data-status', 'scanning', { timeout: 15_000 });
+  await expect(page.getByTestId('qr-scanner')).toHaveAttribute('data-status', 'scanning', {
+    timeout: 15_000,
+  });
   await page.screenshot({ path: shot('asociado-escaner') });
   await expect(page.getByText('QR leído: PRUEBA-QR-4711')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('.nav-screen[data-path="/expositor/login"]')).toBeVisible({ timeout: 5_000 });
   await expect(page.locator('.nav-screen[data-path="/asociado-qr"]')).toHaveCount(0);
-  await expect(page.getByText('Código de activación no válido, caducado o ya usado')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('Código de activación no válido, caducado o ya usado')).toBeVisible({
+    timeout: 10_000,
+  });
   // The camera is released with the screen.
   const live = await page.evaluate(() => document.querySelectorAll('video').length);
   expect(live).toBe(0);

@@ -30,7 +30,10 @@ test('a token the page itself received and printed fails the test', async ({ pag
   }, DEMO_PASSWORD);
 });
 
-test('channel and host names are collected but not taken for the password', async ({ page, consoleWatch }) => {
+test('channel and host names are collected but not taken for the password', async ({
+  page,
+  consoleWatch,
+}) => {
   await page.goto('/expositor/login');
   await page.evaluate(() => console.log('canal talvora/geofence, talvora-app, expositor@talvora.test'));
   await expect.poll(() => consoleWatch.lines.some((l) => l.includes('talvora/geofence'))).toBe(true);

@@ -17,7 +17,6 @@ test.beforeEach(async ({ request }) => {
 /** The screens' stack: overlays outside it are left to the check of each flow's last state. */
 const accesible = (page: Page, donde: string) => expectAccessible(page, donde);
 
-
 /** Opens the app on a page as the visitor of that device identity. */
 async function abrirComoVisitante(page: Page, deviceUuid: string) {
   await page.context().grantPermissions(['camera', 'geolocation']);

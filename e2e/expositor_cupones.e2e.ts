@@ -29,8 +29,12 @@ async function leerQR(png: Buffer): Promise<string> {
 }
 
 /** The screen shown at `path`, or the part `incluir` selects, less the rules `sinReglas`. */
-const accesible = (page: Page, path: string, incluir = `.nav-screen[data-path="${path}"]`, sinReglas: string[] = []) =>
-  expectAccessible(page, path, { incluir, sinReglas });
+const accesible = (
+  page: Page,
+  path: string,
+  incluir = `.nav-screen[data-path="${path}"]`,
+  sinReglas: string[] = [],
+) => expectAccessible(page, path, { incluir, sinReglas });
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);

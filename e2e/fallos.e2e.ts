@@ -6,7 +6,14 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { test, expect } from './fixtures/camera';
 import { addSecret, type ConsoleWatch } from './fixtures/console';
-import { entrarStaff, pantalla, RECINTO, registrarVisitanteApi, usarIdentidad, visitanteEnPanel } from './fixtures/sesiones';
+import {
+  entrarStaff,
+  pantalla,
+  RECINTO,
+  registrarVisitanteApi,
+  usarIdentidad,
+  visitanteEnPanel,
+} from './fixtures/sesiones';
 
 /** The kinds of fault a call can be given. */
 type Fallo =
@@ -55,7 +62,8 @@ function anular(v: unknown): unknown {
 function textos(v: unknown): unknown {
   if (typeof v === 'number') return String(v);
   if (Array.isArray(v)) return v.map(textos);
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v as Json).map(([k, x]) => [k, textos(x)]));
+  if (v && typeof v === 'object')
+    return Object.fromEntries(Object.entries(v as Json).map(([k, x]) => [k, textos(x)]));
   return v;
 }
 
@@ -76,12 +84,20 @@ async function aplicar(page: Page, caso: Caso): Promise<void> {
   await page.route(urlDe(ruta), async (route: Route) => {
     if (route.request().method() !== metodo) return route.fallback();
     const json = (body: unknown, status = 200) =>
-      route.fulfill({ status, contentType: 'application/json', body: typeof body === 'string' ? body : JSON.stringify(body) });
+      route.fulfill({
+        status,
+        contentType: 'application/json',
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
     switch (caso.fallo) {
       case 'sin-red':
         return route.abort('internetdisconnected');
       case 'html-500':
-        return route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' });
+        return route.fulfill({
+          status: 500,
+          contentType: 'text/html',
+          body: '<html><body><h1>500 Internal Server Error</h1></body></html>',
+        });
       case 'no-autenticado':
         return json({ ok: false, error: 'No autenticado' }, 401);
       case 'colgada':
@@ -98,7 +114,8 @@ async function aplicar(page: Page, caso: Caso): Promise<void> {
           return route.fulfill({ response: real, body: text });
         }
         registrarSecretos(body);
-        if (caso.fallo === 'json-cortado') return json(text.slice(0, Math.ceil(text.length / 2)), real.status());
+        if (caso.fallo === 'json-cortado')
+          return json(text.slice(0, Math.ceil(text.length / 2)), real.status());
         if (caso.fallo === 'forma') return json(deforma(body), real.status());
         if (caso.fallo === 'nulos') return json(anular(body), real.status());
         return json(textos(body), real.status());
@@ -146,7 +163,9 @@ async function inicioVisitanteConocido(c: Ctx): Promise<Page> {
 }
 const enBienvenida = async (p: Page) => {
   await expect(p).toHaveURL(/\/presentacion$/, { timeout: 20_000 });
-  await expect(pantalla(p, '/presentacion').getByRole('button', { name: 'Registrarme como visitante' })).toBeVisible();
+  await expect(
+    pantalla(p, '/presentacion').getByRole('button', { name: 'Registrarme como visitante' }),
+  ).toBeVisible();
 };
 const errorDeRegistro = (texto: RegExp) => async (p: Page) => {
   await expect(toasts(p).first()).toContainText(texto, { timeout: 10_000 });
@@ -161,7 +180,9 @@ async function exhibitorConStock(c: Ctx): Promise<void> {
   await entrarStaff(c.page, 'expositor', /\/expositor\/panel$/);
   // A first visit that works fills the local stock.
   await generarAbierto(c);
-  await expect(pantalla(c.page, '/expositor/papeletas').getByTestId('stock-count')).toHaveText('100', { timeout: 15_000 });
+  await expect(pantalla(c.page, '/expositor/papeletas').getByTestId('stock-count')).toHaveText('100', {
+    timeout: 15_000,
+  });
   await volverAtras(c.page, '/expositor/papeletas', /\/expositor\/panel$/);
 }
 const stockSinCambios = async (p: Page) => {
@@ -175,11 +196,15 @@ async function papeletasAbiertas(c: Ctx): Promise<Page> {
   return c.page;
 }
 const listaSinBackend = async (p: Page) => {
-  await expect(pantalla(p, '/visitante/papeletas').getByText('Aún no tienes papeletas')).toBeVisible({ timeout: 3000 });
+  await expect(pantalla(p, '/visitante/papeletas').getByText('Aún no tienes papeletas')).toBeVisible({
+    timeout: 3000,
+  });
   await volverAtras(p, '/visitante/papeletas', /\/visitante\/panel$/);
 };
 const panelVisitante = async (p: Page) => {
-  await expect(pantalla(p, '/visitante/panel').getByTestId('panel-saludo')).toHaveText('Hola, Lucía', { timeout: 10_000 });
+  await expect(pantalla(p, '/visitante/panel').getByTestId('panel-saludo')).toHaveText('Hola, Lucía', {
+    timeout: 10_000,
+  });
 };
 
 /** A stored visitor record as the app keeps it in the web build's preferences. */
@@ -221,7 +246,12 @@ const CASOS: Caso[] = [
     pantalla: 'Registro',
     llamada: { metodo: 'GET', ruta: '/origenes-visita' },
     fallo: 'diez-mil',
-    grande: () => Array.from({ length: 10_000 }, (_, i) => ({ id: i + 1, nombre: `Origen ${i + 1}`, requiere_codigo: false })),
+    grande: () =>
+      Array.from({ length: 10_000 }, (_, i) => ({
+        id: i + 1,
+        nombre: `Origen ${i + 1}`,
+        requiere_codigo: false,
+      })),
     abrir: registroAbierto,
     esperar: async (p) => {
       const f = pantalla(p, '/visitante/registro');
@@ -244,7 +274,9 @@ const CASOS: Caso[] = [
     },
   })),
   // Raffle QR generation: the stand's stock sync.
-  ...(['forma', 'nulos', 'json-cortado', 'html-500', 'no-autenticado', 'sin-red', 'textos'] as const).map<Caso>((fallo) => ({
+  ...(
+    ['forma', 'nulos', 'json-cortado', 'html-500', 'no-autenticado', 'sin-red', 'textos'] as const
+  ).map<Caso>((fallo) => ({
     pantalla: 'Generar QR',
     llamada: { metodo: 'POST', ruta: '/expositor/papeletas/sincronizar-stock' },
     fallo,
@@ -289,11 +321,16 @@ const CASOS: Caso[] = [
       return p;
     },
     esperar: async (p, c) => {
-      await expect(pantalla(p, '/visitante/papeletas').getByTestId('papeletas-titulo')).toHaveText('10000 papeletas', { timeout: 5000 });
+      await expect(pantalla(p, '/visitante/papeletas').getByTestId('papeletas-titulo')).toHaveText(
+        '10000 papeletas',
+        { timeout: 5000 },
+      );
       expect(Date.now() - (c as Ctx & { t0: number }).t0, 'the list shows 10,000 tickets').toBeLessThan(2500);
     },
   },
-  ...(['sin-red', 'html-500', 'json-cortado', 'forma', 'nulos', 'no-autenticado', 'colgada'] as const).map<Caso>((fallo) => ({
+  ...(
+    ['sin-red', 'html-500', 'json-cortado', 'forma', 'nulos', 'no-autenticado', 'colgada'] as const
+  ).map<Caso>((fallo) => ({
     pantalla: 'Mis papeletas',
     llamada: { metodo: 'GET', ruta: '/visitante/papeletas' },
     fallo,
@@ -334,7 +371,9 @@ const CASOS: Caso[] = [
       return c.page;
     },
     esperar: async (p) => {
-      await expect(toasts(p).first()).toContainText(/Error de conexión con el servidor|Usuario o contraseña incorrectos/);
+      await expect(toasts(p).first()).toContainText(
+        /Error de conexión con el servidor|Usuario o contraseña incorrectos/,
+      );
       await expect(pantalla(p, '/expositor/login').getByTestId('login-entrar')).toBeEnabled();
     },
   })),
@@ -355,7 +394,10 @@ const CASOS: Caso[] = [
       await pantalla(c.page, '/presentacion').getByRole('button', { name: 'Soy expositor' }).click();
       const l = pantalla(c.page, '/expositor/login');
       await l.getByTestId('login-usuario').locator('input').fill('expositor');
-      await l.getByTestId('login-password').locator('input').fill(process.env.TALVORA_DEMO_PASSWORD ?? 'talvora');
+      await l
+        .getByTestId('login-password')
+        .locator('input')
+        .fill(process.env.TALVORA_DEMO_PASSWORD ?? 'talvora');
       const enviado = c.page.waitForRequest(urlDe('/expositor/login'));
       await l.getByTestId('login-entrar').click();
       await enviado;
@@ -412,7 +454,13 @@ test.beforeEach(async ({ request }) => {
 
 for (const caso of CASOS) {
   const llamada = caso.llamada ? `${caso.llamada.metodo} ${caso.llamada.ruta}` : 'datos guardados';
-  test(`${caso.pantalla} · ${llamada} · ${caso.fallo}`, async ({ page, context, request, cameraPhone, consoleWatch }) => {
+  test(`${caso.pantalla} · ${llamada} · ${caso.fallo}`, async ({
+    page,
+    context,
+    request,
+    cameraPhone,
+    consoleWatch,
+  }) => {
     test.setTimeout(60_000);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(RECINTO);
@@ -422,21 +470,32 @@ for (const caso of CASOS) {
     await aplicar(c.page, caso);
     const p = await caso.abrir(c);
     await caso.esperar(p, c);
-    expect(consoleWatch.lines.filter((l) => l.includes('pageerror')), 'no page error').toEqual([]);
+    expect(
+      consoleWatch.lines.filter((l) => l.includes('pageerror')),
+      'no page error',
+    ).toEqual([]);
     await expect(p.getByText('Algo ha fallado')).toHaveCount(0);
     await expect(tope(p)).toBeVisible();
   });
 }
 
 // The scanner needs a camera that shows a code: a phone of its own.
-test('Escanear QR · POST /visitantes/validar-qr · colgada', async ({ request, cameraPhone, consoleWatch }) => {
+test('Escanear QR · POST /visitantes/validar-qr · colgada', async ({
+  request,
+  cameraPhone,
+  consoleWatch,
+}) => {
   test.setTimeout(60_000);
   const v = await registrarVisitanteApi(request);
   const { token, body: login } = await loginStaff(request, 'expositor');
   const expositor = login.expositor as Json;
   const qr = await apiCall(request, 'POST', '/expositor/papeletas/generar-qr', {
     token,
-    body: { expositor_id: expositor.id as number, stand_id: (expositor.stands as Json[])[0].id as number, importe: 25 },
+    body: {
+      expositor_id: expositor.id as number,
+      stand_id: (expositor.stands as Json[])[0].id as number,
+      importe: 25,
+    },
   });
   const { page, context } = await cameraPhone(String((qr.body.data as Json).codigo_qr));
   await context.grantPermissions(['camera', 'geolocation']);
@@ -455,13 +514,20 @@ test('Escanear QR · POST /visitantes/validar-qr · colgada', async ({ request, 
 });
 
 // Staff start-up without the backend, then the network returns and the token is refused.
-test('Arranque del expositor · GET /expositor/check · sin-red, luego rechazado', async ({ page, context }) => {
+test('Arranque del expositor · GET /expositor/check · sin-red, luego rechazado', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(60_000);
   await entrarStaff(page, 'expositor', /\/expositor\/panel$/);
   let rechazar = false;
   await page.route(urlDe('/expositor/check'), (route) =>
     rechazar
-      ? route.fulfill({ status: 401, contentType: 'application/json', body: '{"ok":false,"error":"No autenticado"}' })
+      ? route.fulfill({
+          status: 401,
+          contentType: 'application/json',
+          body: '{"ok":false,"error":"No autenticado"}',
+        })
       : route.abort('internetdisconnected'),
   );
   await page.route(urlDe('/visitantes/device'), (route) => route.abort('internetdisconnected'));

@@ -24,13 +24,19 @@ test('browser SQLite keeps its data across a reload', async ({ page }) => {
   await expect(page.locator('#estado')).toHaveText('listo');
   const evil = `O'Brien"); DROP TABLE notas; --`;
   await page.evaluate(async (texto) => {
-    const db = await window.talvoraSql.open('persist.db', 'CREATE TABLE notas (id INTEGER PRIMARY KEY, texto TEXT)');
+    const db = await window.talvoraSql.open(
+      'persist.db',
+      'CREATE TABLE notas (id INTEGER PRIMARY KEY, texto TEXT)',
+    );
     await db.run('INSERT INTO notas (texto) VALUES (?)', [texto]);
   }, evil);
   await page.reload();
   await expect(page.locator('#estado')).toHaveText('listo');
   const rows = await page.evaluate(async (texto) => {
-    const db = await window.talvoraSql.open('persist.db', 'CREATE TABLE notas (id INTEGER PRIMARY KEY, texto TEXT)');
+    const db = await window.talvoraSql.open(
+      'persist.db',
+      'CREATE TABLE notas (id INTEGER PRIMARY KEY, texto TEXT)',
+    );
     return db.query('SELECT texto FROM notas WHERE texto = ?', [texto]);
   }, evil);
   expect(rows).toEqual([{ texto: evil }]);

@@ -18,7 +18,9 @@ test.beforeEach(async ({ request }) => {
   await resetBackend(request);
 });
 
-test('"Soy expositor" → login as the exhibitor → exhibitor panel; a reload signs in again', async ({ page }) => {
+test('"Soy expositor" → login as the exhibitor → exhibitor panel; a reload signs in again', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/presentacion$/, { timeout: 15_000 });
   await screen(page, '/presentacion').getByRole('button', { name: 'Soy expositor' }).click();
@@ -50,16 +52,28 @@ test('a refused login shows the refusal and keeps the texts', async ({ page }) =
   await signIn(page, 'expositor', 'no-es-la-clave');
   await expect(page.locator('ion-toast')).toContainText('Usuario o contraseña incorrectos');
   await expect(page).toHaveURL(/\/expositor\/login$/);
-  await expect(screen(page, '/expositor/login').getByTestId('login-usuario').locator('input')).toHaveValue('expositor');
+  await expect(screen(page, '/expositor/login').getByTestId('login-usuario').locator('input')).toHaveValue(
+    'expositor',
+  );
 });
 
-test('the admin signs in to the panel; every tile opens the not-found page and back returns', async ({ page }) => {
+test('the admin signs in to the panel; every tile opens the not-found page and back returns', async ({
+  page,
+}) => {
   await page.goto('/expositor/login');
   await signIn(page, 'admin');
   await expect(page).toHaveURL(/\/admin\/panel$/);
   const panel = screen(page, '/admin/panel');
   await expect(panel.getByText('Panel Administrador')).toBeVisible();
-  const titles = ['Dashboard general', 'Expositores', 'Empleados', 'Visitantes', 'Sorteos', 'Estadísticas', 'Configuración'];
+  const titles = [
+    'Dashboard general',
+    'Expositores',
+    'Empleados',
+    'Visitantes',
+    'Sorteos',
+    'Estadísticas',
+    'Configuración',
+  ];
   for (const t of titles) await expect(panel.getByText(t, { exact: true })).toBeVisible();
   await page.screenshot({ path: shot('admin') });
   await panel.getByText('Configuración', { exact: true }).click();

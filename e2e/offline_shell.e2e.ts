@@ -33,7 +33,12 @@ test('the web build can be installed: manifest with name, colour and icons', asy
   await expect(page).toHaveURL(/\/presentacion$/, { timeout: 15_000 });
   await page.evaluate(() => navigator.serviceWorker.ready);
   const manifest = (await (await request.get('/manifest.webmanifest')).json()) as Record<string, unknown>;
-  expect(manifest).toMatchObject({ short_name: 'Tal-Vora', display: 'standalone', start_url: '/', theme_color: '#000000' });
+  expect(manifest).toMatchObject({
+    short_name: 'Tal-Vora',
+    display: 'standalone',
+    start_url: '/',
+    theme_color: '#000000',
+  });
   const cdp = await page.context().newCDPSession(page);
   const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
     installabilityErrors: { errorId: string }[];
@@ -60,7 +65,10 @@ async function openRules(page: Page) {
 const talvoraCaches = (page: Page) =>
   page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('talvora-shell-')).length);
 
-test('a tab keeps working across a deploy; the next start runs the new build', async ({ browser, consoleWatch }) => {
+test('a tab keeps working across a deploy; the next start runs the new build', async ({
+  browser,
+  consoleWatch,
+}) => {
   test.setTimeout(180_000);
   const root = scratchDir('deploy');
   const buildA = process.env.TALVORA_DIST_DIR ?? join(root, 'a');

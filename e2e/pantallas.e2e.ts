@@ -28,7 +28,10 @@ class Revision {
       await this.page.emulateMedia({ colorScheme: esquema });
       // Ionic's palettes switch with the media query; give transitions a frame to settle.
       await this.page.waitForTimeout(150);
-      await this.page.screenshot({ path: join(SHOTS, `${nombre}-${esquema}.png`), fullPage: opts.fullPage ?? false });
+      await this.page.screenshot({
+        path: join(SHOTS, `${nombre}-${esquema}.png`),
+        fullPage: opts.fullPage ?? false,
+      });
       for (const v of await a11yViolations(this.page)) {
         this.hallazgos.push(`${nombre} (${esquema}): ${v.id} ${v.impact} — ${v.targets.join(', ')}`);
       }
@@ -61,7 +64,9 @@ test('start, welcome, rules, registration and staff sign-in screens', async ({ p
   await expect(page.getByTestId('registro-rueda')).toBeVisible();
   await r.estado('registro-rueda');
   await page.getByTestId('rueda-aceptar').click();
-  await page.waitForFunction(() => [...document.querySelectorAll('ion-toast')].every((t) => t.classList.contains('overlay-hidden')));
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-toast')].every((t) => t.classList.contains('overlay-hidden')),
+  );
   await reg.getByTestId('registro-origen').click();
   await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
   await r.estado('registro-origen');
@@ -95,7 +100,9 @@ test('start, welcome, rules, registration and staff sign-in screens', async ({ p
   r.hallazgos.push(...r2.hallazgos);
 
   // Staff side, on a device of its own.
-  const staff = await context.browser()!.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const staff = await context
+    .browser()!
+    .newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const p = await staff.newPage();
   const rs = new Revision(p);
   await p.goto('/expositor/login');
@@ -137,7 +144,10 @@ test('visitor screens', async ({ page, request }) => {
     body: { expositor_id: expositor.id as number, stand_id: stand.id as number, importe: 25 },
   });
   const codigo = String((qr.body.data as Json).codigo_qr);
-  const canje = await apiCall(request, 'POST', '/visitantes/validar-qr', { token, body: { codigo, visitante_id: visitante.id as number } });
+  const canje = await apiCall(request, 'POST', '/visitantes/validar-qr', {
+    token,
+    body: { codigo, visitante_id: visitante.id as number },
+  });
   expect(canje.body.ok, JSON.stringify(canje.body)).toBe(true);
 
   const panel = pantalla(page, '/visitante/panel');
@@ -146,7 +156,9 @@ test('visitor screens', async ({ page, request }) => {
   await panel.getByTestId('panel-avatar').click();
   await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
   await r.estado('visitante-hoja-foto');
-  await page.locator('ion-action-sheet').evaluate((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+  await page
+    .locator('ion-action-sheet')
+    .evaluate((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
   await expect(page.locator('ion-action-sheet')).toHaveClass(/overlay-hidden/);
 
   await panel.getByTestId('card-papeletas').click();

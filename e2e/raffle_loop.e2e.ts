@@ -34,7 +34,13 @@ async function videoOfScreen(qr: Locator, name: string): Promise<string> {
 }
 
 /** The visitor's phone: its own browser, whose camera films the exhibitor's screen. */
-async function visitorPhone(video: string, deviceUuid: string, watch: ConsoleWatch, baseURL: string | undefined, label: string) {
+async function visitorPhone(
+  video: string,
+  deviceUuid: string,
+  watch: ConsoleWatch,
+  baseURL: string | undefined,
+  label: string,
+) {
   const phone = await launchCameraPhone(video, baseURL);
   watch.context(phone.context, label);
   await phone.context.grantPermissions(['camera', 'geolocation']);
@@ -57,14 +63,27 @@ async function scan(visitor: Page) {
   return { sent: reply.request().postDataJSON() as Json, body: (await reply.json()) as Json };
 }
 
-test('raffle loop on two phones: online code, then an offline one redeemed once', async ({ page, context, request, consoleWatch, baseURL }) => {
+test('raffle loop on two phones: online code, then an offline one redeemed once', async ({
+  page,
+  context,
+  request,
+  consoleWatch,
+  baseURL,
+}) => {
   test.setTimeout(240_000);
   const phones: CameraPhone[] = [];
   try {
     const deviceUuid = randomUUID();
     addSecret(deviceUuid);
     const reg = await apiCall(request, 'POST', '/visitantes/registrar', {
-      body: { nombre: 'Lucía', apellidos: 'Martín', pais: 'España', aceptar_normas: true, device_uuid: deviceUuid, origen_visita_id: 1 },
+      body: {
+        nombre: 'Lucía',
+        apellidos: 'Martín',
+        pais: 'España',
+        aceptar_normas: true,
+        device_uuid: deviceUuid,
+        origen_visita_id: 1,
+      },
     });
     expect(reg.status, JSON.stringify(reg.body)).toBe(200);
 
@@ -93,7 +112,13 @@ test('raffle loop on two phones: online code, then an offline one redeemed once'
     await page.screenshot({ path: shot('qr-papeletas-online') });
 
     // Visitor: the camera films the exhibitor's screen; the tickets the backend issued are listed.
-    let visitor = await visitorPhone(await videoOfScreen(qr, 'online'), deviceUuid, consoleWatch, baseURL, 'visitante1');
+    let visitor = await visitorPhone(
+      await videoOfScreen(qr, 'online'),
+      deviceUuid,
+      consoleWatch,
+      baseURL,
+      'visitante1',
+    );
     phones.push(visitor);
     const first = await scan(visitor.page);
     expect(first.sent).toEqual({ codigo: online.deep_link, visitante_id: (reg.body.visitante as Json).id });
@@ -103,7 +128,9 @@ test('raffle loop on two phones: online code, then an offline one redeemed once'
     await expect(visitor.page).toHaveURL(/\/visitante\/papeletas$/, { timeout: 15_000 });
     const lista = screen(visitor.page, '/visitante/papeletas');
     await expect(lista.getByTestId('papeletas-titulo')).toHaveText('2 papeletas');
-    expect((await lista.locator('.papeleta-card__numero').allTextContents()).join(' ')).toEqual(expect.stringContaining(issued[0]));
+    expect((await lista.locator('.papeleta-card__numero').allTextContents()).join(' ')).toEqual(
+      expect.stringContaining(issued[0]),
+    );
     await visitor.page.screenshot({ path: shot('raffle-visitante-online') });
 
     // Exhibitor: the code still counts down; once closed, a fresh visit to the generator shows the lower stock.
@@ -126,14 +153,25 @@ test('raffle loop on two phones: online code, then an offline one redeemed once'
     const second = await scan(visitor.page);
     const code = JSON.parse(String(second.sent.codigo)) as Json;
     // The seven members as always, then the phone's signature as one more.
-    expect(Object.keys(code)).toEqual(['tipo', 'uuid_local', 'stand_id', 'expositor_id', 'importe', 'papeletas', 'caduca_visual', 'firma']);
+    expect(Object.keys(code)).toEqual([
+      'tipo',
+      'uuid_local',
+      'stand_id',
+      'expositor_id',
+      'importe',
+      'papeletas',
+      'caduca_visual',
+      'firma',
+    ]);
     expect(String(code.firma)).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(code).toMatchObject({ tipo: 'offline', importe: 25, papeletas: [] });
     expect(String(second.sent.codigo)).toContain('"importe":25.0,');
     expect(second.body.ok, JSON.stringify(second.body)).toBe(true);
     expect(second.body.papeletas as Json[]).toHaveLength(2);
     await expect(visitor.page).toHaveURL(/\/visitante\/papeletas$/, { timeout: 15_000 });
-    await expect(screen(visitor.page, '/visitante/papeletas').getByTestId('papeletas-titulo')).toHaveText('4 papeletas');
+    await expect(screen(visitor.page, '/visitante/papeletas').getByTestId('papeletas-titulo')).toHaveText(
+      '4 papeletas',
+    );
 
     // The same offline code a second time is refused.
     await screen(visitor.page, '/visitante/papeletas').getByTestId('app-bar-back').click();
@@ -171,7 +209,12 @@ test('raffle loop on two phones: online code, then an offline one redeemed once'
 
 test('closed ticket period: banner with the start date and the raffle tile disabled', async ({ page }) => {
   await page.route('**/api/sorteo/activo', (route) =>
-    route.fulfill({ json: { ok: true, sorteo: { id: 1, fecha_sorteo: '2030-03-07T10:00:00', fin_sorteo: '2030-03-30T20:00:00' } } }),
+    route.fulfill({
+      json: {
+        ok: true,
+        sorteo: { id: 1, fecha_sorteo: '2030-03-07T10:00:00', fin_sorteo: '2030-03-30T20:00:00' },
+      },
+    }),
   );
   await entrarExpositor(page);
   const panel = screen(page, '/expositor/panel');
@@ -186,18 +229,28 @@ test('closed ticket period: banner with the start date and the raffle tile disab
   await panel.getByTestId('stand-chip-12').click();
   await expect(panel.getByTestId('stand-chip-12')).toHaveClass(/panel-exp__chip--activo/);
   await page.goto('/expositor/panel');
-  await expect(screen(page, '/expositor/panel').getByTestId('stand-chip-12')).toHaveClass(/panel-exp__chip--activo/);
+  await expect(screen(page, '/expositor/panel').getByTestId('stand-chip-12')).toHaveClass(
+    /panel-exp__chip--activo/,
+  );
 
   await screen(page, '/expositor/panel').getByTestId('panel-logout').click();
   await expect(page).toHaveURL(/\/presentacion$/);
 });
 
-test('network gone right after sign-in: the generator still opens and makes an offline code', async ({ page, context }) => {
-  const storeOpen = page.waitForEvent('console', { predicate: (m) => m.text().includes('expositor_papeletas.db'), timeout: 20_000 });
+test('network gone right after sign-in: the generator still opens and makes an offline code', async ({
+  page,
+  context,
+}) => {
+  const storeOpen = page.waitForEvent('console', {
+    predicate: (m) => m.text().includes('expositor_papeletas.db'),
+    timeout: 20_000,
+  });
   await entrarExpositor(page);
   // The raffle and the ticket store must be in first: without the raffle the period reads as
   // closed. (networkidle does not wait here: the page reached it before this in-app navigation.)
-  await expect(screen(page, '/expositor/panel').getByTestId('tile-papeletas')).not.toHaveClass(/panel-exp__tile--disabled/);
+  await expect(screen(page, '/expositor/panel').getByTestId('tile-papeletas')).not.toHaveClass(
+    /panel-exp__tile--disabled/,
+  );
   await storeOpen;
   await context.setOffline(true);
   const gen = await openGenerator(page);

@@ -88,8 +88,19 @@ test('a visitor registers without an invitation and lands on the panel', async (
   const body = await registrarYEntrar(page);
   const payload = (await sent).postDataJSON() as Record<string, unknown>;
   expect(Object.keys(payload)).toEqual([
-    'nombre', 'apellidos', 'pais', 'codigo_postal', 'localidad', 'provincia', 'email', 'telefono',
-    'fecha_nacimiento', 'aceptar_normas', 'device_uuid', 'origen_visita_id', 'rrpp',
+    'nombre',
+    'apellidos',
+    'pais',
+    'codigo_postal',
+    'localidad',
+    'provincia',
+    'email',
+    'telefono',
+    'fecha_nacimiento',
+    'aceptar_normas',
+    'device_uuid',
+    'origen_visita_id',
+    'rrpp',
   ]);
   expect(payload).toMatchObject({
     localidad: 'La Pobla de Massaluca',
@@ -121,7 +132,12 @@ test('an invitation link opens the registration with the code fixed', async ({ p
   await page.screenshot({ path: shot('registro-invitacion'), fullPage: true });
 
   const body = await registrarYEntrar(page);
-  expect(body.visitante).toMatchObject({ nombre: 'Pablo', pais: 'Portugal', rrpp: RRPP, origen_visita_id: 4 });
+  expect(body.visitante).toMatchObject({
+    nombre: 'Pablo',
+    pais: 'Portugal',
+    rrpp: RRPP,
+    origen_visita_id: 4,
+  });
 
   // Registered now: the same link no longer leads to the form; the start signs the visitor in.
   await page.goto(`/?codigo=INV-7&rrpp=${RRPP}`);

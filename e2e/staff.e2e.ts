@@ -19,7 +19,12 @@ test.beforeEach(async ({ request }) => {
 const accesible = (page: Page, path: string, incluir = `.nav-screen[data-path="${path}"]`) =>
   expectAccessible(page, path, { incluir });
 
-test('activation loop on two phones, then the employee hands out a raffle QR counted under her name', async ({ page, request, consoleWatch, baseURL }) => {
+test('activation loop on two phones, then the employee hands out a raffle QR counted under her name', async ({
+  page,
+  request,
+  consoleWatch,
+  baseURL,
+}) => {
   test.setTimeout(240_000);
   const phones: CameraPhone[] = [];
   try {
@@ -30,8 +35,14 @@ test('activation loop on two phones, then the employee hands out a raffle QR cou
     await expect(lista.getByText('Pablo Gómez')).toBeVisible({ timeout: 15_000 });
     await expect(lista.getByText('Rol: empleado • Stand: 8')).toBeVisible();
     await expect(lista.getByText('Pablo Gómez')).toHaveCSS('font-weight', '700');
-    await expect(lista.getByTestId('empleado-1').getByTestId('empleado-avatar')).toHaveAttribute('data-activo', '1');
-    await expect(lista.getByTestId('empleado-2').getByTestId('empleado-avatar')).toHaveAttribute('data-activo', '0');
+    await expect(lista.getByTestId('empleado-1').getByTestId('empleado-avatar')).toHaveAttribute(
+      'data-activo',
+      '1',
+    );
+    await expect(lista.getByTestId('empleado-2').getByTestId('empleado-avatar')).toHaveAttribute(
+      'data-activo',
+      '0',
+    );
     await page.screenshot({ path: shot('staff-lista') });
     await accesible(page, '/expositor/empleados');
 
@@ -48,10 +59,15 @@ test('activation loop on two phones, then the employee hands out a raffle QR cou
     await crear.getByTestId('crear-enviar').click();
     const nuevo = ((await (await creado).json()) as { empleado: Json }).empleado;
     expect(nuevo).toMatchObject({ nombre: 'Marta', rol: 'encargado', stand_id: 8, activo: 0 });
-    await expect(lista.getByTestId(`empleado-${String(nuevo.id)}`)).toContainText('Rol: encargado • Stand: 8');
+    await expect(lista.getByTestId(`empleado-${String(nuevo.id)}`)).toContainText(
+      'Rol: encargado • Stand: 8',
+    );
 
     // Her detail, and the activation QR.
-    await lista.getByTestId(`empleado-${String(nuevo.id)}`).getByText('Marta').click();
+    await lista
+      .getByTestId(`empleado-${String(nuevo.id)}`)
+      .getByText('Marta')
+      .click();
     const detalle = screen(page, '/expositor/empleados/detalle');
     await expect(detalle.getByTestId('detalle-estado')).toHaveText('Estado: Inactivo');
     await accesible(page, '/expositor/empleados/detalle');
@@ -67,7 +83,10 @@ test('activation loop on two phones, then the employee hands out a raffle QR cou
     await accesible(page, '/expositor/empleados/qr');
 
     // Her phone films the exhibitor's screen in the associate screen.
-    const empleada = await launchCameraPhone(videoFromPng(await qr.getByTestId('qr-empleado').screenshot(), 'activacion'), baseURL);
+    const empleada = await launchCameraPhone(
+      videoFromPng(await qr.getByTestId('qr-empleado').screenshot(), 'activacion'),
+      baseURL,
+    );
     consoleWatch.context(empleada.context, 'empleada');
     phones.push(empleada);
     await empleada.page.goto('/expositor/login');
@@ -78,7 +97,9 @@ test('activation loop on two phones, then the employee hands out a raffle QR cou
     await expect(page).toHaveURL(/\/expositor\/empleados$/, { timeout: 10_000 });
     await expect(qr).toHaveCount(0);
     lista = screen(page, '/expositor/empleados');
-    await expect(lista.getByTestId(`empleado-${String(nuevo.id)}`).getByTestId('empleado-avatar')).toHaveAttribute('data-activo', '1');
+    await expect(
+      lista.getByTestId(`empleado-${String(nuevo.id)}`).getByTestId('empleado-avatar'),
+    ).toHaveAttribute('data-activo', '1');
     await page.screenshot({ path: shot('staff-lista-activa') });
 
     // Her panel: four tiles enabled, "Gestión de empleados" faded.
@@ -96,7 +117,9 @@ test('activation loop on two phones, then the employee hands out a raffle QR cou
 
     // Her statistics tile shows her stand's figures under her own token.
     await panel.getByTestId('tile-ver_estadisticas').click();
-    await expect(screen(empleada.page, '/empleado/estadisticas').getByTestId('stats-papeletas')).toContainText('0');
+    await expect(
+      screen(empleada.page, '/empleado/estadisticas').getByTestId('stats-papeletas'),
+    ).toContainText('0');
     await screen(empleada.page, '/empleado/estadisticas').getByTestId('app-bar-back').click();
 
     // "Cupones y Promociones": the coupons of her stand, under her token.
@@ -109,12 +132,16 @@ test('activation loop on two phones, then the employee hands out a raffle QR cou
 
     // "Validar cupón": the phone's coupon store is brought up to date, then the scanner opens;
     // her camera still films the activation code, which is no coupon of this phone.
-    const listado = empleada.page.waitForResponse((r) => r.url().includes('/api/expositor/cupones/listar?stand_id=8'));
+    const listado = empleada.page.waitForResponse((r) =>
+      r.url().includes('/api/expositor/cupones/listar?stand_id=8'),
+    );
     await panel.getByTestId('tile-validar_cupones').click();
     expect((await listado).status()).toBe(200);
     await expect(screen(empleada.page, '/expositor/cupones/validar')).toBeVisible({ timeout: 15_000 });
     // The outcome dialog is an overlay outside the screen's own element.
-    await expect(empleada.page.getByTestId('validar-titulo')).toHaveText('Cupón no encontrado', { timeout: 20_000 });
+    await expect(empleada.page.getByTestId('validar-titulo')).toHaveText('Cupón no encontrado', {
+      timeout: 20_000,
+    });
     await empleada.page.screenshot({ path: shot('staff-empleada-validar') });
     await empleada.page.getByTestId('validar-aceptar').click();
     await expect(panel).toBeVisible({ timeout: 10_000 });
@@ -133,10 +160,20 @@ test('activation loop on two phones, then the employee hands out a raffle QR cou
     const deviceUuid = randomUUID();
     addSecret(deviceUuid);
     const reg = await apiCall(request, 'POST', '/visitantes/registrar', {
-      body: { nombre: 'Lucía', apellidos: 'Martín', pais: 'España', aceptar_normas: true, device_uuid: deviceUuid, origen_visita_id: 1 },
+      body: {
+        nombre: 'Lucía',
+        apellidos: 'Martín',
+        pais: 'España',
+        aceptar_normas: true,
+        device_uuid: deviceUuid,
+        origen_visita_id: 1,
+      },
     });
     expect(reg.status).toBe(200);
-    const visitante = await launchCameraPhone(videoFromPng(await raffleQr.getByTestId('qr-papeletas').screenshot(), 'papeletas-empleada'), baseURL);
+    const visitante = await launchCameraPhone(
+      videoFromPng(await raffleQr.getByTestId('qr-papeletas').screenshot(), 'papeletas-empleada'),
+      baseURL,
+    );
     consoleWatch.context(visitante.context, 'visitante');
     phones.push(visitante);
     await visitante.context.grantPermissions(['camera', 'geolocation']);
@@ -167,7 +204,9 @@ test('activation loop on two phones, then the employee hands out a raffle QR cou
   }
 });
 
-test('statistics pull to refresh on a short page, and a refused refresh keeps the figures', async ({ page }) => {
+test('statistics pull to refresh on a short page, and a refused refresh keeps the figures', async ({
+  page,
+}) => {
   await entrarExpositor(page);
   await screen(page, '/expositor/panel').getByTestId('tile-estadisticas').click();
   const stats = screen(page, '/expositor/estadisticas');
@@ -204,7 +243,9 @@ test('dark mode: the staff screens keep their contrast', async ({ page }) => {
   await accesible(page, '/expositor/empleados');
   await page.screenshot({ path: shot('staff-lista-oscuro') });
   await lista.getByText('Marta Sanz').click();
-  await expect(screen(page, '/expositor/empleados/detalle').getByTestId('detalle-estado')).toHaveText('Estado: Inactivo');
+  await expect(screen(page, '/expositor/empleados/detalle').getByTestId('detalle-estado')).toHaveText(
+    'Estado: Inactivo',
+  );
   await accesible(page, '/expositor/empleados/detalle');
   await screen(page, '/expositor/empleados/detalle').getByTestId('detalle-editar').click();
   const editar = screen(page, '/expositor/empleados/editar');
@@ -212,7 +253,9 @@ test('dark mode: the staff screens keep their contrast', async ({ page }) => {
   await accesible(page, '/expositor/empleados/editar');
   await page.screenshot({ path: shot('staff-editar-oscuro') });
   await page.goto('/expositor/estadisticas');
-  await expect(screen(page, '/expositor/estadisticas').getByTestId('stats-favoritos')).toBeVisible({ timeout: 15_000 });
+  await expect(screen(page, '/expositor/estadisticas').getByTestId('stats-favoritos')).toBeVisible({
+    timeout: 15_000,
+  });
   await accesible(page, '/expositor/estadisticas');
   await page.screenshot({ path: shot('staff-estadisticas-oscuro') });
 });
@@ -227,7 +270,9 @@ async function swipe(page: Page, card: Locator) {
   await page.mouse.up();
 }
 
-test('swipe to delete: only an inactive employee, a refused deletion brings the card back', async ({ page }) => {
+test('swipe to delete: only an inactive employee, a refused deletion brings the card back', async ({
+  page,
+}) => {
   await entrarExpositor(page);
   await screen(page, '/expositor/panel').getByTestId('tile-empleados').click();
   const lista = screen(page, '/expositor/empleados');
@@ -260,7 +305,9 @@ test('swipe to delete: only an inactive employee, a refused deletion brings the 
   await expect(dialog).toHaveCount(0);
   await expect(marta).toBeVisible();
 
-  await page.route('**/api/expositor/empleados/eliminar/2', (route) => route.fulfill({ status: 500, json: { ok: false } }));
+  await page.route('**/api/expositor/empleados/eliminar/2', (route) =>
+    route.fulfill({ status: 500, json: { ok: false } }),
+  );
   await swipeToDialog(marta);
   await dialog.getByRole('button', { name: 'Eliminar' }).click();
   await expect(page.locator('ion-toast')).toContainText('No se pudo eliminar el empleado');

@@ -22,20 +22,43 @@ test.beforeEach(async ({ request }) => {
   await resetBackend(request);
 });
 
-
-async function phone(browser: Browser, watch: ConsoleWatch, label: string, baseURL: string | undefined): Promise<{ context: BrowserContext; page: Page }> {
+async function phone(
+  browser: Browser,
+  watch: ConsoleWatch,
+  label: string,
+  baseURL: string | undefined,
+): Promise<{ context: BrowserContext; page: Page }> {
   // The service worker shows the notifications of a hidden page.
-  const context = await browser.newContext({ ...PHONE, baseURL, permissions: ['geolocation', 'notifications'], geolocation: RECINTO, serviceWorkers: 'allow' });
+  const context = await browser.newContext({
+    ...PHONE,
+    baseURL,
+    permissions: ['geolocation', 'notifications'],
+    geolocation: RECINTO,
+    serviceWorkers: 'allow',
+  });
   watch.context(context, label);
   return { context, page: await context.newPage() };
 }
 
 /** A visitor registered on this phone's identity, signed in by the start-up check. */
-async function visitorPhone(browser: Browser, watch: ConsoleWatch, baseURL: string | undefined, request: Parameters<typeof apiCall>[0]) {
+async function visitorPhone(
+  browser: Browser,
+  watch: ConsoleWatch,
+  baseURL: string | undefined,
+  request: Parameters<typeof apiCall>[0],
+) {
   const deviceUuid = randomUUID();
   addSecret(deviceUuid);
   const reg = await apiCall(request, 'POST', '/visitantes/registrar', {
-    body: { nombre: 'Lucía', apellidos: 'Martín', pais: 'España', aceptar_normas: true, device_uuid: deviceUuid, origen_visita_id: 1, email: 'lucia@example.com' },
+    body: {
+      nombre: 'Lucía',
+      apellidos: 'Martín',
+      pais: 'España',
+      aceptar_normas: true,
+      device_uuid: deviceUuid,
+      origen_visita_id: 1,
+      email: 'lucia@example.com',
+    },
   });
   expect(reg.status, JSON.stringify(reg.body)).toBe(200);
   const v = await phone(browser, watch, 'visitante', baseURL);
@@ -45,7 +68,9 @@ async function visitorPhone(browser: Browser, watch: ConsoleWatch, baseURL: stri
   await v.page.goto('/startup');
   await expect(v.page).toHaveURL(/\/visitante\/panel$/, { timeout: 20_000 });
   // The first start found no visitor token for the push upload; the next one sends it.
-  const upload = v.page.waitForResponse((r) => r.url().endsWith('/api/visitante/fcm-token'), { timeout: 20_000 });
+  const upload = v.page.waitForResponse((r) => r.url().endsWith('/api/visitante/fcm-token'), {
+    timeout: 20_000,
+  });
   await v.page.reload();
   expect((await upload).status()).toBe(200);
   await expect(v.page).toHaveURL(/\/visitante\/panel$/, { timeout: 20_000 });
@@ -70,20 +95,36 @@ async function openMiStand(page: Page): Promise<Locator> {
   return ms;
 }
 
-const starStates = (row: Locator) => row.locator('ion-icon').evaluateAll((els) => els.map((e) => e.getAttribute('data-estrella')));
+const starStates = (row: Locator) =>
+  row.locator('ion-icon').evaluateAll((els) => els.map((e) => e.getAttribute('data-estrella')));
 
 /** A plan box's look: fill, border colour and width, number colour, as drawn. */
 const lookOf = (box: Locator) =>
   box.evaluate((g) => {
     const rect = getComputedStyle(g.querySelector('rect')!);
-    return { fill: rect.fill, stroke: rect.stroke, strokeWidth: rect.strokeWidth, numero: getComputedStyle(g.querySelector('text')!).fill };
+    return {
+      fill: rect.fill,
+      stroke: rect.stroke,
+      strokeWidth: rect.strokeWidth,
+      numero: getComputedStyle(g.querySelector('text')!).fill,
+    };
   });
 
 // The same looks in light and dark mode: favourite pale yellow with a thick gold border, the
 // others light grey with a thin grey one; numbers black when assigned, light grey otherwise.
 const LOOKS = {
-  favoritoAsignado: { fill: 'rgb(255, 249, 196)', stroke: 'rgb(212, 160, 23)', strokeWidth: '3px', numero: 'rgb(0, 0, 0)' },
-  libreSinAsignar: { fill: 'rgb(238, 238, 238)', stroke: 'rgb(158, 158, 158)', strokeWidth: '1.5px', numero: 'rgb(189, 189, 189)' },
+  favoritoAsignado: {
+    fill: 'rgb(255, 249, 196)',
+    stroke: 'rgb(212, 160, 23)',
+    strokeWidth: '3px',
+    numero: 'rgb(0, 0, 0)',
+  },
+  libreSinAsignar: {
+    fill: 'rgb(238, 238, 238)',
+    stroke: 'rgb(158, 158, 158)',
+    strokeWidth: '1.5px',
+    numero: 'rgb(189, 189, 189)',
+  },
 };
 
 test('flash loop and rating loop on two phones', async ({ browser, request, consoleWatch, baseURL }) => {
@@ -130,7 +171,9 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     const { foto_url } = (await (await upload).json()) as { foto_url: string };
     await expect(ep.locator('ion-toast')).toContainText('Foto actualizada');
     await expect(ms.getByTestId('ms-foto-img')).toHaveAttribute('src', foto_url);
-    const expositor = await ep.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.expositor') ?? '{}') as { stands: Json[] });
+    const expositor = await ep.evaluate(
+      () => JSON.parse(localStorage.getItem('CapacitorStorage.expositor') ?? '{}') as { stands: Json[] },
+    );
     expect(expositor.stands.find((x) => x.id === 8)?.foto_url).toBe(foto_url);
     expect(expositor.stands.find((x) => x.id === 26)?.foto_url).not.toBe(foto_url);
 
@@ -140,7 +183,9 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     await ms.getByTestId('ms-guardar').click();
     expect(((await (await saved).json()) as Json).ok).toBe(true);
     await expect(ep.locator('ion-toast')).toContainText('Cambios guardados');
-    await expect(ms.getByTestId('ms-nombre').locator('input')).toHaveValue('Bodegas Vora Reserva', { timeout: 10_000 });
+    await expect(ms.getByTestId('ms-nombre').locator('input')).toHaveValue('Bodegas Vora Reserva', {
+      timeout: 10_000,
+    });
     await ms.getByTestId('ms-enviar-flash').click();
     const dialog = ep.getByTestId('ms-flash-dialogo');
     await expect(dialog).toBeVisible();
@@ -168,9 +213,13 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     await aviso.getByTestId('aviso-abrir').click();
     expect(((await (await accepted).json()) as Json).ok).toBe(true);
     await expect(vp).toHaveURL(/\/visitante\/cupones$/, { timeout: 10_000 });
-    await expect(screen(vp, '/visitante/cupones').getByTestId('cupon-card').filter({ hasText: 'Cupón descuento 5€' })).toBeVisible({ timeout: 10_000 });
+    await expect(
+      screen(vp, '/visitante/cupones').getByTestId('cupon-card').filter({ hasText: 'Cupón descuento 5€' }),
+    ).toBeVisible({ timeout: 10_000 });
     await vp.screenshot({ path: shot('mis-cupones') });
-    const stored = await vp.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.cupones') ?? '[]') as Json[]);
+    const stored = await vp.evaluate(
+      () => JSON.parse(localStorage.getItem('CapacitorStorage.cupones') ?? '[]') as Json[],
+    );
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ id: sentBody.flash_id, titulo: 'Cupón descuento 5€' });
     const held = await apiCall(request, 'GET', '/visitante/cupones', { token: visitor.token });
@@ -178,26 +227,46 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
 
     // The favourite now counts one notification.
     await vp.goto('/visitante/favoritos');
-    await expect(screen(vp, '/visitante/favoritos').getByTestId('campana-05')).toHaveText('🔔 1', { timeout: 15_000 });
-    await expect(screen(vp, '/visitante/favoritos').getByTestId('favorito-05')).toContainText('⭐ Stand 05 — Bodegas Vora Reserva');
+    await expect(screen(vp, '/visitante/favoritos').getByTestId('campana-05')).toHaveText('🔔 1', {
+      timeout: 15_000,
+    });
+    await expect(screen(vp, '/visitante/favoritos').getByTestId('favorito-05')).toContainText(
+      '⭐ Stand 05 — Bodegas Vora Reserva',
+    );
 
     // A second flash while the visitor's app is closed: its notification's tap opens the app,
     // which accepts the coupon as its launching message.
     await vp.close();
     const second = await apiCall(request, 'POST', '/expositor/mi-stand/notificar', {
       token: (await loginStaff(request, 'expositor')).token,
-      body: { titulo: 'Cupón descuento 10%', mensaje: 'Segunda oferta', tipo: 'porcentaje', valor: '10', usos: 3 },
+      body: {
+        titulo: 'Cupón descuento 10%',
+        mensaje: 'Segunda oferta',
+        tipo: 'porcentaje',
+        valor: '10',
+        usos: 3,
+      },
     });
     expect(second.body.ok, JSON.stringify(second.body)).toBe(true);
     const launched = await visitor.context.newPage();
-    const payload = JSON.stringify({ flash_id: String(second.body.flash_id), tipo: 'flash', numero_stand: '05' });
-    const reupload = launched.waitForResponse((r) => r.url().endsWith('/api/visitante/fcm-token'), { timeout: 20_000 });
+    const payload = JSON.stringify({
+      flash_id: String(second.body.flash_id),
+      tipo: 'flash',
+      numero_stand: '05',
+    });
+    const reupload = launched.waitForResponse((r) => r.url().endsWith('/api/visitante/fcm-token'), {
+      timeout: 20_000,
+    });
     await launched.goto(`/?notificacion=${encodeURIComponent(payload)}`);
     await expect(launched).toHaveURL(/\/visitante\/cupones$/, { timeout: 15_000 });
-    const both = await launched.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.cupones') ?? '[]') as Json[]);
+    const both = await launched.evaluate(
+      () => JSON.parse(localStorage.getItem('CapacitorStorage.cupones') ?? '[]') as Json[],
+    );
     expect(both.map((c) => c.id)).toEqual([sentBody.flash_id, second.body.flash_id]);
     // The same browser keeps its channel token, so the message queued while it was closed arrives.
-    await expect(launched.getByTestId('aviso-notificacion')).toContainText('Cupón descuento 10%', { timeout: 10_000 });
+    await expect(launched.getByTestId('aviso-notificacion')).toContainText('Cupón descuento 10%', {
+      timeout: 10_000,
+    });
     // The address no longer carries the payload: a reload does not accept it again.
     expect(await launched.evaluate(() => location.search)).toBe('');
     vp = launched;
@@ -206,7 +275,9 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     // worker, with its data as the payload.
     await reupload;
     await launched.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await launched.evaluate(() => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }));
+    await launched.evaluate(() =>
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }),
+    );
     const third = await apiCall(request, 'POST', '/expositor/mi-stand/notificar', {
       token: (await loginStaff(request, 'expositor')).token,
       body: { titulo: 'Cupón descuento 2€', mensaje: 'En segundo plano', tipo: 'euros', valor: '2', usos: 3 },
@@ -217,21 +288,35 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
         () =>
           launched.evaluate(async () => {
             const reg = await navigator.serviceWorker.ready;
-            return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data as unknown }));
+            return (await reg.getNotifications()).map((n) => ({
+              title: n.title,
+              body: n.body,
+              data: n.data as unknown,
+            }));
           }),
         { timeout: 10_000 },
       )
       .toContainEqual({
         title: 'Cupón descuento 2€',
         body: 'En segundo plano',
-        data: { payload: JSON.stringify({ flash_id: String(third.body.flash_id), tipo: 'flash', numero_stand: '05' }) },
+        data: {
+          payload: JSON.stringify({
+            flash_id: String(third.body.flash_id),
+            tipo: 'flash',
+            numero_stand: '05',
+          }),
+        },
       });
-    await launched.evaluate(() => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' }));
+    await launched.evaluate(() =>
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' }),
+    );
 
     // The visitor rates stand "05" with four stars and a comment.
     await vp.goto('/visitante/config-resenas');
     const cr = screen(vp, '/visitante/config-resenas');
-    await expect(cr.getByTestId('email').locator('input')).toHaveValue('lucia@example.com', { timeout: 15_000 });
+    await expect(cr.getByTestId('email').locator('input')).toHaveValue('lucia@example.com', {
+      timeout: 15_000,
+    });
     await cr.getByTestId('valorar-05').click();
     const modal = vp.getByTestId('modal-resena');
     await expect(modal).toBeVisible();
@@ -271,7 +356,13 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     await screen(ep, '/expositor/mi-stand').getByTestId('app-bar-back').click();
     ms = await openMiStand(ep);
     await expect(ms.getByTestId('ms-media')).toHaveText('4.0 · 1 valoraciones');
-    expect(await starStates(ms.getByTestId('ms-estrellas'))).toEqual(['llena', 'llena', 'llena', 'llena', 'vacia']);
+    expect(await starStates(ms.getByTestId('ms-estrellas'))).toEqual([
+      'llena',
+      'llena',
+      'llena',
+      'llena',
+      'vacia',
+    ]);
     await ep.screenshot({ path: shot('mi-stand-valorado') });
 
     // Dark mode keeps the contrast of both phones' screens.
@@ -282,7 +373,9 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     await expectAccessible(ep, 'my stand, dark');
     await vp.emulateMedia({ colorScheme: 'dark' });
     await vp.goto('/visitante/favoritos');
-    await expect(screen(vp, '/visitante/favoritos').getByTestId('favorito-05')).toBeVisible({ timeout: 15_000 });
+    await expect(screen(vp, '/visitante/favoritos').getByTestId('favorito-05')).toBeVisible({
+      timeout: 15_000,
+    });
     await vp.waitForTimeout(300);
     await vp.screenshot({ path: shot('favoritos-oscuro') });
     const favDark = screen(vp, '/visitante/favoritos');

@@ -7,7 +7,9 @@ test.beforeEach(async ({ request }) => {
   await resetBackend(request);
 });
 
-test('a fresh device goes from the splash through the start-up check to the welcome screen', async ({ page }) => {
+test('a fresh device goes from the splash through the start-up check to the welcome screen', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/splash$/);
   const splash = page.locator('.nav-screen[data-path="/splash"]');
@@ -20,11 +22,16 @@ test('a fresh device goes from the splash through the start-up check to the welc
   await expect(page).toHaveURL(/\/presentacion$/, { timeout: 15_000 });
   const welcome = page.locator('.nav-screen[data-path="/presentacion"]');
   await expect(welcome.getByRole('button', { name: 'Registrarme como visitante' })).toBeVisible();
-  await expect(welcome.getByText('Accede como visitante para participar en sorteos, ver expositores y más.')).toBeVisible();
+  await expect(
+    welcome.getByText('Accede como visitante para participar en sorteos, ver expositores y más.'),
+  ).toBeVisible();
   await page.screenshot({ path: shot('welcome') });
 });
 
-test('with the network cut the splash shows the red dot and the welcome screen follows', async ({ page, context }) => {
+test('with the network cut the splash shows the red dot and the welcome screen follows', async ({
+  page,
+  context,
+}) => {
   // The offline state shows for an instant only, so record each state the indicator takes,
   // with its size and colour at that moment, instead of polling for it.
   await page.addInitScript(() => {
@@ -36,12 +43,18 @@ test('with the network cut the splash shows the red dot and the welcome screen f
       if (!el || !estado || seen[seen.length - 1]?.estado === estado) return;
       const r = el.getBoundingClientRect();
       const dot = el.querySelector('span');
-      seen.push({ estado, size: Math.round(r.width * r.height), color: dot ? getComputedStyle(dot).backgroundColor : '' });
+      seen.push({
+        estado,
+        size: Math.round(r.width * r.height),
+        color: dot ? getComputedStyle(dot).backgroundColor : '',
+      });
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });
   // The splash fetches the next screens' code while it shows; wait for that before cutting.
   const chunks = Promise.all(
-    ['StartupScreen', 'WelcomeScreen'].map((n) => page.waitForResponse((r) => new RegExp(`/${n}-[^/]*\\.js$`).test(r.url()))),
+    ['StartupScreen', 'WelcomeScreen'].map((n) =>
+      page.waitForResponse((r) => new RegExp(`/${n}-[^/]*\\.js$`).test(r.url())),
+    ),
   );
   await page.goto('/');
   await expect(page.locator('.nav-screen[data-path="/splash"]')).toBeVisible();
@@ -50,16 +63,23 @@ test('with the network cut the splash shows the red dot and the welcome screen f
   await expect(page).toHaveURL(/\/presentacion$/, { timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'Registrarme como visitante' })).toBeVisible();
   const estados = await page.evaluate(
-    () => (window as unknown as { estadosConexion: { estado: string; size: number; color: string }[] }).estadosConexion,
+    () =>
+      (window as unknown as { estadosConexion: { estado: string; size: number; color: string }[] })
+        .estadosConexion,
   );
   expect(estados.map((e) => e.estado)).toEqual(['sync', 'offline']);
   expect(estados[1]).toEqual({ estado: 'offline', size: 144, color: 'rgb(244, 67, 54)' });
 });
 
-test('the rules page shows its 13 sections; both close buttons return to the registration form', async ({ page }) => {
+test('the rules page shows its 13 sections; both close buttons return to the registration form', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/presentacion$/, { timeout: 15_000 });
-  await page.locator('.nav-screen[data-path="/presentacion"]').getByRole('button', { name: 'Registrarme como visitante' }).click();
+  await page
+    .locator('.nav-screen[data-path="/presentacion"]')
+    .getByRole('button', { name: 'Registrarme como visitante' })
+    .click();
   await expect(page).toHaveURL(/\/visitante\/registro$/);
   const registro = page.locator('.nav-screen[data-path="/visitante/registro"]');
   const normas = page.locator('.nav-screen[data-path="/normas"]');
@@ -86,7 +106,11 @@ test('the rules page shows its 13 sections; both close buttons return to the reg
 
 test('the rules page opened by its address closes into the app', async ({ page }) => {
   await page.goto('/normas');
-  await page.locator('.nav-screen[data-path="/normas"]').getByRole('button', { name: 'Cerrar', exact: true }).last().click();
+  await page
+    .locator('.nav-screen[data-path="/normas"]')
+    .getByRole('button', { name: 'Cerrar', exact: true })
+    .last()
+    .click();
   await expect(page).toHaveURL(/\/presentacion$/, { timeout: 15_000 });
 });
 

@@ -64,7 +64,10 @@ async function telefonoEnPanel(cameraPhone: CameraPhoneFactory, deviceUuid: stri
   return phone;
 }
 
-test('scan a raffle QR, see the tickets online and offline, change the photo', async ({ request, cameraPhone }) => {
+test('scan a raffle QR, see the tickets online and offline, change the photo', async ({
+  request,
+  cameraPhone,
+}) => {
   const { deviceUuid, visitante } = await registrarVisitanteApi(request, 'Lucía');
   const { data, stand } = await generarQR(request, 25);
   const numPapeletas = data.num_papeletas as number;
@@ -90,7 +93,9 @@ test('scan a raffle QR, see the tickets online and offline, change the photo', a
   const lista = screen(page, '/visitante/papeletas');
   await expect(lista.getByTestId('papeletas-titulo')).toHaveText(`${numPapeletas} papeletas`);
   await expect(lista.getByTestId('papeleta-card')).toHaveCount(numPapeletas);
-  await expect(lista.getByTestId('papeleta-card').first()).toContainText(`Stand ${String(stand.numero_stand)}`);
+  await expect(lista.getByTestId('papeleta-card').first()).toContainText(
+    `Stand ${String(stand.numero_stand)}`,
+  );
   await expect(lista.getByTestId('panel-estado-recinto')).toHaveAttribute('data-dentro', 'true');
   await page.screenshot({ path: shot('visitante-papeletas') });
   const numeros = await lista.locator('.papeleta-card__numero').allTextContents();
@@ -111,7 +116,10 @@ test('scan a raffle QR, see the tickets online and offline, change the photo', a
   expect(up.status()).toBe(200);
   const { foto_url } = (await up.json()) as { foto_url: string };
   const img = panel.getByTestId('panel-avatar-img');
-  await expect(img).toHaveAttribute('src', new RegExp(`^${foto_url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\?v=\\d+$`));
+  await expect(img).toHaveAttribute(
+    'src',
+    new RegExp(`^${foto_url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\?v=\\d+$`),
+  );
   await expect(img).toHaveClass(/panel-avatar__img--loaded/);
   await page.screenshot({ path: shot('visitante-panel-foto') });
   // Upright, scaled to cover 800 × 1080, no EXIF left.
@@ -122,7 +130,9 @@ test('scan a raffle QR, see the tickets online and offline, change the photo', a
   // Without network the list shows the stored tickets at once.
   await context.setOffline(true);
   await panel.getByTestId('card-papeletas').click();
-  await expect(lista.getByTestId('papeletas-titulo')).toHaveText(`${numPapeletas} papeletas`, { timeout: 2000 });
+  await expect(lista.getByTestId('papeletas-titulo')).toHaveText(`${numPapeletas} papeletas`, {
+    timeout: 2000,
+  });
   expect(await lista.locator('.papeleta-card__numero').allTextContents()).toEqual(numeros);
   await page.screenshot({ path: shot('visitante-papeletas-offline') });
   await lista.getByTestId('app-bar-back').click();
@@ -131,10 +141,15 @@ test('scan a raffle QR, see the tickets online and offline, change the photo', a
   // A backend that never answers is given up on after a second.
   await page.route('**/api/visitante/papeletas', () => undefined);
   await panel.getByTestId('card-papeletas').click();
-  await expect(lista.getByTestId('papeletas-titulo')).toHaveText(`${numPapeletas} papeletas`, { timeout: 2500 });
+  await expect(lista.getByTestId('papeletas-titulo')).toHaveText(`${numPapeletas} papeletas`, {
+    timeout: 2500,
+  });
 });
 
-test('a raffle QR already redeemed is refused: the scanner stays, its preview stopped', async ({ request, cameraPhone }) => {
+test('a raffle QR already redeemed is refused: the scanner stays, its preview stopped', async ({
+  request,
+  cameraPhone,
+}) => {
   const otro = await registrarVisitanteApi(request, 'Pablo');
   const { data } = await generarQR(request, 10);
   const first = await apiCall(request, 'POST', '/visitantes/validar-qr', {
@@ -155,5 +170,11 @@ test('a raffle QR already redeemed is refused: the scanner stays, its preview st
   await expect(page).toHaveURL(/\/visitante\/escanear$/);
   // Exactly one request for a code held in front of the camera.
   await page.waitForTimeout(1000);
-  expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/visitantes/validar-qr')).length)).toBe(1);
+  expect(
+    await page.evaluate(
+      () =>
+        performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/visitantes/validar-qr'))
+          .length,
+    ),
+  ).toBe(1);
 });

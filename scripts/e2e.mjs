@@ -43,10 +43,14 @@ const env = {
   E2E_PORT: process.env.E2E_PORT ?? String(await freePort()),
 };
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', distDir], {
-  stdio: 'inherit',
-  env,
-});
+const build = spawnSync(
+  'npx',
+  ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', distDir],
+  {
+    stdio: 'inherit',
+    env,
+  },
+);
 if (build.status !== 0) {
   cleanUp();
   process.exit(build.status ?? 1);

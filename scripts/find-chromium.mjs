@@ -20,5 +20,5 @@ export function findChromium() {
 }
 
 export const NO_CHROMIUM_HELP =
-  'Chromium not found. Install Debian\'s package (as root: apt-get update && apt-get install -y chromium) ' +
+  "Chromium not found. Install Debian's package (as root: apt-get update && apt-get install -y chromium) " +
   'or set CHROMIUM_PATH to a Chromium executable.';

@@ -13,21 +13,77 @@ const outDir = join(root, 'src/assets/data');
 
 /** INE province codes, names as they are commonly written (article first). */
 export const PROVINCIAS = {
-  '01': 'Araba/Álava', '02': 'Albacete', '03': 'Alicante/Alacant', '04': 'Almería', '05': 'Ávila',
-  '06': 'Badajoz', '07': 'Illes Balears', '08': 'Barcelona', '09': 'Burgos', '10': 'Cáceres',
-  '11': 'Cádiz', '12': 'Castellón/Castelló', '13': 'Ciudad Real', '14': 'Córdoba', '15': 'A Coruña',
-  '16': 'Cuenca', '17': 'Girona', '18': 'Granada', '19': 'Guadalajara', '20': 'Gipuzkoa',
-  '21': 'Huelva', '22': 'Huesca', '23': 'Jaén', '24': 'León', '25': 'Lleida',
-  '26': 'La Rioja', '27': 'Lugo', '28': 'Madrid', '29': 'Málaga', '30': 'Murcia',
-  '31': 'Navarra', '32': 'Ourense', '33': 'Asturias', '34': 'Palencia', '35': 'Las Palmas',
-  '36': 'Pontevedra', '37': 'Salamanca', '38': 'Santa Cruz de Tenerife', '39': 'Cantabria', '40': 'Segovia',
-  '41': 'Sevilla', '42': 'Soria', '43': 'Tarragona', '44': 'Teruel', '45': 'Toledo',
-  '46': 'Valencia/València', '47': 'Valladolid', '48': 'Bizkaia', '49': 'Zamora', '50': 'Zaragoza',
-  '51': 'Ceuta', '52': 'Melilla',
+  '01': 'Araba/Álava',
+  '02': 'Albacete',
+  '03': 'Alicante/Alacant',
+  '04': 'Almería',
+  '05': 'Ávila',
+  '06': 'Badajoz',
+  '07': 'Illes Balears',
+  '08': 'Barcelona',
+  '09': 'Burgos',
+  10: 'Cáceres',
+  11: 'Cádiz',
+  12: 'Castellón/Castelló',
+  13: 'Ciudad Real',
+  14: 'Córdoba',
+  15: 'A Coruña',
+  16: 'Cuenca',
+  17: 'Girona',
+  18: 'Granada',
+  19: 'Guadalajara',
+  20: 'Gipuzkoa',
+  21: 'Huelva',
+  22: 'Huesca',
+  23: 'Jaén',
+  24: 'León',
+  25: 'Lleida',
+  26: 'La Rioja',
+  27: 'Lugo',
+  28: 'Madrid',
+  29: 'Málaga',
+  30: 'Murcia',
+  31: 'Navarra',
+  32: 'Ourense',
+  33: 'Asturias',
+  34: 'Palencia',
+  35: 'Las Palmas',
+  36: 'Pontevedra',
+  37: 'Salamanca',
+  38: 'Santa Cruz de Tenerife',
+  39: 'Cantabria',
+  40: 'Segovia',
+  41: 'Sevilla',
+  42: 'Soria',
+  43: 'Tarragona',
+  44: 'Teruel',
+  45: 'Toledo',
+  46: 'Valencia/València',
+  47: 'Valladolid',
+  48: 'Bizkaia',
+  49: 'Zamora',
+  50: 'Zaragoza',
+  51: 'Ceuta',
+  52: 'Melilla',
 };
 
 // Articles INE writes after a comma (Spanish, Catalan/Valencian, Galician, Balearic).
-const ARTICULOS = new Set(['el', 'la', 'los', 'las', 'els', 'les', 'es', 'sa', 'ses', "l'", 'o', 'a', 'os', 'as']);
+const ARTICULOS = new Set([
+  'el',
+  'la',
+  'los',
+  'las',
+  'els',
+  'les',
+  'es',
+  'sa',
+  'ses',
+  "l'",
+  'o',
+  'a',
+  'os',
+  'as',
+]);
 
 /** "Pobla de Massaluca, La" → "La Pobla de Massaluca"; each part of a bilingual "x/y" name on its own. */
 export function nombreMunicipio(ine) {
@@ -109,7 +165,9 @@ function main() {
   const json = '[\n' + municipios.map((m) => JSON.stringify(m)).join(',\n') + '\n]\n';
   writeFileSync(join(outDir, 'municipios.json'), json);
   console.log(`paises.json: ${lista.length} países`);
-  console.log(`municipios.json: ${municipios.length} códigos (${saltadas} filas no válidas omitidas), ${json.length} bytes`);
+  console.log(
+    `municipios.json: ${municipios.length} códigos (${saltadas} filas no válidas omitidas), ${json.length} bytes`,
+  );
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();

@@ -9,7 +9,7 @@ const root = join(__dirname, '..');
 describe('gen-assets', () => {
   it.each([
     ['Pobla de Massaluca, La', 'La Pobla de Massaluca'],
-    ['Hospitalet de Llobregat, L\'', "L'Hospitalet de Llobregat"],
+    ["Hospitalet de Llobregat, L'", "L'Hospitalet de Llobregat"],
     ['Villajoyosa/Vila Joiosa, la', 'Villajoyosa/La Vila Joiosa'],
     ['Pinós, el/Pinoso', 'El Pinós/Pinoso'],
     ['Coruña, A', 'A Coruña'],

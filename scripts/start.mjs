@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
-const bin = (name) => path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
+const bin = (name) =>
+  path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
 
 function newestMtime(p) {
   if (!fs.existsSync(p)) return 0;
@@ -19,15 +20,21 @@ function newestMtime(p) {
 }
 
 const sources = ['src', 'index.html', 'public', 'vite.config.ts'].map((p) => path.join(root, p));
-const builtAt = fs.existsSync(path.join(dist, 'index.html')) ? fs.statSync(path.join(dist, 'index.html')).mtimeMs : 0;
+const builtAt = fs.existsSync(path.join(dist, 'index.html'))
+  ? fs.statSync(path.join(dist, 'index.html')).mtimeMs
+  : 0;
 const sourcesAt = Math.max(...sources.map(newestMtime));
 
 if (builtAt === 0 || sourcesAt > builtAt) {
-  console.log(builtAt === 0 ? '🔨 No hay build web: vite build...' : '🔨 Build web desactualizado: vite build...');
+  console.log(
+    builtAt === 0 ? '🔨 No hay build web: vite build...' : '🔨 Build web desactualizado: vite build...',
+  );
   // Warnings and errors only: the file list of a build says nothing to someone starting the app.
   const r = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
-    console.warn('⚠️  vite build falló; se arranca solo la API' + (builtAt ? ' con el build anterior.' : '.'));
+    console.warn(
+      '⚠️  vite build falló; se arranca solo la API' + (builtAt ? ' con el build anterior.' : '.'),
+    );
   }
 } else {
   console.log('✅ Build web al día (dist/).');

@@ -14,12 +14,13 @@ import { createWebPlatform } from './platform/web';
 import { logError } from './utils/log';
 import './theme/theme';
 
-
 async function main() {
   // 1. UI binding.
   setupIonicReact({ mode: 'md' });
   const config = appConfig();
-  const platform = isNativePlatform() ? createNativePlatform() : createWebPlatform({ apiBaseUrl: config.apiBaseUrl });
+  const platform = isNativePlatform()
+    ? createNativePlatform()
+    : createWebPlatform({ apiBaseUrl: config.apiBaseUrl });
   const rootEl = document.getElementById('root')!;
 
   // Protected storage needs WebCrypto, which browsers offer only on https or localhost.
@@ -49,9 +50,13 @@ async function main() {
   // A screen closing with nothing beneath it: Android leaves the app; the web build starts over.
   navigator.onRootBack = platform.native ? () => platform.shell.exit() : () => navigator.go(INITIAL_LOCATION);
 
-  platform.shell.installOfflineShell().catch((e: unknown) => logError('⚠️ [MAIN] Sin modo sin conexión: ', e));
+  platform.shell
+    .installOfflineShell()
+    .catch((e: unknown) => logError('⚠️ [MAIN] Sin modo sin conexión: ', e));
 
-  createRoot(rootEl).render(<TalvoraRoot services={services} navigator={navigator} operations={rootOperations} />);
+  createRoot(rootEl).render(
+    <TalvoraRoot services={services} navigator={navigator} operations={rootOperations} />,
+  );
 }
 
 void main();

@@ -14,7 +14,8 @@ describe('splitting Ionic wrappers out of @ionic/react', () => {
     expect(datetime).toContain("onIonChange: 'ionChange'");
     expect(datetime).toContain('export const IonDatetime = /*@__PURE__*/ createComponent({');
     // Wrappers with behaviour of their own (routing, overlays, the page) stay in @ionic/react.
-    for (const kept of ['IonButton', 'IonToast', 'IonModal', 'IonPage', 'IonApp', 'IonIcon']) expect(wrappers.has(kept), kept).toBe(false);
+    for (const kept of ['IonButton', 'IonToast', 'IonModal', 'IonPage', 'IonApp', 'IonIcon'])
+      expect(wrappers.has(kept), kept).toBe(false);
   });
 
   it('points only the split names at their own modules', () => {
@@ -25,7 +26,10 @@ describe('splitting Ionic wrappers out of @ionic/react', () => {
         "import { IonButton, IonInput as Campo, type InputCustomEvent } from '@ionic/react';",
         "import { IonButton, type InputCustomEvent } from '@ionic/react';\nimport { IonInput as Campo } from 'talvora-ionic/IonInput';",
       ],
-      ['import {IonDatetime} from "@ionic/react"', "import { IonDatetime } from 'talvora-ionic/IonDatetime';"],
+      [
+        'import {IonDatetime} from "@ionic/react"',
+        "import { IonDatetime } from 'talvora-ionic/IonDatetime';",
+      ],
       ["import type { IonInput } from '@ionic/react';", null],
     ];
     for (const [code, want] of cases) expect(rewriteIonicImports(code, split), code).toBe(want);

@@ -14,9 +14,14 @@ const VIRTUAL_PREFIX = '\0talvora-ionic/';
 /** Wrapper name → the module text that defines it alone. */
 export function splitIonicWrappers(indexSource: string): Map<string, string> {
   const imports = new Map<string, string>();
-  for (const m of indexSource.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/[\w-]+\.js)';$/gm)) {
+  for (const m of indexSource.matchAll(
+    /^import \{([^}]*)\} from '(@ionic\/core\/components\/[\w-]+\.js)';$/gm,
+  )) {
     for (const part of m[1].split(',')) {
-      const alias = part.trim().split(/\s+as\s+/).pop();
+      const alias = part
+        .trim()
+        .split(/\s+as\s+/)
+        .pop();
       if (alias) imports.set(alias, `import { ${part.trim()} } from '${m[2]}';`);
     }
   }
@@ -46,20 +51,25 @@ export function splitIonicWrappers(indexSource: string): Map<string, string> {
 /** Rewrites `import { … } from '@ionic/react'` so that split wrappers come from their own modules. */
 export function rewriteIonicImports(code: string, split: ReadonlySet<string>): string | null {
   let changed = false;
-  const result = code.replace(/import\s*\{([^}]*)\}\s*from\s*(["'])@ionic\/react\2;?/g, (whole, names: string) => {
-    const keep: string[] = [];
-    const own: string[] = [];
-    for (const raw of names.split(',')) {
-      const part = raw.trim();
-      if (!part) continue;
-      const imported = part.split(/\s+as\s+/)[0];
-      if (split.has(imported)) own.push(`import { ${part} } from '${PUBLIC_PREFIX}${imported}';`);
-      else keep.push(part);
-    }
-    if (own.length === 0) return whole;
-    changed = true;
-    return [...(keep.length ? [`import { ${keep.join(', ')} } from '@ionic/react';`] : []), ...own].join('\n');
-  });
+  const result = code.replace(
+    /import\s*\{([^}]*)\}\s*from\s*(["'])@ionic\/react\2;?/g,
+    (whole, names: string) => {
+      const keep: string[] = [];
+      const own: string[] = [];
+      for (const raw of names.split(',')) {
+        const part = raw.trim();
+        if (!part) continue;
+        const imported = part.split(/\s+as\s+/)[0];
+        if (split.has(imported)) own.push(`import { ${part} } from '${PUBLIC_PREFIX}${imported}';`);
+        else keep.push(part);
+      }
+      if (own.length === 0) return whole;
+      changed = true;
+      return [...(keep.length ? [`import { ${keep.join(', ')} } from '@ionic/react';`] : []), ...own].join(
+        '\n',
+      );
+    },
+  );
   return changed ? result : null;
 }
 
@@ -75,7 +85,8 @@ export function ionicSplit(): Plugin {
       if (wrappers.size === 0) this.warn('no Ionic wrappers found to split; components stay in @ionic/react');
     },
     resolveId(id) {
-      if (id.startsWith(PUBLIC_PREFIX) && wrappers.has(id.slice(PUBLIC_PREFIX.length))) return VIRTUAL_PREFIX + id.slice(PUBLIC_PREFIX.length);
+      if (id.startsWith(PUBLIC_PREFIX) && wrappers.has(id.slice(PUBLIC_PREFIX.length)))
+        return VIRTUAL_PREFIX + id.slice(PUBLIC_PREFIX.length);
       return null;
     },
     load(id) {
@@ -83,7 +94,8 @@ export function ionicSplit(): Plugin {
       return wrappers.get(id.slice(VIRTUAL_PREFIX.length)) ?? null;
     },
     transform(code, id) {
-      if (id.includes('/node_modules/') || id.startsWith('\0') || !/\.[jt]sx?$/.test(id.split('?')[0])) return null;
+      if (id.includes('/node_modules/') || id.startsWith('\0') || !/\.[jt]sx?$/.test(id.split('?')[0]))
+        return null;
       if (!code.includes('@ionic/react')) return null;
       const out = rewriteIonicImports(code, new Set(wrappers.keys()));
       return out === null ? null : { code: out, map: null };

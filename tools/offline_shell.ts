@@ -40,7 +40,11 @@ export function offlineShell(): Plugin {
     },
     generateBundle(_options, bundle) {
       const keep = (f: string) =>
-        !f.endsWith('.map') && !f.endsWith('.woff') && !f.startsWith('probes/') && f !== SW_FILE && f !== 'index.html';
+        !f.endsWith('.map') &&
+        !f.endsWith('.woff') &&
+        !f.startsWith('probes/') &&
+        f !== SW_FILE &&
+        f !== 'index.html';
       const fromPublic = publicFiles(publicDir).filter(keep);
       const files = [...new Set([...Object.keys(bundle).filter(keep), ...fromPublic])].sort();
       // Public files keep their names across builds: their contents go into the version.

@@ -40,7 +40,10 @@ export async function precompressDir(dir: string): Promise<number> {
           gz(body, { level: 9 }),
         ]);
         let wrote = false;
-        for (const [ext, out] of [['.br', br], ['.gz', gzipped]] as const) {
+        for (const [ext, out] of [
+          ['.br', br],
+          ['.gz', gzipped],
+        ] as const) {
           if (out.length < body.length * 0.9) {
             await writeFile(file + ext, out);
             wrote = true;

@@ -4,7 +4,10 @@ import type { DB } from './db.js';
 import { isoLocal, randomToken, sha256 } from './util.js';
 
 const scryptAsync = promisify(crypto.scrypt) as (
-  pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions,
+  pw: string,
+  salt: Buffer,
+  len: number,
+  opts: crypto.ScryptOptions,
 ) => Promise<Buffer>;
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -63,7 +66,9 @@ export async function verifyPassword(password: string, stored: string | null): P
   if (parts.length !== 4 || parts[0] !== 'scrypt') return false;
   const salt = Buffer.from(parts[2], 'base64');
   const expected = Buffer.from(parts[3], 'base64');
-  const key = await scryptGate.run(() => scryptAsync(password, salt, expected.length, { ...SCRYPT, N: Number(parts[1]) }));
+  const key = await scryptGate.run(() =>
+    scryptAsync(password, salt, expected.length, { ...SCRYPT, N: Number(parts[1]) }),
+  );
   return crypto.timingSafeEqual(key, expected);
 }
 
@@ -79,8 +84,13 @@ const KEYS_KEPT = 10;
 export function issueToken(db: DB, rol: Role, id: number, now = Date.now()): string {
   const token = randomToken(32);
   purgeExpired(db, now);
-  db.prepare('INSERT INTO tokens (token_hash, rol, ref_id, creado_en, usado_ms) VALUES (?, ?, ?, ?, ?)')
-    .run(sha256(token), rol, id, isoLocal(new Date(now)), now);
+  db.prepare('INSERT INTO tokens (token_hash, rol, ref_id, creado_en, usado_ms) VALUES (?, ?, ?, ?, ?)').run(
+    sha256(token),
+    rol,
+    id,
+    isoLocal(new Date(now)),
+    now,
+  );
   return token;
 }
 
@@ -97,14 +107,14 @@ export function lookupToken(db: DB, token: string, now = Date.now()): TokenInfo 
   if (!token || token.length > 200) return null;
   const hash = sha256(token);
   const row = db.prepare('SELECT rol, ref_id, usado_ms FROM tokens WHERE token_hash = ?').get(hash) as
-    | { rol: Role; ref_id: number; usado_ms: number }
-    | undefined;
+    { rol: Role; ref_id: number; usado_ms: number } | undefined;
   if (!row) return null;
   if (row.usado_ms < now - TOKEN_TTL_MS) {
     db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
     return null;
   }
-  if (now - row.usado_ms > TOUCH_EVERY_MS) db.prepare('UPDATE tokens SET usado_ms = ? WHERE token_hash = ?').run(now, hash);
+  if (now - row.usado_ms > TOUCH_EVERY_MS)
+    db.prepare('UPDATE tokens SET usado_ms = ? WHERE token_hash = ?').run(now, hash);
   return { rol: row.rol, id: row.ref_id, hash };
 }
 
@@ -112,14 +122,18 @@ export function lookupToken(db: DB, token: string, now = Date.now()): TokenInfo 
 export function revokeToken(db: DB, hash: string, now = Date.now()): void {
   db.transaction(() => {
     db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
-    db.prepare('UPDATE claves_firma SET caduca_ms = MIN(caduca_ms, ?), token_hash = NULL WHERE token_hash = ?').run(now + KEY_GRACE_MS, hash);
+    db.prepare(
+      'UPDATE claves_firma SET caduca_ms = MIN(caduca_ms, ?), token_hash = NULL WHERE token_hash = ?',
+    ).run(now + KEY_GRACE_MS, hash);
   })();
 }
 
 /** Every token of one account (an employee let go): their signing keys stop verifying at once. */
 export function revokeTokens(db: DB, rol: Role, id: number): void {
   db.transaction(() => {
-    db.prepare('DELETE FROM claves_firma WHERE token_hash IN (SELECT token_hash FROM tokens WHERE rol = ? AND ref_id = ?)').run(rol, id);
+    db.prepare(
+      'DELETE FROM claves_firma WHERE token_hash IN (SELECT token_hash FROM tokens WHERE rol = ? AND ref_id = ?)',
+    ).run(rol, id);
     db.prepare('DELETE FROM tokens WHERE rol = ? AND ref_id = ?').run(rol, id);
   })();
 }
@@ -130,30 +144,48 @@ export function revokeTokens(db: DB, rol: Role, id: number): void {
  * exhibitor keep verifying until they expire, so a second phone is not cut off.
  */
 export function signingKeyFor(db: DB, expositorId: number, tokenHash: string, now = Date.now()): string {
-  const row = db.prepare('SELECT clave FROM claves_firma WHERE token_hash = ? AND caduca_ms > ?').get(tokenHash, now) as
-    | { clave: string } | undefined;
+  const row = db
+    .prepare('SELECT clave FROM claves_firma WHERE token_hash = ? AND caduca_ms > ?')
+    .get(tokenHash, now) as { clave: string } | undefined;
   if (row) return row.clave;
   const clave = crypto.randomBytes(32).toString('base64url');
   db.transaction(() => {
-    db.prepare('INSERT INTO claves_firma (expositor_id, clave, token_hash, caduca_ms) VALUES (?, ?, ?, ?)')
-      .run(expositorId, clave, tokenHash, now + TOKEN_TTL_MS + KEY_GRACE_MS);
-    db.prepare('DELETE FROM claves_firma WHERE expositor_id = ? AND id NOT IN (SELECT id FROM claves_firma WHERE expositor_id = ? ORDER BY id DESC LIMIT ?)')
-      .run(expositorId, expositorId, KEYS_KEPT);
+    db.prepare(
+      'INSERT INTO claves_firma (expositor_id, clave, token_hash, caduca_ms) VALUES (?, ?, ?, ?)',
+    ).run(expositorId, clave, tokenHash, now + TOKEN_TTL_MS + KEY_GRACE_MS);
+    db.prepare(
+      'DELETE FROM claves_firma WHERE expositor_id = ? AND id NOT IN (SELECT id FROM claves_firma WHERE expositor_id = ? ORDER BY id DESC LIMIT ?)',
+    ).run(expositorId, expositorId, KEYS_KEPT);
   })();
   return clave;
 }
 
 /** The 128-bit, base64url HMAC-SHA-256 of an offline code's signed text. */
 export function offlineSignature(clave: string, text: string): string {
-  return crypto.createHmac('sha256', Buffer.from(clave, 'base64url')).update(text, 'utf8').digest().subarray(0, 16).toString('base64url');
+  return crypto
+    .createHmac('sha256', Buffer.from(clave, 'base64url'))
+    .update(text, 'utf8')
+    .digest()
+    .subarray(0, 16)
+    .toString('base64url');
 }
 
 /** Whether one of the exhibitor's live keys made this signature. */
-export function verifyOfflineSignature(db: DB, expositorId: number, text: string, firma: string, now = Date.now()): boolean {
+export function verifyOfflineSignature(
+  db: DB,
+  expositorId: number,
+  text: string,
+  firma: string,
+  now = Date.now(),
+): boolean {
   const given = Buffer.from(firma, 'base64url');
   if (given.length !== 16) return false;
-  const keys = db.prepare('SELECT clave FROM claves_firma WHERE expositor_id = ? AND caduca_ms > ?').all(expositorId, now) as { clave: string }[];
-  return keys.some((k) => crypto.timingSafeEqual(Buffer.from(offlineSignature(k.clave, text), 'base64url'), given));
+  const keys = db
+    .prepare('SELECT clave FROM claves_firma WHERE expositor_id = ? AND caduca_ms > ?')
+    .all(expositorId, now) as { clave: string }[];
+  return keys.some((k) =>
+    crypto.timingSafeEqual(Buffer.from(offlineSignature(k.clave, text), 'base64url'), given),
+  );
 }
 
 export function bearerOf(header: string | undefined): string | null {

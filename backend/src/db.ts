@@ -225,15 +225,39 @@ CREATE TABLE IF NOT EXISTS sugerencias (
 
 /** Tables wiped by a reseed; push tokens belong to devices and survive it. */
 export const FAIR_TABLES = [
-  'sugerencias', 'resenas', 'notificaciones', 'favoritos', 'visitante_cupones', 'cupones',
-  'papeletas', 'operaciones', 'talonarios', 'sorteos', 'visitantes', 'rrpp', 'origenes_visita',
-  'activaciones', 'empleados', 'stands', 'expositores', 'claves_firma', 'tokens', 'staff', 'cuentas', 'stock_stands',
+  'sugerencias',
+  'resenas',
+  'notificaciones',
+  'favoritos',
+  'visitante_cupones',
+  'cupones',
+  'papeletas',
+  'operaciones',
+  'talonarios',
+  'sorteos',
+  'visitantes',
+  'rrpp',
+  'origenes_visita',
+  'activaciones',
+  'empleados',
+  'stands',
+  'expositores',
+  'claves_firma',
+  'tokens',
+  'staff',
+  'cuentas',
+  'stock_stands',
 ];
 
 /** Columns added after the first release: an older file gets them on open. */
 const ADDED_COLUMNS: [table: string, column: string, ddl: string, fill?: string][] = [
   // Tokens from before expiry count from the day they were made.
-  ['tokens', 'usado_ms', 'INTEGER NOT NULL DEFAULT 0', "UPDATE tokens SET usado_ms = COALESCE(CAST(strftime('%s', creado_en) AS INTEGER) * 1000, 0)"],
+  [
+    'tokens',
+    'usado_ms',
+    'INTEGER NOT NULL DEFAULT 0',
+    "UPDATE tokens SET usado_ms = COALESCE(CAST(strftime('%s', creado_en) AS INTEGER) * 1000, 0)",
+  ],
 ];
 
 function migrate(db: DB): void {
@@ -244,8 +268,12 @@ function migrate(db: DB): void {
     if (fill) db.exec(fill);
   }
   // The stock counter is derived data: rebuilt whenever it does not match the tickets.
-  const counted = db.prepare('SELECT COALESCE(SUM(disponibles), 0) AS n FROM stock_stands').get() as { n: number };
-  const real = db.prepare("SELECT COUNT(*) AS n FROM papeletas WHERE estado = 'disponible'").get() as { n: number };
+  const counted = db.prepare('SELECT COALESCE(SUM(disponibles), 0) AS n FROM stock_stands').get() as {
+    n: number;
+  };
+  const real = db.prepare("SELECT COUNT(*) AS n FROM papeletas WHERE estado = 'disponible'").get() as {
+    n: number;
+  };
   if (counted.n !== real.n) {
     db.exec(`DELETE FROM stock_stands;
       INSERT INTO stock_stands (stand_id, disponibles) SELECT stand_id, COUNT(*) FROM papeletas WHERE estado = 'disponible' GROUP BY stand_id;`);

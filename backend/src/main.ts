@@ -13,27 +13,52 @@ async function main() {
   await app.listen({ port: settings.port, host: settings.host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
-  const pw = process.env.TALVORA_DEMO_PASSWORD === undefined ? DEFAULTS.TALVORA_DEMO_PASSWORD : '(TALVORA_DEMO_PASSWORD)';
-  console.log(`\n🚀 Abre http://localhost:${port} en el navegador (tamaño de teléfono en el modo dispositivo). API en /api.`);
-  console.log(`📱 Un teléfono necesita https (o localhost): por USB, \`adb reverse tcp:${port} tcp:${port}\` y abre http://localhost:${port} en el teléfono.`);
+  const pw =
+    process.env.TALVORA_DEMO_PASSWORD === undefined
+      ? DEFAULTS.TALVORA_DEMO_PASSWORD
+      : '(TALVORA_DEMO_PASSWORD)';
+  console.log(
+    `\n🚀 Abre http://localhost:${port} en el navegador (tamaño de teléfono en el modo dispositivo). API en /api.`,
+  );
+  console.log(
+    `📱 Un teléfono necesita https (o localhost): por USB, \`adb reverse tcp:${port} tcp:${port}\` y abre http://localhost:${port} en el teléfono.`,
+  );
   if (settings.demo) {
     console.log(`👥 Cuentas de demostración (contraseña: ${pw}):`);
-    console.log(`   ${DEMO_EXPOSITORES.slice(0, 2).map((e) => e.usuario).join(', ')}, ${DEMO_STAFF.map((s) => s.usuario).join(', ')}, empleado`);
-    console.log(`   (más expositores: ${DEMO_EXPOSITORES.slice(2).map((e) => e.usuario).join(', ')})`);
+    console.log(
+      `   ${DEMO_EXPOSITORES.slice(0, 2)
+        .map((e) => e.usuario)
+        .join(', ')}, ${DEMO_STAFF.map((s) => s.usuario).join(', ')}, empleado`,
+    );
+    console.log(
+      `   (más expositores: ${DEMO_EXPOSITORES.slice(2)
+        .map((e) => e.usuario)
+        .join(', ')})`,
+    );
   }
   if (!settings.logRequests) console.log('   (TALVORA_LOG_REQUESTS=1 muestra una línea por petición)');
 
   const show = (name: string, value: string, def: string | undefined) =>
-    console.log(`   ${name.padEnd(22)} ${value}${process.env[name] === undefined && def !== undefined ? '  (por defecto)' : ''}`);
+    console.log(
+      `   ${name.padEnd(22)} ${value}${process.env[name] === undefined && def !== undefined ? '  (por defecto)' : ''}`,
+    );
   console.log('\n⚙️  Ajustes:');
   show('PORT', String(settings.port), DEFAULTS.PORT);
   show('TALVORA_DATA_DIR', settings.dataDir, DEFAULTS.TALVORA_DATA_DIR);
-  show('TALVORA_DEMO_PASSWORD', process.env.TALVORA_DEMO_PASSWORD === undefined ? DEFAULTS.TALVORA_DEMO_PASSWORD : '(definida)', DEFAULTS.TALVORA_DEMO_PASSWORD);
+  show(
+    'TALVORA_DEMO_PASSWORD',
+    process.env.TALVORA_DEMO_PASSWORD === undefined ? DEFAULTS.TALVORA_DEMO_PASSWORD : '(definida)',
+    DEFAULTS.TALVORA_DEMO_PASSWORD,
+  );
   show('TICKET_PRICE', String(settings.ticketPrice), DEFAULTS.TICKET_PRICE);
   show('PUBLIC_URL', settings.publicUrl, '');
   show('ALLOWED_ORIGINS', settings.allowedOrigins.join(',') || '(ninguno)', DEFAULTS.ALLOWED_ORIGINS);
   show('TALVORA_TEST', settings.testMode ? '1 (POST /api/test/reset activo)' : '0', '0');
-  show('TALVORA_DEMO', settings.demo ? '1 (feria de demostración)' : '0 (producción: sin cuentas de demostración)', '1');
+  show(
+    'TALVORA_DEMO',
+    settings.demo ? '1 (feria de demostración)' : '0 (producción: sin cuentas de demostración)',
+    '1',
+  );
   show('TALVORA_LOG_REQUESTS', settings.logRequests ? '1 (una línea por petición)' : '0', '0');
   const stop = () => void app.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

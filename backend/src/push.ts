@@ -27,7 +27,9 @@ export class PushHub {
 
   register(): string {
     const token = randomToken(32);
-    this.db.prepare('INSERT INTO push_tokens (token_hash, creado_en) VALUES (?, ?)').run(sha256(token), isoLocal());
+    this.db
+      .prepare('INSERT INTO push_tokens (token_hash, creado_en) VALUES (?, ?)')
+      .run(sha256(token), isoLocal());
     return token;
   }
 

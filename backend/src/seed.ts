@@ -5,9 +5,55 @@ import { addDays, isoDate, isoLocal, sha256 } from './util.js';
 
 /** The 49 stands of the floor plan, in plan order (their ids are 1..49 in this order). */
 export const PLANO = [
-  '20', '21', '22', '23', '24', '25', '04', '05', '06', '07', '08', '09', '10', '11', '01', '02', '03', '26',
-  '19', '18', '17', '16', '15', '14', '13', '12', '33I', '33D', '34I', '34D', '35A', '35B', '35I', '36I',
-  '36D', '40D', '40I', '39D', '39I', '38D', '38I', '37D', '37I', '27', '28', '29', '30', '31', '32',
+  '20',
+  '21',
+  '22',
+  '23',
+  '24',
+  '25',
+  '04',
+  '05',
+  '06',
+  '07',
+  '08',
+  '09',
+  '10',
+  '11',
+  '01',
+  '02',
+  '03',
+  '26',
+  '19',
+  '18',
+  '17',
+  '16',
+  '15',
+  '14',
+  '13',
+  '12',
+  '33I',
+  '33D',
+  '34I',
+  '34D',
+  '35A',
+  '35B',
+  '35I',
+  '36I',
+  '36D',
+  '40D',
+  '40I',
+  '39D',
+  '39I',
+  '38D',
+  '38I',
+  '37D',
+  '37I',
+  '27',
+  '28',
+  '29',
+  '30',
+  '31',
+  '32',
 ];
 
 interface DemoExhibitor {
@@ -19,23 +65,103 @@ interface DemoExhibitor {
 
 export const DEMO_EXPOSITORES: DemoExhibitor[] = [
   {
-    usuario: 'expositor', nombre: 'Bodegas Vora', activo: true,
+    usuario: 'expositor',
+    nombre: 'Bodegas Vora',
+    activo: true,
     stands: [
-      { numero: '05', nombre: 'Bodegas Vora', descripcion: 'Vinos de la comarca y catas guiadas.', tipo: 'alimentacion' },
-      { numero: '12', nombre: 'Vora Gourmet', descripcion: 'Aceites, conservas y quesos artesanos.', tipo: 'alimentacion' },
+      {
+        numero: '05',
+        nombre: 'Bodegas Vora',
+        descripcion: 'Vinos de la comarca y catas guiadas.',
+        tipo: 'alimentacion',
+      },
+      {
+        numero: '12',
+        nombre: 'Vora Gourmet',
+        descripcion: 'Aceites, conservas y quesos artesanos.',
+        tipo: 'alimentacion',
+      },
     ],
   },
   {
-    usuario: 'expositor2', nombre: 'Cerámica del Sur', activo: false,
-    stands: [{ numero: '20', nombre: 'Cerámica del Sur', descripcion: 'Cerámica pintada a mano.', tipo: 'artesania' }],
+    usuario: 'expositor2',
+    nombre: 'Cerámica del Sur',
+    activo: false,
+    stands: [
+      {
+        numero: '20',
+        nombre: 'Cerámica del Sur',
+        descripcion: 'Cerámica pintada a mano.',
+        tipo: 'artesania',
+      },
+    ],
   },
-  { usuario: 'expositor3', nombre: 'Muebles Olmo', activo: true, stands: [{ numero: '01', nombre: 'Muebles Olmo', descripcion: 'Mobiliario de madera maciza.', tipo: 'hogar' }] },
-  { usuario: 'expositor4', nombre: 'Agro Tal', activo: true, stands: [{ numero: '02', nombre: 'Agro Tal', descripcion: 'Maquinaria agrícola y riego.', tipo: 'agricultura' }] },
-  { usuario: 'expositor5', nombre: 'Dulces Marisa', activo: true, stands: [{ numero: '03', nombre: 'Dulces Marisa', descripcion: 'Repostería tradicional.', tipo: 'alimentacion' }] },
-  { usuario: 'expositor6', nombre: 'Moda Lía', activo: true, stands: [{ numero: '08', nombre: 'Moda Lía', descripcion: 'Ropa y complementos de diseño local.', tipo: 'moda' }] },
-  { usuario: 'expositor7', nombre: 'Solar Vora', activo: true, stands: [{ numero: '15', nombre: 'Solar Vora', descripcion: 'Placas solares y ahorro energético.', tipo: 'servicios' }] },
-  { usuario: 'expositor8', nombre: 'Turismo Rural Tal', activo: true, stands: [{ numero: '27', nombre: 'Turismo Rural Tal', descripcion: 'Casas rurales y rutas por la sierra.', tipo: 'turismo' }] },
-  { usuario: 'expositor9', nombre: 'Joyería Ámbar', activo: true, stands: [{ numero: '33I', nombre: 'Joyería Ámbar', descripcion: 'Joyas de plata y ámbar.', tipo: 'artesania' }] },
+  {
+    usuario: 'expositor3',
+    nombre: 'Muebles Olmo',
+    activo: true,
+    stands: [
+      { numero: '01', nombre: 'Muebles Olmo', descripcion: 'Mobiliario de madera maciza.', tipo: 'hogar' },
+    ],
+  },
+  {
+    usuario: 'expositor4',
+    nombre: 'Agro Tal',
+    activo: true,
+    stands: [
+      { numero: '02', nombre: 'Agro Tal', descripcion: 'Maquinaria agrícola y riego.', tipo: 'agricultura' },
+    ],
+  },
+  {
+    usuario: 'expositor5',
+    nombre: 'Dulces Marisa',
+    activo: true,
+    stands: [
+      { numero: '03', nombre: 'Dulces Marisa', descripcion: 'Repostería tradicional.', tipo: 'alimentacion' },
+    ],
+  },
+  {
+    usuario: 'expositor6',
+    nombre: 'Moda Lía',
+    activo: true,
+    stands: [
+      { numero: '08', nombre: 'Moda Lía', descripcion: 'Ropa y complementos de diseño local.', tipo: 'moda' },
+    ],
+  },
+  {
+    usuario: 'expositor7',
+    nombre: 'Solar Vora',
+    activo: true,
+    stands: [
+      {
+        numero: '15',
+        nombre: 'Solar Vora',
+        descripcion: 'Placas solares y ahorro energético.',
+        tipo: 'servicios',
+      },
+    ],
+  },
+  {
+    usuario: 'expositor8',
+    nombre: 'Turismo Rural Tal',
+    activo: true,
+    stands: [
+      {
+        numero: '27',
+        nombre: 'Turismo Rural Tal',
+        descripcion: 'Casas rurales y rutas por la sierra.',
+        tipo: 'turismo',
+      },
+    ],
+  },
+  {
+    usuario: 'expositor9',
+    nombre: 'Joyería Ámbar',
+    activo: true,
+    stands: [
+      { numero: '33I', nombre: 'Joyería Ámbar', descripcion: 'Joyas de plata y ámbar.', tipo: 'artesania' },
+    ],
+  },
 ];
 
 export const DEMO_STAFF = [
@@ -102,9 +228,14 @@ function seedRows(db: DB, demoPassword: string, accounts: boolean): void {
   const standId = (numero: string) => PLANO.indexOf(numero) + 1;
 
   for (const o of ORIGENES) {
-    db.prepare('INSERT INTO origenes_visita (id, nombre, requiere_codigo) VALUES (?, ?, ?)').run(o.id, o.nombre, o.requiere_codigo);
+    db.prepare('INSERT INTO origenes_visita (id, nombre, requiere_codigo) VALUES (?, ?, ?)').run(
+      o.id,
+      o.nombre,
+      o.requiere_codigo,
+    );
   }
-  for (const r of RRPP_CODES) db.prepare('INSERT INTO rrpp (codigo, nombre) VALUES (?, ?)').run(r.codigo, r.nombre);
+  for (const r of RRPP_CODES)
+    db.prepare('INSERT INTO rrpp (codigo, nombre) VALUES (?, ?)').run(r.codigo, r.nombre);
 
   const cuentas = db.prepare('INSERT INTO cuentas (usuario, password_hash, rol, ref_id) VALUES (?, ?, ?, ?)');
   const insCuenta = { run: (...args: unknown[]) => (accounts ? cuentas.run(...args) : undefined) };
@@ -115,10 +246,15 @@ function seedRows(db: DB, demoPassword: string, accounts: boolean): void {
 
   const fecha = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 0, 0, 0);
   const fin = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 30, 23, 59, 59);
-  db.prepare('INSERT INTO sorteos (id, nombre, fecha_sorteo, fin_sorteo, activo) VALUES (1, ?, ?, ?, 1)')
-    .run('Gran Sorteo Feria Tal-Vora', isoLocal(fecha), isoLocal(fin));
+  db.prepare('INSERT INTO sorteos (id, nombre, fecha_sorteo, fin_sorteo, activo) VALUES (1, ?, ?, ?, 1)').run(
+    'Gran Sorteo Feria Tal-Vora',
+    isoLocal(fecha),
+    isoLocal(fin),
+  );
 
-  const insTal = db.prepare('INSERT INTO talonarios (id, sorteo_id, stand_id, numero_inicio, numero_fin) VALUES (?, 1, ?, ?, ?)');
+  const insTal = db.prepare(
+    'INSERT INTO talonarios (id, sorteo_id, stand_id, numero_inicio, numero_fin) VALUES (?, 1, ?, ?, ?)',
+  );
   const insPap = db.prepare(
     "INSERT INTO papeletas (talonario_id, stand_id, numero_publico, estado) VALUES (?, ?, ?, 'disponible')",
   );
@@ -127,29 +263,37 @@ function seedRows(db: DB, demoPassword: string, accounts: boolean): void {
   DEMO_EXPOSITORES.forEach((e, i) => {
     const expositorId = i + 1;
     const first = standId(e.stands[0].numero);
-    db.prepare('INSERT INTO expositores (id, nombre, email, stand_activo) VALUES (?, ?, ?, ?)')
-      .run(expositorId, e.nombre, `${e.usuario}@talvora.test`, e.activo ? first : null);
+    db.prepare('INSERT INTO expositores (id, nombre, email, stand_activo) VALUES (?, ?, ?, ?)').run(
+      expositorId,
+      e.nombre,
+      `${e.usuario}@talvora.test`,
+      e.activo ? first : null,
+    );
     insCuenta.run(e.usuario, pw, 'expositor', expositorId);
     for (const s of e.stands) {
       const id = standId(s.numero);
-      db.prepare('UPDATE stands SET nombre = ?, descripcion = ?, tipo_stand = ?, expositor_id = ? WHERE id = ?')
-        .run(s.nombre, s.descripcion, s.tipo, expositorId, id);
+      db.prepare(
+        'UPDATE stands SET nombre = ?, descripcion = ?, tipo_stand = ?, expositor_id = ? WHERE id = ?',
+      ).run(s.nombre, s.descripcion, s.tipo, expositorId, id);
       for (let b = 0; b < BOOKS_PER_STAND; b++) {
         talonario++;
         const start = standIndex * BOOKS_PER_STAND * TICKETS_PER_BOOK + b * TICKETS_PER_BOOK + 1;
         insTal.run(talonario, id, start, start + TICKETS_PER_BOOK - 1);
-        for (let t = 0; t < TICKETS_PER_BOOK; t++) insPap.run(talonario, id, String(start + t).padStart(5, '0'));
+        for (let t = 0; t < TICKETS_PER_BOOK; t++)
+          insPap.run(talonario, id, String(start + t).padStart(5, '0'));
       }
       standIndex++;
     }
   });
 
   // Employees of "expositor": one with a login, one waiting for activation.
-  db.prepare("INSERT INTO empleados (id, expositor_id, stand_id, nombre, rol, activo, creado_en) VALUES (1, 1, ?, 'Pablo Gómez', 'empleado', 1, ?)")
-    .run(standId('05'), nowText);
+  db.prepare(
+    "INSERT INTO empleados (id, expositor_id, stand_id, nombre, rol, activo, creado_en) VALUES (1, 1, ?, 'Pablo Gómez', 'empleado', 1, ?)",
+  ).run(standId('05'), nowText);
   insCuenta.run('empleado', pw, 'empleado', 1);
-  db.prepare("INSERT INTO empleados (id, expositor_id, stand_id, nombre, rol, activo, creado_en) VALUES (2, 1, ?, 'Marta Sanz', 'auxiliar', 0, ?)")
-    .run(standId('12'), nowText);
+  db.prepare(
+    "INSERT INTO empleados (id, expositor_id, stand_id, nombre, rol, activo, creado_en) VALUES (2, 1, ?, 'Marta Sanz', 'auxiliar', 0, ?)",
+  ).run(standId('12'), nowText);
 
   const caduca = isoDate(addDays(now, 30));
   const insCupon = db.prepare(
@@ -157,16 +301,75 @@ function seedRows(db: DB, demoPassword: string, accounts: boolean): void {
        fidelizacion_objetivo, codigo_qr, caduca_en, estado, visible, flash, creado_en)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?)`,
   );
-  const cupones: [number, string, string, string | null, string, number, number, number | null, string, string][] = [
+  const cupones: [
+    number,
+    string,
+    string,
+    string | null,
+    string,
+    number,
+    number,
+    number | null,
+    string,
+    string,
+  ][] = [
     [1, '05', 'Descuento de 5 €', 'En compras superiores a 30 €', 'euros', 5, 20, null, caduca, 'activo'],
-    [1, '05', 'Descuento del 15 %', 'En cajas de seis botellas', 'porcentaje', 15, 50, null, caduca, 'activo'],
+    [
+      1,
+      '05',
+      'Descuento del 15 %',
+      'En cajas de seis botellas',
+      'porcentaje',
+      15,
+      50,
+      null,
+      caduca,
+      'activo',
+    ],
     [1, '05', 'Ticket regalo de 20 €', null, 'ticket_regalo', 20, 1, null, caduca, 'activo'],
-    [1, '05', 'Fidelización: premio de 30 € tras 5 visitas', 'Sella cinco visitas', 'fidelizacion', 30, 5, 5, caduca, 'activo'],
-    [1, '05', 'Descuento de 3 €', 'Promoción de apertura', 'euros', 3, 10, null, isoDate(addDays(now, -1)), 'activo'],
+    [
+      1,
+      '05',
+      'Fidelización: premio de 30 € tras 5 visitas',
+      'Sella cinco visitas',
+      'fidelizacion',
+      30,
+      5,
+      5,
+      caduca,
+      'activo',
+    ],
+    [
+      1,
+      '05',
+      'Descuento de 3 €',
+      'Promoción de apertura',
+      'euros',
+      3,
+      10,
+      null,
+      isoDate(addDays(now, -1)),
+      'activo',
+    ],
     [1, '12', 'Descuento de 2 €', 'En quesos artesanos', 'euros', 2, 30, null, caduca, 'activo'],
     [2, '20', 'Descuento del 10 %', 'En toda la cerámica', 'porcentaje', 10, 25, null, caduca, 'activo'],
   ];
   cupones.forEach((c, i) => {
-    insCupon.run(i + 1, c[0], standId(c[1]), c[2], c[3], c[4], c[5], c[6], c[6], c[7], seedCouponCode(i + 1), c[8], c[9], nowText);
+    insCupon.run(
+      i + 1,
+      c[0],
+      standId(c[1]),
+      c[2],
+      c[3],
+      c[4],
+      c[5],
+      c[6],
+      c[6],
+      c[7],
+      seedCouponCode(i + 1),
+      c[8],
+      c[9],
+      nowText,
+    );
   });
 }

@@ -36,7 +36,9 @@ const JSON_LIMIT = 64 * 1024;
  */
 export function securityHeaders(publicUrl: string): Record<string, string> {
   const out: Record<string, string> = {};
-  const sink = { setHeader: (name: string, value: unknown) => void (out[name.toLowerCase()] = String(value)) };
+  const sink = {
+    setHeader: (name: string, value: unknown) => void (out[name.toLowerCase()] = String(value)),
+  };
   fastifyHelmet.contentSecurityPolicy({
     useDefaults: false,
     directives: {
@@ -137,10 +139,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       return reply.code(413).send(errorBody(key, 'Petición demasiado grande'));
     }
     if (status >= 400 && status < 500) {
-      return reply.code(status).send(errorBody(key, status === 415 ? 'Tipo de contenido no admitido' : 'Petición no válida'));
+      return reply
+        .code(status)
+        .send(errorBody(key, status === 415 ? 'Tipo de contenido no admitido' : 'Petición no válida'));
     }
     const code = (err as { code?: string }).code;
-    out.write(`❌ ${req.method} ${req.url.split('?')[0]} falló: ${maskPersonal(err.message)}${code ? ` (${code})` : ''}\n`);
+    out.write(
+      `❌ ${req.method} ${req.url.split('?')[0]} falló: ${maskPersonal(err.message)}${code ? ` (${code})` : ''}\n`,
+    );
     return reply.code(500).send(errorBody(key, 'Error interno del servidor'));
   });
 
@@ -154,13 +160,18 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, ctx) => {
-      const err = new ApiError(429, `Demasiadas peticiones. Vuelve a intentarlo dentro de ${Math.max(1, Math.ceil(ctx.ttl / 1000))} s.`);
+      const err = new ApiError(
+        429,
+        `Demasiadas peticiones. Vuelve a intentarlo dentro de ${Math.max(1, Math.ceil(ctx.ttl / 1000))} s.`,
+      );
       (err as ApiError & { statusCode: number }).statusCode = 429;
       return err;
     },
   });
 
-  await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 5, parts: 6 } });
+  await app.register(multipart, {
+    limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 5, parts: 6 },
+  });
 
   await app.register(
     async (api) => {
@@ -181,7 +192,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     { prefix: '/api' },
   );
 
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+  });
 
   const dist = settings.distDir;
   const hasDist = !!dist && fs.existsSync(path.join(dist, 'index.html'));
@@ -200,7 +216,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   }
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
-    if (hasDist && req.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/uploads/') && !path.extname(url)) {
+    if (
+      hasDist &&
+      req.method === 'GET' &&
+      !url.startsWith('/api/') &&
+      !url.startsWith('/uploads/') &&
+      !path.extname(url)
+    ) {
       // Not returned: the reply is a thenable, and sendFile finishes it by itself.
       void reply.sendFile('index.html');
       return;
@@ -216,6 +238,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
  * (index.html, the service worker, the manifest and icons) is revalidated on every use.
  */
 export function buildCacheControl(dist: string, file: string): string {
-  const rel = path.relative(dist, file.replace(/\.(br|gz)$/, '')).split(path.sep).join('/');
+  const rel = path
+    .relative(dist, file.replace(/\.(br|gz)$/, ''))
+    .split(path.sep)
+    .join('/');
   return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

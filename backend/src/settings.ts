@@ -76,7 +76,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     .filter((o) => o.length > 0 && o !== '*');
   const production = env.NODE_ENV === 'production' || env.TALVORA_DEMO === '0';
   const demoPassword = env.TALVORA_DEMO_PASSWORD ?? DEFAULTS.TALVORA_DEMO_PASSWORD;
-  if (production && demoPassword === DEFAULTS.TALVORA_DEMO_PASSWORD && env.TALVORA_DEMO_PASSWORD !== undefined) {
+  if (
+    production &&
+    demoPassword === DEFAULTS.TALVORA_DEMO_PASSWORD &&
+    env.TALVORA_DEMO_PASSWORD !== undefined
+  ) {
     throw new Error('TALVORA_DEMO_PASSWORD no puede ser la contraseña de demostración en producción');
   }
   const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');

@@ -17,7 +17,8 @@ export interface Acting {
   standId: number | null;
 }
 
-export type Permiso = 'entregar_papeletas' | 'validar_cupones' | 'crear_cupones' | 'ver_estadisticas' | 'gestionar_empleados';
+export type Permiso =
+  'entregar_papeletas' | 'validar_cupones' | 'crear_cupones' | 'ver_estadisticas' | 'gestionar_empleados';
 
 export function actingFor(db: DB, who: Principal, permisos: readonly Permiso[]): Acting {
   if (who.rol === 'expositor') return { expositorId: who.id, empleadoId: null, standId: null };

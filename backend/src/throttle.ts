@@ -59,7 +59,8 @@ export class LoginThrottle {
   }
 
   private sweep(now: number): void {
-    for (const [k, e] of this.entries) if (now - e.lastMs > FORGET_MS || e.lockedUntil < now) this.entries.delete(k);
+    for (const [k, e] of this.entries)
+      if (now - e.lastMs > FORGET_MS || e.lockedUntil < now) this.entries.delete(k);
     // Still full (a flood of fresh keys): forget the oldest half rather than grow without end.
     if (this.entries.size >= MAX_ENTRIES) {
       let n = 0;

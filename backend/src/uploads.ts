@@ -19,7 +19,8 @@ async function reencode(buf: Buffer): Promise<Buffer> {
   try {
     const img = sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' });
     const meta = await img.metadata();
-    if (!meta.format || !['jpeg', 'png', 'webp'].includes(meta.format)) throw new Error(`format ${meta.format}`);
+    if (!meta.format || !['jpeg', 'png', 'webp'].includes(meta.format))
+      throw new Error(`format ${meta.format}`);
     return await img
       .rotate()
       .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })

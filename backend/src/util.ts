@@ -47,5 +47,8 @@ const DATE_RE = /\b\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?\b/
 
 /** Masks addresses, phone numbers and dates (a birth date is one) in a text bound for the log. */
 export function maskPersonal(text: string): string {
-  return text.replace(EMAIL_RE, '[email oculto]').replace(DATE_RE, '[fecha oculta]').replace(PHONE_RE, '[teléfono oculto]');
+  return text
+    .replace(EMAIL_RE, '[email oculto]')
+    .replace(DATE_RE, '[fecha oculta]')
+    .replace(PHONE_RE, '[teléfono oculto]');
 }

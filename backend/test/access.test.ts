@@ -56,14 +56,17 @@ describe('access control', () => {
   beforeAll(async () => {
     ({ app, c } = await makeApp());
     tokens.visitante = (await c.registerVisitor()).token;
-    for (const r of ['expositor', 'empleado', 'admin', 'agente'] as const) tokens[r] = (await c.login(r)).token;
+    for (const r of ['expositor', 'empleado', 'admin', 'agente'] as const)
+      tokens[r] = (await c.login(r)).token;
   });
   afterAll(async () => {
     await app.close();
   });
 
   it('refuses a missing or unknown token with 401 and another role with 403, touching nothing', async () => {
-    const couponsBefore = (await c.call('GET', `/expositor/cupones/listar?stand_id=${STAND['05']}`, { token: tokens.expositor })).body.cupones.length;
+    const couponsBefore = (
+      await c.call('GET', `/expositor/cupones/listar?stand_id=${STAND['05']}`, { token: tokens.expositor })
+    ).body.cupones.length;
     for (const [method, url, roles] of PROTECTED) {
       const body = method === 'GET' || method === 'DELETE' ? undefined : {};
       const none = await c.call(method, url, { json: body });
@@ -76,20 +79,38 @@ describe('access control', () => {
         expect(r.status, `${method} ${url} as ${role}`).toBe(403);
       }
     }
-    expect((await c.call('GET', `/expositor/cupones/listar?stand_id=${STAND['05']}`, { token: tokens.expositor })).body.cupones.length).toBe(couponsBefore);
+    expect(
+      (await c.call('GET', `/expositor/cupones/listar?stand_id=${STAND['05']}`, { token: tokens.expositor }))
+        .body.cupones.length,
+    ).toBe(couponsBefore);
   });
 
   it('serves the public endpoints without a token', async () => {
-    for (const url of ['/sorteo/activo', '/stands-asignados', '/visitante/stand/05/media', '/origenes-visita']) {
+    for (const url of [
+      '/sorteo/activo',
+      '/stands-asignados',
+      '/visitante/stand/05/media',
+      '/origenes-visita',
+    ]) {
       const r = await c.call('GET', url);
       expect(r.status, url).toBe(200);
     }
     const stands = (await c.call('GET', '/stands-asignados')).body.data;
     expect(stands).toHaveLength(10);
-    expect(Object.keys(stands[0])).toEqual(expect.arrayContaining(['numero_stand', 'nombre', 'descripcion', 'foto_url', 'tipo_stand', 'media', 'total_valoraciones']));
+    expect(Object.keys(stands[0])).toEqual(
+      expect.arrayContaining([
+        'numero_stand',
+        'nombre',
+        'descripcion',
+        'foto_url',
+        'tipo_stand',
+        'media',
+        'total_valoraciones',
+      ]),
+    );
   });
 
-  it("keeps an exhibitor to their own stands, coupons and employees", async () => {
+  it('keeps an exhibitor to their own stands, coupons and employees', async () => {
     const other = await c.login('expositor2');
     const ot = other.token;
     const oid = other.body.expositor.id;
@@ -98,11 +119,27 @@ describe('access control', () => {
       ['POST', '/expositor/cupones/1/desactivar', undefined],
       ['DELETE', '/expositor/cupones/eliminar/1', undefined],
       ['POST', '/expositor/stand/cambiar', { stand_id: STAND['05'] }],
-      ['POST', '/expositor/papeletas/sincronizar-stock', { expositor_id: oid, stand_id: STAND['05'], lista_local: [] }],
-      ['POST', '/expositor/papeletas/sincronizar-stock', { expositor_id: 1, stand_id: STAND['05'], lista_local: [] }],
-      ['POST', '/expositor/papeletas/generar-qr', { expositor_id: oid, stand_id: STAND['05'], importe: 10, enviar_importe: true }],
+      [
+        'POST',
+        '/expositor/papeletas/sincronizar-stock',
+        { expositor_id: oid, stand_id: STAND['05'], lista_local: [] },
+      ],
+      [
+        'POST',
+        '/expositor/papeletas/sincronizar-stock',
+        { expositor_id: 1, stand_id: STAND['05'], lista_local: [] },
+      ],
+      [
+        'POST',
+        '/expositor/papeletas/generar-qr',
+        { expositor_id: oid, stand_id: STAND['05'], importe: 10, enviar_importe: true },
+      ],
       ['POST', '/expositor/empleados/crear', { nombre: 'X', rol: 'empleado', stand_id: STAND['05'] }],
-      ['POST', '/expositor/empleados/editar', { empleado_id: 1, nombre: 'X', rol: 'empleado', stand_id: STAND['20'] }],
+      [
+        'POST',
+        '/expositor/empleados/editar',
+        { empleado_id: 1, nombre: 'X', rol: 'empleado', stand_id: STAND['20'] },
+      ],
       ['POST', '/expositor/empleados/generar-qr', { empleado_id: 2 }],
       ['POST', '/expositor/empleados/desactivar', { empleado_id: 1 }],
       ['DELETE', '/expositor/empleados/eliminar/2', undefined],
@@ -113,25 +150,52 @@ describe('access control', () => {
       expect(r.status, `${method} ${url}`).toBe(403);
     }
     expect((await c.call('GET', '/expositor/empleados/listar', { token: ot })).body.empleados).toEqual([]);
-    expect((await c.call('GET', '/expositor/mi-stand/datos', { token: ot })).body.stand.numero_stand).toBe('20');
+    expect((await c.call('GET', '/expositor/mi-stand/datos', { token: ot })).body.stand.numero_stand).toBe(
+      '20',
+    );
     // Nothing of "expositor" changed.
     const mine = await c.call('GET', '/expositor/empleados/listar', { token: tokens.expositor });
-    expect(mine.body.empleados.map((e: any) => [e.id, e.nombre, e.activo])).toEqual([[1, 'Pablo Gómez', 1], [2, 'Marta Sanz', 0]]);
-    const coupon = (await c.call('GET', `/expositor/cupones/listar?stand_id=${STAND['05']}`, { token: tokens.expositor })).body.cupones.find((x: any) => x.id === 1);
+    expect(mine.body.empleados.map((e: any) => [e.id, e.nombre, e.activo])).toEqual([
+      [1, 'Pablo Gómez', 1],
+      [2, 'Marta Sanz', 0],
+    ]);
+    const coupon = (
+      await c.call('GET', `/expositor/cupones/listar?stand_id=${STAND['05']}`, { token: tokens.expositor })
+    ).body.cupones.find((x: any) => x.id === 1);
     expect(coupon.estado).toBe('activo');
   });
 
-  it("keeps a visitor to their own tickets, coupons, favourites and profile", async () => {
+  it('keeps a visitor to their own tickets, coupons, favourites and profile', async () => {
     const a = await c.registerVisitor({ nombre: 'Ana' });
     const b = await c.registerVisitor({ nombre: 'Beto' });
     const exp = await c.login('expositor');
-    const qr = await c.call('POST', '/expositor/papeletas/generar-qr', { token: exp.token, json: { expositor_id: exp.body.expositor.id, stand_id: STAND['05'], importe: 10, enviar_importe: true } });
+    const qr = await c.call('POST', '/expositor/papeletas/generar-qr', {
+      token: exp.token,
+      json: { expositor_id: exp.body.expositor.id, stand_id: STAND['05'], importe: 10, enviar_importe: true },
+    });
     // Redeeming in another visitor's name is refused and leaves the code usable.
-    const forged = await c.call('POST', '/visitantes/validar-qr', { token: b.token, json: { codigo: qr.body.data.codigo_qr, visitante_id: a.id } });
+    const forged = await c.call('POST', '/visitantes/validar-qr', {
+      token: b.token,
+      json: { codigo: qr.body.data.codigo_qr, visitante_id: a.id },
+    });
     expect(forged.status).toBe(403);
-    expect((await c.call('POST', '/visitantes/validar-qr', { token: a.token, json: { codigo: qr.body.data.codigo_qr, visitante_id: a.id } })).body.ok).toBe(true);
-    await c.call('POST', '/visitante/cupones/recibir', { token: a.token, json: { codigo: (await couponCode(1)) } });
-    await c.call('POST', '/visitante/stands-favoritos', { token: a.token, raw: 'numero_stand=12&anio=2026', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(
+      (
+        await c.call('POST', '/visitantes/validar-qr', {
+          token: a.token,
+          json: { codigo: qr.body.data.codigo_qr, visitante_id: a.id },
+        })
+      ).body.ok,
+    ).toBe(true);
+    await c.call('POST', '/visitante/cupones/recibir', {
+      token: a.token,
+      json: { codigo: await couponCode(1) },
+    });
+    await c.call('POST', '/visitante/stands-favoritos', {
+      token: a.token,
+      raw: 'numero_stand=12&anio=2026',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
 
     expect((await c.call('GET', '/visitante/papeletas', { token: b.token })).body.papeletas).toEqual([]);
     expect((await c.call('GET', '/visitante/cupones', { token: b.token })).body.cupones).toEqual([]);
@@ -142,7 +206,9 @@ describe('access control', () => {
   });
 
   async function couponCode(id: number): Promise<string> {
-    const l = await c.call('GET', `/expositor/cupones/listar?stand_id=${STAND['05']}`, { token: tokens.expositor });
+    const l = await c.call('GET', `/expositor/cupones/listar?stand_id=${STAND['05']}`, {
+      token: tokens.expositor,
+    });
     return l.body.cupones.find((x: any) => x.id === id).codigo_qr;
   }
 });

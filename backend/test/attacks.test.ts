@@ -11,17 +11,26 @@ import { maskPersonal } from '../src/util.js';
 import { DEFAULT_LIMITS, RELAXED_LIMITS } from '../src/settings.js';
 import { Client, makeApp, offlineText, PASSWORD, signedOffline, STAND, scratchDir } from './helpers.js';
 
-const JPEG = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#2a6' } }).jpeg().toBuffer();
+const JPEG = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#2a6' } })
+  .jpeg()
+  .toBuffer();
 
 function multipart(content: Buffer, opts: { boundary?: boolean; cut?: boolean } = {}) {
   const b = '----talvoraAttack';
   let payload = Buffer.concat([
-    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="foto"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${b}\r\nContent-Disposition: form-data; name="foto"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     content,
     Buffer.from(`\r\n--${b}--\r\n`),
   ]);
   if (opts.cut) payload = payload.subarray(0, payload.length - 30);
-  return { payload, headers: { 'content-type': opts.boundary === false ? 'multipart/form-data' : `multipart/form-data; boundary=${b}` } };
+  return {
+    payload,
+    headers: {
+      'content-type': opts.boundary === false ? 'multipart/form-data' : `multipart/form-data; boundary=${b}`,
+    },
+  };
 }
 
 interface World {
@@ -39,74 +48,188 @@ const REFUSED_QR: Refusal = { status: 200, body: { ok: false, mensaje: 'QR no v�
 
 // [attack, request, refusal]
 const ATTACKS: [string, (w: World) => Promise<{ status: number; body: any }>, Refusal][] = [
-  ['an offline code forged with a key of the attacker', (w) => w.redeem(signedOffline(crypto.randomBytes(32).toString('base64url'))), REFUSED_QR],
+  [
+    'an offline code forged with a key of the attacker',
+    (w) => w.redeem(signedOffline(crypto.randomBytes(32).toString('base64url'))),
+    REFUSED_QR,
+  ],
   ['an unsigned offline code', (w) => w.redeem(offlineText()), REFUSED_QR],
-  ['a signature over other members than those sent', (w) => {
-    const real = signedOffline(w.clave, { importe: 10.0 });
-    return w.redeem(real.replace('"importe":10', '"importe":200'));
-  }, REFUSED_QR],
-  ['a zero-padded timestamp (a used code made to look new)', async (w) => {
-    const ms = Date.now();
-    expect((await w.redeem(signedOffline(w.clave, { uuid_local: `OFFLINE-${ms}` }))).body.ok).toBe(true);
-    return w.redeem(signedOffline(w.clave, { uuid_local: `OFFLINE-000${ms}` }));
-  }, REFUSED_QR],
-  ['a timestamp 11 minutes ahead', (w) => w.redeem(signedOffline(w.clave, { uuid_local: `OFFLINE-${Date.now() + 11 * 60_000}` })), REFUSED_QR],
-  ['a timestamp 24 hours ahead', (w) => w.redeem(signedOffline(w.clave, { uuid_local: `OFFLINE-${Date.now() + 86_400_000}` })), REFUSED_QR],
-  ['a replayed offline code', async (w) => {
-    const code = signedOffline(w.clave);
-    expect((await w.redeem(code)).body.ok).toBe(true);
-    return w.redeem(code, await w.c.registerVisitor());
-  }, { status: 200, body: { ok: false, mensaje: 'Este QR ya se ha usado' } }],
-  ['an offline code for a stand of another exhibitor, signed by this one', (w) =>
-    w.redeem(signedOffline(w.clave, { stand_id: STAND['20'], expositor_id: 2 })), REFUSED_QR],
-  ['50 wrong passwords, then the right one', async (w) => {
-    const replies = [];
-    for (let i = 0; i < 50; i++) replies.push(await w.c.call('POST', '/expositor/login', { json: { usuario: 'expositor2', password: `guess-${i}` }, from: '10.1.0.1' }));
-    expect(replies.filter((r) => r.status === 429).length).toBeGreaterThan(40);
-    return w.c.call('POST', '/expositor/login', { json: { usuario: 'expositor2', password: PASSWORD }, from: '10.1.0.2' });
-  }, { status: 429, body: { ok: false, error: expect.stringMatching(/^Demasiados intentos fallidos/) } }],
-  ['a token after signing off', async (w) => {
-    const { token } = await w.c.login('admin');
-    expect((await w.c.call('POST', '/sesion/cerrar', { token })).body).toEqual({ ok: true });
-    return w.c.call('GET', '/expositor/check', { token });
-  }, { status: 401 }],
-  ['a token unused for longer than its lifetime', async (w) => {
-    const { token } = await w.c.login('agente');
-    w.app.ctx.db.prepare('UPDATE tokens SET usado_ms = ? WHERE token_hash = ?')
-      .run(Date.now() - TOKEN_TTL_MS - 1000, crypto.createHash('sha256').update(token).digest('hex'));
-    const r = await w.c.call('GET', '/expositor/check', { token });
-    // The expired row itself is gone.
-    expect((w.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM tokens WHERE rol = 'agente'").get() as { n: number }).n).toBe(0);
-    return r;
-  }, { status: 401 }],
-  ['a flash coupon accepted by a visitor it was not sent to', async (w) => {
-    const sent = await w.c.call('POST', '/expositor/mi-stand/notificar', { token: w.et, json: { titulo: 'Flash', mensaje: 'Hoy', tipo: 'euros', valor: '5', usos: 10 } });
-    return w.c.call('POST', '/visitante/cupones/flash/aceptar', { token: w.visitor.token, json: { flash_id: sent.body.flash_id } });
-  }, { status: 200, body: { ok: false, mensaje: 'Cupón flash no encontrado' } }],
-  ['a JPEG header followed by HTML', (w) =>
-    w.upload(multipart(Buffer.concat([JPEG.subarray(0, 20), Buffer.from('<html><script>alert(1)</script></html>')]))), { status: 415 }],
-  ['a multipart body without boundary', (w) => w.upload(multipart(JPEG, { boundary: false })), { status: 400 }],
+  [
+    'a signature over other members than those sent',
+    (w) => {
+      const real = signedOffline(w.clave, { importe: 10.0 });
+      return w.redeem(real.replace('"importe":10', '"importe":200'));
+    },
+    REFUSED_QR,
+  ],
+  [
+    'a zero-padded timestamp (a used code made to look new)',
+    async (w) => {
+      const ms = Date.now();
+      expect((await w.redeem(signedOffline(w.clave, { uuid_local: `OFFLINE-${ms}` }))).body.ok).toBe(true);
+      return w.redeem(signedOffline(w.clave, { uuid_local: `OFFLINE-000${ms}` }));
+    },
+    REFUSED_QR,
+  ],
+  [
+    'a timestamp 11 minutes ahead',
+    (w) => w.redeem(signedOffline(w.clave, { uuid_local: `OFFLINE-${Date.now() + 11 * 60_000}` })),
+    REFUSED_QR,
+  ],
+  [
+    'a timestamp 24 hours ahead',
+    (w) => w.redeem(signedOffline(w.clave, { uuid_local: `OFFLINE-${Date.now() + 86_400_000}` })),
+    REFUSED_QR,
+  ],
+  [
+    'a replayed offline code',
+    async (w) => {
+      const code = signedOffline(w.clave);
+      expect((await w.redeem(code)).body.ok).toBe(true);
+      return w.redeem(code, await w.c.registerVisitor());
+    },
+    { status: 200, body: { ok: false, mensaje: 'Este QR ya se ha usado' } },
+  ],
+  [
+    'an offline code for a stand of another exhibitor, signed by this one',
+    (w) => w.redeem(signedOffline(w.clave, { stand_id: STAND['20'], expositor_id: 2 })),
+    REFUSED_QR,
+  ],
+  [
+    '50 wrong passwords, then the right one',
+    async (w) => {
+      const replies = [];
+      for (let i = 0; i < 50; i++)
+        replies.push(
+          await w.c.call('POST', '/expositor/login', {
+            json: { usuario: 'expositor2', password: `guess-${i}` },
+            from: '10.1.0.1',
+          }),
+        );
+      expect(replies.filter((r) => r.status === 429).length).toBeGreaterThan(40);
+      return w.c.call('POST', '/expositor/login', {
+        json: { usuario: 'expositor2', password: PASSWORD },
+        from: '10.1.0.2',
+      });
+    },
+    { status: 429, body: { ok: false, error: expect.stringMatching(/^Demasiados intentos fallidos/) } },
+  ],
+  [
+    'a token after signing off',
+    async (w) => {
+      const { token } = await w.c.login('admin');
+      expect((await w.c.call('POST', '/sesion/cerrar', { token })).body).toEqual({ ok: true });
+      return w.c.call('GET', '/expositor/check', { token });
+    },
+    { status: 401 },
+  ],
+  [
+    'a token unused for longer than its lifetime',
+    async (w) => {
+      const { token } = await w.c.login('agente');
+      w.app.ctx.db
+        .prepare('UPDATE tokens SET usado_ms = ? WHERE token_hash = ?')
+        .run(Date.now() - TOKEN_TTL_MS - 1000, crypto.createHash('sha256').update(token).digest('hex'));
+      const r = await w.c.call('GET', '/expositor/check', { token });
+      // The expired row itself is gone.
+      expect(
+        (w.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM tokens WHERE rol = 'agente'").get() as { n: number })
+          .n,
+      ).toBe(0);
+      return r;
+    },
+    { status: 401 },
+  ],
+  [
+    'a flash coupon accepted by a visitor it was not sent to',
+    async (w) => {
+      const sent = await w.c.call('POST', '/expositor/mi-stand/notificar', {
+        token: w.et,
+        json: { titulo: 'Flash', mensaje: 'Hoy', tipo: 'euros', valor: '5', usos: 10 },
+      });
+      return w.c.call('POST', '/visitante/cupones/flash/aceptar', {
+        token: w.visitor.token,
+        json: { flash_id: sent.body.flash_id },
+      });
+    },
+    { status: 200, body: { ok: false, mensaje: 'Cupón flash no encontrado' } },
+  ],
+  [
+    'a JPEG header followed by HTML',
+    (w) =>
+      w.upload(
+        multipart(
+          Buffer.concat([JPEG.subarray(0, 20), Buffer.from('<html><script>alert(1)</script></html>')]),
+        ),
+      ),
+    { status: 415 },
+  ],
+  [
+    'a multipart body without boundary',
+    (w) => w.upload(multipart(JPEG, { boundary: false })),
+    { status: 400 },
+  ],
   ['a multipart body cut short', (w) => w.upload(multipart(JPEG, { cut: true })), { status: 400 }],
-  ['a coupon worth 1e-10', (w) =>
-    w.c.call('POST', '/expositor/cupones/crear', { token: w.et, json: { tipo: 'euros', valor: 1e-10, caduca_en: '2999-01-01', usos_totales: 2 } }),
-  { status: 200, body: { ok: false } }],
-  ['a flash value in hexadecimal', (w) =>
-    w.c.call('POST', '/expositor/mi-stand/notificar', { token: w.et, json: { titulo: 'F', mensaje: 'M', tipo: 'euros', valor: '0x10', usos: 1 } }),
-  { status: 200, body: { ok: false, error: 'Valor no válido' } }],
+  [
+    'a coupon worth 1e-10',
+    (w) =>
+      w.c.call('POST', '/expositor/cupones/crear', {
+        token: w.et,
+        json: { tipo: 'euros', valor: 1e-10, caduca_en: '2999-01-01', usos_totales: 2 },
+      }),
+    { status: 200, body: { ok: false } },
+  ],
+  [
+    'a flash value in hexadecimal',
+    (w) =>
+      w.c.call('POST', '/expositor/mi-stand/notificar', {
+        token: w.et,
+        json: { titulo: 'F', mensaje: 'M', tipo: 'euros', valor: '0x10', usos: 1 },
+      }),
+    { status: 200, body: { ok: false, error: 'Valor no válido' } },
+  ],
 ];
 
 // Per-address floods: [attack, request from one address, calls allowed before the refusal]
-const FLOODS: [string, (c: Client, from: string, i: number) => Promise<{ status: number; body: any }>, number][] = [
-  ['visitor registrations', (c, from) => c.call('POST', '/visitantes/registrar', { json: registration(), from }), DEFAULT_LIMITS.registro.max],
-  ['push tokens without sign-in', (c, from) => c.call('POST', '/push/register', { from }), DEFAULT_LIMITS.pushRegistro.max],
+const FLOODS: [
+  string,
+  (c: Client, from: string, i: number) => Promise<{ status: number; body: any }>,
+  number,
+][] = [
+  [
+    'visitor registrations',
+    (c, from) => c.call('POST', '/visitantes/registrar', { json: registration(), from }),
+    DEFAULT_LIMITS.registro.max,
+  ],
+  [
+    'push tokens without sign-in',
+    (c, from) => c.call('POST', '/push/register', { from }),
+    DEFAULT_LIMITS.pushRegistro.max,
+  ],
   // Failed sign-ins from one address lock it before its plain request limit is reached.
-  ['failed sign-ins to ever new accounts', (c, from, i) => c.call('POST', '/expositor/login', { json: { usuario: `nadie${i}`, password: 'x' }, from }), DEFAULT_LIMITS.fallosDireccion + 1],
+  [
+    'failed sign-ins to ever new accounts',
+    (c, from, i) =>
+      c.call('POST', '/expositor/login', { json: { usuario: `nadie${i}`, password: 'x' }, from }),
+    DEFAULT_LIMITS.fallosDireccion + 1,
+  ],
 ];
 
 function registration() {
   return {
-    nombre: 'Bot', apellidos: 'Bot', pais: 'España', codigo_postal: '28001', localidad: 'Madrid', provincia: 'Madrid',
-    email: null, telefono: null, fecha_nacimiento: null, aceptar_normas: 1, device_uuid: crypto.randomUUID(), origen_visita_id: 1, rrpp: null,
+    nombre: 'Bot',
+    apellidos: 'Bot',
+    pais: 'España',
+    codigo_postal: '28001',
+    localidad: 'Madrid',
+    provincia: 'Madrid',
+    email: null,
+    telefono: null,
+    fecha_nacimiento: null,
+    aceptar_normas: 1,
+    device_uuid: crypto.randomUUID(),
+    origen_visita_id: 1,
+    rrpp: null,
   };
 }
 
@@ -114,10 +237,18 @@ describe('attacks', () => {
   const w = {} as World;
 
   beforeAll(async () => {
-    ({ app: w.app, c: w.c } = await makeApp({ limits: { ...RELAXED_LIMITS, fallosDireccion: DEFAULT_LIMITS.fallosDireccion } }));
-    w.redeem = async (codigo, v = w.visitor) => w.c.call('POST', '/visitantes/validar-qr', { token: v.token, json: { codigo, visitante_id: v.id } });
+    ({ app: w.app, c: w.c } = await makeApp({
+      limits: { ...RELAXED_LIMITS, fallosDireccion: DEFAULT_LIMITS.fallosDireccion },
+    }));
+    w.redeem = async (codigo, v = w.visitor) =>
+      w.c.call('POST', '/visitantes/validar-qr', { token: v.token, json: { codigo, visitante_id: v.id } });
     w.upload = async (m) => {
-      const r = await w.app.inject({ method: 'POST', url: '/api/visitante/subir-foto', headers: { ...m.headers, authorization: `Bearer ${w.visitor.token}` }, payload: m.payload });
+      const r = await w.app.inject({
+        method: 'POST',
+        url: '/api/visitante/subir-foto',
+        headers: { ...m.headers, authorization: `Bearer ${w.visitor.token}` },
+        payload: m.payload,
+      });
       return { status: r.statusCode, body: JSON.parse(r.body) };
     };
   });
@@ -144,7 +275,10 @@ describe('attacks', () => {
       for (let i = 0; i < allowed; i++) expect((await call(c, '10.2.0.1', i)).status).not.toBe(429);
       const refused = await call(c, '10.2.0.1', allowed);
       expect(refused.status).toBe(429);
-      expect(refused.body).toMatchObject({ ok: false, error: expect.stringMatching(/^Demasiad(as peticiones|os intentos fallidos)/) });
+      expect(refused.body).toMatchObject({
+        ok: false,
+        error: expect.stringMatching(/^Demasiad(as peticiones|os intentos fallidos)/),
+      });
       // Another address is not affected.
       expect((await call(c, '10.2.0.2', allowed + 1)).status).not.toBe(429);
     } finally {
@@ -158,7 +292,15 @@ describe('attacks', () => {
       const statuses = [];
       for (let i = 0; i < 30; i++) {
         const v = await c.registerVisitor();
-        statuses.push((await c.call('POST', '/visitante/resenas/05', { token: v.token, json: { rating: 1, comentario: '' }, from: '10.3.0.1' })).status);
+        statuses.push(
+          (
+            await c.call('POST', '/visitante/resenas/05', {
+              token: v.token,
+              json: { rating: 1, comentario: '' },
+              from: '10.3.0.1',
+            })
+          ).status,
+        );
       }
       expect(statuses.filter((s) => s === 200)).toHaveLength(DEFAULT_LIMITS.resenas.max);
       expect(statuses.slice(DEFAULT_LIMITS.resenas.max).every((s) => s === 429)).toBe(true);
@@ -171,11 +313,12 @@ describe('attacks', () => {
     const gate = new Gate(2);
     let running = 0;
     let most = 0;
-    const job = () => gate.run(async () => {
-      most = Math.max(most, ++running);
-      await new Promise((r) => setTimeout(r, 2));
-      running--;
-    });
+    const job = () =>
+      gate.run(async () => {
+        most = Math.max(most, ++running);
+        await new Promise((r) => setTimeout(r, 2));
+        running--;
+      });
     await Promise.all(Array.from({ length: 40 }, job));
     expect(most).toBe(2);
     expect(gate.queued).toBe(0);
@@ -198,11 +341,16 @@ describe('attacks', () => {
     const earlier = signedOffline(w.clave, { uuid_local: `OFFLINE-${Date.now() - 3 * 3600_000}` });
     expect((await w.redeem(earlier)).body.ok).toBe(true);
     // A phone's clock a few minutes fast is still fine.
-    expect((await w.redeem(signedOffline(w.clave, { uuid_local: `OFFLINE-${Date.now() + 5 * 60_000}` }))).body.ok).toBe(true);
+    expect(
+      (await w.redeem(signedOffline(w.clave, { uuid_local: `OFFLINE-${Date.now() + 5 * 60_000}` }))).body.ok,
+    ).toBe(true);
   });
 
   it('gives the phone its signing key at sign-in and with the stock, a new one per sign-in, honoured after sign-off for a day', async () => {
-    const sync = await w.c.call('POST', '/expositor/papeletas/sincronizar-stock', { token: w.et, json: { expositor_id: 1, stand_id: STAND['05'], lista_local: [] } });
+    const sync = await w.c.call('POST', '/expositor/papeletas/sincronizar-stock', {
+      token: w.et,
+      json: { expositor_id: 1, stand_id: STAND['05'], lista_local: [] },
+    });
     expect(sync.body.data.clave_firma).toBe(w.clave);
     const again = await w.c.login('expositor');
     expect(again.body.clave_firma).not.toBe(w.clave);
@@ -215,9 +363,12 @@ describe('attacks', () => {
     expect(offlineSignature(w.clave, 'x')).toMatch(/^[A-Za-z0-9_-]{22}$/);
   });
 
-  it('an employee who hands out tickets gets a key of the exhibitor\'s with the stock; letting them go drops it', async () => {
+  it("an employee who hands out tickets gets a key of the exhibitor's with the stock; letting them go drops it", async () => {
     const { token } = await w.c.login('empleado');
-    const sync = await w.c.call('POST', '/expositor/papeletas/sincronizar-stock', { token, json: { expositor_id: 1, stand_id: STAND['05'], lista_local: [] } });
+    const sync = await w.c.call('POST', '/expositor/papeletas/sincronizar-stock', {
+      token,
+      json: { expositor_id: 1, stand_id: STAND['05'], lista_local: [] },
+    });
     const clave = sync.body.data.clave_firma as string;
     expect(clave).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect((await w.redeem(signedOffline(clave))).body.ok).toBe(true);
@@ -245,7 +396,12 @@ describe('attacks', () => {
     try {
       const v = await c.registerVisitor();
       const up = multipart(JPEG);
-      const photo = await app.inject({ method: 'POST', url: '/api/visitante/subir-foto', headers: { ...up.headers, authorization: `Bearer ${v.token}` }, payload: up.payload });
+      const photo = await app.inject({
+        method: 'POST',
+        url: '/api/visitante/subir-foto',
+        headers: { ...up.headers, authorization: `Bearer ${v.token}` },
+        payload: up.payload,
+      });
       const upload = new URL(JSON.parse(photo.body).foto_url).pathname;
       for (const url of ['/', '/visitante/panel', '/api/sorteo/activo', upload]) {
         const h = (await app.inject({ method: 'GET', url })).headers;
@@ -256,7 +412,11 @@ describe('attacks', () => {
         expect(h['referrer-policy'], url).toBe('no-referrer');
         if (url.startsWith('/api/')) expect(h['cache-control']).toBe('no-store');
       }
-      const login = await app.inject({ method: 'POST', url: '/api/expositor/login', payload: { usuario: 'expositor', password: PASSWORD } });
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/expositor/login',
+        payload: { usuario: 'expositor', password: PASSWORD },
+      });
       expect(login.headers['cache-control']).toBe('no-store');
     } finally {
       await app.close();
@@ -269,7 +429,8 @@ describe('attacks', () => {
     try {
       expect((app.ctx.db.prepare('SELECT COUNT(*) AS n FROM cuentas').get() as { n: number }).n).toBe(0);
       // An account left from demo days with the demo password does not open.
-      app.ctx.db.prepare('INSERT INTO cuentas (usuario, password_hash, rol, ref_id) VALUES (?, ?, ?, ?)')
+      app.ctx.db
+        .prepare('INSERT INTO cuentas (usuario, password_hash, rol, ref_id) VALUES (?, ?, ?, ?)')
         .run('viejo', (await import('../src/auth.js')).hashPassword(PASSWORD), 'admin', 1);
       const r = await c.call('POST', '/expositor/login', { json: { usuario: 'viejo', password: PASSWORD } });
       expect(r.body).toMatchObject({ ok: false });

@@ -26,7 +26,12 @@ describe('concurrency guarantees', () => {
     return { status: r.status, body: (await r.json()) as any };
   };
   const stock = async () =>
-    (await c.call('POST', '/expositor/papeletas/sincronizar-stock', { token: et, json: { expositor_id: expositorId, stand_id: STAND['05'], lista_local: [] } })).body.data.stock_oficial.length;
+    (
+      await c.call('POST', '/expositor/papeletas/sincronizar-stock', {
+        token: et,
+        json: { expositor_id: expositorId, stand_id: STAND['05'], lista_local: [] },
+      })
+    ).body.data.stock_oficial.length;
 
   beforeAll(async () => {
     ({ app, c } = await makeApp());
@@ -42,22 +47,49 @@ describe('concurrency guarantees', () => {
   });
 
   it.each([
-    ['an online code', async () => (await c.call('POST', '/expositor/papeletas/generar-qr', { token: et, json: { expositor_id: expositorId, stand_id: STAND['05'], importe: 30, enviar_importe: true } })).body.data.codigo_qr as string],
-    ['an offline code', async () => signedOffline(clave, { stand_id: STAND['05'], expositor_id: expositorId, importe: 30.0, caduca_visual: '2026-01-01T00:00:00.000' })],
+    [
+      'an online code',
+      async () =>
+        (
+          await c.call('POST', '/expositor/papeletas/generar-qr', {
+            token: et,
+            json: { expositor_id: expositorId, stand_id: STAND['05'], importe: 30, enviar_importe: true },
+          })
+        ).body.data.codigo_qr as string,
+    ],
+    [
+      'an offline code',
+      async () =>
+        signedOffline(clave, {
+          stand_id: STAND['05'],
+          expositor_id: expositorId,
+          importe: 30.0,
+          caduca_visual: '2026-01-01T00:00:00.000',
+        }),
+    ],
   ])('50 parallel redemptions of %s give tickets once', async (_label, makeCode) => {
     const visitors = await Promise.all(Array.from({ length: 50 }, () => c.registerVisitor()));
     const stockBefore = await stock();
     const codigo = await makeCode();
-    const replies = await Promise.all(visitors.map((v) => post('/visitantes/validar-qr', v.token, { codigo, visitante_id: v.id })));
+    const replies = await Promise.all(
+      visitors.map((v) => post('/visitantes/validar-qr', v.token, { codigo, visitante_id: v.id })),
+    );
     expect(replies.every((r) => r.status === 200)).toBe(true);
     const winners = replies.filter((r) => r.body.ok === true);
     expect(winners).toHaveLength(1);
     expect(winners[0].body.papeletas).toHaveLength(3);
-    expect(replies.filter((r) => r.body.ok === false).every((r) => typeof r.body.mensaje === 'string')).toBe(true);
+    expect(replies.filter((r) => r.body.ok === false).every((r) => typeof r.body.mensaje === 'string')).toBe(
+      true,
+    );
     expect(await stock()).toBe(stockBefore - 3);
 
     // Each ticket belongs to exactly one visitor.
-    const held = await Promise.all(visitors.map(async (v) => (await c.call('GET', '/visitante/papeletas', { token: v.token })).body.papeletas as any[]));
+    const held = await Promise.all(
+      visitors.map(
+        async (v) =>
+          (await c.call('GET', '/visitante/papeletas', { token: v.token })).body.papeletas as any[],
+      ),
+    );
     const ids = held.flat().map((p) => p.id);
     expect(ids).toHaveLength(3);
     expect(new Set(ids).size).toBe(3);
@@ -71,17 +103,31 @@ describe('concurrency guarantees', () => {
       await c.call('POST', '/visitante/stands-favoritos', { token: v.token, json: { numero_stand: '05' } });
       await c.call('POST', '/visitante/fcm-token', { token: v.token, json: { fcm_token: `push-${v.id}` } });
     }
-    const flash = await c.call('POST', '/expositor/mi-stand/notificar', { token: et, json: { titulo: 'Flash', mensaje: 'Rápido', tipo: 'porcentaje', valor: '10', usos: N } });
+    const flash = await c.call('POST', '/expositor/mi-stand/notificar', {
+      token: et,
+      json: { titulo: 'Flash', mensaje: 'Rápido', tipo: 'porcentaje', valor: '10', usos: N },
+    });
     const flashId = flash.body.flash_id as number;
     expect(flash.body.enviados).toBe(5 * N);
     // Some visitors press twice: the second press must not take another use.
-    const calls = visitors.flatMap((v, i) => (i < 3 ? [v, v] : [v])).map((v) => post('/visitante/cupones/flash/aceptar', v.token, { flash_id: flashId }));
+    const calls = visitors
+      .flatMap((v, i) => (i < 3 ? [v, v] : [v]))
+      .map((v) => post('/visitante/cupones/flash/aceptar', v.token, { flash_id: flashId }));
     const replies = await Promise.all(calls);
     expect(replies.filter((r) => r.body.ok === true)).toHaveLength(N);
-    const holders = await Promise.all(visitors.map(async (v) => (await c.call('GET', '/visitante/cupones', { token: v.token })).body.cupones.some((x: any) => x.id === flashId)));
+    const holders = await Promise.all(
+      visitors.map(async (v) =>
+        (await c.call('GET', '/visitante/cupones', { token: v.token })).body.cupones.some(
+          (x: any) => x.id === flashId,
+        ),
+      ),
+    );
     expect(holders.filter(Boolean)).toHaveLength(N);
     const list = await c.call('GET', `/expositor/cupones/listar?stand_id=${STAND['05']}`, { token: et });
-    expect(list.body.cupones.find((x: any) => x.id === flashId)).toMatchObject({ usos_restantes: 0, estado: 'agotado' });
+    expect(list.body.cupones.find((x: any) => x.id === flashId)).toMatchObject({
+      usos_restantes: 0,
+      estado: 'agotado',
+    });
   });
 });
 
@@ -96,8 +142,20 @@ describe('a database on disk', () => {
       const given: number[] = [];
       for (let i = 0; i < 20; i++) {
         const v = await c.registerVisitor();
-        const code = (await c.call('POST', '/expositor/papeletas/generar-qr', { token: et, json: { expositor_id: 1, stand_id: STAND['05'], importe: 10, enviar_importe: true } })).body.data.codigo_qr;
-        given.push(...(await c.call('POST', '/visitantes/validar-qr', { token: v.token, json: { codigo: code, visitante_id: v.id } })).body.papeletas.map((p: any) => p.id));
+        const code = (
+          await c.call('POST', '/expositor/papeletas/generar-qr', {
+            token: et,
+            json: { expositor_id: 1, stand_id: STAND['05'], importe: 10, enviar_importe: true },
+          })
+        ).body.data.codigo_qr;
+        given.push(
+          ...(
+            await c.call('POST', '/visitantes/validar-qr', {
+              token: v.token,
+              json: { codigo: code, visitante_id: v.id },
+            })
+          ).body.papeletas.map((p: any) => p.id),
+        );
       }
       await new Promise((r) => setTimeout(r, 700));
       await first.close();
@@ -105,9 +163,13 @@ describe('a database on disk', () => {
       expect(fs.existsSync(wal) ? fs.statSync(wal).size : 0).toBe(0);
       const again = await buildServer({ settings });
       try {
-        const rows = again.ctx.db.prepare("SELECT id FROM papeletas WHERE estado = 'entregada' ORDER BY id").all() as { id: number }[];
+        const rows = again.ctx.db
+          .prepare("SELECT id FROM papeletas WHERE estado = 'entregada' ORDER BY id")
+          .all() as { id: number }[];
         expect(rows.map((r) => r.id)).toEqual([...given].sort((a, b) => a - b));
-        const stock = again.ctx.db.prepare('SELECT disponibles FROM stock_stands WHERE stand_id = ?').get(STAND['05']) as { disponibles: number };
+        const stock = again.ctx.db
+          .prepare('SELECT disponibles FROM stock_stands WHERE stand_id = ?')
+          .get(STAND['05']) as { disponibles: number };
         expect(stock.disponibles).toBe(100 - given.length);
       } finally {
         await again.close();

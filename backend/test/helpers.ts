@@ -18,7 +18,17 @@ export interface Reply {
 export class Client {
   constructor(public app: FastifyInstance) {}
 
-  async call(method: string, url: string, opts: { token?: string; json?: unknown; raw?: string; headers?: Record<string, string>; from?: string } = {}): Promise<Reply> {
+  async call(
+    method: string,
+    url: string,
+    opts: {
+      token?: string;
+      json?: unknown;
+      raw?: string;
+      headers?: Record<string, string>;
+      from?: string;
+    } = {},
+  ): Promise<Reply> {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
     let payload: string | undefined;
@@ -29,7 +39,13 @@ export class Client {
       headers['content-type'] ??= 'application/json';
       payload = opts.raw;
     }
-    const res = await this.app.inject({ method: method as 'GET', url: `/api${url}`, headers, payload, ...(opts.from ? { remoteAddress: opts.from } : {}) });
+    const res = await this.app.inject({
+      method: method as 'GET',
+      url: `/api${url}`,
+      headers,
+      payload,
+      ...(opts.from ? { remoteAddress: opts.from } : {}),
+    });
     let body: unknown;
     try {
       body = JSON.parse(res.body);
@@ -45,9 +61,13 @@ export class Client {
     return { token: r.body.token, body: r.body };
   }
 
-  async registerVisitor(over: Record<string, unknown> = {}): Promise<{ token: string; id: number; uuid: string; visitante: any }> {
+  async registerVisitor(
+    over: Record<string, unknown> = {},
+  ): Promise<{ token: string; id: number; uuid: string; visitante: any }> {
     const uuid = crypto.randomUUID();
-    const r = await this.call('POST', '/visitantes/registrar', { json: visitorBody({ device_uuid: uuid, ...over }) });
+    const r = await this.call('POST', '/visitantes/registrar', {
+      json: visitorBody({ device_uuid: uuid, ...over }),
+    });
     if (r.status !== 200 || !r.body?.ok) throw new Error(`register failed: ${r.text}`);
     return { token: r.body.token, id: r.body.visitante.id, uuid, visitante: r.body.visitante };
   }
@@ -55,13 +75,27 @@ export class Client {
 
 export function visitorBody(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    nombre: 'Lucía', apellidos: 'Martín', pais: 'España', codigo_postal: '28001', localidad: 'Madrid',
-    provincia: 'Madrid', email: 'lucia@example.com', telefono: null, fecha_nacimiento: '1990-03-05T00:00:00.000',
-    aceptar_normas: 1, device_uuid: crypto.randomUUID(), origen_visita_id: 1, rrpp: null, ...over,
+    nombre: 'Lucía',
+    apellidos: 'Martín',
+    pais: 'España',
+    codigo_postal: '28001',
+    localidad: 'Madrid',
+    provincia: 'Madrid',
+    email: 'lucia@example.com',
+    telefono: null,
+    fecha_nacimiento: '1990-03-05T00:00:00.000',
+    aceptar_normas: 1,
+    device_uuid: crypto.randomUUID(),
+    origen_visita_id: 1,
+    rrpp: null,
+    ...over,
   };
 }
 
-export async function makeApp(over: Partial<Settings> = {}, opts: Omit<BuildOptions, 'settings' | 'memory'> = {}) {
+export async function makeApp(
+  over: Partial<Settings> = {},
+  opts: Omit<BuildOptions, 'settings' | 'memory'> = {},
+) {
   const app = await buildServer({ memory: true, settings: testSettings(over), ...opts });
   return { app, c: new Client(app) };
 }
@@ -72,8 +106,14 @@ export const STAND = { '05': 8, '12': 26, '20': 1 } as const;
 /** The seven members of an offline raffle code, in the phone's order. */
 export function offlineText(over: Record<string, unknown> = {}): string {
   return JSON.stringify({
-    tipo: 'offline', uuid_local: `OFFLINE-${Date.now()}`, stand_id: STAND['05'], expositor_id: 1, importe: 20.0,
-    papeletas: [], caduca_visual: '2026-06-01T10:00:00.000', ...over,
+    tipo: 'offline',
+    uuid_local: `OFFLINE-${Date.now()}`,
+    stand_id: STAND['05'],
+    expositor_id: 1,
+    importe: 20.0,
+    papeletas: [],
+    caduca_visual: '2026-06-01T10:00:00.000',
+    ...over,
   });
 }
 

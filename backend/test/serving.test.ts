@@ -74,10 +74,18 @@ describe('serving the web build', () => {
   it('answers CORS preflights only for the listed origins', async () => {
     const { app } = await makeApp({ allowedOrigins: ['http://localhost:5173'] });
     try {
-      const ok = await app.inject({ method: 'OPTIONS', url: '/api/sorteo/activo', headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' } });
+      const ok = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/sorteo/activo',
+        headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' },
+      });
       expect(ok.statusCode).toBe(204);
       expect(ok.headers['access-control-allow-origin']).toBe('http://localhost:5173');
-      const other = await app.inject({ method: 'GET', url: '/api/sorteo/activo', headers: { origin: 'http://evil.example' } });
+      const other = await app.inject({
+        method: 'GET',
+        url: '/api/sorteo/activo',
+        headers: { origin: 'http://evil.example' },
+      });
       expect(other.headers['access-control-allow-origin']).toBeUndefined();
     } finally {
       await app.close();

@@ -18,11 +18,21 @@ afterAll(async () => {
 });
 
 /** A new employee of "expositor", activated through a code as a phone would. */
-async function empleado(rol: string, standId: number = STAND['05'], nombre = `Emp ${rol}`): Promise<{ id: number; token: string }> {
-  const cr = await c.call('POST', '/expositor/empleados/crear', { token: exp, json: { nombre, rol, stand_id: standId } });
+async function empleado(
+  rol: string,
+  standId: number = STAND['05'],
+  nombre = `Emp ${rol}`,
+): Promise<{ id: number; token: string }> {
+  const cr = await c.call('POST', '/expositor/empleados/crear', {
+    token: exp,
+    json: { nombre, rol, stand_id: standId },
+  });
   expect(cr.body.ok).toBe(true);
   const id = cr.body.empleado.id;
-  const qr = await c.call('POST', '/expositor/empleados/generar-qr', { token: exp, json: { empleado_id: id } });
+  const qr = await c.call('POST', '/expositor/empleados/generar-qr', {
+    token: exp,
+    json: { empleado_id: id },
+  });
   const v = await c.call('POST', '/empleado/validar', { json: { codigo: qr.body.codigo } });
   expect(v.body.ok).toBe(true);
   return { id, token: v.body.token };
@@ -32,15 +42,31 @@ const manana = () => new Date(Date.now() + 86_400_000).toISOString().slice(0, 10
 
 // One request per task, on the employee's own stand ("05").
 const TAREAS: [string, string, string, () => unknown][] = [
-  ['entregar_papeletas', 'POST', '/expositor/papeletas/generar-qr', () => ({ expositor_id: 1, stand_id: STAND['05'], importe: 20, enviar_importe: true })],
+  [
+    'entregar_papeletas',
+    'POST',
+    '/expositor/papeletas/generar-qr',
+    () => ({ expositor_id: 1, stand_id: STAND['05'], importe: 20, enviar_importe: true }),
+  ],
   ['validar_cupones', 'GET', `/expositor/cupones/listar?stand_id=${STAND['05']}`, () => undefined],
-  ['crear_cupones', 'POST', '/expositor/cupones/crear', () => ({ tipo: 'euros', valor: 5, descripcion: 'x', caduca_en: manana(), usos_totales: 3 })],
+  [
+    'crear_cupones',
+    'POST',
+    '/expositor/cupones/crear',
+    () => ({ tipo: 'euros', valor: 5, descripcion: 'x', caduca_en: manana(), usos_totales: 3 }),
+  ],
   ['ver_estadisticas', 'GET', '/expositor/estadisticas', () => undefined],
   ['gestionar_empleados', 'GET', '/expositor/empleados/listar', () => undefined],
 ];
 
 const PERMITE: Record<string, string[]> = {
-  administrador: ['entregar_papeletas', 'validar_cupones', 'crear_cupones', 'ver_estadisticas', 'gestionar_empleados'],
+  administrador: [
+    'entregar_papeletas',
+    'validar_cupones',
+    'crear_cupones',
+    'ver_estadisticas',
+    'gestionar_empleados',
+  ],
   encargado: ['entregar_papeletas', 'validar_cupones', 'crear_cupones', 'ver_estadisticas'],
   empleado: ['entregar_papeletas', 'validar_cupones'],
   auxiliar: ['validar_cupones'],
@@ -63,11 +89,21 @@ describe('employee tokens on exhibitor endpoints', () => {
   it('never reaches another stand of the exhibitor, nor another exhibitor', async () => {
     const admin = await empleado('administrador');
     const t = admin.token;
-    const otro = (await c.call('GET', '/expositor/empleados/listar', { token: exp })).body.empleados.find((e: any) => e.stand_id === STAND['12']);
+    const otro = (await c.call('GET', '/expositor/empleados/listar', { token: exp })).body.empleados.find(
+      (e: any) => e.stand_id === STAND['12'],
+    );
     const refused: [string, string, unknown][] = [
       ['POST', '/expositor/papeletas/generar-qr', { expositor_id: 1, stand_id: STAND['12'], importe: 20 }],
-      ['POST', '/expositor/papeletas/sincronizar-stock', { expositor_id: 1, stand_id: STAND['12'], lista_local: [] }],
-      ['POST', '/expositor/papeletas/sincronizar-stock', { expositor_id: 2, stand_id: STAND['20'], lista_local: [] }],
+      [
+        'POST',
+        '/expositor/papeletas/sincronizar-stock',
+        { expositor_id: 1, stand_id: STAND['12'], lista_local: [] },
+      ],
+      [
+        'POST',
+        '/expositor/papeletas/sincronizar-stock',
+        { expositor_id: 2, stand_id: STAND['20'], lista_local: [] },
+      ],
       ['GET', `/expositor/cupones/listar?stand_id=${STAND['12']}`, undefined],
       ['GET', `/expositor/cupones/listar?stand_id=${STAND['20']}`, undefined],
       ['POST', '/expositor/cupones/6/desactivar', undefined],
@@ -78,8 +114,16 @@ describe('employee tokens on exhibitor endpoints', () => {
       ['POST', '/expositor/empleados/generar-qr', { empleado_id: otro.id }],
       ['POST', '/expositor/empleados/desactivar', { empleado_id: otro.id }],
       ['DELETE', `/expositor/empleados/eliminar/${otro.id}`, undefined],
-      ['POST', '/expositor/empleados/editar', { empleado_id: 1, nombre: 'Pablo', rol: 'empleado', stand_id: STAND['12'] }],
-      ['POST', '/expositor/empleados/editar', { empleado_id: otro.id, nombre: 'X', rol: 'auxiliar', stand_id: STAND['05'] }],
+      [
+        'POST',
+        '/expositor/empleados/editar',
+        { empleado_id: 1, nombre: 'Pablo', rol: 'empleado', stand_id: STAND['12'] },
+      ],
+      [
+        'POST',
+        '/expositor/empleados/editar',
+        { empleado_id: otro.id, nombre: 'X', rol: 'auxiliar', stand_id: STAND['05'] },
+      ],
       // The exhibitor's own affairs are not an employee's task.
       ['POST', '/expositor/stand/cambiar', { stand_id: STAND['05'] }],
       ['GET', '/expositor/mi-stand/datos', undefined],
@@ -92,10 +136,14 @@ describe('employee tokens on exhibitor endpoints', () => {
     const lista = (await c.call('GET', '/expositor/empleados/listar', { token: t })).body.empleados;
     expect(lista.length).toBeGreaterThan(0);
     expect(lista.every((e: any) => e.stand_id === STAND['05'])).toBe(true);
-    expect((await c.call('GET', '/expositor/stands', { token: t })).body.stands.map((s: any) => s.id)).toEqual([STAND['05']]);
+    expect(
+      (await c.call('GET', '/expositor/stands', { token: t })).body.stands.map((s: any) => s.id),
+    ).toEqual([STAND['05']]);
     expect((await c.call('GET', '/expositor/estadisticas', { token: t })).body.numero_stand).toBe('05');
     // Nothing of the other stand changed.
-    const after = (await c.call('GET', '/expositor/empleados/listar', { token: exp })).body.empleados.find((e: any) => e.id === otro.id);
+    const after = (await c.call('GET', '/expositor/empleados/listar', { token: exp })).body.empleados.find(
+      (e: any) => e.id === otro.id,
+    );
     expect(after).toEqual(otro);
   });
 
@@ -114,7 +162,10 @@ describe('employee tokens on exhibitor endpoints', () => {
     const qr = await c.call('POST', '/expositor/papeletas/generar-qr', { token, json: TAREAS[0][3]() });
     expect(qr.body.ok).toBe(true);
     const v = await c.registerVisitor();
-    const r = await c.call('POST', '/visitantes/validar-qr', { token: v.token, json: { codigo: qr.body.data.codigo_qr, visitante_id: v.id } });
+    const r = await c.call('POST', '/visitantes/validar-qr', {
+      token: v.token,
+      json: { codigo: qr.body.data.codigo_qr, visitante_id: v.id },
+    });
     expect(r.body.papeletas).toHaveLength(2);
     const stats = (await c.call('GET', '/expositor/estadisticas', { token: exp })).body;
     expect(stats.papeletas.por_empleado).toContainEqual({ empleado: 'Marta', total: 2 });

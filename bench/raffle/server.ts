@@ -16,7 +16,11 @@ const STANDS = 49;
 // Scratch data stays in the project's ignored bench/results/ folder.
 fs.mkdirSync('bench/results', { recursive: true });
 const dir = fs.mkdtempSync(path.join(process.cwd(), 'bench/results/raffle-'));
-const settings = { ...loadSettings({ TALVORA_DATA_DIR: dir, PORT: '0' }), host: '127.0.0.1', limits: RELAXED_LIMITS };
+const settings = {
+  ...loadSettings({ TALVORA_DATA_DIR: dir, PORT: '0' }),
+  host: '127.0.0.1',
+  limits: RELAXED_LIMITS,
+};
 const app = await buildServer({ settings, memory: process.env.BENCH_MEMORY === '1' });
 const db = app.ctx.db;
 
@@ -25,15 +29,23 @@ const exhibitors: { id: number; stand: number; token: string }[] = [];
 db.transaction(() => {
   db.exec('DELETE FROM papeletas; DELETE FROM talonarios;');
   // Every stand gets an exhibitor of its own where the demo left it free.
-  const free = db.prepare('SELECT id FROM stands WHERE expositor_id IS NULL ORDER BY id').all() as { id: number }[];
-  const insExp = db.prepare('INSERT INTO expositores (id, nombre, email, stand_activo) VALUES (?, ?, NULL, ?)');
+  const free = db.prepare('SELECT id FROM stands WHERE expositor_id IS NULL ORDER BY id').all() as {
+    id: number;
+  }[];
+  const insExp = db.prepare(
+    'INSERT INTO expositores (id, nombre, email, stand_activo) VALUES (?, ?, NULL, ?)',
+  );
   const assign = db.prepare('UPDATE stands SET expositor_id = ? WHERE id = ?');
   for (const { id } of free) {
     insExp.run(100 + id, `Expositor ${id}`, id);
     assign.run(100 + id, id);
   }
-  const insTal = db.prepare('INSERT INTO talonarios (id, sorteo_id, stand_id, numero_inicio, numero_fin) VALUES (?, 1, ?, ?, ?)');
-  const insPap = db.prepare("INSERT INTO papeletas (talonario_id, stand_id, numero_publico, estado) VALUES (?, ?, ?, 'disponible')");
+  const insTal = db.prepare(
+    'INSERT INTO talonarios (id, sorteo_id, stand_id, numero_inicio, numero_fin) VALUES (?, 1, ?, ?, ?)',
+  );
+  const insPap = db.prepare(
+    "INSERT INTO papeletas (talonario_id, stand_id, numero_publico, estado) VALUES (?, ?, ?, 'disponible')",
+  );
   const per = Math.floor(tickets / STANDS);
   let n = 0;
   for (let s = 1; s <= STANDS; s++) {
@@ -47,8 +59,12 @@ db.transaction(() => {
   );
   for (let i = 0; i < visitors; i++) insVis.run(`bench-${i}`);
 })();
-const stands = db.prepare('SELECT id, expositor_id FROM stands ORDER BY id').all() as { id: number; expositor_id: number }[];
-for (const s of stands) exhibitors.push({ id: s.expositor_id, stand: s.id, token: issueToken(db, 'expositor', s.expositor_id) });
+const stands = db.prepare('SELECT id, expositor_id FROM stands ORDER BY id').all() as {
+  id: number;
+  expositor_id: number;
+}[];
+for (const s of stands)
+  exhibitors.push({ id: s.expositor_id, stand: s.id, token: issueToken(db, 'expositor', s.expositor_id) });
 const vis = db.prepare('SELECT id FROM visitantes ORDER BY id LIMIT ?').all(drivers) as { id: number }[];
 const visitorTokens = vis.map((v) => ({ id: v.id, token: issueToken(db, 'visitante', v.id) }));
 db.pragma('wal_checkpoint(TRUNCATE)');
@@ -68,7 +84,9 @@ function rawInsert(rows: number): number {
   raw.pragma('journal_mode = WAL');
   raw.exec(`CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, talonario_id INTEGER NOT NULL, stand_id INTEGER NOT NULL,
     numero_publico TEXT NOT NULL UNIQUE, estado TEXT NOT NULL, visitante_id INTEGER, operacion_id INTEGER, entregada_en TEXT); DELETE FROM t;`);
-  const ins = raw.prepare("INSERT INTO t (talonario_id, stand_id, numero_publico, estado) VALUES (?, ?, ?, 'disponible')");
+  const ins = raw.prepare(
+    "INSERT INTO t (talonario_id, stand_id, numero_publico, estado) VALUES (?, ?, ?, 'disponible')",
+  );
   const t = performance.now();
   raw.transaction(() => {
     for (let i = 0; i < rows; i++) ins.run(1 + (i % 98), 1 + (i % 49), String(i).padStart(7, '0'));
@@ -81,11 +99,18 @@ const rawRows = 200_000;
 const rawMs = rawInsert(rawRows);
 
 const port = (a: typeof app) => (a.server.address() as { port: number }).port;
-process.stdout.write(`${JSON.stringify({
-  port: port(app), barePort: port(bare), seedMs, rawRows, rawMs,
-  count: (db.prepare('SELECT COUNT(*) AS n FROM papeletas').get() as { n: number }).n,
-  exhibitors, visitors: visitorTokens,
-})}\n`);
+process.stdout.write(
+  `${JSON.stringify({
+    port: port(app),
+    barePort: port(bare),
+    seedMs,
+    rawRows,
+    rawMs,
+    count: (db.prepare('SELECT COUNT(*) AS n FROM papeletas').get() as { n: number }).n,
+    exhibitors,
+    visitors: visitorTokens,
+  })}\n`,
+);
 
 process.stdin.resume();
 process.stdin.on('end', async () => {

@@ -50,11 +50,13 @@ async function run(): Promise<PapeletasBenchResult> {
 
   const scratch = await openDatabase(driver, 'bench_autocommit.db', {
     version: 1,
-    onCreate: (db) => db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, papeleta_id INTEGER UNIQUE, numero_publico TEXT)'),
+    onCreate: (db) =>
+      db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, papeleta_id INTEGER UNIQUE, numero_publico TEXT)'),
   });
   const SAMPLE = 100;
   t = performance.now();
-  for (let i = 0; i < SAMPLE; i++) await scratch.run('INSERT OR IGNORE INTO t (papeleta_id, numero_publico) VALUES (?, ?)', [i, String(i)]);
+  for (let i = 0; i < SAMPLE; i++)
+    await scratch.run('INSERT OR IGNORE INTO t (papeleta_id, numero_publico) VALUES (?, ?)', [i, String(i)]);
   const autocommitPerRowMs = (performance.now() - t) / SAMPLE;
 
   const host = document.getElementById('lista')!;

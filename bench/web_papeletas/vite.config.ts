@@ -9,5 +9,9 @@ export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', outDir: process.env.BENCH_OUT_DIR ?? '../results/build-papeletas', emptyOutDir: true },
+  build: {
+    target: 'es2022',
+    outDir: process.env.BENCH_OUT_DIR ?? '../results/build-papeletas',
+    emptyOutDir: true,
+  },
 });

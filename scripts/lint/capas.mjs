@@ -47,7 +47,8 @@ function conExtension(abs) {
 /** Why an import from layer `de` of layer `a` is refused, or null when it is allowed. */
 export function motivo(de, a, soloTipos) {
   if (de === null || a === null) return null;
-  if (de === 'backend' || a === 'backend') return de === a ? null : 'El backend va aparte: ni src/ lo importa ni él importa src/.';
+  if (de === 'backend' || a === 'backend')
+    return de === a ? null : 'El backend va aparte: ni src/ lo importa ni él importa src/.';
   if (a === 'dominio') return null;
   if (de === 'dominio') return 'src/domain/ solo importa src/domain/ (y paquetes).';
   if (a === 'core') return null;
@@ -55,8 +56,10 @@ export function motivo(de, a, soloTipos) {
     if (soloTipos && a !== 'shell' && a !== 'vistas') return null;
     return 'src/core/ solo declara contratos: importa tipos de la lógica o la plataforma, nada más.';
   }
-  if (de === 'logica' && a === 'controladores') return 'La lógica no importa de los controladores de las pantallas: lo compartido va a src/domain/ o a la lógica.';
-  if (RANGO[a] < RANGO[de]) return `Importación hacia arriba (${de} → ${a}): inyecta lo que haga falta en su lugar.`;
+  if (de === 'logica' && a === 'controladores')
+    return 'La lógica no importa de los controladores de las pantallas: lo compartido va a src/domain/ o a la lógica.';
+  if (RANGO[a] < RANGO[de])
+    return `Importación hacia arriba (${de} → ${a}): inyecta lo que haga falta en su lugar.`;
   return null;
 }
 
@@ -75,8 +78,16 @@ export const capas = {
     if (de === null) return {};
     const comprobar = (node, fuente, soloTipos) => {
       if (typeof fuente !== 'string') return;
-      if (PAQUETES_DE_VISTA.test(fuente) && (de === 'controladores' || RANGO[de] >= RANGO.logica || de === 'core' || de === 'dominio') && !soloTipos) {
-        context.report({ node, messageId: 'capa', data: { motivo: 'React e Ionic son solo de las vistas y el shell.', fuente } });
+      if (
+        PAQUETES_DE_VISTA.test(fuente) &&
+        (de === 'controladores' || RANGO[de] >= RANGO.logica || de === 'core' || de === 'dominio') &&
+        !soloTipos
+      ) {
+        context.report({
+          node,
+          messageId: 'capa',
+          data: { motivo: 'React e Ionic son solo de las vistas y el shell.', fuente },
+        });
         return;
       }
       const abs = destino(fuente, archivo, raiz);
@@ -87,10 +98,12 @@ export const capas = {
     };
     const soloTipos = (node) =>
       node.importKind === 'type' ||
-      (node.specifiers?.length > 0 && node.specifiers.every((s) => s.importKind === 'type' || s.exportKind === 'type'));
+      (node.specifiers?.length > 0 &&
+        node.specifiers.every((s) => s.importKind === 'type' || s.exportKind === 'type'));
     return {
       ImportDeclaration: (node) => comprobar(node, node.source.value, soloTipos(node)),
-      ExportNamedDeclaration: (node) => node.source && comprobar(node, node.source.value, node.exportKind === 'type' || soloTipos(node)),
+      ExportNamedDeclaration: (node) =>
+        node.source && comprobar(node, node.source.value, node.exportKind === 'type' || soloTipos(node)),
       ExportAllDeclaration: (node) => comprobar(node, node.source.value, node.exportKind === 'type'),
       ImportExpression: (node) => node.source.type === 'Literal' && comprobar(node, node.source.value, false),
     };

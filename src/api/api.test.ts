@@ -47,7 +47,9 @@ describe('configurable client', () => {
 
   it.each([401, 404, 422, 500, 302])('throws on status %i with the status kept', async (status) => {
     const http = new FakeHttp(() => jsonResponse({ ok: false }, status));
-    const err = await api(http).request('GET', '/x').catch((e: unknown) => e);
+    const err = await api(http)
+      .request('GET', '/x')
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiError);
     expect((err as ApiError).status).toBe(status);
   });

@@ -7,7 +7,10 @@ export const DEFAULT_BASE_URL = '/api';
 
 /** Builds a path whose interpolated values are each one URL-encoded segment. */
 export function ruta(strings: TemplateStringsArray, ...values: (string | number)[]): string {
-  return strings.reduce((acc, s, i) => acc + s + (i < values.length ? encodeURIComponent(String(values[i])) : ''), '');
+  return strings.reduce(
+    (acc, s, i) => acc + s + (i < values.length ? encodeURIComponent(String(values[i])) : ''),
+    '',
+  );
 }
 
 export interface PlainReply {
@@ -78,7 +81,8 @@ export class Api {
   ): Promise<T> {
     const hasBody = body !== undefined && body !== null;
     const headers: Record<string, string> = { Accept: 'application/json', ...(opts.headers ?? {}) };
-    if (hasBody && !(body instanceof FormData) && !(body instanceof URLSearchParams)) headers['Content-Type'] ??= 'application/json';
+    if (hasBody && !(body instanceof FormData) && !(body instanceof URLSearchParams))
+      headers['Content-Type'] ??= 'application/json';
     const payload: Body = !hasBody
       ? undefined
       : body instanceof FormData || body instanceof URLSearchParams

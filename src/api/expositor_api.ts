@@ -6,7 +6,12 @@ import { leerRespuesta, sobre, type Respuesta } from './respuesta';
 
 /** `POST /expositor/stand/cambiar` (configurable client: throws outside 200–299). */
 export async function cambiarStand(api: Api, token: string, standId: number): Promise<unknown> {
-  return api.request<unknown>('POST', '/expositor/stand/cambiar', { stand_id: standId }, { token, headers: { Accept: 'application/json' } });
+  return api.request<unknown>(
+    'POST',
+    '/expositor/stand/cambiar',
+    { stand_id: standId },
+    { token, headers: { Accept: 'application/json' } },
+  );
 }
 
 export const RespuestaStock = sobre({
@@ -45,7 +50,8 @@ export async function sincronizarStock(
     { expositor_id: expositorId, stand_id: standId, lista_local: [] },
     { token, timeoutMs },
   );
-  if (reply.status !== 200) return { status: reply.status, body: reply.body, datos: null, errorJson: null, stock: null };
+  if (reply.status !== 200)
+    return { status: reply.status, body: reply.body, datos: null, errorJson: null, stock: null };
   const res = leerRespuesta(reply, RespuestaStock);
   return { ...res, stock: stockOficialDe(res.datos) };
 }
@@ -61,14 +67,24 @@ export interface PeticionQr {
  * `POST /expositor/papeletas/generar-qr`. Judged by status 200 alone; `data` is the code's map,
  * null when the reply has none. The amount always goes with a fraction (10 as 10.0).
  */
-export async function generarQrPapeletas(api: Api, token: string, p: PeticionQr): Promise<Respuesta<Mapa> & { data: Mapa | null }> {
+export async function generarQrPapeletas(
+  api: Api,
+  token: string,
+  p: PeticionQr,
+): Promise<Respuesta<Mapa> & { data: Mapa | null }> {
   const reply = await api.plainJson(
     'POST',
     '/expositor/papeletas/generar-qr',
-    { expositor_id: p.expositorId, stand_id: p.standId, importe: conFraccion(p.importe), enviar_importe: p.enviarImporte },
+    {
+      expositor_id: p.expositorId,
+      stand_id: p.standId,
+      importe: conFraccion(p.importe),
+      enviar_importe: p.enviarImporte,
+    },
     { token },
   );
-  if (reply.status !== 200) return { status: reply.status, body: reply.body, datos: null, errorJson: null, data: null };
+  if (reply.status !== 200)
+    return { status: reply.status, body: reply.body, datos: null, errorJson: null, data: null };
   const res = leerRespuesta(reply, sobre({ data: v.optional(v.unknown()) }));
   const data = res.datos?.data;
   return { ...res, data: esMapa(data) ? data : null };

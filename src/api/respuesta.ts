@@ -14,7 +14,10 @@ export interface Respuesta<D> {
 }
 
 /** Reads a plain reply with an envelope schema (a loose object: unread keys stay). */
-export function leerRespuesta<S extends v.GenericSchema>(reply: PlainReply, schema: S): Respuesta<v.InferOutput<S>> {
+export function leerRespuesta<S extends v.GenericSchema>(
+  reply: PlainReply,
+  schema: S,
+): Respuesta<v.InferOutput<S>> {
   let decoded: unknown;
   try {
     decoded = decodeJson<unknown>(reply.body, reply.status);

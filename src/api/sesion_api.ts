@@ -13,8 +13,15 @@ export const RespuestaDevice = sobre({
 export type RespuestaDevice = v.InferOutput<typeof RespuestaDevice>;
 
 /** `POST /visitantes/device`: the visitor known by this installation's identity. */
-export async function autologinVisitante(api: Api, deviceUuid: string, timeoutMs: number): Promise<Respuesta<RespuestaDevice>> {
-  return leerRespuesta(await api.plainJson('POST', '/visitantes/device', { device_uuid: deviceUuid }, { timeoutMs }), RespuestaDevice);
+export async function autologinVisitante(
+  api: Api,
+  deviceUuid: string,
+  timeoutMs: number,
+): Promise<Respuesta<RespuestaDevice>> {
+  return leerRespuesta(
+    await api.plainJson('POST', '/visitantes/device', { device_uuid: deviceUuid }, { timeoutMs }),
+    RespuestaDevice,
+  );
 }
 
 /** A staff reply: `rol` and the role's record under the role's name. */
@@ -22,8 +29,15 @@ export const RespuestaStaff = sobre({ rol: v.optional(v.unknown()), token: opcio
 export type RespuestaStaff = v.InferOutput<typeof RespuestaStaff>;
 
 /** `GET /expositor/check`: whose a stored staff token is. */
-export async function comprobarTokenStaff(api: Api, token: string, timeoutMs: number): Promise<Respuesta<RespuestaStaff>> {
-  return leerRespuesta(await api.plain('GET', '/expositor/check', undefined, { token, timeoutMs }), RespuestaStaff);
+export async function comprobarTokenStaff(
+  api: Api,
+  token: string,
+  timeoutMs: number,
+): Promise<Respuesta<RespuestaStaff>> {
+  return leerRespuesta(
+    await api.plain('GET', '/expositor/check', undefined, { token, timeoutMs }),
+    RespuestaStaff,
+  );
 }
 
 /**
@@ -31,7 +45,11 @@ export async function comprobarTokenStaff(api: Api, token: string, timeoutMs: nu
  * decoded body as it came (for the log line); `datos` reads it, an empty reply when it is not
  * an object.
  */
-export async function loginStaff(api: Api, usuario: string, password: string): Promise<{ crudo: unknown; datos: RespuestaStaff }> {
+export async function loginStaff(
+  api: Api,
+  usuario: string,
+  password: string,
+): Promise<{ crudo: unknown; datos: RespuestaStaff }> {
   const crudo = await api.request<unknown>('POST', '/expositor/login', { usuario, password });
   const r = v.safeParse(RespuestaStaff, esMapa(crudo) ? crudo : {});
   return { crudo, datos: r.success ? r.output : {} };
@@ -44,6 +62,12 @@ export const RespuestaEmpleadoValidar = sobre({
 export type RespuestaEmpleadoValidar = v.InferOutput<typeof RespuestaEmpleadoValidar>;
 
 /** `POST /empleado/validar`: an employee's activation code, no token. */
-export async function validarCodigoEmpleado(api: Api, codigo: string): Promise<Respuesta<RespuestaEmpleadoValidar>> {
-  return leerRespuesta(await api.plainJson('POST', '/empleado/validar', { codigo }), RespuestaEmpleadoValidar);
+export async function validarCodigoEmpleado(
+  api: Api,
+  codigo: string,
+): Promise<Respuesta<RespuestaEmpleadoValidar>> {
+  return leerRespuesta(
+    await api.plainJson('POST', '/empleado/validar', { codigo }),
+    RespuestaEmpleadoValidar,
+  );
 }

@@ -10,7 +10,10 @@ export const RespuestaSorteo = sobre({ sorteo: v.optional(v.unknown()) });
 export type RespuestaSorteo = v.InferOutput<typeof RespuestaSorteo>;
 
 /** `GET /sorteo/activo` with the visitor's token (plain client). */
-export async function sorteoActivoVisitante(api: Api, token: string | null): Promise<Respuesta<RespuestaSorteo>> {
+export async function sorteoActivoVisitante(
+  api: Api,
+  token: string | null,
+): Promise<Respuesta<RespuestaSorteo>> {
   return leerRespuesta(
     await api.plain('GET', '/sorteo/activo', undefined, { token, headers: { Accept: 'application/json' } }),
     RespuestaSorteo,

@@ -6,7 +6,11 @@ import { ruta, type Api, type PlainReply } from './api';
 export const STANDS_TIMEOUT_MS = 15_000;
 
 const JSON_ACCEPT = { Accept: 'application/json' } as const;
-const plainOpts = (token: string | null) => ({ token, headers: { ...JSON_ACCEPT }, timeoutMs: STANDS_TIMEOUT_MS });
+const plainOpts = (token: string | null) => ({
+  token,
+  headers: { ...JSON_ACCEPT },
+  timeoutMs: STANDS_TIMEOUT_MS,
+});
 
 // ---- visitor: favourites ----
 
@@ -20,8 +24,18 @@ export const getStandsAsignados = (api: Api, token: string | null): Promise<Plai
 export const getNotificaciones = (api: Api, token: string): Promise<PlainReply> =>
   api.plain('GET', '/visitante/notificaciones', undefined, plainOpts(token));
 
-export const addStandFavorito = (api: Api, token: string, numero: string, anio: string): Promise<PlainReply> =>
-  api.plain('POST', '/visitante/stands-favoritos', new URLSearchParams({ numero_stand: numero, anio }), plainOpts(token));
+export const addStandFavorito = (
+  api: Api,
+  token: string,
+  numero: string,
+  anio: string,
+): Promise<PlainReply> =>
+  api.plain(
+    'POST',
+    '/visitante/stands-favoritos',
+    new URLSearchParams({ numero_stand: numero, anio }),
+    plainOpts(token),
+  );
 
 export const removeStandFavorito = (api: Api, token: string, numero: string): Promise<PlainReply> =>
   api.plain('DELETE', ruta`/visitante/stands-favoritos/${numero}`, undefined, plainOpts(token));
@@ -47,7 +61,13 @@ export const putPerfil = (api: Api, token: string | null, perfil: PerfilEnvio): 
 export const getStandsValorados = (api: Api, token: string | null): Promise<PlainReply> =>
   api.plain('GET', '/visitante/stands/valorados', undefined, plainOpts(token));
 
-export const postResena = (api: Api, token: string | null, numero: string, rating: number, comentario: string): Promise<PlainReply> =>
+export const postResena = (
+  api: Api,
+  token: string | null,
+  numero: string,
+  rating: number,
+  comentario: string,
+): Promise<PlainReply> =>
   api.plainJson('POST', ruta`/visitante/resenas/${numero}`, { rating, comentario }, jsonOpts(token));
 
 export const postSugerencia = (api: Api, token: string | null, texto: string): Promise<PlainReply> =>
@@ -63,7 +83,12 @@ export const getMiStand = (api: Api, token: string): Promise<unknown> =>
 export const getMediaStand = (api: Api, numero: string): Promise<unknown> =>
   api.request<unknown>('GET', ruta`/visitante/stand/${numero}/media`, undefined, cfg(null));
 
-export const actualizarMiStand = (api: Api, token: string, nombre: string, descripcion: string): Promise<unknown> =>
+export const actualizarMiStand = (
+  api: Api,
+  token: string,
+  nombre: string,
+  descripcion: string,
+): Promise<unknown> =>
   api.request<unknown>('POST', '/expositor/mi-stand/actualizar', { nombre, descripcion }, cfg(token));
 
 export const subirFotoMiStand = (api: Api, token: string, form: FormData): Promise<unknown> =>

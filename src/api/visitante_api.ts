@@ -46,12 +46,19 @@ export interface CuerpoRegistro {
 }
 
 /** `POST /visitantes/registrar` (no token). */
-export async function registrarVisitante(api: Api, cuerpo: CuerpoRegistro): Promise<Respuesta<RespuestaRegistro>> {
+export async function registrarVisitante(
+  api: Api,
+  cuerpo: CuerpoRegistro,
+): Promise<Respuesta<RespuestaRegistro>> {
   return leerRespuesta(await api.plainJson('POST', '/visitantes/registrar', cuerpo), RespuestaRegistro);
 }
 
 /** `POST /visitante/fcm-token`: judged by its status alone, so the reply is handed back plain. */
-export function enviarFcmTokenVisitante(api: Api, tokenVisitante: string, fcmToken: string): Promise<PlainReply> {
+export function enviarFcmTokenVisitante(
+  api: Api,
+  tokenVisitante: string,
+  fcmToken: string,
+): Promise<PlainReply> {
   return api.plain('POST', '/visitante/fcm-token', JSON.stringify({ fcm_token: fcmToken }), {
     token: tokenVisitante,
     headers: { 'Content-Type': 'application/json' },
@@ -62,7 +69,12 @@ export const RespuestaSubirFoto = sobre({ foto_url: opcional(v.string()) });
 export type RespuestaSubirFoto = v.InferOutput<typeof RespuestaSubirFoto>;
 
 /** `POST /visitante/subir-foto`: one multipart part "foto", sent as application/octet-stream. */
-export async function subirFotoVisitante(api: Api, token: string, bytes: Uint8Array, nombre: string): Promise<Respuesta<RespuestaSubirFoto>> {
+export async function subirFotoVisitante(
+  api: Api,
+  token: string,
+  bytes: Uint8Array,
+  nombre: string,
+): Promise<Respuesta<RespuestaSubirFoto>> {
   const form = new FormData();
   // No type on the blob: the part goes as application/octet-stream.
   form.append('foto', new Blob([bytes as BlobPart]), nombre);
@@ -103,7 +115,12 @@ export const RespuestaValidarQr = sobre({
 export type RespuestaValidarQr = v.InferOutput<typeof RespuestaValidarQr>;
 
 /** `POST /visitantes/validar-qr`: the raffle QR text as scanned, with the visitor's id. */
-export async function validarQrPapeletas(api: Api, token: string | null, codigo: string, visitanteId: number): Promise<Respuesta<RespuestaValidarQr>> {
+export async function validarQrPapeletas(
+  api: Api,
+  token: string | null,
+  codigo: string,
+  visitanteId: number,
+): Promise<Respuesta<RespuestaValidarQr>> {
   return leerRespuesta(
     await api.plainJson('POST', '/visitantes/validar-qr', { codigo, visitante_id: visitanteId }, { token }),
     RespuestaValidarQr,
@@ -112,5 +129,8 @@ export async function validarQrPapeletas(api: Api, token: string | null, codigo:
 
 /** `POST /visitante/cupones/recibir`: a coupon QR's code. */
 export async function recibirCupon(api: Api, token: string, codigo: string): Promise<Respuesta<Sobre>> {
-  return leerRespuesta(await api.plainJson('POST', '/visitante/cupones/recibir', { codigo }, { token }), Sobre);
+  return leerRespuesta(
+    await api.plainJson('POST', '/visitante/cupones/recibir', { codigo }, { token }),
+    Sobre,
+  );
 }

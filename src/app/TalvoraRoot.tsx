@@ -31,7 +31,11 @@ export function startRootOperations(services: Services, operations: readonly Roo
 const created = new WeakSet<Navigator>();
 
 /** Creation of the root's state: the log line, the navigator key, then the four operations. */
-export function initRootState(services: Services, navigator: Navigator, operations: readonly RootOperation[]): void {
+export function initRootState(
+  services: Services,
+  navigator: Navigator,
+  operations: readonly RootOperation[],
+): void {
   if (created.has(navigator)) return;
   created.add(navigator);
   log('🚀 TalvoraRoot.initState()');

@@ -23,46 +23,225 @@ export interface RouteDef<P extends Ruta = Ruta> {
 }
 
 // The compiler holds each route's reader to the extra declared for its path in core/rutas.ts.
-const r = <P extends Ruta>(path: P, name: string, extra: LectorExtra<ExtrasDeRuta[P]>, screen: RouteDef['screen']): RouteDef =>
-  ({ path, name, extra, screen }) as unknown as RouteDef;
+const r = <P extends Ruta>(
+  path: P,
+  name: string,
+  extra: LectorExtra<ExtrasDeRuta[P]>,
+  screen: RouteDef['screen'],
+): RouteDef => ({ path, name, extra, screen }) as unknown as RouteDef;
 
 export const routes: readonly RouteDef[] = [
-  r('/startup', 'StartupScreen', sinExtra, lazy(() => import('@/ui/screens/inicio/StartupScreen'))),
-  r('/splash', 'SplashScreen', sinExtra, lazy(() => import('@/ui/screens/inicio/SplashScreen'))),
-  r('/presentacion', 'WelcomeScreen', sinExtra, lazy(() => import('@/ui/screens/inicio/WelcomeScreen'))),
-  r('/expositor/login', 'LoginExpositorScreen', sinExtra, lazy(() => import('@/ui/screens/staff/LoginExpositorScreen'))),
-  r('/expositor/recuperar', 'ForgotPasswordScreen', sinExtra, lazy(() => import('@/ui/screens/staff/ForgotPasswordScreen'))),
-  r('/asociado-qr', 'AsociadoQRScreen', sinExtra, lazy(() => import('@/ui/screens/empleado/AsociadoQRScreen'))),
-  r('/normas', 'NormasPage', sinExtra, lazy(() => import('@/pages/NormasPage'))),
-  r('/expositor/panel', 'ExpositorPanelScreen', sinExtra, lazy(() => import('@/ui/screens/expositor/ExpositorPanelScreen'))),
-  r('/admin/panel', 'AdminPanelScreen', sinExtra, lazy(() => import('@/ui/screens/admin/AdminPanelScreen'))),
-  r('/empleado/panel', 'EmpleadoPanelScreen', sinExtra, lazy(() => import('@/ui/screens/empleado/EmpleadoPanelScreen'))),
-  r('/agente/panel', 'AgentePanelScreen', sinExtra, lazy(() => import('@/ui/screens/agente/AgentePanelScreen'))),
-  r('/visitante/panel', 'VisitorPanelScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/VisitorPanelScreen'))),
-  r('/visitante/escanear', 'EscanearQRScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/EscanearQRScreen'))),
-  r('/visitante/papeletas', 'VisitantePapeletasScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/VisitantePapeletasScreen'))),
-  r('/visitante/cupones', 'VisitorCuponesScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/VisitorCuponesScreen'))),
-  r('/visitante/cupones/detalle', 'VisitorCuponDetalleScreen', mapaRequerido, lazy(() => import('@/ui/screens/visitante/VisitorCuponDetalleScreen'))),
-  r('/visitante/favoritos', 'VisitorFavoritosScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/VisitorFavoritosScreen'))),
-  r('/visitante/config-resenas', 'VisitorConfigResenasScreen', sinExtra, lazy(() => import('@/ui/screens/visitante/VisitorConfigResenasScreen'))),
-  r('/visitante/registro', 'VisitorRegisterScreen', textoOpcional, lazy(() => import('@/ui/screens/visitante/VisitorRegisterScreen'))),
-  r('/expositor/papeletas', 'GenerarPapeletasScreen', standOpcional, lazy(() => import('@/ui/screens/expositor/papeletas/GenerarPapeletasScreen'))),
-  r('/expositor/papeletas/qr', 'QRPapeletasScreen', mapaRequerido, lazy(() => import('@/ui/screens/expositor/papeletas/QRPapeletasScreen'))),
-  r('/expositor/cupones', 'ExpositorCuponesScreen', standOpcional, lazy(() => import('@/ui/screens/expositor/cupones/ExpositorCuponesScreen'))),
-  r('/expositor/cupones/crear', 'CrearCuponScreen', standOpcionalSinExpositor, lazy(() => import('@/ui/screens/expositor/cupones/CrearCuponScreen'))),
-  r('/expositor/empleados', 'EmpleadosPage', sinExtra, lazy(() => import('@/ui/screens/expositor/empleados/EmpleadosPage'))),
-  r('/expositor/empleados/crear', 'CrearEmpleadoPage', sinExtra, lazy(() => import('@/ui/screens/expositor/empleados/CrearEmpleadoPage'))),
-  r('/expositor/empleados/detalle', 'DetalleEmpleadoPage', mapaRequerido, lazy(() => import('@/ui/screens/expositor/empleados/DetalleEmpleadoPage'))),
-  r('/expositor/empleados/qr', 'MostrarQREmpleadoPage', qrEmpleado, lazy(() => import('@/ui/screens/expositor/empleados/MostrarQREmpleadoPage'))),
-  r('/expositor/empleados/editar', 'EditarEmpleadoPage', mapaRequerido, lazy(() => import('@/ui/screens/expositor/empleados/EditarEmpleadoPage'))),
-  r('/expositor/estadisticas', 'ExpositorEstadisticasScreen', sinExtra, lazy(() => import('@/ui/screens/expositor/estadisticas/ExpositorEstadisticasScreen'))),
-  r('/expositor/mi-stand', 'ExpositorStandScreen', sinExtra, lazy(() => import('@/ui/screens/expositor/stand/ExpositorStandScreen'))),
+  r(
+    '/startup',
+    'StartupScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/inicio/StartupScreen')),
+  ),
+  r(
+    '/splash',
+    'SplashScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/inicio/SplashScreen')),
+  ),
+  r(
+    '/presentacion',
+    'WelcomeScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/inicio/WelcomeScreen')),
+  ),
+  r(
+    '/expositor/login',
+    'LoginExpositorScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/staff/LoginExpositorScreen')),
+  ),
+  r(
+    '/expositor/recuperar',
+    'ForgotPasswordScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/staff/ForgotPasswordScreen')),
+  ),
+  r(
+    '/asociado-qr',
+    'AsociadoQRScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/empleado/AsociadoQRScreen')),
+  ),
+  r(
+    '/normas',
+    'NormasPage',
+    sinExtra,
+    lazy(() => import('@/pages/NormasPage')),
+  ),
+  r(
+    '/expositor/panel',
+    'ExpositorPanelScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/expositor/ExpositorPanelScreen')),
+  ),
+  r(
+    '/admin/panel',
+    'AdminPanelScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/admin/AdminPanelScreen')),
+  ),
+  r(
+    '/empleado/panel',
+    'EmpleadoPanelScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/empleado/EmpleadoPanelScreen')),
+  ),
+  r(
+    '/agente/panel',
+    'AgentePanelScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/agente/AgentePanelScreen')),
+  ),
+  r(
+    '/visitante/panel',
+    'VisitorPanelScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/visitante/VisitorPanelScreen')),
+  ),
+  r(
+    '/visitante/escanear',
+    'EscanearQRScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/visitante/EscanearQRScreen')),
+  ),
+  r(
+    '/visitante/papeletas',
+    'VisitantePapeletasScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/visitante/VisitantePapeletasScreen')),
+  ),
+  r(
+    '/visitante/cupones',
+    'VisitorCuponesScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/visitante/VisitorCuponesScreen')),
+  ),
+  r(
+    '/visitante/cupones/detalle',
+    'VisitorCuponDetalleScreen',
+    mapaRequerido,
+    lazy(() => import('@/ui/screens/visitante/VisitorCuponDetalleScreen')),
+  ),
+  r(
+    '/visitante/favoritos',
+    'VisitorFavoritosScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/visitante/VisitorFavoritosScreen')),
+  ),
+  r(
+    '/visitante/config-resenas',
+    'VisitorConfigResenasScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/visitante/VisitorConfigResenasScreen')),
+  ),
+  r(
+    '/visitante/registro',
+    'VisitorRegisterScreen',
+    textoOpcional,
+    lazy(() => import('@/ui/screens/visitante/VisitorRegisterScreen')),
+  ),
+  r(
+    '/expositor/papeletas',
+    'GenerarPapeletasScreen',
+    standOpcional,
+    lazy(() => import('@/ui/screens/expositor/papeletas/GenerarPapeletasScreen')),
+  ),
+  r(
+    '/expositor/papeletas/qr',
+    'QRPapeletasScreen',
+    mapaRequerido,
+    lazy(() => import('@/ui/screens/expositor/papeletas/QRPapeletasScreen')),
+  ),
+  r(
+    '/expositor/cupones',
+    'ExpositorCuponesScreen',
+    standOpcional,
+    lazy(() => import('@/ui/screens/expositor/cupones/ExpositorCuponesScreen')),
+  ),
+  r(
+    '/expositor/cupones/crear',
+    'CrearCuponScreen',
+    standOpcionalSinExpositor,
+    lazy(() => import('@/ui/screens/expositor/cupones/CrearCuponScreen')),
+  ),
+  r(
+    '/expositor/empleados',
+    'EmpleadosPage',
+    sinExtra,
+    lazy(() => import('@/ui/screens/expositor/empleados/EmpleadosPage')),
+  ),
+  r(
+    '/expositor/empleados/crear',
+    'CrearEmpleadoPage',
+    sinExtra,
+    lazy(() => import('@/ui/screens/expositor/empleados/CrearEmpleadoPage')),
+  ),
+  r(
+    '/expositor/empleados/detalle',
+    'DetalleEmpleadoPage',
+    mapaRequerido,
+    lazy(() => import('@/ui/screens/expositor/empleados/DetalleEmpleadoPage')),
+  ),
+  r(
+    '/expositor/empleados/qr',
+    'MostrarQREmpleadoPage',
+    qrEmpleado,
+    lazy(() => import('@/ui/screens/expositor/empleados/MostrarQREmpleadoPage')),
+  ),
+  r(
+    '/expositor/empleados/editar',
+    'EditarEmpleadoPage',
+    mapaRequerido,
+    lazy(() => import('@/ui/screens/expositor/empleados/EditarEmpleadoPage')),
+  ),
+  r(
+    '/expositor/estadisticas',
+    'ExpositorEstadisticasScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/expositor/estadisticas/ExpositorEstadisticasScreen')),
+  ),
+  r(
+    '/expositor/mi-stand',
+    'ExpositorStandScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/expositor/stand/ExpositorStandScreen')),
+  ),
   // The employee panel's tiles: the exhibitor's screens for each task, under the employee's token.
-  r('/empleado/validar-papeleta', 'GenerarPapeletasScreen', standOpcional, lazy(() => import('@/ui/screens/expositor/papeletas/GenerarPapeletasScreen'))),
-  r('/empleado/validar-cupon', 'EmpleadoValidarCuponScreen', sinExtra, lazy(() => import('@/ui/screens/empleado/EmpleadoValidarCuponScreen'))),
-  r('/empleado/crear-cupon', 'ExpositorCuponesScreen', standOpcional, lazy(() => import('@/ui/screens/expositor/cupones/ExpositorCuponesScreen'))),
-  r('/empleado/estadisticas', 'ExpositorEstadisticasScreen', sinExtra, lazy(() => import('@/ui/screens/expositor/estadisticas/ExpositorEstadisticasScreen'))),
-  r('/empleado/empleados', 'EmpleadosPage', sinExtra, lazy(() => import('@/ui/screens/expositor/empleados/EmpleadosPage'))),
+  r(
+    '/empleado/validar-papeleta',
+    'GenerarPapeletasScreen',
+    standOpcional,
+    lazy(() => import('@/ui/screens/expositor/papeletas/GenerarPapeletasScreen')),
+  ),
+  r(
+    '/empleado/validar-cupon',
+    'EmpleadoValidarCuponScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/empleado/EmpleadoValidarCuponScreen')),
+  ),
+  r(
+    '/empleado/crear-cupon',
+    'ExpositorCuponesScreen',
+    standOpcional,
+    lazy(() => import('@/ui/screens/expositor/cupones/ExpositorCuponesScreen')),
+  ),
+  r(
+    '/empleado/estadisticas',
+    'ExpositorEstadisticasScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/expositor/estadisticas/ExpositorEstadisticasScreen')),
+  ),
+  r(
+    '/empleado/empleados',
+    'EmpleadosPage',
+    sinExtra,
+    lazy(() => import('@/ui/screens/expositor/empleados/EmpleadosPage')),
+  ),
 ];
 
 /**
@@ -70,21 +249,39 @@ export const routes: readonly RouteDef[] = [
  * of the route table: a typed address without that record shows the not-found page.
  */
 export const pantallasDirectas: readonly RouteDef[] = [
-  r('/expositor/cupones/detalle', 'DetalleCuponScreen', mapaRequerido, lazy(() => import('@/ui/screens/expositor/cupones/DetalleCuponScreen'))),
-  r('/expositor/cupones/qr', 'VerCuponQRScreen', mapaRequerido, lazy(() => import('@/ui/screens/expositor/cupones/VerCuponQRScreen'))),
-  r('/expositor/cupones/validar', 'ValidarCuponQRScreen', mapaRequerido, lazy(() => import('@/ui/screens/expositor/cupones/ValidarCuponQRScreen'))),
+  r(
+    '/expositor/cupones/detalle',
+    'DetalleCuponScreen',
+    mapaRequerido,
+    lazy(() => import('@/ui/screens/expositor/cupones/DetalleCuponScreen')),
+  ),
+  r(
+    '/expositor/cupones/qr',
+    'VerCuponQRScreen',
+    mapaRequerido,
+    lazy(() => import('@/ui/screens/expositor/cupones/VerCuponQRScreen')),
+  ),
+  r(
+    '/expositor/cupones/validar',
+    'ValidarCuponQRScreen',
+    mapaRequerido,
+    lazy(() => import('@/ui/screens/expositor/cupones/ValidarCuponQRScreen')),
+  ),
 ];
 
 export const INITIAL_LOCATION = '/splash';
 
 export function findRoute(pathname: string): RouteDef | null {
-  return routes.find((rt) => rt.path === pathname) ?? pantallasDirectas.find((rt) => rt.path === pathname) ?? null;
+  return (
+    routes.find((rt) => rt.path === pathname) ?? pantallasDirectas.find((rt) => rt.path === pathname) ?? null
+  );
 }
 
 export type { ExtraCheck };
 
 /** Applies a route's reader to the navigation extra: optional values that are missing reach the screen as absent. */
-export const checkExtra = <T,>(lector: LectorExtra<T>, extra: unknown): ExtraCheck<T> => leerExtra(lector, extra);
+export const checkExtra = <T,>(lector: LectorExtra<T>, extra: unknown): ExtraCheck<T> =>
+  leerExtra(lector, extra);
 
 /** The first location: the one the platform hands over when it is not "/", else "/splash". */
 export function initialLocation(platformLocation: string | null): string {

@@ -44,7 +44,12 @@ export function createServices(platform: Platform, overrides: Partial<AppConfig>
     visitantePapeletasDB: alAbrir(new VisitantePapeletasDB(platform.sql)),
     visitanteOperacionesDB: alAbrir(new VisitanteOperacionesDB(platform.sql)),
     expositorPapeletas: new ExpositorPapeletasDB(() => platform.sql),
-    comprobacionStaff: new ComprobacionStaff(session, api, platform.connectivity, (path) => void goFromOutside(path)),
+    comprobacionStaff: new ComprobacionStaff(
+      session,
+      api,
+      platform.connectivity,
+      (path) => void goFromOutside(path),
+    ),
     expositorCupones: new ExpositorCuponesDB(() => platform.sql),
   };
 }

@@ -117,6 +117,8 @@ describe('root state creation', () => {
     await new Promise((r) => setTimeout(r, 0));
     restore();
     expect(second).toBe(true);
-    expect(lines.some((l) => l.startsWith('❌ [TalvoraRoot] rota: ') && l.includes('fallo síncrono'))).toBe(true);
+    expect(lines.some((l) => l.startsWith('❌ [TalvoraRoot] rota: ') && l.includes('fallo síncrono'))).toBe(
+      true,
+    );
   });
 });

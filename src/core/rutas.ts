@@ -59,4 +59,5 @@ export type RutaDe<D extends string> = D extends `${infer P}?${string}` ? P : D;
 export type ExtraDe<D extends Destino> = ExtrasDeRuta[RutaDe<D> & Ruta];
 
 /** The extra argument of a push or go: optional where the route's extra may be absent. */
-export type ArgsExtra<D extends Destino> = undefined extends ExtraDe<D> ? [extra?: ExtraDe<D>] : [extra: ExtraDe<D>];
+export type ArgsExtra<D extends Destino> =
+  undefined extends ExtraDe<D> ? [extra?: ExtraDe<D>] : [extra: ExtraDe<D>];

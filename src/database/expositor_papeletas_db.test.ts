@@ -50,7 +50,12 @@ const t = (pid: number, tal = 1, emp: number | null = null, num = `N${pid}`) => 
 });
 
 describe('sincronizarPapeletasReales', () => {
-  const cases: { name: string; local: Local[]; oficial: unknown[]; expected: ReturnType<typeof rows> extends Promise<infer R> ? R : never }[] = [
+  const cases: {
+    name: string;
+    local: Local[];
+    oficial: unknown[];
+    expected: ReturnType<typeof rows> extends Promise<infer R> ? R : never;
+  }[] = [
     {
       name: 'empty official stock deletes only the "disponible" rows',
       local: [
@@ -261,7 +266,9 @@ describe('offline codes', () => {
     await store.marcarQROfflineComoCerrado('OFFLINE-1');
     await store.guardarQROffline(code('OFFLINE-1', STAND, '2026-05-10T12:01:00.000', 12.5));
     const db = await store.instance();
-    expect(await db.query('SELECT uuid_local, importe, enviar_importe, cerrado, data_json FROM qr_offline')).toEqual([
+    expect(
+      await db.query('SELECT uuid_local, importe, enviar_importe, cerrado, data_json FROM qr_offline'),
+    ).toEqual([
       {
         uuid_local: 'OFFLINE-1',
         importe: 12.5,
@@ -303,7 +310,11 @@ describe('offline codes', () => {
     const [a, b] = await Promise.all([store.instance(), store.instance()]);
     expect(a).toBe(b);
     expect(driver.opens).toBe(1);
-    expect(await a.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")).toEqual([
+    expect(
+      await a.query(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+      ),
+    ).toEqual([
       { name: 'papeletas_stand_local' },
       { name: 'qr_offline' },
       { name: 'papeletas_usadas_offline' },

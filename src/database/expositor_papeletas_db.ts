@@ -27,7 +27,9 @@ const SCHEMA: SchemaOptions = {
       UNIQUE (papeleta_id, stand_id)
     )`);
     // Every read is per exhibitor and stand, ordered by ticket.
-    await db.exec('CREATE INDEX idx_papeletas_stand ON papeletas_stand_local (stand_id, expositor_id, papeleta_id)');
+    await db.exec(
+      'CREATE INDEX idx_papeletas_stand ON papeletas_stand_local (stand_id, expositor_id, papeleta_id)',
+    );
     await db.exec(`CREATE TABLE qr_offline (
       uuid_local TEXT PRIMARY KEY,
       expositor_id INTEGER NOT NULL,
@@ -106,7 +108,11 @@ export class ExpositorPapeletasDB {
    * everything except that a ticket reserved on this phone is never touched. All writes go in
    * one transaction (one platform call): a failure leaves the stock as it was.
    */
-  sincronizarPapeletasReales(expositorId: number, standId: number, stockOficial: readonly unknown[]): Promise<void> {
+  sincronizarPapeletasReales(
+    expositorId: number,
+    standId: number,
+    stockOficial: readonly unknown[],
+  ): Promise<void> {
     const run = this.mergeTail.then(() => this.merge(expositorId, standId, stockOficial));
     this.mergeTail = run.catch(() => undefined);
     return run;
@@ -121,7 +127,12 @@ export class ExpositorPapeletasDB {
     // What each snapshot row holds once the statements so far have run: lets an update that
     // would write the values already there be left out (same result, fewer writes).
     const local = new Map<unknown, { estado: string; talonario_id: SqlValue; empleado_id: SqlValue }>();
-    for (const r of snapshot) local.set(r.papeleta_id, { estado: r.estado, talonario_id: r.talonario_id, empleado_id: r.empleado_id });
+    for (const r of snapshot)
+      local.set(r.papeleta_id, {
+        estado: r.estado,
+        talonario_id: r.talonario_id,
+        empleado_id: r.empleado_id,
+      });
     const enOficial = new Set<unknown>();
     const stmts: Stmt[] = [];
     const creadoEn = localIso(this.now());
@@ -148,11 +159,20 @@ export class ExpositorPapeletasDB {
           sql: `INSERT OR REPLACE INTO papeletas_stand_local
                 (papeleta_id, numero_publico, estado, talonario_id, stand_id, expositor_id, empleado_id, creado_en)
                 VALUES (?, ?, 'disponible', ?, ?, ?, ?, ?)`,
-          params: [toSqlValue(key), toSqlValue(t.numero_publico), talonario, standId, expositorId, empleado, creadoEn],
+          params: [
+            toSqlValue(key),
+            toSqlValue(t.numero_publico),
+            talonario,
+            standId,
+            expositorId,
+            empleado,
+            creadoEn,
+          ],
         });
       } else {
         log('   🔧 Actualizando a DISPONIBLE');
-        if (row.estado === 'disponible' && row.talonario_id === talonario && row.empleado_id === empleado) continue;
+        if (row.estado === 'disponible' && row.talonario_id === talonario && row.empleado_id === empleado)
+          continue;
         stmts.push({
           sql: `UPDATE papeletas_stand_local SET estado = 'disponible', talonario_id = ?, empleado_id = ?
                 WHERE papeleta_id = ? AND stand_id = ? AND expositor_id = ?`,
@@ -189,7 +209,9 @@ export class ExpositorPapeletasDB {
   async guardarQROffline(data: Record<string, unknown>): Promise<void> {
     const db = await this.instance();
     const importe = data.importe;
-    const json = jsonConFracciones(typeof importe === 'number' ? { ...data, importe: conFraccion(importe) } : data);
+    const json = jsonConFracciones(
+      typeof importe === 'number' ? { ...data, importe: conFraccion(importe) } : data,
+    );
     await db.run(
       `INSERT OR REPLACE INTO qr_offline
        (uuid_local, expositor_id, stand_id, importe, enviar_importe, data_json, cerrado, creado_en)

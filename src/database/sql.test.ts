@@ -78,14 +78,15 @@ describe('openDatabase', () => {
     const db = await openDatabase(new MemorySqlDriver(), 'f.db', v1);
     let outsiderSaw: unknown = null;
     await Promise.all([
-      db.transaction(async (tx) => {
-        await tx.run('INSERT INTO t (nombre) VALUES (?)', ['dentro']);
-        await new Promise((r) => setTimeout(r, 10));
-        throw new Error('abort');
-      }).catch(() => undefined),
+      db
+        .transaction(async (tx) => {
+          await tx.run('INSERT INTO t (nombre) VALUES (?)', ['dentro']);
+          await new Promise((r) => setTimeout(r, 10));
+          throw new Error('abort');
+        })
+        .catch(() => undefined),
       db.query('SELECT count(*) AS n FROM t').then((rows) => (outsiderSaw = rows[0].n)),
     ]);
     expect(outsiderSaw).toBe(0);
   });
 });
-

@@ -40,7 +40,8 @@ class Mutex {
 
 function executor(h: SqlHandle): SqlExecutor {
   return {
-    query: <T extends Row = Row>(sql: string, params?: readonly SqlValue[]) => h.query(sql, params) as Promise<T[]>,
+    query: <T extends Row = Row>(sql: string, params?: readonly SqlValue[]) =>
+      h.query(sql, params) as Promise<T[]>,
     run: (sql, params) => h.run(sql, params),
     exec: (sql) => h.exec(sql),
   };
@@ -104,6 +105,10 @@ export function openDatabase(driver: SqlDriver, name: string, opts: SchemaOption
 }
 
 /** A lazily opened store: the file opens on first use and stays open. */
-export function lazyDatabase(driver: () => SqlDriver, name: string, opts: SchemaOptions): () => Promise<Database> {
+export function lazyDatabase(
+  driver: () => SqlDriver,
+  name: string,
+  opts: SchemaOptions,
+): () => Promise<Database> {
   return () => openDatabase(driver(), name, opts);
 }

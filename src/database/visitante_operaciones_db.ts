@@ -71,7 +71,10 @@ export class VisitanteOperacionesDB {
   /** What was spent at the stand whose number is exactly this text; 0 when nothing. */
   async totalGastadoEnStand(numeroStand: string): Promise<number> {
     const db = await this.instance;
-    const rows = await db.query('SELECT SUM(importe) AS total FROM visitante_operaciones WHERE stand_id = ?', [String(numeroStand)]);
+    const rows = await db.query(
+      'SELECT SUM(importe) AS total FROM visitante_operaciones WHERE stand_id = ?',
+      [String(numeroStand)],
+    );
     const total = rows[0]?.total;
     return total === null || total === undefined ? 0 : Number(total);
   }

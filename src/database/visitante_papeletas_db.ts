@@ -1,7 +1,14 @@
 // The raffle tickets this device has received, kept so the ticket list works without network.
 import type { SqlDriver } from '@/platform/sqlite/sql_driver';
 import { log, logError } from '@/utils/log';
-import { openDatabase, type Database, type Row, type SchemaOptions, type SqlExecutor, type SqlValue } from './sql';
+import {
+  openDatabase,
+  type Database,
+  type Row,
+  type SchemaOptions,
+  type SqlExecutor,
+  type SqlValue,
+} from './sql';
 import { campo } from '@/domain/common';
 
 export const VISITANTE_PAPELETAS_FILE = 'visitante_papeletas.db';
@@ -31,7 +38,6 @@ export function valorJson(v: unknown): SqlValue {
   if (typeof v === 'boolean') return v ? 1 : 0;
   return JSON.stringify(v);
 }
-
 
 async function onCreate(db: SqlExecutor): Promise<void> {
   await db.exec(CREATE_TABLE);
@@ -105,7 +111,9 @@ export class VisitantePapeletasDB {
     // a NOT NULL field, so one incomplete ticket does not fail the others.
     let pendientes = papeletas;
     try {
-      const guardadas = new Set((await db.query('SELECT papeleta_id FROM visitante_papeletas')).map((r) => r.papeleta_id));
+      const guardadas = new Set(
+        (await db.query('SELECT papeleta_id FROM visitante_papeletas')).map((r) => r.papeleta_id),
+      );
       pendientes = papeletas.filter((p) => {
         const id = campo(p, 'id');
         return !(typeof id === 'number' && guardadas.has(id));

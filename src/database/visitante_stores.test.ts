@@ -21,7 +21,11 @@ describe('VisitantePapeletasDB', () => {
     await db.insertarPapeletas([...lista, ticket(10, { numero_publico: 'CAMBIADO' })]);
     const rows = await db.obtenerPapeletas();
     expect(rows.map((r) => r.papeleta_id)).toEqual([10, 7, 3]);
-    expect(rows[0]).toMatchObject({ numero_publico: 'N-10', numero_stand: '05', created_at: '2026-03-05T10:15:00' });
+    expect(rows[0]).toMatchObject({
+      numero_publico: 'N-10',
+      numero_stand: '05',
+      created_at: '2026-03-05T10:15:00',
+    });
   });
 
   it('skips incomplete tickets without stopping the rest and stores a missing stand as null', async () => {
@@ -55,13 +59,17 @@ describe('VisitantePapeletasDB', () => {
     await db.insertarPapeletas([ticket(1), ticket(2)]);
     restore();
     expect((await db.obtenerPapeletas()).map((r) => r.papeleta_id)).toEqual([2, 1]);
-    expect(lines.find((l) => l.startsWith('💥 [SQLite] ERROR en la transacción de papeletas'))).toContain('disco lleno');
+    expect(lines.find((l) => l.startsWith('💥 [SQLite] ERROR en la transacción de papeletas'))).toContain(
+      'disco lleno',
+    );
   });
 
   it('empties and rebuilds a version-1 file on first opening', async () => {
     const driver = new MemorySqlDriver();
     const old = await driver.open('visitante_papeletas.db');
-    await old.exec('CREATE TABLE visitante_papeletas (id INTEGER PRIMARY KEY, numero TEXT); PRAGMA user_version = 1');
+    await old.exec(
+      'CREATE TABLE visitante_papeletas (id INTEGER PRIMARY KEY, numero TEXT); PRAGMA user_version = 1',
+    );
     await old.run('INSERT INTO visitante_papeletas (numero) VALUES (?)', ['viejo']);
     const db = new VisitantePapeletasDB(driver);
     expect(await db.obtenerPapeletas()).toEqual([]);
@@ -74,7 +82,11 @@ describe('VisitantePapeletasDB', () => {
     const driver = new MemorySqlDriver();
     const a = new VisitantePapeletasDB(driver);
     const b = new VisitantePapeletasDB(driver);
-    await Promise.all([a.insertarPapeletas([ticket(1)]), b.insertarPapeletas([ticket(2)]), a.obtenerPapeletas()]);
+    await Promise.all([
+      a.insertarPapeletas([ticket(1)]),
+      b.insertarPapeletas([ticket(2)]),
+      a.obtenerPapeletas(),
+    ]);
     expect(driver.opens).toBe(1);
     expect((await b.obtenerPapeletas()).length).toBe(2);
   });
@@ -115,7 +127,9 @@ describe('VisitanteOperacionesDB', () => {
     driver.failAfter(1);
     await db.insertarOperacion(op(2, '05', 3));
     restore();
-    expect(lines.some((l) => l.startsWith('💥 [SQLite] ERROR insertando operación operacion_id=2'))).toBe(true);
+    expect(lines.some((l) => l.startsWith('💥 [SQLite] ERROR insertando operación operacion_id=2'))).toBe(
+      true,
+    );
     await db.insertarOperacion(op(3, '05', 4));
     expect(await db.totalGastadoEnStand('05')).toBe(4);
   });

@@ -50,7 +50,10 @@ export type EmpleadoInfo = v.InferOutput<typeof EmpleadoInfoSchema>;
  * The elements of a list that are employee records; the others are reported through `descartar`
  * (a damaged element must not hide the rest).
  */
-export function empleadosValidos(lista: readonly unknown[], descartar: (indice: number) => void = () => undefined): Empleado[] {
+export function empleadosValidos(
+  lista: readonly unknown[],
+  descartar: (indice: number) => void = () => undefined,
+): Empleado[] {
   const out: Empleado[] = [];
   lista.forEach((item, i) => {
     const r = v.safeParse(EmpleadoSchema, item);

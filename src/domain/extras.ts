@@ -10,7 +10,10 @@ export type LectorExtra<T> = v.GenericSchema<unknown, T>;
 const esEntero = (x: unknown): x is number => Number.isInteger(x);
 
 /** The screen takes no extra: whatever is given is dropped. */
-export const sinExtra: LectorExtra<undefined> = v.pipe(v.unknown(), v.transform(() => undefined));
+export const sinExtra: LectorExtra<undefined> = v.pipe(
+  v.unknown(),
+  v.transform(() => undefined),
+);
 
 /** An optional text (an invitation code); anything else reaches the screen as absent. */
 export const textoOpcional: LectorExtra<string | undefined> = v.pipe(
@@ -47,7 +50,10 @@ function extraStand(conExpositor: boolean): LectorExtra<ExtraStand | undefined> 
       return out;
     }),
     v.check((x) => x?.expositor === undefined || esMapa(x.expositor), '"expositor" debe ser un mapa'),
-    v.check((x) => x?.standActivo === undefined || esEntero(x.standActivo), '"standActivo" debe ser un entero'),
+    v.check(
+      (x) => x?.standActivo === undefined || esEntero(x.standActivo),
+      '"standActivo" debe ser un entero',
+    ),
     v.transform((x): ExtraStand | undefined => {
       if (!x) return undefined;
       const { expositor, ...resto } = x;

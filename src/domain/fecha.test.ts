@@ -58,8 +58,14 @@ describe('raffle open rule', () => {
     expect(sorteoAbierto(fin, new Date(instante()))).toBe(false);
   });
 
-  it.each([null, undefined, 'texto', [], {}, { fecha_sorteo: '2026-01-01' }, { fin_sorteo: '2027-01-01' }, { fecha_sorteo: 1, fin_sorteo: 2 }])(
-    'closed for %j',
-    (s) => expect(sorteoAbierto(s, Date.UTC(2026, 5, 1))).toBe(false),
-  );
+  it.each([
+    null,
+    undefined,
+    'texto',
+    [],
+    {},
+    { fecha_sorteo: '2026-01-01' },
+    { fin_sorteo: '2027-01-01' },
+    { fecha_sorteo: 1, fin_sorteo: 2 },
+  ])('closed for %j', (s) => expect(sorteoAbierto(s, Date.UTC(2026, 5, 1))).toBe(false));
 });

@@ -2,7 +2,13 @@
 import * as v from 'valibot';
 import { esMapa, registro } from './common';
 
-export const PERMISOS = ['entregar_papeletas', 'validar_cupones', 'crear_cupones', 'ver_estadisticas', 'gestionar_empleados'] as const;
+export const PERMISOS = [
+  'entregar_papeletas',
+  'validar_cupones',
+  'crear_cupones',
+  'ver_estadisticas',
+  'gestionar_empleados',
+] as const;
 
 export type Permiso = (typeof PERMISOS)[number];
 
@@ -14,4 +20,5 @@ export type Permisos = v.InferOutput<typeof PermisosSchema>;
 export const leerPermisos = (valor: unknown): Permisos | null => (esMapa(valor) ? valor : null);
 
 /** Granted only when the value is exactly true (1, "true" or a missing key are not). */
-export const tienePermiso = (permisos: Permisos | null, permiso: Permiso): boolean => permisos?.[permiso] === true;
+export const tienePermiso = (permisos: Permisos | null, permiso: Permiso): boolean =>
+  permisos?.[permiso] === true;

@@ -20,14 +20,21 @@ describe('records read at the edge', () => {
   });
 
   it('exhibitor: stands that are not objects are left out, the rest kept with their fields', () => {
-    const e = leerExpositor({ id: 1, stands: [{ id: 7, numero_stand: '05', otro: true }, 'x', null, { id: 'z' }], stand_activo: '7' });
+    const e = leerExpositor({
+      id: 1,
+      stands: [{ id: 7, numero_stand: '05', otro: true }, 'x', null, { id: 'z' }],
+      stand_activo: '7',
+    });
     expect(e?.stands).toEqual([{ id: 7, numero_stand: '05', otro: true }, { id: undefined }]);
     expect(e?.stand_activo).toBeUndefined();
     expect(leerExpositor({ stands: 'ninguno' })?.stands).toBeUndefined();
   });
 
   it('raffle: dates stay texts even when they do not parse', () => {
-    expect(leerSorteo({ fecha_sorteo: 'pronto', fin_sorteo: 5 })).toEqual({ fecha_sorteo: 'pronto', fin_sorteo: undefined });
+    expect(leerSorteo({ fecha_sorteo: 'pronto', fin_sorteo: 5 })).toEqual({
+      fecha_sorteo: 'pronto',
+      fin_sorteo: undefined,
+    });
   });
 
   it('official stock item: every field the merge writes; empleado_id may be null or absent, ids may come as text', () => {
@@ -46,7 +53,9 @@ describe('records read at the edge', () => {
   });
 
   it('received ticket: needs an integer id', () => {
-    expect(leerPapeletaVisitante({ id: 4, numero_publico: '0004', numero_stand: '05', created_at: '2026-03-05' })).not.toBeNull();
+    expect(
+      leerPapeletaVisitante({ id: 4, numero_publico: '0004', numero_stand: '05', created_at: '2026-03-05' }),
+    ).not.toBeNull();
     expect(leerPapeletaVisitante({ id: '4' })).toBeNull();
   });
 

@@ -43,5 +43,9 @@ export function leerRespuesta<S extends v.GenericSchema>(schema: S, valor: unkno
 /** The text form of a value the way a JSON reader prints it (numbers without trailing zeros). */
 export function texto(x: unknown): string {
   if (x === null || x === undefined) return '';
-  return typeof x === 'string' ? x : typeof x === 'number' || typeof x === 'boolean' ? String(x) : JSON.stringify(x);
+  return typeof x === 'string'
+    ? x
+    : typeof x === 'number' || typeof x === 'boolean'
+      ? String(x)
+      : JSON.stringify(x);
 }

@@ -3,12 +3,18 @@ import { appConfig } from '@/app/config';
 import { seccionesNormas } from './normas_contenido';
 
 describe('seccionesNormas', () => {
-  const datos = { responsableNombre: 'Lucía Prieto', responsableDni: '12345678Z', emailContacto: 'datos@feria.test' };
+  const datos = {
+    responsableNombre: 'Lucía Prieto',
+    responsableDni: '12345678Z',
+    emailContacto: 'datos@feria.test',
+  };
   const secciones = seccionesNormas(datos);
   const cuerpo = (n: number) => secciones[n - 1].cuerpo;
 
   it('has the 13 numbered sections in order', () => {
-    expect(secciones.map((s) => Number(s.titulo.split('.')[0]))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    expect(secciones.map((s) => Number(s.titulo.split('.')[0]))).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13,
+    ]);
   });
 
   it('names the data controller and the contact address from the settings', () => {
@@ -26,7 +32,9 @@ describe('seccionesNormas', () => {
   });
 
   it('takes the settings from the build variables, with defaults', () => {
-    expect(appConfig({ VITE_RESPONSABLE_NOMBRE: 'X', VITE_RESPONSABLE_DNI: 'Y', VITE_EMAIL_CONTACTO: 'z@t' })).toMatchObject({
+    expect(
+      appConfig({ VITE_RESPONSABLE_NOMBRE: 'X', VITE_RESPONSABLE_DNI: 'Y', VITE_EMAIL_CONTACTO: 'z@t' }),
+    ).toMatchObject({
       responsableNombre: 'X',
       responsableDni: 'Y',
       emailContacto: 'z@t',

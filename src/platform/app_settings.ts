@@ -22,7 +22,10 @@ export const capacitorAppSettings = {
       });
       if (!status) return;
       const check = setTimeout(() => {
-        void App.getState().then((s) => s.isActive && back(), () => back());
+        void App.getState().then(
+          (s) => s.isActive && back(),
+          () => back(),
+        );
       }, STILL_ACTIVE_CHECK_MS);
       await returned;
       clearTimeout(check);

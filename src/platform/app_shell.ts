@@ -19,7 +19,10 @@ export const capacitorAppShell = {
     // Ionic turns the hardware button into ionBackButton, where an open overlay (priority 100)
     // goes first; screens come last.
     document.addEventListener('ionBackButton', (ev) =>
-      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(0, listener),
+      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        0,
+        listener,
+      ),
     );
     // Listening turns off the plugin's own handling (leaving the app): the navigator decides.
     void App.addListener('backButton', () => undefined);
@@ -47,10 +50,13 @@ export const webAppShell = {
     // which entry script it runs.
     navigator.serviceWorker.addEventListener('message', (ev: MessageEvent) => {
       if ((ev.data as { type?: string } | null)?.type !== 'talvora-build?' || !ev.ports[0]) return;
-      ev.ports[0].postMessage({ entry: document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? null });
+      ev.ports[0].postMessage({
+        entry: document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? null,
+      });
     });
     // After the page has loaded, so caching the build does not compete with the first screen.
-    if (document.readyState !== 'complete') await new Promise((r) => window.addEventListener('load', r, { once: true }));
+    if (document.readyState !== 'complete')
+      await new Promise((r) => window.addEventListener('load', r, { once: true }));
     const reg = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
     // Lets the worker drop the files of builds no tab runs any more.
     (reg.active ?? navigator.serviceWorker.controller)?.postMessage({ type: 'talvora-hello' });

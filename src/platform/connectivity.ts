@@ -20,7 +20,10 @@ export const capacitorConnectivity = {
 } satisfies Connectivity;
 
 export const webConnectivity = {
-  current: async () => ({ connected: navigator.onLine, connectionType: navigator.onLine ? 'unknown' : 'none' }),
+  current: async () => ({
+    connected: navigator.onLine,
+    connectionType: navigator.onLine ? 'unknown' : 'none',
+  }),
   onChange: (listener: (s: ConnectionStatus) => void) => {
     const on = () => listener({ connected: true, connectionType: 'unknown' });
     const off = () => listener({ connected: false, connectionType: 'none' });

@@ -1,7 +1,10 @@
 // Location: permission states and one position fix. Android through @capacitor/geolocation
 // (background "always" is reported by the native geofence plugin, which owns that permission);
 // the web build through navigator.geolocation, where "while in use" is the most a browser grants.
-import { Geolocation as CapGeolocation, type PermissionStatus as CapPermissionStatus } from '@capacitor/geolocation';
+import {
+  Geolocation as CapGeolocation,
+  type PermissionStatus as CapPermissionStatus,
+} from '@capacitor/geolocation';
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
@@ -48,7 +51,9 @@ export function capacitorGeolocation(backgroundGranted?: BackgroundLocationCheck
     },
     requestPermission: async () => {
       try {
-        return await upgrade(fromCapacitor(await CapGeolocation.requestPermissions({ permissions: ['location'] })));
+        return await upgrade(
+          fromCapacitor(await CapGeolocation.requestPermissions({ permissions: ['location'] })),
+        );
       } catch {
         return 'unableToDetermine';
       }
@@ -80,11 +85,15 @@ function fromBrowser(state: PermissionState | null): LocationPermission {
 function browserFix(timeoutMs?: number): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
     if (!('geolocation' in navigator)) return reject(new Error('Geolocalización no disponible'));
-    navigator.geolocation.getCurrentPosition(resolve, (e) => reject(new Error(e.message || `código ${e.code}`)), {
-      enableHighAccuracy: true,
-      maximumAge: 0,
-      ...(timeoutMs ? { timeout: timeoutMs } : {}),
-    });
+    navigator.geolocation.getCurrentPosition(
+      resolve,
+      (e) => reject(new Error(e.message || `código ${e.code}`)),
+      {
+        enableHighAccuracy: true,
+        maximumAge: 0,
+        ...(timeoutMs ? { timeout: timeoutMs } : {}),
+      },
+    );
   });
 }
 

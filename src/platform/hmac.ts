@@ -9,7 +9,9 @@ export interface Hmac {
 export function webCryptoHmac(subtle: SubtleCrypto = globalThis.crypto.subtle): Hmac {
   return {
     async sha256(key, text) {
-      const k = await subtle.importKey('raw', key as BufferSource, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+      const k = await subtle.importKey('raw', key as BufferSource, { name: 'HMAC', hash: 'SHA-256' }, false, [
+        'sign',
+      ]);
       return new Uint8Array(await subtle.sign('HMAC', k, new TextEncoder().encode(text)));
     },
   };

@@ -7,9 +7,12 @@ export const browserHttp = {
   fetch: (url: string, init: RequestInit) => globalThis.fetch(url, init),
 } satisfies Http;
 
-export type FakeRoute = (req: { method: string; url: string; headers: Headers; body: unknown }) =>
-  | Response
-  | Promise<Response>;
+export type FakeRoute = (req: {
+  method: string;
+  url: string;
+  headers: Headers;
+  body: unknown;
+}) => Response | Promise<Response>;
 
 /** Answers requests from a handler; `offline` makes every call fail like a dropped network. */
 export class FakeHttp implements Http {
@@ -26,7 +29,9 @@ export class FakeHttp implements Http {
     const answer = Promise.resolve(this.handler(call));
     if (!signal) return answer;
     return new Promise<Response>((resolve, reject) => {
-      signal.addEventListener('abort', () => reject(signal.reason ?? new DOMException('Aborted', 'AbortError')));
+      signal.addEventListener('abort', () =>
+        reject(signal.reason ?? new DOMException('Aborted', 'AbortError')),
+      );
       answer.then(resolve, reject);
     });
   }

@@ -23,7 +23,12 @@ describe('orientation', () => {
       const { m, swap } = transformacionOrientacion(o, w, h);
       const [a, b, c, d, e, f] = m;
       const [W, H] = swap ? [h, w] : [w, h];
-      const corners = [[0, 0], [w, 0], [0, h], [w, h]].map(([x, y]) => [a * x + c * y + e, b * x + d * y + f]);
+      const corners = [
+        [0, 0],
+        [w, 0],
+        [0, h],
+        [w, h],
+      ].map(([x, y]) => [a * x + c * y + e, b * x + d * y + f]);
       const xs = corners.map((p) => p[0]).sort((p, q) => p - q);
       const ys = corners.map((p) => p[1]).sort((p, q) => p - q);
       expect([xs[0], xs[3], ys[0], ys[3]], `orientation ${o}`).toEqual([0, W, 0, H]);

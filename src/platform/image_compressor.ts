@@ -17,7 +17,12 @@ export interface ImageCompressor {
  * The size after compression: scaled down keeping the aspect ratio so that neither side falls
  * below its minimum; a picture already at or under either minimum keeps its size.
  */
-export function tamanoDestino(width: number, height: number, minWidth: number, minHeight: number): { width: number; height: number } {
+export function tamanoDestino(
+  width: number,
+  height: number,
+  minWidth: number,
+  minHeight: number,
+): { width: number; height: number } {
   const scale = Math.max(minWidth / width, minHeight / height);
   if (!(scale < 1)) return { width, height };
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
@@ -27,23 +32,62 @@ export function tamanoDestino(width: number, height: number, minWidth: number, m
  * Canvas transform that shows a picture stored with the given EXIF orientation upright, for a
  * source of w × h pixels: [a, b, c, d, e, f] for setTransform, and whether the sides swap.
  */
-export function transformacionOrientacion(orientation: number, w: number, h: number): { m: [number, number, number, number, number, number]; swap: boolean } {
+export function transformacionOrientacion(
+  orientation: number,
+  w: number,
+  h: number,
+): { m: [number, number, number, number, number, number]; swap: boolean } {
   switch (orientation) {
-    case 2: return { m: [-1, 0, 0, 1, w, 0], swap: false };
-    case 3: return { m: [-1, 0, 0, -1, w, h], swap: false };
-    case 4: return { m: [1, 0, 0, -1, 0, h], swap: false };
-    case 5: return { m: [0, 1, 1, 0, 0, 0], swap: true };
-    case 6: return { m: [0, 1, -1, 0, h, 0], swap: true };
-    case 7: return { m: [0, -1, -1, 0, h, w], swap: true };
-    case 8: return { m: [0, -1, 1, 0, 0, w], swap: true };
-    default: return { m: [1, 0, 0, 1, 0, 0], swap: false };
+    case 2:
+      return { m: [-1, 0, 0, 1, w, 0], swap: false };
+    case 3:
+      return { m: [-1, 0, 0, -1, w, h], swap: false };
+    case 4:
+      return { m: [1, 0, 0, -1, 0, h], swap: false };
+    case 5:
+      return { m: [0, 1, 1, 0, 0, 0], swap: true };
+    case 6:
+      return { m: [0, 1, -1, 0, h, 0], swap: true };
+    case 7:
+      return { m: [0, -1, -1, 0, h, w], swap: true };
+    case 8:
+      return { m: [0, -1, 1, 0, 0, w], swap: true };
+    default:
+      return { m: [1, 0, 0, 1, 0, 0], swap: false };
   }
 }
 
 /** Inserts an EXIF segment holding only the orientation right after the JPEG start marker. */
 export function conOrientacionExif(jpeg: Uint8Array, orientation: number): Uint8Array {
   // "Exif\0\0" + big-endian TIFF header + one IFD entry (0x0112, SHORT, 1, value).
-  const tiff = [0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
+  const tiff = [
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0,
+    0,
+    0,
+    8,
+    0,
+    1,
+    0x01,
+    0x12,
+    0,
+    3,
+    0,
+    0,
+    0,
+    1,
+    0,
+    orientation,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+  ];
   const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
   const len = payload.length + 2;
   const seg = [0xff, 0xe1, len >> 8, len & 0xff, ...payload];
@@ -79,7 +123,10 @@ function decoderAppliesOrientation(): Promise<boolean> {
 }
 
 export const canvasImageCompressor = {
-  async compressJpeg(bytes: Uint8Array, { quality, minWidth, minHeight }: CompressOptions): Promise<Uint8Array> {
+  async compressJpeg(
+    bytes: Uint8Array,
+    { quality, minWidth, minHeight }: CompressOptions,
+  ): Promise<Uint8Array> {
     // The EXIF reader loads with the first photo, not with the app.
     const { default: exifr } = await import('exifr');
     const orientation = (await exifr.orientation(bytes).catch(() => undefined)) ?? 1;

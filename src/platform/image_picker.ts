@@ -93,7 +93,10 @@ export const webImagePicker = {
 
 export class FakeImagePicker implements ImagePicker {
   /** What the next pick answers: a picture, null (cancelled) or an error to throw. */
-  next: PickedImage | null | Error = { path: '/data/cache/foto.jpg', read: async () => new Uint8Array([0xff, 0xd8, 1, 2, 3]) };
+  next: PickedImage | null | Error = {
+    path: '/data/cache/foto.jpg',
+    read: async () => new Uint8Array([0xff, 0xd8, 1, 2, 3]),
+  };
   readonly calls: PickOptions[] = [];
   async pick(opts: PickOptions): Promise<PickedImage | null> {
     this.calls.push(opts);

@@ -27,7 +27,14 @@ describe('Android local notifications', () => {
       vibration: true,
       lights: false,
     });
-    await ln.show({ id: 7, title: 'T', body: 'B', channelId: 'talvora_channel', payload: '{"flash_id":"3"}', highPriority: true });
+    await ln.show({
+      id: 7,
+      title: 'T',
+      body: 'B',
+      channelId: 'talvora_channel',
+      payload: '{"flash_id":"3"}',
+      highPriority: true,
+    });
     expect(plugin.schedule).toHaveBeenCalledWith({
       notifications: [
         {

@@ -98,8 +98,16 @@ export function createWebLocalNotifications(opts: WebLocalOptions): LocalNotific
   let onTap: TapHandler = () => undefined;
   const systemNotification = async (n: LocalNotification): Promise<boolean> => {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
-    const options: NotificationOptions = { body: n.body ?? '', data: { payload: n.payload }, tag: `talvora-${n.id}`, icon: opts.iconUrl };
-    const reg = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration().catch(() => undefined) : undefined;
+    const options: NotificationOptions = {
+      body: n.body ?? '',
+      data: { payload: n.payload },
+      tag: `talvora-${n.id}`,
+      icon: opts.iconUrl,
+    };
+    const reg =
+      'serviceWorker' in navigator
+        ? await navigator.serviceWorker.getRegistration().catch(() => undefined)
+        : undefined;
     if (reg?.active) {
       await reg.showNotification(n.title ?? '', options);
       return true;
@@ -134,7 +142,9 @@ export function createWebLocalNotifications(opts: WebLocalOptions): LocalNotific
         try {
           if (await systemNotification(n)) return;
         } catch (e) {
-          opts.log?.(`⚠️ [LOCAL] Notificación del sistema no disponible: ${e instanceof Error ? e.message : String(e)}`);
+          opts.log?.(
+            `⚠️ [LOCAL] Notificación del sistema no disponible: ${e instanceof Error ? e.message : String(e)}`,
+          );
         }
       }
       mostrarAviso({ title: n.title, body: n.body, onTap: () => onTap(n.payload) });

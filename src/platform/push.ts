@@ -1,7 +1,11 @@
 // Push messaging. Android: Firebase through @capacitor/push-notifications. Web: the backend's
 // push channel (server-sent events, push_stream.ts).
 import { Capacitor } from '@capacitor/core';
-import { PushNotifications, type ActionPerformed, type PushNotificationSchema } from '@capacitor/push-notifications';
+import {
+  PushNotifications,
+  type ActionPerformed,
+  type PushNotificationSchema,
+} from '@capacitor/push-notifications';
 import type { Http } from './http';
 import type { KeyValueStore } from './key_value';
 import { PushStreamClient, type EventSourceFactory, type EventSourceLike } from './push_stream';
@@ -61,9 +65,16 @@ function capacitorToken(): Promise<string | null> {
       for (const h of handles) void h.then((x) => x.remove()).catch(() => undefined);
       fn();
     };
-    const timer = setTimeout(() => finish(() => reject(new Error('Sin respuesta del servicio de notificaciones'))), TOKEN_TIMEOUT_MS);
-    handles.push(PushNotifications.addListener('registration', (t) => finish(() => resolve(t.value || null))));
-    handles.push(PushNotifications.addListener('registrationError', (e) => finish(() => reject(new Error(e.error)))));
+    const timer = setTimeout(
+      () => finish(() => reject(new Error('Sin respuesta del servicio de notificaciones'))),
+      TOKEN_TIMEOUT_MS,
+    );
+    handles.push(
+      PushNotifications.addListener('registration', (t) => finish(() => resolve(t.value || null))),
+    );
+    handles.push(
+      PushNotifications.addListener('registrationError', (e) => finish(() => reject(new Error(e.error)))),
+    );
     PushNotifications.register().catch((e: unknown) => finish(() => reject(e)));
   });
 }
@@ -92,7 +103,8 @@ export function createCapacitorPush(): PushMessaging {
   };
   return {
     initializeCore: async () => {
-      if (!Capacitor.isPluginAvailable('PushNotifications')) throw new Error('PushNotifications no disponible');
+      if (!Capacitor.isPluginAvailable('PushNotifications'))
+        throw new Error('PushNotifications no disponible');
       void listenTaps();
     },
     // Android delivers background data messages to the native side, which wakes the app; the
@@ -156,7 +168,8 @@ export function createWebPush(opts: WebPushOptions): PushMessaging {
       });
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
       const body = (await res.json()) as { ok?: unknown; token?: unknown };
-      const fresh = body.ok === true && typeof body.token === 'string' && body.token !== '' ? body.token : null;
+      const fresh =
+        body.ok === true && typeof body.token === 'string' && body.token !== '' ? body.token : null;
       if (fresh) await opts.store?.set(WEB_PUSH_TOKEN_KEY, fresh).catch(() => undefined);
       return fresh;
     })().catch((e: unknown) => {
@@ -187,7 +200,8 @@ export function createWebPush(opts: WebPushOptions): PushMessaging {
   let launchPayload = opts.launchPayload ?? null;
   return {
     initializeCore: async () => {
-      if (!opts.eventSource && typeof EventSource === 'undefined') throw new Error('EventSource no disponible');
+      if (!opts.eventSource && typeof EventSource === 'undefined')
+        throw new Error('EventSource no disponible');
     },
     // A page that is closed receives nothing: its messages wait at the backend for the next visit.
     setBackgroundHandler: (handler) => {

@@ -61,7 +61,16 @@ function harness(urlFails = 0) {
     await Promise.resolve();
   };
   const openLimit = () => all.filter((t) => !t.cleared && t.ms === OPEN_MS);
-  return { client, sources, timers, received, logs, runTimer, openLimit, backOnline: () => online.forEach((l) => l()) };
+  return {
+    client,
+    sources,
+    timers,
+    received,
+    logs,
+    runTimer,
+    openLimit,
+    backOnline: () => online.forEach((l) => l()),
+  };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -107,8 +116,15 @@ describe('push channel stream', () => {
     s.onmessage!({ data: 'no json' });
     s.onmessage!({ data: '[1,2]' });
     s.onmessage!({ data: '{"notification":{"title":"x"}}' });
-    s.onmessage!({ data: JSON.stringify({ data: { flash_id: 4, tipo: 'flash', nada: null }, notification: { title: 'T', body: 'B' } }) });
-    expect(h.received).toEqual([{ data: { flash_id: '4', tipo: 'flash' }, notification: { title: 'T', body: 'B' } }]);
+    s.onmessage!({
+      data: JSON.stringify({
+        data: { flash_id: 4, tipo: 'flash', nada: null },
+        notification: { title: 'T', body: 'B' },
+      }),
+    });
+    expect(h.received).toEqual([
+      { data: { flash_id: '4', tipo: 'flash' }, notification: { title: 'T', body: 'B' } },
+    ]);
     expect(s.closed).toBe(false);
     expect(h.logs.filter((l) => l.includes('no reconocido'))).toHaveLength(3);
   });
@@ -165,11 +181,21 @@ describe('web push: the launching notification', () => {
   it('is the payload of the address, once; a payload that is not a JSON object is none', async () => {
     const { createWebPush } = await import('./push');
     const open = () => new FakeSource('x');
-    const push = createWebPush({ apiBaseUrl: '/api', http: { fetch: globalThis.fetch }, launchPayload: '{"flash_id":"3","n":4}', eventSource: open });
+    const push = createWebPush({
+      apiBaseUrl: '/api',
+      http: { fetch: globalThis.fetch },
+      launchPayload: '{"flash_id":"3","n":4}',
+      eventSource: open,
+    });
     await expect(push.getInitialMessage()).resolves.toEqual({ data: { flash_id: '3', n: '4' } });
     await expect(push.getInitialMessage()).resolves.toBeNull();
     for (const bad of ['[1]', '{roto', '']) {
-      const p = createWebPush({ apiBaseUrl: '/api', http: { fetch: globalThis.fetch }, launchPayload: bad, eventSource: open });
+      const p = createWebPush({
+        apiBaseUrl: '/api',
+        http: { fetch: globalThis.fetch },
+        launchPayload: bad,
+        eventSource: open,
+      });
       await expect(p.getInitialMessage()).resolves.toBeNull();
     }
   });
@@ -209,11 +235,15 @@ describe('web push: the kept channel token', () => {
     };
 
     const kept = new FakeKeyValueStore({ [WEB_PUSH_TOKEN_KEY]: 'guardado' });
-    await expect(createWebPush({ apiBaseUrl: '/api', http: { fetch }, store: kept }).getToken()).resolves.toBe('guardado');
+    await expect(
+      createWebPush({ apiBaseUrl: '/api', http: { fetch }, store: kept }).getToken(),
+    ).resolves.toBe('guardado');
     expect(fetchCalls).toHaveLength(0);
 
     const empty = new FakeKeyValueStore();
-    await expect(createWebPush({ apiBaseUrl: '/api', http: { fetch }, store: empty }).getToken()).resolves.toBe('nuevo-token');
+    await expect(
+      createWebPush({ apiBaseUrl: '/api', http: { fetch }, store: empty }).getToken(),
+    ).resolves.toBe('nuevo-token');
     expect(await empty.get(WEB_PUSH_TOKEN_KEY)).toBe('nuevo-token');
 
     const h = harness();

@@ -31,7 +31,8 @@ export interface PushStreamOptions {
   onStale?: () => void;
 }
 
-const esMapa = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const esMapa = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** One event's text as a push message; null when it is not one. Data values become texts. */
 export function decodificarEvento(texto: unknown): PushMessage | null {
@@ -44,7 +45,8 @@ export function decodificarEvento(texto: unknown): PushMessage | null {
   }
   if (!esMapa(v) || !esMapa(v.data)) return null;
   const data: Record<string, string> = {};
-  for (const [k, x] of Object.entries(v.data)) if (x !== null && x !== undefined) data[k] = typeof x === 'string' ? x : JSON.stringify(x);
+  for (const [k, x] of Object.entries(v.data))
+    if (x !== null && x !== undefined) data[k] = typeof x === 'string' ? x : JSON.stringify(x);
   const msg: PushMessage = { data };
   if (esMapa(v.notification)) {
     const { title, body } = v.notification;
@@ -69,7 +71,10 @@ export class PushStreamClient {
   private readonly maxDelay: number;
 
   constructor(private readonly opts: PushStreamOptions) {
-    this.timers = opts.timers ?? { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) };
+    this.timers = opts.timers ?? {
+      set: (fn, ms) => setTimeout(fn, ms),
+      clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    };
     this.minDelay = opts.minDelayMs ?? 1000;
     this.maxDelay = opts.maxDelayMs ?? 30_000;
   }
@@ -145,7 +150,12 @@ export class PushStreamClient {
   private scheduleRetry(): void {
     if (this.stopped) return;
     this.failures++;
-    if (!this.everOpened && !this.staleReported && this.opts.onStale && this.failures >= (this.opts.staleAfter ?? 3)) {
+    if (
+      !this.everOpened &&
+      !this.staleReported &&
+      this.opts.onStale &&
+      this.failures >= (this.opts.staleAfter ?? 3)
+    ) {
       this.staleReported = true;
       this.opts.onStale();
     }

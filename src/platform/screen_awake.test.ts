@@ -11,7 +11,8 @@ vi.mock('@capacitor-community/keep-awake', () => ({
 vi.mock('@capacitor-community/screen-brightness', () => ({
   ScreenBrightness: {
     getBrightness: () => brightnessReply,
-    setBrightness: async ({ brightness }: { brightness: number }) => void calls.push(`brightness ${brightness}`),
+    setBrightness: async ({ brightness }: { brightness: number }) =>
+      void calls.push(`brightness ${brightness}`),
   },
 }));
 
@@ -45,7 +46,11 @@ describe('screen kept awake while a code shows', () => {
   it('web: keepOn, release, keepOn in quick succession leave one lock, which release frees', async () => {
     const requests: { released: boolean; release: () => Promise<void> }[] = [];
     const pending: (() => void)[] = [];
-    vi.stubGlobal('document', { visibilityState: 'visible', addEventListener: () => undefined, removeEventListener: () => undefined });
+    vi.stubGlobal('document', {
+      visibilityState: 'visible',
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    });
     vi.stubGlobal('navigator', {
       wakeLock: {
         request: () =>

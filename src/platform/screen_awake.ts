@@ -52,7 +52,9 @@ interface WakeLockSentinelLike {
   released: boolean;
   release(): Promise<void>;
 }
-type WakeLockNavigator = Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } };
+type WakeLockNavigator = Navigator & {
+  wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> };
+};
 
 /**
  * Web: the Screen Wake Lock API (no brightness control there). The browser drops the lock when

@@ -66,10 +66,20 @@ describe('DeepLinkService', () => {
 
 describe('_checkDeepLinkForRRPP', () => {
   it.each([
-    { caso: 'both values, no visitor', uri: '/?codigo=C1&rrpp=ANA01', visitante: null, destino: '/visitante/registro' },
+    {
+      caso: 'both values, no visitor',
+      uri: '/?codigo=C1&rrpp=ANA01',
+      visitante: null,
+      destino: '/visitante/registro',
+    },
     { caso: 'rrpp without codigo', uri: '/?rrpp=ANA01', visitante: null, destino: '/splash' },
     { caso: 'empty rrpp', uri: '/?codigo=C1&rrpp=', visitante: null, destino: '/splash' },
-    { caso: 'visitor already registered', uri: '/?codigo=C1&rrpp=ANA01', visitante: '{"id":3}', destino: '/splash' },
+    {
+      caso: 'visitor already registered',
+      uri: '/?codigo=C1&rrpp=ANA01',
+      visitante: '{"id":3}',
+      destino: '/splash',
+    },
   ])('$caso → $destino', async ({ uri, visitante, destino }) => {
     const s = await testServices();
     captureLog();

@@ -40,7 +40,9 @@ export class DeepLinkService {
     this.suscrito = true;
     // Lives for the whole run.
     this.appLinks.onLink((uri) => {
-      void this._procesarUri(uri).catch((e: unknown) => logError('❌ [DeepLinkService] Error procesando enlace: ', e));
+      void this._procesarUri(uri).catch((e: unknown) =>
+        logError('❌ [DeepLinkService] Error procesando enlace: ', e),
+      );
     });
   }
 

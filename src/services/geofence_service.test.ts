@@ -6,7 +6,6 @@ import { testServices } from '@/test_support/services';
 import { captureLog } from '@/test_support/log_capture';
 import { GeofenceService, iniciarGeofenceSeguro } from './geofence_service';
 
-
 function deps(state: LocationPermission, answer: LocationPermission | null = null) {
   const geolocation = new FakeGeolocation();
   geolocation.permission = state;
@@ -45,7 +44,9 @@ describe.each(variants)('%s', (_name, run) => {
     const d = { geolocation: new FakeGeolocation(), geofenceChannel: webGeofenceChannel };
     const lines = captureLog();
     await expect(run(d)).resolves.toBeUndefined();
-    expect(lines.some((l) => l.includes('Error registrando geofence: ') && l.includes('registerGeofence'))).toBe(true);
+    expect(
+      lines.some((l) => l.includes('Error registrando geofence: ') && l.includes('registerGeofence')),
+    ).toBe(true);
   });
 
   it('resolves when reading the permission itself fails', async () => {

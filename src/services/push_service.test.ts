@@ -18,7 +18,9 @@ async function setup(backend: Backend = {}, token: string | null = 'tok-visitant
   s.platform.http.handler = async ({ url, body }) => {
     if (url.endsWith('/visitante/cupones/flash/aceptar')) {
       const parsed = JSON.parse(String(body)) as Record<string, unknown>;
-      return backend.flash ? backend.flash(parsed) : jsonResponse({ ok: true, cupon: { id: parsed.flash_id, titulo: `Flash ${parsed.flash_id}` } });
+      return backend.flash
+        ? backend.flash(parsed)
+        : jsonResponse({ ok: true, cupon: { id: parsed.flash_id, titulo: `Flash ${parsed.flash_id}` } });
     }
     if (url.endsWith('/visitante/fcm-token')) return backend.fcm ? backend.fcm() : jsonResponse({ ok: true });
     return jsonResponse({ ok: false }, 404);
@@ -92,7 +94,10 @@ describe('stored flash coupons', () => {
     expect(cupones(s)).toEqual([{ id: 1 }, { id: 5, titulo: 'Flash 5' }, { id: 6, titulo: 'Flash 6' }]);
   });
 
-  it.each([['damaged text', '{no json'], ['not a list', '{"id":1}']])('%s: the list restarts with the new coupon', async (_n, stored) => {
+  it.each([
+    ['damaged text', '{no json'],
+    ['not a list', '{"id":1}'],
+  ])('%s: the list restarts with the new coupon', async (_n, stored) => {
     const { s } = await setup();
     await s.session.set('cupones', stored);
     await s.pushMensajes.aceptarFlashYGuardar(9);
@@ -112,11 +117,19 @@ describe('local notifications', () => {
     const { s, nav } = await setup();
     await s.pushMensajes._setupFCM();
     const local = s.platform.localNotifications;
-    s.platform.push.deliver({ data: { papeleta: '1' }, notification: { title: 'Hola', body: 'Tienes papeletas' } });
+    s.platform.push.deliver({
+      data: { papeleta: '1' },
+      notification: { title: 'Hola', body: 'Tienes papeletas' },
+    });
     s.platform.push.deliver({ data: { tipo: 'entrada_recinto' } });
     await flush();
     expect(local.shown).toHaveLength(2);
-    expect(local.shown[0]).toMatchObject({ title: 'Hola', body: 'Tienes papeletas', channelId: 'talvora_channel', payload: '{"papeleta":"1"}' });
+    expect(local.shown[0]).toMatchObject({
+      title: 'Hola',
+      body: 'Tienes papeletas',
+      channelId: 'talvora_channel',
+      payload: '{"papeleta":"1"}',
+    });
     expect(local.shown[1].title).toBeUndefined();
     expect(local.shown[1].body).toBeUndefined();
     expect(local.shown[0].id).not.toBe(local.shown[1].id);
@@ -155,7 +168,13 @@ describe('_setupFCM and the launching message', () => {
     expect(push.permissionRequests).toBe(1);
     expect(localNotifications.initializedWith).toEqual({ defaultIcon: '@drawable/ic_notification' });
     expect(localNotifications.channels).toEqual([
-      expect.objectContaining({ id: 'talvora_channel', name: 'Talvora Notificaciones', importance: 5, sound: 'notificacion', lights: false }),
+      expect.objectContaining({
+        id: 'talvora_channel',
+        name: 'Talvora Notificaciones',
+        importance: 5,
+        sound: 'notificacion',
+        lights: false,
+      }),
     ]);
     const fcm = s.platform.http.calls.find((c) => c.url.endsWith('/visitante/fcm-token'))!;
     expect(JSON.parse(String(fcm.body))).toEqual({ fcm_token: 'fake-push-token' });

@@ -65,7 +65,10 @@ export class PushService {
     const { push, localNotifications, api, session } = this.deps;
     try {
       await push.requestPermission();
-      await localNotifications.initialize({ defaultIcon: ICONO_NOTIFICACION, onTap: (p) => void this.alTocarLocal(p) });
+      await localNotifications.initialize({
+        defaultIcon: ICONO_NOTIFICACION,
+        onTap: (p) => void this.alTocarLocal(p),
+      });
       if (localNotifications.supportsChannels) await localNotifications.createChannel(CANAL);
       let fcm: string | null = null;
       try {

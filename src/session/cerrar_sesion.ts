@@ -3,7 +3,13 @@
 import type { Services } from '@/core/services';
 import { logError } from '@/utils/log';
 
-const TOKEN_KEYS = ['token_visitante', 'token_expositor', 'token_admin', 'token_empleado', 'token_agente'] as const;
+const TOKEN_KEYS = [
+  'token_visitante',
+  'token_expositor',
+  'token_admin',
+  'token_empleado',
+  'token_agente',
+] as const;
 const CIERRE_MS = 3000;
 
 /**

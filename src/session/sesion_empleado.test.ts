@@ -10,13 +10,23 @@ async function base(keys: Record<string, string>) {
 
 const EMPLEADO = JSON.stringify({ id: 5, nombre: 'Marta', stand_id: 26, expositor_id: 1 });
 
-describe('the employee\'s view of the session', () => {
-  it('answers the exhibitor\'s keys from the employee\'s, and everything else as stored', async () => {
-    const services = await base({ token_empleado: 'tok-emp', empleado: EMPLEADO, empleado_stand: '{"id":26,"numero_stand":"12"}', sorteo: 'null' });
+describe("the employee's view of the session", () => {
+  it("answers the exhibitor's keys from the employee's, and everything else as stored", async () => {
+    const services = await base({
+      token_empleado: 'tok-emp',
+      empleado: EMPLEADO,
+      empleado_stand: '{"id":26,"numero_stand":"12"}',
+      sorteo: 'null',
+    });
     const s = serviciosDeEmpleado(services);
     expect(s.session.get('token_expositor')).toBe('tok-emp');
     expect(s.session.has('token_expositor')).toBe(true);
-    expect(s.session.getJson('expositor')).toEqual({ id: 1, nombre: 'Marta', stands: [{ id: 26, numero_stand: '12' }], stand_activo: 26 });
+    expect(s.session.getJson('expositor')).toEqual({
+      id: 1,
+      nombre: 'Marta',
+      stands: [{ id: 26, numero_stand: '12' }],
+      stand_activo: 26,
+    });
     expect(s.session.get('sorteo')).toBe('null');
     expect(s.api).toBe(services.api);
     expect(serviciosDeEmpleado(services)).toBe(s);
@@ -40,7 +50,11 @@ describe('the employee\'s view of the session', () => {
   });
 
   it.each([
-    ['no stand stored: the record\'s stand_id', { empleado: EMPLEADO }, { id: 1, nombre: 'Marta', stands: [{ id: 26 }], stand_activo: 26 }],
+    [
+      "no stand stored: the record's stand_id",
+      { empleado: EMPLEADO },
+      { id: 1, nombre: 'Marta', stands: [{ id: 26 }], stand_activo: 26 },
+    ],
     ['a damaged employee record', { empleado: '{x' }, null],
     ['nothing stored', {}, null],
   ])('%s', async (_n, keys, expected) => {

@@ -8,7 +8,6 @@ import type { Services } from '@/core/services';
 import type { SessionStore } from './session_store';
 import { esMapa, type Mapa } from '@/domain/common';
 
-
 /** The panel's tiles open these; every screen stacked above one of them is the employee's. */
 export const RUTAS_EMPLEADO = [
   '/empleado/validar-papeleta',
@@ -18,7 +17,8 @@ export const RUTAS_EMPLEADO = [
   '/empleado/empleados',
 ] as const;
 
-export const esRutaDeEmpleado = (pathname: string): boolean => (RUTAS_EMPLEADO as readonly string[]).includes(pathname);
+export const esRutaDeEmpleado = (pathname: string): boolean =>
+  (RUTAS_EMPLEADO as readonly string[]).includes(pathname);
 
 const decodificar = (text: string | null): unknown => {
   if (text === null) return null;
@@ -115,7 +115,8 @@ export function serviciosDeEmpleado(services: Services): Services {
 export const esDeEmpleado = (services: Services): boolean => deEmpleado.has(services);
 
 /** Where an exhibitor screen lands "home": the employee's panel when an employee is working on it. */
-export const panelPropio = (services: Services): '/empleado/panel' | '/expositor/panel' => (esDeEmpleado(services) ? '/empleado/panel' : '/expositor/panel');
+export const panelPropio = (services: Services): '/empleado/panel' | '/expositor/panel' =>
+  esDeEmpleado(services) ? '/empleado/panel' : '/expositor/panel';
 
 /** A fresh employee list as the only screen: an employee keeps their panel beneath it. */
 export function irAListaEmpleados(services: Services, nav: Navigation): void {

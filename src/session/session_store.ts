@@ -48,7 +48,9 @@ export class SessionStore {
 
   private async load(): Promise<void> {
     const [plainKeys, secureKeys] = await Promise.all([this.preferences.keys(), this.secure.keys()]);
-    const secureValues = await Promise.all(secureKeys.map(async (k) => [k, await this.secure.get(k)] as const));
+    const secureValues = await Promise.all(
+      secureKeys.map(async (k) => [k, await this.secure.get(k)] as const),
+    );
     for (const [k, v] of secureValues) if (v !== null) this.mem.set(k, v);
     for (const k of plainKeys) {
       const v = await this.preferences.get(k);

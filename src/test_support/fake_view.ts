@@ -24,7 +24,8 @@ export function fakeView<S extends object>(initial: S, location = '/test'): Fake
     get: () => view.state,
     mounted: () => mounted,
     toast(message, durationMs, options) {
-      if (mounted) view.toasts.push({ message, durationMs, ...(options?.color ? { color: options.color } : {}) });
+      if (mounted)
+        view.toasts.push({ message, durationMs, ...(options?.color ? { color: options.color } : {}) });
     },
     unmount() {
       mounted = false;

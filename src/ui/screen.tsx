@@ -34,7 +34,8 @@ export const useNavigation = (): Navigation => useScreen().nav;
 export const useExtra = <T = unknown,>(): T | undefined => useScreen().extra as T | undefined;
 
 /** The screen's extra as its route's reader gave it (the router opens the screen only when it fits). */
-export const extraDe = <P extends Ruta>(screen: ScreenInfo, _ruta: P): ExtrasDeRuta[P] => screen.extra as ExtrasDeRuta[P];
+export const extraDe = <P extends Ruta>(screen: ScreenInfo, _ruta: P): ExtrasDeRuta[P] =>
+  screen.extra as ExtrasDeRuta[P];
 
 /**
  * While `handler` is set, the system Back on this screen calls it instead of closing the screen

@@ -12,7 +12,11 @@ export const DEFAULT_TOAST_MS = 4000;
 const queue = new ToastQueue();
 const listeners = new Set<() => void>();
 
-export function showToast(message: string, durationMs: number = DEFAULT_TOAST_MS, options: ToastOptions = {}): void {
+export function showToast(
+  message: string,
+  durationMs: number = DEFAULT_TOAST_MS,
+  options: ToastOptions = {},
+): void {
   if (!queue.push(message, durationMs, options)) return;
   for (const l of listeners) l();
 }

@@ -37,7 +37,11 @@ function redactValue(value: unknown, depth: number): unknown {
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      out[k] = isSecretKey(k) ? (v === null || v === undefined || v === '' ? v : '[oculto]') : redactValue(v, depth + 1);
+      out[k] = isSecretKey(k)
+        ? v === null || v === undefined || v === ''
+          ? v
+          : '[oculto]'
+        : redactValue(v, depth + 1);
     }
     return out;
   }
@@ -56,7 +60,10 @@ let keyedRe: RegExp | null = null;
  */
 function keyedValueRe(): RegExp {
   if (keyedRe) return keyedRe;
-  const keys = [...SECRET_KEYS].sort((a, b) => b.length - a.length).map(escapeRe).join('|');
+  const keys = [...SECRET_KEYS]
+    .sort((a, b) => b.length - a.length)
+    .map(escapeRe)
+    .join('|');
   keyedRe = new RegExp(
     `((?<![\\w-])(?:${keys})(?![\\w-])["']?\\s*[:=]\\s*)(?!null\\b|Bearer\\s)("(?:[^"\\\\]|\\\\.)*"?|'[^']*'?|[^\\s,;&}\\]"']+)`,
     'gi',

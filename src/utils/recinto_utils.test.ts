@@ -10,7 +10,6 @@ import {
   estaDentroRecinto,
 } from './recinto_utils';
 
-
 /** Latitude of the point `metros` due north of the centre (a meridian arc, no haversine). */
 const norte = (metros: number) => RECINTO_LATITUD + ((metros / RADIO_TIERRA_METROS) * 180) / Math.PI;
 
@@ -20,7 +19,8 @@ describe('distanciaMetros', () => {
     expect(distanciaMetros(norte(29.99), RECINTO_LONGITUD)).toBeCloseTo(29.99, 6);
     // 0.001° of longitude at the centre's latitude, by the great-circle formula.
     const phi = (RECINTO_LATITUD * Math.PI) / 180;
-    const expected = 2 * RADIO_TIERRA_METROS * Math.asin(Math.cos(phi) * Math.sin(((0.001 * Math.PI) / 180) / 2));
+    const expected =
+      2 * RADIO_TIERRA_METROS * Math.asin(Math.cos(phi) * Math.sin((0.001 * Math.PI) / 180 / 2));
     expect(distanciaMetros(RECINTO_LATITUD, RECINTO_LONGITUD + 0.001)).toBeCloseTo(expected, 6);
     expect(expected).toBeGreaterThan(89);
     expect(expected).toBeLessThan(90);
@@ -38,7 +38,9 @@ describe('estaDentroRecinto', () => {
     const lines = captureLog();
     expect(await estaDentroRecinto(geo)).toBe(dentro);
     expect(lines[0]).toBe(`📍 [RECINTO] Posición actual => lat=${lat}, lng=${RECINTO_LONGITUD}`);
-    expect(lines.some((l) => l.includes(`${distanciaMetros(lat, RECINTO_LONGITUD).toFixed(2)} m`))).toBe(true);
+    expect(lines.some((l) => l.includes(`${distanciaMetros(lat, RECINTO_LONGITUD).toFixed(2)} m`))).toBe(
+      true,
+    );
   });
 
   // [state read, answer to the one request, may read the position, requests made]
@@ -51,21 +53,24 @@ describe('estaDentroRecinto', () => {
     ['always', null, true, 0],
     ['unableToDetermine', null, true, 0],
   ];
-  it.each(table)('permission %s (request answers %s) → allowed %s', async (state, answer, allowed, requests) => {
-    const geo = new FakeGeolocation();
-    geo.permission = state;
-    geo.requestAnswer = answer;
-    const lines = captureLog();
-    expect(await asegurarPermisosUbicacion(geo)).toBe(allowed);
-    expect(geo.requests).toBe(requests);
-    expect(lines.includes('❌ [RECINTO] Permisos de ubicación denegados')).toBe(!allowed);
+  it.each(table)(
+    'permission %s (request answers %s) → allowed %s',
+    async (state, answer, allowed, requests) => {
+      const geo = new FakeGeolocation();
+      geo.permission = state;
+      geo.requestAnswer = answer;
+      const lines = captureLog();
+      expect(await asegurarPermisosUbicacion(geo)).toBe(allowed);
+      expect(geo.requests).toBe(requests);
+      expect(lines.includes('❌ [RECINTO] Permisos de ubicación denegados')).toBe(!allowed);
 
-    const geo2 = new FakeGeolocation();
-    geo2.permission = state;
-    geo2.requestAnswer = answer;
-    expect(await estaDentroRecinto(geo2)).toBe(allowed);
-    expect(geo2.positionReads).toBe(allowed ? 1 : 0);
-  });
+      const geo2 = new FakeGeolocation();
+      geo2.permission = state;
+      geo2.requestAnswer = answer;
+      expect(await estaDentroRecinto(geo2)).toBe(allowed);
+      expect(geo2.positionReads).toBe(allowed ? 1 : 0);
+    },
+  );
 
   it('leaves a failed position fix to the caller', async () => {
     const geo = new FakeGeolocation();

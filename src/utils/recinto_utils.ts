@@ -15,7 +15,8 @@ const rad = (deg: number) => (deg * Math.PI) / 180;
 export function distanciaMetros(lat: number, lng: number): number {
   const dLat = rad(RECINTO_LATITUD - lat);
   const dLng = rad(RECINTO_LONGITUD - lng);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat)) * Math.cos(rad(RECINTO_LATITUD)) * Math.sin(dLng / 2) ** 2;
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat)) * Math.cos(rad(RECINTO_LATITUD)) * Math.sin(dLng / 2) ** 2;
   const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
   return RADIO_TIERRA_METROS * c;
 }

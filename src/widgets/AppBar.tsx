@@ -20,13 +20,19 @@ export interface AppBarProps {
 
 export function AppBar({ title, back = false, onBack, end, plain = false, className }: AppBarProps) {
   const nav = useNavigation();
-  const classes = ['app-bar', plain ? 'ion-no-border app-bar--plain' : '', className ?? ''].filter(Boolean).join(' ');
+  const classes = ['app-bar', plain ? 'ion-no-border app-bar--plain' : '', className ?? '']
+    .filter(Boolean)
+    .join(' ');
   return (
     <IonHeader className={classes}>
       <IonToolbar>
         {back && (
           <IonButtons slot="start">
-            <IonButton aria-label="Volver" data-testid="app-bar-back" onClick={() => (onBack ? onBack() : nav.back())}>
+            <IonButton
+              aria-label="Volver"
+              data-testid="app-bar-back"
+              onClick={() => (onBack ? onBack() : nav.back())}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

@@ -16,7 +16,10 @@ export function PanelEstadoRecinto({ dentro }: { dentro: boolean }) {
         data-testid="panel-estado-recinto"
         data-dentro={dentro}
       >
-        <span className={`panel-recinto__icono ${dentro ? '' : 'panel-recinto__icono--tachado'}`} aria-hidden="true">
+        <span
+          className={`panel-recinto__icono ${dentro ? '' : 'panel-recinto__icono--tachado'}`}
+          aria-hidden="true"
+        >
           <IonIcon aria-hidden="true" icon={location} />
         </span>
         <span className="panel-recinto__texto">{dentro ? TEXTO_DENTRO : TEXTO_FUERA}</span>

@@ -48,7 +48,11 @@ export function QrScanner({ onDetect, paused = false, className }: QrScannerProp
 
   const problem = status === 'denied' || status === 'missing' || status === 'failed' ? status : null;
   return (
-    <div className={['qr-scanner', className ?? ''].filter(Boolean).join(' ')} data-testid="qr-scanner" data-status={status}>
+    <div
+      className={['qr-scanner', className ?? ''].filter(Boolean).join(' ')}
+      data-testid="qr-scanner"
+      data-status={status}
+    >
       {!platform.native && <video ref={videoRef} className="qr-scanner__video" muted playsInline autoPlay />}
       {status === 'starting' && (
         <div className="qr-scanner__overlay">
@@ -56,7 +60,11 @@ export function QrScanner({ onDetect, paused = false, className }: QrScannerProp
         </div>
       )}
       {problem && (
-        <div className="qr-scanner__overlay qr-scanner__overlay--problem" role="alert" data-testid="qr-scanner-problem">
+        <div
+          className="qr-scanner__overlay qr-scanner__overlay--problem"
+          role="alert"
+          data-testid="qr-scanner-problem"
+        >
           <IonIcon aria-hidden="true" icon={videocamOff} className="qr-scanner__problem-icon" />
           <p>{SCANNER_MESSAGES[problem]}</p>
         </div>

@@ -7,7 +7,11 @@ import { QrScannerSession, type ScannerStatus } from './qr_scanner_session';
 function setup(scanner: QrScannerFacility = new FakeQrScanner()) {
   const detected: string[] = [];
   const statuses: ScannerStatus[] = [];
-  const session = new QrScannerSession(scanner, (t) => detected.push(t), (s) => statuses.push(s));
+  const session = new QrScannerSession(
+    scanner,
+    (t) => detected.push(t),
+    (s) => statuses.push(s),
+  );
   return { session, detected, statuses };
 }
 
@@ -34,13 +38,16 @@ describe('QrScannerSession', () => {
     expect(detected).toEqual(['A', 'A', 'C']);
   });
 
-  it.each(['denied', 'missing', 'failed'] as const)('a camera that is %s gives that status', async (reason) => {
-    const cam = new FakeQrScanner();
-    cam.failStart = reason;
-    const { session, statuses } = setup(cam);
-    await session.start(null);
-    expect(statuses).toEqual(['starting', reason]);
-  });
+  it.each(['denied', 'missing', 'failed'] as const)(
+    'a camera that is %s gives that status',
+    async (reason) => {
+      const cam = new FakeQrScanner();
+      cam.failStart = reason;
+      const { session, statuses } = setup(cam);
+      await session.start(null);
+      expect(statuses).toEqual(['starting', reason]);
+    },
+  );
 
   it('releases a camera that finished opening after the widget went', async () => {
     let opened!: () => void;

@@ -7,7 +7,8 @@ import { log, logError } from '@/utils/log';
 export type ScannerStatus = 'starting' | 'scanning' | 'denied' | 'missing' | 'failed';
 
 export const SCANNER_MESSAGES: Record<'denied' | 'missing' | 'failed', string> = {
-  denied: 'No hay permiso para usar la cámara. Actívalo en los ajustes del dispositivo para escanear códigos QR.',
+  denied:
+    'No hay permiso para usar la cámara. Actívalo en los ajustes del dispositivo para escanear códigos QR.',
   missing: 'No se encontró ninguna cámara en este dispositivo.',
   failed: 'No se pudo abrir la cámara. Cierra esta pantalla y vuelve a intentarlo.',
 };
@@ -63,6 +64,8 @@ export class QrScannerSession {
     if (owners.get(this.scanner) !== this) return;
     // Mid-start the ownership stays until the start settles, which stops once more.
     if (!this.starting) owners.delete(this.scanner);
-    await this.scanner.stop().catch((e: unknown) => logError('❌ [QrScanner] Error liberando la cámara: ', e));
+    await this.scanner
+      .stop()
+      .catch((e: unknown) => logError('❌ [QrScanner] Error liberando la cámara: ', e));
   }
 }

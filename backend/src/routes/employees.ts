@@ -28,7 +28,9 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
 
   staffRoute(app, 'GET', '/expositor/empleados/listar', opts, ({ who, acting }) => ({
     ok: true,
-    empleados: (db.prepare('SELECT * FROM empleados WHERE expositor_id = ? ORDER BY id').all(who.id) as EmpleadoRow[])
+    empleados: (
+      db.prepare('SELECT * FROM empleados WHERE expositor_id = ? ORDER BY id').all(who.id) as EmpleadoRow[]
+    )
       .filter((e) => acting.standId === null || e.stand_id === acting.standId)
       .map(empleadoRecord),
   }));
@@ -38,9 +40,17 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     const rol = rolOf(body);
     const stand = ownStand(db, who.id, int(body, 'stand_id', 1, Number.MAX_SAFE_INTEGER));
     checkStand(acting, stand.id);
-    const id = Number(db.prepare('INSERT INTO empleados (expositor_id, stand_id, nombre, rol, activo, creado_en) VALUES (?, ?, ?, ?, 0, ?)')
-      .run(who.id, stand.id, nombre, rol, isoLocal()).lastInsertRowid);
-    return { ok: true, empleado: empleadoRecord(db.prepare('SELECT * FROM empleados WHERE id = ?').get(id) as EmpleadoRow) };
+    const id = Number(
+      db
+        .prepare(
+          'INSERT INTO empleados (expositor_id, stand_id, nombre, rol, activo, creado_en) VALUES (?, ?, ?, ?, 0, ?)',
+        )
+        .run(who.id, stand.id, nombre, rol, isoLocal()).lastInsertRowid,
+    );
+    return {
+      ok: true,
+      empleado: empleadoRecord(db.prepare('SELECT * FROM empleados WHERE id = ?').get(id) as EmpleadoRow),
+    };
   });
 
   staffRoute(app, 'POST', '/expositor/empleados/editar', opts, ({ body, who, acting }) => {
@@ -49,8 +59,16 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     const rol = rolOf(body);
     const stand = ownStand(db, who.id, int(body, 'stand_id', 1, Number.MAX_SAFE_INTEGER));
     checkStand(acting, stand.id);
-    db.prepare('UPDATE empleados SET nombre = ?, rol = ?, stand_id = ? WHERE id = ?').run(nombre, rol, stand.id, e.id);
-    return { ok: true, empleado: empleadoRecord(db.prepare('SELECT * FROM empleados WHERE id = ?').get(e.id) as EmpleadoRow) };
+    db.prepare('UPDATE empleados SET nombre = ?, rol = ?, stand_id = ? WHERE id = ?').run(
+      nombre,
+      rol,
+      stand.id,
+      e.id,
+    );
+    return {
+      ok: true,
+      empleado: empleadoRecord(db.prepare('SELECT * FROM empleados WHERE id = ?').get(e.id) as EmpleadoRow),
+    };
   });
 
   staffRoute(app, 'POST', '/expositor/empleados/generar-qr', opts, ({ body, who, acting }) => {
@@ -61,7 +79,11 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     db.transaction(() => {
       // A new code replaces any earlier one of the same employee.
       db.prepare('DELETE FROM activaciones WHERE empleado_id = ?').run(e.id);
-      db.prepare('INSERT INTO activaciones (codigo_hash, empleado_id, expira_en) VALUES (?, ?, ?)').run(sha256(codigo), e.id, expira);
+      db.prepare('INSERT INTO activaciones (codigo_hash, empleado_id, expira_en) VALUES (?, ?, ?)').run(
+        sha256(codigo),
+        e.id,
+        expira,
+      );
     })();
     return { ok: true, codigo, expira_en: isoLocal(new Date(expira)) };
   });

@@ -80,10 +80,17 @@ export function parseScanned(text: string): Parsed {
     const u = typeof o.uuid_local === 'string' ? UUID_LOCAL_RE.exec(o.uuid_local) : null;
     if (o.tipo !== 'offline' || !u) return { kind: 'invalid' };
     if (!isInt(o.stand_id) || !isInt(o.expositor_id)) return { kind: 'invalid' };
-    if (typeof o.importe !== 'number' || !Number.isFinite(o.importe) || o.importe < 0.01) return { kind: 'invalid' };
+    if (typeof o.importe !== 'number' || !Number.isFinite(o.importe) || o.importe < 0.01)
+      return { kind: 'invalid' };
     return {
       kind: 'offline',
-      data: { uuid_local: `OFFLINE-${u[1]}`, stand_id: o.stand_id, expositor_id: o.expositor_id, importe: o.importe, ms: Number(u[1]) },
+      data: {
+        uuid_local: `OFFLINE-${u[1]}`,
+        stand_id: o.stand_id,
+        expositor_id: o.expositor_id,
+        importe: o.importe,
+        ms: Number(u[1]),
+      },
       signed,
       firma,
     };
@@ -105,19 +112,29 @@ const OFFLINE_MAX_AGE_MS = 24 * 3600 * 1000;
 
 /** Tickets left at a stand, kept by triggers as tickets change state: no scan of the stock. */
 function disponiblesEn(db: DB, standId: number): number {
-  return (db.prepare('SELECT disponibles FROM stock_stands WHERE stand_id = ?').get(standId) as { disponibles: number } | undefined)?.disponibles ?? 0;
+  return (
+    (
+      db.prepare('SELECT disponibles FROM stock_stands WHERE stand_id = ?').get(standId) as
+        { disponibles: number } | undefined
+    )?.disponibles ?? 0
+  );
 }
 
 function stockOf(db: DB, standId: number) {
-  return db.prepare(
-    "SELECT id AS papeleta_id, numero_publico, talonario_id, empleado_id, estado FROM papeletas WHERE stand_id = ? AND estado = 'disponible' ORDER BY id",
-  ).all(standId);
+  return db
+    .prepare(
+      "SELECT id AS papeleta_id, numero_publico, talonario_id, empleado_id, estado FROM papeletas WHERE stand_id = ? AND estado = 'disponible' ORDER BY id",
+    )
+    .all(standId);
 }
 
 export function registerRaffleRoutes(app: FastifyInstance): void {
   const { db, settings } = app.ctx;
 
-  route(app, 'GET', '/sorteo/activo', { roles: null, msg: 'error' }, () => ({ ok: true, sorteo: sorteoActivo(db) }));
+  route(app, 'GET', '/sorteo/activo', { roles: null, msg: 'error' }, () => ({
+    ok: true,
+    sorteo: sorteoActivo(db),
+  }));
 
   const checkOwner = (who: { id: number }, body: Record<string, unknown>): StandRow => {
     const expositorId = int(body, 'expositor_id', 1, Number.MAX_SAFE_INTEGER);
@@ -126,47 +143,68 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
     return ownStand(db, who.id, standId);
   };
 
-  staffRoute(app, 'POST', '/expositor/papeletas/sincronizar-stock', { permisos: ['entregar_papeletas'], msg: 'error' }, ({ body, who, acting, tokenHash }) => {
-    const stand = checkOwner(who, body);
-    checkStand(acting, stand.id);
-    const stock = stockOf(db, stand.id);
-    // The phone (the exhibitor's, or an employee's who hands out tickets) signs its offline codes
-    // with this key of the exhibitor's, bound to the caller's token.
-    const clave = signingKeyFor(db, who.id, tokenHash!);
-    return { ok: true, data: { stand_id: stand.id, total: stock.length, stock_oficial: stock, clave_firma: clave } };
-  });
+  staffRoute(
+    app,
+    'POST',
+    '/expositor/papeletas/sincronizar-stock',
+    { permisos: ['entregar_papeletas'], msg: 'error' },
+    ({ body, who, acting, tokenHash }) => {
+      const stand = checkOwner(who, body);
+      checkStand(acting, stand.id);
+      const stock = stockOf(db, stand.id);
+      // The phone (the exhibitor's, or an employee's who hands out tickets) signs its offline codes
+      // with this key of the exhibitor's, bound to the caller's token.
+      const clave = signingKeyFor(db, who.id, tokenHash!);
+      return {
+        ok: true,
+        data: { stand_id: stand.id, total: stock.length, stock_oficial: stock, clave_firma: clave },
+      };
+    },
+  );
 
-  staffRoute(app, 'POST', '/expositor/papeletas/generar-qr', { permisos: ['entregar_papeletas'], msg: 'error' }, ({ body, who, acting }) => {
-    const stand = checkOwner(who, body);
-    checkStand(acting, stand.id);
-    const importe = num(body, 'importe', 0, 1_000_000);
-    if (importe < 0.01) throw new ApiError(422, 'El importe debe ser mayor que 0');
-    const enviar = body.enviar_importe === undefined ? true : bool(body, 'enviar_importe');
-    if (!periodoAbierto(sorteoActivo(db))) throw new ApiError(409, 'El periodo de papeletas no está abierto');
-    const disponibles = disponiblesEn(db, stand.id);
-    if (disponibles === 0) throw new ApiError(409, 'No quedan papeletas en este stand');
-    const n = ticketsFor(importe, settings.ticketPrice);
-    const code = newRaffleCode();
-    const expira = Date.now() + settings.qrTtlSeconds * 1000;
-    const id = Number(db.prepare(
-      `INSERT INTO operaciones (codigo, origen, expositor_id, empleado_id, stand_id, importe, enviar_importe, num_papeletas, estado, expira_en, creado_en)
+  staffRoute(
+    app,
+    'POST',
+    '/expositor/papeletas/generar-qr',
+    { permisos: ['entregar_papeletas'], msg: 'error' },
+    ({ body, who, acting }) => {
+      const stand = checkOwner(who, body);
+      checkStand(acting, stand.id);
+      const importe = num(body, 'importe', 0, 1_000_000);
+      if (importe < 0.01) throw new ApiError(422, 'El importe debe ser mayor que 0');
+      const enviar = body.enviar_importe === undefined ? true : bool(body, 'enviar_importe');
+      if (!periodoAbierto(sorteoActivo(db)))
+        throw new ApiError(409, 'El periodo de papeletas no está abierto');
+      const disponibles = disponiblesEn(db, stand.id);
+      if (disponibles === 0) throw new ApiError(409, 'No quedan papeletas en este stand');
+      const n = ticketsFor(importe, settings.ticketPrice);
+      const code = newRaffleCode();
+      const expira = Date.now() + settings.qrTtlSeconds * 1000;
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO operaciones (codigo, origen, expositor_id, empleado_id, stand_id, importe, enviar_importe, num_papeletas, estado, expira_en, creado_en)
        VALUES (?, 'online', ?, ?, ?, ?, ?, ?, 'pendiente', ?, ?)`,
-    ).run(code, who.id, acting.empleadoId, stand.id, importe, enviar ? 1 : 0, n, expira, isoLocal()).lastInsertRowid);
-    return {
-      ok: true,
-      data: {
-        operacion_id: id,
-        codigo_qr: code,
-        deep_link: deepLinkFor(settings.publicUrl, code),
-        stand_id: stand.id,
-        numero_stand: stand.numero_stand,
-        importe,
-        enviar_importe: enviar,
-        num_papeletas: Math.min(n, disponibles),
-        expira_en: isoLocal(new Date(expira)),
-      },
-    };
-  });
+          )
+          .run(code, who.id, acting.empleadoId, stand.id, importe, enviar ? 1 : 0, n, expira, isoLocal())
+          .lastInsertRowid,
+      );
+      return {
+        ok: true,
+        data: {
+          operacion_id: id,
+          codigo_qr: code,
+          deep_link: deepLinkFor(settings.publicUrl, code),
+          stand_id: stand.id,
+          numero_stand: stand.numero_stand,
+          importe,
+          enviar_importe: enviar,
+          num_papeletas: Math.min(n, disponibles),
+          expira_en: isoLocal(new Date(expira)),
+        },
+      };
+    },
+  );
 
   route(app, 'POST', '/visitantes/validar-qr', { roles: ['visitante'], msg: 'mensaje' }, ({ body, who }) => {
     const codigo = typeof body.codigo === 'string' ? body.codigo : null;
@@ -179,50 +217,100 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
     if (!periodoAbierto(sorteoActivo(db))) throw refuse('El periodo de papeletas no está abierto');
     const now = isoLocal();
 
-    interface Redeemed { id: number; codigo: string; standId: number; importe: number; enviar: boolean; tickets: { id: number; numero_publico: string }[] }
+    interface Redeemed {
+      id: number;
+      codigo: string;
+      standId: number;
+      importe: number;
+      enviar: boolean;
+      tickets: { id: number; numero_publico: string }[];
+    }
     // Everything the reply needs is known inside the transaction: no second look at what it wrote.
     const redeem = db.transaction((): Redeemed => {
       let op: Omit<Redeemed, 'tickets'> & { n: number };
       if (parsed.kind === 'online') {
-        const row = db.prepare('SELECT id, estado, expira_en, stand_id, importe, enviar_importe, num_papeletas FROM operaciones WHERE codigo = ? AND origen = ?')
+        const row = db
+          .prepare(
+            'SELECT id, estado, expira_en, stand_id, importe, enviar_importe, num_papeletas FROM operaciones WHERE codigo = ? AND origen = ?',
+          )
           .get(parsed.code, 'online') as
-          | { id: number; estado: string; expira_en: number; stand_id: number; importe: number; enviar_importe: number; num_papeletas: number } | undefined;
+          | {
+              id: number;
+              estado: string;
+              expira_en: number;
+              stand_id: number;
+              importe: number;
+              enviar_importe: number;
+              num_papeletas: number;
+            }
+          | undefined;
         if (!row) throw refuse('QR no válido');
         if (row.estado !== 'pendiente') throw refuse('Este QR ya se ha usado');
         if (row.expira_en < Date.now()) throw refuse('Este QR ha caducado');
-        const r = db.prepare("UPDATE operaciones SET estado = 'canjeado', visitante_id = ?, canjeado_en = ? WHERE id = ? AND estado = 'pendiente'")
+        const r = db
+          .prepare(
+            "UPDATE operaciones SET estado = 'canjeado', visitante_id = ?, canjeado_en = ? WHERE id = ? AND estado = 'pendiente'",
+          )
           .run(who.id, now, row.id);
         if (r.changes !== 1) throw refuse('Este QR ya se ha usado');
-        op = { id: row.id, codigo: parsed.code, standId: row.stand_id, importe: row.importe, enviar: row.enviar_importe === 1, n: row.num_papeletas };
+        op = {
+          id: row.id,
+          codigo: parsed.code,
+          standId: row.stand_id,
+          importe: row.importe,
+          enviar: row.enviar_importe === 1,
+          n: row.num_papeletas,
+        };
       } else {
         const d = parsed.data;
-        const stand = db.prepare('SELECT expositor_id FROM stands WHERE id = ?').get(d.stand_id) as { expositor_id: number | null } | undefined;
+        const stand = db.prepare('SELECT expositor_id FROM stands WHERE id = ?').get(d.stand_id) as
+          { expositor_id: number | null } | undefined;
         if (!stand || stand.expositor_id !== d.expositor_id) throw refuse('QR no válido');
         // Only the stand's exhibitor holds a key that makes this signature.
-        if (!parsed.firma || !verifyOfflineSignature(db, d.expositor_id, parsed.signed, parsed.firma)) throw refuse('QR no válido');
-        if (d.importe > settings.offlineMaxImporte) throw refuse(`Un QR sin conexión admite como máximo ${settings.offlineMaxImporte} €`);
+        if (!parsed.firma || !verifyOfflineSignature(db, d.expositor_id, parsed.signed, parsed.firma))
+          throw refuse('QR no válido');
+        if (d.importe > settings.offlineMaxImporte)
+          throw refuse(`Un QR sin conexión admite como máximo ${settings.offlineMaxImporte} €`);
         const nowMs = Date.now();
         if (d.ms > nowMs + OFFLINE_SKEW_MS) throw refuse('QR no válido');
         if (nowMs - d.ms > OFFLINE_MAX_AGE_MS) throw refuse('Este QR ha caducado');
         const key = `OFF:${d.expositor_id}:${d.uuid_local}`;
         const n = Math.min(ticketsFor(d.importe, settings.ticketPrice), settings.offlineMaxPapeletas);
-        const r = db.prepare(
-          `INSERT INTO operaciones (codigo, origen, expositor_id, stand_id, importe, enviar_importe, num_papeletas, estado, visitante_id, expira_en, creado_en, canjeado_en)
+        const r = db
+          .prepare(
+            `INSERT INTO operaciones (codigo, origen, expositor_id, stand_id, importe, enviar_importe, num_papeletas, estado, visitante_id, expira_en, creado_en, canjeado_en)
            VALUES (?, 'offline', ?, ?, ?, 1, ?, 'canjeado', ?, 0, ?, ?) ON CONFLICT (codigo) DO NOTHING`,
-        ).run(key, d.expositor_id, d.stand_id, d.importe, n, who.id, now, now);
+          )
+          .run(key, d.expositor_id, d.stand_id, d.importe, n, who.id, now, now);
         if (r.changes !== 1) throw refuse('Este QR ya se ha usado');
-        op = { id: Number(r.lastInsertRowid), codigo: d.uuid_local, standId: d.stand_id, importe: d.importe, enviar: true, n };
+        op = {
+          id: Number(r.lastInsertRowid),
+          codigo: d.uuid_local,
+          standId: d.stand_id,
+          importe: d.importe,
+          enviar: true,
+          n,
+        };
       }
-      const tickets = db.prepare("SELECT id, numero_publico FROM papeletas WHERE stand_id = ? AND estado = 'disponible' ORDER BY id LIMIT ?")
+      const tickets = db
+        .prepare(
+          "SELECT id, numero_publico FROM papeletas WHERE stand_id = ? AND estado = 'disponible' ORDER BY id LIMIT ?",
+        )
         .all(op.standId, op.n) as { id: number; numero_publico: string }[];
       if (tickets.length === 0) throw refuse('No quedan papeletas en este stand');
-      const give = db.prepare("UPDATE papeletas SET estado = 'entregada', visitante_id = ?, operacion_id = ?, entregada_en = ? WHERE id = ? AND estado = 'disponible'");
-      for (const { id } of tickets) if (give.run(who.id, op.id, now, id).changes !== 1) throw new Error('ticket taken twice');
-      if (tickets.length !== op.n) db.prepare('UPDATE operaciones SET num_papeletas = ? WHERE id = ?').run(tickets.length, op.id);
+      const give = db.prepare(
+        "UPDATE papeletas SET estado = 'entregada', visitante_id = ?, operacion_id = ?, entregada_en = ? WHERE id = ? AND estado = 'disponible'",
+      );
+      for (const { id } of tickets)
+        if (give.run(who.id, op.id, now, id).changes !== 1) throw new Error('ticket taken twice');
+      if (tickets.length !== op.n)
+        db.prepare('UPDATE operaciones SET num_papeletas = ? WHERE id = ?').run(tickets.length, op.id);
       return { ...op, tickets };
     });
     const op = redeem.immediate();
-    const numeroStand = (db.prepare('SELECT numero_stand FROM stands WHERE id = ?').get(op.standId) as { numero_stand: string }).numero_stand;
+    const numeroStand = (
+      db.prepare('SELECT numero_stand FROM stands WHERE id = ?').get(op.standId) as { numero_stand: string }
+    ).numero_stand;
     return {
       ok: true,
       operacion: {
@@ -233,14 +321,21 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         num_papeletas: op.tickets.length,
         creado_en: now,
       },
-      papeletas: op.tickets.map((t) => ({ id: t.id, numero_publico: t.numero_publico, numero_stand: numeroStand, created_at: now })),
+      papeletas: op.tickets.map((t) => ({
+        id: t.id,
+        numero_publico: t.numero_publico,
+        numero_stand: numeroStand,
+        created_at: now,
+      })),
     };
   });
 
   route(app, 'GET', '/visitante/papeletas', { roles: ['visitante'], msg: 'mensaje' }, ({ who }) => ({
     ok: true,
-    papeletas: db.prepare(
-      'SELECT p.id, p.numero_publico, s.numero_stand, p.entregada_en AS created_at FROM papeletas p JOIN stands s ON s.id = p.stand_id WHERE p.visitante_id = ? ORDER BY p.id DESC',
-    ).all(who.id),
+    papeletas: db
+      .prepare(
+        'SELECT p.id, p.numero_publico, s.numero_stand, p.entregada_en AS created_at FROM papeletas p JOIN stands s ON s.id = p.stand_id WHERE p.visitante_id = ? ORDER BY p.id DESC',
+      )
+      .all(who.id),
   }));
 }

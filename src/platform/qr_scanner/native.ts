@@ -23,7 +23,8 @@ export const capacitorQrScanner = {
     await release();
     const mine = ++session;
     const supported = await BarcodeScanner.isSupported().catch(() => ({ supported: false }));
-    if (!supported.supported) throw new QrScannerError('missing', 'Este dispositivo no tiene cámara compatible');
+    if (!supported.supported)
+      throw new QrScannerError('missing', 'Este dispositivo no tiene cámara compatible');
     let perm = (await BarcodeScanner.checkPermissions()).camera;
     if (perm !== 'granted') perm = (await BarcodeScanner.requestPermissions()).camera;
     if (perm !== 'granted') throw new QrScannerError('denied', 'Permiso de cámara denegado');

@@ -50,7 +50,8 @@ export class WebQrScanner implements QrScannerFacility {
   async start(video: HTMLVideoElement | null, onDetect: (text: string) => void): Promise<void> {
     await this.stop();
     const session = ++this.session;
-    if (!navigator.mediaDevices?.getUserMedia) throw new QrScannerError('missing', 'Este navegador no ofrece cámara');
+    if (!navigator.mediaDevices?.getUserMedia)
+      throw new QrScannerError('missing', 'Este navegador no ofrece cámara');
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({

@@ -11,7 +11,12 @@ import type { Row, SqlDriver, SqlHandle } from './sql_driver';
 /** The part of the plugin's connection object this driver uses. */
 export type PluginSqlite = Pick<
   SQLiteConnection,
-  'isConnection' | 'retrieveConnection' | 'createConnection' | 'closeConnection' | 'isDatabase' | 'moveDatabasesAndAddSuffix'
+  | 'isConnection'
+  | 'retrieveConnection'
+  | 'createConnection'
+  | 'closeConnection'
+  | 'isDatabase'
+  | 'moveDatabasesAndAddSuffix'
 >;
 
 export class CapacitorSqlDriver implements SqlDriver {
@@ -23,7 +28,8 @@ export class CapacitorSqlDriver implements SqlDriver {
   private async adoptarArchivoExacto(name: string, dbName: string): Promise<void> {
     if (this.movidos.has(name)) return;
     try {
-      if (!(await this.sqlite.isDatabase(dbName)).result) await this.sqlite.moveDatabasesAndAddSuffix('default', [name]);
+      if (!(await this.sqlite.isDatabase(dbName)).result)
+        await this.sqlite.moveDatabasesAndAddSuffix('default', [name]);
       this.movidos.add(name);
     } catch {
       // Not moved: the store opens a file of its own; the old one stays where it was.

@@ -12,7 +12,8 @@ export type WorkerRequest =
   | { id: number; op: 'batch'; name: string; stmts: Stmt[] }
   | { id: number; op: 'close'; name: string };
 
-export type WorkerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
+export type WorkerReply =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
 
 interface PoolUtil {
   OpfsSAHPoolDb: new (file: string) => Oo1Db;
@@ -63,6 +64,10 @@ self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
   handle(req).then(
     (result) => self.postMessage({ id: req.id, ok: true, result } satisfies WorkerReply),
     (e: unknown) =>
-      self.postMessage({ id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) } satisfies WorkerReply),
+      self.postMessage({
+        id: req.id,
+        ok: false,
+        error: e instanceof Error ? e.message : String(e),
+      } satisfies WorkerReply),
   );
 };

@@ -38,7 +38,10 @@ export class WasmCore {
 
   run(sql: string, params: readonly SqlValue[] = []): RunResult {
     this.db.exec({ sql, bind: params.length ? [...params] : undefined });
-    return { changes: this.db.changes(), lastInsertRowid: Number(this.db.selectValue('SELECT last_insert_rowid()')) };
+    return {
+      changes: this.db.changes(),
+      lastInsertRowid: Number(this.db.selectValue('SELECT last_insert_rowid()')),
+    };
   }
 
   exec(sql: string): void {

@@ -44,12 +44,19 @@ export class WebSqlDriver implements SqlDriver {
   async open(name: string): Promise<SqlHandle> {
     await this.send({ op: 'open', name });
     return {
-      query: (sql, params = []) => this.send({ op: 'query', name, sql, params: [...params] as SqlValue[] }) as Promise<Row[]>,
-      run: (sql, params = []) => this.send({ op: 'run', name, sql, params: [...params] as SqlValue[] }) as Promise<RunResult>,
+      query: (sql, params = []) =>
+        this.send({ op: 'query', name, sql, params: [...params] as SqlValue[] }) as Promise<Row[]>,
+      run: (sql, params = []) =>
+        this.send({ op: 'run', name, sql, params: [...params] as SqlValue[] }) as Promise<RunResult>,
       exec: async (sql) => {
         await this.send({ op: 'exec', name, sql });
       },
-      batch: (stmts) => this.send({ op: 'batch', name, stmts: stmts.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })) as Stmt[] }) as Promise<number>,
+      batch: (stmts) =>
+        this.send({
+          op: 'batch',
+          name,
+          stmts: stmts.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })) as Stmt[],
+        }) as Promise<number>,
       close: async () => {
         await this.send({ op: 'close', name });
       },

@@ -47,10 +47,15 @@ export function PermisosRegistroModal({ isOpen, onDone }: PermisosRegistroModalP
         </div>
         <h2 className="permisos-registro__titulo">Mejorar tu experiencia</h2>
         <p className="permisos-registro__texto">
-          Para recibir avisos automáticos, participar en sorteos, activar cupones y detectar cuándo entras o sales del
-          recinto, necesitamos que actives la opción &apos;Permitir siempre&apos; en los ajustes de ubicación.
+          Para recibir avisos automáticos, participar en sorteos, activar cupones y detectar cuándo entras o
+          sales del recinto, necesitamos que actives la opción &apos;Permitir siempre&apos; en los ajustes de
+          ubicación.
         </p>
-        <IonButton expand="block" className="permisos-registro__activar" onClick={() => void controller.activarEnAjustes()}>
+        <IonButton
+          expand="block"
+          className="permisos-registro__activar"
+          onClick={() => void controller.activarEnAjustes()}
+        >
           Activar en ajustes
         </IonButton>
         <IonButton fill="clear" className="permisos-registro__ahora-no" onClick={() => controller.ahoraNo()}>

@@ -58,8 +58,12 @@ export default function AdminPanelScreen() {
       <IonContent>
         <div className="admin">
           {OPCIONES.map((o) => (
-            <_AdminButton key={o.ruta} icon={o.icon} titulo={o.titulo} // No route has these paths: the not-found page opens.
-            onTap={() => void nav.push(o.ruta as Destino)} />
+            <_AdminButton
+              key={o.ruta}
+              icon={o.icon}
+              titulo={o.titulo} // No route has these paths: the not-found page opens.
+              onTap={() => void nav.push(o.ruta as Destino)}
+            />
           ))}
         </div>
       </IonContent>

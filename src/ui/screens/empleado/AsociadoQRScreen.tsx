@@ -6,7 +6,10 @@ import { AsociadoQRController, initialAsociadoState } from './asociado_qr_contro
 import './AsociadoQRScreen.css';
 
 export default function AsociadoQRScreen() {
-  const [state, ctrl] = useController(initialAsociadoState, (view, services) => new AsociadoQRController(view, services));
+  const [state, ctrl] = useController(
+    initialAsociadoState,
+    (view, services) => new AsociadoQRController(view, services),
+  );
   return (
     <IonPage>
       <AppBar back title="Validación de asociado" />

@@ -1,9 +1,24 @@
 import { IonButton, IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { barChartOutline, chevronForward, giftOutline, logOutOutline, peopleOutline, person, qrCodeOutline, ticketOutline } from 'ionicons/icons';
+import {
+  barChartOutline,
+  chevronForward,
+  giftOutline,
+  logOutOutline,
+  peopleOutline,
+  person,
+  qrCodeOutline,
+  ticketOutline,
+} from 'ionicons/icons';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { EstadoConexionIcon } from '@/widgets/EstadoConexionIcon';
-import { EmpleadoPanelController, initialEmpleadoPanelState, TILES, type IconoTile, type Tile } from './empleado_panel_controller';
+import {
+  EmpleadoPanelController,
+  initialEmpleadoPanelState,
+  TILES,
+  type IconoTile,
+  type Tile,
+} from './empleado_panel_controller';
 import '@/ui/screens/expositor/empleados/staff.css';
 import './EmpleadoPanelScreen.css';
 
@@ -34,7 +49,10 @@ function Boton({ tile, habilitado, onTap }: { tile: Tile; habilitado: boolean; o
 }
 
 export default function EmpleadoPanelScreen() {
-  const [state, ctrl] = useController(initialEmpleadoPanelState, (view, services) => new EmpleadoPanelController(view, services));
+  const [state, ctrl] = useController(
+    initialEmpleadoPanelState,
+    (view, services) => new EmpleadoPanelController(view, services),
+  );
   return (
     <IonPage>
       <AppBar
@@ -42,7 +60,11 @@ export default function EmpleadoPanelScreen() {
         end={
           <>
             {state.sinComprobar && <EstadoConexionIcon estado="offline" />}
-            <IonButton aria-label="Cerrar sesión" onClick={() => void ctrl.logout()} data-testid="panel-empleado-logout">
+            <IonButton
+              aria-label="Cerrar sesión"
+              onClick={() => void ctrl.logout()}
+              data-testid="panel-empleado-logout"
+            >
               <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
             </IonButton>
           </>

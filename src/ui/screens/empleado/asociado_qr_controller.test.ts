@@ -30,7 +30,9 @@ afterEach(() => {
 describe('AsociadoQRController', () => {
   it('an accepted code stores the employee sign-in and goes to the employee panel; later codes are ignored', async () => {
     const empleado = { id: 2, nombre: 'Marta Sanz', rol: 'auxiliar' };
-    const { s, view, ctrl, paths } = await setup(() => jsonResponse({ ok: true, token: 'tok-emp-secreto', empleado }));
+    const { s, view, ctrl, paths } = await setup(() =>
+      jsonResponse({ ok: true, token: 'tok-emp-secreto', empleado }),
+    );
     ctrl.onDetect('EMP-primero');
     ctrl.onDetect('EMP-segundo');
     await flush(20);
@@ -59,20 +61,23 @@ describe('AsociadoQRController', () => {
     ['answers 500', () => new Response('', { status: 500 }), 'QR inválido o ya usado'],
     ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch')), 'QR inválido o ya usado'],
   ];
-  it.each(refusals)('backend %s → toast, closes 800 ms later, stores nothing', async (_name, handler, text) => {
-    const { s, view, ctrl, paths } = await setup(handler);
-    ctrl.onDetect('EMP-x');
-    await flush(20);
-    expect(view.toasts.map((t) => t.message)).toEqual(['QR leído: EMP-x', text]);
-    expect(paths()).toEqual(['/expositor/login', '/asociado-qr']);
-    await vi.advanceTimersByTimeAsync(799);
-    expect(paths()).toEqual(['/expositor/login', '/asociado-qr']);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(paths()).toEqual(['/expositor/login']);
-    ctrl.onDetect('EMP-otro');
-    expect(s.platform.http.calls).toHaveLength(1);
-    expect(s.session.get('token_empleado')).toBeNull();
-  });
+  it.each(refusals)(
+    'backend %s → toast, closes 800 ms later, stores nothing',
+    async (_name, handler, text) => {
+      const { s, view, ctrl, paths } = await setup(handler);
+      ctrl.onDetect('EMP-x');
+      await flush(20);
+      expect(view.toasts.map((t) => t.message)).toEqual(['QR leído: EMP-x', text]);
+      expect(paths()).toEqual(['/expositor/login', '/asociado-qr']);
+      await vi.advanceTimersByTimeAsync(799);
+      expect(paths()).toEqual(['/expositor/login', '/asociado-qr']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(paths()).toEqual(['/expositor/login']);
+      ctrl.onDetect('EMP-otro');
+      expect(s.platform.http.calls).toHaveLength(1);
+      expect(s.session.get('token_empleado')).toBeNull();
+    },
+  );
 
   it('neither navigates nor toasts once the screen is gone', async () => {
     let answer!: (r: Response) => void;

@@ -57,12 +57,16 @@ export class AsociadoQRController implements Controller {
         return;
       }
       this.services.session.set('token_empleado', token).catch((e: unknown) => logError('❌ [ASOCIADO] ', e));
-      this.services.session.setJson('empleado', data.empleado ?? null).catch((e: unknown) => logError('❌ [ASOCIADO] ', e));
+      this.services.session
+        .setJson('empleado', data.empleado ?? null)
+        .catch((e: unknown) => logError('❌ [ASOCIADO] ', e));
       log('✅ [ASOCIADO] Empleado validado → /empleado/panel');
       if (this.view.mounted()) this.view.nav.go('/empleado/panel');
       return;
     }
-    this.view.toast(data?.ok === true ? ERROR_DESCONOCIDO : textoRespuesta(data, ['error'], ERROR_DESCONOCIDO));
+    this.view.toast(
+      data?.ok === true ? ERROR_DESCONOCIDO : textoRespuesta(data, ['error'], ERROR_DESCONOCIDO),
+    );
     return this.cerrarLuego();
   }
 

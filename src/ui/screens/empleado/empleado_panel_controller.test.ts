@@ -28,10 +28,20 @@ async function setup(reply: unknown | (() => Response), token: string | null = '
 describe('cargarEmpleado', () => {
   it.each([
     ['validar_cupones only', { validar_cupones: true }, ['Validar cupón']],
-    ['crear_cupones as 1, "true" or null', { crear_cupones: 1, ver_estadisticas: 'true', gestionar_empleados: null }, []],
+    [
+      'crear_cupones as 1, "true" or null',
+      { crear_cupones: 1, ver_estadisticas: 'true', gestionar_empleados: null },
+      [],
+    ],
     [
       'an encargado',
-      { entregar_papeletas: true, validar_cupones: true, crear_cupones: true, ver_estadisticas: true, gestionar_empleados: false },
+      {
+        entregar_papeletas: true,
+        validar_cupones: true,
+        crear_cupones: true,
+        ver_estadisticas: true,
+        gestionar_empleados: false,
+      },
       ['Papeletas / Sorteo', 'Validar cupón', 'Cupones y Promociones', 'Estadísticas'],
     ],
   ])('tiles for %s', async (_n, permisos, expected) => {
@@ -73,17 +83,31 @@ describe('cargarEmpleado', () => {
 });
 
 describe('tiles and logout', () => {
-  const todos = { entregar_papeletas: true, validar_cupones: true, crear_cupones: true, ver_estadisticas: true, gestionar_empleados: true };
+  const todos = {
+    entregar_papeletas: true,
+    validar_cupones: true,
+    crear_cupones: true,
+    ver_estadisticas: true,
+    gestionar_empleados: true,
+  };
 
   it('a disabled tile does nothing; an enabled one opens its route above the panel', async () => {
-    const { view, ctrl } = await setup({ ok: true, empleado: EMPLEADO, permisos: { ver_estadisticas: true }, stand: STAND });
+    const { view, ctrl } = await setup({
+      ok: true,
+      empleado: EMPLEADO,
+      permisos: { ver_estadisticas: true },
+      stand: STAND,
+    });
     ctrl.abrir(TILES[4]);
     expect(view.navigator.entries).toHaveLength(1);
     ctrl.abrir(TILES[3]);
-    expect(view.navigator.entries.map((e) => e.pathname)).toEqual(['/empleado/panel', '/empleado/estadisticas']);
+    expect(view.navigator.entries.map((e) => e.pathname)).toEqual([
+      '/empleado/panel',
+      '/empleado/estadisticas',
+    ]);
   });
 
-  it('the raffle tile hands over the employee\'s exhibitor and stand', async () => {
+  it("the raffle tile hands over the employee's exhibitor and stand", async () => {
     const { view, ctrl } = await setup({ ok: true, empleado: EMPLEADO, permisos: todos, stand: STAND });
     ctrl.abrir(TILES[0]);
     expect(view.navigator.top.pathname).toBe('/empleado/validar-papeleta');
@@ -94,7 +118,12 @@ describe('tiles and logout', () => {
   });
 
   it('logout revokes the token on the backend, leaves no key at all and goes to the welcome screen', async () => {
-    const { view, ctrl, services } = await setup({ ok: true, empleado: EMPLEADO, permisos: todos, stand: STAND });
+    const { view, ctrl, services } = await setup({
+      ok: true,
+      empleado: EMPLEADO,
+      permisos: todos,
+      stand: STAND,
+    });
     await services.session.set('device_uuid', '00000000-0000-4000-8000-000000000000');
     const cierres: string[] = [];
     services.platform.http.handler = ({ url, method, headers }) => {
@@ -117,7 +146,8 @@ describe('opened offline from the stored session', () => {
     services.platform.http.handler = ({ url }) => {
       if (!backendUp) throw new TypeError('Failed to fetch');
       const path = new URL(url).pathname;
-      if (path === '/api/empleado/info') return jsonResponse({ ok: true, empleado: EMPLEADO, permisos: {}, stand: STAND });
+      if (path === '/api/empleado/info')
+        return jsonResponse({ ok: true, empleado: EMPLEADO, permisos: {}, stand: STAND });
       return jsonResponse({ ok: true, rol: 'empleado' });
     };
     services.comprobacionStaff.vigilar('tok-emp');

@@ -21,11 +21,21 @@ export interface EmpleadoPanelState {
   sinComprobar: boolean;
 }
 
-export const initialEmpleadoPanelState = (): EmpleadoPanelState => ({ empleado: null, permisos: null, stand: null, sinComprobar: false });
+export const initialEmpleadoPanelState = (): EmpleadoPanelState => ({
+  empleado: null,
+  permisos: null,
+  stand: null,
+  sinComprobar: false,
+});
 
 export type IconoTile = 'ticket' | 'qr' | 'regalo' | 'grafico' | 'grupo';
 
-export type RutaTile = '/empleado/validar-papeleta' | '/empleado/validar-cupon' | '/empleado/crear-cupon' | '/empleado/estadisticas' | '/empleado/empleados';
+export type RutaTile =
+  | '/empleado/validar-papeleta'
+  | '/empleado/validar-cupon'
+  | '/empleado/crear-cupon'
+  | '/empleado/estadisticas'
+  | '/empleado/empleados';
 
 export interface Tile {
   label: string;
@@ -35,11 +45,26 @@ export interface Tile {
 }
 
 export const TILES: readonly Tile[] = [
-  { label: 'Papeletas / Sorteo', icono: 'ticket', permiso: 'entregar_papeletas', ruta: '/empleado/validar-papeleta' },
+  {
+    label: 'Papeletas / Sorteo',
+    icono: 'ticket',
+    permiso: 'entregar_papeletas',
+    ruta: '/empleado/validar-papeleta',
+  },
   { label: 'Validar cupón', icono: 'qr', permiso: 'validar_cupones', ruta: '/empleado/validar-cupon' },
-  { label: 'Cupones y Promociones', icono: 'regalo', permiso: 'crear_cupones', ruta: '/empleado/crear-cupon' },
+  {
+    label: 'Cupones y Promociones',
+    icono: 'regalo',
+    permiso: 'crear_cupones',
+    ruta: '/empleado/crear-cupon',
+  },
   { label: 'Estadísticas', icono: 'grafico', permiso: 'ver_estadisticas', ruta: '/empleado/estadisticas' },
-  { label: 'Gestión de empleados', icono: 'grupo', permiso: 'gestionar_empleados', ruta: '/empleado/empleados' },
+  {
+    label: 'Gestión de empleados',
+    icono: 'grupo',
+    permiso: 'gestionar_empleados',
+    ruta: '/empleado/empleados',
+  },
 ];
 
 export class EmpleadoPanelController implements Controller {
@@ -79,7 +104,9 @@ export class EmpleadoPanelController implements Controller {
       const stand = info.stand ?? null;
       this.view.set({ empleado, permisos, stand });
       const guardar = (k: string, v: unknown) =>
-        void this.services.session.setJson(k, v).catch((e: unknown) => logError(`❌ [EmpleadoPanel] No se pudo guardar "${k}": `, e));
+        void this.services.session
+          .setJson(k, v)
+          .catch((e: unknown) => logError(`❌ [EmpleadoPanel] No se pudo guardar "${k}": `, e));
       guardar('empleado', empleado);
       guardar('empleado_permisos', permisos);
       guardar('empleado_stand', stand);

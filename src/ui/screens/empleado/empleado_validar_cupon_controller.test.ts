@@ -4,13 +4,27 @@ import { fakeView, flush } from '@/test_support/fake_view';
 import { captureLogLines } from '@/test_support/log_capture';
 import { testServices } from '@/test_support/services';
 import { serviciosDeEmpleado } from '@/session/sesion_empleado';
-import { EmpleadoValidarCuponController, initialValidarCuponEmpleadoState } from './empleado_validar_cupon_controller';
+import {
+  EmpleadoValidarCuponController,
+  initialValidarCuponEmpleadoState,
+} from './empleado_validar_cupon_controller';
 
 captureLogLines();
 
 const CUPON = {
-  id: 1, expositor_id: 1, stand_id: 8, titulo: 'Descuento de 5 €', tipo: 'euros', valor: 5, usos_totales: 20, usos_restantes: 20,
-  codigo_qr: 'a'.repeat(32), caduca_en: '2099-01-01', estado: 'activo', visible: 1, creado_en: '2025-05-01T10:00:00',
+  id: 1,
+  expositor_id: 1,
+  stand_id: 8,
+  titulo: 'Descuento de 5 €',
+  tipo: 'euros',
+  valor: 5,
+  usos_totales: 20,
+  usos_restantes: 20,
+  codigo_qr: 'a'.repeat(32),
+  caduca_en: '2099-01-01',
+  estado: 'activo',
+  visible: 1,
+  creado_en: '2025-05-01T10:00:00',
 };
 
 async function setup(online: boolean) {
@@ -33,8 +47,8 @@ async function setup(online: boolean) {
   return { base, view, ctrl, paths };
 }
 
-describe('the employee\'s coupon validation', () => {
-  it('online: the stand\'s coupons reach the store under the employee\'s token, then the scanner opens for that stand', async () => {
+describe("the employee's coupon validation", () => {
+  it("online: the stand's coupons reach the store under the employee's token, then the scanner opens for that stand", async () => {
     const { base, view, ctrl, paths } = await setup(true);
     const done = ctrl.start();
     await expect.poll(() => view.navigator.top.pathname).toBe('/expositor/cupones/validar');

@@ -6,7 +6,11 @@ import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import { leerExpositor } from '@/domain/expositor';
 import type { ExtraStand } from '@/domain/extras';
-import { ExpositorCuponesController, initialCuponesState, type ExpositorCuponesState } from '@/ui/screens/expositor/cupones/expositor_cupones_controller';
+import {
+  ExpositorCuponesController,
+  initialCuponesState,
+  type ExpositorCuponesState,
+} from '@/ui/screens/expositor/cupones/expositor_cupones_controller';
 import { log, logError } from '@/utils/log';
 
 export interface ValidarCuponEmpleadoState {

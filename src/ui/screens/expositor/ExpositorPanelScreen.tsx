@@ -1,5 +1,13 @@
 import { IonButton, IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { barChartOutline, chevronForward, giftOutline, logOutOutline, peopleOutline, storefrontOutline, ticketOutline } from 'ionicons/icons';
+import {
+  barChartOutline,
+  chevronForward,
+  giftOutline,
+  logOutOutline,
+  peopleOutline,
+  storefrontOutline,
+  ticketOutline,
+} from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { useController } from '@/ui/screen';
 import placeholder from '@/assets/images/placeholder.png';
@@ -59,7 +67,10 @@ function Tile({
 }
 
 export default function ExpositorPanelScreen() {
-  const [state, ctrl] = useController(initialPanelState, (view, services) => new ExpositorPanelController(view, services));
+  const [state, ctrl] = useController(
+    initialPanelState,
+    (view, services) => new ExpositorPanelController(view, services),
+  );
   // The raffle screens must open also when the network drops later (offline codes).
   useEffect(() => {
     void import('./papeletas/GenerarPapeletasScreen').catch(() => undefined);
@@ -79,7 +90,11 @@ export default function ExpositorPanelScreen() {
         end={
           <>
             {state.sinComprobar && <EstadoConexionIcon estado="offline" />}
-            <IonButton aria-label="Cerrar sesión" onClick={() => void ctrl.logout()} data-testid="panel-logout">
+            <IonButton
+              aria-label="Cerrar sesión"
+              onClick={() => void ctrl.logout()}
+              data-testid="panel-logout"
+            >
               <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
             </IonButton>
           </>
@@ -124,11 +139,37 @@ export default function ExpositorPanelScreen() {
               </div>
             )}
 
-            <Tile icon={ticketOutline} label="Papeletas / Sorteo" disabled={!abierto} onTap={() => ctrl.abrirPapeletas()} testId="tile-papeletas" />
-            <Tile icon={giftOutline} label="Cupones y Promociones" onTap={() => ctrl.abrir('/expositor/cupones')} testId="tile-cupones" />
-            <Tile icon={barChartOutline} label="Estadísticas" onTap={() => ctrl.abrir('/expositor/estadisticas')} testId="tile-estadisticas" />
-            <Tile icon={peopleOutline} label="Gestión de empleados" onTap={() => ctrl.abrir('/expositor/empleados')} testId="tile-empleados" />
-            <Tile icon={storefrontOutline} label="Mi Stand" onTap={() => ctrl.abrirMiStand()} testId="tile-mi-stand" />
+            <Tile
+              icon={ticketOutline}
+              label="Papeletas / Sorteo"
+              disabled={!abierto}
+              onTap={() => ctrl.abrirPapeletas()}
+              testId="tile-papeletas"
+            />
+            <Tile
+              icon={giftOutline}
+              label="Cupones y Promociones"
+              onTap={() => ctrl.abrir('/expositor/cupones')}
+              testId="tile-cupones"
+            />
+            <Tile
+              icon={barChartOutline}
+              label="Estadísticas"
+              onTap={() => ctrl.abrir('/expositor/estadisticas')}
+              testId="tile-estadisticas"
+            />
+            <Tile
+              icon={peopleOutline}
+              label="Gestión de empleados"
+              onTap={() => ctrl.abrir('/expositor/empleados')}
+              testId="tile-empleados"
+            />
+            <Tile
+              icon={storefrontOutline}
+              label="Mi Stand"
+              onTap={() => ctrl.abrirMiStand()}
+              testId="tile-mi-stand"
+            />
           </div>
         )}
       </IonContent>

@@ -206,7 +206,11 @@ describe('ExpositorPanelController', () => {
   });
 
   it('logout without network still clears the store and leaves', async () => {
-    const { view, ctrl, services } = await setup({ expositor: JSON.stringify(EXPOSITOR), token_expositor: 'tok-1', clave_firma: 'k'.repeat(43) });
+    const { view, ctrl, services } = await setup({
+      expositor: JSON.stringify(EXPOSITOR),
+      token_expositor: 'tok-1',
+      clave_firma: 'k'.repeat(43),
+    });
     services.platform.http.offline = true;
     await ctrl.logout();
     expect(await services.platform.secureStorage.keys()).toEqual([]);

@@ -34,7 +34,8 @@ export function standsDe(expositor: Expositor | null): Stand[] | null {
 }
 
 /** The raffle's ticket period is open (the one rule both panels use). */
-export const periodoAbierto = (sorteo: Sorteo | null, ahora: number = Date.now()): boolean => sorteoAbierto(sorteo, ahora);
+export const periodoAbierto = (sorteo: Sorteo | null, ahora: number = Date.now()): boolean =>
+  sorteoAbierto(sorteo, ahora);
 
 export { formatearFecha };
 
@@ -87,7 +88,8 @@ export class ExpositorPanelController implements Controller {
     }
     const stands = standsDe(leido);
     let activoId: number | null = leido.stand_activo ?? null;
-    if (activoId === null && stands && stands.length > 0 && stands[0].id !== undefined) activoId = stands[0].id;
+    if (activoId === null && stands && stands.length > 0 && stands[0].id !== undefined)
+      activoId = stands[0].id;
     const activo = stands?.find((s) => s.id === activoId) ?? null;
     this.view.set({ expositor: leido, standActivoId: activoId, standActivo: activo });
   }

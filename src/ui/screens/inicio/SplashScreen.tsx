@@ -7,7 +7,10 @@ import { initialSplashState, SplashController } from './splash_controller';
 import './SplashScreen.css';
 
 export default function SplashScreen() {
-  const [state] = useController(initialSplashState, (view, services, screen) => new SplashController(view, services, screen.entry.id));
+  const [state] = useController(
+    initialSplashState,
+    (view, services, screen) => new SplashController(view, services, screen.entry.id),
+  );
   useEffect(() => {
     // Fetch the next screens' code while the brand shows, so the start-up chain does not
     // stall on a slow or lost network.

@@ -4,7 +4,10 @@ import { StartupController, type StartupState } from './startup_controller';
 import './StartupScreen.css';
 
 export default function StartupScreen() {
-  useController<StartupState, StartupController>({}, (view, services) => new StartupController(view, services));
+  useController<StartupState, StartupController>(
+    {},
+    (view, services) => new StartupController(view, services),
+  );
   return (
     <IonPage>
       <IonContent>

@@ -20,10 +20,16 @@ export default function WelcomeScreen() {
         <div className="welcome">
           <img className="welcome__logo" src={logo} width={400} height={400} alt="Tal-Vora" />
           <div className="welcome__subtitulo">Feria &amp; Exposición</div>
-          <IonButton expand="block" className="welcome__registro" onClick={() => void nav.push('/visitante/registro')}>
+          <IonButton
+            expand="block"
+            className="welcome__registro"
+            onClick={() => void nav.push('/visitante/registro')}
+          >
             Registrarme como visitante
           </IonButton>
-          <p className="welcome__nota">Accede como visitante para participar en sorteos, ver expositores y más.</p>
+          <p className="welcome__nota">
+            Accede como visitante para participar en sorteos, ver expositores y más.
+          </p>
         </div>
       </IonContent>
     </IonPage>

@@ -48,8 +48,14 @@ describe('SplashController', () => {
   });
 
   it.each([
-    ['replaced by a notification target ("go")', (v: ReturnType<typeof fakeView>) => v.navigator.go('/visitante/cupones')],
-    ['covered by a pushed screen', (v: ReturnType<typeof fakeView>) => void v.navigator.push('/visitante/registro')],
+    [
+      'replaced by a notification target ("go")',
+      (v: ReturnType<typeof fakeView>) => v.navigator.go('/visitante/cupones'),
+    ],
+    [
+      'covered by a pushed screen',
+      (v: ReturnType<typeof fakeView>) => void v.navigator.push('/visitante/registro'),
+    ],
     ['discarded', (v: ReturnType<typeof fakeView>) => v.unmount()],
   ])('does nothing when the timer fires after the splash was %s', async (_n, replace) => {
     const { s, view, ctrl } = await setup();

@@ -249,12 +249,48 @@ describe('StartupController.iniciar', () => {
 describe('staff start-up without the backend', () => {
   const EXPO = JSON.stringify({ id: 3, nombre: 'Bodegas' });
   const EMPL = JSON.stringify({ id: 2, nombre: 'Luis' });
-  it.each<{ name: string; stored: Record<string, string>; backend: Backend | 'down'; route: string; pendiente: boolean }>([
-    { name: 'exhibitor token, no network', stored: { token_expositor: 'tok-expo', expositor: EXPO }, backend: 'down', route: '/expositor/panel', pendiente: true },
-    { name: 'employee token, no network', stored: { token_empleado: 'tok-empl', empleado: EMPL }, backend: 'down', route: '/empleado/panel', pendiente: true },
-    { name: 'exhibitor token refused while online', stored: { token_expositor: 'tok-expo', expositor: EXPO }, backend: {}, route: '/presentacion', pendiente: false },
-    { name: 'exhibitor token, no network, no stored record', stored: { token_expositor: 'tok-expo' }, backend: 'down', route: '/presentacion', pendiente: false },
-    { name: 'agent token, no network: no offline panel', stored: { token_agente: 'tok-agen', agente: EMPL }, backend: 'down', route: '/presentacion', pendiente: false },
+  it.each<{
+    name: string;
+    stored: Record<string, string>;
+    backend: Backend | 'down';
+    route: string;
+    pendiente: boolean;
+  }>([
+    {
+      name: 'exhibitor token, no network',
+      stored: { token_expositor: 'tok-expo', expositor: EXPO },
+      backend: 'down',
+      route: '/expositor/panel',
+      pendiente: true,
+    },
+    {
+      name: 'employee token, no network',
+      stored: { token_empleado: 'tok-empl', empleado: EMPL },
+      backend: 'down',
+      route: '/empleado/panel',
+      pendiente: true,
+    },
+    {
+      name: 'exhibitor token refused while online',
+      stored: { token_expositor: 'tok-expo', expositor: EXPO },
+      backend: {},
+      route: '/presentacion',
+      pendiente: false,
+    },
+    {
+      name: 'exhibitor token, no network, no stored record',
+      stored: { token_expositor: 'tok-expo' },
+      backend: 'down',
+      route: '/presentacion',
+      pendiente: false,
+    },
+    {
+      name: 'agent token, no network: no offline panel',
+      stored: { token_agente: 'tok-agen', agente: EMPL },
+      backend: 'down',
+      route: '/presentacion',
+      pendiente: false,
+    },
   ])('$name → $route', async ({ stored, backend, route, pendiente }) => {
     const { s, view, ctrl } = await setup(stored, backend);
     await ctrl.iniciar();
@@ -265,24 +301,31 @@ describe('staff start-up without the backend', () => {
   it.each([
     ['exhibitor', { token_expositor: 'tok-expo', expositor: EXPO }, '/expositor/panel'],
     ['employee', { token_empleado: 'tok-empl', empleado: EMPL }, '/empleado/panel'],
-  ])('%s offline, network back and token refused → signed out to the welcome screen', async (_n, stored, panel) => {
-    const { s, view, ctrl } = await setup(stored, 'down');
-    s.comprobacionStaff = new ComprobacionStaff(s.session, s.api, s.platform.connectivity, (p) => view.nav.go(p));
-    await ctrl.iniciar();
-    expect(view.navigator.top.pathname).toBe(panel);
-    s.platform.connectivity.setOnline(false);
-    s.platform.http.offline = false;
-    s.platform.http.handler = () => jsonResponse({ ok: false, error: 'No autenticado' }, 401);
-    s.platform.connectivity.setOnline(true);
-    await vi.waitFor(() => expect(view.navigator.top.pathname).toBe('/presentacion'));
-    expect(s.comprobacionStaff.pendiente).toBe(false);
-    expect(s.session.get('token_expositor') ?? s.session.get('token_empleado')).toBeNull();
-    expect(Object.keys(stored).map((k) => s.session.get(k))).toEqual([null, null]);
-  });
+  ])(
+    '%s offline, network back and token refused → signed out to the welcome screen',
+    async (_n, stored, panel) => {
+      const { s, view, ctrl } = await setup(stored, 'down');
+      s.comprobacionStaff = new ComprobacionStaff(s.session, s.api, s.platform.connectivity, (p) =>
+        view.nav.go(p),
+      );
+      await ctrl.iniciar();
+      expect(view.navigator.top.pathname).toBe(panel);
+      s.platform.connectivity.setOnline(false);
+      s.platform.http.offline = false;
+      s.platform.http.handler = () => jsonResponse({ ok: false, error: 'No autenticado' }, 401);
+      s.platform.connectivity.setOnline(true);
+      await vi.waitFor(() => expect(view.navigator.top.pathname).toBe('/presentacion'));
+      expect(s.comprobacionStaff.pendiente).toBe(false);
+      expect(s.session.get('token_expositor') ?? s.session.get('token_empleado')).toBeNull();
+      expect(Object.keys(stored).map((k) => s.session.get(k))).toEqual([null, null]);
+    },
+  );
 
   it('network back and token accepted: the panel stays and the check ends; still silent: it keeps waiting', async () => {
     const { s, view, ctrl } = await setup({ token_expositor: 'tok-expo', expositor: EXPO }, 'down');
-    s.comprobacionStaff = new ComprobacionStaff(s.session, s.api, s.platform.connectivity, (p) => view.nav.go(p));
+    s.comprobacionStaff = new ComprobacionStaff(s.session, s.api, s.platform.connectivity, (p) =>
+      view.nav.go(p),
+    );
     await ctrl.iniciar();
     s.platform.connectivity.setOnline(true);
     await flush(20);

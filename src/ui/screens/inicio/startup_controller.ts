@@ -17,7 +17,6 @@ export const LIMITE_MS = 6000;
 
 export type StartupState = Record<string, never>;
 
-
 export { conLimite };
 
 export class StartupController implements Controller {

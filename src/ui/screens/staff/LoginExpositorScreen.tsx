@@ -7,7 +7,10 @@ import './LoginExpositorScreen.css';
 
 export default function LoginExpositorScreen() {
   const nav = useNavigation();
-  const [state, ctrl] = useController(initialLoginState, (view, services) => new LoginExpositorController(view, services));
+  const [state, ctrl] = useController(
+    initialLoginState,
+    (view, services) => new LoginExpositorController(view, services),
+  );
   return (
     <IonPage>
       <AppBar back title="Acceso Expositor / Agente / Admin" />
@@ -42,13 +45,28 @@ export default function LoginExpositorScreen() {
             onIonInput={(e) => ctrl.setPassword(String(e.detail.value ?? ''))}
             data-testid="login-password"
           />
-          <IonButton type="submit" expand="block" className="login__entrar" disabled={state.cargando} data-testid="login-entrar">
+          <IonButton
+            type="submit"
+            expand="block"
+            className="login__entrar"
+            disabled={state.cargando}
+            data-testid="login-entrar"
+          >
             {state.cargando ? <IonSpinner aria-label="Cargando" name="crescent" color="light" /> : 'Entrar'}
           </IonButton>
-          <IonButton fill="clear" className="login__olvido" onClick={() => void nav.push('/expositor/recuperar')}>
+          <IonButton
+            fill="clear"
+            className="login__olvido"
+            onClick={() => void nav.push('/expositor/recuperar')}
+          >
             ¿Olvidaste usuario o contraseña?
           </IonButton>
-          <IonButton fill="outline" expand="block" className="login__asociado" onClick={() => void nav.push('/asociado-qr')}>
+          <IonButton
+            fill="outline"
+            expand="block"
+            className="login__asociado"
+            onClick={() => void nav.push('/asociado-qr')}
+          >
             <IonIcon aria-hidden="true" slot="start" icon={qrCodeOutline} />
             Acceso de personal asociado
           </IonButton>

@@ -9,7 +9,8 @@ describe('CerrarSesionController', () => {
     ['AgentePanel', '/agente/panel', { token_agente: 'tok-agente-1', agente: '{"id":5}' }],
   ])('%s: leaves no key in the store and goes to the welcome screen', async (tag, ruta, claves) => {
     const s = await testServices();
-    for (const [k, v] of Object.entries({ ...claves, device_uuid: 'u-1', sorteo: '{}' })) await s.session.set(k, v);
+    for (const [k, v] of Object.entries({ ...claves, device_uuid: 'u-1', sorteo: '{}' }))
+      await s.session.set(k, v);
     const view = fakeView<Record<string, never>>({}, ruta);
     await new CerrarSesionController(view, s, tag).logout();
     expect(view.navigator.entries.map((e) => e.pathname)).toEqual(['/presentacion']);

@@ -91,7 +91,9 @@ describe('LoginExpositorController._login', () => {
 
   it('an exhibitor sign-in stores the offline signing key, replacing the old one, and never logs it', async () => {
     const clave = 'Q'.repeat(43);
-    const { s, ctrl } = await setup(() => jsonResponse({ ok: true, rol: 'expositor', token: 'tok-e', expositor: { id: 1 }, clave_firma: clave }));
+    const { s, ctrl } = await setup(() =>
+      jsonResponse({ ok: true, rol: 'expositor', token: 'tok-e', expositor: { id: 1 }, clave_firma: clave }),
+    );
     await s.session.set('clave_firma', 'V'.repeat(43));
     await ctrl._login();
     expect(s.session.get('clave_firma')).toBe(clave);
@@ -100,7 +102,11 @@ describe('LoginExpositorController._login', () => {
   });
 
   it.each([
-    ['with its text', { ok: false, error: 'Demasiados intentos fallidos. Vuelve a intentarlo dentro de 8 s.' }, 'Demasiados intentos fallidos. Vuelve a intentarlo dentro de 8 s.'],
+    [
+      'with its text',
+      { ok: false, error: 'Demasiados intentos fallidos. Vuelve a intentarlo dentro de 8 s.' },
+      'Demasiados intentos fallidos. Vuelve a intentarlo dentro de 8 s.',
+    ],
     ['without text', { ok: false }, ERROR_DEMASIADOS],
   ])('a 429 %s shows the wait, not a connection error', async (_n, body, toast) => {
     const { view, ctrl } = await setup(() => jsonResponse(body, 429));

@@ -52,7 +52,13 @@ export class LoginExpositorController {
         log('⚠️ [LOGIN] Respuesta tras cerrar la pantalla: no se guarda la sesión');
         return;
       }
-      const ruta = guardarSesionStaff(this.services, rol, data.token, data[rol], (data as Record<string, unknown>).clave_firma);
+      const ruta = guardarSesionStaff(
+        this.services,
+        rol,
+        data.token,
+        data[rol],
+        (data as Record<string, unknown>).clave_firma,
+      );
       log(`✅ [LOGIN] Rol ${rol} → ${ruta}`);
       if (this.view.mounted()) this.view.nav.go(ruta);
     } catch (e) {

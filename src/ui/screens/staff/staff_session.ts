@@ -25,7 +25,13 @@ export function esRolStaff(rol: unknown): rol is RolStaff {
  * Stores a staff sign-in under the role the backend reported and returns that role's panel.
  * Writes are visible at once; their persistence is not waited for (the store logs a failure).
  */
-export function guardarSesionStaff(services: Services, rol: RolStaff, token: string, registro: unknown, claveFirma?: unknown): PanelStaff {
+export function guardarSesionStaff(
+  services: Services,
+  rol: RolStaff,
+  token: string,
+  registro: unknown,
+  claveFirma?: unknown,
+): PanelStaff {
   const destino = ROLES_STAFF[rol];
   services.session.set(destino.token, token).catch(() => undefined);
   // Each sign-in brings a new key for offline raffle codes: it replaces the one stored.

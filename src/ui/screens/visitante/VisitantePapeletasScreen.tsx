@@ -4,13 +4,19 @@ import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { PanelEstadoRecinto } from '@/widgets/PanelEstadoRecinto';
 import { PapeletaCard } from './PapeletaCard';
-import { initialVisitantePapeletasState, VisitantePapeletasController } from './visitante_papeletas_controller';
+import {
+  initialVisitantePapeletasState,
+  VisitantePapeletasController,
+} from './visitante_papeletas_controller';
 import './VisitantePapeletasScreen.css';
 
 const TANDA = 100;
 
 export default function VisitantePapeletasScreen() {
-  const [state] = useController(initialVisitantePapeletasState, (view, services) => new VisitantePapeletasController(view, services));
+  const [state] = useController(
+    initialVisitantePapeletasState,
+    (view, services) => new VisitantePapeletasController(view, services),
+  );
   // Thousands of tickets would hold the first frame for seconds: cards are added as the list scrolls.
   const [mostradas, setMostradas] = useState(TANDA);
   return (

@@ -1,11 +1,26 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonPage,
+  IonSpinner,
+  IonTextarea,
+  IonToggle,
+} from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { StarsRow } from '@/widgets/StarsRow';
 import { texto } from '@/domain/stand_registro';
-import { estrellasMedia, initialConfigResenasState, leerDecimal, VisitorConfigResenasController } from './visitor_config_resenas_controller';
+import {
+  estrellasMedia,
+  initialConfigResenasState,
+  leerDecimal,
+  VisitorConfigResenasController,
+} from './visitor_config_resenas_controller';
 import './VisitorConfigResenasScreen.css';
 
 function _buildCard(titulo: string, id: string, children: ReactNode) {
@@ -20,7 +35,10 @@ function _buildCard(titulo: string, id: string, children: ReactNode) {
 }
 
 export default function VisitorConfigResenasScreen() {
-  const [s, c] = useController(initialConfigResenasState, (view, services) => new VisitorConfigResenasController(view, services));
+  const [s, c] = useController(
+    initialConfigResenasState,
+    (view, services) => new VisitorConfigResenasController(view, services),
+  );
 
   return (
     <IonPage>
@@ -36,8 +54,12 @@ export default function VisitorConfigResenasScreen() {
               ) : (
                 s.stands.map((stand) => {
                   const numero = texto(stand.numero_stand);
-                  const nombre = typeof stand.nombre === 'string' && stand.nombre !== '' ? stand.nombre : 'Sin nombre';
-                  const desc = typeof stand.descripcion === 'string' && stand.descripcion !== '' ? stand.descripcion : 'Sin descripción';
+                  const nombre =
+                    typeof stand.nombre === 'string' && stand.nombre !== '' ? stand.nombre : 'Sin nombre';
+                  const desc =
+                    typeof stand.descripcion === 'string' && stand.descripcion !== ''
+                      ? stand.descripcion
+                      : 'Sin descripción';
                   const total = stand.total_valoraciones ?? 0;
                   const mia = s.misValoraciones[numero];
                   const media = leerDecimal(stand.media) ?? 0;
@@ -56,7 +78,11 @@ export default function VisitorConfigResenasScreen() {
                             <IonIcon icon={star} aria-hidden="true" />
                           </span>
                         ) : (
-                          <IonButton size="small" data-testid={`valorar-${numero}`} onClick={() => c._abrirModalResena(stand)}>
+                          <IonButton
+                            size="small"
+                            data-testid={`valorar-${numero}`}
+                            onClick={() => c._abrirModalResena(stand)}
+                          >
                             Valorar
                           </IonButton>
                         )}
@@ -82,7 +108,12 @@ export default function VisitorConfigResenasScreen() {
                 data-testid="sugerencia"
                 onIonInput={(e) => c.setCampo({ sugerencia: String(e.detail.value ?? '') })}
               />
-              <IonButton expand="block" disabled={s.enviando} data-testid="enviar-sugerencia" onClick={() => void c._enviarSugerencia()}>
+              <IonButton
+                expand="block"
+                disabled={s.enviando}
+                data-testid="enviar-sugerencia"
+                onClick={() => void c._enviarSugerencia()}
+              >
                 {s.enviando ? <IonSpinner name="crescent" aria-label="Enviando" /> : 'Enviar sugerencia'}
               </IonButton>
             </>,
@@ -112,7 +143,12 @@ export default function VisitorConfigResenasScreen() {
                 data-testid="telefono"
                 onIonInput={(e) => c.setCampo({ telefono: String(e.detail.value ?? '') })}
               />
-              <IonToggle className="cr-switch" checked={s.notiFeria} data-testid="noti-feria" onIonChange={(e) => c.setCampo({ notiFeria: e.detail.checked })}>
+              <IonToggle
+                className="cr-switch"
+                checked={s.notiFeria}
+                data-testid="noti-feria"
+                onIonChange={(e) => c.setCampo({ notiFeria: e.detail.checked })}
+              >
                 Notificaciones de la feria
               </IonToggle>
               <IonToggle
@@ -123,7 +159,12 @@ export default function VisitorConfigResenasScreen() {
               >
                 Notificaciones de expositores
               </IonToggle>
-              <IonToggle className="cr-switch" checked={s.notiSorteos} data-testid="noti-sorteos" onIonChange={(e) => c.setCampo({ notiSorteos: e.detail.checked })}>
+              <IonToggle
+                className="cr-switch"
+                checked={s.notiSorteos}
+                data-testid="noti-sorteos"
+                onIonChange={(e) => c.setCampo({ notiSorteos: e.detail.checked })}
+              >
                 Notificaciones del sorteo
               </IonToggle>
               <IonButton expand="block" data-testid="guardar-config" onClick={() => void c._guardarConfig()}>
@@ -134,7 +175,12 @@ export default function VisitorConfigResenasScreen() {
         </div>
       </IonContent>
 
-      <IonModal isOpen={s.modal !== null} onDidDismiss={() => c.cerrarModal()} className="cr-modal" aria-label={s.modal ? `Valorar Stand ${s.modal.numero_stand}` : "Valorar stand"}>
+      <IonModal
+        isOpen={s.modal !== null}
+        onDidDismiss={() => c.cerrarModal()}
+        className="cr-modal"
+        aria-label={s.modal ? `Valorar Stand ${s.modal.numero_stand}` : 'Valorar stand'}
+      >
         {s.modal && (
           <div className="cr-modal__cuerpo" data-testid="modal-resena">
             <h2 id="cr-modal-titulo">{`Valorar Stand ${s.modal.numero_stand}`}</h2>

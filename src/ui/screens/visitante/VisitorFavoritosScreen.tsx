@@ -15,11 +15,23 @@ import {
 } from './visitor_favoritos_controller';
 import './VisitorFavoritosScreen.css';
 
-function Caja({ caja, favorito, asignado, onTap }: { caja: CajaPlano; favorito: boolean; asignado: boolean; onTap: () => void }) {
+function Caja({
+  caja,
+  favorito,
+  asignado,
+  onTap,
+}: {
+  caja: CajaPlano;
+  favorito: boolean;
+  asignado: boolean;
+  onTap: () => void;
+}) {
   // Drawn in the plan's own units; the SVG scales them uniformly to the width.
   const g = geometriaCaja(caja);
   const grados = (g.rad * 180) / Math.PI;
-  const clases = ['caja', favorito ? 'caja--favorito' : '', asignado ? 'caja--asignado' : ''].filter(Boolean).join(' ');
+  const clases = ['caja', favorito ? 'caja--favorito' : '', asignado ? 'caja--asignado' : '']
+    .filter(Boolean)
+    .join(' ');
   const tecla = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
@@ -34,11 +46,23 @@ function Caja({ caja, favorito, asignado, onTap }: { caja: CajaPlano; favorito: 
       data-favorito={favorito ? 'true' : 'false'}
       onClick={onTap}
       {...(asignado
-        ? { role: 'button', tabIndex: 0, 'aria-pressed': favorito, 'aria-label': `Stand ${caja.numero}`, onKeyDown: tecla }
+        ? {
+            role: 'button',
+            tabIndex: 0,
+            'aria-pressed': favorito,
+            'aria-label': `Stand ${caja.numero}`,
+            onKeyDown: tecla,
+          }
         : { 'aria-hidden': true })}
     >
       <rect className="caja__fondo" x={g.x} y={g.y} width={g.w} height={g.h} rx={5} ry={5} />
-      <text className={`caja__numero${caja.w < 30 ? ' caja__numero--estrecha' : ''}`} x={g.cx} y={g.cy} textAnchor="middle" dominantBaseline="central">
+      <text
+        className={`caja__numero${caja.w < 30 ? ' caja__numero--estrecha' : ''}`}
+        x={g.cx}
+        y={g.cy}
+        textAnchor="middle"
+        dominantBaseline="central"
+      >
         {caja.numero}
       </text>
     </g>
@@ -46,7 +70,10 @@ function Caja({ caja, favorito, asignado, onTap }: { caja: CajaPlano; favorito: 
 }
 
 export default function VisitorFavoritosScreen() {
-  const [state, c] = useController(initialFavoritosState, (view, services) => new VisitorFavoritosController(view, services));
+  const [state, c] = useController(
+    initialFavoritosState,
+    (view, services) => new VisitorFavoritosController(view, services),
+  );
   const entradas = entradasFavoritos(state);
   const asignados = new Set(state.standsAsignados.map((s) => s.numero_stand));
 

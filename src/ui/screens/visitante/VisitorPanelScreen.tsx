@@ -1,5 +1,14 @@
 import { IonActionSheet, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { cameraOutline, chevronForward, giftOutline, imageOutline, qrCodeOutline, settingsOutline, starOutline, ticketOutline } from 'ionicons/icons';
+import {
+  cameraOutline,
+  chevronForward,
+  giftOutline,
+  imageOutline,
+  qrCodeOutline,
+  settingsOutline,
+  starOutline,
+  ticketOutline,
+} from 'ionicons/icons';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import {
@@ -61,7 +70,10 @@ function Avatar({ url, onTap }: { url: string | null; onTap: () => void }) {
 }
 
 export default function VisitorPanelScreen() {
-  const [state, c] = useController(initialVisitorPanelState, (view, services) => new VisitorPanelController(view, services));
+  const [state, c] = useController(
+    initialVisitorPanelState,
+    (view, services) => new VisitorPanelController(view, services),
+  );
 
   if (state.cargando || !state.visitante) {
     return (
@@ -90,10 +102,17 @@ export default function VisitorPanelScreen() {
             <div className="panel-header__saludo" data-testid="panel-saludo">
               Hola, {nombre}
             </div>
-            {state.subiendoFoto && <IonSpinner aria-label="Cargando" className="panel-header__spinner" name="dots" />}
+            {state.subiendoFoto && (
+              <IonSpinner aria-label="Cargando" className="panel-header__spinner" name="dots" />
+            )}
           </div>
 
-          <IonButton expand="block" className="panel-escanear" data-testid="panel-escanear" onClick={() => c.abrir('/visitante/escanear')}>
+          <IonButton
+            expand="block"
+            className="panel-escanear"
+            data-testid="panel-escanear"
+            onClick={() => c.abrir('/visitante/escanear')}
+          >
             <IonIcon aria-hidden="true" slot="start" icon={qrCodeOutline} />
             Escanear QR
           </IonButton>

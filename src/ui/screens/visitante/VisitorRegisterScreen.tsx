@@ -39,7 +39,8 @@ export default function VisitorRegisterScreen() {
   const extra = useExtra();
   const [state, ctl] = useController(
     () => estadoInicialRegistro(extra),
-    (view, services, screen) => new VisitorRegisterController(view, services, extraDe(screen, '/visitante/registro')),
+    (view, services, screen) =>
+      new VisitorRegisterController(view, services, extraDe(screen, '/visitante/registro')),
   );
   const anios = useMemo(() => aniosRueda(), []);
   const espana = state.pais === ESPANA;
@@ -122,12 +123,20 @@ export default function VisitorRegisterScreen() {
             <span data-testid="registro-fecha">
               {state.fechaNacimiento ? fechaCorta(state.fechaNacimiento) : 'Fecha de nacimiento'}
             </span>
-            <IonButton fill="clear" onClick={() => ctl._mostrarSelectorFechaRuleta()} data-testid="registro-fecha-seleccionar">
+            <IonButton
+              fill="clear"
+              onClick={() => ctl._mostrarSelectorFechaRuleta()}
+              data-testid="registro-fecha-seleccionar"
+            >
               Seleccionar
             </IonButton>
           </div>
           {!state.abiertoConCodigo && state.origenes.length > MAX_ORIGENES_LISTA && (
-            <BuscadorOrigen origenes={state.origenes} elegido={state.origenSeleccionado} onElegir={(o) => ctl.elegirOrigen(o)} />
+            <BuscadorOrigen
+              origenes={state.origenes}
+              elegido={state.origenSeleccionado}
+              onElegir={(o) => ctl.elegirOrigen(o)}
+            />
           )}
           {!state.abiertoConCodigo && state.origenes.length <= MAX_ORIGENES_LISTA && (
             <IonSelect
@@ -182,7 +191,12 @@ export default function VisitorRegisterScreen() {
               </a>
             </div>
           </div>
-          <IonButton expand="block" className="registro__enviar" onClick={() => void ctl.registrar()} data-testid="registro-enviar">
+          <IonButton
+            expand="block"
+            className="registro__enviar"
+            onClick={() => void ctl.registrar()}
+            data-testid="registro-enviar"
+          >
             Registrarme
           </IonButton>
         </div>
@@ -216,10 +230,18 @@ function BuscadorOrigen({
 }) {
   const [abierto, setAbierto] = useState(false);
   const [texto, setTexto] = useState('');
-  const visibles = useMemo(() => (abierto ? filtrarOrigenes(origenes, texto) : []), [abierto, origenes, texto]);
+  const visibles = useMemo(
+    () => (abierto ? filtrarOrigenes(origenes, texto) : []),
+    [abierto, origenes, texto],
+  );
   return (
     <>
-      <button type="button" className="registro__origen" onClick={() => setAbierto(true)} data-testid="registro-origen">
+      <button
+        type="button"
+        className="registro__origen"
+        onClick={() => setAbierto(true)}
+        data-testid="registro-origen"
+      >
         <span className="registro__origen-label">¿Cómo nos conociste?</span>
         <span className="registro__origen-valor">{elegido?.nombre ?? ''}</span>
       </button>
@@ -257,26 +279,46 @@ function BuscadorOrigen({
   );
 }
 
-function RuedaFecha({ rueda, anios, ctl }: { rueda: Rueda; anios: number[]; ctl: VisitorRegisterController }) {
+function RuedaFecha({
+  rueda,
+  anios,
+  ctl,
+}: {
+  rueda: Rueda;
+  anios: number[];
+  ctl: VisitorRegisterController;
+}) {
   return (
     <div className="registro-rueda__hoja" data-testid="registro-rueda">
       <h2 className="registro-rueda__titulo">Fecha de nacimiento</h2>
       <IonPicker className="registro-rueda__ruedas">
-        <IonPickerColumn value={rueda.dia} onIonChange={(e) => ctl.moverRueda('dia', Number(e.detail.value))} data-testid="rueda-dia">
+        <IonPickerColumn
+          value={rueda.dia}
+          onIonChange={(e) => ctl.moverRueda('dia', Number(e.detail.value))}
+          data-testid="rueda-dia"
+        >
           {DIAS.map((d) => (
             <IonPickerColumnOption key={d} value={d}>
               {String(d)}
             </IonPickerColumnOption>
           ))}
         </IonPickerColumn>
-        <IonPickerColumn value={rueda.mes} onIonChange={(e) => ctl.moverRueda('mes', Number(e.detail.value))} data-testid="rueda-mes">
+        <IonPickerColumn
+          value={rueda.mes}
+          onIonChange={(e) => ctl.moverRueda('mes', Number(e.detail.value))}
+          data-testid="rueda-mes"
+        >
           {MESES.map((m, i) => (
             <IonPickerColumnOption key={m} value={i}>
               {m}
             </IonPickerColumnOption>
           ))}
         </IonPickerColumn>
-        <IonPickerColumn value={rueda.anio} onIonChange={(e) => ctl.moverRueda('anio', Number(e.detail.value))} data-testid="rueda-anio">
+        <IonPickerColumn
+          value={rueda.anio}
+          onIonChange={(e) => ctl.moverRueda('anio', Number(e.detail.value))}
+          data-testid="rueda-anio"
+        >
           {anios.map((y) => (
             <IonPickerColumnOption key={y} value={y}>
               {String(y)}
@@ -284,7 +326,12 @@ function RuedaFecha({ rueda, anios, ctl }: { rueda: Rueda; anios: number[]; ctl:
           ))}
         </IonPickerColumn>
       </IonPicker>
-      <IonButton expand="block" className="registro-rueda__aceptar" onClick={() => ctl.aceptarFecha()} data-testid="rueda-aceptar">
+      <IonButton
+        expand="block"
+        className="registro-rueda__aceptar"
+        onClick={() => ctl.aceptarFecha()}
+        data-testid="rueda-aceptar"
+      >
         Aceptar
       </IonButton>
     </div>

@@ -14,13 +14,21 @@ describe('clasificarQR', () => {
     ['prefix alone', 'CUPON:', { tipo: 'cupon', codigo: '' }],
     ['only the first prefix is removed', 'CUPON:CUPON:X', { tipo: 'cupon', codigo: 'CUPON:X' }],
     ['lower-case prefix', 'cupon:AB12', { tipo: 'papeleta', codigo: 'cupon:AB12' }],
-    ['lower-case prefix, 32 long', `cupon:${'x'.repeat(26)}`, { tipo: 'cupon', codigo: `cupon:${'x'.repeat(26)}` }],
+    [
+      'lower-case prefix, 32 long',
+      `cupon:${'x'.repeat(26)}`,
+      { tipo: 'cupon', codigo: `cupon:${'x'.repeat(26)}` },
+    ],
     ['32 characters', c32, { tipo: 'cupon', codigo: c32 }],
     ['64 characters', ` ${c64}\n`, { tipo: 'cupon', codigo: c64 }],
     ['31 characters', 'a'.repeat(31), { tipo: 'papeleta', codigo: 'a'.repeat(31) }],
     ['33 characters', 'a'.repeat(33), { tipo: 'papeleta', codigo: 'a'.repeat(33) }],
     ['raffle code', 'TV-ABCDEFGH23456789', { tipo: 'papeleta', codigo: 'TV-ABCDEFGH23456789' }],
-    ['offline JSON', '{"tipo":"offline","importe":12.5}', { tipo: 'papeleta', codigo: '{"tipo":"offline","importe":12.5}' }],
+    [
+      'offline JSON',
+      '{"tipo":"offline","importe":12.5}',
+      { tipo: 'papeleta', codigo: '{"tipo":"offline","importe":12.5}' },
+    ],
   ])('%s', (_n, raw, esperado) => {
     expect(clasificarQR(raw.trim())).toEqual(esperado);
   });
@@ -28,7 +36,14 @@ describe('clasificarQR', () => {
 
 const ticketsReply = {
   ok: true,
-  operacion: { id: 7, codigo: 'TV-X', numero_stand: '05', importe: 25, num_papeletas: 2, creado_en: '2026-03-05T10:00:00' },
+  operacion: {
+    id: 7,
+    codigo: 'TV-X',
+    numero_stand: '05',
+    importe: 25,
+    num_papeletas: 2,
+    creado_en: '2026-03-05T10:00:00',
+  },
   papeletas: [
     { id: 100, numero_publico: '0100', numero_stand: '05', created_at: '2026-03-05T10:00:00' },
     { id: 101, numero_publico: '0101', numero_stand: '05', created_at: '2026-03-05T10:00:00' },
@@ -55,7 +70,10 @@ async function scanner(handler: FakeRoute, setup?: (s: TestServices) => Promise<
   return { services, view, c, waits, cargandoAlInformar };
 }
 
-const raw = (body: string, status = 200): FakeRoute => () => new Response(body, { status });
+const raw =
+  (body: string, status = 200): FakeRoute =>
+  () =>
+    new Response(body, { status });
 const fail: FakeRoute = () => Promise.reject(new TypeError('Failed to fetch'));
 const noToken = async (s: TestServices): Promise<void> => {
   await s.session.remove('token_visitante');
@@ -70,21 +88,24 @@ describe('EscanearQRController time limit', () => {
   it.each([
     ['TV-1', 'Recibiendo papeletas...'],
     ['CUPON:AB12', 'Recibiendo cupón...'],
-  ])('%s: a call that stalls ends after 15 s as a connection error and closes its dialog', async (texto, dialogo) => {
-    vi.useFakeTimers();
-    try {
-      const { view, c } = await scanner(() => new Promise<Response>(() => undefined));
-      const done = c._procesarQR(texto);
-      await vi.advanceTimersByTimeAsync(14_999);
-      expect(view.state.cargando).toBe(dialogo);
-      await vi.advanceTimersByTimeAsync(1);
-      await done;
-      expect(view.toasts.map((t) => t.message)).toEqual(['Error de conexión']);
-      expect(view.state.cargando).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  ])(
+    '%s: a call that stalls ends after 15 s as a connection error and closes its dialog',
+    async (texto, dialogo) => {
+      vi.useFakeTimers();
+      try {
+        const { view, c } = await scanner(() => new Promise<Response>(() => undefined));
+        const done = c._procesarQR(texto);
+        await vi.advanceTimersByTimeAsync(14_999);
+        expect(view.state.cargando).toBe(dialogo);
+        await vi.advanceTimersByTimeAsync(1);
+        await done;
+        expect(view.toasts.map((t) => t.message)).toEqual(['Error de conexión']);
+        expect(view.state.cargando).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('EscanearQRController outcomes', () => {
@@ -93,18 +114,90 @@ describe('EscanearQRController outcomes', () => {
   it.each([
     ['id as text', 'TV-1', raw('{}'), visitante('{"id":"12"}'), 'Visitante no válido', null, PANEL],
     ['record not JSON', 'TV-1', raw('{}'), visitante('{roto'), 'Visitante no válido', null, PANEL],
-    ['no record', 'TV-1', raw('{}'), async (s: TestServices): Promise<void> => {
-      await s.session.remove('visitante');
-    }, 'Visitante no válido', null, PANEL],
-    ['validar-qr 401', 'TV-1', () => jsonResponse({ ok: false, mensaje: 'x' }, 401), undefined, 'QR inválido o ya usado', 'Recibiendo papeletas...', SCANNER],
-    ['validar-qr refused', 'TV-1', () => jsonResponse({ ok: false, mensaje: 'Este QR ya se ha usado' }), undefined, 'Este QR ya se ha usado', 'Recibiendo papeletas...', SCANNER],
-    ['validar-qr refused without text', 'TV-1', () => jsonResponse({ ok: false }), undefined, 'QR no válido', 'Recibiendo papeletas...', SCANNER],
-    ['validar-qr no network', 'TV-1', fail, undefined, 'Error de conexión', 'Recibiendo papeletas...', SCANNER],
-    ['validar-qr body not JSON', 'TV-1', raw('<html>'), undefined, 'Error de conexión', 'Recibiendo papeletas...', SCANNER],
+    [
+      'no record',
+      'TV-1',
+      raw('{}'),
+      async (s: TestServices): Promise<void> => {
+        await s.session.remove('visitante');
+      },
+      'Visitante no válido',
+      null,
+      PANEL,
+    ],
+    [
+      'validar-qr 401',
+      'TV-1',
+      () => jsonResponse({ ok: false, mensaje: 'x' }, 401),
+      undefined,
+      'QR inválido o ya usado',
+      'Recibiendo papeletas...',
+      SCANNER,
+    ],
+    [
+      'validar-qr refused',
+      'TV-1',
+      () => jsonResponse({ ok: false, mensaje: 'Este QR ya se ha usado' }),
+      undefined,
+      'Este QR ya se ha usado',
+      'Recibiendo papeletas...',
+      SCANNER,
+    ],
+    [
+      'validar-qr refused without text',
+      'TV-1',
+      () => jsonResponse({ ok: false }),
+      undefined,
+      'QR no válido',
+      'Recibiendo papeletas...',
+      SCANNER,
+    ],
+    [
+      'validar-qr no network',
+      'TV-1',
+      fail,
+      undefined,
+      'Error de conexión',
+      'Recibiendo papeletas...',
+      SCANNER,
+    ],
+    [
+      'validar-qr body not JSON',
+      'TV-1',
+      raw('<html>'),
+      undefined,
+      'Error de conexión',
+      'Recibiendo papeletas...',
+      SCANNER,
+    ],
     ['coupon without token', 'CUPON:AB12', raw('{}'), noToken, 'No autenticado', null, PANEL],
-    ['coupon refused', 'CUPON:AB12', () => jsonResponse({ ok: false, msg: 'Ya tienes este cupón' }), undefined, 'Ya tienes este cupón', null, PANEL],
-    ['coupon refused without text', 'CUPON:AB12', () => jsonResponse({ ok: false }), undefined, 'Cupón no válido', null, PANEL],
-    ['coupon call 500', 'CUPON:AB12', () => jsonResponse({ ok: true }, 500), undefined, 'Cupón inválido', null, PANEL],
+    [
+      'coupon refused',
+      'CUPON:AB12',
+      () => jsonResponse({ ok: false, msg: 'Ya tienes este cupón' }),
+      undefined,
+      'Ya tienes este cupón',
+      null,
+      PANEL,
+    ],
+    [
+      'coupon refused without text',
+      'CUPON:AB12',
+      () => jsonResponse({ ok: false }),
+      undefined,
+      'Cupón no válido',
+      null,
+      PANEL,
+    ],
+    [
+      'coupon call 500',
+      'CUPON:AB12',
+      () => jsonResponse({ ok: true }, 500),
+      undefined,
+      'Cupón inválido',
+      null,
+      PANEL,
+    ],
     ['coupon no answer', 'CUPON:AB12', fail, undefined, 'Error de conexión', 'Recibiendo cupón...', SCANNER],
     ['coupon 200 not JSON', 'CUPON:AB12', raw('oops'), undefined, 'Error de conexión', null, PANEL],
   ] as const)('%s', async (_n, texto, handler, setup, mensaje, dialogo, pila) => {
@@ -133,7 +226,10 @@ describe('EscanearQRController outcomes', () => {
     expect(calls[0].headers.get('Authorization')).toBe('Bearer tok-v');
     expect(calls[0].headers.get('Content-Type')).toBe('application/json');
     expect(JSON.parse(calls[0].body as string)).toEqual({ codigo: 'TV-ABC', visitante_id: 12 });
-    expect(view.navigator.entries.map((e) => e.pathname)).toEqual(['/visitante/panel', '/visitante/papeletas']);
+    expect(view.navigator.entries.map((e) => e.pathname)).toEqual([
+      '/visitante/panel',
+      '/visitante/papeletas',
+    ]);
     expect(view.toasts).toEqual([]);
     expect(waits).toEqual([]);
     const papeletas = await (await services.visitantePapeletasDB()).obtenerPapeletas();
@@ -142,10 +238,15 @@ describe('EscanearQRController outcomes', () => {
   });
 
   it('an answer without operacion stores nothing and still opens the list', async () => {
-    const { services, view, c } = await scanner(() => jsonResponse({ ok: true, papeletas: ticketsReply.papeletas }));
+    const { services, view, c } = await scanner(() =>
+      jsonResponse({ ok: true, papeletas: ticketsReply.papeletas }),
+    );
     await c._procesarQR('TV-ABC');
     expect((await (await services.visitantePapeletasDB()).obtenerPapeletas()).length).toBe(0);
-    expect(view.navigator.entries.map((e) => e.pathname)).toEqual(['/visitante/panel', '/visitante/papeletas']);
+    expect(view.navigator.entries.map((e) => e.pathname)).toEqual([
+      '/visitante/panel',
+      '/visitante/papeletas',
+    ]);
   });
 
   it('coupon received: green message for 4 s, the code after the prefix, scanner closed', async () => {
@@ -153,19 +254,36 @@ describe('EscanearQRController outcomes', () => {
     await c._procesarQR(' CUPON: AB12 ');
     expect(JSON.parse(services.platform.http.calls[0].body as string)).toEqual({ codigo: 'AB12' });
     expect(services.platform.http.calls[0].url).toBe('http://backend.test/api/visitante/cupones/recibir');
-    expect(view.toasts).toEqual([{ message: 'Cupón recibido correctamente', durationMs: 4000, color: 'success' }]);
+    expect(view.toasts).toEqual([
+      { message: 'Cupón recibido correctamente', durationMs: 4000, color: 'success' },
+    ]);
     expect(services.platform.scanFeedback.signals).toEqual(['aceptado']);
     expect(waits).toEqual([]);
     expect(view.navigator.entries.map((e) => e.pathname)).toEqual(['/visitante/panel']);
   });
 
   it('a received coupon joins the list kept for use without network, once', async () => {
-    const cupon = { id: 7, titulo: 'Descuento de 5 €', codigo_qr: 'AB12', caduca_en: '2026-03-01', estado: 'activo' };
-    const { services, c } = await scanner(() => jsonResponse({ ok: true, cupon }), async (s) => {
-      await s.session.setJson('visitante_cupones', [{ id: 7, titulo: 'viejo' }, { id: 3, titulo: 'otro', caduca_en: '2026-01-01' }]);
-    });
+    const cupon = {
+      id: 7,
+      titulo: 'Descuento de 5 €',
+      codigo_qr: 'AB12',
+      caduca_en: '2026-03-01',
+      estado: 'activo',
+    };
+    const { services, c } = await scanner(
+      () => jsonResponse({ ok: true, cupon }),
+      async (s) => {
+        await s.session.setJson('visitante_cupones', [
+          { id: 7, titulo: 'viejo' },
+          { id: 3, titulo: 'otro', caduca_en: '2026-01-01' },
+        ]);
+      },
+    );
     await c._procesarQR('CUPON:AB12');
-    expect(services.session.getJson('visitante_cupones')).toEqual([{ id: 3, titulo: 'otro', caduca_en: '2026-01-01' }, cupon]);
+    expect(services.session.getJson('visitante_cupones')).toEqual([
+      { id: 3, titulo: 'otro', caduca_en: '2026-01-01' },
+      cupon,
+    ]);
   });
 
   it('a reply after the screen went neither navigates nor toasts', async () => {
@@ -177,6 +295,9 @@ describe('EscanearQRController outcomes', () => {
     answer(jsonResponse({ ok: false, mensaje: 'tarde' }));
     await p;
     expect(view.toasts).toEqual([]);
-    expect(view.navigator.entries.map((e) => e.pathname)).toEqual(['/visitante/panel', '/visitante/escanear']);
+    expect(view.navigator.entries.map((e) => e.pathname)).toEqual([
+      '/visitante/panel',
+      '/visitante/escanear',
+    ]);
   });
 });

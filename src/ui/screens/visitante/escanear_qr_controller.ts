@@ -20,7 +20,11 @@ export interface EscanearQRState {
   cargando: string | null;
 }
 
-export const initialEscanearQRState = (): EscanearQRState => ({ ocupado: false, camaraActiva: true, cargando: null });
+export const initialEscanearQRState = (): EscanearQRState => ({
+  ocupado: false,
+  camaraActiva: true,
+  cargando: null,
+});
 
 export const PREFIJO_CUPON = 'CUPON:';
 export const PAUSA_ERROR_MS = 500;
@@ -32,7 +36,8 @@ export type Clasificacion = { tipo: 'cupon'; codigo: string } | { tipo: 'papelet
 
 /** What a trimmed scanned text is: a coupon (prefixed, or a bare 32/64-character code) or a raffle payload. */
 export function clasificarQR(texto: string): Clasificacion {
-  if (texto.startsWith(PREFIJO_CUPON)) return { tipo: 'cupon', codigo: texto.slice(PREFIJO_CUPON.length).trim() };
+  if (texto.startsWith(PREFIJO_CUPON))
+    return { tipo: 'cupon', codigo: texto.slice(PREFIJO_CUPON.length).trim() };
   if (texto.length === 32 || texto.length === 64) return { tipo: 'cupon', codigo: texto };
   return { tipo: 'papeleta', codigo: texto };
 }
@@ -40,7 +45,6 @@ export function clasificarQR(texto: string): Clasificacion {
 export interface EscanearQROpciones {
   esperar?: (ms: number) => Promise<void>;
 }
-
 
 export class EscanearQRController implements Controller {
   private ocupado = false;
@@ -92,7 +96,10 @@ export class EscanearQRController implements Controller {
     this._mostrarCargando('Recibiendo papeletas...');
     let data: RespuestaValidarQr;
     try {
-      const res = await conLimite(validarQrPapeletas(api, session.get('token_visitante'), codigo, id), LIMITE_LLAMADA_MS);
+      const res = await conLimite(
+        validarQrPapeletas(api, session.get('token_visitante'), codigo, id),
+        LIMITE_LLAMADA_MS,
+      );
       log(`🎟️ [PAPELETA] validar-qr ${res.status}: ${redact(res.body)}`);
       if (res.status !== 200) {
         await this._error('QR inválido o ya usado');

@@ -3,7 +3,11 @@ import { jsonResponse, type FakeRoute } from '@/platform/http';
 import { fakeView } from '@/test_support/fake_view';
 import { testServices } from '@/test_support/services';
 import { setLogSink } from '@/utils/log';
-import { fechaPapeleta, initialVisitantePapeletasState, VisitantePapeletasController } from './visitante_papeletas_controller';
+import {
+  fechaPapeleta,
+  initialVisitantePapeletasState,
+  VisitantePapeletasController,
+} from './visitante_papeletas_controller';
 
 const t = (id: number, numero_stand: string | null = '05') => ({
   id,
@@ -26,7 +30,9 @@ const ids = (rows: { papeleta_id: number }[]) => rows.map((r) => r.papeleta_id);
 
 describe('VisitantePapeletasController', () => {
   it('merges the backend list into the store without duplicates and keeps local-only tickets', async () => {
-    const { services, view, c } = await screen(() => jsonResponse({ ok: true, papeletas: [t(3), t(5, null), t(4)] }));
+    const { services, view, c } = await screen(() =>
+      jsonResponse({ ok: true, papeletas: [t(3), t(5, null), t(4)] }),
+    );
     await c.cargarPapeletas();
     expect(ids(view.state.papeletas)).toEqual([5, 4, 3, 1]);
     expect(view.state.papeletas[0].numero_stand).toBeNull();
@@ -39,9 +45,21 @@ describe('VisitantePapeletasController', () => {
   });
 
   it.each([
-    ['no network', (() => Promise.reject(new TypeError('Failed to fetch'))) as FakeRoute, '⏱️ [VisitantePapeletas] Timeout o error → usando solo SQLite'],
-    ['status 500', () => jsonResponse({ ok: true, papeletas: [t(9)] }, 500), '❌ [VisitantePapeletas] Error HTTP → usando solo SQLite'],
-    ['ok false', () => jsonResponse({ ok: false, papeletas: [t(9)] }), '⚠️ [VisitantePapeletas] ok=false → usando solo SQLite'],
+    [
+      'no network',
+      (() => Promise.reject(new TypeError('Failed to fetch'))) as FakeRoute,
+      '⏱️ [VisitantePapeletas] Timeout o error → usando solo SQLite',
+    ],
+    [
+      'status 500',
+      () => jsonResponse({ ok: true, papeletas: [t(9)] }, 500),
+      '❌ [VisitantePapeletas] Error HTTP → usando solo SQLite',
+    ],
+    [
+      'ok false',
+      () => jsonResponse({ ok: false, papeletas: [t(9)] }),
+      '⚠️ [VisitantePapeletas] ok=false → usando solo SQLite',
+    ],
     ['a body that is not JSON', () => new Response('<html>'), null],
     ['papeletas not a list', () => jsonResponse({ ok: true, papeletas: { id: 9 } }), null],
   ] as const)('falls back to the stored tickets on %s', async (_n, handler, linea) => {
@@ -68,7 +86,9 @@ describe('VisitantePapeletasController', () => {
   });
 
   it('shows the backend tickets before they are stored, then stores them', async () => {
-    const { services, view, c } = await screen(() => jsonResponse({ ok: true, papeletas: [t(3), t(7), t(6)] }));
+    const { services, view, c } = await screen(() =>
+      jsonResponse({ ok: true, papeletas: [t(3), t(7), t(6)] }),
+    );
     const db = await services.visitantePapeletasDB();
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

@@ -16,7 +16,11 @@ export interface VisitantePapeletasState {
   dentro: boolean;
 }
 
-export const initialVisitantePapeletasState = (): VisitantePapeletasState => ({ papeletas: [], cargando: true, dentro: false });
+export const initialVisitantePapeletasState = (): VisitantePapeletasState => ({
+  papeletas: [],
+  cargando: true,
+  dentro: false,
+});
 
 /** The backend is waited for at most this long; then the stored tickets are shown as they are. */
 export const LIMITE_BACKEND_MS = 1000;
@@ -123,7 +127,8 @@ function soloBackend(lista: unknown[]): PapeletaLocal[] {
     .map((p) => ({
       id: p.id,
       papeleta_id: p.id,
-      numero_publico: typeof p.numero_publico === 'string' ? p.numero_publico : String(p.numero_publico ?? ''),
+      numero_publico:
+        typeof p.numero_publico === 'string' ? p.numero_publico : String(p.numero_publico ?? ''),
       numero_stand: p.numero_stand === null || p.numero_stand === undefined ? null : String(p.numero_stand),
       created_at: typeof p.created_at === 'string' ? p.created_at : '',
     }))

@@ -17,7 +17,10 @@ type Handler = (req: { method: string; url: string; body: unknown; headers: Head
 async function setup(handler: Handler) {
   const s = await testServices();
   await s.session.set('token_visitante', 'tok-v');
-  await s.session.set('visitante', JSON.stringify({ id: 7, nombre: 'Ana', foto_url: 'http://x/f.jpg', email: 'old@x.es' }));
+  await s.session.set(
+    'visitante',
+    JSON.stringify({ id: 7, nombre: 'Ana', foto_url: 'http://x/f.jpg', email: 'old@x.es' }),
+  );
   s.platform.http.handler = handler;
   const view = fakeView(initialConfigResenasState());
   return { s, view, c: new VisitorConfigResenasController(view, s) };
@@ -59,15 +62,27 @@ describe('profile', () => {
     let put: Record<string, unknown> | null = null;
     const { s, view, c } = await setup(({ method, url, body: b }) => {
       if (url.endsWith('/visitante/perfil') && method === 'GET')
-        return jsonResponse({ ok: true, perfil: { email: 'ana@x.es', telefono: '600', noti_feria: 1, noti_expositores: 0 } });
+        return jsonResponse({
+          ok: true,
+          perfil: { email: 'ana@x.es', telefono: '600', noti_feria: 1, noti_expositores: 0 },
+        });
       if (method === 'PUT') {
         put = body(b);
-        return jsonResponse({ ok: true, visitante: { id: 7, email: 'ana@x.es', telefono: '600', noti_feria: 1 } });
+        return jsonResponse({
+          ok: true,
+          visitante: { id: 7, email: 'ana@x.es', telefono: '600', noti_feria: 1 },
+        });
       }
       return jsonResponse({}, 404);
     });
     await c._cargarVisitante();
-    expect(view.state).toMatchObject({ email: 'ana@x.es', telefono: '600', notiFeria: true, notiExpositores: false, notiSorteos: false });
+    expect(view.state).toMatchObject({
+      email: 'ana@x.es',
+      telefono: '600',
+      notiFeria: true,
+      notiExpositores: false,
+      notiSorteos: false,
+    });
     expect(s.session.getJson('visitante')).toEqual({
       id: 7,
       nombre: 'Ana',
@@ -79,9 +94,22 @@ describe('profile', () => {
     });
     c.setCampo({ email: '  ana@x.es ', telefono: ' 600 ' });
     await c._guardarConfig();
-    expect(put).toEqual({ email: 'ana@x.es', telefono: '600', noti_feria: true, noti_expositores: false, noti_sorteos: false });
-    expect(view.toasts.at(-1)).toMatchObject({ message: 'Tu configuración se ha guardado correctamente.', durationMs: 4000 });
-    expect(s.session.getJson<Record<string, unknown>>('visitante')).toMatchObject({ id: 7, nombre: 'Ana', foto_url: 'http://x/f.jpg' });
+    expect(put).toEqual({
+      email: 'ana@x.es',
+      telefono: '600',
+      noti_feria: true,
+      noti_expositores: false,
+      noti_sorteos: false,
+    });
+    expect(view.toasts.at(-1)).toMatchObject({
+      message: 'Tu configuración se ha guardado correctamente.',
+      durationMs: 4000,
+    });
+    expect(s.session.getJson<Record<string, unknown>>('visitante')).toMatchObject({
+      id: 7,
+      nombre: 'Ana',
+      foto_url: 'http://x/f.jpg',
+    });
   });
 
   it('a boolean true means off; a refused load keeps the initial values', async () => {
@@ -90,7 +118,12 @@ describe('profile', () => {
     expect(view.state.notiFeria).toBe(false);
     const second = await setup(() => jsonResponse({ ok: false }, 401));
     await second.c._cargarVisitante();
-    expect(second.view.state).toMatchObject({ email: '', notiFeria: true, notiExpositores: true, notiSorteos: true });
+    expect(second.view.state).toMatchObject({
+      email: '',
+      notiFeria: true,
+      notiExpositores: true,
+      notiSorteos: true,
+    });
     expect(lines).toContain('❌ [Visitante] Error al cargar perfil');
   });
 
@@ -120,7 +153,9 @@ describe('suggestions', () => {
     const iso = `${proxima.getFullYear()}-${String(proxima.getMonth() + 1).padStart(2, '0')}-${String(proxima.getDate()).padStart(2, '0')}T23:59:00`;
     let n = 0;
     const { s, view, c } = await setup(() =>
-      n++ === 0 ? jsonResponse({ ok: true }) : jsonResponse({ ok: false, error: 'Solo una', proxima_sugerencia: iso }),
+      n++ === 0
+        ? jsonResponse({ ok: true })
+        : jsonResponse({ ok: false, error: 'Solo una', proxima_sugerencia: iso }),
     );
     c.setCampo({ sugerencia: '  Más bancos  ' });
     await c._enviarSugerencia();
@@ -152,7 +187,13 @@ describe('ratings', () => {
         expect(headers.get('Authorization')).toBeNull();
         return jsonResponse({ ok: true, data: [{ numero_stand: '05' }, { numero_stand: '12' }] });
       }
-      return jsonResponse({ ok: true, valorados: [{ numero_stand: 12, rating: 2 }, { numero_stand: '12', rating: 4 }] });
+      return jsonResponse({
+        ok: true,
+        valorados: [
+          { numero_stand: 12, rating: 2 },
+          { numero_stand: '12', rating: 4 },
+        ],
+      });
     });
     await c._cargarStands();
     await c._cargarStandsValorados();
@@ -172,7 +213,11 @@ describe('ratings', () => {
 
   it('an accepted review marks the stand; a refused one is only logged; both close the dialog', async () => {
     let n = 0;
-    const { s, view, c } = await setup(() => (n++ === 0 ? jsonResponse({ ok: true }) : jsonResponse({ ok: false, error: 'Ya has valorado este stand' })));
+    const { s, view, c } = await setup(() =>
+      n++ === 0
+        ? jsonResponse({ ok: true })
+        : jsonResponse({ ok: false, error: 'Ya has valorado este stand' }),
+    );
     c._abrirModalResena({ numero_stand: '05' });
     c.elegirEstrellas(4);
     c.escribirComentario('  Muy bien ');

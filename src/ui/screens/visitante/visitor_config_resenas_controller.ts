@@ -1,7 +1,14 @@
 // The visitor's settings, reviews and suggestions: rate the fair's stands, send the organisers
 // a suggestion (the backend limits how often), and edit contact data and notification choices.
 import { decodeJson, esOk, textoRespuesta } from '@/api/api';
-import { getPerfil, getStandsAsignados, getStandsValorados, postResena, postSugerencia, putPerfil } from '@/api/stands_api';
+import {
+  getPerfil,
+  getStandsAsignados,
+  getStandsValorados,
+  postResena,
+  postSugerencia,
+  putPerfil,
+} from '@/api/stands_api';
 import type { Services } from '@/core/services';
 import type { Controller, ViewHandle } from '@/core/view';
 import { esRegistro, texto, type Registro } from '@/domain/stand_registro';
@@ -168,7 +175,14 @@ export class VisitorConfigResenasController implements Controller {
     }
   }
 
-  setCampo(patch: Partial<Pick<ConfigResenasState, 'email' | 'telefono' | 'notiFeria' | 'notiExpositores' | 'notiSorteos' | 'sugerencia'>>): void {
+  setCampo(
+    patch: Partial<
+      Pick<
+        ConfigResenasState,
+        'email' | 'telefono' | 'notiFeria' | 'notiExpositores' | 'notiSorteos' | 'sugerencia'
+      >
+    >,
+  ): void {
     this.view.set(patch);
   }
 

@@ -68,9 +68,27 @@ describe('stand numbers and the card', () => {
       importesPorStand: { '05': 12.5, '99': 0, '12': 0 },
     };
     expect(entradasFavoritos(s)).toEqual([
-      { numero: '05', linea1: '⭐ Stand 05 — Bodegas Vora', linea2: 'Vinos', campana: '🔔 2', importe: '12.50 €' },
-      { numero: '99', linea1: '⭐ Stand 99 — Sin nombre', linea2: 'Sin descripción', campana: null, importe: null },
-      { numero: '12', linea1: '⭐ Stand 12 — Sin nombre', linea2: 'Sin descripción', campana: null, importe: null },
+      {
+        numero: '05',
+        linea1: '⭐ Stand 05 — Bodegas Vora',
+        linea2: 'Vinos',
+        campana: '🔔 2',
+        importe: '12.50 €',
+      },
+      {
+        numero: '99',
+        linea1: '⭐ Stand 99 — Sin nombre',
+        linea2: 'Sin descripción',
+        campana: null,
+        importe: null,
+      },
+      {
+        numero: '12',
+        linea1: '⭐ Stand 12 — Sin nombre',
+        linea2: 'Sin descripción',
+        campana: null,
+        importe: null,
+      },
     ]);
   });
 });
@@ -85,7 +103,8 @@ async function setup(extra: Handler = () => undefined, visitante: string | null 
   s.platform.http.handler = ({ method, url, body }) => {
     const own = extra({ method, url, body });
     if (own) return own;
-    if (url.endsWith('/visitante/stands-favoritos') && method === 'GET') return jsonResponse({ ok: true, data: favoritos });
+    if (url.endsWith('/visitante/stands-favoritos') && method === 'GET')
+      return jsonResponse({ ok: true, data: favoritos });
     if (url.endsWith('/visitante/stands-favoritos') && method === 'POST') {
       favoritos = [...favoritos, String((body as URLSearchParams).get('numero_stand'))];
       return jsonResponse({ ok: true });
@@ -96,15 +115,50 @@ async function setup(extra: Handler = () => undefined, visitante: string | null 
       return jsonResponse({ ok: true });
     }
     if (url.endsWith('/stands-asignados'))
-      return jsonResponse({ ok: true, data: [{ numero_stand: 5, nombre: 'Bodegas' }, { numero_stand: '12', nombre: 'Cerámica' }, { numero_stand: '5 ' }] });
+      return jsonResponse({
+        ok: true,
+        data: [
+          { numero_stand: 5, nombre: 'Bodegas' },
+          { numero_stand: '12', nombre: 'Cerámica' },
+          { numero_stand: '5 ' },
+        ],
+      });
     if (url.endsWith('/visitante/notificaciones'))
-      return jsonResponse({ ok: true, data: [{ numero_stand: '05', total: 1 }, { numero_stand: '12', total: 0 }, { numero_stand: '05', total: 3 }] });
+      return jsonResponse({
+        ok: true,
+        data: [
+          { numero_stand: '05', total: 1 },
+          { numero_stand: '12', total: 0 },
+          { numero_stand: '05', total: 3 },
+        ],
+      });
     return jsonResponse({}, 404);
   };
   const db = await s.visitanteOperacionesDB();
-  await db.insertarOperacion({ id: 1, codigo: 'a', numero_stand: '05', importe: 10, num_papeletas: 1, creado_en: '2026-01-01T10:00:00' });
-  await db.insertarOperacion({ id: 2, codigo: 'b', numero_stand: '05', importe: 2.5, num_papeletas: 1, creado_en: '2026-01-01T11:00:00' });
-  await db.insertarOperacion({ id: 3, codigo: 'c', numero_stand: '12', importe: 7, num_papeletas: 1, creado_en: '2026-01-01T11:00:00' });
+  await db.insertarOperacion({
+    id: 1,
+    codigo: 'a',
+    numero_stand: '05',
+    importe: 10,
+    num_papeletas: 1,
+    creado_en: '2026-01-01T10:00:00',
+  });
+  await db.insertarOperacion({
+    id: 2,
+    codigo: 'b',
+    numero_stand: '05',
+    importe: 2.5,
+    num_papeletas: 1,
+    creado_en: '2026-01-01T11:00:00',
+  });
+  await db.insertarOperacion({
+    id: 3,
+    codigo: 'c',
+    numero_stand: '12',
+    importe: 7,
+    num_papeletas: 1,
+    creado_en: '2026-01-01T11:00:00',
+  });
   const view = fakeView(initialFavoritosState());
   const c = new VisitorFavoritosController(view, s);
   return { s, view, c };
@@ -118,7 +172,11 @@ describe('loading', () => {
     expect(view.state.standsAsignados.map((x) => x.numero_stand)).toEqual(['05', '12', '5 ']);
     expect(view.state.notificacionesPorStand).toEqual({ '05': 3, '12': 0 });
     expect(view.state.importesPorStand).toEqual({ '05': 12.5 });
-    expect(entradasFavoritos(view.state)[0]).toMatchObject({ campana: '🔔 3', importe: '12.50 €', linea1: '⭐ Stand 05 — Bodegas' });
+    expect(entradasFavoritos(view.state)[0]).toMatchObject({
+      campana: '🔔 3',
+      importe: '12.50 €',
+      linea1: '⭐ Stand 05 — Bodegas',
+    });
   });
 
   it('without a stored visitor the plan and assigned stands load but no favourites', async () => {
@@ -138,7 +196,9 @@ describe('loading', () => {
     });
     await c.cargarTodo();
     expect(lines).toContain('❌ [Favoritos] Error HTTP al cargar favoritos');
-    expect(lines.some((l) => l.startsWith('💥 [Favoritos] Excepción al cargar stands asignados: '))).toBe(true);
+    expect(lines.some((l) => l.startsWith('💥 [Favoritos] Excepción al cargar stands asignados: '))).toBe(
+      true,
+    );
     expect(view.state.notificacionesPorStand).toEqual({ '05': 3, '12': 0 });
   });
 
@@ -161,7 +221,9 @@ describe('toggling', () => {
     expect(view.state.favoritos).toEqual(['05', '12']);
     expect(view.state.importesPorStand).toEqual({ '05': 12.5, '12': 7 });
     await c.toggleFavorito('05');
-    expect(s.platform.http.calls.find((x) => x.method === 'DELETE')!.url).toBe('http://backend.test/api/visitante/stands-favoritos/05');
+    expect(s.platform.http.calls.find((x) => x.method === 'DELETE')!.url).toBe(
+      'http://backend.test/api/visitante/stands-favoritos/05',
+    );
     expect(view.state.favoritos).toEqual(['12']);
     expect(view.state.importesPorStand).toEqual({ '12': 7 });
   });

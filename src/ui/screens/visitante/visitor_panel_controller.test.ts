@@ -17,7 +17,8 @@ process.env.TZ = ZONA_PRUEBAS;
 
 describe('raffle open rule', () => {
   const sorteo = { fecha_sorteo: '2026-03-05T10:00:00', fin_sorteo: '2026-03-06T20:00:00Z' };
-  const local = (...a: [number, number, number, number, number, number?]) => new Date(a[0], a[1] - 1, a[2], a[3], a[4], a[5] ?? 0);
+  const local = (...a: [number, number, number, number, number, number?]) =>
+    new Date(a[0], a[1] - 1, a[2], a[3], a[4], a[5] ?? 0);
   it.each([
     ['equal to fecha_sorteo (local)', sorteo, local(2026, 3, 5, 10, 0), false],
     ['one second later', sorteo, local(2026, 3, 5, 10, 0, 1), true],
@@ -25,8 +26,18 @@ describe('raffle open rule', () => {
     ['equal to fin_sorteo (UTC)', sorteo, new Date(Date.UTC(2026, 2, 6, 20, 0, 0)), false],
     ['20:30 in Madrid is 19:30 UTC, before the UTC end', sorteo, local(2026, 3, 6, 20, 30), true],
     ['after the end', sorteo, local(2026, 3, 7, 0, 0), false],
-    ['offset designator', { fecha_sorteo: '2026-03-05T10:00:00+02:00', fin_sorteo: '2026-03-05T12:00:00+02:00' }, new Date(Date.UTC(2026, 2, 5, 9, 0)), true],
-    ['unparseable start', { fecha_sorteo: 'mañana', fin_sorteo: '2027-01-01T00:00:00' }, local(2026, 3, 5, 12, 0), false],
+    [
+      'offset designator',
+      { fecha_sorteo: '2026-03-05T10:00:00+02:00', fin_sorteo: '2026-03-05T12:00:00+02:00' },
+      new Date(Date.UTC(2026, 2, 5, 9, 0)),
+      true,
+    ],
+    [
+      'unparseable start',
+      { fecha_sorteo: 'mañana', fin_sorteo: '2027-01-01T00:00:00' },
+      local(2026, 3, 5, 12, 0),
+      false,
+    ],
     ['missing end', { fecha_sorteo: '2026-01-01T00:00:00' }, local(2026, 3, 5, 12, 0), false],
     ['no record', null, local(2026, 3, 5, 12, 0), false],
   ])('%s', (_name, s, ahora, abierto) => {
@@ -36,14 +47,19 @@ describe('raffle open rule', () => {
   it.each(CASOS_FECHA)('agrees with the exhibitor panel on $texto', ({ texto, instante, mostrado }) => {
     const s = { fecha_sorteo: texto, fin_sorteo: '2099-01-01T00:00:00Z' };
     const t = instante ? instante() : Date.now();
-    const banner = texto.trim() === '' ? null : `Sorteos desde: ${mostrado ? mostrado.replace(' ', ' a las ') + ' h' : texto}`;
+    const banner =
+      texto.trim() === ''
+        ? null
+        : `Sorteos desde: ${mostrado ? mostrado.replace(' ', ' a las ') + ' h' : texto}`;
     expect(textoBannerSorteo(s, new Date(t))).toBe(banner);
     expect(textoBannerSorteo(s, new Date(t + 1))).toBe(instante ? null : banner);
   });
 
   it('shows the banner only while closed, zone-less times as written, zoned ones in UTC', () => {
     expect(formatearFechaHora('2026-03-05T18:07+02:00')).toBe('05/03/2026 a las 16:07 h');
-    expect(textoBannerSorteo(sorteo, local(2026, 3, 5, 10, 0))).toBe('Sorteos desde: 05/03/2026 a las 10:00 h');
+    expect(textoBannerSorteo(sorteo, local(2026, 3, 5, 10, 0))).toBe(
+      'Sorteos desde: 05/03/2026 a las 10:00 h',
+    );
     expect(textoBannerSorteo(sorteo, local(2026, 3, 5, 12, 0))).toBeNull();
     expect(formatearFechaHora('2026-03-05T18:07:00Z')).toBe('05/03/2026 a las 18:07 h');
     expect(formatearFechaHora('2026-03-05T18:07:59.999')).toBe('05/03/2026 a las 18:07 h');
@@ -76,7 +92,10 @@ describe('VisitorPanelController', () => {
 
   it('starts from the stored records and stores an active raffle of null as the text null', async () => {
     const { services, view, c } = await panel(() => jsonResponse({ ok: true, sorteo: null }));
-    await services.session.setJson('sorteo', { fecha_sorteo: '2026-01-01T00:00:00', fin_sorteo: '2026-01-02T00:00:00' });
+    await services.session.setJson('sorteo', {
+      fecha_sorteo: '2026-01-01T00:00:00',
+      fin_sorteo: '2026-01-02T00:00:00',
+    });
     c.start();
     expect(view.state.cargando).toBe(false);
     expect(view.state.sorteo).not.toBeNull();
@@ -94,16 +113,24 @@ describe('VisitorPanelController', () => {
     ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('keeps the stored raffle when the refresh answers %s', async (_n, handler) => {
     const { services, view, c } = await panel(handler);
-    await services.session.set('sorteo', '{"fecha_sorteo":"2026-01-01T00:00:00","fin_sorteo":"2026-02-01T00:00:00"}');
+    await services.session.set(
+      'sorteo',
+      '{"fecha_sorteo":"2026-01-01T00:00:00","fin_sorteo":"2026-02-01T00:00:00"}',
+    );
     c.start();
     await flush(20);
-    expect(services.session.getJson('sorteo')).toEqual({ fecha_sorteo: '2026-01-01T00:00:00', fin_sorteo: '2026-02-01T00:00:00' });
+    expect(services.session.getJson('sorteo')).toEqual({
+      fecha_sorteo: '2026-01-01T00:00:00',
+      fin_sorteo: '2026-02-01T00:00:00',
+    });
     expect(view.state.sorteo).toMatchObject({ fecha_sorteo: '2026-01-01T00:00:00' });
   });
 
   it('changes the photo: sheet, picker at 80, compressor at 70 / 800 / 1080, one multipart part', async () => {
     const { services, view, c } = await panel((req) =>
-      req.url.endsWith('/visitante/subir-foto') ? jsonResponse({ ok: true, foto_url: 'http://x/uploads/v12.jpg' }) : jsonResponse({ ok: false }),
+      req.url.endsWith('/visitante/subir-foto')
+        ? jsonResponse({ ok: true, foto_url: 'http://x/uploads/v12.jpg' })
+        : jsonResponse({ ok: false }),
     );
     c.start();
     const cambio = c.cambiarFoto();
@@ -121,8 +148,15 @@ describe('VisitorPanelController', () => {
     const part = form.get('foto') as File;
     expect(part.name).toBe('foto.jpg_compressed.jpg');
     expect(part.type).toBe('');
-    expect(new Uint8Array(await part.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xd8, 1, 2, 0xff, 0xd9]));
-    expect(services.session.getJson('visitante')).toEqual({ id: 12, nombre: 'Lucía', extra: [1], foto_url: 'http://x/uploads/v12.jpg' });
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(
+      new Uint8Array([0xff, 0xd8, 0xff, 0xd8, 1, 2, 0xff, 0xd9]),
+    );
+    expect(services.session.getJson('visitante')).toEqual({
+      id: 12,
+      nombre: 'Lucía',
+      extra: [1],
+      foto_url: 'http://x/uploads/v12.jpg',
+    });
     expect(view.state.visitante?.foto_url).toBe('http://x/uploads/v12.jpg');
   });
 

@@ -100,7 +100,14 @@ export class VisitorPanelController implements Controller {
     }
   }
 
-  abrir(ruta: '/visitante/escanear' | '/visitante/papeletas' | '/visitante/favoritos' | '/visitante/cupones' | '/visitante/config-resenas'): void {
+  abrir(
+    ruta:
+      | '/visitante/escanear'
+      | '/visitante/papeletas'
+      | '/visitante/favoritos'
+      | '/visitante/cupones'
+      | '/visitante/config-resenas',
+  ): void {
     void this.view.nav.push(ruta);
   }
 

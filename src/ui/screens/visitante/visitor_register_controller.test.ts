@@ -45,11 +45,15 @@ async function rig(
   const s = await testServices({ randomUUID: () => UUID });
   if (opts.visitante) await s.session.set('visitante', opts.visitante);
   s.platform.push.token = PUSH;
-  const answer = (r: Reply | undefined, fallback: () => Response) => (r ? (typeof r === 'function' ? r() : r.clone()) : fallback());
+  const answer = (r: Reply | undefined, fallback: () => Response) =>
+    r ? (typeof r === 'function' ? r() : r.clone()) : fallback();
   s.platform.http.handler = ({ url }) => {
-    if (url.endsWith('/origenes-visita')) return answer(opts.origenes, () => jsonResponse(ORIGENES_POR_DEFECTO));
+    if (url.endsWith('/origenes-visita'))
+      return answer(opts.origenes, () => jsonResponse(ORIGENES_POR_DEFECTO));
     if (url.endsWith('/visitantes/registrar'))
-      return answer(opts.registrar, () => jsonResponse({ ok: true, token: TOKEN, visitante: { id: 7, nombre: 'Ana', rrpp: null } }));
+      return answer(opts.registrar, () =>
+        jsonResponse({ ok: true, token: TOKEN, visitante: { id: 7, nombre: 'Ana', rrpp: null } }),
+      );
     if (url.endsWith('/visitante/fcm-token')) return answer(opts.fcm, () => jsonResponse({ ok: true }));
     return new Response('{}', { status: 404 });
   };
@@ -88,16 +92,41 @@ async function registrar(r: Rig): Promise<void> {
   await done;
 }
 
-const registroCalls = (r: Rig) => r.s.platform.http.calls.filter((c) => c.url.endsWith('/visitantes/registrar'));
+const registroCalls = (r: Rig) =>
+  r.s.platform.http.calls.filter((c) => c.url.endsWith('/visitantes/registrar'));
 
 describe('validarFormulario', () => {
   it.each<[string, Partial<RegistroState>, string]>([
-    ['everything empty', { nombre: '', email: '', fechaNacimiento: null, codigoPostal: '', origenSeleccionado: null, aceptaNormas: false }, 'El nombre es obligatorio'],
+    [
+      'everything empty',
+      {
+        nombre: '',
+        email: '',
+        fechaNacimiento: null,
+        codigoPostal: '',
+        origenSeleccionado: null,
+        aceptaNormas: false,
+      },
+      'El nombre es obligatorio',
+    ],
     ['no contact', { email: '', telefono: '', fechaNacimiento: null }, 'Debes ingresar email o teléfono'],
     ['no birth date', { fechaNacimiento: null, codigoPostal: '' }, 'Selecciona tu fecha de nacimiento'],
-    ['Spain without postal code', { codigoPostal: '', origenSeleccionado: null }, 'El código postal es obligatorio en España'],
+    [
+      'Spain without postal code',
+      { codigoPostal: '', origenSeleccionado: null },
+      'El código postal es obligatorio en España',
+    ],
     ['no origin', { origenSeleccionado: null, aceptaNormas: false }, 'Debes indicar cómo nos conociste'],
-    ['code needed, only spaces', { origenSeleccionado: ORIGENES_POR_DEFECTO[3], requiereCodigo: true, codigoRrpp: ' \t ', aceptaNormas: false }, 'Debes introducir el código del R.R.P.P.'],
+    [
+      'code needed, only spaces',
+      {
+        origenSeleccionado: ORIGENES_POR_DEFECTO[3],
+        requiereCodigo: true,
+        codigoRrpp: ' \t ',
+        aceptaNormas: false,
+      },
+      'Debes introducir el código del R.R.P.P.',
+    ],
     ['rules not accepted', { aceptaNormas: false }, 'Debes aceptar las normas'],
   ])('%s → %s', async (_caso, patch, texto) => {
     const r = await rig();
@@ -113,12 +142,51 @@ describe('registration body', () => {
     [
       'Spain, email only',
       {},
-      { nombre: 'Ana', apellidos: 'Ruiz', pais: 'España', codigo_postal: '28013', localidad: 'Madrid', provincia: 'Madrid', email: 'ana@example.com', telefono: null, fecha_nacimiento: '1990-03-05T00:00:00.000', aceptar_normas: 1, device_uuid: UUID, origen_visita_id: 1, rrpp: null },
+      {
+        nombre: 'Ana',
+        apellidos: 'Ruiz',
+        pais: 'España',
+        codigo_postal: '28013',
+        localidad: 'Madrid',
+        provincia: 'Madrid',
+        email: 'ana@example.com',
+        telefono: null,
+        fecha_nacimiento: '1990-03-05T00:00:00.000',
+        aceptar_normas: 1,
+        device_uuid: UUID,
+        origen_visita_id: 1,
+        rrpp: null,
+      },
     ],
     [
       'abroad, a name of spaces, phone only, code with inner spaces',
-      { nombre: '   ', pais: 'Francia', codigoPostal: '', localidad: '', provincia: '', email: '  ', telefono: ' 600 ', origenSeleccionado: ORIGENES_POR_DEFECTO[3], requiereCodigo: true, codigoRrpp: ' an a\t01 ' },
-      { nombre: '', apellidos: 'Ruiz', pais: 'Francia', codigo_postal: '', localidad: '', provincia: '', email: null, telefono: '600', fecha_nacimiento: '1990-03-05T00:00:00.000', aceptar_normas: 1, device_uuid: UUID, origen_visita_id: 4, rrpp: 'ana01' },
+      {
+        nombre: '   ',
+        pais: 'Francia',
+        codigoPostal: '',
+        localidad: '',
+        provincia: '',
+        email: '  ',
+        telefono: ' 600 ',
+        origenSeleccionado: ORIGENES_POR_DEFECTO[3],
+        requiereCodigo: true,
+        codigoRrpp: ' an a\t01 ',
+      },
+      {
+        nombre: '',
+        apellidos: 'Ruiz',
+        pais: 'Francia',
+        codigo_postal: '',
+        localidad: '',
+        provincia: '',
+        email: null,
+        telefono: '600',
+        fecha_nacimiento: '1990-03-05T00:00:00.000',
+        aceptar_normas: 1,
+        device_uuid: UUID,
+        origen_visita_id: 4,
+        rrpp: 'ana01',
+      },
     ],
   ])('%s', async (_caso, patch, expected) => {
     const r = await rig();
@@ -162,16 +230,50 @@ describe('registrar outcomes', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['422 code first', jsonResponse({ ok: false, message: 'general', errors: { origen_visita_id: ['origen'], rrpp: ['El código R.R.P.P. no existe'] } }, 422), 'El código R.R.P.P. no existe'],
-    ['422 origin next', jsonResponse({ ok: false, message: 'general', errors: { email: ['x'], origen_visita_id: ['Origen no válido'] } }, 422), 'Origen no válido'],
-    ['422 general message', jsonResponse({ ok: false, message: 'Email no válido', errors: { email: ['Email no válido'] } }, 422), 'Email no válido'],
+    [
+      '422 code first',
+      jsonResponse(
+        {
+          ok: false,
+          message: 'general',
+          errors: { origen_visita_id: ['origen'], rrpp: ['El código R.R.P.P. no existe'] },
+        },
+        422,
+      ),
+      'El código R.R.P.P. no existe',
+    ],
+    [
+      '422 origin next',
+      jsonResponse(
+        { ok: false, message: 'general', errors: { email: ['x'], origen_visita_id: ['Origen no válido'] } },
+        422,
+      ),
+      'Origen no válido',
+    ],
+    [
+      '422 general message',
+      jsonResponse({ ok: false, message: 'Email no válido', errors: { email: ['Email no válido'] } }, 422),
+      'Email no válido',
+    ],
     ['422 without texts', new Response('<html>', { status: 422 }), 'Datos inválidos'],
     ['server error', new Response('boom', { status: 503 }), 'Error de conexión (503)'],
     ['refused', jsonResponse({ ok: false, mensaje: 'Dispositivo bloqueado' }), 'Dispositivo bloqueado'],
     ['refused without text', jsonResponse({ ok: false }), 'Error desconocido'],
-    ['reply cut short', new Response('{"ok":true,"token":"tk_', { status: 200 }), 'Error inesperado: Respuesta no es JSON'],
-    ['ok without token', jsonResponse({ ok: true, visitante: { id: 1 } }), 'Error inesperado: la respuesta no trae token'],
-    ['network down', () => Promise.reject(new TypeError('Failed to fetch')), 'Error inesperado: Failed to fetch'],
+    [
+      'reply cut short',
+      new Response('{"ok":true,"token":"tk_', { status: 200 }),
+      'Error inesperado: Respuesta no es JSON',
+    ],
+    [
+      'ok without token',
+      jsonResponse({ ok: true, visitante: { id: 1 } }),
+      'Error inesperado: la respuesta no trae token',
+    ],
+    [
+      'network down',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Error inesperado: Failed to fetch',
+    ],
   ])('%s → its text, then "Vuelve a intentarlo."', async (_caso, reply, texto) => {
     const r = await rig({ registrar: reply });
     rellenar(r);
@@ -189,7 +291,10 @@ describe('registrar outcomes', () => {
     const r = await rig({ fcm: () => Promise.reject(new TypeError('Failed to fetch')) });
     rellenar(r);
     await registrar(r);
-    expect(r.view.toasts.map((t) => t.message)).toEqual(['Error inesperado: Failed to fetch', 'Vuelve a intentarlo.']);
+    expect(r.view.toasts.map((t) => t.message)).toEqual([
+      'Error inesperado: Failed to fetch',
+      'Vuelve a intentarlo.',
+    ]);
     expect(r.s.session.get('token_visitante')).toBe(TOKEN);
   });
 
@@ -209,7 +314,9 @@ describe('registrar outcomes', () => {
   it('a sign-in that arrives after the screen closed is not stored', async () => {
     let release!: () => void;
     const gate = new Promise<void>((res) => (release = res));
-    const r = await rig({ registrar: async () => (await gate, jsonResponse({ ok: true, token: TOKEN, visitante: { id: 1 } })) });
+    const r = await rig({
+      registrar: async () => (await gate, jsonResponse({ ok: true, token: TOKEN, visitante: { id: 1 } })),
+    });
     rellenar(r);
     const done = r.ctl.registrar();
     await flush();
@@ -259,7 +366,11 @@ describe('form reactions', () => {
 
   it('choosing an origin sets the code flag from requiere_codigo and clears the code when none is needed', async () => {
     const r = await rig({
-      origenes: jsonResponse([{ id: 1, nombre: 'Web', requiere_codigo: 0 }, { id: 9, nombre: 'Promotor', requiere_codigo: 1 }, 'basura']),
+      origenes: jsonResponse([
+        { id: 1, nombre: 'Web', requiere_codigo: 0 },
+        { id: 9, nombre: 'Promotor', requiere_codigo: 1 },
+        'basura',
+      ]),
     });
     expect(r.view.state.origenes).toEqual([
       { id: 1, nombre: 'Web', requiere_codigo: false },
@@ -274,7 +385,13 @@ describe('form reactions', () => {
 
   it('an origin keeps its id as received, text included, and sends it back the same', async () => {
     const r = await rig({
-      origenes: jsonResponse([{ id: '1', nombre: 'Web' }, { id: 2.5, nombre: 'Radio' }, { nombre: 'sin id' }, { id: null }, { id: [3] }]),
+      origenes: jsonResponse([
+        { id: '1', nombre: 'Web' },
+        { id: 2.5, nombre: 'Radio' },
+        { nombre: 'sin id' },
+        { id: null },
+        { id: [3] },
+      ]),
     });
     expect(r.view.state.origenes).toEqual([
       { id: '1', nombre: 'Web', requiere_codigo: false },
@@ -338,7 +455,11 @@ describe('date wheel', () => {
 describe('opened with an invitation code', () => {
   it('fixes the origin, stores "rrpp" at once and sends origin 4 with the cleaned code', async () => {
     const r = await rig({ extra: ' ANA 01' });
-    expect(r.view.state).toMatchObject({ abiertoConCodigo: true, requiereCodigo: true, codigoRrpp: ' ANA 01' });
+    expect(r.view.state).toMatchObject({
+      abiertoConCodigo: true,
+      requiereCodigo: true,
+      codigoRrpp: ' ANA 01',
+    });
     expect(r.view.state.origenSeleccionado).toEqual({ id: 4, nombre: 'R.R.P.P.', requiere_codigo: true });
     expect(await r.s.platform.preferences.get('rrpp')).toBe(' ANA 01');
     rellenar(r, { origenSeleccionado: r.view.state.origenSeleccionado });
@@ -349,10 +470,18 @@ describe('opened with an invitation code', () => {
 
   it('a stored visitor with a code selects the R.R.P.P. origin; an empty one changes nothing', async () => {
     const conCodigo = await rig({ visitante: JSON.stringify({ id: 3, rrpp: 'LUIS02' }) });
-    expect(conCodigo.view.state).toMatchObject({ codigoRrpp: 'LUIS02', requiereCodigo: true, abiertoConCodigo: false });
+    expect(conCodigo.view.state).toMatchObject({
+      codigoRrpp: 'LUIS02',
+      requiereCodigo: true,
+      abiertoConCodigo: false,
+    });
     expect(conCodigo.view.state.origenSeleccionado?.id).toBe(4);
     const vacio = await rig({ visitante: JSON.stringify({ id: 3, rrpp: '' }) });
-    expect(vacio.view.state).toMatchObject({ codigoRrpp: '', requiereCodigo: false, origenSeleccionado: null });
+    expect(vacio.view.state).toMatchObject({
+      codigoRrpp: '',
+      requiereCodigo: false,
+      origenSeleccionado: null,
+    });
     const roto = await rig({ visitante: '{roto' });
     expect(roto.view.state.requiereCodigo).toBe(false);
   });
@@ -366,7 +495,11 @@ describe('mensaje422', () => {
 });
 
 describe('filtrarOrigenes', () => {
-  const muchos = Array.from({ length: 10_000 }, (_, i) => ({ id: i + 1, nombre: i === 9_998 ? 'Radio Castellón' : `Origen ${i + 1}`, requiere_codigo: false }));
+  const muchos = Array.from({ length: 10_000 }, (_, i) => ({
+    id: i + 1,
+    nombre: i === 9_998 ? 'Radio Castellón' : `Origen ${i + 1}`,
+    requiere_codigo: false,
+  }));
   it.each([
     ['', 50, 1],
     ['castellon', 1, 9_999],

@@ -1,7 +1,13 @@
 // The visitor's one-time registration: form, catalogues, date wheel, validation and the
 // registration call, then push token, location prompt, geofence and the panel.
 import { textoRespuesta } from '@/api/api';
-import { enviarFcmTokenVisitante, origenesVisita, registrarVisitante, type CuerpoRegistro, type RespuestaRegistro } from '@/api/visitante_api';
+import {
+  enviarFcmTokenVisitante,
+  origenesVisita,
+  registrarVisitante,
+  type CuerpoRegistro,
+  type RespuestaRegistro,
+} from '@/api/visitante_api';
 import { leerVisitante, type OrigenVisita } from '@/domain/visitante';
 import { esMapa } from '@/domain/common';
 import { Auth } from '@/api/auth';
@@ -32,8 +38,18 @@ export const ORIGENES_POR_DEFECTO: readonly OrigenVisita[] = [
 export const ORIGEN_RRPP: OrigenVisita = ORIGENES_POR_DEFECTO[3];
 
 export const MESES = [
-  'enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio',
-  'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre',
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
 ] as const;
 
 export const ERROR_TOAST_MS = 3000;
@@ -79,7 +95,8 @@ export const catalogosApp: Catalogos = {
   municipios: async () => (await import('@/assets/data/municipios.json')).default,
 };
 
-const codigoDe = (extra: unknown): string | null => (typeof extra === 'string' && extra !== '' ? extra : null);
+const codigoDe = (extra: unknown): string | null =>
+  typeof extra === 'string' && extra !== '' ? extra : null;
 
 export function estadoInicialRegistro(extra: unknown): RegistroState {
   const codigo = codigoDe(extra);
@@ -109,7 +126,11 @@ export function estadoInicialRegistro(extra: unknown): RegistroState {
 export const MAX_ORIGENES_LISTA = 50;
 
 /** The origins whose name contains the text (case and accents ignored), at most `max` of them. */
-export function filtrarOrigenes(origenes: readonly OrigenVisita[], texto: string, max = MAX_ORIGENES_LISTA): OrigenVisita[] {
+export function filtrarOrigenes(
+  origenes: readonly OrigenVisita[],
+  texto: string,
+  max = MAX_ORIGENES_LISTA,
+): OrigenVisita[] {
   const plano = (t: string) => t.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
   const buscado = plano(texto.trim());
   const out: OrigenVisita[] = [];
@@ -140,8 +161,11 @@ function municipiosDe(v: unknown): Municipio[] {
   if (!Array.isArray(v)) return [];
   return v.filter(
     (m): m is Municipio =>
-      !!m && typeof m === 'object' && typeof (m as Municipio).cp === 'string' &&
-      typeof (m as Municipio).localidad === 'string' && typeof (m as Municipio).provincia === 'string',
+      !!m &&
+      typeof m === 'object' &&
+      typeof (m as Municipio).cp === 'string' &&
+      typeof (m as Municipio).localidad === 'string' &&
+      typeof (m as Municipio).provincia === 'string',
   );
 }
 
@@ -302,14 +326,21 @@ export class VisitorRegisterController {
   validarFormulario(): boolean {
     const s = this.view.get();
     const fallo =
-      s.nombre === '' ? 'El nombre es obligatorio'
-      : s.email === '' && s.telefono === '' ? 'Debes ingresar email o teléfono'
-      : s.fechaNacimiento === null ? 'Selecciona tu fecha de nacimiento'
-      : s.pais === ESPANA && s.codigoPostal === '' ? 'El código postal es obligatorio en España'
-      : s.origenSeleccionado === null ? 'Debes indicar cómo nos conociste'
-      : s.requiereCodigo && limpiarRRPP(s.codigoRrpp) === '' ? 'Debes introducir el código del R.R.P.P.'
-      : !s.aceptaNormas ? 'Debes aceptar las normas'
-      : null;
+      s.nombre === ''
+        ? 'El nombre es obligatorio'
+        : s.email === '' && s.telefono === ''
+          ? 'Debes ingresar email o teléfono'
+          : s.fechaNacimiento === null
+            ? 'Selecciona tu fecha de nacimiento'
+            : s.pais === ESPANA && s.codigoPostal === ''
+              ? 'El código postal es obligatorio en España'
+              : s.origenSeleccionado === null
+                ? 'Debes indicar cómo nos conociste'
+                : s.requiereCodigo && limpiarRRPP(s.codigoRrpp) === ''
+                  ? 'Debes introducir el código del R.R.P.P.'
+                  : !s.aceptaNormas
+                    ? 'Debes aceptar las normas'
+                    : null;
     if (fallo) this._error(fallo);
     return fallo === null;
   }
@@ -351,7 +382,9 @@ export class VisitorRegisterController {
     try {
       const s = this.view.get();
       log(`🧾 [Registro] RRPP original: "${s.codigoRrpp}" → limpio: "${limpiarRRPP(s.codigoRrpp)}"`);
-      log(`🧾 [Registro] Origen seleccionado: ${s.origenSeleccionado ? `${s.origenSeleccionado.id} ${s.origenSeleccionado.nombre}` : 'ninguno'}`);
+      log(
+        `🧾 [Registro] Origen seleccionado: ${s.origenSeleccionado ? `${s.origenSeleccionado.id} ${s.origenSeleccionado.nombre}` : 'ninguno'}`,
+      );
       const body = this.cuerpoRegistro(uuid);
       log('PAYLOAD ENVIADO:');
       log(redact(body));
@@ -448,7 +481,7 @@ const primerTexto = (v: unknown): string | null =>
   Array.isArray(v) && typeof v[0] === 'string' && v[0] !== '' ? v[0] : null;
 
 /** The backend's first word on the code, then on the origin, then its general message. */
-export function mensaje422(data: Pick<RespuestaRegistro, 'message'> & { errors?: unknown } | null): string {
+export function mensaje422(data: (Pick<RespuestaRegistro, 'message'> & { errors?: unknown }) | null): string {
   const errors = esMapa(data?.errors) ? data.errors : {};
   return (
     primerTexto(errors.rrpp) ??

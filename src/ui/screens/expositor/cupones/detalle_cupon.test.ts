@@ -82,8 +82,15 @@ describe('VerCuponQRController', () => {
 describe('the screens opened with their record', () => {
   it('answer their paths only with a record: a typed address shows the not-found page', async () => {
     const { checkExtra, findRoute, routes } = await import('@/app/routes');
-    for (const path of ['/expositor/cupones/detalle', '/expositor/cupones/qr', '/expositor/cupones/validar']) {
-      expect(routes.map((rt) => rt.path), path).not.toContain(path);
+    for (const path of [
+      '/expositor/cupones/detalle',
+      '/expositor/cupones/qr',
+      '/expositor/cupones/validar',
+    ]) {
+      expect(
+        routes.map((rt) => rt.path),
+        path,
+      ).not.toContain(path);
       const r = findRoute(path)!;
       expect(r, path).not.toBeNull();
       expect(checkExtra(r.extra, undefined).ok).toBe(false);

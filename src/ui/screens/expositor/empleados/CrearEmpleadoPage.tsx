@@ -7,7 +7,10 @@ import { EmpleadoForm } from './EmpleadoForm';
 import './staff.css';
 
 export default function CrearEmpleadoPage() {
-  const [state, ctrl] = useController(initialCrearState, (view, services) => new CrearEmpleadoController(view, services));
+  const [state, ctrl] = useController(
+    initialCrearState,
+    (view, services) => new CrearEmpleadoController(view, services),
+  );
   return (
     <IonPage>
       <AppBar back title="Crear empleado" />

@@ -23,7 +23,11 @@ export default function DetalleEmpleadoPage() {
           <p className="empleado-detalle__fila">Stand: {texto(e.stand_id)}</p>
           <p className="empleado-detalle__fila" data-testid="detalle-estado">
             Estado:{' '}
-            <span className={ctrl.activo ? 'empleado-detalle__estado--activo' : 'empleado-detalle__estado--inactivo'}>
+            <span
+              className={
+                ctrl.activo ? 'empleado-detalle__estado--activo' : 'empleado-detalle__estado--inactivo'
+              }
+            >
               {ctrl.activo ? 'Activo' : 'Inactivo'}
             </span>
           </p>
@@ -45,11 +49,22 @@ export default function DetalleEmpleadoPage() {
                 Generar QR de activación
               </IonButton>
             )}
-            <IonButton expand="block" className="staff-boton" onClick={() => ctrl.editar()} data-testid="detalle-editar">
+            <IonButton
+              expand="block"
+              className="staff-boton"
+              onClick={() => ctrl.editar()}
+              data-testid="detalle-editar"
+            >
               <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
               Editar empleado
             </IonButton>
-            <IonButton expand="block" color="danger" className="staff-boton" onClick={() => void ctrl.desactivarEmpleado()} data-testid="detalle-desactivar">
+            <IonButton
+              expand="block"
+              color="danger"
+              className="staff-boton"
+              onClick={() => void ctrl.desactivarEmpleado()}
+              data-testid="detalle-desactivar"
+            >
               <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
               Desactivar empleado
             </IonButton>

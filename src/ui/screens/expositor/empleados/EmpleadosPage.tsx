@@ -23,7 +23,10 @@ import './staff.css';
 import './EmpleadosPage.css';
 
 export default function EmpleadosPage() {
-  const [state, ctrl] = useController(initialEmpleadosState, (view, services) => new EmpleadosController(view, services));
+  const [state, ctrl] = useController(
+    initialEmpleadosState,
+    (view, services) => new EmpleadosController(view, services),
+  );
   const nav = useNavigation();
   const listRef = useRef<HTMLIonListElement>(null);
   const cerrarDeslizados = () => void listRef.current?.closeSlidingItems();
@@ -56,7 +59,12 @@ export default function EmpleadosPage() {
                   });
                 }}
               >
-                <IonItem button detail={false} className="empleados__tarjeta" onClick={() => void ctrl.abrirDetalle(e)}>
+                <IonItem
+                  button
+                  detail={false}
+                  className="empleados__tarjeta"
+                  onClick={() => void ctrl.abrirDetalle(e)}
+                >
                   <div
                     slot="start"
                     className={`staff-avatar ${estaActivo(e) ? 'staff-avatar--activo' : 'staff-avatar--inactivo'}`}
@@ -74,7 +82,12 @@ export default function EmpleadosPage() {
                   <IonIcon slot="end" icon={chevronForward} aria-hidden="true" className="staff-gris" />
                 </IonItem>
                 <IonItemOptions side="end" onIonSwipe={() => ctrl.pedirEliminar(e)}>
-                  <IonItemOption color="danger" expandable aria-label={`Eliminar a ${String(e.nombre ?? '')}`} onClick={() => ctrl.pedirEliminar(e)}>
+                  <IonItemOption
+                    color="danger"
+                    expandable
+                    aria-label={`Eliminar a ${String(e.nombre ?? '')}`}
+                    onClick={() => ctrl.pedirEliminar(e)}
+                  >
                     <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
                   </IonItemOption>
                 </IonItemOptions>
@@ -83,7 +96,12 @@ export default function EmpleadosPage() {
           </IonList>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton shape="round" className="empleados__anadir" onClick={() => void ctrl.anadirEmpleado()} data-testid="empleados-anadir">
+          <IonButton
+            shape="round"
+            className="empleados__anadir"
+            onClick={() => void ctrl.anadirEmpleado()}
+            data-testid="empleados-anadir"
+          >
             <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
             Añadir empleado
           </IonButton>

@@ -11,7 +11,8 @@ export function standParaEmpleado(expositor: unknown): number | null {
   if (!esMapa(expositor)) return null;
   if (Number.isInteger(expositor.stand_activo)) return expositor.stand_activo as number;
   const stands = expositor.stands;
-  if (Array.isArray(stands) && esMapa(stands[0]) && Number.isInteger(stands[0].id)) return stands[0].id as number;
+  if (Array.isArray(stands) && esMapa(stands[0]) && Number.isInteger(stands[0].id))
+    return stands[0].id as number;
   return null;
 }
 
@@ -22,7 +23,12 @@ export interface CrearState {
   enviando: boolean;
 }
 
-export const initialCrearState = (): CrearState => ({ standId: null, nombre: '', rol: null, enviando: false });
+export const initialCrearState = (): CrearState => ({
+  standId: null,
+  nombre: '',
+  rol: null,
+  enviando: false,
+});
 
 export class CrearEmpleadoController implements Controller {
   constructor(
@@ -67,7 +73,11 @@ export class CrearEmpleadoController implements Controller {
     if (standId === null || rol === null || enviando) return;
     this.view.set({ enviando: true });
     try {
-      const reply = await crearEmpleado(this.services.api, tokenDe(this.services), { nombre, rol, stand_id: standId });
+      const reply = await crearEmpleado(this.services.api, tokenDe(this.services), {
+        nombre,
+        rol,
+        stand_id: standId,
+      });
       if (reply.ok === true) {
         log('✅ [CrearEmpleado] Empleado creado');
         if (this.view.mounted()) this.view.nav.back();
@@ -81,4 +91,3 @@ export class CrearEmpleadoController implements Controller {
     }
   }
 }
-

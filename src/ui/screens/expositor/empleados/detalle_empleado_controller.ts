@@ -38,11 +38,19 @@ export class DetalleEmpleadoController implements Controller {
     if (!this.puedeGenerarQR) return;
     this.view.set({ generando: true });
     try {
-      const { ok, codigo } = await generarCodigoActivacion(this.services.api, tokenDe(this.services), this.empleado.id as number);
+      const { ok, codigo } = await generarCodigoActivacion(
+        this.services.api,
+        tokenDe(this.services),
+        this.empleado.id as number,
+      );
       if (ok && codigo !== null) {
         // The code is a secret: never in a log line.
         log('🔐 [DetalleEmpleado] Código de activación recibido');
-        if (this.view.mounted()) void this.view.nav.push('/expositor/empleados/qr', { codigo, empleadoId: this.empleado.id as number });
+        if (this.view.mounted())
+          void this.view.nav.push('/expositor/empleados/qr', {
+            codigo,
+            empleadoId: this.empleado.id as number,
+          });
       } else {
         log(`⚠️ [DetalleEmpleado] Código no recibido (ok=${String(ok)})`);
       }
@@ -59,7 +67,11 @@ export class DetalleEmpleadoController implements Controller {
 
   async desactivarEmpleado(): Promise<void> {
     try {
-      const reply = await desactivarEmpleado(this.services.api, tokenDe(this.services), this.empleado.id as number);
+      const reply = await desactivarEmpleado(
+        this.services.api,
+        tokenDe(this.services),
+        this.empleado.id as number,
+      );
       if (reply.ok === true) {
         log('✅ [DetalleEmpleado] Empleado desactivado');
         if (this.view.mounted()) this.view.nav.back();
@@ -71,4 +83,3 @@ export class DetalleEmpleadoController implements Controller {
     }
   }
 }
-

@@ -16,20 +16,30 @@ interface Call {
   body: unknown;
 }
 
-async function setup(handler: (c: Call) => Response | Promise<Response>, session: Record<string, string> = {}) {
+async function setup(
+  handler: (c: Call) => Response | Promise<Response>,
+  session: Record<string, string> = {},
+) {
   const services = await testServices();
   await services.session.set('token_expositor', 'tok-exp');
   for (const [k, v] of Object.entries(session)) await services.session.set(k, v);
   const calls: Call[] = [];
   services.platform.http.handler = ({ method, url, body }) => {
-    const c = { method, path: new URL(url).pathname.replace(/^\/api/, ''), body: body ? JSON.parse(String(body)) : undefined };
+    const c = {
+      method,
+      path: new URL(url).pathname.replace(/^\/api/, ''),
+      body: body ? JSON.parse(String(body)) : undefined,
+    };
     calls.push(c);
     return handler(c);
   };
   return { services, calls };
 }
 
-const ok = (extra: Record<string, unknown> = {}) => () => jsonResponse({ ok: true, ...extra });
+const ok =
+  (extra: Record<string, unknown> = {}) =>
+  () =>
+    jsonResponse({ ok: true, ...extra });
 
 describe('create', () => {
   it.each([
@@ -51,10 +61,18 @@ describe('create', () => {
   }
 
   it('an empty name is sent as "", with the role and the fallback stand, and the screen closes', async () => {
-    const { view, ctrl, calls } = await crear(JSON.stringify({ id: 2, stands: [{ id: 1, numero_stand: '20' }] }));
+    const { view, ctrl, calls } = await crear(
+      JSON.stringify({ id: 2, stands: [{ id: 1, numero_stand: '20' }] }),
+    );
     ctrl.setRol('encargado');
     await ctrl.crearEmpleado();
-    expect(calls).toEqual([{ method: 'POST', path: '/expositor/empleados/crear', body: { nombre: '', rol: 'encargado', stand_id: 1 } }]);
+    expect(calls).toEqual([
+      {
+        method: 'POST',
+        path: '/expositor/empleados/crear',
+        body: { nombre: '', rol: 'encargado', stand_id: 1 },
+      },
+    ]);
     // The body's members go out in this order.
     expect(Object.keys(calls[0].body as object)).toEqual(['nombre', 'rol', 'stand_id']);
     expect(view.navigator.top.pathname).toBe('/expositor/empleados');
@@ -96,7 +114,10 @@ describe('create', () => {
 });
 
 describe('detail', () => {
-  async function detalle(empleado: Record<string, unknown>, handler: (c: Call) => Response | Promise<Response> = ok()) {
+  async function detalle(
+    empleado: Record<string, unknown>,
+    handler: (c: Call) => Response | Promise<Response> = ok(),
+  ) {
     const { services, calls } = await setup(handler);
     const view = fakeView(initialDetalleState(), '/expositor/empleados');
     void view.navigator.push('/expositor/empleados/detalle', empleado);
@@ -110,13 +131,18 @@ describe('detail', () => {
     await ctrl.generarQR();
     expect(calls).toEqual([]);
     await ctrl.desactivarEmpleado();
-    expect(calls).toEqual([{ method: 'POST', path: '/expositor/empleados/desactivar', body: { empleado_id: 1 } }]);
+    expect(calls).toEqual([
+      { method: 'POST', path: '/expositor/empleados/desactivar', body: { empleado_id: 1 } },
+    ]);
     expect(view.navigator.top.pathname).toBe('/expositor/empleados');
   });
 
   it('the code opens the QR screen with exactly codigo and empleadoId, and is never logged', async () => {
     let answer: (r: Response) => void = () => undefined;
-    const { view, ctrl } = await detalle({ id: 2, nombre: 'Marta', activo: 0 }, () => new Promise((r) => (answer = r)));
+    const { view, ctrl } = await detalle(
+      { id: 2, nombre: 'Marta', activo: 0 },
+      () => new Promise((r) => (answer = r)),
+    );
     const done = ctrl.generarQR();
     await flush();
     expect(view.state.generando).toBe(true);
@@ -149,7 +175,10 @@ describe('detail', () => {
 
 describe('edit', () => {
   const MARTA = { id: 2, nombre: 'Marta', rol: 'auxiliar', stand_id: 99, activo: 0 };
-  async function editar(handler: (c: Call) => Response | Promise<Response>, services?: Awaited<ReturnType<typeof setup>>) {
+  async function editar(
+    handler: (c: Call) => Response | Promise<Response>,
+    services?: Awaited<ReturnType<typeof setup>>,
+  ) {
     const s = services ?? (await setup(handler));
     const view = fakeView(initialEditarState(MARTA), '/expositor/panel');
     void view.navigator.push('/expositor/empleados');
@@ -159,10 +188,13 @@ describe('edit', () => {
   }
   const backend = (c: Call) =>
     c.path === '/expositor/stands'
-      ? jsonResponse({ ok: true, stands: [{ id: 8, numero_stand: '05' }, { id: 26, numero_stand: '12' }, { numero_stand: 'sin id' }] })
+      ? jsonResponse({
+          ok: true,
+          stands: [{ id: 8, numero_stand: '05' }, { id: 26, numero_stand: '12' }, { numero_stand: 'sin id' }],
+        })
       : jsonResponse({ ok: true, empleado: {} });
 
-  it('a stand not listed selects no chip; saving untouched sends the record\'s stand and lands on the panel', async () => {
+  it("a stand not listed selects no chip; saving untouched sends the record's stand and lands on the panel", async () => {
     const { view, services, calls } = await editar(backend);
     const ctrl = new EditarEmpleadoController(view, services, MARTA);
     await ctrl.start();
@@ -198,7 +230,9 @@ describe('edit', () => {
   });
 
   it('a refused save stays on the edit screen', async () => {
-    const { view, services } = await editar((c) => (c.path === '/expositor/stands' ? backend(c) : jsonResponse({ ok: false, error: 'x' })));
+    const { view, services } = await editar((c) =>
+      c.path === '/expositor/stands' ? backend(c) : jsonResponse({ ok: false, error: 'x' }),
+    );
     const ctrl = new EditarEmpleadoController(view, services, MARTA);
     await ctrl.guardarCambios();
     expect(view.navigator.top.pathname).toBe('/expositor/empleados/editar');

@@ -3,7 +3,12 @@ import { jsonResponse } from '@/platform/http';
 import { fakeView, flush } from '@/test_support/fake_view';
 import { captureLogLines } from '@/test_support/log_capture';
 import { testServices } from '@/test_support/services';
-import { EmpleadosController, initialEmpleadosState, MSG_NO_ELIMINADO, puedeDeslizar } from './empleados_controller';
+import {
+  EmpleadosController,
+  initialEmpleadosState,
+  MSG_NO_ELIMINADO,
+  puedeDeslizar,
+} from './empleados_controller';
 
 const lines = captureLogLines();
 
@@ -64,8 +69,16 @@ describe('cargarEmpleados', () => {
 
 describe('pushed screens', () => {
   it.each([
-    ['the detail, closed with Back', (c: EmpleadosController) => c.abrirDetalle(MARTA as never), '/expositor/empleados/detalle'],
-    ['the create screen, closed without creating', (c: EmpleadosController) => c.anadirEmpleado(), '/expositor/empleados/crear'],
+    [
+      'the detail, closed with Back',
+      (c: EmpleadosController) => c.abrirDetalle(MARTA as never),
+      '/expositor/empleados/detalle',
+    ],
+    [
+      'the create screen, closed without creating',
+      (c: EmpleadosController) => c.anadirEmpleado(),
+      '/expositor/empleados/crear',
+    ],
   ])('returning from %s reloads the list', async (_n, open, path) => {
     const { view, ctrl, calls } = await setup(lista([MARTA]));
     await ctrl.start();
@@ -104,7 +117,9 @@ describe('deletion', () => {
   });
 
   it('an accepted deletion removes the card without reloading', async () => {
-    const { view, ctrl, calls } = await setup((m) => (m === 'DELETE' ? jsonResponse({ ok: true }) : lista([MARTA, PABLO])()));
+    const { view, ctrl, calls } = await setup((m) =>
+      m === 'DELETE' ? jsonResponse({ ok: true }) : lista([MARTA, PABLO])(),
+    );
     await ctrl.start();
     ctrl.pedirEliminar(view.state.empleados[0]);
     await ctrl.confirmarEliminar();
@@ -121,7 +136,9 @@ describe('deletion', () => {
     ['no network', null],
   ])('%s: the card is hidden while waiting and comes back with a 4-second message', async (_n, del) => {
     let answer: (r: Response) => void = () => undefined;
-    const { view, ctrl, services } = await setup((m) => (m === 'DELETE' ? new Promise<Response>((r) => (answer = r)) : lista([MARTA])()));
+    const { view, ctrl, services } = await setup((m) =>
+      m === 'DELETE' ? new Promise<Response>((r) => (answer = r)) : lista([MARTA])(),
+    );
     await ctrl.start();
     ctrl.pedirEliminar(view.state.empleados[0]);
     if (!del) services.platform.http.offline = true;

@@ -17,7 +17,12 @@ export interface EmpleadosState {
   confirmar: Empleado | null;
 }
 
-export const initialEmpleadosState = (): EmpleadosState => ({ loading: true, empleados: [], eliminando: [], confirmar: null });
+export const initialEmpleadosState = (): EmpleadosState => ({
+  loading: true,
+  empleados: [],
+  eliminando: [],
+  confirmar: null,
+});
 
 /** Only a deactivated employee's card can be swiped away. */
 export const puedeDeslizar = (e: Empleado): boolean => e.activo === 0;
@@ -49,7 +54,8 @@ export class EmpleadosController implements Controller {
       if (!ok) return;
       if (empleados === null) throw new Error('"empleados" no es una lista');
       log(`👥 [EmpleadosPage] ${empleados.length} empleados`);
-      for (const e of empleados) log(`   • [EmpleadosPage] id=${e.id} nombre=${String(e.nombre)} stand_id=${String(e.stand_id)}`);
+      for (const e of empleados)
+        log(`   • [EmpleadosPage] id=${e.id} nombre=${String(e.nombre)} stand_id=${String(e.stand_id)}`);
       this.view.set({ empleados, loading: false });
     } catch (e) {
       logError('❌ [EmpleadosPage] ERROR cargarEmpleados(): ', e);

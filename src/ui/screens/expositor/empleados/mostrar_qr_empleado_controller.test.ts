@@ -37,7 +37,14 @@ async function setup(handler: (n: number) => Response | Promise<Response>, emple
   return { services, view, ctrl, checks, segundos };
 }
 
-const empleados = (activo: number) => jsonResponse({ ok: true, empleados: [{ id: 1, activo: 1 }, { id: 2, activo }] });
+const empleados = (activo: number) =>
+  jsonResponse({
+    ok: true,
+    empleados: [
+      { id: 1, activo: 1 },
+      { id: 2, activo },
+    ],
+  });
 
 describe('activation check', () => {
   it('scanned at 7 s: the 8-second check closes the screen and opens a fresh list; the screen was awake until then', async () => {
@@ -102,7 +109,9 @@ describe('activation check', () => {
   });
 
   it('a slow check skips the ticks that find it unanswered, and gives up after 10 s', async () => {
-    const { checks, segundos } = await setup((n) => (n === 1 ? new Promise<Response>(() => undefined) : empleados(0)));
+    const { checks, segundos } = await setup((n) =>
+      n === 1 ? new Promise<Response>(() => undefined) : empleados(0),
+    );
     await segundos(2);
     expect(checks()).toBe(1);
     await segundos(10);
@@ -123,7 +132,10 @@ describe('activation check', () => {
       return empleados(1);
     };
     const view = fakeView({}, '/empleado/panel');
-    const ctrl = new MostrarQREmpleadoController(view, serviciosDeEmpleado(base), { codigo: CODIGO, empleadoId: 2 });
+    const ctrl = new MostrarQREmpleadoController(view, serviciosDeEmpleado(base), {
+      codigo: CODIGO,
+      empleadoId: 2,
+    });
     ctrl.start();
     await vi.advanceTimersByTimeAsync(2000);
     await flush();

@@ -1,8 +1,21 @@
-import { IonCard, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import {
+  IonCard,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
 import { giftOutline, heartOutline, personOutline, ticketOutline } from 'ionicons/icons';
 import { useController, useNavigation } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
-import { EstadisticasController, initialEstadisticasState, lineaVacia, type FilaEmpleado } from './estadisticas_controller';
+import {
+  EstadisticasController,
+  initialEstadisticasState,
+  lineaVacia,
+  type FilaEmpleado,
+} from './estadisticas_controller';
 import '@/ui/screens/expositor/empleados/staff.css';
 import './ExpositorEstadisticasScreen.css';
 
@@ -18,7 +31,11 @@ function tarjeta(label: string, valor: number, icono: string, color: Color, test
   );
 }
 
-function listaPorEmpleado(filas: FilaEmpleado[], sustantivo: 'papeletas entregadas' | 'cupones creados', testId: string) {
+function listaPorEmpleado(
+  filas: FilaEmpleado[],
+  sustantivo: 'papeletas entregadas' | 'cupones creados',
+  testId: string,
+) {
   if (filas.length === 0) {
     return (
       <p className="stats__vacio staff-gris" data-testid={testId}>
@@ -41,7 +58,10 @@ function listaPorEmpleado(filas: FilaEmpleado[], sustantivo: 'papeletas entregad
 
 export default function ExpositorEstadisticasScreen() {
   const nav = useNavigation();
-  const [state, ctrl] = useController(initialEstadisticasState, (view, services) => new EstadisticasController(view, services));
+  const [state, ctrl] = useController(
+    initialEstadisticasState,
+    (view, services) => new EstadisticasController(view, services),
+  );
   const r = ctrl.resumen;
   // While loading (a refresh too) the screen is the spinner alone.
   if (state.loading) {
@@ -57,7 +77,11 @@ export default function ExpositorEstadisticasScreen() {
   }
   return (
     <IonPage>
-      <AppBar back={nav.canGoBack()} title="Estadísticas" className={nav.canGoBack() ? 'stats__barra stats__barra--volver' : 'stats__barra'} />
+      <AppBar
+        back={nav.canGoBack()}
+        title="Estadísticas"
+        className={nav.canGoBack() ? 'stats__barra stats__barra--volver' : 'stats__barra'}
+      />
       <IonContent className="stats">
         <IonRefresher
           slot="fixed"

@@ -3,7 +3,12 @@ import { jsonResponse } from '@/platform/http';
 import { fakeView, flush } from '@/test_support/fake_view';
 import { captureLogLines } from '@/test_support/log_capture';
 import { testServices } from '@/test_support/services';
-import { EstadisticasController, initialEstadisticasState, lineaVacia, resumen } from './estadisticas_controller';
+import {
+  EstadisticasController,
+  initialEstadisticasState,
+  lineaVacia,
+  resumen,
+} from './estadisticas_controller';
 
 const lines = captureLogLines();
 
@@ -28,15 +33,26 @@ const LLENO = {
 
 describe('resumen', () => {
   it.each([
-    ['no groups', {}, { papeletas: 0, cupones: 0, favoritos: 0, papeletasPorEmpleado: [], cuponesPorEmpleado: [] }],
+    [
+      'no groups',
+      {},
+      { papeletas: 0, cupones: 0, favoritos: 0, papeletasPorEmpleado: [], cuponesPorEmpleado: [] },
+    ],
     [
       'entries without name or total, groups without total',
-      { papeletas: { por_empleado: [{ total: 2 }, 'x'] }, cupones: { total: '3', por_empleado: [{ empleado: 'Ana' }] }, favoritos: {} },
+      {
+        papeletas: { por_empleado: [{ total: 2 }, 'x'] },
+        cupones: { total: '3', por_empleado: [{ empleado: 'Ana' }] },
+        favoritos: {},
+      },
       {
         papeletas: 0,
         cupones: 0,
         favoritos: 0,
-        papeletasPorEmpleado: [{ empleado: 'Desconocido', total: 2 }, { empleado: 'Desconocido', total: 0 }],
+        papeletasPorEmpleado: [
+          { empleado: 'Desconocido', total: 2 },
+          { empleado: 'Desconocido', total: 0 },
+        ],
         cuponesPorEmpleado: [{ empleado: 'Ana', total: 0 }],
       },
     ],
@@ -52,7 +68,9 @@ describe('resumen', () => {
     ['a name', { empleado: 'Marta' }, 'Marta'],
     ['a number', { empleado: 7 }, '7'],
   ])('an entry whose name is %s shows %j', (_n, entry, expected) => {
-    expect(resumen({ papeletas: { por_empleado: [{ ...entry, total: 1 }] } }).papeletasPorEmpleado).toEqual([{ empleado: expected, total: 1 }]);
+    expect(resumen({ papeletas: { por_empleado: [{ ...entry, total: 1 }] } }).papeletasPorEmpleado).toEqual([
+      { empleado: expected, total: 1 },
+    ]);
   });
 
   it('the empty lines', () => {
@@ -93,6 +111,12 @@ describe('cargarEstadisticas', () => {
     const { view, ctrl } = await setup([() => jsonResponse({}, 503)]);
     await ctrl.start();
     expect(view.state.loading).toBe(false);
-    expect(ctrl.resumen).toEqual({ papeletas: 0, cupones: 0, favoritos: 0, papeletasPorEmpleado: [], cuponesPorEmpleado: [] });
+    expect(ctrl.resumen).toEqual({
+      papeletas: 0,
+      cupones: 0,
+      favoritos: 0,
+      papeletasPorEmpleado: [],
+      cuponesPorEmpleado: [],
+    });
   });
 });

@@ -6,7 +6,6 @@ import type { Services } from '@/core/services';
 import { logError } from '@/utils/log';
 import { esMapa, type Mapa } from '@/domain/common';
 
-
 export interface EstadisticasState {
   loading: boolean;
   /** The backend's whole reply body. */
@@ -59,7 +58,8 @@ export function resumen(stats: Mapa): Resumen {
 }
 
 /** The grey line of a group without entries. */
-export const lineaVacia = (sustantivo: 'papeletas entregadas' | 'cupones creados'): string => `No hay ${sustantivo}.`;
+export const lineaVacia = (sustantivo: 'papeletas entregadas' | 'cupones creados'): string =>
+  `No hay ${sustantivo}.`;
 
 export class EstadisticasController implements Controller {
   constructor(

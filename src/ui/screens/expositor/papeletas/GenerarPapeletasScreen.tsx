@@ -3,13 +3,23 @@ import { fileTrayFullOutline, qrCodeOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { extraDe, useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
-import { GenerarPapeletasController, initialGenerarState, NIVELES, type NivelStock } from './generar_papeletas_controller';
+import {
+  GenerarPapeletasController,
+  initialGenerarState,
+  NIVELES,
+  type NivelStock,
+} from './generar_papeletas_controller';
 import './GenerarPapeletasScreen.css';
 
 function StockIndicator({ count, level }: { count: number; level: NivelStock }) {
   const { label, color } = NIVELES[level];
   return (
-    <div className="generar__stock" style={{ color, borderColor: color }} data-testid="stock-indicator" data-level={level}>
+    <div
+      className="generar__stock"
+      style={{ color, borderColor: color }}
+      data-testid="stock-indicator"
+      data-level={level}
+    >
       <div className="generar__stock-fondo" style={{ background: color }} />
       <IonIcon aria-hidden="true" icon={fileTrayFullOutline} className="generar__stock-icono" />
       <div>
@@ -25,7 +35,8 @@ function StockIndicator({ count, level }: { count: number; level: NivelStock }) 
 export default function GenerarPapeletasScreen() {
   const [state, ctrl] = useController(
     initialGenerarState,
-    (view, services, screen) => new GenerarPapeletasController(view, services, extraDe(screen, '/expositor/papeletas')),
+    (view, services, screen) =>
+      new GenerarPapeletasController(view, services, extraDe(screen, '/expositor/papeletas')),
   );
   // The display's code is fetched now: without network (when offline codes are made) it could
   // not be loaded any more.
@@ -68,7 +79,12 @@ export default function GenerarPapeletasScreen() {
             Enviar Importe
           </IonToggle>
           <div className="generar__espacio" />
-          <IonButton expand="block" className="generar__boton" onClick={() => void ctrl.generarQR()} data-testid="generar-qr">
+          <IonButton
+            expand="block"
+            className="generar__boton"
+            onClick={() => void ctrl.generarQR()}
+            data-testid="generar-qr"
+          >
             <IonIcon aria-hidden="true" slot="start" icon={qrCodeOutline} />
             Papeletas del Sorteo
           </IonButton>

@@ -99,7 +99,9 @@ describe('stock on arrival', () => {
 
   it('keeps the signing key of a sync reply in the protected storage', async () => {
     const nueva = Buffer.alloc(32, 9).toString('base64url');
-    const { services, ctrl } = await setup(() => jsonResponse({ ok: true, data: { stock_oficial: [], clave_firma: nueva } }));
+    const { services, ctrl } = await setup(() =>
+      jsonResponse({ ok: true, data: { stock_oficial: [], clave_firma: nueva } }),
+    );
     await ctrl.start();
     expect(services.session.get('clave_firma')).toBe(nueva);
     await flush();
@@ -312,7 +314,13 @@ describe('generarQR', () => {
     ]);
     // The signature: HMAC-SHA-256 of the seven-member text, 128 bits, base64url.
     const siete = textoOfflineSinFirma(data);
-    expect(data.firma).toBe(createHmac('sha256', Buffer.from(CLAVE, 'base64url')).update(siete).digest().subarray(0, 16).toString('base64url'));
+    expect(data.firma).toBe(
+      createHmac('sha256', Buffer.from(CLAVE, 'base64url'))
+        .update(siete)
+        .digest()
+        .subarray(0, 16)
+        .toString('base64url'),
+    );
     expect(textoQR(data)).toBe(`${siete.slice(0, -1)},"firma":"${String(data.firma)}"}`);
     expect(lines.join('\n')).not.toContain(CLAVE);
     expect(data).toMatchObject({

@@ -78,7 +78,9 @@ export class GenerarPapeletasController implements Controller {
   ) {
     this.expositor = extra?.expositor ?? null;
     this.standId = extra?.standActivo ?? null;
-    log(`🧾 [GenerarPapeletasScreen] expositor=${this.expositor ? redact(this.expositor) : 'null'} standId=${this.standId}`);
+    log(
+      `🧾 [GenerarPapeletasScreen] expositor=${this.expositor ? redact(this.expositor) : 'null'} standId=${this.standId}`,
+    );
   }
 
   private get store() {
@@ -171,13 +173,17 @@ export class GenerarPapeletasController implements Controller {
       if (reply.errorJson) throw reply.errorJson;
       const oficial = reply.stock;
       if (oficial === null) {
-        log(`❌ [sincronizarStock] Respuesta sin stock oficial, no se sincroniza: ${redact(reply.body).slice(0, 300)}`);
+        log(
+          `❌ [sincronizarStock] Respuesta sin stock oficial, no se sincroniza: ${redact(reply.body).slice(0, 300)}`,
+        );
         return;
       }
       this.guardarClave(decodeMap(reply.body));
       for (const item of oficial) {
         const p = isMap(item) ? item : {};
-        log(`   🎟 [sincronizarStock] papeleta_id=${String(p.papeleta_id)} estado=${String(p.estado)} numero_publico=${String(p.numero_publico)}`);
+        log(
+          `   🎟 [sincronizarStock] papeleta_id=${String(p.papeleta_id)} estado=${String(p.estado)} numero_publico=${String(p.numero_publico)}`,
+        );
       }
       log('📊 [sincronizarStock] REGLA DE FUSIÓN:');
       log('   • Backend manda TODO el stock oficial.');

@@ -42,7 +42,11 @@ describe('textoQR', () => {
       { deep_link: 'http://x/qr?codigo=A' },
       '{"tipo":"offline","uuid_local":null,"stand_id":null,"expositor_id":null,"importe":null,"papeletas":null,"caduca_visual":null}',
     ],
-    ['online with a deep link', { codigo_qr: 'TV-A', deep_link: 'http://x/qr?codigo=TV-A' }, 'http://x/qr?codigo=TV-A'],
+    [
+      'online with a deep link',
+      { codigo_qr: 'TV-A', deep_link: 'http://x/qr?codigo=TV-A' },
+      'http://x/qr?codigo=TV-A',
+    ],
     ['online with a null deep link', { codigo_qr: 'TV-A', deep_link: null }, 'TV-A'],
   ])('%s', (_name, data, expected) => {
     expect(textoQR(data)).toBe(expected);

@@ -72,7 +72,9 @@ export class QRPapeletasController implements Controller {
     this.iniciarCuentaAtras();
     void this.services.platform.screenAwake
       .keepOn()
-      .catch((e: unknown) => logError('⚠ [QRPapeletasScreen] No se pudo mantener la pantalla encendida: ', e));
+      .catch((e: unknown) =>
+        logError('⚠ [QRPapeletasScreen] No se pudo mantener la pantalla encendida: ', e),
+      );
   }
 
   iniciarCuentaAtras(): void {

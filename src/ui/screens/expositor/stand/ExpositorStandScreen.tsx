@@ -42,7 +42,10 @@ function FotoStand({ url, onTap }: { url: unknown; onTap: () => void }) {
 }
 
 export default function ExpositorStandScreen() {
-  const [s, c] = useController(initialStandState, (view, services) => new ExpositorStandController(view, services));
+  const [s, c] = useController(
+    initialStandState,
+    (view, services) => new ExpositorStandController(view, services),
+  );
 
   if (s.cargando) {
     return (
@@ -96,7 +99,12 @@ export default function ExpositorStandScreen() {
             data-testid="ms-descripcion"
             onIonInput={(e) => c.setCampos({ descripcion: String(e.detail.value ?? '') })}
           />
-          <IonButton expand="block" disabled={s.guardando} data-testid="ms-guardar" onClick={() => void c.guardarCambios()}>
+          <IonButton
+            expand="block"
+            disabled={s.guardando}
+            data-testid="ms-guardar"
+            onClick={() => void c.guardarCambios()}
+          >
             {s.guardando ? <IonSpinner name="crescent" aria-label="Guardando" /> : 'Guardar cambios'}
           </IonButton>
 
@@ -119,7 +127,12 @@ export default function ExpositorStandScreen() {
             </span>
           </div>
 
-          <IonButton expand="block" className="ms-flash" data-testid="ms-enviar-flash" onClick={() => c.enviarFlash()}>
+          <IonButton
+            expand="block"
+            className="ms-flash"
+            data-testid="ms-enviar-flash"
+            onClick={() => c.enviarFlash()}
+          >
             <IonIcon slot="start" icon={flashIcon} aria-hidden="true" />
             Enviar Cupón a Favoritos
           </IonButton>
@@ -138,7 +151,12 @@ export default function ExpositorStandScreen() {
         }}
       />
 
-      <IonModal isOpen={f !== null} onDidDismiss={() => c.cerrarFlash()} className="ms-modal" aria-label="Enviar cupón a favoritos">
+      <IonModal
+        isOpen={f !== null}
+        onDidDismiss={() => c.cerrarFlash()}
+        className="ms-modal"
+        aria-label="Enviar cupón a favoritos"
+      >
         {f && (
           <div className="ms-modal__cuerpo" data-testid="ms-flash-dialogo">
             <h2 id="ms-flash-titulo">Enviar cupón a favoritos</h2>
@@ -149,7 +167,9 @@ export default function ExpositorStandScreen() {
               interface="popover"
               value={f.tipo}
               data-testid="flash-tipo"
-              onIonChange={(e) => c.editarFlash({ tipo: e.detail.value === 'porcentaje' ? 'porcentaje' : 'euros' })}
+              onIonChange={(e) =>
+                c.editarFlash({ tipo: e.detail.value === 'porcentaje' ? 'porcentaje' : 'euros' })
+              }
             >
               <IonSelectOption value="euros">Descuento en €</IonSelectOption>
               <IonSelectOption value="porcentaje">Descuento en %</IonSelectOption>
@@ -187,7 +207,11 @@ export default function ExpositorStandScreen() {
               <IonButton fill="clear" data-testid="flash-cancelar" onClick={() => c.cerrarFlash()}>
                 Cancelar
               </IonButton>
-              <IonButton data-testid="flash-enviar" disabled={s.enviandoFlash} onClick={() => void c.confirmarFlash()}>
+              <IonButton
+                data-testid="flash-enviar"
+                disabled={s.enviandoFlash}
+                onClick={() => void c.confirmarFlash()}
+              >
                 Enviar
               </IonButton>
             </div>

@@ -48,13 +48,15 @@ describe('flash form', () => {
   });
 
   it('titles by type; an empty value or description sends nothing', () => {
-    expect(envioFlash({ ...nuevoFlash(), tipo: 'porcentaje', valor: ' 15 ', mensaje: ' Solo hoy ' })).toEqual({
-      titulo: 'Cupón descuento 15%',
-      mensaje: 'Solo hoy',
-      tipo: 'porcentaje',
-      valor: '15',
-      usos: 10,
-    });
+    expect(envioFlash({ ...nuevoFlash(), tipo: 'porcentaje', valor: ' 15 ', mensaje: ' Solo hoy ' })).toEqual(
+      {
+        titulo: 'Cupón descuento 15%',
+        mensaje: 'Solo hoy',
+        tipo: 'porcentaje',
+        valor: '15',
+        usos: 10,
+      },
+    );
     expect(envioFlash({ ...nuevoFlash(), valor: '5', mensaje: 'x' })?.titulo).toBe('Cupón descuento 5€');
     expect(envioFlash({ ...nuevoFlash(), valor: '5', mensaje: '   ' })).toBeNull();
     expect(envioFlash({ ...nuevoFlash(), valor: ' ', mensaje: 'x' })).toBeNull();
@@ -68,14 +70,32 @@ async function setup(extra: Handler = () => undefined, token: string | null = 't
   if (token) await s.session.set('token_expositor', token);
   await s.session.set(
     'expositor',
-    JSON.stringify({ id: 1, nombre: 'Bodegas', stands: [{ id: 8, numero_stand: '05', foto_url: 'old' }, { id: 26, numero_stand: '12', foto_url: 'keep' }] }),
+    JSON.stringify({
+      id: 1,
+      nombre: 'Bodegas',
+      stands: [
+        { id: 8, numero_stand: '05', foto_url: 'old' },
+        { id: 26, numero_stand: '12', foto_url: 'keep' },
+      ],
+    }),
   );
   s.platform.http.handler = ({ method, url, body }) => {
     const own = extra({ method, url, body });
     if (own) return own;
     if (url.endsWith('/expositor/mi-stand/datos'))
-      return jsonResponse({ ok: true, stand: { id: 8, numero_stand: '05', nombre: 'Bodegas Vora', descripcion: null, foto_url: '', favoritos: 2 } });
-    if (url.endsWith('/visitante/stand/05/media')) return jsonResponse({ ok: true, media: 4, total_valoraciones: 1 });
+      return jsonResponse({
+        ok: true,
+        stand: {
+          id: 8,
+          numero_stand: '05',
+          nombre: 'Bodegas Vora',
+          descripcion: null,
+          foto_url: '',
+          favoritos: 2,
+        },
+      });
+    if (url.endsWith('/visitante/stand/05/media'))
+      return jsonResponse({ ok: true, media: 4, total_valoraciones: 1 });
     if (url.endsWith('/subir-foto')) return jsonResponse({ ok: true, foto_url: 'http://x/uploads/n.jpg' });
     if (url.endsWith('/actualizar')) return jsonResponse({ ok: true });
     if (url.endsWith('/notificar')) return jsonResponse({ ok: true, flash_id: 9, enviados: 1 });
@@ -90,7 +110,12 @@ describe('loading', () => {
     const { s, view, c } = await setup();
     await c.cargarDatos();
     expect(view.state).toMatchObject({ cargando: false, nombre: 'Bodegas Vora', descripcion: '' });
-    expect(view.state.stand).toMatchObject({ id: 8, valoracion_media: 4, total_valoraciones: 1, favoritos: 2 });
+    expect(view.state.stand).toMatchObject({
+      id: 8,
+      valoracion_media: 4,
+      total_valoraciones: 1,
+      favoritos: 2,
+    });
     const media = s.platform.http.calls.find((x) => x.url.includes('/media'))!;
     expect(media.headers.get('Authorization')).toBeNull();
     expect(s.platform.http.calls[0].headers.get('Authorization')).toBe('Bearer tok-e');
@@ -106,7 +131,9 @@ describe('loading', () => {
 
   it('an HTTP failure skips the ratings and keeps the record held so far', async () => {
     let fail = false;
-    const { s, view, c } = await setup(({ url }) => (fail && url.endsWith('/datos') ? jsonResponse({ ok: false }, 500) : undefined));
+    const { s, view, c } = await setup(({ url }) =>
+      fail && url.endsWith('/datos') ? jsonResponse({ ok: false }, 500) : undefined,
+    );
     await c.cargarDatos();
     fail = true;
     const before = s.platform.http.calls.length;
@@ -132,7 +159,9 @@ describe('saving', () => {
   });
 
   it('a refusal shows nothing and clears saving', async () => {
-    const { view, c } = await setup(({ url }) => (url.endsWith('/actualizar') ? jsonResponse({ ok: false, error: 'x' }) : undefined));
+    const { view, c } = await setup(({ url }) =>
+      url.endsWith('/actualizar') ? jsonResponse({ ok: false, error: 'x' }) : undefined,
+    );
     await c.cargarDatos();
     await c.guardarCambios();
     expect(view.toasts).toHaveLength(0);
@@ -187,13 +216,21 @@ describe('flash send', () => {
     expect(view.state.flash?.mensaje).toHaveLength(120);
     await c.confirmarFlash();
     const call = s.platform.http.calls.find((x) => x.url.endsWith('/notificar'))!;
-    expect(JSON.parse(String(call.body))).toEqual({ titulo: 'Cupón descuento 5€', mensaje: 'x'.repeat(120), tipo: 'euros', valor: '5', usos: 1 });
+    expect(JSON.parse(String(call.body))).toEqual({
+      titulo: 'Cupón descuento 5€',
+      mensaje: 'x'.repeat(120),
+      tipo: 'euros',
+      valor: '5',
+      usos: 1,
+    });
     expect(view.state.flash).toBeNull();
     expect(view.toasts.map((t) => t.message)).toEqual(['Cupón enviado a favoritos']);
   });
 
   it('a refused or failed send leaves the dialog open with its entries', async () => {
-    const { view, c } = await setup(({ url }) => (url.endsWith('/notificar') ? jsonResponse({ ok: false, error: 'Valor no válido' }, 200) : undefined));
+    const { view, c } = await setup(({ url }) =>
+      url.endsWith('/notificar') ? jsonResponse({ ok: false, error: 'Valor no válido' }, 200) : undefined,
+    );
     await c.cargarDatos();
     c.enviarFlash();
     c.editarFlash({ valor: '5', mensaje: 'Hoy' });

@@ -1,9 +1,23 @@
 // "Mi Stand": the exhibitor's active stand. Name, description and photo, followers and ratings,
 // and the flash coupon pushed to every visitor who follows the stand.
-import { actualizarMiStand, getMediaStand, getMiStand, notificarFlash, subirFotoMiStand, type FlashEnvio } from '@/api/stands_api';
+import {
+  actualizarMiStand,
+  getMediaStand,
+  getMiStand,
+  notificarFlash,
+  subirFotoMiStand,
+  type FlashEnvio,
+} from '@/api/stands_api';
 import type { Services } from '@/core/services';
 import type { Controller, ViewHandle } from '@/core/view';
-import { esRegistro, FotoReply, MediaReply, MiStandReply, texto, type Registro } from '@/domain/stand_registro';
+import {
+  esRegistro,
+  FotoReply,
+  MediaReply,
+  MiStandReply,
+  texto,
+  type Registro,
+} from '@/domain/stand_registro';
 import type { PickedImage } from '@/platform/image_picker';
 import { errorText, log, logError, redact } from '@/utils/log';
 import * as v from 'valibot';
@@ -160,7 +174,9 @@ export class ExpositorStandController implements Controller {
       if (reply.ok !== true) return;
       const actual = this.view.get().stand;
       if (!actual) return;
-      this.view.set({ stand: { ...actual, valoracion_media: reply.media, total_valoraciones: reply.total_valoraciones } });
+      this.view.set({
+        stand: { ...actual, valoracion_media: reply.media, total_valoraciones: reply.total_valoraciones },
+      });
     } catch (e) {
       logError('❌ [MiStand] Error cargando las valoraciones: ', e);
     }
@@ -203,7 +219,10 @@ export class ExpositorStandController implements Controller {
       return;
     }
     try {
-      const foto = await this.services.platform.imagePicker.pick({ source: fuentePicker(origen), quality: CALIDAD_PICKER });
+      const foto = await this.services.platform.imagePicker.pick({
+        source: fuentePicker(origen),
+        quality: CALIDAD_PICKER,
+      });
       if (!foto) {
         log('📷 [MiStand] Sin imagen elegida');
         return;
@@ -221,7 +240,10 @@ export class ExpositorStandController implements Controller {
   }
 
   async comprimirImagen(foto: PickedImage): Promise<FotoComprimida> {
-    const bytes = await this.services.platform.imageCompressor.compressJpeg(await foto.read(), COMPRESION_STAND);
+    const bytes = await this.services.platform.imageCompressor.compressJpeg(
+      await foto.read(),
+      COMPRESION_STAND,
+    );
     return { path: `${foto.path}_compressed.jpg`, bytes };
   }
 
@@ -240,7 +262,11 @@ export class ExpositorStandController implements Controller {
     }
     try {
       const form = new FormData();
-      form.append('foto', new Blob([comprimida.bytes as BlobPart]), comprimida.path.split('/').pop() || 'foto_compressed.jpg');
+      form.append(
+        'foto',
+        new Blob([comprimida.bytes as BlobPart]),
+        comprimida.path.split('/').pop() || 'foto_compressed.jpg',
+      );
       const reply = v.parse(FotoReply, await subirFotoMiStand(this.services.api, token, form));
       if (reply.ok !== true || typeof reply.foto_url !== 'string') {
         log(`⚠️ [MiStand] Subir foto: ${redact(reply)}`);
@@ -264,7 +290,9 @@ export class ExpositorStandController implements Controller {
     }
     const expositor = session.getJson<unknown>('expositor');
     if (!esRegistro(expositor) || !Array.isArray(expositor.stands)) return;
-    const stands = expositor.stands.map((s: unknown) => (esRegistro(s) && s.id === standId ? { ...s, foto_url: url } : s));
+    const stands = expositor.stands.map((s: unknown) =>
+      esRegistro(s) && s.id === standId ? { ...s, foto_url: url } : s,
+    );
     await session.setJson('expositor', { ...expositor, stands });
   }
 
