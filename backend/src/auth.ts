@@ -1,6 +1,19 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { DB } from './db.js';
+import {
+  borrarClave,
+  borrarClavesDeEmpleado,
+  borrarClavesDeSesiones,
+  caducarClaves,
+  cerrarClaveDeSesion,
+  claveDeSesion,
+  clavesVivas,
+  insertarClave,
+  type ClaveViva,
+  type Titular,
+} from './data/claves_firma.js';
+import { reparteTickets } from './staff_access.js';
 import { isoLocal, randomToken, sha256 } from './util.js';
 
 const scryptAsync = promisify(crypto.scrypt) as (
@@ -76,9 +89,8 @@ export async function verifyPassword(password: string, stored: string | null): P
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
 // Writing the last use on every request would turn each read into a write: once an hour is enough.
 const TOUCH_EVERY_MS = 3600 * 1000;
-/** A signing key outlives the sign-off of its phone by a day, the life of the codes it signed. */
+/** A signing key outlives the end of its session by a day, the life of the codes it signed. */
 export const KEY_GRACE_MS = 24 * 3600 * 1000;
-const KEYS_KEPT = 10;
 
 /** Issues a bearer token bound to one role; only its hash is kept. Expired rows go at the same time. */
 export function issueToken(db: DB, rol: Role, id: number, now = Date.now()): string {
@@ -95,8 +107,10 @@ export function issueToken(db: DB, rol: Role, id: number, now = Date.now()): str
 }
 
 export function purgeExpired(db: DB, now = Date.now()): void {
-  db.prepare('DELETE FROM tokens WHERE usado_ms < ?').run(now - TOKEN_TTL_MS);
-  db.prepare('DELETE FROM claves_firma WHERE caduca_ms < ?').run(now);
+  db.transaction(() => {
+    caducarClaves(db, now, now - TOKEN_TTL_MS, TOKEN_TTL_MS + KEY_GRACE_MS);
+    db.prepare('DELETE FROM tokens WHERE usado_ms < ?').run(now - TOKEN_TTL_MS);
+  })();
 }
 
 export interface TokenInfo extends Principal {
@@ -110,7 +124,7 @@ export function lookupToken(db: DB, token: string, now = Date.now()): TokenInfo 
     { rol: Role; ref_id: number; usado_ms: number } | undefined;
   if (!row) return null;
   if (row.usado_ms < now - TOKEN_TTL_MS) {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    purgeExpired(db, now);
     return null;
   }
   if (now - row.usado_ms > TOUCH_EVERY_MS)
@@ -122,42 +136,51 @@ export function lookupToken(db: DB, token: string, now = Date.now()): TokenInfo 
 export function revokeToken(db: DB, hash: string, now = Date.now()): void {
   db.transaction(() => {
     db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
-    db.prepare(
-      'UPDATE claves_firma SET caduca_ms = MIN(caduca_ms, ?), token_hash = NULL WHERE token_hash = ?',
-    ).run(now + KEY_GRACE_MS, hash);
+    cerrarClaveDeSesion(db, hash, now + KEY_GRACE_MS);
   })();
 }
 
 /** Every token of one account (an employee let go): their signing keys stop verifying at once. */
 export function revokeTokens(db: DB, rol: Role, id: number): void {
   db.transaction(() => {
-    db.prepare(
-      'DELETE FROM claves_firma WHERE token_hash IN (SELECT token_hash FROM tokens WHERE rol = ? AND ref_id = ?)',
-    ).run(rol, id);
+    borrarClavesDeSesiones(db, rol, id);
+    // Also the keys of sessions she had already signed off.
+    if (rol === 'empleado') borrarClavesDeEmpleado(db, id);
     db.prepare('DELETE FROM tokens WHERE rol = ? AND ref_id = ?').run(rol, id);
   })();
 }
 
+/** Whether a key may still verify codes for its holder as the holder is now. */
+function titularVigente(k: ClaveViva): boolean {
+  if (k.empleado_id === null) return true;
+  return (
+    k.activo === 1 && k.stand_actual === k.stand_id && k.rol_actual === k.rol && reparteTickets(k.rol_actual)
+  );
+}
+
 /**
- * The key an exhibitor's phone signs offline raffle codes with: one per sign-in (a new sign-in
- * gets a new key), bound to that token, 32 random bytes in base64url. Older keys of the same
- * exhibitor keep verifying until they expire, so a second phone is not cut off.
+ * The key a phone signs offline raffle codes with: one per session (a new sign-in gets a new
+ * key), 32 random bytes in base64url, bound to its holder: the exhibitor, or one employee for her
+ * stand and role. It verifies while its session lives and a day after it ends; other sessions
+ * never push it out, so a holder has at most one live key per live token. An employee whose stand
+ * or role changed since gets a new key here.
  */
-export function signingKeyFor(db: DB, expositorId: number, tokenHash: string, now = Date.now()): string {
-  const row = db
-    .prepare('SELECT clave FROM claves_firma WHERE token_hash = ? AND caduca_ms > ?')
-    .get(tokenHash, now) as { clave: string } | undefined;
-  if (row) return row.clave;
-  const clave = crypto.randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO claves_firma (expositor_id, clave, token_hash, caduca_ms) VALUES (?, ?, ?, ?)',
-    ).run(expositorId, clave, tokenHash, now + TOKEN_TTL_MS + KEY_GRACE_MS);
-    db.prepare(
-      'DELETE FROM claves_firma WHERE expositor_id = ? AND id NOT IN (SELECT id FROM claves_firma WHERE expositor_id = ? ORDER BY id DESC LIMIT ?)',
-    ).run(expositorId, expositorId, KEYS_KEPT);
+export function signingKeyFor(db: DB, titular: Titular, tokenHash: string, now = Date.now()): string {
+  return db.transaction(() => {
+    const actual = claveDeSesion(db, tokenHash);
+    const e = titular.empleado;
+    if (
+      actual &&
+      actual.empleado_id === (e?.id ?? null) &&
+      actual.stand_id === (e?.standId ?? null) &&
+      actual.rol === (e?.rol ?? null)
+    )
+      return actual.clave;
+    if (actual) borrarClave(db, actual.id);
+    const clave = crypto.randomBytes(32).toString('base64url');
+    insertarClave(db, titular, clave, tokenHash, now + TOKEN_TTL_MS + KEY_GRACE_MS);
+    return clave;
   })();
-  return clave;
 }
 
 /** The 128-bit, base64url HMAC-SHA-256 of an offline code's signed text. */
@@ -170,22 +193,28 @@ export function offlineSignature(clave: string, text: string): string {
     .toString('base64url');
 }
 
-/** Whether one of the exhibitor's live keys made this signature. */
+/**
+ * Which holder's live key made this signature over a code for this stand: the exhibitor's
+ * (`empleadoId` null) or an employee's, whose key counts only for the stand and role it was
+ * given for, while she is active. Null when no such key did.
+ */
 export function verifyOfflineSignature(
   db: DB,
   expositorId: number,
+  standId: number,
   text: string,
   firma: string,
   now = Date.now(),
-): boolean {
+): { empleadoId: number | null } | null {
   const given = Buffer.from(firma, 'base64url');
-  if (given.length !== 16) return false;
-  const keys = db
-    .prepare('SELECT clave FROM claves_firma WHERE expositor_id = ? AND caduca_ms > ?')
-    .all(expositorId, now) as { clave: string }[];
-  return keys.some((k) =>
-    crypto.timingSafeEqual(Buffer.from(offlineSignature(k.clave, text), 'base64url'), given),
+  if (given.length !== 16) return null;
+  const keys = clavesVivas(db, expositorId, standId, now, now - TOKEN_TTL_MS - KEY_GRACE_MS);
+  const hit = keys.find(
+    (k) =>
+      crypto.timingSafeEqual(Buffer.from(offlineSignature(k.clave, text), 'base64url'), given) &&
+      titularVigente(k),
   );
+  return hit ? { empleadoId: hit.empleado_id } : null;
 }
 
 export function bearerOf(header: string | undefined): string | null {

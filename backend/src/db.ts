@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { migration as seguridadClaves } from './migrations/003_seguridad_claves.js';
 
 export type DB = Database.Database;
 
@@ -229,6 +230,7 @@ export const FAIR_TABLES = [
   'resenas',
   'notificaciones',
   'favoritos',
+  'cupon_validaciones',
   'visitante_cupones',
   'cupones',
   'papeletas',
@@ -354,6 +356,8 @@ export function openDatabase(dataDir: string | null): DB {
   // The tokens index on usado_ms needs the column, which older files lack until migrated.
   db.exec(SCHEMA);
   migrate(db);
+  // until the migration runner lands
+  db.transaction(() => seguridadClaves.up(db)).immediate();
   db.exec('CREATE INDEX IF NOT EXISTS tokens_uso ON tokens (usado_ms)');
   return db;
 }

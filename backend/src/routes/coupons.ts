@@ -7,6 +7,8 @@ import { formatEuros, isoLocal, parseLocal } from '../util.js';
 import { idParam, int, num, optStr, str } from '../validate.js';
 import { checkStand, staffRoute } from '../staff_access.js';
 
+export const FLASH_SOLO_NOTIFICACION = 'Este cupón flash solo se puede aceptar desde su notificación';
+
 const TIPOS = ['euros', 'porcentaje', 'ticket_regalo', 'fidelizacion'] as const;
 
 /** Coupon codes: 32 hexadecimal characters, so a bare code scanned without "CUPON:" still works. */
@@ -217,9 +219,11 @@ export function registerCouponRoutes(app: FastifyInstance): void {
   route(app, 'POST', '/visitante/cupones/recibir', { roles: ['visitante'], msg: 'msg' }, ({ body, who }) => {
     let codigo = str(body, 'codigo', 200);
     if (codigo.startsWith('CUPON:')) codigo = codigo.slice('CUPON:'.length).trim();
-    const c = db.prepare('SELECT id FROM cupones WHERE codigo_qr = ?').get(codigo.toLowerCase()) as
-      { id: number } | undefined;
+    const c = db.prepare('SELECT id, flash FROM cupones WHERE codigo_qr = ?').get(codigo.toLowerCase()) as
+      { id: number; flash: number } | undefined;
     if (!c) throw refuse('Cupón no válido');
+    // A recipient's copy shows the flash coupon's code: it is taken only from its notification.
+    if (c.flash === 1) throw refuse(FLASH_SOLO_NOTIFICACION);
     return { ok: true, cupon: giveCoupon(db, who.id, c.id) };
   });
 

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { revokeTokens } from '../auth.js';
+import { borrarClavesDeEmpleado } from '../data/claves_firma.js';
 import { ApiError, forbidden } from '../http.js';
-import { empleadoRecord, ownStand, PERMISOS_POR_ROL, type EmpleadoRow } from '../records.js';
+import { empleadoRecord, ownStand, type EmpleadoRow } from '../records.js';
 import { isoLocal, randomToken, sha256 } from '../util.js';
 import { idParam, int, str } from '../validate.js';
-import { checkStand, staffRoute, type Acting } from '../staff_access.js';
+import { checkRolAlcance, checkStand, esRol, staffRoute, type Acting } from '../staff_access.js';
 
 const ACTIVATION_TTL_MS = 15 * 60 * 1000;
 
@@ -19,10 +20,16 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     if (acting) checkStand(acting, e.stand_id);
     return e;
   };
+  /** Raising someone (a new role, a new activation) is for employees below the one who acts. */
+  const ownLowerEmployee = (expositorId: number, id: number, acting: Acting): EmpleadoRow => {
+    const e = ownEmployee(expositorId, id, acting);
+    checkRolAlcance(acting, e.rol);
+    return e;
+  };
   const opts = { permisos: ['gestionar_empleados'] as const, msg: 'error' as const };
   const rolOf = (body: Record<string, unknown>) => {
     const rol = str(body, 'rol', 20);
-    if (!PERMISOS_POR_ROL[rol]) throw new ApiError(400, 'Rol no válido');
+    if (!esRol(rol)) throw new ApiError(400, 'Rol no válido');
     return rol;
   };
 
@@ -38,8 +45,10 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
   staffRoute(app, 'POST', '/expositor/empleados/crear', opts, ({ body, who, acting }) => {
     const nombre = str(body, 'nombre', 100);
     const rol = rolOf(body);
+    checkRolAlcance(acting, rol);
     const stand = ownStand(db, who.id, int(body, 'stand_id', 1, Number.MAX_SAFE_INTEGER));
     checkStand(acting, stand.id);
+    // Made by an employee or not, the new employee is the exhibitor's: listed and revocable there.
     const id = Number(
       db
         .prepare(
@@ -54,17 +63,23 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
   });
 
   staffRoute(app, 'POST', '/expositor/empleados/editar', opts, ({ body, who, acting }) => {
-    const e = ownEmployee(who.id, int(body, 'empleado_id', 1, Number.MAX_SAFE_INTEGER), acting);
+    const e = ownLowerEmployee(who.id, int(body, 'empleado_id', 1, Number.MAX_SAFE_INTEGER), acting);
     const nombre = str(body, 'nombre', 100);
     const rol = rolOf(body);
+    checkRolAlcance(acting, rol);
     const stand = ownStand(db, who.id, int(body, 'stand_id', 1, Number.MAX_SAFE_INTEGER));
     checkStand(acting, stand.id);
-    db.prepare('UPDATE empleados SET nombre = ?, rol = ?, stand_id = ? WHERE id = ?').run(
-      nombre,
-      rol,
-      stand.id,
-      e.id,
-    );
+    db.transaction(() => {
+      db.prepare('UPDATE empleados SET nombre = ?, rol = ?, stand_id = ? WHERE id = ?').run(
+        nombre,
+        rol,
+        stand.id,
+        e.id,
+      );
+      // Her signing keys were for the stand and role she had: they stop now, a new one comes
+      // with her next stock synchronisation.
+      if (rol !== e.rol || stand.id !== e.stand_id) borrarClavesDeEmpleado(db, e.id);
+    })();
     return {
       ok: true,
       empleado: empleadoRecord(db.prepare('SELECT * FROM empleados WHERE id = ?').get(e.id) as EmpleadoRow),
@@ -72,7 +87,7 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
   });
 
   staffRoute(app, 'POST', '/expositor/empleados/generar-qr', opts, ({ body, who, acting }) => {
-    const e = ownEmployee(who.id, int(body, 'empleado_id', 1, Number.MAX_SAFE_INTEGER), acting);
+    const e = ownLowerEmployee(who.id, int(body, 'empleado_id', 1, Number.MAX_SAFE_INTEGER), acting);
     if (e.activo === 1) return { ok: false, error: 'El empleado ya está activo' };
     const codigo = `EMP-${randomToken(18)}`;
     const expira = Date.now() + ACTIVATION_TTL_MS;
@@ -105,6 +120,7 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
       db.prepare("DELETE FROM cuentas WHERE rol = 'empleado' AND ref_id = ?").run(e.id);
       db.prepare('UPDATE operaciones SET empleado_id = NULL WHERE empleado_id = ?').run(e.id);
       db.prepare('UPDATE cupones SET empleado_id = NULL WHERE empleado_id = ?').run(e.id);
+      db.prepare('UPDATE cupon_validaciones SET empleado_id = NULL WHERE empleado_id = ?').run(e.id);
       db.prepare('UPDATE papeletas SET empleado_id = NULL WHERE empleado_id = ?').run(e.id);
       db.prepare('DELETE FROM empleados WHERE id = ?').run(e.id);
     })();

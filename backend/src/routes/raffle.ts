@@ -5,7 +5,8 @@ import type { DB } from '../db.js';
 import { ApiError, forbidden, refuse, route } from '../http.js';
 import { getVisitante, ownStand, periodoAbierto, sorteoActivo, type StandRow } from '../records.js';
 import { isoLocal } from '../util.js';
-import { checkStand, staffRoute } from '../staff_access.js';
+import { checkStand, staffRoute, type Acting } from '../staff_access.js';
+import type { Titular } from '../data/claves_firma.js';
 import { bool, int, num } from '../validate.js';
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -106,6 +107,16 @@ export function parseScanned(text: string): Parsed {
   return t ? { kind: 'online', code: t } : { kind: 'invalid' };
 }
 
+/** Whose key a phone gets with the stock: the exhibitor's, or the employee's as she is now. */
+function titularDe(acting: Acting): Titular {
+  if (acting.empleadoId === null) return { expositorId: acting.expositorId, empleado: null };
+  if (acting.standId === null || acting.rol === null) throw forbidden();
+  return {
+    expositorId: acting.expositorId,
+    empleado: { id: acting.empleadoId, standId: acting.standId, rol: acting.rol },
+  };
+}
+
 /** Offline codes may be dated this far ahead of our clock (phones' clocks drift). */
 export const OFFLINE_SKEW_MS = 10 * 60 * 1000;
 const OFFLINE_MAX_AGE_MS = 24 * 3600 * 1000;
@@ -153,8 +164,8 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
       checkStand(acting, stand.id);
       const stock = stockOf(db, stand.id);
       // The phone (the exhibitor's, or an employee's who hands out tickets) signs its offline codes
-      // with this key of the exhibitor's, bound to the caller's token.
-      const clave = signingKeyFor(db, who.id, tokenHash!);
+      // with a key of its session, bound to the exhibitor or to this employee, stand and role.
+      const clave = signingKeyFor(db, titularDe(acting), tokenHash!);
       return {
         ok: true,
         data: { stand_id: stand.id, total: stock.length, stock_oficial: stock, clave_firma: clave },
@@ -266,9 +277,11 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         const stand = db.prepare('SELECT expositor_id FROM stands WHERE id = ?').get(d.stand_id) as
           { expositor_id: number | null } | undefined;
         if (!stand || stand.expositor_id !== d.expositor_id) throw refuse('QR no válido');
-        // Only the stand's exhibitor holds a key that makes this signature.
-        if (!parsed.firma || !verifyOfflineSignature(db, d.expositor_id, parsed.signed, parsed.firma))
-          throw refuse('QR no válido');
+        // Only the stand's exhibitor, or an employee of that stand, holds a key that makes it.
+        const firmante = parsed.firma
+          ? verifyOfflineSignature(db, d.expositor_id, d.stand_id, parsed.signed, parsed.firma)
+          : null;
+        if (!firmante) throw refuse('QR no válido');
         if (d.importe > settings.offlineMaxImporte)
           throw refuse(`Un QR sin conexión admite como máximo ${settings.offlineMaxImporte} €`);
         const nowMs = Date.now();
@@ -278,10 +291,10 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         const n = Math.min(ticketsFor(d.importe, settings.ticketPrice), settings.offlineMaxPapeletas);
         const r = db
           .prepare(
-            `INSERT INTO operaciones (codigo, origen, expositor_id, stand_id, importe, enviar_importe, num_papeletas, estado, visitante_id, expira_en, creado_en, canjeado_en)
-           VALUES (?, 'offline', ?, ?, ?, 1, ?, 'canjeado', ?, 0, ?, ?) ON CONFLICT (codigo) DO NOTHING`,
+            `INSERT INTO operaciones (codigo, origen, expositor_id, empleado_id, stand_id, importe, enviar_importe, num_papeletas, estado, visitante_id, expira_en, creado_en, canjeado_en)
+           VALUES (?, 'offline', ?, ?, ?, ?, 1, ?, 'canjeado', ?, 0, ?, ?) ON CONFLICT (codigo) DO NOTHING`,
           )
-          .run(key, d.expositor_id, d.stand_id, d.importe, n, who.id, now, now);
+          .run(key, d.expositor_id, firmante.empleadoId, d.stand_id, d.importe, n, who.id, now, now);
         if (r.changes !== 1) throw refuse('Este QR ya se ha usado');
         op = {
           id: Number(r.lastInsertRowid),

@@ -220,7 +220,10 @@ export function registerSessionRoutes(app: FastifyInstance): void {
         if (!e || e.activo !== 1) throw refuse('Cuenta de empleado desactivada');
       }
       const token = issueToken(db, c.rol, c.ref_id);
-      const firma = c.rol === 'expositor' ? { clave_firma: signingKeyFor(db, c.ref_id, sha256(token)) } : {};
+      const firma =
+        c.rol === 'expositor'
+          ? { clave_firma: signingKeyFor(db, { expositorId: c.ref_id, empleado: null }, sha256(token)) }
+          : {};
       return { ok: true, rol: c.rol, token, ...staffPayload(app, c.rol, c.ref_id), ...firma };
     },
   );
