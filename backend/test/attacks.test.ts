@@ -333,6 +333,19 @@ const ATTACKS: Attack[] = [
     FORBIDDEN,
   ],
   [
+    "a one-use gift ticket validated again on the stand's second phone",
+    async (w) => {
+      const codigo = (
+        w.app.ctx.db.prepare('SELECT codigo_qr FROM cupones WHERE id = 3').get() as { codigo_qr: string }
+      ).codigo_qr;
+      const first = await w.c.call('POST', '/expositor/cupones/validar', { token: w.et, json: { codigo } });
+      expect(first.body.resultado).toBe('validado');
+      const { token } = await w.c.login('empleado');
+      return w.c.call('POST', '/expositor/cupones/validar', { token, json: { codigo } });
+    },
+    { status: 200, body: { ok: false, resultado: 'ticket_usado' } },
+  ],
+  [
     'a JPEG header followed by HTML',
     (w) =>
       w.upload(

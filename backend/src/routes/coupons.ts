@@ -1,13 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import type { DB } from '../db.js';
-import { ApiError, forbidden, refuse, route } from '../http.js';
+import {
+  numeroStandDe,
+  registrarValidacionesOffline,
+  usosDeValidacionRestantes,
+  validacionesDeStand,
+  validarCupon,
+  type ResultadoValidacion,
+  type ValidacionOffline,
+} from '../data/validaciones_cupon.js';
+import { ApiError, badRequest, forbidden, refuse, route } from '../http.js';
 import { activeStand, cuponRecord, isExpired, ownStand, type CuponRow } from '../records.js';
 import { formatEuros, isoLocal, parseLocal } from '../util.js';
 import { idParam, int, num, optStr, str } from '../validate.js';
 import { checkStand, staffRoute } from '../staff_access.js';
 
 export const FLASH_SOLO_NOTIFICACION = 'Este cupón flash solo se puede aceptar desde su notificación';
+
+const TEXTO_VALIDACION: Record<ResultadoValidacion, string> = {
+  validado: 'Cupón validado',
+  no_encontrado: 'Cupón no encontrado',
+  caducado: 'Cupón caducado',
+  desactivado: 'Cupón desactivado',
+  agotado: 'Cupón agotado',
+  ticket_usado: 'Ticket ya usado',
+};
 
 const TIPOS = ['euros', 'porcentaje', 'ticket_regalo', 'fidelizacion'] as const;
 
@@ -146,7 +164,72 @@ export function registerCouponRoutes(app: FastifyInstance): void {
       const rows = db
         .prepare('SELECT * FROM cupones WHERE stand_id = ? ORDER BY id')
         .all(stand.id) as CuponRow[];
-      return { ok: true, cupones: rows.map((c) => cuponRecord(c, stand.numero_stand)) };
+      // `validaciones`: uses validated on all the stand's phones, so each phone's store catches up.
+      const validadas = validacionesDeStand(db, stand.id);
+      return {
+        ok: true,
+        cupones: rows.map((c) => ({
+          ...cuponRecord(c, stand.numero_stand),
+          validaciones: validadas.get(c.id) ?? 0,
+        })),
+      };
+    },
+  );
+
+  // A phone with network asks here before it accepts a coupon, so a use taken on one phone of the
+  // stand is taken on all of them.
+  staffRoute(
+    app,
+    'POST',
+    '/expositor/cupones/validar',
+    { permisos: ['validar_cupones'], msg: 'error' },
+    ({ body, who, acting }) => {
+      let codigo = str(body, 'codigo', 200);
+      if (codigo.startsWith('CUPON:')) codigo = codigo.slice('CUPON:'.length).trim();
+      const v = validarCupon(
+        db,
+        { expositorId: who.id, standId: acting.standId, empleadoId: acting.empleadoId },
+        codigo.toLowerCase(),
+      );
+      const c = v.cupon;
+      const numeroStand = c ? numeroStandDe(db, c.stand_id) : undefined;
+      const reply = {
+        ok: v.resultado === 'validado',
+        resultado: v.resultado,
+        validaciones: v.validaciones,
+        usos_restantes: c ? usosDeValidacionRestantes(c, v.validaciones) : null,
+        cupon: c ? { ...cuponRecord(c, numeroStand), validaciones: v.validaciones } : null,
+      };
+      return reply.ok ? reply : { ...reply, error: TEXTO_VALIDACION[v.resultado] };
+    },
+  );
+
+  // Validations made without network, reported when it returns; each counts once.
+  staffRoute(
+    app,
+    'POST',
+    '/expositor/cupones/validaciones',
+    { permisos: ['validar_cupones'], msg: 'error' },
+    ({ body, who, acting }) => {
+      const lista = body.validaciones;
+      if (!Array.isArray(lista) || lista.length > 200) throw badRequest('validaciones: hasta 200');
+      const leidas: ValidacionOffline[] = lista.map((x: unknown) => {
+        const o = (x && typeof x === 'object' ? x : {}) as Record<string, unknown>;
+        const uuid = str(o, 'uuid', 64);
+        if (!/^[0-9A-Za-z-]{16,64}$/.test(uuid)) throw badRequest('uuid no válido');
+        const fecha = optStr(o, 'fecha', 40);
+        return {
+          uuid,
+          cupon_id: int(o, 'cupon_id', 1, Number.MAX_SAFE_INTEGER),
+          fecha: fecha && parseLocal(fecha) ? fecha : isoLocal(),
+        };
+      });
+      const procesadas = registrarValidacionesOffline(
+        db,
+        { expositorId: who.id, standId: acting.standId, empleadoId: acting.empleadoId },
+        leidas,
+      );
+      return { ok: true, procesadas };
     },
   );
 

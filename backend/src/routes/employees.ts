@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { revokeTokens } from '../auth.js';
 import { borrarClavesDeEmpleado } from '../data/claves_firma.js';
+import { olvidarEmpleadoEnValidaciones } from '../data/validaciones_cupon.js';
 import { ApiError, forbidden } from '../http.js';
 import { empleadoRecord, ownStand, type EmpleadoRow } from '../records.js';
 import { isoLocal, randomToken, sha256 } from '../util.js';
@@ -120,7 +121,7 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
       db.prepare("DELETE FROM cuentas WHERE rol = 'empleado' AND ref_id = ?").run(e.id);
       db.prepare('UPDATE operaciones SET empleado_id = NULL WHERE empleado_id = ?').run(e.id);
       db.prepare('UPDATE cupones SET empleado_id = NULL WHERE empleado_id = ?').run(e.id);
-      db.prepare('UPDATE cupon_validaciones SET empleado_id = NULL WHERE empleado_id = ?').run(e.id);
+      olvidarEmpleadoEnValidaciones(db, e.id);
       db.prepare('UPDATE papeletas SET empleado_id = NULL WHERE empleado_id = ?').run(e.id);
       db.prepare('DELETE FROM empleados WHERE id = ?').run(e.id);
     })();
