@@ -2,6 +2,7 @@
 // coupon store (whose uses and state win once a coupon is stored), and the swipe that deletes or
 // deactivates a coupon.
 import { desactivarCuponExpositor, eliminarCuponExpositor, listarCuponesExpositor } from '@/api/cupones_api';
+import { enviarValidacionesPendientes } from './validar_cupon_qr_controller';
 import type { Services } from '@/core/services';
 import type { Controller, ViewHandle } from '@/core/view';
 import {
@@ -179,6 +180,8 @@ export class ExpositorCuponesController implements Controller {
     let lista: Mapa[] | null = null;
     let alcanzado = false;
     try {
+      // Validations made here without network go first, so the counts the list brings include them.
+      await enviarValidacionesPendientes(this.services, token);
       const reply = await listarCuponesExpositor(this.services.api, token, standId);
       alcanzado = true;
       // Elements are checked before the list is replaced: a list the cards cannot show never shows.
@@ -227,6 +230,7 @@ export class ExpositorCuponesController implements Controller {
           ? null
           : await this.store.obtenerCuponPorCodigo(String(codigo));
       if (local) {
+        await this.juntarValidaciones(local, cupon);
         cupon.usos_restantes = local.usos_restantes;
         cupon.estado = local.estado;
         cupon.visible = local.visible;
@@ -234,6 +238,35 @@ export class ExpositorCuponesController implements Controller {
         await this.store.insertarCupon(filaLocalDe(cupon, this.now()));
       }
     }
+  }
+
+  /**
+   * The stand's phones' validations (`validaciones` at the backend) brought into this phone's
+   * store: uses left never rise here, they fall to what the stand has left; a loyalty count rises
+   * to the stand's. `local` is updated with what was written.
+   */
+  private async juntarValidaciones(local: Mapa & { id: number }, cupon: Mapa): Promise<void> {
+    const validaciones = enteroDe(cupon.validaciones);
+    if (validaciones === null) return;
+    const ahora = localIso(this.now());
+    if (cupon.tipo === 'fidelizacion') {
+      if (validaciones === 0) return;
+      const progreso = await this.store.obtenerProgresoFidelizacion(local.id);
+      if (progreso && progreso.contador_actual >= validaciones) return;
+      if (!progreso) await this.store.crearProgresoFidelizacion(local.id);
+      const fila = progreso ?? (await this.store.obtenerProgresoFidelizacion(local.id));
+      if (fila) await this.store.actualizarProgresoFidelizacion(fila.id, validaciones);
+      return;
+    }
+    const total = cupon.tipo === 'ticket_regalo' ? 1 : enteroDe(cupon.usos_totales);
+    if (total === null) return;
+    const quedan = Math.max(0, total - validaciones);
+    const guardadas = enteroDe(local.usos_restantes);
+    if (guardadas !== null && guardadas <= quedan) return;
+    const cambios: Mapa = { usos_restantes: quedan, actualizado_en: ahora };
+    if (quedan === 0 && local.estado !== 'inactivo') cambios.estado = 'agotado';
+    await this.store.actualizarCuponLocal(local.id, cambios);
+    Object.assign(local, cambios);
   }
 
   /** Shows a confirmation and answers whether its action was chosen. */

@@ -1,9 +1,13 @@
-// The exhibitor's coupon scanner: one scanned code per visit, judged against this phone's coupon
-// store alone (never the backend, with or without network), the use recorded there, the outcome
-// shown, and the screen closed so the list reloads.
+// The exhibitor's coupon scanner: one scanned code per visit. With network the backend decides it
+// over all the stand's phones (after this phone has reported the validations it made offline), and
+// this phone's store follows that decision; without network, or when no decision comes, the store
+// alone decides and the validation waits there to be reported. The outcome shows, and the screen
+// closes so the list reloads.
+import { informarValidaciones, validarCuponBackend } from '@/api/cupones_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
-import { caducidadDe, codigoDeTextoQR, enteroDe } from '@/cupones/cupon_rules';
+import { caducidadDe, codigoDeTextoQR, enteroDe, filaLocalDe } from '@/cupones/cupon_rules';
+import { esMapa } from '@/domain/common';
 import type { ExpositorCuponesDB } from '@/database/expositor_cupones_db';
 import { enTransaccion } from '@/database/expositor_cupones_tx';
 import type { ScanOutcome } from '@/platform/scan_feedback';
@@ -71,7 +75,7 @@ class ValidacionFallida extends Error {}
 
 /**
  * Decides one validation from the store and records it there, all in one transaction: a failure
- * midway leaves the store untouched and is thrown.
+ * midway leaves the store untouched and is thrown. The validation waits in the log to be reported.
  */
 export function validarEnStore(
   store: ExpositorCuponesDB,
@@ -102,12 +106,7 @@ export function validarEnStore(
             actualizado_en: cuando(),
           });
           await tx.registrarOperacionOffline(id, 'validar_ticket');
-          return {
-            color: 'verde',
-            icono: 'regalo',
-            titulo: 'Ticket regalo validado',
-            cuerpo: `Válido por ${textoDecimal(cupon.valor)}€`,
-          };
+          return aceptadoTicket(cupon.valor);
         }
         case 'euros':
         case 'porcentaje': {
@@ -119,7 +118,7 @@ export function validarEnStore(
             actualizado_en: cuando(),
           });
           await tx.registrarOperacionOffline(id, 'validar_normal');
-          return { color: 'verde', icono: 'check', titulo: 'Cupón validado', cuerpo: `Usos restantes: ${n}` };
+          return aceptadoDescuento(n);
         }
         case 'fidelizacion': {
           const objetivo = enteroDe(cupon.fidelizacion_objetivo);
@@ -137,13 +136,7 @@ export function validarEnStore(
             await tx.actualizarProgresoFidelizacion(progreso.id, contador);
           }
           await tx.registrarOperacionOffline(id, 'validar_fidelizacion');
-          const completada = contador >= objetivo;
-          return {
-            color: completada ? 'naranja' : 'azul',
-            icono: 'estrella',
-            titulo: completada ? 'Fidelización completada' : 'Fidelización actualizada',
-            cuerpo: `${contador} / ${objetivo} acumulado.`,
-          };
+          return fidelizacion(contador, objetivo);
         }
         default:
           throw new ValidacionFallida(`Tipo de cupón desconocido: ${String(cupon.tipo)}`);
@@ -151,6 +144,166 @@ export function validarEnStore(
     },
     ahora,
   );
+}
+
+const aceptadoTicket = (valor: unknown): Resultado => ({
+  color: 'verde',
+  icono: 'regalo',
+  titulo: 'Ticket regalo validado',
+  cuerpo: `Válido por ${textoDecimal(valor)}€`,
+});
+
+const aceptadoDescuento = (n: number): Resultado => ({
+  color: 'verde',
+  icono: 'check',
+  titulo: 'Cupón validado',
+  cuerpo: `Usos restantes: ${n}`,
+});
+
+function fidelizacion(contador: number, objetivo: number): Resultado {
+  const completada = contador >= objetivo;
+  return {
+    color: completada ? 'naranja' : 'azul',
+    icono: 'estrella',
+    titulo: completada ? 'Fidelización completada' : 'Fidelización actualizada',
+    cuerpo: `${contador} / ${objetivo} acumulado.`,
+  };
+}
+
+/**
+ * Writes a decision of the backend into the store, in one transaction, and answers its outcome.
+ * A coupon the store did not hold yet (an employee's phone that never listed it) is stored first.
+ */
+export function aplicarDecision(
+  store: ExpositorCuponesDB,
+  decision: Record<string, unknown>,
+  ahora: () => Date,
+): Promise<Resultado> {
+  const registro = esMapa(decision.cupon) ? decision.cupon : null;
+  return enTransaccion(
+    store,
+    async (tx) => {
+      if (decision.resultado === 'no_encontrado' || !registro) return NO_ENCONTRADO;
+      const codigo = typeof registro.codigo_qr === 'string' ? registro.codigo_qr : null;
+      let local = codigo === null ? null : await tx.obtenerCuponPorCodigo(codigo);
+      if (!local && codigo !== null) {
+        await tx.insertarCupon(filaLocalDe(registro, ahora()));
+        local = await tx.obtenerCuponPorCodigo(codigo);
+      }
+      if (!local) throw new ValidacionFallida('Cupón sin código en la respuesta');
+      const id = local.id;
+      const cuando = () => localIso(ahora());
+      const usos = enteroDe(decision.usos_restantes);
+      const agotar = () =>
+        tx.actualizarCuponLocal(id, { usos_restantes: 0, estado: 'agotado', actualizado_en: cuando() });
+      switch (decision.resultado) {
+        case 'caducado':
+          return CADUCADO;
+        case 'desactivado':
+          await tx.actualizarCuponLocal(id, { estado: 'inactivo', actualizado_en: cuando() });
+          return DESACTIVADO;
+        case 'agotado':
+          await agotar();
+          return AGOTADO;
+        case 'ticket_usado':
+          await agotar();
+          return TICKET_USADO;
+        case 'validado':
+          break;
+        default:
+          throw new ValidacionFallida(`Resultado desconocido: ${String(decision.resultado)}`);
+      }
+      switch (registro.tipo) {
+        case 'ticket_regalo':
+          await agotar();
+          await tx.registrarOperacionOffline(id, 'validar_ticket', true);
+          return aceptadoTicket(registro.valor);
+        case 'euros':
+        case 'porcentaje': {
+          if (usos === null) throw new ValidacionFallida(`Cupón ${id} validado sin usos restantes`);
+          await tx.actualizarCuponLocal(id, {
+            usos_restantes: usos,
+            estado: usos <= 0 ? 'agotado' : 'activo',
+            actualizado_en: cuando(),
+          });
+          await tx.registrarOperacionOffline(id, 'validar_normal', true);
+          return aceptadoDescuento(usos);
+        }
+        case 'fidelizacion': {
+          const objetivo = enteroDe(registro.fidelizacion_objetivo);
+          const contador = enteroDe(decision.validaciones);
+          if (objetivo === null) return MAL_CONFIGURADO;
+          if (contador === null) throw new ValidacionFallida(`Cupón ${id} validado sin contador`);
+          // The count is the stand's, over all its phones; this phone keeps it too.
+          const progreso = await tx.obtenerProgresoFidelizacion(id);
+          if (!progreso) {
+            const restantes = enteroDe(local.usos_restantes);
+            if (restantes !== null)
+              await tx.actualizarCuponLocal(id, { usos_restantes: restantes - 1, actualizado_en: cuando() });
+            await tx.crearProgresoFidelizacion(id);
+          }
+          const fila = progreso ?? (await tx.obtenerProgresoFidelizacion(id));
+          if (fila) await tx.actualizarProgresoFidelizacion(fila.id, contador);
+          await tx.registrarOperacionOffline(id, 'validar_fidelizacion', true);
+          return fidelizacion(contador, objetivo);
+        }
+        default:
+          throw new ValidacionFallida(`Tipo de cupón desconocido: ${String(registro.tipo)}`);
+      }
+    },
+    ahora,
+  );
+}
+
+/** Validations per report: the backend takes at most this many at once. */
+const LOTE_INFORME = 200;
+
+/**
+ * Reports the validations this phone made without network; answers whether none is left to
+ * report. Each is marked once the backend has taken it, so a report cut off halfway loses none
+ * and a report sent twice counts once there.
+ */
+export async function enviarValidacionesPendientes(services: Services, token: string): Promise<boolean> {
+  const store = services.expositorCupones;
+  try {
+    for (;;) {
+      const lote = await store.validacionesPendientes(LOTE_INFORME);
+      if (lote.length === 0) return true;
+      const hechas = await informarValidaciones(
+        services.api,
+        token,
+        lote.map(({ uuid, cupon_id, fecha }) => ({ uuid, cupon_id, fecha })),
+      );
+      await store.marcarEnviadas(hechas);
+      log(`📤 [ValidarCupon] ${hechas.length} validaciones sin conexión enviadas`);
+      if (hechas.length < lote.length) return false;
+    }
+  } catch (e) {
+    logError('⚠ [ValidarCupon] No se pudieron enviar las validaciones sin conexión: ', e);
+    return false;
+  }
+}
+
+async function hayRed(services: Services): Promise<boolean> {
+  try {
+    return (await services.platform.connectivity.current()).connected;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * One validation: asked of the backend when there is network and a staff token (once this phone's
+ * offline validations are in, so they count), decided by the store alone otherwise.
+ */
+export async function validarCupon(services: Services, texto: string, ahora: () => Date): Promise<Resultado> {
+  const token = services.session.get('token_expositor');
+  if (token && (await hayRed(services)) && (await enviarValidacionesPendientes(services, token))) {
+    const decision = await validarCuponBackend(services.api, token, codigoDeTextoQR(texto));
+    if (decision) return aplicarDecision(services.expositorCupones, decision, ahora);
+    log('📴 [ValidarCupon] Sin respuesta del servidor: se valida con el almacén del teléfono');
+  }
+  return validarEnStore(services.expositorCupones, texto, ahora);
 }
 
 export interface ValidarCuponOpciones {
@@ -185,7 +338,7 @@ export class ValidarCuponQRController implements Controller {
   async _validarCuponOffline(texto: string): Promise<void> {
     let r: Resultado;
     try {
-      r = await validarEnStore(this.services.expositorCupones, texto, this.ahora);
+      r = await validarCupon(this.services, texto, this.ahora);
     } catch (e) {
       logError('❌ [ValidarCupon] Error validando el cupón: ', e);
       r = ERROR_VALIDACION;
