@@ -121,12 +121,13 @@ export async function informarValidaciones(
   api: Api,
   token: string,
   validaciones: readonly ValidacionInformada[],
+  timeoutMs = TIEMPO_CUPONES_MS,
 ): Promise<string[]> {
   const r = await api.request<Record<string, unknown>>(
     'POST',
     '/expositor/cupones/validaciones',
     { validaciones },
-    { token, timeoutMs: TIEMPO_CUPONES_MS },
+    { token, timeoutMs },
   );
   const hechas = r.procesadas;
   if (r.ok !== true || !Array.isArray(hechas)) throw new ApiError('Respuesta no válida', 200, '');

@@ -3,7 +3,12 @@
 // this phone's store follows that decision; without network, or when no decision comes, the store
 // alone decides and the validation waits there to be reported. The outcome shows, and the screen
 // closes so the list reloads.
-import { informarValidaciones, validarCuponBackend } from '@/api/cupones_api';
+import {
+  informarValidaciones,
+  TIEMPO_CUPONES_MS,
+  TIEMPO_VALIDAR_MS,
+  validarCuponBackend,
+} from '@/api/cupones_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import { caducidadDe, codigoDeTextoQR, enteroDe, filaLocalDe } from '@/cupones/cupon_rules';
@@ -263,7 +268,11 @@ const LOTE_INFORME = 200;
  * report. Each is marked once the backend has taken it, so a report cut off halfway loses none
  * and a report sent twice counts once there.
  */
-export async function enviarValidacionesPendientes(services: Services, token: string): Promise<boolean> {
+export async function enviarValidacionesPendientes(
+  services: Services,
+  token: string,
+  timeoutMs = TIEMPO_CUPONES_MS,
+): Promise<boolean> {
   const store = services.expositorCupones;
   try {
     for (;;) {
@@ -273,6 +282,7 @@ export async function enviarValidacionesPendientes(services: Services, token: st
         services.api,
         token,
         lote.map(({ uuid, cupon_id, fecha }) => ({ uuid, cupon_id, fecha })),
+        timeoutMs,
       );
       await store.marcarEnviadas(hechas);
       log(`📤 [ValidarCupon] ${hechas.length} validaciones sin conexión enviadas`);
@@ -298,7 +308,11 @@ async function hayRed(services: Services): Promise<boolean> {
  */
 export async function validarCupon(services: Services, texto: string, ahora: () => Date): Promise<Resultado> {
   const token = services.session.get('token_expositor');
-  if (token && (await hayRed(services)) && (await enviarValidacionesPendientes(services, token))) {
+  if (
+    token &&
+    (await hayRed(services)) &&
+    (await enviarValidacionesPendientes(services, token, TIEMPO_VALIDAR_MS))
+  ) {
     const decision = await validarCuponBackend(services.api, token, codigoDeTextoQR(texto));
     if (decision) return aplicarDecision(services.expositorCupones, decision, ahora);
     log('📴 [ValidarCupon] Sin respuesta del servidor: se valida con el almacén del teléfono');
