@@ -136,6 +136,12 @@ describe('Android resources', () => {
     }
   });
 
+  it('every XML resource parses (the resource compiler would refuse the build)', () => {
+    const xml = filesUnder(RES).filter((f) => f.endsWith('.xml'));
+    expect(xml.length).toBeGreaterThan(8);
+    for (const f of xml) expect(() => readXml(path.join(RES, f)), f).not.toThrow();
+  });
+
   it('every resource the manifest, the themes and the splash name exists', () => {
     // Resources of the app, and of the Capacitor library the themes build on.
     const roots = [
