@@ -1,18 +1,8 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { DB } from './db.js';
-import {
-  borrarClave,
-  borrarClavesDeEmpleado,
-  borrarClavesDeSesiones,
-  caducarClaves,
-  cerrarClaveDeSesion,
-  claveDeSesion,
-  clavesVivas,
-  insertarClave,
-  type ClaveViva,
-  type Titular,
-} from './data/claves_firma.js';
+import * as claves from './data/claves_firma.js';
+import * as sesiones from './data/sesiones.js';
 import { reparteTickets } from './staff_access.js';
 import { isoLocal, randomToken, sha256 } from './util.js';
 
@@ -96,21 +86,13 @@ export const KEY_GRACE_MS = 24 * 3600 * 1000;
 export function issueToken(db: DB, rol: Role, id: number, now = Date.now()): string {
   const token = randomToken(32);
   purgeExpired(db, now);
-  db.prepare('INSERT INTO tokens (token_hash, rol, ref_id, creado_en, usado_ms) VALUES (?, ?, ?, ?, ?)').run(
-    sha256(token),
-    rol,
-    id,
-    isoLocal(new Date(now)),
-    now,
-  );
+  sesiones.guardarToken(db, sha256(token), rol, id, isoLocal(new Date(now)), now);
   return token;
 }
 
+/** Tokens unused for their lifetime go; their keys verify a day past the session's end. */
 export function purgeExpired(db: DB, now = Date.now()): void {
-  db.transaction(() => {
-    caducarClaves(db, now, now - TOKEN_TTL_MS, TOKEN_TTL_MS + KEY_GRACE_MS);
-    db.prepare('DELETE FROM tokens WHERE usado_ms < ?').run(now - TOKEN_TTL_MS);
-  })();
+  claves.purgarSesionesCaducadas(db, now, now - TOKEN_TTL_MS, TOKEN_TTL_MS + KEY_GRACE_MS);
 }
 
 export interface TokenInfo extends Principal {
@@ -120,38 +102,31 @@ export interface TokenInfo extends Principal {
 export function lookupToken(db: DB, token: string, now = Date.now()): TokenInfo | null {
   if (!token || token.length > 200) return null;
   const hash = sha256(token);
-  const row = db.prepare('SELECT rol, ref_id, usado_ms FROM tokens WHERE token_hash = ?').get(hash) as
-    { rol: Role; ref_id: number; usado_ms: number } | undefined;
+  const row = sesiones.tokenPorHash(db, hash);
   if (!row) return null;
-  if (row.usado_ms < now - TOKEN_TTL_MS) {
+  if (row.usadoMs < now - TOKEN_TTL_MS) {
     purgeExpired(db, now);
     return null;
   }
-  if (now - row.usado_ms > TOUCH_EVERY_MS)
-    db.prepare('UPDATE tokens SET usado_ms = ? WHERE token_hash = ?').run(now, hash);
-  return { rol: row.rol, id: row.ref_id, hash };
+  if (now - row.usadoMs > TOUCH_EVERY_MS) sesiones.marcarUsoToken(db, hash, now);
+  return { rol: row.rol, id: row.refId, hash };
 }
 
 /** Signing off: the token stops working now; its signing key only signs no more. */
 export function revokeToken(db: DB, hash: string, now = Date.now()): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
-    cerrarClaveDeSesion(db, hash, now + KEY_GRACE_MS);
-  })();
+  claves.cerrarSesion(db, hash, now + KEY_GRACE_MS);
 }
 
-/** Every token of one account (an employee let go): their signing keys stop verifying at once. */
+/**
+ * Every token of one account (an employee let go): their signing keys stop verifying at once,
+ * and so do an employee's keys of sessions she had already signed off.
+ */
 export function revokeTokens(db: DB, rol: Role, id: number): void {
-  db.transaction(() => {
-    borrarClavesDeSesiones(db, rol, id);
-    // Also the keys of sessions she had already signed off.
-    if (rol === 'empleado') borrarClavesDeEmpleado(db, id);
-    db.prepare('DELETE FROM tokens WHERE rol = ? AND ref_id = ?').run(rol, id);
-  })();
+  claves.revocarSesionesDe(db, rol, id);
 }
 
 /** Whether a key may still verify codes for its holder as the holder is now. */
-function titularVigente(k: ClaveViva): boolean {
+function titularVigente(k: claves.ClaveViva): boolean {
   if (k.empleado_id === null) return true;
   return (
     k.activo === 1 && k.stand_actual === k.stand_id && k.rol_actual === k.rol && reparteTickets(k.rol_actual)
@@ -165,22 +140,14 @@ function titularVigente(k: ClaveViva): boolean {
  * never push it out, so a holder has at most one live key per live token. An employee whose stand
  * or role changed since gets a new key here.
  */
-export function signingKeyFor(db: DB, titular: Titular, tokenHash: string, now = Date.now()): string {
-  return db.transaction(() => {
-    const actual = claveDeSesion(db, tokenHash);
-    const e = titular.empleado;
-    if (
-      actual &&
-      actual.empleado_id === (e?.id ?? null) &&
-      actual.stand_id === (e?.standId ?? null) &&
-      actual.rol === (e?.rol ?? null)
-    )
-      return actual.clave;
-    if (actual) borrarClave(db, actual.id);
-    const clave = crypto.randomBytes(32).toString('base64url');
-    insertarClave(db, titular, clave, tokenHash, now + TOKEN_TTL_MS + KEY_GRACE_MS);
-    return clave;
-  })();
+export function signingKeyFor(db: DB, titular: claves.Titular, tokenHash: string, now = Date.now()): string {
+  return claves.claveDeSesionPara(
+    db,
+    titular,
+    tokenHash,
+    () => crypto.randomBytes(32).toString('base64url'),
+    now + TOKEN_TTL_MS + KEY_GRACE_MS,
+  );
 }
 
 /** The 128-bit, base64url HMAC-SHA-256 of an offline code's signed text. */
@@ -208,7 +175,7 @@ export function verifyOfflineSignature(
 ): { empleadoId: number | null } | null {
   const given = Buffer.from(firma, 'base64url');
   if (given.length !== 16) return null;
-  const keys = clavesVivas(db, expositorId, standId, now, now - TOKEN_TTL_MS - KEY_GRACE_MS);
+  const keys = claves.clavesVivas(db, expositorId, standId, now, now - TOKEN_TTL_MS - KEY_GRACE_MS);
   const hit = keys.find(
     (k) =>
       crypto.timingSafeEqual(Buffer.from(offlineSignature(k.clave, text), 'base64url'), given) &&

@@ -1,4 +1,8 @@
+// The offline signing keys: each bound to one session and to its holder (the exhibitor, or one
+// employee with the stand and role she had when it was given).
 import type { DB } from '../db.js';
+import type { Role } from '../auth.js';
+import { borrarToken } from './sesiones.js';
 
 /** Who a signing key belongs to: the exhibitor's own sign-in, or one employee as she was then. */
 export type Titular =
@@ -18,7 +22,7 @@ export interface ClaveViva {
 }
 
 /** The live key of one session, if it has one. */
-export function claveDeSesion(
+function claveDeSesion(
   db: DB,
   tokenHash: string,
 ): {
@@ -35,7 +39,7 @@ export function claveDeSesion(
   );
 }
 
-export function insertarClave(db: DB, t: Titular, clave: string, tokenHash: string, caducaMs: number): void {
+function insertarClave(db: DB, t: Titular, clave: string, tokenHash: string, caducaMs: number): void {
   db.prepare(
     'INSERT INTO claves_firma (expositor_id, clave, token_hash, caduca_ms, empleado_id, stand_id, rol) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(
@@ -49,7 +53,7 @@ export function insertarClave(db: DB, t: Titular, clave: string, tokenHash: stri
   );
 }
 
-export function borrarClave(db: DB, id: number): void {
+function borrarClave(db: DB, id: number): void {
   db.prepare('DELETE FROM claves_firma WHERE id = ?').run(id);
 }
 
@@ -83,7 +87,7 @@ export function clavesVivas(
 }
 
 /** A session signed off: its key signs no more and verifies until `hastaMs`. */
-export function cerrarClaveDeSesion(db: DB, tokenHash: string, hastaMs: number): void {
+function cerrarClaveDeSesion(db: DB, tokenHash: string, hastaMs: number): void {
   db.prepare(
     'UPDATE claves_firma SET caduca_ms = MIN(caduca_ms, ?), token_hash = NULL WHERE token_hash = ?',
   ).run(hastaMs, tokenHash);
@@ -93,7 +97,7 @@ export function cerrarClaveDeSesion(db: DB, tokenHash: string, hastaMs: number):
  * Sessions unused since `expiradoAntesMs` are over: their keys verify for `graciaMs` after the
  * session's own end. Keys whose time is up go, unless their session is still open.
  */
-export function caducarClaves(db: DB, nowMs: number, expiradoAntesMs: number, finMasGraciaMs: number): void {
+function caducarClaves(db: DB, nowMs: number, expiradoAntesMs: number, finMasGraciaMs: number): void {
   db.prepare(
     `UPDATE claves_firma SET caduca_ms = MAX(caduca_ms, (SELECT t.usado_ms FROM tokens t WHERE t.token_hash = claves_firma.token_hash) + ?),
        token_hash = NULL
@@ -105,8 +109,63 @@ export function caducarClaves(db: DB, nowMs: number, expiradoAntesMs: number, fi
 }
 
 /** The keys of every session of one account, before those sessions are deleted. */
-export function borrarClavesDeSesiones(db: DB, rol: string, refId: number): void {
+function borrarClavesDeSesiones(db: DB, rol: string, refId: number): void {
   db.prepare(
     'DELETE FROM claves_firma WHERE token_hash IN (SELECT token_hash FROM tokens WHERE rol = ? AND ref_id = ?)',
   ).run(rol, refId);
+}
+
+/** The live key of a session for this holder: the one it has, or a new one (`nueva`) if it has none or one for the holder as she was. */
+export function claveDeSesionPara(
+  db: DB,
+  t: Titular,
+  tokenHash: string,
+  nueva: () => string,
+  caducaMs: number,
+): string {
+  return db.transaction(() => {
+    const actual = claveDeSesion(db, tokenHash);
+    const e = t.empleado;
+    if (
+      actual &&
+      actual.empleado_id === (e?.id ?? null) &&
+      actual.stand_id === (e?.standId ?? null) &&
+      actual.rol === (e?.rol ?? null)
+    )
+      return actual.clave;
+    if (actual) borrarClave(db, actual.id);
+    const clave = nueva();
+    insertarClave(db, t, clave, tokenHash, caducaMs);
+    return clave;
+  })();
+}
+
+/** Signing off: the token goes; its key is unbound and verifies until `claveHastaMs` at the latest. */
+export function cerrarSesion(db: DB, tokenHash: string, claveHastaMs: number): void {
+  db.transaction(() => {
+    borrarToken(db, tokenHash);
+    cerrarClaveDeSesion(db, tokenHash, claveHastaMs);
+  })();
+}
+
+/** Every token of one account and its keys; for an employee also the keys of sessions she ended. */
+export function revocarSesionesDe(db: DB, rol: Role, refId: number): void {
+  db.transaction(() => {
+    borrarClavesDeSesiones(db, rol, refId);
+    if (rol === 'empleado') borrarClavesDeEmpleado(db, refId);
+    db.prepare('DELETE FROM tokens WHERE rol = ? AND ref_id = ?').run(rol, refId);
+  })();
+}
+
+/** Tokens unused since `expiradoAntesMs` go; their keys verify `finMasGraciaMs` past their last use. */
+export function purgarSesionesCaducadas(
+  db: DB,
+  nowMs: number,
+  expiradoAntesMs: number,
+  finMasGraciaMs: number,
+): void {
+  db.transaction(() => {
+    caducarClaves(db, nowMs, expiradoAntesMs, finMasGraciaMs);
+    db.prepare('DELETE FROM tokens WHERE usado_ms < ?').run(expiradoAntesMs);
+  })();
 }

@@ -1,4 +1,5 @@
 import type { DB } from '../db.js';
+import type { Migration } from './runner.js';
 
 // Signing keys bound to who holds them, ids that are never handed out twice, and the count of
 // coupon validations made on the stand's phones. Every step checks what is there first, so the
@@ -128,4 +129,4 @@ function up(db: DB): void {
   CREATE INDEX IF NOT EXISTS cupon_validaciones_cupon ON cupon_validaciones (cupon_id);`);
 }
 
-export const migration = { version: 3, nombre: 'seguridad_claves', up };
+export const migration: Migration = { version: 3, nombre: 'seguridad_claves', up };
