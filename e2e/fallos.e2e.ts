@@ -513,6 +513,41 @@ test('Escanear QR · POST /visitantes/validar-qr · colgada', async ({
   expect(consoleWatch.lines.filter((l) => l.includes('pageerror'))).toEqual([]);
 });
 
+// Coupon validation asks the backend first; whatever goes wrong with that call, the phone's own
+// store decides (the camera films a coupon of the store: one of its 20 uses is taken).
+for (const fallo of ['html-500', 'colgada', 'json-cortado', 'nulos', 'forma', 'no-autenticado'] as const) {
+  test(`Validar cupón · POST /expositor/cupones/validar · ${fallo}`, async ({
+    request,
+    cameraPhone,
+    consoleWatch,
+  }) => {
+    test.setTimeout(60_000);
+    const { token } = await loginStaff(request, 'expositor');
+    const cupones = (await apiCall(request, 'GET', '/expositor/cupones/listar?stand_id=8', { token })).body
+      .cupones as Json[];
+    const cupon = cupones.find((c) => c.titulo === 'Descuento de 5 €')!;
+    const { page, context } = await cameraPhone(`CUPON:${String(cupon.codigo_qr)}`);
+    await context.grantPermissions(['camera']);
+    await entrarStaff(page, 'expositor', /\/expositor\/panel$/);
+    await pantalla(page, '/expositor/panel').getByTestId('tile-cupones').click();
+    const lista = pantalla(page, '/expositor/cupones');
+    await expect(lista.getByText('Descuento de 5 €')).toBeVisible({ timeout: 15_000 });
+    const caso = { llamada: { metodo: 'POST', ruta: '/expositor/cupones/validar' }, fallo } as Caso;
+    await aplicar(page, caso);
+    await lista.getByTestId('cupones-validar').click();
+    const resultado = page.getByTestId('validar-resultado');
+    await expect(resultado.getByTestId('validar-titulo')).toHaveText('Cupón validado', { timeout: 20_000 });
+    await expect(resultado.getByTestId('validar-cuerpo')).toHaveText('Usos restantes: 19');
+    await page.getByTestId('validar-aceptar').click();
+    await expect(page).toHaveURL(/\/expositor\/cupones$/, { timeout: 15_000 });
+    await expect(lista.getByTestId('cupon-tarjeta').filter({ hasText: 'Descuento de 5 €' })).toContainText(
+      'Usos restantes: 19',
+    );
+    expect(consoleWatch.lines.filter((l) => l.includes('pageerror'))).toEqual([]);
+    await expect(page.getByText('Algo ha fallado')).toHaveCount(0);
+  });
+}
+
 // Staff start-up without the backend, then the network returns and the token is refused.
 test('Arranque del expositor · GET /expositor/check · sin-red, luego rechazado', async ({
   page,

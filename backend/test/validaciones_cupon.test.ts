@@ -135,6 +135,25 @@ describe('coupon validation across the stand phones', () => {
     ]);
   });
 
+  it('a validation whose reply was lost counts once, asked again or reported after the phone decided alone', async () => {
+    const u = uuid();
+    const codigo = codigoDe(1);
+    const ask = () =>
+      c.call('POST', '/expositor/cupones/validar', { token: empleado, json: { codigo, uuid: u } });
+    expect((await ask()).body).toMatchObject({ resultado: 'validado', validaciones: 1, usos_restantes: 19 });
+    expect((await ask()).body).toMatchObject({ resultado: 'validado', validaciones: 1, usos_restantes: 19 });
+    expect(
+      (await informar(empleado, [{ uuid: u, cupon_id: 1, fecha: '2026-06-01T10:00:00' }])).body.procesadas,
+    ).toEqual([u]);
+    expect((await listado()).find((x) => x.id === 1).validaciones).toBe(1);
+    // The name of a validation of another coupon is no name for this one.
+    const otro = await c.call('POST', '/expositor/cupones/validar', {
+      token: empleado,
+      json: { codigo: codigoDe(2), uuid: u },
+    });
+    expect(otro.status).toBe(400);
+  });
+
   it("a report on another stand's coupon is acknowledged and not counted", async () => {
     const x = { uuid: uuid(), cupon_id: 6, fecha: '2026-06-01T10:00:00' };
     expect((await informar(empleado, [x])).body.procesadas).toEqual([x.uuid]);

@@ -90,16 +90,22 @@ export const TIEMPO_VALIDAR_MS = 5_000;
 
 /**
  * POST /expositor/cupones/validar: the backend decides one validation over all the stand's
- * phones. The decoded reply, or null when no decision came (no network, a time-out, a status
+ * phones; `uuid` names it, so that the same validation reported later counts once. The decoded reply, or null when no decision came (no network, a time-out, a status
  * outside 200–299, a body that is no JSON map): the phone then decides from its own store.
  */
 export async function validarCuponBackend(
   api: Api,
   token: string,
   codigo: string,
+  uuid: string,
 ): Promise<Record<string, unknown> | null> {
   const r = await api
-    .plainJson('POST', '/expositor/cupones/validar', { codigo }, { token, timeoutMs: TIEMPO_VALIDAR_MS })
+    .plainJson(
+      'POST',
+      '/expositor/cupones/validar',
+      { codigo, uuid },
+      { token, timeoutMs: TIEMPO_VALIDAR_MS },
+    )
     .catch(() => null);
   if (!r || r.status < 200 || r.status > 299) return null;
   const body = decodeMap(r.body);

@@ -224,18 +224,21 @@ export class ExpositorCuponesDB {
 
   /**
    * Appends a validation to the log. One the backend decided (`enviada`) is never reported; one
-   * made without it waits for `validacionesPendientes`.
+   * made without it waits for `validacionesPendientes`. `uuid` is the name the backend was (or may
+   * have been) told already, so that a report after a lost reply counts once; without it the
+   * store makes one.
    */
   async registrarOperacionOffline(
     cuponId: number,
     tipo: TipoOperacionOffline,
     enviada = false,
+    uuid: string | null = null,
   ): Promise<void> {
     const db = await this.instance();
     const ahora = localIso(this.now());
     await db.run(
-      `INSERT INTO operaciones_offline (tipo, cupon_id, visitante_id, payload, fecha, uuid, enviada_en) VALUES (?, ?, NULL, NULL, ?, ${UUID_SQL}, ?)`,
-      [tipo, cuponId, ahora, enviada ? ahora : null],
+      `INSERT INTO operaciones_offline (tipo, cupon_id, visitante_id, payload, fecha, uuid, enviada_en) VALUES (?, ?, NULL, NULL, ?, COALESCE(?, ${UUID_SQL}), ?)`,
+      [tipo, cuponId, ahora, uuid, enviada ? ahora : null],
     );
   }
 

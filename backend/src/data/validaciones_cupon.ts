@@ -13,6 +13,9 @@ export interface Validacion {
   validaciones: number;
 }
 
+/** A validation's name already used for another coupon. */
+export class ValidacionAjena extends Error {}
+
 /** Who validates: the exhibitor on any of their stands, or an employee on hers. */
 export interface Validador {
   expositorId: number;
@@ -59,12 +62,28 @@ export function usosDeValidacionRestantes(c: CuponRow, validaciones: number): nu
  * Decides and records one online validation, in one write transaction: two phones validating
  * the last use at the same moment get one "validado" and one refusal.
  */
-export function validarCupon(db: DB, v: Validador, codigo: string, ahora = new Date()): Validacion {
+export function validarCupon(
+  db: DB,
+  v: Validador,
+  codigo: string,
+  uuid: string | null,
+  ahora = new Date(),
+): Validacion {
   return db
     .transaction((): Validacion => {
       const c = cuponDe(db, v, codigo);
       if (!c) return { resultado: 'no_encontrado', cupon: null, validaciones: 0 };
       const n = validacionesDe(db, c.id);
+      // The same validation asked again (its first reply was lost): answered again, counted once.
+      const hecha =
+        uuid === null
+          ? undefined
+          : (db.prepare('SELECT cupon_id FROM cupon_validaciones WHERE uuid = ?').get(uuid) as
+              { cupon_id: number } | undefined);
+      if (hecha) {
+        if (hecha.cupon_id !== c.id) throw new ValidacionAjena();
+        return { resultado: 'validado', cupon: c, validaciones: n };
+      }
       const refusal = (resultado: ResultadoValidacion): Validacion => ({
         resultado,
         cupon: c,
@@ -76,8 +95,8 @@ export function validarCupon(db: DB, v: Validador, codigo: string, ahora = new D
       if (quedan !== null && quedan < 1)
         return refusal(c.tipo === 'ticket_regalo' ? 'ticket_usado' : 'agotado');
       db.prepare(
-        "INSERT INTO cupon_validaciones (cupon_id, empleado_id, origen, validado_en) VALUES (?, ?, 'online', ?)",
-      ).run(c.id, v.empleadoId, isoLocal(ahora));
+        "INSERT INTO cupon_validaciones (cupon_id, empleado_id, origen, uuid, validado_en) VALUES (?, ?, 'online', ?, ?)",
+      ).run(c.id, v.empleadoId, uuid, isoLocal(ahora));
       return { resultado: 'validado', cupon: c, validaciones: n + 1 };
     })
     .immediate();

@@ -7,7 +7,9 @@ import {
   usosDeValidacionRestantes,
   validacionesDeStand,
   validarCupon,
+  ValidacionAjena,
   type ResultadoValidacion,
+  type Validacion,
   type ValidacionOffline,
 } from '../data/validaciones_cupon.js';
 import { ApiError, badRequest, forbidden, refuse, route } from '../http.js';
@@ -31,6 +33,9 @@ import { idParam, int, num, optStr, str } from '../validate.js';
 import { checkStand, staffRoute } from '../staff_access.js';
 
 export const FLASH_SOLO_NOTIFICACION = 'Este cupón flash solo se puede aceptar desde su notificación';
+
+/** A phone's name for one validation. */
+const UUID_VALIDACION = /^[0-9A-Za-z-]{16,64}$/;
 
 const TEXTO_VALIDACION: Record<ResultadoValidacion, string> = {
   validado: 'Cupón validado',
@@ -163,11 +168,20 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     ({ body, who, acting }) => {
       let codigo = str(body, 'codigo', 200);
       if (codigo.startsWith('CUPON:')) codigo = codigo.slice('CUPON:'.length).trim();
-      const v = validarCupon(
-        db,
-        { expositorId: who.id, standId: acting.standId, empleadoId: acting.empleadoId },
-        codigo.toLowerCase(),
-      );
+      const uuid = optStr(body, 'uuid', 64);
+      if (uuid !== null && !UUID_VALIDACION.test(uuid)) throw badRequest('uuid no válido');
+      let v: Validacion;
+      try {
+        v = validarCupon(
+          db,
+          { expositorId: who.id, standId: acting.standId, empleadoId: acting.empleadoId },
+          codigo.toLowerCase(),
+          uuid,
+        );
+      } catch (e) {
+        if (e instanceof ValidacionAjena) throw badRequest('uuid no válido');
+        throw e;
+      }
       const c = v.cupon;
       const numeroStand = c ? numeroStandDe(db, c.stand_id) : undefined;
       const reply = {
@@ -193,7 +207,7 @@ export function registerCouponRoutes(app: FastifyInstance): void {
       const leidas: ValidacionOffline[] = lista.map((x: unknown) => {
         const o = (x && typeof x === 'object' ? x : {}) as Record<string, unknown>;
         const uuid = str(o, 'uuid', 64);
-        if (!/^[0-9A-Za-z-]{16,64}$/.test(uuid)) throw badRequest('uuid no válido');
+        if (!UUID_VALIDACION.test(uuid)) throw badRequest('uuid no válido');
         const fecha = optStr(o, 'fecha', 40);
         return {
           uuid,

@@ -296,7 +296,7 @@ describe('validation over all the stand phones', () => {
       t,
     );
     expect(await validar(s, t)).toEqual(['rojo', 'Ticket ya usado', 'Este ticket regalo ya fue utilizado.']);
-    expect(llamadas).toEqual([{ ruta: VALIDAR, cuerpo: { codigo: t.codigo_qr } }]);
+    expect(llamadas).toEqual([{ ruta: VALIDAR, cuerpo: { codigo: t.codigo_qr, uuid: expect.any(String) } }]);
     // The store follows: the next scan without network is refused too.
     expect(await fila(s, t.id)).toEqual({ usos_restantes: 0, estado: 'agotado' });
     expect(await operaciones(s)).toEqual([]);
@@ -417,11 +417,21 @@ describe('validation over all the stand phones', () => {
     const informe = llamadas[0].cuerpo as { validaciones: Record<string, unknown>[] };
     expect(informe.validaciones).toHaveLength(3);
     expect(informe.validaciones[0]).toEqual({
-      uuid: expect.stringMatching(/^[0-9a-f]{32}$/),
+      uuid: expect.stringMatching(/^[0-9a-f-]{32,36}$/),
       cupon_id: c.id,
       fecha: expect.any(String),
     });
     expect(await pendientes(s)).toBe(0);
+  });
+
+  it('a reply lost after the backend counted: the store decides, and its report carries the same name', async () => {
+    const c = cupon('euros', { usos_restantes: 3 });
+    const { s, llamadas } = await enLinea({ [VALIDAR]: new Response('{"ok":tr') }, c);
+    expect(await validar(s, c)).toEqual(['verde', 'Cupón validado', 'Usos restantes: 2']);
+    const enviado = (llamadas[0].cuerpo as { uuid: string }).uuid;
+    expect(await s.expositorCupones.validacionesPendientes(5)).toEqual([
+      expect.objectContaining({ uuid: enviado, cupon_id: c.id }),
+    ]);
   });
 
   it.each([

@@ -86,6 +86,7 @@ export function validarEnStore(
   store: ExpositorCuponesDB,
   textoEscaneado: string,
   ahora: () => Date,
+  uuid: string | null = null,
 ): Promise<Resultado> {
   const codigo = codigoDeTextoQR(textoEscaneado);
   return enTransaccion(
@@ -110,7 +111,7 @@ export function validarEnStore(
             estado: 'agotado',
             actualizado_en: cuando(),
           });
-          await tx.registrarOperacionOffline(id, 'validar_ticket');
+          await tx.registrarOperacionOffline(id, 'validar_ticket', false, uuid);
           return aceptadoTicket(cupon.valor);
         }
         case 'euros':
@@ -122,7 +123,7 @@ export function validarEnStore(
             estado: n <= 0 ? 'agotado' : 'activo',
             actualizado_en: cuando(),
           });
-          await tx.registrarOperacionOffline(id, 'validar_normal');
+          await tx.registrarOperacionOffline(id, 'validar_normal', false, uuid);
           return aceptadoDescuento(n);
         }
         case 'fidelizacion': {
@@ -140,7 +141,7 @@ export function validarEnStore(
             contador = progreso.contador_actual + 1;
             await tx.actualizarProgresoFidelizacion(progreso.id, contador);
           }
-          await tx.registrarOperacionOffline(id, 'validar_fidelizacion');
+          await tx.registrarOperacionOffline(id, 'validar_fidelizacion', false, uuid);
           return fidelizacion(contador, objetivo);
         }
         default:
@@ -183,6 +184,7 @@ export function aplicarDecision(
   store: ExpositorCuponesDB,
   decision: Record<string, unknown>,
   ahora: () => Date,
+  uuid: string | null = null,
 ): Promise<Resultado> {
   const registro = esMapa(decision.cupon) ? decision.cupon : null;
   return enTransaccion(
@@ -221,7 +223,7 @@ export function aplicarDecision(
       switch (registro.tipo) {
         case 'ticket_regalo':
           await agotar();
-          await tx.registrarOperacionOffline(id, 'validar_ticket', true);
+          await tx.registrarOperacionOffline(id, 'validar_ticket', true, uuid);
           return aceptadoTicket(registro.valor);
         case 'euros':
         case 'porcentaje': {
@@ -231,7 +233,7 @@ export function aplicarDecision(
             estado: usos <= 0 ? 'agotado' : 'activo',
             actualizado_en: cuando(),
           });
-          await tx.registrarOperacionOffline(id, 'validar_normal', true);
+          await tx.registrarOperacionOffline(id, 'validar_normal', true, uuid);
           return aceptadoDescuento(usos);
         }
         case 'fidelizacion': {
@@ -249,7 +251,7 @@ export function aplicarDecision(
           }
           const fila = progreso ?? (await tx.obtenerProgresoFidelizacion(id));
           if (fila) await tx.actualizarProgresoFidelizacion(fila.id, contador);
-          await tx.registrarOperacionOffline(id, 'validar_fidelizacion', true);
+          await tx.registrarOperacionOffline(id, 'validar_fidelizacion', true, uuid);
           return fidelizacion(contador, objetivo);
         }
         default:
@@ -308,16 +310,19 @@ async function hayRed(services: Services): Promise<boolean> {
  */
 export async function validarCupon(services: Services, texto: string, ahora: () => Date): Promise<Resultado> {
   const token = services.session.get('token_expositor');
+  // One name for this validation, online or not: if the backend counted it and its reply was
+  // lost, the report of the phone's own decision then counts nothing twice.
+  const uuid = services.platform.randomUUID();
   if (
     token &&
     (await hayRed(services)) &&
     (await enviarValidacionesPendientes(services, token, TIEMPO_VALIDAR_MS))
   ) {
-    const decision = await validarCuponBackend(services.api, token, codigoDeTextoQR(texto));
-    if (decision) return aplicarDecision(services.expositorCupones, decision, ahora);
+    const decision = await validarCuponBackend(services.api, token, codigoDeTextoQR(texto), uuid);
+    if (decision) return aplicarDecision(services.expositorCupones, decision, ahora, uuid);
     log('📴 [ValidarCupon] Sin respuesta del servidor: se valida con el almacén del teléfono');
   }
-  return validarEnStore(services.expositorCupones, texto, ahora);
+  return validarEnStore(services.expositorCupones, texto, ahora, uuid);
 }
 
 export interface ValidarCuponOpciones {
