@@ -590,9 +590,24 @@ describe('attacks', () => {
   });
 
   it("other sessions never push the exhibitor's key out: eleven employee sign-ins and syncs, then her code", async () => {
-    for (let i = 0; i < 11; i++) await empleadoConClave(w);
+    const sesiones = [];
+    for (let i = 0; i < 11; i++) sesiones.push(await empleadoConClave(w));
     for (let i = 0; i < 11; i++) await w.c.login('expositor');
     expect((await w.redeem(signedOffline(w.clave))).body.ok).toBe(true);
+    // One key per live session: syncing again with a session gives its key again, no new one.
+    const cuenta = () =>
+      (
+        w.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM claves_firma WHERE empleado_id = 1').get() as {
+          n: number;
+        }
+      ).n;
+    expect(cuenta()).toBe(11);
+    const again = await w.c.call('POST', '/expositor/papeletas/sincronizar-stock', {
+      token: sesiones[0].token,
+      json: { expositor_id: 1, stand_id: STAND['05'], lista_local: [] },
+    });
+    expect(again.body.data.clave_firma).toBe(sesiones[0].clave);
+    expect(cuenta()).toBe(11);
   });
 
   it('a key lives as long as its session, and a day after the session ends', async () => {
