@@ -411,18 +411,18 @@ test('two phones of one stand: a use taken on one is refused on the other, and o
     await aceptarEmpleada(mp);
     expect((await listar()).find((c) => c.id === dosUsos.id)!.validaciones).toBe(0);
 
-    // Network again: the exhibitor's list reports its use; the employee's next validation reports
-    // hers first, and the backend, counting both, finds the coupon used up.
-    await expositor.context.setOffline(false);
-    await empleada.context.setOffline(false);
+    // Network again: each phone reports its use as soon as its network is back, and the
+    // backend, counting both, finds the coupon used up for either phone.
     const informe = ep.waitForResponse((r) => r.url().endsWith('/api/expositor/cupones/validaciones'));
-    await screen(ep, '/expositor/cupones').getByTestId('app-bar-back').click();
-    await abrirCuponesExpositor(ep);
+    await expositor.context.setOffline(false);
     expect((await informe).status()).toBe(200);
     expect((await listar()).find((c) => c.id === dosUsos.id)!.validaciones).toBe(1);
+    const suyo = mp.waitForResponse((r) => r.url().endsWith('/api/expositor/cupones/validaciones'));
+    await empleada.context.setOffline(false);
+    expect((await suyo).status()).toBe(200);
+    expect((await listar()).find((c) => c.id === dosUsos.id)!.validaciones).toBe(2);
     expect(await validarEmpleada(mp)).toEqual(['Cupón agotado', 'Este cupón ya no tiene usos disponibles.']);
     await aceptarEmpleada(mp);
-    expect((await listar()).find((c) => c.id === dosUsos.id)!.validaciones).toBe(2);
 
     // The exhibitor's next load brings the stand's count into its store.
     await screen(ep, '/expositor/cupones').getByTestId('app-bar-back').click();

@@ -2,7 +2,7 @@
 // coupon store (whose uses and state win once a coupon is stored), and the swipe that deletes or
 // deactivates a coupon.
 import { desactivarCuponExpositor, eliminarCuponExpositor, listarCuponesExpositor } from '@/api/cupones_api';
-import { enviarValidacionesPendientes } from './validar_cupon_qr_controller';
+import { enviarValidacionesPendientes } from '@/cupones/envio_validaciones';
 import type { Services } from '@/core/services';
 import type { Controller, ViewHandle } from '@/core/view';
 import {
@@ -181,7 +181,7 @@ export class ExpositorCuponesController implements Controller {
     let alcanzado = false;
     try {
       // Validations made here without network go first, so the counts the list brings include them.
-      await enviarValidacionesPendientes(this.services, token);
+      await enviarValidacionesPendientes(this.store, this.services.api, token);
       const reply = await listarCuponesExpositor(this.services.api, token, standId);
       alcanzado = true;
       // Elements are checked before the list is replaced: a list the cards cannot show never shows.

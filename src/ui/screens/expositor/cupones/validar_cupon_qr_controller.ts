@@ -3,15 +3,11 @@
 // this phone's store follows that decision; without network, or when no decision comes, the store
 // alone decides and the validation waits there to be reported. The outcome shows, and the screen
 // closes so the list reloads.
-import {
-  informarValidaciones,
-  TIEMPO_CUPONES_MS,
-  TIEMPO_VALIDAR_MS,
-  validarCuponBackend,
-} from '@/api/cupones_api';
+import { TIEMPO_VALIDAR_MS, validarCuponBackend } from '@/api/cupones_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import { caducidadDe, codigoDeTextoQR, enteroDe, filaLocalDe } from '@/cupones/cupon_rules';
+import { enviarValidacionesPendientes } from '@/cupones/envio_validaciones';
 import { esMapa } from '@/domain/common';
 import type { ExpositorCuponesDB } from '@/database/expositor_cupones_db';
 import { enTransaccion } from '@/database/expositor_cupones_tx';
@@ -262,40 +258,6 @@ export function aplicarDecision(
   );
 }
 
-/** Validations per report: the backend takes at most this many at once. */
-const LOTE_INFORME = 200;
-
-/**
- * Reports the validations this phone made without network; answers whether none is left to
- * report. Each is marked once the backend has taken it, so a report cut off halfway loses none
- * and a report sent twice counts once there.
- */
-export async function enviarValidacionesPendientes(
-  services: Services,
-  token: string,
-  timeoutMs = TIEMPO_CUPONES_MS,
-): Promise<boolean> {
-  const store = services.expositorCupones;
-  try {
-    for (;;) {
-      const lote = await store.validacionesPendientes(LOTE_INFORME);
-      if (lote.length === 0) return true;
-      const hechas = await informarValidaciones(
-        services.api,
-        token,
-        lote.map(({ uuid, cupon_id, fecha }) => ({ uuid, cupon_id, fecha })),
-        timeoutMs,
-      );
-      await store.marcarEnviadas(hechas);
-      log(`📤 [ValidarCupon] ${hechas.length} validaciones sin conexión enviadas`);
-      if (hechas.length < lote.length) return false;
-    }
-  } catch (e) {
-    logError('⚠ [ValidarCupon] No se pudieron enviar las validaciones sin conexión: ', e);
-    return false;
-  }
-}
-
 async function hayRed(services: Services): Promise<boolean> {
   try {
     return (await services.platform.connectivity.current()).connected;
@@ -316,7 +278,7 @@ export async function validarCupon(services: Services, texto: string, ahora: () 
   if (
     token &&
     (await hayRed(services)) &&
-    (await enviarValidacionesPendientes(services, token, TIEMPO_VALIDAR_MS))
+    (await enviarValidacionesPendientes(services.expositorCupones, services.api, token, TIEMPO_VALIDAR_MS))
   ) {
     const decision = await validarCuponBackend(services.api, token, codigoDeTextoQR(texto), uuid);
     if (decision) return aplicarDecision(services.expositorCupones, decision, ahora, uuid);
