@@ -94,8 +94,9 @@ function cerrarClaveDeSesion(db: DB, tokenHash: string, hastaMs: number): void {
 }
 
 /**
- * Sessions unused since `expiradoAntesMs` are over: their keys verify for `graciaMs` after the
- * session's own end. Keys whose time is up go, unless their session is still open.
+ * Sessions unused since `expiradoAntesMs` are over: their keys verify until their last use plus
+ * `finMasGraciaMs` (the token's life and the day after). Keys whose time is up go, unless their
+ * session is still open.
  */
 function caducarClaves(db: DB, nowMs: number, expiradoAntesMs: number, finMasGraciaMs: number): void {
   db.prepare(
@@ -115,7 +116,10 @@ function borrarClavesDeSesiones(db: DB, rol: string, refId: number): void {
   ).run(rol, refId);
 }
 
-/** The live key of a session for this holder: the one it has, or a new one (`nueva`) if it has none or one for the holder as she was. */
+/**
+ * The key of a session for this holder: the one it has, or a new one (`nueva`) when it has none
+ * or one given to the holder as she was before (another stand or role).
+ */
 export function claveDeSesionPara(
   db: DB,
   t: Titular,

@@ -1,6 +1,8 @@
+// Coupon uses validated on the stand's phones, counted apart from the receipts of `usos_restantes`.
 import type { DB } from '../db.js';
-import { isExpired, type CuponRow } from '../records.js';
+import { isExpired } from '../records.js';
 import { isoLocal } from '../util.js';
+import { cuponPorCodigo, type CuponRow } from './cupones.js';
 
 /** How one validation asked of the backend ends. */
 export type ResultadoValidacion =
@@ -24,7 +26,7 @@ export interface Validador {
 }
 
 function cuponDe(db: DB, v: Validador, codigo: string): CuponRow | null {
-  const c = db.prepare('SELECT * FROM cupones WHERE codigo_qr = ?').get(codigo) as CuponRow | undefined;
+  const c = cuponPorCodigo(db, codigo);
   // Another exhibitor's coupon, or another stand's for an employee, is not known here.
   if (!c || c.expositor_id !== v.expositorId || (v.standId !== null && c.stand_id !== v.standId)) return null;
   return c;
