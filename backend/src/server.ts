@@ -13,6 +13,7 @@ import { reseed, seedIfEmpty } from './seed.js';
 import { loadSettings, type Settings } from './settings.js';
 import { LoginThrottle } from './throttle.js';
 import { maskPersonal } from './util.js';
+import { validatorCompiler } from './validation.js';
 import { registerSessionRoutes } from './routes/session.js';
 import { registerRaffleRoutes } from './routes/raffle.js';
 import { registerCouponRoutes } from './routes/coupons.js';
@@ -92,6 +93,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     direccion: { free: settings.limits.fallosDireccion, maxLockMs: settings.limits.maxBloqueoMs },
   });
   app.decorate('ctx', { db, settings, push, uploadsDir, throttle });
+  app.setValidatorCompiler(validatorCompiler);
 
   // One readable line per request when asked for, by path only: query strings may carry a push token.
   if (settings.logRequests) {

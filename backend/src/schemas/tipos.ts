@@ -1,0 +1,100 @@
+// The building blocks of the route schemas (TypeBox): fields as the handlers read them, and the
+// envelope every reply shares.
+import { Type, type TSchema } from 'typebox';
+import type { MsgKey } from '../http.js';
+
+export { Type };
+
+/** A text field; surrounding white space is dropped before its length is checked. */
+export const Texto = (max: number, opts: { min?: number; description?: string } = {}) =>
+  Type.String({
+    maxLength: max,
+    ...(opts.min ? { minLength: opts.min } : {}),
+    'x-recortado': true,
+    ...(opts.description ? { description: opts.description } : {}),
+  });
+
+export const Entero = (min: number, max: number, description?: string) =>
+  Type.Integer({ minimum: min, maximum: max, ...(description ? { description } : {}) });
+
+/** An id in a body: a whole number from 1. */
+export const Id = (description?: string) => Entero(1, Number.MAX_SAFE_INTEGER, description);
+
+export const Numero = (min: number, max: number, description?: string) =>
+  Type.Number({ minimum: min, maximum: max, ...(description ? { description } : {}) });
+
+export const Logico = (description?: string) => Type.Boolean(description ? { description } : {});
+
+/** May be absent or null (both mean "not given"). */
+export const Opcional = <T extends TSchema>(s: T) => Type.Optional(Type.Union([s, Type.Null()]));
+
+/** Any JSON value: the handler reads it leniently (or not at all). */
+export const Libre = (description: string) => Type.Unknown({ description });
+
+/** A body object: fields in the order the handler checks them; other fields are ignored. */
+export const Cuerpo = <P extends Parameters<typeof Type.Object>[0]>(properties: P) =>
+  Type.Object(properties, { additionalProperties: true });
+
+/** A route that reads no body (any JSON object, or none, is accepted). */
+export const SinCuerpo = Type.Object({}, { additionalProperties: true });
+
+/** A decimal id in the path or the query string. */
+export const IdTexto = (name = 'id') =>
+  Type.String({ pattern: '^\\d{1,12}$', 'x-mensaje': `${name} no válido`, description: 'decimal id' });
+
+/** A stand number in the path: letters and digits, up to 8. */
+export const NumeroStand = () =>
+  Type.String({ pattern: '^[0-9A-Za-z]{1,8}$', 'x-mensaje': 'numero_stand no válido', examples: ['05'] });
+
+export const Params = <P extends Parameters<typeof Type.Object>[0]>(properties: P) => Type.Object(properties);
+
+// ---- replies ----
+
+/** A record of the app: the fields it reads, and any other the backend adds carried along. */
+export const Registro = <P extends Parameters<typeof Type.Object>[0]>(properties: P, description?: string) =>
+  Type.Object(properties, { additionalProperties: true, ...(description ? { description } : {}) });
+
+export const Nulable = <T extends TSchema>(s: T) => Type.Union([s, Type.Null()]);
+
+/** `ok: true` and the reply's fields. */
+export const Exito = <P extends Parameters<typeof Type.Object>[0]>(properties: P) =>
+  Type.Object({ ok: Type.Literal(true), ...properties }, { additionalProperties: true });
+
+/**
+ * A handled refusal: `ok: false` and the text under the key the caller reads, also under `error`
+ * (one call, the device sign-in, answers an unknown device with `mensaje` alone).
+ */
+export const Rechazo = (key: MsgKey) =>
+  Type.Object(
+    {
+      ok: Type.Literal(false),
+      ...(key === 'error'
+        ? { error: Type.String() }
+        : { [key]: Type.String(), error: Type.Optional(Type.String()) }),
+    },
+    { additionalProperties: true, description: `refusal; the text under \`${key}\`` },
+  );
+
+/** Any failure by status (401, 403, 404, 400, 413, 415, 429, 500): the same envelope. */
+export const Fallo = Type.Object(
+  { ok: Type.Literal(false), error: Type.String() },
+  { additionalProperties: true, description: 'failure; the text under `error` and the key the caller reads' },
+);
+
+export interface Replies {
+  [status: string]: TSchema;
+}
+
+/** The replies of a call: its 200 (a success, or also a refusal), and the failure envelope. */
+export function respuestas(
+  key: MsgKey,
+  ok: TSchema,
+  opts: { rechaza?: boolean; otras?: Replies } = {},
+): Replies {
+  return {
+    200: opts.rechaza ? Type.Union([ok, Rechazo(key)]) : ok,
+    ...opts.otras,
+    '4xx': Fallo,
+    '5xx': Fallo,
+  };
+}
