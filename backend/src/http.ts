@@ -55,6 +55,10 @@ export interface RouteSchema {
   response: Record<string, TSchema>;
   /** A multipart upload: the description names its parts; the body is not a JSON schema. */
   multipart?: string;
+  /** Body media types besides JSON (a form post). */
+  consumes?: string[];
+  /** Extensions copied into the description (`x-permisos`). */
+  [ext: `x-${string}`]: unknown;
   /** The body schema describes; the handler checks (registration answers 422 listing every field). */
   checkedByHandler?: boolean;
 }
@@ -99,7 +103,7 @@ export function route<S extends RouteSchema>(
   opts: RouteOpts<S>,
   handler: (ctx: CtxOf<S>) => unknown,
 ): void {
-  const { summary, description, body, querystring, params, response, multipart, checkedByHandler } =
+  const { summary, description, body, querystring, params, response, multipart, checkedByHandler, consumes } =
     opts.schema;
   app.route({
     method,
@@ -110,8 +114,9 @@ export function route<S extends RouteSchema>(
       ...(description || multipart
         ? { description: [description, multipart].filter(Boolean).join(' ') }
         : {}),
-      ...(opts.roles ? { security: [{ bearer: [] }] } : {}),
-      ...(multipart ? { consumes: ['multipart/form-data'] } : {}),
+      ...(opts.roles ? { security: [{ bearer: [] }], 'x-roles': opts.roles } : {}),
+      ...Object.fromEntries(Object.entries(opts.schema).filter(([k]) => k.startsWith('x-'))),
+      ...(multipart ? { consumes: ['multipart/form-data'] } : consumes ? { consumes } : {}),
       ...(body ? { body } : {}),
       ...(querystring ? { querystring } : {}),
       ...(params ? { params } : {}),

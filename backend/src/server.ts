@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { closeDatabase, openDatabase } from './db.js';
 import { ApiError, badRequest, errorBody, type MsgKey } from './http.js';
+import { registerOpenApi } from './openapi.js';
 import { PushHub } from './push.js';
 import { reseed, seedIfEmpty } from './seed.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -175,15 +176,17 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 5, parts: 6 },
   });
 
+  await registerOpenApi(app);
   await app.register(
     async (api) => {
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
       registerSessionRoutes(api);
       registerRaffleRoutes(api);
       registerCouponRoutes(api);
       registerStandRoutes(api);
       registerEmployeeRoutes(api);
       if (settings.testMode) {
-        api.post('/test/reset', async () => {
+        api.post('/test/reset', { schema: { hide: true } }, async () => {
           reseed(db, settings.demoPassword, settings.demo);
           push.clearQueues();
           throttle.clear();

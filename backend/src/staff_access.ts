@@ -57,7 +57,8 @@ export function staffRoute<S extends RouteSchema>(
     {
       roles: ['expositor', 'empleado'],
       msg: opts.msg,
-      schema: opts.schema,
+      // Which tasks of an employee's role open the call.
+      schema: { ...opts.schema, 'x-permisos': opts.permisos },
       check: (who, req) => actingOf.set(req, actingFor(app.ctx.db, who, opts.permisos)),
     },
     (ctx) => {

@@ -136,7 +136,7 @@ export function registerCouponRoutes(app: FastifyInstance): void {
       msg: 'error',
       schema: {
         summary: "A stand's coupons",
-        querystring: Type.Object({ stand_id: IdTexto('stand_id') }),
+        querystring: Type.Object({ stand_id: IdTexto('stand_id', '8') }),
         response: respuestas('error', Exito({ cupones: Type.Array(Cupon) })),
       },
     },
@@ -202,11 +202,17 @@ export function registerCouponRoutes(app: FastifyInstance): void {
         summary: "A new coupon at the caller's stand (an employee's: their own stand)",
         description: 'A type, value or date that does not fit the rules is a refusal (status 200).',
         body: Cuerpo({
-          tipo: Texto(20, { description: 'euros, porcentaje, ticket_regalo or fidelizacion' }),
+          tipo: Texto(20, {
+            description: 'euros, porcentaje, ticket_regalo or fidelizacion',
+            examples: ['euros'],
+          }),
           valor: Numero(0, 100_000, 'above 0; a percentage up to 100'),
           descripcion: Opcional(Texto(500)),
-          caduca_en: Texto(30, { description: 'a date or local date-time, not in the past' }),
-          usos_totales: Type.Optional(Libre('for euros and porcentaje: an integer from 1 to 100000')),
+          caduca_en: Texto(30, {
+            description: 'a date or local date-time, not in the past',
+            examples: ['2030-12-31'],
+          }),
+          usos_totales: Type.Optional(Libre('for euros and porcentaje: an integer from 1 to 100000', 10)),
           fidelizacion_objetivo: Type.Optional(
             Libre('for fidelizacion: visits needed, an integer from 1 to 1000'),
           ),

@@ -38,8 +38,11 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     if (!PERMISOS_POR_ROL[body.rol]) throw new ApiError(400, 'Rol no válido');
     return body.rol;
   };
-  const Rol = Texto(20, { description: 'administrador, encargado, empleado or auxiliar' });
-  const EmpleadoId = Id();
+  const Rol = Texto(20, {
+    description: 'administrador, encargado, empleado or auxiliar',
+    examples: ['empleado'],
+  });
+  const EmpleadoId = Id(undefined, 1);
 
   staffRoute(
     app,
@@ -63,7 +66,7 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     '/expositor/empleados/crear',
     opts({
       summary: 'A new employee, inactive until their phone uses an activation code',
-      body: Cuerpo({ nombre: Texto(100), rol: Rol, stand_id: Id() }),
+      body: Cuerpo({ nombre: Texto(100), rol: Rol, stand_id: Id(undefined, 8) }),
       response: respuestas('error', Exito({ empleado: Empleado })),
     }),
     ({ body, who, acting }) => {
@@ -82,7 +85,7 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     '/expositor/empleados/editar',
     opts({
       summary: "Changes an employee's name, role and stand",
-      body: Cuerpo({ empleado_id: EmpleadoId, nombre: Texto(100), rol: Rol, stand_id: Id() }),
+      body: Cuerpo({ empleado_id: EmpleadoId, nombre: Texto(100), rol: Rol, stand_id: Id(undefined, 8) }),
       response: respuestas('error', Exito({ empleado: Empleado })),
     }),
     ({ body, who, acting }) => {
@@ -104,7 +107,7 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     '/expositor/empleados/generar-qr',
     opts({
       summary: 'A one-time activation code for an inactive employee (15 minutes)',
-      body: Cuerpo({ empleado_id: EmpleadoId }),
+      body: Cuerpo({ empleado_id: Id(undefined, 2) }),
       response: respuestas(
         'error',
         Exito({ codigo: Type.String(), expira_en: Type.String({ description: 'local date-time' }) }),

@@ -177,8 +177,8 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
       schema: {
         summary: "A stand's tickets still to hand out, and the caller's offline signing key",
         body: Cuerpo({
-          expositor_id: Id('must be the caller (their exhibitor for an employee)'),
-          stand_id: Id(),
+          expositor_id: Id('must be the caller (their exhibitor for an employee)', 1),
+          stand_id: Id(undefined, 8),
           lista_local: Type.Optional(Libre("the phone's own list; not read")),
         }),
         response: respuestas(
@@ -228,9 +228,9 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         description:
           'Judged by status: 403 not your stand, 409 ticket period closed or no stock left, 422 amount not above 0.',
         body: Cuerpo({
-          expositor_id: Id('must be the caller (their exhibitor for an employee)'),
-          stand_id: Id(),
-          importe: Numero(0, 1_000_000, 'euros; above 0'),
+          expositor_id: Id('must be the caller (their exhibitor for an employee)', 1),
+          stand_id: Id(undefined, 8),
+          importe: Numero(0, 1_000_000, 'euros; above 0', 20),
           enviar_importe: Type.Optional(Logico('whether the visitor sees the amount; true when absent')),
         }),
         response: respuestas(

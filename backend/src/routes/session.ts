@@ -142,7 +142,10 @@ export function registerSessionRoutes(app: FastifyInstance): void {
             Texto(40, { description: 'a date or local date-time (a final Z is dropped)' }),
           ),
           aceptar_normas: Type.Union([Type.Literal(1), Type.Literal(true)]),
-          device_uuid: Type.String({ pattern: UUID_PATTERN }),
+          device_uuid: Type.String({
+            pattern: UUID_PATTERN,
+            examples: ['0b7c6f0e-6c1f-4a51-9f3e-3d1c2b9a8e11'],
+          }),
           origen_visita_id: Type.Integer({ description: 'one of GET /origenes-visita' }),
           rrpp: Opcional(Texto(40, { description: 'needed when the origin asks for a code' })),
         }),

@@ -82,7 +82,7 @@ export function registerStandRoutes(app: FastifyInstance): void {
       msg: 'error',
       schema: {
         summary: 'Chooses the stand the exhibitor works on',
-        body: Cuerpo({ stand_id: Id() }),
+        body: Cuerpo({ stand_id: Id(undefined, 26) }),
         response: respuestas('error', Exito({ stand_activo: Type.Integer(), expositor: Expositor })),
       },
     },
@@ -195,9 +195,10 @@ export function registerStandRoutes(app: FastifyInstance): void {
         body: Cuerpo({
           titulo: Texto(120, { min: 1 }),
           mensaje: Texto(120, { min: 1 }),
-          tipo: Texto(20, { description: 'euros or porcentaje' }),
+          tipo: Texto(20, { description: 'euros or porcentaje', examples: ['euros'] }),
           valor: Type.Union([Texto(20), Type.Number()], {
             description: 'a plain decimal, as a number or a text',
+            examples: ['2,5'],
           }),
           usos: Entero(1, 10_000),
         }),
@@ -382,6 +383,7 @@ export function registerStandRoutes(app: FastifyInstance): void {
       msg: 'message',
       schema: {
         summary: 'The visitor follows a stand (a form or JSON body)',
+        consumes: ['application/json', 'application/x-www-form-urlencoded'],
         body: Cuerpo({
           numero_stand: NumeroStand(),
           anio: Type.Optional(Libre('four digits; the current year otherwise')),

@@ -6,22 +6,34 @@ import type { MsgKey } from '../http.js';
 export { Type };
 
 /** A text field; surrounding white space is dropped before its length is checked. */
-export const Texto = (max: number, opts: { min?: number; description?: string } = {}) =>
+export const Texto = (max: number, opts: { min?: number; description?: string; examples?: string[] } = {}) =>
   Type.String({
     maxLength: max,
     ...(opts.min ? { minLength: opts.min } : {}),
     'x-recortado': true,
     ...(opts.description ? { description: opts.description } : {}),
+    ...(opts.examples ? { examples: opts.examples } : {}),
   });
 
-export const Entero = (min: number, max: number, description?: string) =>
-  Type.Integer({ minimum: min, maximum: max, ...(description ? { description } : {}) });
+export const Entero = (min: number, max: number, description?: string, example?: number) =>
+  Type.Integer({
+    minimum: min,
+    maximum: max,
+    ...(description ? { description } : {}),
+    ...(example !== undefined ? { examples: [example] } : {}),
+  });
 
-/** An id in a body: a whole number from 1. */
-export const Id = (description?: string) => Entero(1, Number.MAX_SAFE_INTEGER, description);
+/** An id in a body: a whole number from 1 (the example is one of the demo fair's). */
+export const Id = (description?: string, example?: number) =>
+  Entero(1, Number.MAX_SAFE_INTEGER, description, example);
 
-export const Numero = (min: number, max: number, description?: string) =>
-  Type.Number({ minimum: min, maximum: max, ...(description ? { description } : {}) });
+export const Numero = (min: number, max: number, description?: string, example?: number) =>
+  Type.Number({
+    minimum: min,
+    maximum: max,
+    ...(description ? { description } : {}),
+    ...(example !== undefined ? { examples: [example] } : {}),
+  });
 
 export const Logico = (description?: string) => Type.Boolean(description ? { description } : {});
 
@@ -29,7 +41,8 @@ export const Logico = (description?: string) => Type.Boolean(description ? { des
 export const Opcional = <T extends TSchema>(s: T) => Type.Optional(Type.Union([s, Type.Null()]));
 
 /** Any JSON value: the handler reads it leniently (or not at all). */
-export const Libre = (description: string) => Type.Unknown({ description });
+export const Libre = (description: string, example?: unknown) =>
+  Type.Unknown({ description, ...(example !== undefined ? { examples: [example] } : {}) });
 
 /** A body object: fields in the order the handler checks them; other fields are ignored. */
 export const Cuerpo = <P extends Parameters<typeof Type.Object>[0]>(properties: P) =>
@@ -39,8 +52,13 @@ export const Cuerpo = <P extends Parameters<typeof Type.Object>[0]>(properties: 
 export const SinCuerpo = Type.Object({}, { additionalProperties: true });
 
 /** A decimal id in the path or the query string. */
-export const IdTexto = (name = 'id') =>
-  Type.String({ pattern: '^\\d{1,12}$', 'x-mensaje': `${name} no válido`, description: 'decimal id' });
+export const IdTexto = (name = 'id', example = '1') =>
+  Type.String({
+    pattern: '^\\d{1,12}$',
+    'x-mensaje': `${name} no válido`,
+    description: 'decimal id',
+    examples: [example],
+  });
 
 /** A stand number in the path: letters and digits, up to 8. */
 export const NumeroStand = () =>
