@@ -51,6 +51,8 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         },
       },
     },
+    // Shared records keep their own names in components.schemas.
+    refResolver: { buildLocalReference: (json, _base, _fragment, i) => String(json.$id ?? `def-${i}`) },
     // Only the API: files, uploads and the app's routes are no part of it. An upload's form is
     // described here (the server reads it as a stream, not through a body schema).
     transform: ({ schema, url }) => {

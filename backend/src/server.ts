@@ -15,6 +15,8 @@ import { loadSettings, type Settings } from './settings.js';
 import { LoginThrottle } from './throttle.js';
 import { maskPersonal } from './util.js';
 import { validatorCompiler } from './validation.js';
+import { COMPARTIDOS } from './schemas/registros.js';
+import { FALLO } from './schemas/tipos.js';
 import { registerSessionRoutes } from './routes/session.js';
 import { registerRaffleRoutes } from './routes/raffle.js';
 import { registerCouponRoutes } from './routes/coupons.js';
@@ -95,6 +97,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   });
   app.decorate('ctx', { db, settings, push, uploadsDir, throttle });
   app.setValidatorCompiler(validatorCompiler);
+  for (const shared of [FALLO, ...COMPARTIDOS]) app.addSchema(shared);
 
   // One readable line per request when asked for, by path only: query strings may carry a push token.
   if (settings.logRequests) {

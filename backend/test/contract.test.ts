@@ -138,7 +138,8 @@ describe('every operation of the description', () => {
       // A request the schema accepts passes the server's checks, and never fails inside it.
       expect(res.statusCode, res.body).not.toBe(400);
       expect(res.statusCode, res.body).toBeLessThan(500);
-      const check = ajv.compile(schema);
+      // Shared records are referred to by name: the schema is read beside the description's components.
+      const check = ajv.compile({ allOf: [schema], components: spec.components });
       const body = JSON.parse(res.body);
       expect(check(body), `${res.body}\n${ajv.errorsText(check.errors)}`).toBe(true);
     });

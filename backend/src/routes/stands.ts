@@ -30,7 +30,7 @@ import {
   Texto,
   Type,
 } from '../schemas/tipos.js';
-import { Cupon, Expositor, PorEmpleado, Stand, Visitante } from '../schemas/registros.js';
+import { Cupon, Expositor, PorEmpleado, Stand, standCampos, Visitante } from '../schemas/registros.js';
 
 const Valoracion = {
   media: Type.Number({ description: 'one decimal; 0 when none' }),
@@ -125,7 +125,7 @@ export function registerStandRoutes(app: FastifyInstance): void {
         summary: "The exhibitor's working stand and how many follow it",
         response: respuestas(
           'error',
-          Exito({ stand: Registro({ ...Stand.properties, favoritos: Type.Integer() }) }),
+          Exito({ stand: Registro({ ...standCampos, favoritos: Type.Integer() }) }),
           { rechaza: true },
         ),
       },

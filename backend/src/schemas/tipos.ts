@@ -94,10 +94,17 @@ export const Rechazo = (key: MsgKey) =>
   );
 
 /** Any failure by status (401, 403, 404, 400, 413, 415, 429, 500): the same envelope. */
-export const Fallo = Type.Object(
-  { ok: Type.Literal(false), error: Type.String() },
-  { additionalProperties: true, description: 'failure; the text under `error` and the key the caller reads' },
-);
+export const FALLO = {
+  $id: 'Fallo',
+  ...Type.Object(
+    { ok: Type.Literal(false), error: Type.String() },
+    {
+      additionalProperties: true,
+      description: 'failure; the text under `error` and the key the caller reads',
+    },
+  ),
+};
+export const Fallo = Type.Unsafe({ $ref: 'Fallo#' });
 
 export interface Replies {
   [status: string]: TSchema;
