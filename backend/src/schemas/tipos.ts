@@ -1,6 +1,6 @@
 // The building blocks of the route schemas (TypeBox): fields as the handlers read them, and the
 // envelope every reply shares.
-import { Type, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import type { MsgKey } from '../http.js';
 
 export { Type };
@@ -72,7 +72,16 @@ export const Params = <P extends Parameters<typeof Type.Object>[0]>(properties: 
 export const Registro = <P extends Parameters<typeof Type.Object>[0]>(properties: P, description?: string) =>
   Type.Object(properties, { additionalProperties: true, ...(description ? { description } : {}) });
 
-export const Nulable = <T extends TSchema>(s: T) => Type.Union([s, Type.Null()]);
+/**
+ * A reply field that may be null. A plain type becomes a list of types (`["string", "null"]`),
+ * which the serializer writes after a type test; an `anyOf` would cost a schema validation per
+ * field and reply. A record (a reference) keeps the `anyOf`.
+ */
+export const Nulable = <T extends TSchema>(s: T) => {
+  const type = (s as { type?: unknown }).type;
+  if (typeof type !== 'string') return Type.Union([s, Type.Null()]);
+  return Type.Unsafe<Static<T> | null>({ ...s, type: [type, 'null'] });
+};
 
 /** `ok: true` and the reply's fields. */
 export const Exito = <P extends Parameters<typeof Type.Object>[0]>(properties: P) =>
@@ -117,7 +126,15 @@ export function respuestas(
   opts: { rechaza?: boolean; otras?: Replies } = {},
 ): Replies {
   return {
-    200: opts.rechaza ? Type.Union([ok, Rechazo(key)]) : ok,
+    // Told apart by `ok` alone, so the serializer never validates a whole reply to pick its shape.
+    200: opts.rechaza
+      ? Type.Unsafe({
+          type: 'object',
+          if: { type: 'object', properties: { ok: { const: false } } },
+          then: Rechazo(key),
+          else: ok,
+        })
+      : ok,
     ...opts.otras,
     '4xx': Fallo,
     '5xx': Fallo,
