@@ -108,6 +108,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
         response: {
           200: Type.Array(
             Registro({ id: Type.Integer(), nombre: Type.String(), requiere_codigo: Type.Boolean() }),
+            { description: 'success: a bare list' },
           ),
           '4xx': Fallo,
           '5xx': Fallo,
@@ -157,7 +158,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
                 message: Type.String({ description: 'the first error' }),
                 errors: Type.Record(Type.String(), Type.Array(Type.String()), { description: 'by field' }),
               },
-              { additionalProperties: true },
+              { additionalProperties: true, description: 'the fields that do not fit, each with its texts' },
             ),
           },
         }),

@@ -130,11 +130,12 @@ export function respuestas(
     200: opts.rechaza
       ? Type.Unsafe({
           type: 'object',
+          description: `a success (\`ok: true\`), or a refusal with the text under \`${key}\``,
           if: { type: 'object', properties: { ok: { const: false } } },
           then: Rechazo(key),
           else: ok,
         })
-      : ok,
+      : { ...ok, description: 'success' },
     ...opts.otras,
     '4xx': Fallo,
     '5xx': Fallo,
