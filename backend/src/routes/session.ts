@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { issueToken, revokeToken, signingKeyFor, verifyPassword, type Role } from '../auth.js';
 import { DEFAULTS } from '../settings.js';
 import { textoEspera } from '../throttle.js';
@@ -427,7 +428,8 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     () => ({ ok: true, token: push.register() }),
   );
 
-  app.get(
+  // A raw route (it hands the connection over to the push hub); its query typed from the schema.
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
     '/push/stream',
     {
       attachValidation: true,
@@ -443,7 +445,8 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       },
     },
     async (req, reply) => {
-      const token = (req.query as Record<string, unknown>).token;
+      // The check is not binding here (a wrong query is a 401, not a 400): the type is tested again.
+      const token: unknown = req.query.token;
       if (typeof token !== 'string' || !push.isKnown(token)) {
         return reply.code(401).send({ ok: false, error: 'Token de push desconocido' });
       }
