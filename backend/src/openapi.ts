@@ -62,14 +62,14 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
     },
     // A body without required fields may be left out: an empty body counts as {}.
     transformObject: (doc) => {
-      const spec = (doc as { openapiObject: OpenApi }).openapiObject;
-      for (const ops of Object.values(spec.paths ?? {}))
+      const described = (doc as { openapiObject: OpenApi }).openapiObject;
+      for (const ops of Object.values(described.paths ?? {}))
         for (const op of Object.values(ops)) {
           const body = op.requestBody;
           const schemas = Object.values(body?.content ?? {}).map((c) => c.schema);
           if (body && schemas.every((s) => !s?.required?.length)) body.required = false;
         }
-      return spec;
+      return described;
     },
   });
 }

@@ -13,10 +13,10 @@ import { issueToken, type Role } from '../src/auth.js';
 import { OPENAPI_FILE } from '../src/openapi.js';
 import { Client, makeApp } from './helpers.js';
 
-const spec = JSON.parse(fs.readFileSync(OPENAPI_FILE, 'utf8'));
+const description = JSON.parse(fs.readFileSync(OPENAPI_FILE, 'utf8'));
 const METHODS = ['get', 'post', 'put', 'delete'] as const;
-const operations = Object.entries(spec.paths as Record<string, Record<string, any>>).flatMap(([p, ops]) =>
-  METHODS.filter((m) => ops[m]).map((m) => ({ method: m.toUpperCase(), path: p, op: ops[m] })),
+const operations = Object.entries(description.paths as Record<string, Record<string, any>>).flatMap(
+  ([p, ops]) => METHODS.filter((m) => ops[m]).map((m) => ({ method: m.toUpperCase(), path: p, op: ops[m] })),
 );
 
 const ajv = new Ajv({ strict: false, allErrors: true });
@@ -139,7 +139,7 @@ describe('every operation of the description', () => {
       expect(res.statusCode, res.body).not.toBe(400);
       expect(res.statusCode, res.body).toBeLessThan(500);
       // Shared records are referred to by name: the schema is read beside the description's components.
-      const check = ajv.compile({ allOf: [schema], components: spec.components });
+      const check = ajv.compile({ allOf: [schema], components: description.components });
       const body = JSON.parse(res.body);
       expect(check(body), `${res.body}\n${ajv.errorsText(check.errors)}`).toBe(true);
     });
