@@ -57,10 +57,10 @@ export interface RouteSchema {
   multipart?: string;
   /** Body media types besides JSON (a form post). */
   consumes?: string[];
-  /** Extensions copied into the description (`x-permisos`). */
-  [ext: `x-${string}`]: unknown;
   /** The body schema describes; the handler checks (registration answers 422 listing every field). */
   checkedByHandler?: boolean;
+  /** Extensions copied into the description (`x-permisos`). */
+  [ext: `x-${string}`]: unknown;
 }
 
 type Part<S, D> = S extends TSchema ? Static<S> : D;
