@@ -29,7 +29,23 @@ import {
 } from '../data/cupones.js';
 import { notificadoDe } from '../data/stands.js';
 import { formatEuros, isoLocal, parseLocal } from '../util.js';
-import { idParam, int, num, optStr, str } from '../validate.js';
+import { int } from '../validate.js';
+import {
+  Cuerpo,
+  Exito,
+  Id,
+  IdTexto,
+  Libre,
+  Nulable,
+  Numero,
+  Opcional,
+  Params,
+  respuestas,
+  SinCuerpo,
+  Texto,
+  Type,
+} from '../schemas/tipos.js';
+import { CopiaCupon, Cupon, CuponDelStand } from '../schemas/registros.js';
 import { checkStand, staffRoute } from '../staff_access.js';
 
 export const FLASH_SOLO_NOTIFICACION = 'Este cupón flash solo se puede aceptar desde su notificación';
@@ -141,9 +157,17 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     app,
     'GET',
     '/expositor/cupones/listar',
-    { permisos: ['validar_cupones', 'crear_cupones'], msg: 'error' },
+    {
+      permisos: ['validar_cupones', 'crear_cupones'],
+      msg: 'error',
+      schema: {
+        summary: "A stand's coupons, each with the uses validated on all the stand's phones",
+        querystring: Type.Object({ stand_id: IdTexto('stand_id', '8') }),
+        response: respuestas('error', Exito({ cupones: Type.Array(CuponDelStand) })),
+      },
+    },
     ({ query, who, acting }) => {
-      const stand = ownStand(db, who.id, idParam(query.stand_id, 'stand_id'));
+      const stand = ownStand(db, who.id, Number(query.stand_id));
       checkStand(acting, stand.id);
       const rows = cuponesDeStand(db, stand.id);
       // `validaciones`: uses validated on all the stand's phones, so each phone's store catches up.
@@ -164,11 +188,35 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     app,
     'POST',
     '/expositor/cupones/validar',
-    { permisos: ['validar_cupones'], msg: 'error' },
+    {
+      permisos: ['validar_cupones'],
+      msg: 'error',
+      schema: {
+        summary: "Validates a presented coupon over all the stand's phones",
+        description:
+          'A gift ticket counts once, a discount `usos_totales` times, a loyalty coupon every visit. An unknown, expired, deactivated or used-up coupon is a refusal (status 200) with `resultado`.',
+        body: Cuerpo({
+          codigo: Texto(200, { description: 'bare or "CUPON:"-prefixed' }),
+          uuid: Opcional(Texto(64, { description: "the phone's name for this validation" })),
+        }),
+        response: respuestas(
+          'error',
+          Exito({
+            resultado: Type.String({
+              description: 'validado; refusals: no_encontrado, caducado, desactivado, agotado, ticket_usado',
+            }),
+            validaciones: Type.Integer({ minimum: 0 }),
+            usos_restantes: Nulable(Type.Integer({ description: 'validation uses left; null for loyalty' })),
+            cupon: Type.Union([CuponDelStand, Type.Null()]),
+          }),
+          { rechaza: true },
+        ),
+      },
+    },
     ({ body, who, acting }) => {
-      let codigo = str(body, 'codigo', 200);
+      let codigo = body.codigo;
       if (codigo.startsWith('CUPON:')) codigo = codigo.slice('CUPON:'.length).trim();
-      const uuid = optStr(body, 'uuid', 64);
+      const uuid = body.uuid || null;
       if (uuid !== null && !UUID_VALIDACION.test(uuid)) throw badRequest('uuid no válido');
       let v: Validacion;
       try {
@@ -183,13 +231,12 @@ export function registerCouponRoutes(app: FastifyInstance): void {
         throw e;
       }
       const c = v.cupon;
-      const numeroStand = c ? numeroStandDe(db, c.stand_id) : undefined;
       const reply = {
         ok: v.resultado === 'validado',
         resultado: v.resultado,
         validaciones: v.validaciones,
         usos_restantes: c ? usosDeValidacionRestantes(c, v.validaciones) : null,
-        cupon: c ? { ...cuponRecord(c, numeroStand), validaciones: v.validaciones } : null,
+        cupon: c ? { ...cuponRecord(c, numeroStandDe(db, c.stand_id)), validaciones: v.validaciones } : null,
       };
       return reply.ok ? reply : { ...reply, error: TEXTO_VALIDACION[v.resultado] };
     },
@@ -200,19 +247,39 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     app,
     'POST',
     '/expositor/cupones/validaciones',
-    { permisos: ['validar_cupones'], msg: 'error' },
+    {
+      permisos: ['validar_cupones'],
+      msg: 'error',
+      schema: {
+        summary: 'Validations a phone made without network, reported once it has it',
+        description:
+          'Each `uuid` counts once; validations of a coupon the caller cannot see are acknowledged and not counted.',
+        body: Cuerpo({
+          validaciones: Type.Array(
+            Type.Object(
+              {
+                uuid: Texto(64, { description: "the phone's name for the validation" }),
+                cupon_id: Id(undefined, 1),
+                fecha: Opcional(Texto(40, { description: 'local date-time of the validation' })),
+              },
+              { additionalProperties: true },
+            ),
+            { maxItems: 200 },
+          ),
+        }),
+        response: respuestas(
+          'error',
+          Exito({ procesadas: Type.Array(Type.String(), { description: 'the uuids dealt with' }) }),
+        ),
+      },
+    },
     ({ body, who, acting }) => {
-      const lista = body.validaciones;
-      if (!Array.isArray(lista) || lista.length > 200) throw badRequest('validaciones: hasta 200');
-      const leidas: ValidacionOffline[] = lista.map((x: unknown) => {
-        const o = (x && typeof x === 'object' ? x : {}) as Record<string, unknown>;
-        const uuid = str(o, 'uuid', 64);
-        if (!UUID_VALIDACION.test(uuid)) throw badRequest('uuid no válido');
-        const fecha = optStr(o, 'fecha', 40);
+      const leidas: ValidacionOffline[] = body.validaciones.map((x) => {
+        if (!UUID_VALIDACION.test(x.uuid)) throw badRequest('uuid no válido');
         return {
-          uuid,
-          cupon_id: int(o, 'cupon_id', 1, Number.MAX_SAFE_INTEGER),
-          fecha: fecha && parseLocal(fecha) ? fecha : isoLocal(),
+          uuid: x.uuid,
+          cupon_id: x.cupon_id,
+          fecha: x.fecha && parseLocal(x.fecha) ? x.fecha : isoLocal(),
         };
       });
       const procesadas = registrarValidacionesOffline(
@@ -228,9 +295,18 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     app,
     'POST',
     '/expositor/cupones/:id/desactivar',
-    { permisos: ['crear_cupones'], msg: 'error' },
+    {
+      permisos: ['crear_cupones'],
+      msg: 'error',
+      schema: {
+        summary: 'Deactivates a coupon: no visitor receives it any more',
+        params: Params({ id: IdTexto() }),
+        body: SinCuerpo,
+        response: respuestas('error', Exito({})),
+      },
+    },
     ({ params, who, acting }) => {
-      const c = ownCoupon(db, who.id, idParam(params.id));
+      const c = ownCoupon(db, who.id, Number(params.id));
       checkStand(acting, c.stand_id);
       desactivarCupon(db, c.id);
       return { ok: true };
@@ -241,9 +317,17 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     app,
     'DELETE',
     '/expositor/cupones/eliminar/:id',
-    { permisos: ['crear_cupones'], msg: 'error' },
+    {
+      permisos: ['crear_cupones'],
+      msg: 'error',
+      schema: {
+        summary: "Deletes a coupon and the visitors' copies",
+        params: Params({ id: IdTexto() }),
+        response: respuestas('error', Exito({})),
+      },
+    },
     ({ params, who, acting }) => {
-      const c = ownCoupon(db, who.id, idParam(params.id));
+      const c = ownCoupon(db, who.id, Number(params.id));
       checkStand(acting, c.stand_id);
       eliminarCupon(db, c.id);
       return { ok: true };
@@ -254,15 +338,39 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     app,
     'POST',
     '/expositor/cupones/crear',
-    { permisos: ['crear_cupones'], msg: 'error' },
+    {
+      permisos: ['crear_cupones'],
+      msg: 'error',
+      schema: {
+        summary: "A new coupon at the caller's stand (an employee's: their own stand)",
+        description: 'A type, value or date that does not fit the rules is a refusal (status 200).',
+        body: Cuerpo({
+          tipo: Texto(20, {
+            description: 'euros, porcentaje, ticket_regalo or fidelizacion',
+            examples: ['euros'],
+          }),
+          valor: Numero(0, 100_000, 'above 0; a percentage up to 100'),
+          descripcion: Opcional(Texto(500)),
+          caduca_en: Texto(30, {
+            description: 'a date or local date-time, not in the past',
+            examples: ['2030-12-31'],
+          }),
+          usos_totales: Type.Optional(Libre('for euros and porcentaje: an integer from 1 to 100000', 10)),
+          fidelizacion_objetivo: Type.Optional(
+            Libre('for fidelizacion: visits needed, an integer from 1 to 1000'),
+          ),
+        }),
+        response: respuestas('error', Exito({ cupon: Cupon }), { rechaza: true }),
+      },
+    },
     ({ body, who, acting }) => {
-      const tipo = str(body, 'tipo', 20);
+      const tipo = body.tipo;
       if (!(TIPOS as readonly string[]).includes(tipo)) throw refuse('Tipo de cupón no válido');
-      const valor = num(body, 'valor', 0, 100_000);
+      const valor = body.valor;
       if (valor < 0.01) throw refuse('El valor debe ser mayor que 0');
       if (tipo === 'porcentaje' && valor > 100) throw refuse('Un descuento no puede pasar del 100 %');
-      const descripcion = optStr(body, 'descripcion', 500);
-      const caduca = str(body, 'caduca_en', 30);
+      const descripcion = body.descripcion || null;
+      const caduca = body.caduca_en;
       const fecha = parseLocal(caduca);
       if (!fecha) throw refuse('Fecha de caducidad no válida');
       if (fecha.getTime() < new Date(new Date().toDateString()).getTime())
@@ -290,29 +398,64 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     },
   );
 
-  route(app, 'POST', '/visitante/cupones/recibir', { roles: ['visitante'], msg: 'msg' }, ({ body, who }) => {
-    let codigo = str(body, 'codigo', 200);
-    if (codigo.startsWith('CUPON:')) codigo = codigo.slice('CUPON:'.length).trim();
-    const c = cuponPorCodigo(db, codigo.toLowerCase());
-    if (!c) throw refuse('Cupón no válido');
-    // A recipient's copy shows the flash coupon's code: it is taken only from its notification.
-    if (c.flash === 1) throw refuse(FLASH_SOLO_NOTIFICACION);
-    return { ok: true, cupon: giveCoupon(db, who.id, c.id) };
-  });
+  route(
+    app,
+    'POST',
+    '/visitante/cupones/recibir',
+    {
+      roles: ['visitante'],
+      msg: 'msg',
+      schema: {
+        summary: 'The visitor receives a scanned coupon',
+        body: Cuerpo({ codigo: Texto(200, { description: 'bare or "CUPON:"-prefixed' }) }),
+        response: respuestas('msg', Exito({ cupon: CopiaCupon }), { rechaza: true }),
+      },
+    },
+    ({ body, who }) => {
+      let codigo = body.codigo;
+      if (codigo.startsWith('CUPON:')) codigo = codigo.slice('CUPON:'.length).trim();
+      const c = cuponPorCodigo(db, codigo.toLowerCase());
+      if (!c) throw refuse('Cupón no válido');
+      // A recipient's copy shows the flash coupon's code: it is taken only from its notification.
+      if (c.flash === 1) throw refuse(FLASH_SOLO_NOTIFICACION);
+      return { ok: true, cupon: giveCoupon(db, who.id, c.id) };
+    },
+  );
 
-  route(app, 'GET', '/visitante/cupones', { roles: ['visitante'], msg: 'error' }, ({ who }) => ({
-    ok: true,
-    cupones: copiasDe(db, who.id).map(visitorCopy),
-  }));
+  route(
+    app,
+    'GET',
+    '/visitante/cupones',
+    {
+      roles: ['visitante'],
+      msg: 'error',
+      schema: {
+        summary: "The visitor's coupons (their copies), newest first",
+        response: respuestas('error', Exito({ cupones: Type.Array(CopiaCupon) })),
+      },
+    },
+    ({ who }) => ({
+      ok: true,
+      cupones: copiasDe(db, who.id).map(visitorCopy),
+    }),
+  );
 
   route(
     app,
     'DELETE',
     '/visitante/cupones/:id',
-    { roles: ['visitante'], msg: 'error' },
+    {
+      roles: ['visitante'],
+      msg: 'error',
+      schema: {
+        summary: "Removes a coupon from the visitor's list",
+        params: Params({ id: IdTexto() }),
+        response: respuestas('error', Exito({})),
+      },
+    },
     ({ params, who }) => {
       // Hidden rather than deleted: the visitor cannot receive the same coupon again by scanning it twice.
-      if (!ocultarCopia(db, who.id, idParam(params.id))) throw new ApiError(404, 'Cupón no encontrado');
+      if (!ocultarCopia(db, who.id, Number(params.id))) throw new ApiError(404, 'Cupón no encontrado');
       return { ok: true };
     },
   );
@@ -321,12 +464,19 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     app,
     'POST',
     '/visitante/cupones/flash/aceptar',
-    { roles: ['visitante'], msg: 'mensaje' },
+    {
+      roles: ['visitante'],
+      msg: 'mensaje',
+      schema: {
+        summary: 'The visitor takes a flash coupon they were sent',
+        body: Cuerpo({
+          flash_id: Type.Union([Id(), Type.String({ pattern: '^\\d{1,12}$', examples: ['1'] })]),
+        }),
+        response: respuestas('mensaje', Exito({ cupon: CopiaCupon }), { rechaza: true }),
+      },
+    },
     ({ body, who }) => {
-      const flashId =
-        typeof body.flash_id === 'string' && /^\d{1,12}$/.test(body.flash_id)
-          ? Number(body.flash_id)
-          : int(body, 'flash_id', 1, Number.MAX_SAFE_INTEGER);
+      const flashId = Number(body.flash_id);
       const c = cuponPorId(db, flashId);
       if (!c || c.flash !== 1) throw refuse('Cupón flash no encontrado');
       // Only the followers it was sent to (notifications on when it went out) may take it.
