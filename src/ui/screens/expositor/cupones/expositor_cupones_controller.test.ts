@@ -150,18 +150,25 @@ describe('cargarCupones', () => {
     expect(ids(view)).toEqual([4, 2, 3, 1]);
   });
 
-  it('keeps the previous list when a reply element is no record, or the request fails', async () => {
+  it('leaves out an element that is no record and keeps the others; keeps the list when the request fails', async () => {
     let reply: Reply = jsonResponse([cupon(1)]);
     const { services, view, ctrl } = await setup({
       [LISTAR]: () => (typeof reply === 'function' ? reply() : reply.clone()),
     });
     await ctrl.start();
     expect(ids(view)).toEqual([1]);
-    reply = jsonResponse([cupon(2), 'x']);
+    reply = jsonResponse([cupon(2), 'x', null, [cupon(3)], cupon(4, { creado_en: 17, estado: 2 })]);
+    await ctrl.cargarCupones();
+    expect(ids(view)).toEqual([2, 4]);
+    expect(lines).toContain('⚠️ [cargarCupones] 3 elementos no son cupones: se ignoran');
+    expect(await services.expositorCupones.obtenerCuponPorCodigo('code4')).toMatchObject({
+      id: 4,
+      estado: null,
+      creado_en: null,
+    });
+    reply = jsonResponse([cupon(1)]);
     await ctrl.cargarCupones();
     expect(ids(view)).toEqual([1]);
-    expect(lines.some((l) => l.startsWith('❌ ERROR cargarCupones(): '))).toBe(true);
-    expect(lines.some((l) => l.startsWith('📌 STACKTRACE:'))).toBe(true);
     services.platform.http.offline = true;
     await ctrl.cargarCupones();
     expect(ids(view)).toEqual([1]);
