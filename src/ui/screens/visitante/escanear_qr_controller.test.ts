@@ -275,13 +275,13 @@ describe('EscanearQRController outcomes', () => {
       async (s) => {
         await s.session.setJson('visitante_cupones', [
           { id: 7, titulo: 'viejo' },
-          { id: 3, titulo: 'otro', caduca_en: '2026-01-01' },
+          { id: 3, titulo: 'otro', codigo_qr: 'CD34', caduca_en: '2026-01-01' },
         ]);
       },
     );
     await c._procesarQR('CUPON:AB12');
     expect(services.session.getJson('visitante_cupones')).toEqual([
-      { id: 3, titulo: 'otro', caduca_en: '2026-01-01' },
+      { id: 3, titulo: 'otro', codigo_qr: 'CD34', caduca_en: '2026-01-01' },
       cupon,
     ]);
   });
