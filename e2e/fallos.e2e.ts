@@ -25,6 +25,7 @@ type Fallo =
   | 'nulos' // the real reply with every top-level value null
   | 'textos' // the real reply with numbers sent as texts
   | 'diez-mil' // a reply of 10,000 items (the row says how to build it)
+  | 'cuerpo' // a reply of status 200 with the row's own body (a malformed "ok" reply)
   | 'colgada'; // a reply that never comes
 
 interface Ctx {
@@ -44,8 +45,10 @@ interface Caso {
   abrir: (c: Ctx) => Promise<Page>;
   /** What the user must see afterwards. */
   esperar: (p: Page, c: Ctx) => Promise<void>;
-  /** A body for 'diez-mil'. */
+  /** A body for 'diez-mil' and 'cuerpo'. */
   grande?: () => unknown;
+  /** The test's own time limit when it needs more than a minute. */
+  tiempoMs?: number;
   /** Runs before the fault is installed (a first visit that succeeds, a signed-in device). */
   antes?: (c: Ctx) => Promise<Page | void>;
 }
@@ -103,6 +106,7 @@ async function aplicar(page: Page, caso: Caso): Promise<void> {
       case 'colgada':
         return; // never answered
       case 'diez-mil':
+      case 'cuerpo':
         return json(grande);
       default: {
         const real = await route.fetch();
@@ -131,6 +135,102 @@ const tope = (p: Page) => p.locator('.nav-screen:not([hidden])').last();
 async function volverAtras(p: Page, desde: string, hasta: RegExp): Promise<void> {
   await pantalla(p, desde).getByTestId('app-bar-back').click();
   await expect(p).toHaveURL(hasta);
+}
+
+/**
+ * Main-thread stalls, seen by a long-task observer installed before the app starts: the longest
+ * task since `desde` (performance.now() of the page), in milliseconds; 0 when none went over 50.
+ */
+async function observarTareasLargas(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __largas: { start: number; ms: number }[] };
+    w.__largas = [];
+    try {
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__largas.push({ start: e.startTime, ms: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {
+      // no long-task timing in this browser
+    }
+  });
+}
+const ahoraEn = (p: Page) => p.evaluate(() => performance.now());
+const tareaMasLarga = (p: Page, desde: number) =>
+  p.evaluate(
+    (d) =>
+      Math.round(
+        Math.max(
+          0,
+          ...(window as unknown as { __largas: { start: number; ms: number }[] }).__largas
+            .filter((t) => t.start + t.ms >= d)
+            .map((t) => t.ms),
+        ),
+      ),
+    desde,
+  );
+
+/** The figure goes into the report and the run's output, for the before/after comparison. */
+function anotarTarea(nombre: string, ms: number): void {
+  test.info().annotations.push({ type: 'tarea-larga', description: `${nombre}: ${ms} ms` });
+  console.log(`⏱️ tarea más larga · ${nombre}: ${ms} ms`);
+}
+
+/**
+ * A 10,000-record list: Back pressed while the app works on it returns to the panel at once;
+ * opened again, the list shows; the longest main-thread task over both is reported.
+ */
+function listaGrandeConAtras(o: {
+  pantalla: string;
+  ruta: string;
+  llamada: string;
+  panel: string;
+  tile: string;
+  antes: (c: Ctx) => Promise<void>;
+  grande: () => unknown;
+  visible: (p: Page) => ReturnType<Page['locator']>;
+}): Caso {
+  return {
+    pantalla: o.pantalla,
+    llamada: { metodo: 'GET', ruta: o.llamada },
+    fallo: 'diez-mil',
+    grande: o.grande,
+    antes: async (c) => {
+      await observarTareasLargas(c.page);
+      await o.antes(c);
+    },
+    abrir: async (c) => {
+      (c as Ctx & { t0: number }).t0 = await ahoraEn(c.page);
+      const llega = c.page.waitForResponse(urlDe(o.llamada));
+      await pantalla(c.page, o.panel).getByTestId(o.tile).click();
+      await llega;
+      return c.page;
+    },
+    esperar: async (p, c) => {
+      const t0 = (c as Ctx & { t0: number }).t0;
+      // Back while the reply is being read, sorted, stored and drawn. The waits are long so that
+      // a stalled page still gives its figures; the check below is what the row demands.
+      const pulsado = Date.now();
+      let atras = -1;
+      try {
+        await pantalla(p, o.ruta).getByTestId('app-bar-back').click({ timeout: 90_000 });
+        await expect(p).toHaveURL(new RegExp(`${o.panel}$`), { timeout: 90_000 });
+        atras = Date.now() - pulsado;
+      } catch {
+        // reported below
+      }
+      await p.waitForTimeout(1500);
+      const durante = await tareaMasLarga(p, t0);
+      anotarTarea(`${o.pantalla}, hasta Atrás (${atras < 0 ? 'no respondió' : `${atras} ms`})`, durante);
+      expect(atras, 'Back answered during the work').toBeGreaterThanOrEqual(0);
+      expect(atras, 'Back answered during the work').toBeLessThan(1500);
+      const t1 = await ahoraEn(p);
+      await pantalla(p, o.panel).getByTestId(o.tile).click();
+      await expect(o.visible(p).first()).toBeVisible({ timeout: 20_000 });
+      await p.waitForTimeout(1000);
+      anotarTarea(`${o.pantalla}, abierta otra vez`, await tareaMasLarga(p, t1));
+    },
+    tiempoMs: 240_000,
+  };
 }
 
 // Shared steps.
@@ -411,6 +511,80 @@ const CASOS: Caso[] = [
     },
     esperar: enBienvenida,
   },
+  // 10,000 records with Back pressed during the work.
+  listaGrandeConAtras({
+    pantalla: 'Mis Cupones (10.000)',
+    ruta: '/visitante/cupones',
+    llamada: '/visitante/cupones',
+    panel: '/visitante/panel',
+    tile: 'card-cupones',
+    antes: async (c) => void (await visitanteEnPanel(c.page, c.request)),
+    grande: () => ({
+      ok: true,
+      cupones: Array.from({ length: 10_000 }, (_, i) => ({
+        id: i + 1,
+        titulo: `Descuento ${i + 1}`,
+        descripcion: 'En toda la tienda',
+        tipo: 'euros',
+        valor: 5,
+        codigo_qr: (i + 1).toString(16).padStart(32, '0'),
+        numero_stand: '05',
+        stand_id: 8,
+        caduca_en: '2027-01-01',
+        estado: 'activo',
+        aceptado_en: '2026-03-05T10:00:00',
+      })),
+    }),
+    visible: (p) => pantalla(p, '/visitante/cupones').getByTestId('cupon-card'),
+  }),
+  listaGrandeConAtras({
+    pantalla: 'Cupones del expositor (10.000)',
+    ruta: '/expositor/cupones',
+    llamada: '/expositor/cupones/listar',
+    panel: '/expositor/panel',
+    tile: 'tile-cupones',
+    antes: (c) => entrarStaff(c.page, 'expositor', /\/expositor\/panel$/),
+    grande: () =>
+      Array.from({ length: 10_000 }, (_, i) => ({
+        id: 1000 + i,
+        expositor_id: 1,
+        stand_id: 8,
+        numero_stand: '05',
+        titulo: `Descuento ${i + 1}`,
+        descripcion: null,
+        tipo: 'euros',
+        valor: 5,
+        usos_totales: 10,
+        usos_restantes: 10,
+        fidelizacion_objetivo: null,
+        codigo_qr: (0x100000 + i).toString(16).padStart(32, 'e'),
+        caduca_en: '2027-01-01',
+        estado: 'activo',
+        visible: 1,
+        creado_en: '2026-03-01T10:00:00',
+      })),
+    visible: (p) => pantalla(p, '/expositor/cupones').getByTestId('cupon-tarjeta'),
+  }),
+  listaGrandeConAtras({
+    pantalla: 'Empleados (10.000)',
+    ruta: '/expositor/empleados',
+    llamada: '/expositor/empleados/listar',
+    panel: '/expositor/panel',
+    tile: 'tile-empleados',
+    antes: (c) => entrarStaff(c.page, 'expositor', /\/expositor\/panel$/),
+    grande: () => ({
+      ok: true,
+      empleados: Array.from({ length: 10_000 }, (_, i) => ({
+        id: i + 1,
+        nombre: `Empleado ${i + 1}`,
+        rol: 'empleado',
+        stand_id: 8,
+        activo: 1,
+        expositor_id: 1,
+      })),
+    }),
+    visible: (p) => pantalla(p, '/expositor/empleados').locator('[data-testid^="empleado-"]'),
+  }),
   // Damaged stored visitor, the app opened straight at the panel.
   ...['{"id": 7, "nom', '[1,2]', '42', '"texto"', 'null'].map<Caso>((texto) => ({
     pantalla: `Panel del visitante (visitante guardado ${texto})`,
@@ -461,7 +635,7 @@ for (const caso of CASOS) {
     cameraPhone,
     consoleWatch,
   }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(caso.tiempoMs ?? 60_000);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(RECINTO);
     const c: Ctx = { page, context, request, cameraPhone, watch: consoleWatch };

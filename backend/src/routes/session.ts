@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { issueToken, revokeToken, signingKeyFor, verifyPassword, type Role } from '../auth.js';
+import { bearerOf, issueToken, revokeToken, signingKeyFor, verifyPassword, type Role } from '../auth.js';
+import { PushTickets } from '../push_tickets.js';
 import { DEFAULTS } from '../settings.js';
 import { textoEspera } from '../throttle.js';
 import { ApiError, refuse, route } from '../http.js';
@@ -243,8 +244,23 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     () => ({ ok: true, token: push.register() }),
   );
 
+  // The stream's address carries a ticket, never the push token (see push_tickets.ts).
+  const tickets = new PushTickets();
+  route(
+    app,
+    'POST',
+    '/push/ticket',
+    { roles: null, msg: 'error', limit: settings.limits.pushRegistro },
+    ({ req }) => {
+      const token = bearerOf(req.headers.authorization);
+      if (!token || !push.isKnown(token)) throw new ApiError(401, 'Token de push desconocido');
+      const { ticket, vidaMs } = tickets.emitir(token);
+      return { ok: true, ticket, caduca_en_s: vidaMs / 1000 };
+    },
+  );
+
   app.get('/push/stream', async (req, reply) => {
-    const token = (req.query as Record<string, unknown>).token;
+    const token = tickets.canjear((req.query as Record<string, unknown>).ticket);
     if (typeof token !== 'string' || !push.isKnown(token)) {
       return reply.code(401).send({ ok: false, error: 'Token de push desconocido' });
     }
