@@ -3,7 +3,7 @@
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 
-export const TANDA_LISTA = 100;
+export const TANDA_LISTA = 30;
 
 /** The items to draw now, and the element to put after them that asks for the next page. */
 export function usePaginado<T>(items: readonly T[], tanda = TANDA_LISTA): [readonly T[], ReactNode] {
