@@ -1,23 +1,24 @@
 // The web build's notification while the page is visible: a banner at the top, just under the
 // visible screen's app bar, with the title and body; a tap on it is the notification's tap. Each
-// stays 10 seconds. However many arrive, a few show at once (the newest on top), the older ones
-// are only counted, and a message equal to one showing is merged into it.
+// stays 10 seconds. However many arrive, two show at once (the newest on top, each one line of
+// title and one of text, so the screen's first control stays free), the older ones are only
+// counted on the newest ("+N", which closes them all), and a message equal to one showing is
+// merged into it.
 const ESTILO = `
 .aviso-pila { position: fixed; left: 8px; right: 8px; z-index: 30000; display: flex; flex-direction: column; gap: 6px; pointer-events: none; }
 .aviso { pointer-events: auto; display: flex; align-items: stretch; border-radius: 12px; overflow: hidden;
   background: var(--ion-background-color, #fff); color: var(--ion-text-color, #1b1b1f);
   border: 1px solid var(--ion-color-primary, #5e35b1); box-shadow: 0 4px 12px rgba(0,0,0,.22);
   font-family: var(--ion-font-family, system-ui, sans-serif); animation: aviso-entra .2s ease-out; }
-.aviso__abrir { flex: 1; min-width: 0; text-align: start; background: none; border: 0; color: inherit; font: inherit; padding: 8px 12px; cursor: pointer; }
+.aviso__abrir { flex: 1; min-width: 0; text-align: start; background: none; border: 0; color: inherit; font: inherit; padding: 6px 12px; cursor: pointer; }
 .aviso__titulo, .aviso__texto { display: block; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
-.aviso__titulo { font-weight: 600; font-size: 15px; }
-.aviso__texto { font-size: 14px; margin-top: 1px; }
+.aviso__titulo { font-weight: 600; font-size: 15px; line-height: 20px; }
+.aviso__texto { font-size: 14px; line-height: 19px; }
 .aviso__veces { font-weight: 600; margin-inline-start: 6px; }
 .aviso__cerrar { flex: none; width: 44px; background: none; border: 0; color: inherit; font-size: 22px; cursor: pointer; }
-.aviso-mas { pointer-events: auto; align-self: flex-end; display: flex; align-items: center; gap: 4px; border-radius: 16px; padding: 0 4px 0 12px;
-  background: var(--ion-color-primary, #5e35b1); color: var(--ion-color-primary-contrast, #fff); font: 600 14px var(--ion-font-family, system-ui, sans-serif); }
-.aviso-mas button { min-height: 36px; background: none; border: 0; color: inherit; font: inherit; text-decoration: underline; cursor: pointer; padding: 0 8px; }
-.aviso__abrir:focus-visible, .aviso__cerrar:focus-visible, .aviso-mas button:focus-visible { outline: 2px solid var(--ion-color-primary, #5e35b1); outline-offset: -2px; }
+.aviso-mas { flex: none; min-width: 56px; padding: 0 8px; border: 0; border-inline-start: 1px solid var(--ion-color-primary, #5e35b1);
+  background: var(--ion-color-primary, #5e35b1); color: var(--ion-color-primary-contrast, #fff); font: 600 14px var(--ion-font-family, system-ui, sans-serif); cursor: pointer; }
+.aviso__abrir:focus-visible, .aviso__cerrar:focus-visible, .aviso-mas:focus-visible { outline: 2px solid var(--ion-color-primary, #5e35b1); outline-offset: -2px; }
 @keyframes aviso-entra { from { transform: translateY(-12px); opacity: 0; } to { transform: none; opacity: 1; } }
 @media (prefers-reduced-motion: reduce) { .aviso { animation: none; } }
 `;
@@ -128,10 +129,13 @@ function contenedor(): HTMLElement {
 
 /** Just under the app bar of the screen on top (the top edge on a screen without one). */
 function arriba(): number {
-  const pantallas = document.querySelectorAll<HTMLElement>('.nav-screen:not([hidden])');
-  const barra = pantallas[pantallas.length - 1]?.querySelector<HTMLElement>('ion-header');
-  const abajo = barra?.getBoundingClientRect().bottom ?? 0;
-  return Math.max(0, Math.round(abajo)) + 6;
+  let abajo = 0;
+  for (const barra of document.querySelectorAll<HTMLElement>('.nav-screen:not([hidden]) ion-header')) {
+    const r = barra.getBoundingClientRect();
+    // A bar on screen, at the top: a screen leaving or hidden has none there.
+    if (r.height > 0 && r.top <= 1 && r.bottom < window.innerHeight / 2) abajo = Math.max(abajo, r.bottom);
+  }
+  return Math.round(abajo) + 6;
 }
 
 function boton(clase: string, texto: string, etiqueta: string | null, alPulsar: () => void) {
@@ -144,7 +148,7 @@ function boton(clase: string, texto: string, etiqueta: string | null, alPulsar: 
   return b;
 }
 
-function entradaDom(e: Entrada): HTMLElement {
+function entradaDom(e: Entrada, ocultos: number): HTMLElement {
   const aviso = document.createElement('div');
   aviso.className = 'aviso';
   aviso.dataset.testid = 'aviso-notificacion';
@@ -188,7 +192,16 @@ function entradaDom(e: Entrada): HTMLElement {
     pilaAvisos.quitar(e.id);
     dibujar();
   });
-  aviso.append(abrir, cerrar);
+  aviso.append(abrir);
+  if (ocultos > 0) {
+    const mas = boton('aviso-mas', `+${ocultos}`, `Cerrar todas (${ocultos} más)`, () => {
+      pilaAvisos.quitarTodos();
+      dibujar();
+    });
+    mas.dataset.testid = 'aviso-mas';
+    aviso.append(mas);
+  }
+  aviso.append(cerrar);
   return aviso;
 }
 
@@ -199,23 +212,7 @@ function dibujar(): void {
   const siguiente = pilaAvisos.caducar(Date.now());
   const pila = contenedor();
   pila.style.top = `${arriba()}px`;
-  const hijos: HTMLElement[] = pilaAvisos.visibles.map(entradaDom);
-  if (pilaAvisos.ocultos > 0) {
-    const mas = document.createElement('div');
-    mas.className = 'aviso-mas';
-    mas.dataset.testid = 'aviso-mas';
-    const n = pilaAvisos.ocultos;
-    const texto = document.createElement('span');
-    texto.textContent = `+${n} ${n === 1 ? 'notificación' : 'notificaciones'}`;
-    mas.append(
-      texto,
-      boton('', 'Cerrar todas', null, () => {
-        pilaAvisos.quitarTodos();
-        dibujar();
-      }),
-    );
-    hijos.push(mas);
-  }
+  const hijos = pilaAvisos.visibles.map((e, i) => entradaDom(e, i === 0 ? pilaAvisos.ocultos : 0));
   pila.replaceChildren(...hijos);
   if (siguiente !== null) temporizador = setTimeout(dibujar, Math.max(0, siguiente - Date.now()) + 20);
 }

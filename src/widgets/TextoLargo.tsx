@@ -26,7 +26,13 @@ export function TextoLargo({
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || abierto) return;
-    setCabe(!largo && el.scrollHeight <= el.clientHeight + 1);
+    const medir = () => setCabe(!largo && el.scrollHeight <= el.clientHeight + 1);
+    medir();
+    // A screen is laid out after it mounts (and again on a turn or a font change): measure then.
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(medir);
+    ro.observe(el);
+    return () => ro.disconnect();
   }, [texto, abierto, largo]);
   const mostrado = abierto || !largo ? texto : texto.slice(0, CORTE_PLEGADO);
   return (

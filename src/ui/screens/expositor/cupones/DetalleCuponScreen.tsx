@@ -31,10 +31,10 @@ export default function DetalleCuponScreen() {
       <IonContent>
         <div className="detalle-cupon">
           {d.titulo !== null && (
-            <TextoLargo as="h1" className="detalle-cupon__titulo" texto={d.titulo} lineas={3} />
+            <TextoLargo as="h1" className="detalle-cupon__titulo" texto={d.titulo} lineas={2} />
           )}
           {d.descripcion !== null && (
-            <TextoLargo className="detalle-cupon__descripcion" texto={d.descripcion} lineas={4} />
+            <TextoLargo className="detalle-cupon__descripcion" texto={d.descripcion} lineas={3} />
           )}
           <Filas filas={d.filas} />
           {d.fidelizacion && (
