@@ -107,6 +107,9 @@ export class PilaAvisos {
 const pilaAvisos = new PilaAvisos();
 let dibujoPendiente = false;
 let temporizador: ReturnType<typeof setTimeout> | undefined;
+/** While banners show, their place follows the screen on top (a screen opened, a bar resized). */
+let seguimiento: ReturnType<typeof setInterval> | undefined;
+const SEGUIR_MS = 200;
 
 function contenedor(): HTMLElement {
   let el = document.getElementById('talvora-avisos');
@@ -215,6 +218,15 @@ function dibujar(): void {
   const hijos = pilaAvisos.visibles.map((e, i) => entradaDom(e, i === 0 ? pilaAvisos.ocultos : 0));
   pila.replaceChildren(...hijos);
   if (siguiente !== null) temporizador = setTimeout(dibujar, Math.max(0, siguiente - Date.now()) + 20);
+  if (hijos.length > 0 && seguimiento === undefined)
+    seguimiento = setInterval(() => {
+      const top = `${arriba()}px`;
+      if (pila.style.top !== top) pila.style.top = top;
+    }, SEGUIR_MS);
+  else if (hijos.length === 0 && seguimiento !== undefined) {
+    clearInterval(seguimiento);
+    seguimiento = undefined;
+  }
 }
 
 export function mostrarAviso(n: Aviso): void {
