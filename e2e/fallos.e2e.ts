@@ -888,7 +888,10 @@ test('Canal de avisos · GET /push/stream · 10.000 eventos', async ({ page, req
   // Under the app bar and above the main action; the cards below still take their own taps.
   const panel = pantalla(page, '/visitante/panel');
   const barra = (await panel.locator('ion-header').boundingBox())!;
-  expect((await avisos.first().boundingBox())!.y).toBeGreaterThanOrEqual(barra.y + barra.height);
+  // The banners follow the screen that came up while they arrived.
+  await expect
+    .poll(async () => (await avisos.first().boundingBox())!.y, { timeout: 2000 })
+    .toBeGreaterThanOrEqual(barra.y + barra.height);
   const ultimo = (await avisos.last().boundingBox())!;
   const accion = (await panel.getByTestId('panel-escanear').boundingBox())!;
   expect(ultimo.y + ultimo.height, 'the banners end above "Escanear QR"').toBeLessThanOrEqual(accion.y);
