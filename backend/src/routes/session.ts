@@ -250,7 +250,9 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     app,
     'POST',
     '/push/ticket',
-    { roles: null, msg: 'error', limit: settings.limits.pushRegistro },
+    // No per-address limit: many phones share a fair's network; the token is the gate and the
+    // tickets held are bounded.
+    { roles: null, msg: 'error' },
     ({ req }) => {
       const token = bearerOf(req.headers.authorization);
       if (!token || !push.isKnown(token)) throw new ApiError(401, 'Token de push desconocido');
