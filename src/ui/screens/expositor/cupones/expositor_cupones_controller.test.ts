@@ -6,6 +6,7 @@ import { testServices, type TestServices } from '@/test_support/services';
 import {
   ExpositorCuponesController,
   initialCuponesState,
+  LOTE_SYNC,
   MSG_NO_ELIMINADO,
   tarjetaDe,
   type ExpositorCuponesState,
@@ -135,6 +136,21 @@ describe('cargarCupones', () => {
       tipo: 'porcentaje',
       usos_restantes: 5,
     });
+  });
+
+  it('1,200 coupons are stored in three batches of one transaction each, with the store overlaid', async () => {
+    const { services, view, ctrl } = await setup({
+      [LISTAR]: jsonResponse(Array.from({ length: 1200 }, (_, i) => cupon(i + 1))),
+    });
+    await services.expositorCupones.insertarCupon({ ...cupon(1200), usos_restantes: 1 });
+    const lotes: number[] = [];
+    const sincronizar = services.expositorCupones.sincronizarLote.bind(services.expositorCupones);
+    services.expositorCupones.sincronizarLote = (filas) => (lotes.push(filas.length), sincronizar(filas));
+    await ctrl.start();
+    expect(lotes).toEqual([LOTE_SYNC, LOTE_SYNC, 200]);
+    expect(view.state.cupones).toHaveLength(1200);
+    expect(view.state.cupones.find((c) => c.id === 1200)?.usos_restantes).toBe(1);
+    expect(await services.expositorCupones.obtenerCuponesDeStand(STAND)).toHaveLength(1200);
   });
 
   it('sorts by real state then expiry', async () => {
