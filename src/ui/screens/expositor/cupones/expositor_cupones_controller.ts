@@ -32,6 +32,8 @@ export const MSG_YA_CADUCADO = 'Este cupón ya está caducado';
 export const MSG_YA_DESACTIVADO = 'Este cupón ya está desactivado';
 export const MSG_NO_ELIMINADO = 'No se pudo eliminar el cupón';
 export const MENSAJE_MS = 4000;
+/** Reply elements read between two pauses. */
+export const LOTE_LECTURA = 1000;
 /** Coupons written per transaction by the list's sync. */
 export const LOTE_SYNC = 500;
 /** Per-coupon log lines of one load: enough to follow a small list, not thousands. */
@@ -189,20 +191,29 @@ export class ExpositorCuponesController implements Controller {
       const reply = await listarCuponesExpositor(this.services.api, token, standId);
       alcanzado = true;
       // Elements are checked before the list is replaced: a list the cards cannot show never shows.
-      // An element that is no record is left out; the others are shown and stored.
-      const { cupones, descartados } = cuponesDeLista(listaDeRespuesta(reply));
+      // An element that is no record is left out; the others are shown and stored. Read a
+      // thousand at a time, so thousands of coupons never hold a tap for long.
+      const crudos = listaDeRespuesta(reply);
+      const leidos: Mapa[] = [];
+      let descartados = 0;
+      for (let i = 0; i < crudos.length; i += LOTE_LECTURA) {
+        if (i > 0) await ceder();
+        const parte = cuponesDeLista(crudos.slice(i, i + LOTE_LECTURA));
+        descartados += parte.descartados;
+        for (const c of parte.cupones) leidos.push({ ...c });
+      }
       if (descartados > 0) log(`⚠️ [cargarCupones] ${descartados} elementos no son cupones: se ignoran`);
-      lista = cupones.map((c) => ({ ...c }));
+      lista = leidos;
       if (this.view.mounted()) this.cargadoDelBackend = true;
       this.mostrar(lista);
       const registrados = lista.slice(0, LINEAS_LOG_POR_CARGA);
       for (const c of registrados) log(`📄 [cargarCupones] recibido: ${redact(c)}`);
-      for (const c of lista) {
-        const registrar = registrados.includes(c);
+      lista.forEach((c, i) => {
+        const registrar = i < registrados.length;
         if (registrar) log(`   antes: ${redact(c)}`);
         normalizarCupon(c);
         if (registrar) log(`   después: ${redact(c)}`);
-      }
+      });
       if (lista.length > registrados.length)
         log(`📄 [cargarCupones] … y ${lista.length - registrados.length} cupones más`);
       await this.sincronizarConSQLite(standId, lista);
