@@ -99,9 +99,10 @@ export default function VisitorCuponesScreen() {
                 </IonItemSliding>
               );
             })}
-            {mas}
           </IonList>
         )}
+        {/* After the list, not in it: the next page's trigger is no entry of the list. */}
+        {mas}
       </IonContent>
     </IonPage>
   );

@@ -94,9 +94,10 @@ export default function EmpleadosPage() {
                 </IonItemOptions>
               </IonItemSliding>
             ))}
-            {mas}
           </IonList>
         )}
+        {/* After the list, not in it: the next page's trigger is no entry of the list. */}
+        {mas}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton
             shape="round"
