@@ -229,6 +229,17 @@ function listaGrandeConAtras(o: {
       await expect(o.visible(p).first()).toBeVisible({ timeout: 20_000 });
       await p.waitForTimeout(1000);
       anotarTarea(`${o.pantalla}, abierta otra vez`, await tareaMasLarga(p, t1));
+      // A page at a time (30 cards, more while the list is shorter than the screen); the end
+      // of the list brings the next one.
+      const n = await o.visible(p).count();
+      expect(n).toBeGreaterThanOrEqual(30);
+      expect(n).toBeLessThan(200);
+      await pantalla(p, o.ruta)
+        .locator('ion-content')
+        .evaluate((el) =>
+          (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+        );
+      await expect.poll(() => o.visible(p).count(), { timeout: 5000 }).toBeGreaterThan(n);
     },
     tiempoMs: 240_000,
   };
