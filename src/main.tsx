@@ -1,3 +1,4 @@
+import { panelDeRol } from '@/core/panel_de_rol';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { appConfig } from './app/config';
@@ -52,8 +53,14 @@ async function main() {
     platform.native ? null : browserHistory(),
   );
   platform.shell.onBackButton(() => navigator.systemBack());
-  // A screen closing with nothing beneath it: Android leaves the app; the web build starts over.
-  navigator.onRootBack = platform.native ? () => platform.shell.exit() : () => navigator.go(INITIAL_LOCATION);
+  // A screen closing with nothing beneath it: a screen of a role opens that role's panel;
+  // otherwise Android leaves the app and the web build starts over.
+  navigator.onRootBack = () => {
+    const panel = panelDeRol(navigator.top.pathname);
+    if (panel) navigator.go(panel);
+    else if (platform.native) platform.shell.exit();
+    else navigator.go(INITIAL_LOCATION);
+  };
 
   platform.shell
     .installOfflineShell()

@@ -129,4 +129,4 @@ function up(db: DB): void {
   CREATE INDEX IF NOT EXISTS cupon_validaciones_cupon ON cupon_validaciones (cupon_id);`);
 }
 
-export const migration: Migration = { version: 3, nombre: 'seguridad_claves', up };
+export const migration: Migration = { version: 3, nombre: 'seguridad_claves', up, rehaceTablas: true };

@@ -392,13 +392,13 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
           numero_stand: numeroStand,
           importe: result.enviarImporte ? result.importe : 0,
           num_papeletas: result.papeletas.length,
-          creado_en: now,
+          creado_en: result.canjeadoEn,
         },
         papeletas: result.papeletas.map((t) => ({
           id: t.id,
           numero_publico: t.numero_publico,
           numero_stand: numeroStand,
-          created_at: now,
+          created_at: result.canjeadoEn,
         })),
       };
     },
