@@ -106,17 +106,81 @@ export interface TokenInfo extends Principal {
 export function lookupToken(db: DB, token: string, now = Date.now()): TokenInfo | null {
   if (!token || token.length > 200) return null;
   const hash = sha256(token);
-  const row = db.prepare('SELECT rol, ref_id, usado_ms FROM tokens WHERE token_hash = ?').get(hash) as
-    { rol: Role; ref_id: number; usado_ms: number } | undefined;
+  const cache = tokenCache(db);
+  const row =
+    cache.rows.get(hash) ??
+    (db.prepare('SELECT rol, ref_id, usado_ms FROM tokens WHERE token_hash = ?').get(hash) as
+      CachedToken | undefined);
   if (!row) return null;
   if (row.usado_ms < now - TOKEN_TTL_MS) {
     db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    cache.rows.delete(hash);
     return null;
   }
-  if (now - row.usado_ms > TOUCH_EVERY_MS)
+  if (now - row.usado_ms > TOUCH_EVERY_MS) {
     db.prepare('UPDATE tokens SET usado_ms = ? WHERE token_hash = ?').run(now, hash);
+    row.usado_ms = now;
+  }
+  remember(cache, hash, row);
   return { rol: row.rol, id: row.ref_id, hash };
 }
+
+// Tokens looked up lately, by hash, so a signed-in request needs no SELECT. Whatever changes a
+// row of `tokens` drops it from here at once: on this connection through temporary triggers (any
+// DELETE or UPDATE, whoever issues it: sign-off, expiry, an employee let go, a reset), from another
+// process through `PRAGMA data_version`, which moves when another connection commits.
+const TOKEN_CACHE_MAX = 10_000;
+
+interface CachedToken {
+  rol: Role;
+  ref_id: number;
+  usado_ms: number;
+}
+
+interface TokenCache {
+  rows: Map<string, CachedToken>;
+  version: number;
+}
+
+const tokenCaches = new WeakMap<DB, TokenCache>();
+
+const dataVersion = (db: DB) =>
+  (db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
+
+function tokenCache(db: DB): TokenCache {
+  let cache = tokenCaches.get(db);
+  if (cache) {
+    const version = dataVersion(db);
+    if (version !== cache.version) {
+      cache.rows.clear();
+      cache.version = version;
+    }
+    return cache;
+  }
+  const rows = new Map<string, CachedToken>();
+  cache = { rows, version: dataVersion(db) };
+  db.function('talvora_token_cambiado', (hash: unknown) => {
+    rows.delete(String(hash));
+    return null;
+  });
+  db.exec(`
+    CREATE TEMP TRIGGER IF NOT EXISTS tokens_cache_borrado AFTER DELETE ON tokens
+      BEGIN SELECT talvora_token_cambiado(OLD.token_hash); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS tokens_cache_cambio AFTER UPDATE ON tokens
+      BEGIN SELECT talvora_token_cambiado(OLD.token_hash); END;`);
+  tokenCaches.set(db, cache);
+  return cache;
+}
+
+function remember(cache: TokenCache, hash: string, row: CachedToken): void {
+  if (cache.rows.has(hash)) return;
+  // The oldest entry makes room: the map keeps insertion order.
+  if (cache.rows.size >= TOKEN_CACHE_MAX) cache.rows.delete(cache.rows.keys().next().value!);
+  cache.rows.set(hash, { rol: row.rol, ref_id: row.ref_id, usado_ms: row.usado_ms });
+}
+
+/** How many tokens the cache holds (tests). */
+export const cachedTokens = (db: DB): number => tokenCache(db).rows.size;
 
 /** Signing off: the token stops working now; its signing key only signs no more. */
 export function revokeToken(db: DB, hash: string, now = Date.now()): void {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { migration as rendimiento } from './migrations/006_rendimiento.js';
 
 export type DB = Database.Database;
 
@@ -355,5 +356,7 @@ export function openDatabase(dataDir: string | null): DB {
   db.exec(SCHEMA);
   migrate(db);
   db.exec('CREATE INDEX IF NOT EXISTS tokens_uso ON tokens (usado_ms)');
+  // until the migration runner lands
+  rendimiento.up(db);
   return db;
 }
