@@ -13,6 +13,7 @@ import { createNativePlatform } from './platform/native';
 import { createWebPlatform } from './platform/web';
 import { browserLogScheduler } from './platform/log_scheduler';
 import { bufferedSink, consoleSink, logError, setLogSink } from './utils/log';
+import { RECINTO_LATITUD, RECINTO_LONGITUD, UMBRAL_DENTRO_METROS } from './utils/recinto_utils';
 import './theme/theme';
 
 // Log lines reach the console in batches at idle moments, off the path of the screen that logs.
@@ -23,7 +24,10 @@ async function main() {
   setupIonicReact({ mode: 'md' });
   const config = appConfig();
   const platform = isNativePlatform()
-    ? createNativePlatform()
+    ? createNativePlatform({
+        // The geofence watches the same circle as the grounds check.
+        recinto: { latitud: RECINTO_LATITUD, longitud: RECINTO_LONGITUD, radioMetros: UMBRAL_DENTRO_METROS },
+      })
     : createWebPlatform({ apiBaseUrl: config.apiBaseUrl });
   const rootEl = document.getElementById('root')!;
 
