@@ -14,8 +14,12 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PAIRS = 1_100;
 // A first run of this many pairs warms the server up (JIT, caches) and is not counted.
 const WARMUP_PAIRS = 300;
-// Every pair uses a fresh visitor; 4,000 tickets over 49 stands hold them all.
-const REDEMPTIONS = ROUNDS * PAIRS + WARMUP_PAIRS;
+// How redemptions write (backend/src/db.ts, WriteMode): the shipped way, and all three compared.
+const SHIPPED_MODE = 'queue';
+const WRITE_MODES = ['direct', 'queue', 'group'];
+// Every pair uses a fresh visitor; 4,000 tickets over 49 stands hold one round of each.
+const redemptions = (tickets: number) =>
+  WARMUP_PAIRS + ROUNDS * PAIRS * (tickets === 1_000_000 ? WRITE_MODES.length : 1);
 const READ_SECONDS = Number(process.env.BENCH_READ_SECONDS ?? 2);
 // Two generator threads for the reads, so the bare route is not held back by its client.
 const READ_WORKERS = 2;
@@ -32,6 +36,15 @@ interface Fair {
   reads: Record<string, { path: string; token?: string }>;
 }
 
+const replies = new WeakMap<ChildProcess, readline.Interface>();
+
+/** Tells the bench server how redemptions write, and waits for it to say so. */
+async function setMode(child: ChildProcess, mode: string): Promise<void> {
+  const done = new Promise<void>((resolve) => replies.get(child)!.once('line', () => resolve()));
+  child.stdin!.write(`mode ${mode}\n`);
+  await done;
+}
+
 async function startFair(tickets: number): Promise<{ fair: Fair; child: ChildProcess }> {
   // RAFFLE_PROF=dir writes a CPU profile of each backend there (node --cpu-prof).
   const prof = process.env.RAFFLE_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.RAFFLE_PROF}`] : [];
@@ -44,12 +57,13 @@ async function startFair(tickets: number): Promise<{ fair: Fair; child: ChildPro
       'bench/raffle/server.ts',
       String(tickets),
       String(VISITORS),
-      String(REDEMPTIONS),
+      String(redemptions(tickets)),
     ],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );
+  const rl = readline.createInterface({ input: child.stdout! });
+  replies.set(child, rl);
   const line = await new Promise<string>((resolve, reject) => {
-    const rl = readline.createInterface({ input: child.stdout! });
     rl.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
@@ -174,19 +188,34 @@ for (const tickets of [4_000, 1_000_000]) {
   try {
     lines.push(`  fair of ${fair.count} tickets seeded in ${f0(fair.seedMs)} ms`);
     await driveRaffle(fair, 0, WARMUP_PAIRS);
-    const rounds: RaffleResult[] = [];
-    for (let k = 0; k < ROUNDS; k++) rounds.push(await driveRaffle(fair, WARMUP_PAIRS + k * PAIRS, PAIRS));
-    const r: RaffleResult = {
-      perSecond: median(rounds.map((x) => x.perSecond)),
-      p50: median(rounds.map((x) => x.p50)),
-      p99: median(rounds.map((x) => x.p99)),
-      redeemP99: median(rounds.map((x) => x.redeemP99)),
-      failures: rounds.reduce((a, x) => a + x.failures, 0),
-    };
-    results[tickets] = r;
-    lines.push(
-      `    redemptions ${f0(r.perSecond)}/s (rounds ${rounds.map((x) => f0(x.perSecond)).join(', ')})  pair p50 ${f1(r.p50)} ms  p99 ${f1(r.p99)} ms (rounds ${rounds.map((x) => f1(x.p99)).join(', ')})  redeem alone p99 ${f1(r.redeemP99)} ms  failures ${r.failures}`,
-    );
+    // At 1,000,000 tickets the three ways of writing take turns round by round; the shipped one
+    // gives the headline figures.
+    const modes = tickets === 1_000_000 ? WRITE_MODES : [SHIPPED_MODE];
+    const byMode: Record<string, RaffleResult[]> = {};
+    let next = WARMUP_PAIRS;
+    for (let k = 0; k < ROUNDS; k++) {
+      const order = modes.map((_, i) => modes[(i + k) % modes.length]);
+      for (const mode of order) {
+        await setMode(child, mode);
+        (byMode[mode] ??= []).push(await driveRaffle(fair, next, PAIRS));
+        next += PAIRS;
+      }
+    }
+    await setMode(child, SHIPPED_MODE);
+    for (const mode of modes) {
+      const rounds = byMode[mode];
+      const r: RaffleResult = {
+        perSecond: median(rounds.map((x) => x.perSecond)),
+        p50: median(rounds.map((x) => x.p50)),
+        p99: median(rounds.map((x) => x.p99)),
+        redeemP99: median(rounds.map((x) => x.redeemP99)),
+        failures: rounds.reduce((a, x) => a + x.failures, 0),
+      };
+      if (mode === SHIPPED_MODE) results[tickets] = r;
+      lines.push(
+        `    ${`writes: ${mode}${mode === SHIPPED_MODE ? ' (shipped)' : ''}`.padEnd(26)} redemptions ${f0(r.perSecond)}/s (rounds ${rounds.map((x) => f0(x.perSecond)).join(', ')})  pair p50 ${f1(r.p50)} ms  p99 ${f1(r.p99)} ms (rounds ${rounds.map((x) => f1(x.p99)).join(', ')})  redeem alone p99 ${f1(r.redeemP99)} ms  failures ${r.failures}`,
+      );
+    }
     if (tickets === 1_000_000) {
       // App and bare one after the other in every round, the order flipped each round.
       for (let k = 0; k < ROUNDS; k++) {

@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
+import { setWriteMode, type WriteMode } from '../../backend/src/db.js';
 import { issueToken } from '../../backend/src/auth.js';
 import { buildServer } from '../../backend/src/server.js';
 import { loadSettings, RELAXED_LIMITS } from '../../backend/src/settings.js';
@@ -125,7 +127,14 @@ process.stdout.write(
   })}\n`,
 );
 
-process.stdin.resume();
+// "mode <direct|queue|group>" on stdin switches how redemptions write (answered "ok").
+readline.createInterface({ input: process.stdin }).on('line', (line) => {
+  const [cmd, arg] = line.trim().split(' ');
+  if (cmd === 'mode') {
+    setWriteMode(db, arg as WriteMode);
+    process.stdout.write('ok\n');
+  }
+});
 process.stdin.on('end', async () => {
   await bare.close();
   await app.close();

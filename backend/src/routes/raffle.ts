@@ -14,6 +14,7 @@ import {
   type ResultadoCanje,
 } from '../data/sorteo.js';
 import { standPorId } from '../data/stands.js';
+import { write } from '../db.js';
 import { isoLocal } from '../util.js';
 import { checkStand, staffRoute } from '../staff_access.js';
 import { bool, int, num } from '../validate.js';
@@ -166,7 +167,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
     'POST',
     '/expositor/papeletas/generar-qr',
     { permisos: ['entregar_papeletas'], msg: 'error' },
-    ({ body, who, acting }) => {
+    async ({ body, who, acting }) => {
       const stand = checkOwner(who, body);
       checkStand(acting, stand.id);
       const importe = num(body, 'importe', 0, 1_000_000);
@@ -179,19 +180,21 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
       const n = ticketsFor(importe, settings.ticketPrice);
       const code = newRaffleCode();
       const expira = Date.now() + settings.qrTtlSeconds * 1000;
-      const id = crearOperacionOnline(
-        db,
-        {
-          codigo: code,
-          expositorId: who.id,
-          empleadoId: acting.empleadoId,
-          standId: stand.id,
-          importe,
-          enviarImporte: enviar,
-          numPapeletas: n,
-          expiraMs: expira,
-        },
-        isoLocal(),
+      const id = await write(db, () =>
+        crearOperacionOnline(
+          db,
+          {
+            codigo: code,
+            expositorId: who.id,
+            empleadoId: acting.empleadoId,
+            standId: stand.id,
+            importe,
+            enviarImporte: enviar,
+            numPapeletas: n,
+            expiraMs: expira,
+          },
+          isoLocal(),
+        ),
       );
       return {
         ok: true,
@@ -210,69 +213,77 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
     },
   );
 
-  route(app, 'POST', '/visitantes/validar-qr', { roles: ['visitante'], msg: 'mensaje' }, ({ body, who }) => {
-    const codigo = typeof body.codigo === 'string' ? body.codigo : null;
-    if (codigo === null || codigo.length > 2000) throw refuse('QR no válido');
-    const visitanteId = int(body, 'visitante_id', 1, Number.MAX_SAFE_INTEGER);
-    if (visitanteId !== who.id) throw forbidden('El visitante no coincide con la sesión');
-    getVisitante(db, who.id);
-    const parsed = parseScanned(codigo);
-    if (parsed.kind === 'invalid') throw refuse('QR no válido');
-    if (!periodoAbierto(sorteoActivo(db))) throw refuse('El periodo de papeletas no está abierto');
-    const now = isoLocal();
+  route(
+    app,
+    'POST',
+    '/visitantes/validar-qr',
+    { roles: ['visitante'], msg: 'mensaje' },
+    async ({ body, who }) => {
+      const codigo = typeof body.codigo === 'string' ? body.codigo : null;
+      if (codigo === null || codigo.length > 2000) throw refuse('QR no válido');
+      const visitanteId = int(body, 'visitante_id', 1, Number.MAX_SAFE_INTEGER);
+      if (visitanteId !== who.id) throw forbidden('El visitante no coincide con la sesión');
+      getVisitante(db, who.id);
+      const parsed = parseScanned(codigo);
+      if (parsed.kind === 'invalid') throw refuse('QR no válido');
+      if (!periodoAbierto(sorteoActivo(db))) throw refuse('El periodo de papeletas no está abierto');
+      const now = isoLocal();
 
-    let result: ResultadoCanje;
-    let codigoOp: string;
-    if (parsed.kind === 'online') {
-      codigoOp = parsed.code;
-      result = canjearOnline(db, parsed.code, who.id, Date.now(), now);
-    } else {
-      const d = parsed.data;
-      codigoOp = d.uuid_local;
-      const stand = standPorId(db, d.stand_id);
-      if (!stand || stand.expositor_id !== d.expositor_id) throw refuse('QR no válido');
-      // Only the stand's exhibitor holds a key that makes this signature.
-      if (!parsed.firma || !verifyOfflineSignature(db, d.expositor_id, parsed.signed, parsed.firma))
-        throw refuse('QR no válido');
-      if (d.importe > settings.offlineMaxImporte)
-        throw refuse(`Un QR sin conexión admite como máximo ${settings.offlineMaxImporte} €`);
-      const nowMs = Date.now();
-      if (d.ms > nowMs + OFFLINE_SKEW_MS) throw refuse('QR no válido');
-      if (nowMs - d.ms > OFFLINE_MAX_AGE_MS) throw refuse('Este QR ha caducado');
-      const n = Math.min(ticketsFor(d.importe, settings.ticketPrice), settings.offlineMaxPapeletas);
-      result = canjearOffline(
-        db,
-        {
-          clave: `OFF:${d.expositor_id}:${d.uuid_local}`,
-          expositorId: d.expositor_id,
-          standId: d.stand_id,
-          importe: d.importe,
-          numPapeletas: n,
+      let result: ResultadoCanje;
+      let codigoOp: string;
+      if (parsed.kind === 'online') {
+        codigoOp = parsed.code;
+        result = await write(db, () => canjearOnline(db, parsed.code, who.id, Date.now(), now));
+      } else {
+        const d = parsed.data;
+        codigoOp = d.uuid_local;
+        const stand = standPorId(db, d.stand_id);
+        if (!stand || stand.expositor_id !== d.expositor_id) throw refuse('QR no válido');
+        // Only the stand's exhibitor holds a key that makes this signature.
+        if (!parsed.firma || !verifyOfflineSignature(db, d.expositor_id, parsed.signed, parsed.firma))
+          throw refuse('QR no válido');
+        if (d.importe > settings.offlineMaxImporte)
+          throw refuse(`Un QR sin conexión admite como máximo ${settings.offlineMaxImporte} €`);
+        const nowMs = Date.now();
+        if (d.ms > nowMs + OFFLINE_SKEW_MS) throw refuse('QR no válido');
+        if (nowMs - d.ms > OFFLINE_MAX_AGE_MS) throw refuse('Este QR ha caducado');
+        const n = Math.min(ticketsFor(d.importe, settings.ticketPrice), settings.offlineMaxPapeletas);
+        result = await write(db, () =>
+          canjearOffline(
+            db,
+            {
+              clave: `OFF:${d.expositor_id}:${d.uuid_local}`,
+              expositorId: d.expositor_id,
+              standId: d.stand_id,
+              importe: d.importe,
+              numPapeletas: n,
+            },
+            who.id,
+            now,
+          ),
+        );
+      }
+      if (!result.ok) throw refuse(CANJE_RECHAZADO[result.motivo]);
+      const numeroStand = result.numeroStand;
+      return {
+        ok: true,
+        operacion: {
+          id: result.operacionId,
+          codigo: codigoOp,
+          numero_stand: numeroStand,
+          importe: result.enviarImporte ? result.importe : 0,
+          num_papeletas: result.papeletas.length,
+          creado_en: now,
         },
-        who.id,
-        now,
-      );
-    }
-    if (!result.ok) throw refuse(CANJE_RECHAZADO[result.motivo]);
-    const numeroStand = result.numeroStand;
-    return {
-      ok: true,
-      operacion: {
-        id: result.operacionId,
-        codigo: codigoOp,
-        numero_stand: numeroStand,
-        importe: result.enviarImporte ? result.importe : 0,
-        num_papeletas: result.papeletas.length,
-        creado_en: now,
-      },
-      papeletas: result.papeletas.map((t) => ({
-        id: t.id,
-        numero_publico: t.numero_publico,
-        numero_stand: numeroStand,
-        created_at: now,
-      })),
-    };
-  });
+        papeletas: result.papeletas.map((t) => ({
+          id: t.id,
+          numero_publico: t.numero_publico,
+          numero_stand: numeroStand,
+          created_at: now,
+        })),
+      };
+    },
+  );
 
   route(app, 'GET', '/visitante/papeletas', { roles: ['visitante'], msg: 'mensaje' }, ({ who }) => ({
     ok: true,
