@@ -156,9 +156,6 @@ function remember(cache: TokenCache, hash: string, row: CachedToken): void {
   cache.rows.set(hash, { ...row });
 }
 
-/** How many tokens the cache holds (tests). */
-export const cachedTokens = (db: DB): number => tokenCache(db).rows.size;
-
 /** Signing off: the token stops working now; its signing key only signs no more. */
 export function revokeToken(db: DB, hash: string, now = Date.now()): void {
   sesiones.revocarToken(db, hash, now + KEY_GRACE_MS);

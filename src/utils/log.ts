@@ -89,12 +89,12 @@ export const LINE_MAX = 8000;
 const lengthNote = (n: number) => `… (${n} caracteres)`;
 
 /**
- * The first BODY_MAX characters of a raw text, masked. The word the cut falls in is dropped
- * first: a token or identity cut short would no longer look like one and could slip past the
- * masks, while a key whose value is cut off keeps its value masked.
+ * The first `max` characters of a raw text, masked. The word the cut falls in is dropped first:
+ * a token or identity cut short would no longer look like one and could slip past the masks,
+ * while a key whose value is cut off keeps its value masked.
  */
-function cutRaw(text: string): string {
-  return `${redactText(text.slice(0, BODY_MAX).replace(/[\w.~+/=@-]+$/, ''))}${lengthNote(text.length)}`;
+function cutRaw(text: string, max = BODY_MAX): string {
+  return `${redactText(text.slice(0, max).replace(/[\w.~+/=@-]+$/, ''))}${lengthNote(text.length)}`;
 }
 
 /** Text already masked, cut: cutting cannot bring back what was masked. */
@@ -211,7 +211,7 @@ export function logError(prefix: string, error: unknown): void {
   const text = err ? `${err.name}: ${err.message}` : String(error);
   const stack = err?.stack ? `\n${err.stack}` : '';
   const line = `${prefix}${text}${stack}`;
-  sink(line.length > LINE_MAX ? cutRaw(line) : redactText(line));
+  sink(line.length > LINE_MAX ? cutRaw(line, LINE_MAX) : redactText(line));
 }
 
 export function errorText(error: unknown): string {
