@@ -144,6 +144,24 @@ export async function benchMerge(
   };
 }
 
+/** Runs of one setting taken in turns with others, put together as if they were one result. */
+export function combine(parts: MergeBenchResult[]): MergeBenchResult {
+  const mergeMs = parts.flatMap((p) => p.mergeMs);
+  const insertMs = parts.flatMap((p) => p.insertMs);
+  const medianMergeMs = median(mergeMs);
+  const medianInsertMs = median(insertMs);
+  return {
+    ...parts[0],
+    runs: mergeMs.length,
+    mergeMs,
+    insertMs,
+    medianMergeMs,
+    medianInsertMs,
+    ratio: medianMergeMs / medianInsertMs,
+    medianFlushMs: median(parts.map((p) => p.medianFlushMs)),
+  };
+}
+
 export function describeResult(r: MergeBenchResult): string {
   return [
     `merge.bench [${r.engine}] ${N} official tickets vs ${N} local (70% unchanged, 20% updated, 5% new, 5% gone, 5% reserved kept)`,

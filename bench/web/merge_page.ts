@@ -4,19 +4,29 @@
 import { browserLogScheduler } from '../../src/platform/log_scheduler';
 import { WebSqlDriver } from '../../src/platform/sqlite/web_driver';
 import { bufferedSink, consoleSink } from '../../src/utils/log';
-import { benchMerge, describeResult, type MergeBenchResult } from '../merge_core';
+import { benchMerge, combine, describeResult, type MergeBenchResult } from '../merge_core';
 
 type BenchWindow = Window & { benchResult?: MergeBenchResult[]; benchError?: string };
+
+const RUNS = 5;
 
 async function run(): Promise<MergeBenchResult[]> {
   const driver = new WebSqlDriver();
   const engine = 'chromium, OPFS worker (web build)';
   const shipped = bufferedSink(consoleSink, browserLogScheduler());
-  return [
-    await benchMerge(driver, engine, { ...shipped, name: "the app's buffered console sink (as shipped)" }),
-    await benchMerge(driver, engine, { sink: consoleSink, name: 'the console, one call per line as logged' }),
-    await benchMerge(driver, engine, { sink: () => undefined, name: 'nowhere' }),
+  const settings = [
+    { ...shipped, name: "the app's buffered console sink (as shipped)" },
+    { sink: consoleSink, name: 'the console, one call per line as logged' },
+    { sink: () => undefined, name: 'nowhere' },
   ];
+  // The three settings take turns run by run, so a busy moment of the machine hits all alike.
+  const parts: MergeBenchResult[][] = settings.map(() => []);
+  for (let r = 0; r < RUNS; r++)
+    for (let i = 0; i < settings.length; i++) {
+      const k = (i + r) % settings.length;
+      parts[k].push(await benchMerge(driver, engine, settings[k], 1));
+    }
+  return parts.map(combine);
 }
 
 run().then(
