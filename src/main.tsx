@@ -12,9 +12,13 @@ import { isNativePlatform } from './platform/app_shell';
 import { browserHistory, pageStartLocation } from './platform/browser_history';
 import { createNativePlatform } from './platform/native';
 import { createWebPlatform } from './platform/web';
-import { logError } from './utils/log';
+import { browserLogScheduler } from './platform/log_scheduler';
+import { bufferedSink, consoleSink, logError, setLogSink } from './utils/log';
 import { RECINTO_LATITUD, RECINTO_LONGITUD, UMBRAL_DENTRO_METROS } from './utils/recinto_utils';
 import './theme/theme';
+
+// Log lines reach the console in batches at idle moments, off the path of the screen that logs.
+setLogSink(bufferedSink(consoleSink, browserLogScheduler()).sink);
 
 async function main() {
   // 1. UI binding.

@@ -14,6 +14,7 @@ import {
   type ResultadoCanje,
 } from '../data/sorteo.js';
 import { standPorId } from '../data/stands.js';
+import { queued } from '../db.js';
 import { isoLocal } from '../util.js';
 import { checkStand, staffRoute, type Acting } from '../staff_access.js';
 import type { Titular } from '../data/claves_firma.js';
@@ -262,7 +263,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ body, who, acting }) => {
+    async ({ body, who, acting }) => {
       const stand = checkOwner(who, body);
       checkStand(acting, stand.id);
       const importe = body.importe;
@@ -275,7 +276,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
       const n = ticketsFor(importe, settings.ticketPrice);
       const code = newRaffleCode();
       const expira = Date.now() + settings.qrTtlSeconds * 1000;
-      const id = crearOperacionOnline(
+      const id = await queued(db, crearOperacionOnline)(
         db,
         {
           codigo: code,
@@ -337,7 +338,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ body, who }) => {
+    async ({ body, who }) => {
       const codigo = body.codigo;
       const visitanteId = body.visitante_id;
       if (visitanteId !== who.id) throw forbidden('El visitante no coincide con la sesión');
@@ -351,7 +352,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
       let codigoOp: string;
       if (parsed.kind === 'online') {
         codigoOp = parsed.code;
-        result = canjearOnline(db, parsed.code, who.id, Date.now(), now);
+        result = await queued(db, canjearOnline)(db, parsed.code, who.id, Date.now(), now);
       } else {
         const d = parsed.data;
         codigoOp = d.uuid_local;
@@ -368,7 +369,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         if (d.ms > nowMs + OFFLINE_SKEW_MS) throw refuse('QR no válido');
         if (nowMs - d.ms > OFFLINE_MAX_AGE_MS) throw refuse('Este QR ha caducado');
         const n = Math.min(ticketsFor(d.importe, settings.ticketPrice), settings.offlineMaxPapeletas);
-        result = canjearOffline(
+        result = await queued(db, canjearOffline)(
           db,
           {
             clave: `OFF:${d.expositor_id}:${d.uuid_local}`,
