@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { migration as organizador } from './migrations/002_organizador.js';
 
 export type DB = Database.Database;
 
@@ -225,6 +226,11 @@ CREATE TABLE IF NOT EXISTS sugerencias (
 
 /** Tables wiped by a reseed; push tokens belong to devices and survive it. */
 export const FAIR_TABLES = [
+  'avisos_push',
+  'sorteo_premios',
+  'sorteo_resultados',
+  'sorteo_compromisos',
+  'feria',
   'sugerencias',
   'resenas',
   'notificaciones',
@@ -354,6 +360,7 @@ export function openDatabase(dataDir: string | null): DB {
   // The tokens index on usado_ms needs the column, which older files lack until migrated.
   db.exec(SCHEMA);
   migrate(db);
+  organizador.up(db); // until the migration runner lands
   db.exec('CREATE INDEX IF NOT EXISTS tokens_uso ON tokens (usado_ms)');
   return db;
 }

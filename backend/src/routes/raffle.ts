@@ -5,6 +5,7 @@ import type { DB } from '../db.js';
 import { ApiError, forbidden, refuse, route } from '../http.js';
 import { getVisitante, ownStand, periodoAbierto, sorteoActivo, type StandRow } from '../records.js';
 import { isoLocal } from '../util.js';
+import { precioPapeleta, premiosDeVisitante } from '../data/organizador.js';
 import { checkStand, staffRoute } from '../staff_access.js';
 import { bool, int, num } from '../validate.js';
 
@@ -177,7 +178,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         throw new ApiError(409, 'El periodo de papeletas no está abierto');
       const disponibles = disponiblesEn(db, stand.id);
       if (disponibles === 0) throw new ApiError(409, 'No quedan papeletas en este stand');
-      const n = ticketsFor(importe, settings.ticketPrice);
+      const n = ticketsFor(importe, precioPapeleta(db) ?? settings.ticketPrice);
       const code = newRaffleCode();
       const expira = Date.now() + settings.qrTtlSeconds * 1000;
       const id = Number(
@@ -275,7 +276,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         if (d.ms > nowMs + OFFLINE_SKEW_MS) throw refuse('QR no válido');
         if (nowMs - d.ms > OFFLINE_MAX_AGE_MS) throw refuse('Este QR ha caducado');
         const key = `OFF:${d.expositor_id}:${d.uuid_local}`;
-        const n = Math.min(ticketsFor(d.importe, settings.ticketPrice), settings.offlineMaxPapeletas);
+        const n = Math.min(ticketsFor(d.importe, precioPapeleta(db) ?? settings.ticketPrice), settings.offlineMaxPapeletas);
         const r = db
           .prepare(
             `INSERT INTO operaciones (codigo, origen, expositor_id, stand_id, importe, enviar_importe, num_papeletas, estado, visitante_id, expira_en, creado_en, canjeado_en)
@@ -330,12 +331,19 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
     };
   });
 
-  route(app, 'GET', '/visitante/papeletas', { roles: ['visitante'], msg: 'mensaje' }, ({ who }) => ({
-    ok: true,
-    papeletas: db
+  route(app, 'GET', '/visitante/papeletas', { roles: ['visitante'], msg: 'mensaje' }, ({ who }) => {
+    const premios = premiosDeVisitante(db, who.id);
+    const papeletas = db
       .prepare(
         'SELECT p.id, p.numero_publico, s.numero_stand, p.entregada_en AS created_at FROM papeletas p JOIN stands s ON s.id = p.stand_id WHERE p.visitante_id = ? ORDER BY p.id DESC',
       )
-      .all(who.id),
-  }));
+      .all(who.id) as { id: number }[];
+    // A winning ticket says so, with its prize rank; the others carry neither field.
+    return {
+      ok: true,
+      papeletas: premios.size
+        ? papeletas.map((p) => (premios.has(p.id) ? { ...p, premiada: true, premio: premios.get(p.id) } : p))
+        : papeletas,
+    };
+  });
 }
