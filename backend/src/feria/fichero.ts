@@ -197,13 +197,26 @@ function secretos(valor: unknown, path: (string | number)[], out: Fallo[]): void
 
 const cinco = (n: number) => String(n).padStart(5, '0');
 
-/** Checks across sections, on a document that passed the schema. */
-function cruzar(f: Feria): { fallos: Fallo[]; talonarios: Talonario[] } {
+/**
+ * Checks across sections, on what read well: a section that did not read is skipped, and the
+ * lists are sparse (forEach passes over the elements that did not read).
+ */
+function cruzar(p: Partial<Feria>): { fallos: Fallo[]; talonarios: Talonario[] } {
+  const f = {
+    stands: [],
+    expositores: [],
+    empleados: [],
+    talonarios: [],
+    origenes_visita: [],
+    rrpp: [],
+    cuentas: [],
+    ...p,
+  } as Omit<Feria, 'feria' | 'sorteo'> & Partial<Pick<Feria, 'feria' | 'sorteo'>>;
   const fallos: Fallo[] = [];
   const add = (l: string, m: string) => fallos.push({ lugar: l, mensaje: m });
   const plano = new Set(PLANO);
 
-  if (f.sorteo.fin_sorteo <= f.sorteo.fecha_sorteo) {
+  if (f.sorteo && f.sorteo.fin_sorteo <= f.sorteo.fecha_sorteo) {
     add('sorteo.fin_sorteo', `debe ser posterior a fecha_sorteo (${f.sorteo.fecha_sorteo})`);
   }
 
@@ -214,9 +227,15 @@ function cruzar(f: Feria): { fallos: Fallo[]; talonarios: Talonario[] } {
     if (antes !== undefined) add(`stands[${i}].numero_stand`, `el stand "${s.numero_stand}" ya está en stands[${antes}]`);
     else definidos.set(s.numero_stand, i);
   });
+  // A stand or exhibitor that did not read is no fault of the elements that name it.
+  const standsLeidos = !Object.values(f.stands).includes(undefined) && Object.keys(f.stands).length === f.stands.length;
+  const expositoresLeidos = Object.keys(f.expositores).length === f.expositores.length;
   const standConocido = (l: string, n: string): boolean => {
     if (!plano.has(n)) add(l, `el stand "${n}" no está en el plano`);
-    else if (!definidos.has(n)) add(l, `el stand "${n}" no está en la lista de stands`);
+    else if (!definidos.has(n)) {
+      if (standsLeidos) add(l, `el stand "${n}" no está en la lista de stands`);
+      else return false;
+    }
     else return true;
     return false;
   };
@@ -247,7 +266,7 @@ function cruzar(f: Feria): { fallos: Fallo[]; talonarios: Talonario[] } {
   f.empleados.forEach((e, i) => {
     const l = `empleados[${i}].stand`;
     if (!standConocido(l, e.stand)) return;
-    if (!dueño.has(e.stand)) add(l, `el stand "${e.stand}" no es de ningún expositor`);
+    if (!dueño.has(e.stand) && expositoresLeidos) add(l, `el stand "${e.stand}" no es de ningún expositor`);
     const clave = `${e.stand}\u0000${e.nombre}`;
     if (empleados.has(clave)) add(`empleados[${i}].nombre`, `"${e.nombre}" ya está en el stand "${e.stand}"`);
     empleados.add(clave);
@@ -292,43 +311,86 @@ function cruzar(f: Feria): { fallos: Fallo[]; talonarios: Talonario[] } {
     if (origenes.has(k)) add(`origenes_visita[${i}].nombre`, `"${o.nombre}" ya está en origenes_visita[${origenes.get(k)}]`);
     else origenes.set(k, i);
   });
-  if (f.origenes_visita.length === 0) add('origenes_visita', 'hace falta al menos un origen de la visita');
+  if (p.origenes_visita && f.origenes_visita.length === 0) add('origenes_visita', 'hace falta al menos un origen de la visita');
   const codigos = new Map<string, number>();
   f.rrpp.forEach((r, i) => {
     const k = r.codigo.toUpperCase();
     if (codigos.has(k)) add(`rrpp[${i}].codigo`, `"${r.codigo}" ya está en rrpp[${codigos.get(k)}]`);
     else codigos.set(k, i);
   });
-  const pide = f.origenes_visita.findIndex((o) => o.requiere_codigo);
+  const pide = f.origenes_visita.findIndex((o) => o?.requiere_codigo);
   if (pide >= 0 && f.rrpp.length === 0) {
     add(`origenes_visita[${pide}].requiere_codigo`, 'pide un código R.R.P.P., pero la lista rrpp está vacía');
   }
   return { fallos, talonarios };
 }
 
-/** Reads a document already parsed from YAML or JSON. */
+type Entradas = typeof FicheroSchema.entries;
+
+function issuesA(fallos: Fallo[], issues: readonly v.BaseIssue<unknown>[], prefijo: (string | number)[]): void {
+  for (const issue of issues) {
+    const path = [...prefijo, ...(issue.path ?? []).map((p) => p.key as string | number)];
+    // A password field is already reported with its own text.
+    if (issue.expected === 'never' && CLAVE_SECRETA.test(String(path[path.length - 1]))) continue;
+    fallos.push({ lugar: lugar(path), mensaje: issue.received === 'undefined' ? 'falta este campo' : issue.message });
+  }
+}
+
+/**
+ * Reads a document already parsed from YAML or JSON. Each section, and each element of a list,
+ * is read on its own, so one bad element hides none of the faults of the others: the checks
+ * across sections run on the elements that read well.
+ */
 export function leerFeria(doc: unknown): Leido {
   const fallos: Fallo[] = [];
   secretos(doc, [], fallos);
-  const r = v.safeParse(FicheroSchema, doc);
-  if (!r.success) {
-    for (const issue of r.issues) {
-      const path = (issue.path ?? []).map((p) => p.key as string | number);
-      // A password field is already reported with its own text.
-      if (issue.expected === 'never' && CLAVE_SECRETA.test(String(path[path.length - 1]))) continue;
-      const falta = issue.received === 'undefined' ? 'falta este campo' : issue.message;
-      fallos.push({ lugar: lugar(path), mensaje: falta });
-    }
-    return { feria: null, talonarios: [], fallos };
+  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) {
+    return { feria: null, talonarios: [], fallos: [{ lugar: '', mensaje: 'el fichero debe ser un objeto (feria, sorteo, stands…)' }] };
   }
-  const c = cruzar(r.output);
+  const raiz = doc as Record<string, unknown>;
+  const entradas = FicheroSchema.entries;
+  for (const k of Object.keys(raiz)) {
+    if (!(k in entradas) && !CLAVE_SECRETA.test(k)) fallos.push({ lugar: k, mensaje: 'campo desconocido' });
+  }
+  let completo = true;
+  const leido: Record<string, unknown> = {};
+  for (const k of Object.keys(entradas) as (keyof Entradas)[]) {
+    const esquema = entradas[k] as v.GenericSchema;
+    const valor = raiz[k];
+    const lista = Array.isArray(valor) ? valor : null;
+    // Lists element by element (their item schema), everything else whole.
+    const interior = (esquema as { wrapped?: v.GenericSchema }).wrapped ?? esquema;
+    const item = (interior as { item?: v.GenericSchema }).item;
+    if (lista && item) {
+      // Sparse: a bad element leaves a hole, so the others keep their place in the file.
+      const buenos: unknown[] = new Array<unknown>(lista.length);
+      lista.forEach((x, i) => {
+        const r = v.safeParse(item, x);
+        if (r.success) buenos[i] = r.output;
+        else {
+          completo = false;
+          issuesA(fallos, r.issues, [k, i]);
+        }
+      });
+      leido[k] = buenos;
+      continue;
+    }
+    const r = v.safeParse(esquema, valor);
+    if (r.success) leido[k] = r.output;
+    else {
+      completo = false;
+      issuesA(fallos, r.issues, [k]);
+    }
+  }
+  const c = cruzar(leido as Partial<Feria>);
   fallos.push(...c.fallos);
-  return { feria: fallos.length ? null : r.output, talonarios: c.talonarios, fallos };
+  const ok = completo && fallos.length === 0;
+  return { feria: ok ? (leido as Feria) : null, talonarios: ok ? c.talonarios : [], fallos };
 }
 
 /** Parses the text of a fair file (YAML, of which JSON is a part). */
 export function leerTexto(texto: string): Leido {
-  const doc = parseDocument(texto, { prettyErrors: false });
+  const doc = parseDocument(texto);
   if (doc.errors.length > 0) {
     return {
       feria: null,
