@@ -132,7 +132,9 @@ describe('fair import on a real SQLite file', () => {
     expect(de('00160')).toEqual({ numero_stand: '12', estado: 'disponible' });
     expect(de('00161')).toEqual({ numero_stand: '20', estado: 'disponible' });
     const stock = db
-      .prepare("SELECT disponibles FROM stock_stands st JOIN stands s ON s.id = st.stand_id WHERE s.numero_stand = '12'")
+      .prepare(
+        "SELECT disponibles FROM stock_stands st JOIN stands s ON s.id = st.stand_id WHERE s.numero_stand = '12'",
+      )
       .get();
     expect(stock).toEqual({ disponibles: 58 });
     expect(importarDoc(db, f).cambios).toEqual([]);
@@ -143,8 +145,11 @@ describe('fair import on a real SQLite file', () => {
     db.prepare("UPDATE stands SET descripcion = 'Cambiada en la app' WHERE numero_stand = '05'").run();
     importarDoc(db, ejemplo());
     const desc = () =>
-      (db.prepare("SELECT descripcion FROM stands WHERE numero_stand = '05'").get() as { descripcion: string })
-        .descripcion;
+      (
+        db.prepare("SELECT descripcion FROM stands WHERE numero_stand = '05'").get() as {
+          descripcion: string;
+        }
+      ).descripcion;
     expect(desc()).toBe('Cambiada en la app');
     const f = ejemplo();
     f.stands[0].descripcion = 'La del organizador';

@@ -13,13 +13,7 @@ import { entregarContraseñas, renovarContraseña } from '../feria/cuentas.js';
 import { EXPORTABLES, exportarCsv, type QueExportar } from '../feria/exportar.js';
 import { leerFichero, textoFallo } from '../feria/fichero.js';
 import { importar } from '../feria/importar.js';
-import {
-  hacerCompromiso,
-  realizarSorteo,
-  Rechazo,
-  verificar,
-  type Publicado,
-} from '../feria/sorteo.js';
+import { hacerCompromiso, realizarSorteo, Rechazo, verificar, type Publicado } from '../feria/sorteo.js';
 import { parseLocal } from '../util.js';
 
 export interface Io {
@@ -44,7 +38,10 @@ const MENSAJES: [RegExp, string][] = [
   [/^error: option '(.+)' argument missing.*$/s, "a la opción '$1' le falta su valor"],
   [/^error: too many arguments.*$/s, 'sobran argumentos'],
   [/^error: option '(.+)' argument '(.+)' is invalid\. ?(.*)$/s, "valor '$2' no válido para '$1'. $3"],
-  [/^error: command-argument value '(.+)' is invalid for argument '(.+)'\. ?(.*)$/s, "valor '$1' no válido para '$2'. $3"],
+  [
+    /^error: command-argument value '(.+)' is invalid for argument '(.+)'\. ?(.*)$/s,
+    "valor '$1' no válido para '$2'. $3",
+  ],
 ];
 
 function traducir(texto: string): string {
@@ -101,7 +98,9 @@ export function crearPrograma(io: Io): Command {
     );
 
   ayuda(p.command('validar'))
-    .description('comprueba un fichero de feria (YAML o JSON) y da todos sus fallos a la vez; no escribe nada')
+    .description(
+      'comprueba un fichero de feria (YAML o JSON) y da todos sus fallos a la vez; no escribe nada',
+    )
     .argument('<fichero>', 'el fichero de la feria')
     .action((fichero: string) => {
       const r = leerFichero(fichero);
@@ -122,7 +121,10 @@ export function crearPrograma(io: Io): Command {
     )
     .argument('<fichero>', 'el fichero de la feria')
     .option('--simular', 'muestra lo que cambiaría sin escribir nada')
-    .option('--contraseñas <fichero>', 'escribe las contraseñas nuevas en este fichero (modo 0600) en vez de mostrarlas')
+    .option(
+      '--contraseñas <fichero>',
+      'escribe las contraseñas nuevas en este fichero (modo 0600) en vez de mostrarlas',
+    )
     .action(async (fichero: string, o: { simular?: boolean; contraseñas?: string }) => {
       const r = leerFichero(fichero);
       if (r.fallos.length > 0) {
@@ -150,7 +152,10 @@ export function crearPrograma(io: Io): Command {
   ayuda(p.command('contraseña'))
     .description('da una contraseña nueva al azar a una cuenta y cierra sus sesiones')
     .argument('<usuario>', 'el usuario de la cuenta')
-    .option('--contraseñas <fichero>', 'escribe la contraseña en este fichero (modo 0600) en vez de mostrarla')
+    .option(
+      '--contraseñas <fichero>',
+      'escribe la contraseña en este fichero (modo 0600) en vez de mostrarla',
+    )
     .action(async (usuario: string, o: { contraseñas?: string }) => {
       await conBase(io, (db) => {
         const c = renovarContraseña(db, usuario);
@@ -171,7 +176,9 @@ export function crearPrograma(io: Io): Command {
       });
     });
 
-  const sorteo = ayuda(p.command('sorteo')).description('el sorteo verificable: compromiso, realizar, verificar');
+  const sorteo = ayuda(p.command('sorteo')).description(
+    'el sorteo verificable: compromiso, realizar, verificar',
+  );
 
   ayuda(sorteo.command('compromiso'))
     .description(
@@ -184,7 +191,11 @@ export function crearPrograma(io: Io): Command {
     .action(async (o: { valorPublicoDe?: string }) => {
       await conBase(io, (db, dataDir) => {
         const c = hacerCompromiso(db, dataDir, { fuentePublica: o.valorPublicoDe });
-        io.out(c.nuevo ? `✅ Compromiso del sorteo "${c.sorteo}":` : `ℹ️  El sorteo "${c.sorteo}" ya tenía compromiso:`);
+        io.out(
+          c.nuevo
+            ? `✅ Compromiso del sorteo "${c.sorteo}":`
+            : `ℹ️  El sorteo "${c.sorteo}" ya tenía compromiso:`,
+        );
         io.out(`   compromiso (SHA-256 de la semilla): ${c.compromiso}`);
         if (c.fuente_publica) io.out(`   valor público: ${c.fuente_publica}`);
         io.out(`   la semilla está en ${c.fichero} (solo la lee su dueño); no la enseñes hasta el sorteo`);
@@ -193,21 +204,35 @@ export function crearPrograma(io: Io): Command {
     });
 
   ayuda(sorteo.command('realizar'))
-    .description('después de fin_sorteo: elige las papeletas premiadas, lo guarda una sola vez y avisa a los ganadores')
+    .description(
+      'después de fin_sorteo: elige las papeletas premiadas, lo guarda una sola vez y avisa a los ganadores',
+    )
     .option('--premios <n>', 'cuántos premios (papeletas distintas)', enteroPositivo, 1)
     .option('--valor-publico <valor>', 'el valor público anunciado con el compromiso')
     .option('--ahora <fecha>', 'solo para ensayos: el reloj con el que se juzga el fin del periodo', fecha)
     .action(async (o: { premios: number; valorPublico?: string; ahora?: Date }) => {
       await conBase(io, (db, dataDir) => {
         if (o.ahora && o.ahora < new Date()) throw new Rechazo('--ahora solo puede adelantar el reloj');
-        if (o.ahora) io.err(`⚠️  Reloj de ensayo (${o.ahora.toISOString()}): el resultado guarda la hora real.`);
-        const r = realizarSorteo(db, dataDir, { premios: o.premios, valorPublico: o.valorPublico, ahora: o.ahora });
-        io.out(r.nuevo ? `🎉 Sorteo "${r.sorteo}" realizado:` : `ℹ️  El sorteo "${r.sorteo}" ya estaba realizado:`);
+        if (o.ahora)
+          io.err(`⚠️  Reloj de ensayo (${o.ahora.toISOString()}): el resultado guarda la hora real.`);
+        const r = realizarSorteo(db, dataDir, {
+          premios: o.premios,
+          valorPublico: o.valorPublico,
+          ahora: o.ahora,
+        });
+        io.out(
+          r.nuevo ? `🎉 Sorteo "${r.sorteo}" realizado:` : `ℹ️  El sorteo "${r.sorteo}" ya estaba realizado:`,
+        );
         io.out(`   semilla: ${r.resultado.semilla}`);
         io.out(`   compromiso: ${r.resultado.compromiso}`);
-        io.out(`   valor público: ${r.resultado.valor_publico === '' ? '(ninguno)' : r.resultado.valor_publico}`);
-        io.out(`   papeletas en juego: ${r.resultado.num_papeletas}, hash de la lista: ${r.resultado.hash_lista}`);
-        for (const g of r.ganadoras) io.out(`   premio ${g.premio}: papeleta ${g.numero_publico} (stand "${g.numero_stand}")`);
+        io.out(
+          `   valor público: ${r.resultado.valor_publico === '' ? '(ninguno)' : r.resultado.valor_publico}`,
+        );
+        io.out(
+          `   papeletas en juego: ${r.resultado.num_papeletas}, hash de la lista: ${r.resultado.hash_lista}`,
+        );
+        for (const g of r.ganadoras)
+          io.out(`   premio ${g.premio}: papeleta ${g.numero_publico} (stand "${g.numero_stand}")`);
         if (r.nuevo) io.out(`   avisos a los teléfonos de los ganadores: ${r.avisos}`);
       });
     });
@@ -217,9 +242,15 @@ export function crearPrograma(io: Io): Command {
       'recalcula el compromiso, el hash de la lista y las premiadas desde la semilla y la lista exportada, y dice si coinciden con lo publicado',
     )
     .argument('<semilla>', 'la semilla revelada (64 cifras hexadecimales)')
-    .argument('<papeletas.csv>', 'la lista exportada (feria exportar papeletas) con la columna numero_publico')
+    .argument(
+      '<papeletas.csv>',
+      'la lista exportada (feria exportar papeletas) con la columna numero_publico',
+    )
     .option('--valor-publico <valor>', 'el valor público del sorteo', '')
-    .option('--resultado <fichero>', 'lo publicado: la respuesta de GET /api/sorteo/resultado guardada en un fichero')
+    .option(
+      '--resultado <fichero>',
+      'lo publicado: la respuesta de GET /api/sorteo/resultado guardada en un fichero',
+    )
     .option('--compromiso <hex>', 'el compromiso publicado')
     .option('--ganadoras <lista>', 'las papeletas premiadas publicadas, en orden, separadas por comas')
     .action(
@@ -228,11 +259,13 @@ export function crearPrograma(io: Io): Command {
         csv: string,
         o: { valorPublico: string; resultado?: string; compromiso?: string; ganadoras?: string },
       ) => {
-        const filas = parse(fs.readFileSync(csv, 'utf8'), { columns: true, skip_empty_lines: true, bom: true }) as Record<
-          string,
-          string
-        >[];
-        if (filas.length > 0 && !('numero_publico' in filas[0])) throw new Rechazo(`${csv} no tiene la columna numero_publico`);
+        const filas = parse(fs.readFileSync(csv, 'utf8'), {
+          columns: true,
+          skip_empty_lines: true,
+          bom: true,
+        }) as Record<string, string>[];
+        if (filas.length > 0 && !('numero_publico' in filas[0]))
+          throw new Rechazo(`${csv} no tiene la columna numero_publico`);
         // The export lists every ticket; the draw took those a visitor holds.
         const numeros = filas
           .filter((f) => (f.estado === undefined || f.estado === 'entregada') && f.visitante_id !== '')
@@ -258,19 +291,30 @@ export function crearPrograma(io: Io): Command {
           realizadoEn = j.sorteo.realizado_en ?? null;
         }
         if (o.compromiso) publicado.compromiso = o.compromiso.trim().toLowerCase();
-        if (o.ganadoras) publicado.ganadoras = o.ganadoras.split(',').map((x) => x.trim()).filter(Boolean);
+        if (o.ganadoras)
+          publicado.ganadoras = o.ganadoras
+            .split(',')
+            .map((x) => x.trim())
+            .filter(Boolean);
         if (publicado.compromiso === undefined && publicado.ganadoras === undefined) {
           throw new Rechazo('dime qué comprobar: --resultado, o --compromiso y --ganadoras');
         }
         const v = verificar(semilla, numeros, o.valorPublico, publicado);
         if (finSorteo && realizadoEn) {
           const bien = realizadoEn >= finSorteo;
-          v.comprobaciones.push({ que: 'hecho después del fin del periodo', bien, esperado: `≥ ${finSorteo}`, calculado: realizadoEn });
+          v.comprobaciones.push({
+            que: 'hecho después del fin del periodo',
+            bien,
+            esperado: `≥ ${finSorteo}`,
+            calculado: realizadoEn,
+          });
           v.correcto &&= bien;
         }
         io.out(`Papeletas en la lista: ${v.num_papeletas}`);
         for (const c of v.comprobaciones) {
-          io.out(`${c.bien ? '✅' : '❌'} ${c.que}: ${c.bien ? c.calculado : `publicado ${c.esperado}, calculado ${c.calculado}`}`);
+          io.out(
+            `${c.bien ? '✅' : '❌'} ${c.que}: ${c.bien ? c.calculado : `publicado ${c.esperado}, calculado ${c.calculado}`}`,
+          );
         }
         if (!v.correcto) throw new Rechazo('el sorteo NO coincide con lo publicado');
         io.out('✅ El sorteo coincide con lo publicado.');
@@ -281,9 +325,13 @@ export function crearPrograma(io: Io): Command {
     .description('exporta en CSV (cabecera, UTF-8): papeletas, operaciones, cupones o valoraciones')
     .argument('<qué>', EXPORTABLES.join(' | '))
     .option('--csv <fichero>', 'escribe en este fichero en vez de en la salida')
-    .option('--con-contacto', 'papeletas: añade nombre, correo y teléfono de los ganadores (para entregar los premios)')
+    .option(
+      '--con-contacto',
+      'papeletas: añade nombre, correo y teléfono de los ganadores (para entregar los premios)',
+    )
     .action(async (que: string, o: { csv?: string; conContacto?: boolean }) => {
-      if (!EXPORTABLES.includes(que as QueExportar)) throw new Rechazo(`no sé exportar "${que}": ${EXPORTABLES.join(', ')}`);
+      if (!EXPORTABLES.includes(que as QueExportar))
+        throw new Rechazo(`no sé exportar "${que}": ${EXPORTABLES.join(', ')}`);
       if (o.conContacto && que !== 'papeletas') throw new Rechazo('--con-contacto es solo para papeletas');
       await conBase(io, (db) => {
         const texto = exportarCsv(db, que as QueExportar, { conContacto: o.conContacto });
@@ -296,7 +344,9 @@ export function crearPrograma(io: Io): Command {
     });
 
   ayuda(p.command('copia'))
-    .description('copia coherente de la base aunque el servidor esté en marcha, comprobada con integrity_check')
+    .description(
+      'copia coherente de la base aunque el servidor esté en marcha, comprobada con integrity_check',
+    )
     .argument('<destino.db>', 'el fichero de la copia (no debe existir)')
     .action(async (destino: string) => {
       await conBase(io, async (db) => {
@@ -324,7 +374,9 @@ export async function ejecutar(args: string[], io: Io): Promise<number> {
     return 0;
   } catch (e) {
     if (e instanceof CommanderError) {
-      return e.code === 'commander.helpDisplayed' || e.code === 'commander.help' || e.code === 'commander.version'
+      return e.code === 'commander.helpDisplayed' ||
+        e.code === 'commander.help' ||
+        e.code === 'commander.version'
         ? 0
         : 1;
     }

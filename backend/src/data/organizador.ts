@@ -29,7 +29,9 @@ export function tieneDatosDemo(db: DB): boolean {
 }
 
 export function estaVacia(db: DB): boolean {
-  return !db.prepare('SELECT 1 FROM stands LIMIT 1').get() && !db.prepare('SELECT 1 FROM cuentas LIMIT 1').get();
+  return (
+    !db.prepare('SELECT 1 FROM stands LIMIT 1').get() && !db.prepare('SELECT 1 FROM cuentas LIMIT 1').get()
+  );
 }
 
 // ---- stands -------------------------------------------------------------------------------
@@ -61,18 +63,16 @@ export function actualizarStand(
   id: number,
   s: { nombre: string; descripcion: string | null; tipo_stand: string; expositor_id: number | null },
 ): void {
-  db.prepare('UPDATE stands SET nombre = ?, descripcion = ?, tipo_stand = ?, expositor_id = ? WHERE id = ?').run(
-    s.nombre,
-    s.descripcion,
-    s.tipo_stand,
-    s.expositor_id,
-    id,
-  );
+  db.prepare(
+    'UPDATE stands SET nombre = ?, descripcion = ?, tipo_stand = ?, expositor_id = ? WHERE id = ?',
+  ).run(s.nombre, s.descripcion, s.tipo_stand, s.expositor_id, id);
 }
 
 export function papeletasEntregadasDeStand(db: DB, standId: number): number {
   return (
-    db.prepare("SELECT COUNT(*) AS n FROM papeletas WHERE stand_id = ? AND estado = 'entregada'").get(standId) as {
+    db
+      .prepare("SELECT COUNT(*) AS n FROM papeletas WHERE stand_id = ? AND estado = 'entregada'")
+      .get(standId) as {
       n: number;
     }
   ).n;
@@ -90,8 +90,7 @@ export interface CuentaFila {
 export function cuentaDe(db: DB, usuario: string): CuentaFila | null {
   return (
     (db.prepare('SELECT id, usuario, rol, ref_id FROM cuentas WHERE usuario = ?').get(usuario) as
-      | CuentaFila
-      | undefined) ?? null
+      CuentaFila | undefined) ?? null
   );
 }
 
@@ -116,7 +115,9 @@ export interface ExpositorFila {
 }
 
 export function expositor(db: DB, id: number): ExpositorFila {
-  return db.prepare('SELECT id, nombre, email, stand_activo FROM expositores WHERE id = ?').get(id) as ExpositorFila;
+  return db
+    .prepare('SELECT id, nombre, email, stand_activo FROM expositores WHERE id = ?')
+    .get(id) as ExpositorFila;
 }
 
 export function insertarExpositor(db: DB, nombre: string, email: string | null): number {
@@ -136,8 +137,8 @@ export function cambiarStandActivo(db: DB, id: number, standId: number | null): 
 
 export function staff(db: DB, id: number): { nombre: string; rol: string } | null {
   return (
-    (db.prepare('SELECT nombre, rol FROM staff WHERE id = ?').get(id) as { nombre: string; rol: string } | undefined) ??
-    null
+    (db.prepare('SELECT nombre, rol FROM staff WHERE id = ?').get(id) as
+      { nombre: string; rol: string } | undefined) ?? null
   );
 }
 
@@ -160,7 +161,9 @@ export interface EmpleadoFila {
 export function empleadoPorNombre(db: DB, expositorId: number, nombre: string): EmpleadoFila | null {
   return (
     (db
-      .prepare('SELECT id, rol, stand_id FROM empleados WHERE expositor_id = ? AND nombre = ? ORDER BY id LIMIT 1')
+      .prepare(
+        'SELECT id, rol, stand_id FROM empleados WHERE expositor_id = ? AND nombre = ? ORDER BY id LIMIT 1',
+      )
       .get(expositorId, nombre) as EmpleadoFila | undefined) ?? null
   );
 }
@@ -248,7 +251,9 @@ export interface TalonarioFila {
 
 export function talonariosDeSorteo(db: DB, sorteoId: number): TalonarioFila[] {
   return db
-    .prepare('SELECT id, stand_id, numero_inicio, numero_fin FROM talonarios WHERE sorteo_id = ? ORDER BY stand_id, id')
+    .prepare(
+      'SELECT id, stand_id, numero_inicio, numero_fin FROM talonarios WHERE sorteo_id = ? ORDER BY stand_id, id',
+    )
     .all(sorteoId) as TalonarioFila[];
 }
 
@@ -261,7 +266,13 @@ export function entregadasDeTalonario(db: DB, talonarioId: number): number[] {
   ).map((r) => Number(r.numero_publico));
 }
 
-export function insertarTalonario(db: DB, sorteoId: number, standId: number, inicio: number, fin: number): number {
+export function insertarTalonario(
+  db: DB,
+  sorteoId: number,
+  standId: number,
+  inicio: number,
+  fin: number,
+): number {
   return Number(
     db
       .prepare('INSERT INTO talonarios (sorteo_id, stand_id, numero_inicio, numero_fin) VALUES (?, ?, ?, ?)')
@@ -304,7 +315,10 @@ export function origenes(db: DB): { id: number; nombre: string; requiere_codigo:
 }
 
 export function insertarOrigen(db: DB, nombre: string, requiere: boolean): void {
-  db.prepare('INSERT INTO origenes_visita (nombre, requiere_codigo) VALUES (?, ?)').run(nombre, requiere ? 1 : 0);
+  db.prepare('INSERT INTO origenes_visita (nombre, requiere_codigo) VALUES (?, ?)').run(
+    nombre,
+    requiere ? 1 : 0,
+  );
 }
 
 export function actualizarOrigen(db: DB, id: number, requiere: boolean): void {
@@ -334,7 +348,9 @@ export interface Compromiso {
 export function compromisoDe(db: DB, sorteoId: number): Compromiso | null {
   return (
     (db
-      .prepare('SELECT sorteo_id, compromiso, fuente_publica, creado_en FROM sorteo_compromisos WHERE sorteo_id = ?')
+      .prepare(
+        'SELECT sorteo_id, compromiso, fuente_publica, creado_en FROM sorteo_compromisos WHERE sorteo_id = ?',
+      )
       .get(sorteoId) as Compromiso | undefined) ?? null
   );
 }
@@ -386,7 +402,8 @@ export interface Premiada {
 
 export function resultadoDe(db: DB, sorteoId: number): Resultado | null {
   return (
-    (db.prepare('SELECT * FROM sorteo_resultados WHERE sorteo_id = ?').get(sorteoId) as Resultado | undefined) ?? null
+    (db.prepare('SELECT * FROM sorteo_resultados WHERE sorteo_id = ?').get(sorteoId) as
+      Resultado | undefined) ?? null
   );
 }
 
@@ -412,8 +429,7 @@ export function guardarResultado(db: DB, r: Resultado, ganadoras: number[]): voi
 /** Where a winner's phone is reached, when the visitor wants raffle news. */
 export function avisoDeVisitante(db: DB, visitanteId: number): string | null {
   const r = db.prepare('SELECT push_hash, noti_sorteos FROM visitantes WHERE id = ?').get(visitanteId) as
-    | { push_hash: string | null; noti_sorteos: number }
-    | undefined;
+    { push_hash: string | null; noti_sorteos: number } | undefined;
   return r && r.noti_sorteos === 1 ? r.push_hash : null;
 }
 

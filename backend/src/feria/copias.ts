@@ -47,7 +47,8 @@ export function servidorEnMarcha(dataDir: string): number | null {
 /** Puts a copy in place of the database; the replaced files are kept beside it. */
 export function restaurar(dataDir: string, copia: string, ahora = new Date()): string {
   const pid = servidorEnMarcha(dataDir);
-  if (pid !== null) throw new Rechazo(`el servidor está en marcha (proceso ${pid}): páralo antes de restaurar`);
+  if (pid !== null)
+    throw new Rechazo(`el servidor está en marcha (proceso ${pid}): páralo antes de restaurar`);
   if (!fs.existsSync(copia)) throw new Rechazo(`no existe ${copia}`);
   comprobar(copia);
   const base = path.join(dataDir, 'talvora.db');

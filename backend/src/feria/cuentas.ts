@@ -36,7 +36,11 @@ export function renovarContraseña(db: DB, usuario: string): CuentaNueva | null 
 }
 
 /** The one place passwords are shown: once, on the terminal, or in a file only its owner reads. */
-export function entregarContraseñas(cuentas: CuentaNueva[], fichero: string | undefined, out: (l: string) => void): void {
+export function entregarContraseñas(
+  cuentas: CuentaNueva[],
+  fichero: string | undefined,
+  out: (l: string) => void,
+): void {
   if (cuentas.length === 0) return;
   const lineas = cuentas.map((c) => `${c.usuario}\t${c.rol}\t${c.contraseña}`);
   if (fichero) {
@@ -47,7 +51,9 @@ export function entregarContraseñas(cuentas: CuentaNueva[], fichero: string | u
     } finally {
       fs.closeSync(fd);
     }
-    out(`🔑 ${cuentas.length} contraseña(s) en ${fichero} (solo su dueño puede leerlo). Guárdalas y borra el fichero.`);
+    out(
+      `🔑 ${cuentas.length} contraseña(s) en ${fichero} (solo su dueño puede leerlo). Guárdalas y borra el fichero.`,
+    );
     return;
   }
   out('🔑 Contraseñas nuevas (se muestran solo esta vez; apúntalas ahora):');

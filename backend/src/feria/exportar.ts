@@ -6,7 +6,15 @@ import type { DB } from '../db.js';
 import * as d from '../data/organizador.js';
 
 const COLUMNAS = {
-  papeletas: ['numero_publico', 'numero_stand', 'talonario', 'estado', 'visitante_id', 'entregada_en', 'premio'],
+  papeletas: [
+    'numero_publico',
+    'numero_stand',
+    'talonario',
+    'estado',
+    'visitante_id',
+    'entregada_en',
+    'premio',
+  ],
   operaciones: [
     'id',
     'origen',

@@ -120,10 +120,7 @@ export const FicheroSchema = v.strictObject(
       ),
     ),
     origenes_visita: lista(
-      v.strictObject(
-        { nombre: texto(80), requiere_codigo: v.boolean('debe ser true o false') },
-        objeto,
-      ),
+      v.strictObject({ nombre: texto(80), requiere_codigo: v.boolean('debe ser true o false') }, objeto),
     ),
     rrpp: v.optional(
       lista(
@@ -222,21 +219,23 @@ function cruzar(p: Partial<Feria>): { fallos: Fallo[]; talonarios: Talonario[] }
 
   const definidos = new Map<string, number>();
   f.stands.forEach((s, i) => {
-    if (!plano.has(s.numero_stand)) add(`stands[${i}].numero_stand`, `el stand "${s.numero_stand}" no está en el plano`);
+    if (!plano.has(s.numero_stand))
+      add(`stands[${i}].numero_stand`, `el stand "${s.numero_stand}" no está en el plano`);
     const antes = definidos.get(s.numero_stand);
-    if (antes !== undefined) add(`stands[${i}].numero_stand`, `el stand "${s.numero_stand}" ya está en stands[${antes}]`);
+    if (antes !== undefined)
+      add(`stands[${i}].numero_stand`, `el stand "${s.numero_stand}" ya está en stands[${antes}]`);
     else definidos.set(s.numero_stand, i);
   });
   // A stand or exhibitor that did not read is no fault of the elements that name it.
-  const standsLeidos = !Object.values(f.stands).includes(undefined) && Object.keys(f.stands).length === f.stands.length;
+  const standsLeidos =
+    !Object.values(f.stands).includes(undefined) && Object.keys(f.stands).length === f.stands.length;
   const expositoresLeidos = Object.keys(f.expositores).length === f.expositores.length;
   const standConocido = (l: string, n: string): boolean => {
     if (!plano.has(n)) add(l, `el stand "${n}" no está en el plano`);
     else if (!definidos.has(n)) {
       if (standsLeidos) add(l, `el stand "${n}" no está en la lista de stands`);
       else return false;
-    }
-    else return true;
+    } else return true;
     return false;
   };
 
@@ -308,10 +307,12 @@ function cruzar(p: Partial<Feria>): { fallos: Fallo[]; talonarios: Talonario[] }
   const origenes = new Map<string, number>();
   f.origenes_visita.forEach((o, i) => {
     const k = o.nombre.toLowerCase();
-    if (origenes.has(k)) add(`origenes_visita[${i}].nombre`, `"${o.nombre}" ya está en origenes_visita[${origenes.get(k)}]`);
+    if (origenes.has(k))
+      add(`origenes_visita[${i}].nombre`, `"${o.nombre}" ya está en origenes_visita[${origenes.get(k)}]`);
     else origenes.set(k, i);
   });
-  if (p.origenes_visita && f.origenes_visita.length === 0) add('origenes_visita', 'hace falta al menos un origen de la visita');
+  if (p.origenes_visita && f.origenes_visita.length === 0)
+    add('origenes_visita', 'hace falta al menos un origen de la visita');
   const codigos = new Map<string, number>();
   f.rrpp.forEach((r, i) => {
     const k = r.codigo.toUpperCase();
@@ -327,12 +328,19 @@ function cruzar(p: Partial<Feria>): { fallos: Fallo[]; talonarios: Talonario[] }
 
 type Entradas = typeof FicheroSchema.entries;
 
-function issuesA(fallos: Fallo[], issues: readonly v.BaseIssue<unknown>[], prefijo: (string | number)[]): void {
+function issuesA(
+  fallos: Fallo[],
+  issues: readonly v.BaseIssue<unknown>[],
+  prefijo: (string | number)[],
+): void {
   for (const issue of issues) {
     const path = [...prefijo, ...(issue.path ?? []).map((p) => p.key as string | number)];
     // A password field is already reported with its own text.
     if (issue.expected === 'never' && CLAVE_SECRETA.test(String(path[path.length - 1]))) continue;
-    fallos.push({ lugar: lugar(path), mensaje: issue.received === 'undefined' ? 'falta este campo' : issue.message });
+    fallos.push({
+      lugar: lugar(path),
+      mensaje: issue.received === 'undefined' ? 'falta este campo' : issue.message,
+    });
   }
 }
 
@@ -345,7 +353,11 @@ export function leerFeria(doc: unknown): Leido {
   const fallos: Fallo[] = [];
   secretos(doc, [], fallos);
   if (!doc || typeof doc !== 'object' || Array.isArray(doc)) {
-    return { feria: null, talonarios: [], fallos: [{ lugar: '', mensaje: 'el fichero debe ser un objeto (feria, sorteo, stands…)' }] };
+    return {
+      feria: null,
+      talonarios: [],
+      fallos: [{ lugar: '', mensaje: 'el fichero debe ser un objeto (feria, sorteo, stands…)' }],
+    };
   }
   const raiz = doc as Record<string, unknown>;
   const entradas = FicheroSchema.entries;

@@ -29,10 +29,7 @@ class Deshacer extends Error {}
 const cinco = (n: number) => String(n).padStart(5, '0');
 const rango = (a: number, b: number) => `${cinco(a)}–${cinco(b)}`;
 const algunos = (ns: number[]) =>
-  ns
-    .slice(0, 5)
-    .map(cinco)
-    .join(', ') + (ns.length > 5 ? ` y ${ns.length - 5} más` : '');
+  ns.slice(0, 5).map(cinco).join(', ') + (ns.length > 5 ? ` y ${ns.length - 5} más` : '');
 
 /**
  * Fields the file changed since the last import and that differ in the database: what an
@@ -54,7 +51,12 @@ function camposACambiar<T extends Record<string, unknown>>(
   );
 }
 
-export function importar(db: DB, feria: Feria, talonarios: Talonario[], opts: OpcionesImportar = {}): Importacion {
+export function importar(
+  db: DB,
+  feria: Feria,
+  talonarios: Talonario[],
+  opts: OpcionesImportar = {},
+): Importacion {
   const ahora = isoLocal(opts.ahora ?? new Date());
   const cambios: string[] = [];
   const rechazos: string[] = [];
@@ -117,7 +119,9 @@ export function importar(db: DB, feria: Feria, talonarios: Talonario[], opts: Op
     } else if (!sorteo) {
       const id = d.insertarSorteo(db, { nombre: feria.sorteo.nombre, ...deseadoSorteo });
       sorteo = { id, nombre: feria.sorteo.nombre, ...deseadoSorteo };
-      cambios.push(`+ sorteo "${feria.sorteo.nombre}" (${deseadoSorteo.fecha_sorteo} – ${deseadoSorteo.fin_sorteo})`);
+      cambios.push(
+        `+ sorteo "${feria.sorteo.nombre}" (${deseadoSorteo.fecha_sorteo} – ${deseadoSorteo.fin_sorteo})`,
+      );
     } else {
       const dif = (Object.keys(deseadoSorteo) as (keyof typeof deseadoSorteo)[]).filter(
         (k) => sorteo![k] !== deseadoSorteo[k],
@@ -126,7 +130,8 @@ export function importar(db: DB, feria: Feria, talonarios: Talonario[], opts: Op
         rechazos.push(`sorteo: ya está realizado; no se pueden cambiar ${dif.join(', ')}`);
       } else if (dif.length > 0) {
         d.actualizarSorteo(db, sorteo.id, deseadoSorteo);
-        for (const k of dif) cambios.push(`~ sorteo.${k}: ${String(sorteo[k])} → ${String(deseadoSorteo[k])}`);
+        for (const k of dif)
+          cambios.push(`~ sorteo.${k}: ${String(sorteo[k])} → ${String(deseadoSorteo[k])}`);
       }
     }
     paso('sorteo');
@@ -150,7 +155,12 @@ export function importar(db: DB, feria: Feria, talonarios: Talonario[], opts: Op
         const id = d.insertarExpositor(db, e.nombre, email);
         crearCuenta(e.usuario, 'expositor', id);
         expositorDe.set(e.usuario, id);
-        camposACambiar(db, `importado:expositor:${e.usuario}`, { stand_activo: e.stand_activo ?? null }, null);
+        camposACambiar(
+          db,
+          `importado:expositor:${e.usuario}`,
+          { stand_activo: e.stand_activo ?? null },
+          null,
+        );
         continue;
       }
       expositorDe.set(e.usuario, c.ref_id);
@@ -216,7 +226,9 @@ export function importar(db: DB, feria: Feria, talonarios: Talonario[], opts: Op
       const id = expositorDe.get(e.usuario);
       if (id === undefined) continue;
       const actual = d.expositor(db, id);
-      const actualNumero = [...stands.values()].find((s) => s.id === actual.stand_activo && s.expositor_id === id);
+      const actualNumero = [...stands.values()].find(
+        (s) => s.id === actual.stand_activo && s.expositor_id === id,
+      );
       const deseado = { stand_activo: e.stand_activo ?? null };
       const campos = camposACambiar(db, `importado:expositor:${e.usuario}`, deseado, {
         stand_activo: actualNumero?.numero_stand ?? null,
@@ -242,7 +254,9 @@ export function importar(db: DB, feria: Feria, talonarios: Talonario[], opts: Op
       const usuario = usuarioDe.get(expositorId) ?? String(expositorId);
       const actual = d.empleadoPorNombre(db, expositorId, e.nombre);
       const deseado = { rol: e.rol, stand: e.stand };
-      const standActual = actual ? [...stands.values()].find((s) => s.id === actual.stand_id)?.numero_stand : null;
+      const standActual = actual
+        ? [...stands.values()].find((s) => s.id === actual.stand_id)?.numero_stand
+        : null;
       const campos = camposACambiar(
         db,
         `importado:empleado:${usuario}:${e.nombre}`,
@@ -250,13 +264,21 @@ export function importar(db: DB, feria: Feria, talonarios: Talonario[], opts: Op
         actual ? { rol: actual.rol, stand: standActual ?? '' } : null,
       );
       if (!actual) {
-        d.insertarEmpleado(db, { expositor_id: expositorId, stand_id: stand.id, nombre: e.nombre, rol: e.rol, creado_en: ahora });
+        d.insertarEmpleado(db, {
+          expositor_id: expositorId,
+          stand_id: stand.id,
+          nombre: e.nombre,
+          rol: e.rol,
+          creado_en: ahora,
+        });
         cambios.push(`+ empleado "${e.nombre}" (${e.rol}, stand "${e.stand}")`);
       } else if (campos.length > 0) {
         const rol = campos.includes('rol') ? e.rol : actual.rol;
         const standId = campos.includes('stand') ? stand.id : actual.stand_id;
         d.actualizarEmpleado(db, actual.id, rol, standId);
-        cambios.push(`~ empleado "${e.nombre}": ${rol}, stand "${campos.includes('stand') ? e.stand : standActual}"`);
+        cambios.push(
+          `~ empleado "${e.nombre}": ${rol}, stand "${campos.includes('stand') ? e.stand : standActual}"`,
+        );
       }
     }
     paso('empleados');
@@ -288,7 +310,9 @@ export function importar(db: DB, feria: Feria, talonarios: Talonario[], opts: Op
           if (a && b && a.numero_inicio === b.inicio && a.numero_fin === b.fin) continue;
           if (a) {
             const entregadas = d.entregadasDeTalonario(db, a.id);
-            const fuera = b ? entregadas.filter((n) => n < b.inicio || n > b.fin).sort((x, y) => x - y) : entregadas;
+            const fuera = b
+              ? entregadas.filter((n) => n < b.inicio || n > b.fin).sort((x, y) => x - y)
+              : entregadas;
             if (fuera.length > 0) {
               rechazos.push(
                 b
@@ -340,7 +364,11 @@ export function importar(db: DB, feria: Feria, talonarios: Talonario[], opts: Op
       const antes = codigos.get(r.codigo);
       if (antes === r.nombre) continue;
       d.guardarRrpp(db, r.codigo, r.nombre);
-      cambios.push(antes === undefined ? `+ código R.R.P.P. "${r.codigo}"` : `~ código R.R.P.P. "${r.codigo}": ${r.nombre}`);
+      cambios.push(
+        antes === undefined
+          ? `+ código R.R.P.P. "${r.codigo}"`
+          : `~ código R.R.P.P. "${r.codigo}": ${r.nombre}`,
+      );
     }
 
     // Admin and agent accounts.

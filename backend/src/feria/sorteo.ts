@@ -43,7 +43,12 @@ export class Generador {
     const valor = Buffer.from(valorPublico, 'utf8');
     const largo = Buffer.alloc(4);
     largo.writeUInt32BE(valor.length);
-    this.prefijo = Buffer.concat([Buffer.from('talvora-sorteo-v1\u0000'), Buffer.from(hashListaHex, 'hex'), largo, valor]);
+    this.prefijo = Buffer.concat([
+      Buffer.from('talvora-sorteo-v1\u0000'),
+      Buffer.from(hashListaHex, 'hex'),
+      largo,
+      valor,
+    ]);
   }
 
   private byte(): number {
@@ -76,7 +81,12 @@ export class Generador {
  * steps of a Fisher–Yates shuffle driven by the generator. More prizes than tickets gives every
  * ticket, in drawn order.
  */
-export function elegirGanadores(semilla: Buffer, numeros: readonly string[], valorPublico: string, premios: number): number[] {
+export function elegirGanadores(
+  semilla: Buffer,
+  numeros: readonly string[],
+  valorPublico: string,
+  premios: number,
+): number[] {
   const g = new Generador(semilla, hashLista(numeros), valorPublico);
   const idx = numeros.map((_, i) => i);
   const k = Math.min(premios, idx.length);
@@ -89,7 +99,8 @@ export function elegirGanadores(semilla: Buffer, numeros: readonly string[], val
 
 export class Rechazo extends Error {}
 
-const ficheroSemilla = (dataDir: string, sorteoId: number) => path.join(dataDir, `sorteo-${sorteoId}.semilla`);
+const ficheroSemilla = (dataDir: string, sorteoId: number) =>
+  path.join(dataDir, `sorteo-${sorteoId}.semilla`);
 
 function vigente(db: DB): d.SorteoFila {
   const s = d.sorteoVigente(db);
@@ -115,7 +126,13 @@ export function hacerCompromiso(
   const fichero = ficheroSemilla(dataDir, s.id);
   const hecho = d.compromisoDe(db, s.id);
   if (hecho) {
-    return { sorteo: s.nombre, compromiso: hecho.compromiso, fuente_publica: hecho.fuente_publica, fichero, nuevo: false };
+    return {
+      sorteo: s.nombre,
+      compromiso: hecho.compromiso,
+      fuente_publica: hecho.fuente_publica,
+      fichero,
+      nuevo: false,
+    };
   }
   const ahora = opts.ahora ?? new Date();
   const fin = parseLocal(s.fin_sorteo);
@@ -154,7 +171,10 @@ export interface SorteoHecho {
 export function mensajePremio(numero: string, premio: number) {
   return {
     data: { papeleta: numero, tipo: 'sorteo_premio', premio: String(premio) },
-    notification: { title: TITULO_PREMIO, body: `La papeleta ${numero} ha ganado el premio n.º ${premio} del sorteo.` },
+    notification: {
+      title: TITULO_PREMIO,
+      body: `La papeleta ${numero} ha ganado el premio n.º ${premio} del sorteo.`,
+    },
   };
 }
 
@@ -166,12 +186,23 @@ export function realizarSorteo(
 ): SorteoHecho {
   const s = vigente(db);
   const guardado = d.resultadoDe(db, s.id);
-  if (guardado) return { nuevo: false, sorteo: s.nombre, resultado: guardado, ganadoras: d.premiadasDe(db, s.id), avisos: 0 };
+  if (guardado)
+    return {
+      nuevo: false,
+      sorteo: s.nombre,
+      resultado: guardado,
+      ganadoras: d.premiadasDe(db, s.id),
+      avisos: 0,
+    };
   const reloj = opts.ahora ?? new Date();
   const fin = parseLocal(s.fin_sorteo);
-  if (!fin || reloj < fin) throw new Rechazo(`el periodo de papeletas termina el ${s.fin_sorteo}: el sorteo se hace después`);
+  if (!fin || reloj < fin)
+    throw new Rechazo(`el periodo de papeletas termina el ${s.fin_sorteo}: el sorteo se hace después`);
   const c = d.compromisoDe(db, s.id);
-  if (!c) throw new Rechazo('no hay compromiso: sin «feria sorteo compromiso» antes del fin, el sorteo no es verificable');
+  if (!c)
+    throw new Rechazo(
+      'no hay compromiso: sin «feria sorteo compromiso» antes del fin, el sorteo no es verificable',
+    );
   let semillaHex: string;
   try {
     semillaHex = fs.readFileSync(ficheroSemilla(dataDir, s.id), 'utf8').trim();
@@ -193,7 +224,13 @@ export function realizarSorteo(
     // Another run may have drawn meanwhile: its result stands.
     const otro = d.resultadoDe(db, s.id);
     if (otro) {
-      hecho = { nuevo: false, sorteo: s.nombre, resultado: otro, ganadoras: d.premiadasDe(db, s.id), avisos: 0 };
+      hecho = {
+        nuevo: false,
+        sorteo: s.nombre,
+        resultado: otro,
+        ganadoras: d.premiadasDe(db, s.id),
+        avisos: 0,
+      };
       return;
     }
     const lista = d.papeletasEnJuego(db, s.id);
@@ -260,9 +297,19 @@ export function verificar(
   const ganadoras = elegirGanadores(semilla, ordenados, valorPublico, n).map((i) => ordenados[i]);
   const comprobaciones: Verificacion['comprobaciones'] = [];
   if (publicado.compromiso !== undefined)
-    comprobaciones.push({ que: 'compromiso', bien: publicado.compromiso === compromiso, esperado: publicado.compromiso, calculado: compromiso });
+    comprobaciones.push({
+      que: 'compromiso',
+      bien: publicado.compromiso === compromiso,
+      esperado: publicado.compromiso,
+      calculado: compromiso,
+    });
   if (publicado.hash_lista !== undefined)
-    comprobaciones.push({ que: 'hash de la lista', bien: publicado.hash_lista === hash, esperado: publicado.hash_lista, calculado: hash });
+    comprobaciones.push({
+      que: 'hash de la lista',
+      bien: publicado.hash_lista === hash,
+      esperado: publicado.hash_lista,
+      calculado: hash,
+    });
   if (publicado.ganadoras !== undefined) {
     const a = publicado.ganadoras.join(', ');
     const b = ganadoras.join(', ');
@@ -297,7 +344,15 @@ export function resultadoPublico(db: DB) {
       num_papeletas: r?.num_papeletas ?? null,
       hash_lista: r?.hash_lista ?? null,
       realizado_en: r?.realizado_en ?? null,
-      ganadoras: r ? d.premiadasDe(db, s.id).map((p) => ({ premio: p.premio, numero_publico: p.numero_publico, numero_stand: p.numero_stand })) : [],
+      ganadoras: r
+        ? d
+            .premiadasDe(db, s.id)
+            .map((p) => ({
+              premio: p.premio,
+              numero_publico: p.numero_publico,
+              numero_stand: p.numero_stand,
+            }))
+        : [],
     },
   };
 }

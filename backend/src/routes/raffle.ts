@@ -276,7 +276,10 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         if (d.ms > nowMs + OFFLINE_SKEW_MS) throw refuse('QR no válido');
         if (nowMs - d.ms > OFFLINE_MAX_AGE_MS) throw refuse('Este QR ha caducado');
         const key = `OFF:${d.expositor_id}:${d.uuid_local}`;
-        const n = Math.min(ticketsFor(d.importe, precioPapeleta(db) ?? settings.ticketPrice), settings.offlineMaxPapeletas);
+        const n = Math.min(
+          ticketsFor(d.importe, precioPapeleta(db) ?? settings.ticketPrice),
+          settings.offlineMaxPapeletas,
+        );
         const r = db
           .prepare(
             `INSERT INTO operaciones (codigo, origen, expositor_id, stand_id, importe, enviar_importe, num_papeletas, estado, visitante_id, expira_en, creado_en, canjeado_en)
