@@ -50,6 +50,8 @@ function traducir(texto: string): string {
   return t;
 }
 
+const enEspañol = (t: string) => t.replace('[options]', '[opciones]').replace('[command]', '[orden]');
+
 function enteroPositivo(valor: string): number {
   const n = Number(valor);
   if (!/^\d+$/.test(valor) || n < 1 || n > 10_000) throw new InvalidArgumentError('un entero de 1 a 10000');
@@ -79,7 +81,12 @@ export function crearPrograma(io: Io): Command {
   const ayuda = (c: Command) =>
     c
       .helpOption('-h, --help', 'muestra esta ayuda')
-      .configureHelp({ styleTitle: (t: string) => TITULOS[t] ?? t } as Partial<Help>)
+      .configureHelp({
+        styleTitle: (t: string) => TITULOS[t] ?? t,
+        styleUsage: enEspañol,
+        styleSubcommandTerm: enEspañol,
+        optionDescription: (o) => new Help().optionDescription(o).replace(/\(default: /, '(por omisión: '),
+      } satisfies Partial<Help>)
       .configureOutput({
         writeOut: (s) => io.out(s.replace(/\n$/, '')),
         writeErr: (s) => io.err(s.replace(/\n$/, '')),

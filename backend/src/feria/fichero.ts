@@ -227,8 +227,7 @@ function cruzar(p: Partial<Feria>): { fallos: Fallo[]; talonarios: Talonario[] }
     else definidos.set(s.numero_stand, i);
   });
   // A stand or exhibitor that did not read is no fault of the elements that name it.
-  const standsLeidos =
-    !Object.values(f.stands).includes(undefined) && Object.keys(f.stands).length === f.stands.length;
+  const standsLeidos = Object.keys(f.stands).length === f.stands.length;
   const expositoresLeidos = Object.keys(f.expositores).length === f.expositores.length;
   const standConocido = (l: string, n: string): boolean => {
     if (!plano.has(n)) add(l, `el stand "${n}" no está en el plano`);

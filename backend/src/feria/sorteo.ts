@@ -345,13 +345,11 @@ export function resultadoPublico(db: DB) {
       hash_lista: r?.hash_lista ?? null,
       realizado_en: r?.realizado_en ?? null,
       ganadoras: r
-        ? d
-            .premiadasDe(db, s.id)
-            .map((p) => ({
-              premio: p.premio,
-              numero_publico: p.numero_publico,
-              numero_stand: p.numero_stand,
-            }))
+        ? d.premiadasDe(db, s.id).map((p) => ({
+            premio: p.premio,
+            numero_publico: p.numero_publico,
+            numero_stand: p.numero_stand,
+          }))
         : [],
     },
   };
