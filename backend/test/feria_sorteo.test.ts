@@ -131,8 +131,21 @@ describe('the draw on a running fair', () => {
       ganadoras: [],
     });
 
+    const { token } = await c.login('expositor');
+    const pendiente = await c.call('POST', '/expositor/papeletas/generar-qr', {
+      token,
+      json: { expositor_id: 1, stand_id: STAND['05'], importe: 10, enviar_importe: true },
+    });
     const r = realizarSorteo(db, dir, { premios: 2, valorPublico: '12345', ahora: fin() });
     expect(r.nuevo).toBe(true);
+    // drawn (here by a rehearsal clock): no ticket joins the raffle any more
+    const qr = { expositor_id: 1, stand_id: STAND['05'], importe: 10, enviar_importe: true };
+    expect((await c.call('POST', '/expositor/papeletas/generar-qr', { token, json: qr })).status).toBe(409);
+    const tarde = await c.call('POST', '/visitantes/validar-qr', {
+      token: ana.token,
+      json: { codigo: pendiente.body.data.codigo_qr, visitante_id: ana.id },
+    });
+    expect(tarde.body).toMatchObject({ ok: false, mensaje: 'El periodo de papeletas no está abierto' });
     expect(r.resultado.num_papeletas).toBe(5);
     expect(compromisoDeSemilla(Buffer.from(r.resultado.semilla, 'hex'))).toBe(comp.compromiso);
     expect(r.ganadoras).toHaveLength(2);

@@ -407,6 +407,15 @@ export function resultadoDe(db: DB, sorteoId: number): Resultado | null {
   );
 }
 
+/** Whether the current raffle has been drawn. */
+export function sorteoRealizado(db: DB): boolean {
+  return !!db
+    .prepare(
+      'SELECT 1 FROM sorteo_resultados WHERE sorteo_id = (SELECT id FROM sorteos WHERE activo = 1 ORDER BY id DESC LIMIT 1)',
+    )
+    .get();
+}
+
 export function premiadasDe(db: DB, sorteoId: number): Premiada[] {
   return db
     .prepare(

@@ -5,7 +5,7 @@ import type { DB } from '../db.js';
 import { ApiError, forbidden, refuse, route } from '../http.js';
 import { getVisitante, ownStand, periodoAbierto, sorteoActivo, type StandRow } from '../records.js';
 import { isoLocal } from '../util.js';
-import { precioPapeleta, premiosDeVisitante } from '../data/organizador.js';
+import { precioPapeleta, premiosDeVisitante, sorteoRealizado } from '../data/organizador.js';
 import { checkStand, staffRoute } from '../staff_access.js';
 import { bool, int, num } from '../validate.js';
 
@@ -174,7 +174,8 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
       const importe = num(body, 'importe', 0, 1_000_000);
       if (importe < 0.01) throw new ApiError(422, 'El importe debe ser mayor que 0');
       const enviar = body.enviar_importe === undefined ? true : bool(body, 'enviar_importe');
-      if (!periodoAbierto(sorteoActivo(db)))
+      // A raffle already drawn takes no more tickets, whatever the clock says.
+      if (!periodoAbierto(sorteoActivo(db)) || sorteoRealizado(db))
         throw new ApiError(409, 'El periodo de papeletas no está abierto');
       const disponibles = disponiblesEn(db, stand.id);
       if (disponibles === 0) throw new ApiError(409, 'No quedan papeletas en este stand');
@@ -215,7 +216,8 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
     getVisitante(db, who.id);
     const parsed = parseScanned(codigo);
     if (parsed.kind === 'invalid') throw refuse('QR no válido');
-    if (!periodoAbierto(sorteoActivo(db))) throw refuse('El periodo de papeletas no está abierto');
+    if (!periodoAbierto(sorteoActivo(db)) || sorteoRealizado(db))
+      throw refuse('El periodo de papeletas no está abierto');
     const now = isoLocal();
 
     interface Redeemed {
