@@ -94,6 +94,26 @@ export default tseslint.config(
     },
   },
   {
+    // The backend's SQL lives in its data modules, its layout in the migrations: nowhere else.
+    files: ['backend/src/**/*.ts'],
+    ignores: ['backend/src/data/**', 'backend/src/migrations/**', 'backend/src/db.ts', 'backend/src/seed.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(prepare|exec|transaction|pragma)$/][callee.object.name='db']",
+          message: 'SQL goes in a function of backend/src/data/<area>.ts.',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(prepare|exec|transaction|pragma)$/] > MemberExpression[object.property.name='db']",
+          message: 'SQL goes in a function of backend/src/data/<area>.ts.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },

@@ -6,8 +6,8 @@ import { parse } from 'csv-parse/sync';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { closeDatabase, FAIR_TABLES, openDatabase, type DB } from '../db.js';
-import { tieneDatosDemo } from '../data/organizador.js';
+import { closeDatabase, openDatabase, type DB } from '../db.js';
+import { borrarFeria, tieneDatosDemo } from '../data/organizador.js';
 import { copiar, restaurar } from '../feria/copias.js';
 import { entregarContraseñas, renovarContraseña } from '../feria/cuentas.js';
 import { EXPORTABLES, exportarCsv, type QueExportar } from '../feria/exportar.js';
@@ -176,9 +176,7 @@ export function crearPrograma(io: Io): Command {
     .action(async () => {
       await conBase(io, (db) => {
         if (!tieneDatosDemo(db)) throw new Rechazo('la base no tiene datos de demostración');
-        db.transaction(() => {
-          for (const t of FAIR_TABLES) db.prepare(`DELETE FROM ${t}`).run();
-        }).immediate();
+        borrarFeria(db);
         io.out('✅ Feria de demostración borrada. Ahora: npm run feria -- importar <fichero>');
       });
     });

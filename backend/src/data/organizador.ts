@@ -1,7 +1,23 @@
 // SQL of the organiser's side: the fair file's import, accounts, the raffle draw, the push
 // messages left for the server, exports and the demo check. Plain values in and out.
-import type { DB } from '../db.js';
+import Database from 'better-sqlite3';
+import { FAIR_TABLES, type DB } from '../db.js';
 import { seedCouponCode } from '../seed.js';
+
+/**
+ * One unit of the organiser's work: all of `trabajo` or nothing, taking the write lock at the
+ * start (BEGIN IMMEDIATE), so the server's writes wait briefly instead of failing midway.
+ */
+export function enTransaccion<T>(db: DB, trabajo: () => T): T {
+  return db.transaction(trabajo).immediate();
+}
+
+/** Empties every table of the fair (push tokens belong to devices and stay). */
+export function borrarFeria(db: DB): void {
+  enTransaccion(db, () => {
+    for (const t of FAIR_TABLES) db.prepare(`DELETE FROM ${t}`).run();
+  });
+}
 
 // ---- fair settings and what the last import wrote -----------------------------------------
 
@@ -523,4 +539,28 @@ export function exportarValoraciones(db: DB): Record<string, unknown>[] {
        FROM resenas r JOIN stands s ON s.id = r.stand_id ORDER BY s.numero_stand, r.creado_en`,
     )
     .all() as Record<string, unknown>[];
+}
+
+// ---- copies ---------------------------------------------------------------------------------
+
+/** What is wrong with a copy of the database file, or null when it is sound and ours. */
+export function falloDeCopia(ruta: string): string | null {
+  let copia: DB;
+  try {
+    copia = new Database(ruta, { readonly: true, fileMustExist: true });
+  } catch {
+    return `${ruta} no es una base de datos`;
+  }
+  try {
+    const r = copia.pragma('integrity_check', { simple: true });
+    if (r !== 'ok') return `la copia ${ruta} no está sana: ${String(r)}`;
+    if (!copia.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'stands'").get()) {
+      return `${ruta} no es una base de datos de Tal-Vora`;
+    }
+    return null;
+  } catch {
+    return `${ruta} no es una base de datos`;
+  } finally {
+    copia.close();
+  }
 }

@@ -1,24 +1,16 @@
 // Copies of the fair's database: taken while the server runs through SQLite's online backup,
 // checked on the copy; restored only with the server stopped.
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../db.js';
+import { falloDeCopia } from '../data/organizador.js';
 import { Rechazo } from './sorteo.js';
 
 export const FICHERO_PID = 'talvora.pid';
 
 function comprobar(ruta: string): void {
-  const copia = new Database(ruta, { readonly: true, fileMustExist: true });
-  try {
-    const r = copia.pragma('integrity_check', { simple: true });
-    if (r !== 'ok') throw new Rechazo(`la copia ${ruta} no está sana: ${String(r)}`);
-    if (!copia.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'stands'").get()) {
-      throw new Rechazo(`${ruta} no es una base de datos de Tal-Vora`);
-    }
-  } finally {
-    copia.close();
-  }
+  const fallo = falloDeCopia(ruta);
+  if (fallo) throw new Rechazo(fallo);
 }
 
 export async function copiar(db: DB, destino: string): Promise<void> {

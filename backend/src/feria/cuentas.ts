@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { hashPassword, revokeTokens, type Role } from '../auth.js';
 import type { DB } from '../db.js';
-import { cambiarHash, cuentaDe } from '../data/organizador.js';
+import { cambiarHash, cuentaDe, enTransaccion } from '../data/organizador.js';
 
 // No look-alikes (0/O, 1/l/I), so a password read off a sheet of paper is typed right.
 const ALFABETO = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -28,10 +28,10 @@ export function renovarContraseña(db: DB, usuario: string): CuentaNueva | null 
   if (!c) return null;
   const contraseña = nuevaContraseña();
   const hash = hashPassword(contraseña);
-  db.transaction(() => {
+  enTransaccion(db, () => {
     cambiarHash(db, usuario, hash);
     revokeTokens(db, c.rol as Role, c.ref_id);
-  }).immediate();
+  });
   return { usuario, rol: c.rol, contraseña };
 }
 

@@ -91,7 +91,7 @@ export function importar(
     cambios.push(`+ cuenta ${rol} "${usuario}"`);
   };
 
-  const run = db.transaction(() => {
+  const run = () => {
     // The fair itself.
     for (const [k, val] of [
       ['nombre', feria.feria.nombre],
@@ -391,10 +391,10 @@ export function importar(
     paso('cuentas');
 
     if (rechazos.length > 0 || opts.simular) throw new Deshacer();
-  });
+  };
 
   try {
-    run.immediate();
+    d.enTransaccion(db, run);
   } catch (e) {
     if (!(e instanceof Deshacer)) throw e;
     return { cambios, rechazos, cuentas: [], escrito: false };

@@ -220,7 +220,7 @@ export function realizarSorteo(
   }
   const ahoraTexto = isoLocal();
   let hecho: SorteoHecho | null = null;
-  db.transaction(() => {
+  d.enTransaccion(db, () => {
     // Another run may have drawn meanwhile: its result stands.
     const otro = d.resultadoDe(db, s.id);
     if (otro) {
@@ -261,7 +261,7 @@ export function realizarSorteo(
       avisos++;
     });
     hecho = { nuevo: true, sorteo: s.nombre, resultado, ganadoras: d.premiadasDe(db, s.id), avisos };
-  }).immediate();
+  });
   return hecho!;
 }
 
