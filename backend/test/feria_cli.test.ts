@@ -8,7 +8,7 @@ import { parse as parseYaml } from 'yaml';
 import { ejecutar, type Io } from '../src/cli/feria.js';
 import { FICHERO_PID } from '../src/feria/copias.js';
 import { buildServer } from '../src/server.js';
-import { testSettings } from '../src/settings.js';
+import { loadSettings, testSettings } from '../src/settings.js';
 import { Client, scratchDir, STAND } from './helpers.js';
 
 const EJEMPLO = path.join(import.meta.dirname, '../../examples/feria-ejemplo.yaml');
@@ -105,6 +105,42 @@ describe('feria, the organiser tool', () => {
     }
   });
 
+  it("the file's ticket price is the one the raffle uses", async () => {
+    const f = parseYaml(fs.readFileSync(EJEMPLO, 'utf8'));
+    const ahora = Date.now();
+    const local = (ms: number) =>
+      new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
+    f.sorteo.fecha_sorteo = local(ahora - 3600_000);
+    f.sorteo.fin_sorteo = local(ahora + 3600_000);
+    f.sorteo.precio_papeleta = 5;
+    const fichero = path.join(dir, 'feria.yaml');
+    fs.writeFileSync(fichero, stringify(f));
+    const pw = path.join(dir, 'claves.tsv');
+    expect(await run('importar', fichero, '--contraseñas', pw)).toBe(0);
+    const clave = fs
+      .readFileSync(pw, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('bodegas.valle\t'))!
+      .split('\t')[2];
+    const app = await buildServer({
+      settings: testSettings({ dataDir: io.env.TALVORA_DATA_DIR, demo: false }),
+    });
+    try {
+      const c = new Client(app);
+      const { token, body } = await c.login('bodegas.valle', clave);
+      const stand = (body.expositor.stands as { id: number; numero_stand: string }[]).find(
+        (s) => s.numero_stand === '05',
+      )!;
+      const qr = await c.call('POST', '/expositor/papeletas/generar-qr', {
+        token,
+        json: { expositor_id: body.expositor.id, stand_id: stand.id, importe: 20, enviar_importe: true },
+      });
+      expect(qr.body.data.num_papeletas).toBe(4);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('exports survive commas, quotes and line breaks and carry no secrets; contact only for winners and on request', async () => {
     const app = await buildServer({ settings: testSettings({ dataDir: io.env.TALVORA_DATA_DIR }) });
     const c = new Client(app);
@@ -192,6 +228,16 @@ describe('feria, the organiser tool', () => {
     expect(await run('restaurar', path.join(dir, 'copia.db'))).toBe(0);
     expect(out.at(-1)).toContain('La base anterior queda en');
   });
+
+  it.each([{ TALVORA_DEMO: '0' }, { NODE_ENV: 'production' }])(
+    'production refuses TALVORA_TEST=1 (%o)',
+    (env) => {
+      expect(() => loadSettings({ ...env, TALVORA_TEST: '1' })).toThrow(
+        /TALVORA_TEST=1 no se admite en producción/,
+      );
+      expect(loadSettings(env)).toMatchObject({ demo: false, testMode: false });
+    },
+  );
 
   it('limpiar-demo empties a demo database, after which production starts on it', async () => {
     const datos = io.env.TALVORA_DATA_DIR!;
