@@ -250,6 +250,11 @@ describe('the draw on a running fair', () => {
       ),
     ).toBe(1);
     expect(out.join('\n')).toContain('❌ hecho después del fin del periodo');
+    // on the organiser's machine, against the draw stored in the database (same verdict)
+    expect(
+      await ejecutar(['sorteo', 'verificar', r.resultado.semilla, csv, '--valor-publico', '777'], io),
+    ).toBe(1);
+    expect(out.filter((l) => l.startsWith('✅')).join('\n')).toContain('compromiso');
     out.length = 0;
     const args = [
       'sorteo',

@@ -13,7 +13,14 @@ import { entregarContraseñas, renovarContraseña } from '../feria/cuentas.js';
 import { EXPORTABLES, exportarCsv, type QueExportar } from '../feria/exportar.js';
 import { leerFichero, textoFallo } from '../feria/fichero.js';
 import { importar } from '../feria/importar.js';
-import { hacerCompromiso, realizarSorteo, Rechazo, verificar, type Publicado } from '../feria/sorteo.js';
+import {
+  hacerCompromiso,
+  realizarSorteo,
+  Rechazo,
+  resultadoPublico,
+  verificar,
+  type Publicado,
+} from '../feria/sorteo.js';
 import { parseLocal } from '../util.js';
 
 export interface Io {
@@ -254,7 +261,7 @@ export function crearPrograma(io: Io): Command {
     .option('--valor-publico <valor>', 'el valor público del sorteo', '')
     .option(
       '--resultado <fichero>',
-      'lo publicado: la respuesta de GET /api/sorteo/resultado guardada en un fichero',
+      'lo publicado: la respuesta de GET /api/sorteo/resultado guardada en un fichero (sin esta ni --compromiso/--ganadoras: el sorteo guardado en la base)',
     )
     .option('--compromiso <hex>', 'el compromiso publicado')
     .option('--ganadoras <lista>', 'las papeletas premiadas publicadas, en orden, separadas por comas')
@@ -278,17 +285,30 @@ export function crearPrograma(io: Io): Command {
         const publicado: Publicado = {};
         let finSorteo: string | null = null;
         let realizadoEn: string | null = null;
+        type Publico = {
+          sorteo?: {
+            realizado?: boolean;
+            compromiso?: string;
+            hash_lista?: string;
+            fin_sorteo?: string;
+            realizado_en?: string;
+            ganadoras?: { numero_publico: string }[];
+          } | null;
+        };
+        let j: Publico | null = null;
         if (o.resultado) {
-          const j = JSON.parse(fs.readFileSync(o.resultado, 'utf8')) as {
-            sorteo?: {
-              compromiso?: string;
-              hash_lista?: string;
-              fin_sorteo?: string;
-              realizado_en?: string;
-              ganadoras?: { numero_publico: string }[];
-            };
-          };
-          if (!j.sorteo) throw new Rechazo(`${o.resultado} no es un resultado de sorteo`);
+          j = JSON.parse(fs.readFileSync(o.resultado, 'utf8')) as Publico;
+          if (!j?.sorteo) throw new Rechazo(`${o.resultado} no es un resultado de sorteo`);
+        } else if (
+          !o.compromiso &&
+          !o.ganadoras &&
+          fs.existsSync(path.join(dataDirDe(io.env), 'talvora.db'))
+        ) {
+          // The organiser's own check: what this server publishes.
+          j = await conBase(io, (db) => resultadoPublico(db) as Publico);
+          if (!j.sorteo?.realizado) throw new Rechazo('el sorteo de esta base aún no se ha realizado');
+        }
+        if (j?.sorteo) {
           publicado.compromiso = j.sorteo.compromiso;
           publicado.hash_lista = j.sorteo.hash_lista;
           publicado.ganadoras = j.sorteo.ganadoras?.map((g) => g.numero_publico);
@@ -302,7 +322,9 @@ export function crearPrograma(io: Io): Command {
             .map((x) => x.trim())
             .filter(Boolean);
         if (publicado.compromiso === undefined && publicado.ganadoras === undefined) {
-          throw new Rechazo('dime qué comprobar: --resultado, o --compromiso y --ganadoras');
+          throw new Rechazo(
+            'dime qué comprobar: --resultado, o --compromiso y --ganadoras (o ejecútalo donde está la base)',
+          );
         }
         const v = verificar(semilla, numeros, o.valorPublico, publicado);
         if (finSorteo && realizadoEn) {
