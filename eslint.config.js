@@ -9,6 +9,7 @@ const pluginPackages = [
   '@capacitor-community/*',
   '@capacitor-mlkit/*',
   '@aparajita/*',
+  '@capgo/*',
   'capacitor-native-settings',
   '@sqlite.org/sqlite-wasm',
   'barcode-detector',

@@ -21,6 +21,7 @@ import { registerEmployeeRoutes } from './routes/employees.js';
 import { registerDrawRoutes } from './routes/sorteo_resultado.js';
 import { tieneDatosDemo } from './data/organizador.js';
 import { vigilarAvisos } from './feria/avisos.js';
+import { registerAssetLinks } from './routes/assetlinks.js';
 
 export interface BuildOptions {
   settings?: Settings;
@@ -205,6 +206,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     },
     { prefix: '/api' },
   );
+
+  registerAssetLinks(app);
 
   await app.register(fastifyStatic, {
     root: uploadsDir,
