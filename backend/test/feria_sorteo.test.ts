@@ -111,6 +111,12 @@ describe('the draw on a running fair', () => {
   }
 
   it('refuses before the end of the ticket period, then draws once and tells the winners', async () => {
+    hacerCompromiso(app.ctx.db, dir, { fuentePublica: 'primer premio de la lotería del 4 de mayo' });
+    expect(() => realizarSorteo(app.ctx.db, dir, { valorPublico: '1', ahora: fin() })).toThrow(
+      /nada que sortear/,
+    );
+    app.ctx.db.prepare('DELETE FROM sorteo_compromisos').run();
+    fs.rmSync(path.join(dir, 'sorteo-1.semilla'));
     const ana = await visitanteConPapeletas(3);
     const luis = await visitanteConPapeletas(2);
     const db = app.ctx.db;

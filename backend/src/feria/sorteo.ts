@@ -234,6 +234,8 @@ export function realizarSorteo(
       return;
     }
     const lista = d.papeletasEnJuego(db, s.id);
+    // Nothing to draw from: storing an empty result would close the raffle for good.
+    if (lista.length === 0) throw new Rechazo('ningún visitante tiene papeletas: no hay nada que sortear');
     const numeros = lista.map((p) => p.numero_publico);
     const elegidas = elegirGanadores(semilla, numeros, valorPublico, premios).map((i) => lista[i]);
     const resultado: d.Resultado = {
