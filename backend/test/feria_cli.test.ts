@@ -42,6 +42,7 @@ describe('feria, the organiser tool', () => {
       expect(out.join('\n')).toContain('Opciones:');
       expect(out.join('\n')).toContain('muestra esta ayuda');
     }
+    expect(await run()).toBe(1);
     expect(await run('importar', '--nada')).toBe(1);
     expect(err.join('\n')).toContain("opción desconocida '--nada'");
     expect(await run('validar')).toBe(1);

@@ -400,13 +400,8 @@ export async function ejecutar(args: string[], io: Io): Promise<number> {
     await p.parseAsync(args, { from: 'user' });
     return 0;
   } catch (e) {
-    if (e instanceof CommanderError) {
-      return e.code === 'commander.helpDisplayed' ||
-        e.code === 'commander.help' ||
-        e.code === 'commander.version'
-        ? 0
-        : 1;
-    }
+    // Help asked for is 0; help shown for a missing order, and any other misuse, is refused input.
+    if (e instanceof CommanderError) return e.exitCode === 0 ? 0 : 1;
     if (e instanceof Rechazo) {
       if (e.message) io.err(`❌ ${e.message}`);
       return 1;
