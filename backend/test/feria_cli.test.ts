@@ -208,7 +208,7 @@ describe('feria, the organiser tool', () => {
     const datos = io.env.TALVORA_DATA_DIR!;
     const app = await buildServer({ settings: testSettings({ dataDir: datos }) });
     try {
-      const copia = path.join(dir, 'copia.db');
+      const copia = path.join(dir, 'copias', 'copia.db');
       expect(await run('copia', copia)).toBe(0);
       expect(out.at(-1)).toContain('integrity_check: ok');
       const db = new Database(copia, { readonly: true });
@@ -226,7 +226,7 @@ describe('feria, the organiser tool', () => {
     const basura = path.join(dir, 'basura.db');
     fs.writeFileSync(basura, 'esto no es una base de datos');
     expect(await run('restaurar', basura)).not.toBe(0);
-    expect(await run('restaurar', path.join(dir, 'copia.db'))).toBe(0);
+    expect(await run('restaurar', path.join(dir, 'copias', 'copia.db'))).toBe(0);
     expect(out.at(-1)).toContain('La base anterior queda en');
   });
 

@@ -15,6 +15,7 @@ function comprobar(ruta: string): void {
 
 export async function copiar(db: DB, destino: string): Promise<void> {
   if (fs.existsSync(destino)) throw new Rechazo(`${destino} ya existe: elige otro nombre`);
+  fs.mkdirSync(path.dirname(path.resolve(destino)), { recursive: true });
   await db.backup(destino);
   comprobar(destino);
 }
