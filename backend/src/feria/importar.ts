@@ -85,7 +85,13 @@ export function importar(
     }
   }
   const crearCuenta = (usuario: string, rol: string, refId: number) => {
-    const h = hashes.get(usuario) ?? { contraseña: '', hash: '' };
+    // An account that another import removed meanwhile gets its password here (rare, slow).
+    let h = hashes.get(usuario);
+    if (!h && !opts.simular) {
+      const contraseña = nuevaContraseña();
+      h = { contraseña, hash: hashPassword(contraseña) };
+    }
+    h ??= { contraseña: '', hash: '' };
     d.insertarCuenta(db, usuario, h.hash, rol, refId);
     if (h.contraseña) cuentas.push({ usuario, rol, contraseña: h.contraseña });
     cambios.push(`+ cuenta ${rol} "${usuario}"`);
