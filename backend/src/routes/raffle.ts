@@ -14,6 +14,7 @@ import {
   type ResultadoCanje,
 } from '../data/sorteo.js';
 import { standPorId } from '../data/stands.js';
+import { queued } from '../db.js';
 import { isoLocal } from '../util.js';
 import { precioPapeleta, premiosDeVisitante, sorteoRealizado } from '../data/organizador.js';
 import { checkStand, staffRoute } from '../staff_access.js';
@@ -252,7 +253,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ body, who, acting }) => {
+    async ({ body, who, acting }) => {
       const stand = checkOwner(who, body);
       checkStand(acting, stand.id);
       const importe = body.importe;
@@ -266,7 +267,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
       const n = ticketsFor(importe, precioPapeleta(db) ?? settings.ticketPrice);
       const code = newRaffleCode();
       const expira = Date.now() + settings.qrTtlSeconds * 1000;
-      const id = crearOperacionOnline(
+      const id = await queued(db, crearOperacionOnline)(
         db,
         {
           codigo: code,
@@ -328,7 +329,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ body, who }) => {
+    async ({ body, who }) => {
       const codigo = body.codigo;
       const visitanteId = body.visitante_id;
       if (visitanteId !== who.id) throw forbidden('El visitante no coincide con la sesión');
@@ -343,7 +344,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
       let codigoOp: string;
       if (parsed.kind === 'online') {
         codigoOp = parsed.code;
-        result = canjearOnline(db, parsed.code, who.id, Date.now(), now);
+        result = await queued(db, canjearOnline)(db, parsed.code, who.id, Date.now(), now);
       } else {
         const d = parsed.data;
         codigoOp = d.uuid_local;
@@ -361,7 +362,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
           ticketsFor(d.importe, precioPapeleta(db) ?? settings.ticketPrice),
           settings.offlineMaxPapeletas,
         );
-        result = canjearOffline(
+        result = await queued(db, canjearOffline)(
           db,
           {
             clave: `OFF:${d.expositor_id}:${d.uuid_local}`,
@@ -384,13 +385,13 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
           numero_stand: numeroStand,
           importe: result.enviarImporte ? result.importe : 0,
           num_papeletas: result.papeletas.length,
-          creado_en: now,
+          creado_en: result.canjeadoEn,
         },
         papeletas: result.papeletas.map((t) => ({
           id: t.id,
           numero_publico: t.numero_publico,
           numero_stand: numeroStand,
-          created_at: now,
+          created_at: result.canjeadoEn,
         })),
       };
     },
