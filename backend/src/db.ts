@@ -5,13 +5,17 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { MIGRATIONS } from './migrations/index.js';
 import { migrate } from './migrations/runner.js';
-import { migration as seguridadClaves } from './migrations/003_seguridad_claves.js';
 import { migration as rendimiento } from './migrations/006_rendimiento.js';
 
 export type DB = Database.Database;
 
 /** Tables wiped by a reseed; push tokens belong to devices and survive it. */
 export const FAIR_TABLES = [
+  'avisos_push',
+  'sorteo_premios',
+  'sorteo_resultados',
+  'sorteo_compromisos',
+  'feria',
   'sugerencias',
   'resenas',
   'notificaciones',
@@ -123,9 +127,6 @@ export function openDatabase(dataDir: string | null): DB {
   db.pragma('busy_timeout = 5000');
   try {
     migrate(db, MIGRATIONS);
-    // until migration 002 joins the runner's list: 003 then follows it there. Its step checks
-    // what is there first, so running it on every open changes nothing the second time.
-    db.transaction(() => seguridadClaves.up(db)).immediate();
   } catch (e) {
     db.close();
     throw e;
