@@ -78,7 +78,7 @@ export function useController<S extends object, C extends object>(
       get: () => stateRef.current,
       mounted: () => mountedRef.current,
       toast: (message, durationMs, options) => {
-        if (mountedRef.current) showToast(message, durationMs, options);
+        if (mountedRef.current) showToast(message, durationMs, options, screen.entry.id);
       },
       nav: screen.nav,
     };
