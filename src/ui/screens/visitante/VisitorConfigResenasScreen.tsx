@@ -13,6 +13,7 @@ import { star, starOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { EstadoConexionIcon } from '@/widgets/EstadoConexionIcon';
 import { StarsRow } from '@/widgets/StarsRow';
 import { texto } from '@/domain/stand_registro';
 import {
@@ -42,9 +43,18 @@ export default function VisitorConfigResenasScreen() {
 
   return (
     <IonPage>
-      <AppBar title="Configuración y Reseñas" back />
+      <AppBar
+        title="Configuración y Reseñas"
+        back
+        end={s.sinConexion ? <EstadoConexionIcon estado="offline" /> : undefined}
+      />
       <IonContent className="cr">
         <div className="cr__columna">
+          {s.sinConexion && (
+            <p className="cr-aviso" role="status" data-testid="config-sin-conexion">
+              Sin conexión
+            </p>
+          )}
           {_buildCard(
             'Valorar stands',
             'cr-valorar',
@@ -52,7 +62,7 @@ export default function VisitorConfigResenasScreen() {
               {s.stands.length === 0 ? (
                 <p className="cr-vacio">No hay stands disponibles</p>
               ) : (
-                s.stands.map((stand) => {
+                s.stands.slice(0, s.visibles).map((stand) => {
                   const numero = texto(stand.numero_stand);
                   const nombre =
                     typeof stand.nombre === 'string' && stand.nombre !== '' ? stand.nombre : 'Sin nombre';
@@ -90,6 +100,17 @@ export default function VisitorConfigResenasScreen() {
                     </article>
                   );
                 })
+              )}
+              {s.stands.length > s.visibles && (
+                <IonButton
+                  fill="outline"
+                  expand="block"
+                  className="cr-mas"
+                  data-testid="mas-stands"
+                  onClick={() => c.masStands()}
+                >
+                  {`Mostrar más (${s.stands.length - s.visibles})`}
+                </IonButton>
               )}
             </div>,
           )}
@@ -167,8 +188,13 @@ export default function VisitorConfigResenasScreen() {
               >
                 Notificaciones del sorteo
               </IonToggle>
-              <IonButton expand="block" data-testid="guardar-config" onClick={() => void c._guardarConfig()}>
-                Guardar cambios
+              <IonButton
+                expand="block"
+                disabled={s.guardando}
+                data-testid="guardar-config"
+                onClick={() => void c._guardarConfig()}
+              >
+                {s.guardando ? <IonSpinner name="crescent" aria-label="Guardando" /> : 'Guardar cambios'}
               </IonButton>
             </>,
           )}

@@ -169,6 +169,16 @@ function municipiosDe(v: unknown): Municipio[] {
   );
 }
 
+/** The message of a call that got no answer (no network, or the time limit). */
+export const ERROR_CONEXION = 'Error de conexión con el servidor';
+
+/** fetch's own failure (no network, refused connection) or a time limit: no answer at all. */
+export function esFalloDeRed(e: unknown): boolean {
+  if (e instanceof TypeError) return true;
+  const nombre = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
+  return nombre === 'AbortError' || nombre === 'TimeoutError' || nombre === 'NetworkError';
+}
+
 export class VisitorRegisterController {
   private municipios: Municipio[] = [];
   private readonly codigoPantalla: string | null;
@@ -426,7 +436,8 @@ export class VisitorRegisterController {
       return true;
     } catch (e) {
       logError('ERROR REGISTRO ONLINE: ', e);
-      this._error(`Error inesperado: ${errorText(e)}`);
+      // No network or no answer reads as on the other screens; a real fault keeps its text.
+      this._error(esFalloDeRed(e) ? ERROR_CONEXION : `Error inesperado: ${errorText(e)}`);
       return false;
     }
   }
