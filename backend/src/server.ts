@@ -78,7 +78,7 @@ export function securityHeaders(publicUrl: string): Record<string, string> {
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = opts.settings ?? loadSettings();
   const db = openDatabase(opts.memory ? null : settings.dataDir);
-  seedIfEmpty(db, settings.demoPassword, settings.demo);
+  seedIfEmpty(db, settings.demoPassword, settings.demo, settings.demoActividad);
   const uploadsDir = opts.memory
     ? fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-uploads-'))
     : path.join(settings.dataDir, 'uploads');
@@ -181,8 +181,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       registerStandRoutes(api);
       registerEmployeeRoutes(api);
       if (settings.testMode) {
-        api.post('/test/reset', async () => {
-          reseed(db, settings.demoPassword, settings.demo);
+        // `{"actividad": true|false}` picks the demo's activity for this reset; by default the
+        // same fair as at start.
+        api.post('/test/reset', async (req) => {
+          const pedida = (req.body as { actividad?: unknown } | undefined)?.actividad;
+          const actividad = typeof pedida === 'boolean' ? pedida : settings.demoActividad;
+          reseed(db, settings.demoPassword, settings.demo, actividad);
           push.clearQueues();
           throttle.clear();
           return { ok: true };

@@ -217,7 +217,8 @@ export function registerStandRoutes(app: FastifyInstance): void {
     data: (
       db
         .prepare(
-          'SELECT s.numero_stand FROM favoritos f JOIN stands s ON s.id = f.stand_id WHERE f.visitante_id = ? ORDER BY f.creado_en, s.id',
+          // creado_en has whole seconds: ties go by insertion order (the row id), not plan order.
+          'SELECT s.numero_stand FROM favoritos f JOIN stands s ON s.id = f.stand_id WHERE f.visitante_id = ? ORDER BY f.creado_en, f.rowid',
         )
         .all(who.id) as { numero_stand: string }[]
     ).map((r) => r.numero_stand),
