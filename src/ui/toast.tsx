@@ -54,7 +54,9 @@ function altoDe(item: ToastItem, ancho: number): number {
   const error = item.cssClass?.includes('toast-error') === true;
   m.textContent = item.message;
   m.style.cssText = `position:fixed;visibility:hidden;left:0;top:0;box-sizing:border-box;width:${ancho}px;font-family:var(--ion-font-family);line-height:20px;${
-    error ? 'padding:16px 20px;font-size:18px;font-weight:bold;line-height:24px' : 'padding:14px 16px;font-size:14px'
+    error
+      ? 'padding:16px 20px;font-size:18px;font-weight:bold;line-height:24px'
+      : 'padding:14px 16px;font-size:14px'
   }`;
   document.body.appendChild(m);
   const alto = Math.max(48, m.offsetHeight);

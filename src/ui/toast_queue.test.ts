@@ -60,7 +60,11 @@ describe('lugarDelMensaje', () => {
   it.each<[string, Caja[], number]>([
     ['nothing to protect: just under the app bar', [], 64],
     ['the field in error under the app bar: just under that field', [caja(70, 126)], 134],
-    ['field in error, then the main button right below it: under the button', [caja(70, 126), caja(140, 188)], 196],
+    [
+      'field in error, then the main button right below it: under the button',
+      [caja(70, 126), caja(140, 188)],
+      196,
+    ],
     ['a button lower down leaves the top free', [caja(600, 648)], 64],
   ])('%s', (_n, protegidas, esperado) => {
     const y = lugarDelMensaje(56, zona, protegidas);

@@ -84,7 +84,8 @@ export class ToastQueue {
   remainingMs(now: number = Date.now()): number | null {
     if (!this.current) return null;
     const shown = now - this.shownAt;
-    const limit = this.waiting.length > 0 ? Math.min(this.current.durationMs, MIN_VISIBLE_MS) : this.current.durationMs;
+    const limit =
+      this.waiting.length > 0 ? Math.min(this.current.durationMs, MIN_VISIBLE_MS) : this.current.durationMs;
     return Math.max(0, limit - shown);
   }
 }
@@ -96,7 +97,8 @@ export interface Caja {
   right: number;
 }
 
-const corta = (a: Caja, b: Caja) => a.top < b.bottom && b.top < a.bottom && a.left < b.right && b.left < a.right;
+const corta = (a: Caja, b: Caja) =>
+  a.top < b.bottom && b.top < a.bottom && a.left < b.right && b.left < a.right;
 
 /**
  * Where a message of height `alto` goes: the top of a band `margen` px clear of every box the
@@ -116,7 +118,12 @@ export function lugarDelMensaje(
     zona.bottom - margen - alto,
   ].filter((y) => y >= zona.top && y + alto <= zona.bottom);
   const tapa = (y: number) => {
-    const banda: Caja = { top: y - margen / 2, bottom: y + alto + margen / 2, left: zona.left, right: zona.right };
+    const banda: Caja = {
+      top: y - margen / 2,
+      bottom: y + alto + margen / 2,
+      left: zona.left,
+      right: zona.right,
+    };
     return protegidas
       .filter((c) => corta(banda, c))
       .reduce((s, c) => s + Math.min(banda.bottom, c.bottom) - Math.max(banda.top, c.top), 0);

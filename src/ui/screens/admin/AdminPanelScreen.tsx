@@ -53,7 +53,11 @@ export default function AdminPanelScreen() {
         end={
           <>
             {state.sinComprobar && <EstadoConexionIcon estado="offline" />}
-            <IonButton aria-label="Cerrar sesión" onClick={() => void ctrl.logout()} data-testid="panel-logout">
+            <IonButton
+              aria-label="Cerrar sesión"
+              onClick={() => void ctrl.logout()}
+              data-testid="panel-logout"
+            >
               <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
             </IonButton>
           </>

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { fakeView } from '@/test_support/fake_view';
 import { testServices } from '@/test_support/services';
-import { CerrarSesionController, initialPanelStaffState, type PanelStaffState } from './cerrar_sesion_controller';
+import {
+  CerrarSesionController,
+  initialPanelStaffState,
+  type PanelStaffState,
+} from './cerrar_sesion_controller';
 
 describe('CerrarSesionController', () => {
   it.each([

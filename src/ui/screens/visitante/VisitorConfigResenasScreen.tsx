@@ -2,7 +2,6 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonInput,
   IonModal,
   IonPage,
   IonSpinner,
@@ -13,6 +12,7 @@ import { star, starOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { CampoTexto } from '@/widgets/CampoTexto';
 import { EstadoConexionIcon } from '@/widgets/EstadoConexionIcon';
 import { StarsRow } from '@/widgets/StarsRow';
 import { texto } from '@/domain/stand_registro';
@@ -144,25 +144,21 @@ export default function VisitorConfigResenasScreen() {
             'Configuración del visitante',
             'cr-config',
             <>
-              <IonInput
+              <CampoTexto
                 className="cr-campo"
                 label="Email"
-                labelPlacement="floating"
-                fill="outline"
                 type="email"
                 value={s.email}
-                data-testid="email"
-                onIonInput={(e) => c.setCampo({ email: String(e.detail.value ?? '') })}
+                testId="email"
+                onTexto={(t) => c.setCampo({ email: t })}
               />
-              <IonInput
+              <CampoTexto
                 className="cr-campo"
                 label="Teléfono"
-                labelPlacement="floating"
-                fill="outline"
                 type="tel"
                 value={s.telefono}
-                data-testid="telefono"
-                onIonInput={(e) => c.setCampo({ telefono: String(e.detail.value ?? '') })}
+                testId="telefono"
+                onTexto={(t) => c.setCampo({ telefono: t })}
               />
               <IonToggle
                 className="cr-switch"

@@ -242,7 +242,13 @@ describe('ratings', () => {
 });
 
 describe('without network', () => {
-  const PERFIL = { email: 'ana@x.es', telefono: '600111222', noti_feria: 1, noti_expositores: 0, noti_sorteos: 1 };
+  const PERFIL = {
+    email: 'ana@x.es',
+    telefono: '600111222',
+    noti_feria: 1,
+    noti_expositores: 0,
+    noti_sorteos: 1,
+  };
   const STANDS = [
     { numero_stand: '05', nombre: 'Bodegas Vora', media: 4.5, total_valoraciones: 2 },
     { numero_stand: '12', nombre: 'Vora Gourmet', media: 0, total_valoraciones: 0 },
@@ -301,7 +307,8 @@ describe('without network', () => {
         return jsonResponse({ ok: true });
       }
       // The first profile load fails; the save loads it before sending.
-      if (url.endsWith('/visitante/perfil')) return perfil++ === 0 ? jsonResponse({}, 503) : jsonResponse({ ok: true, perfil: PERFIL });
+      if (url.endsWith('/visitante/perfil'))
+        return perfil++ === 0 ? jsonResponse({}, 503) : jsonResponse({ ok: true, perfil: PERFIL });
       return jsonResponse({ ok: false }, 404);
     });
     await c._cargarVisitante();

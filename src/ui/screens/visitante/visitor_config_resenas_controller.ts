@@ -92,7 +92,13 @@ const MAX_STANDS_GUARDADOS = 1000;
 const corto = (v: unknown, n: number) => (typeof v === 'string' ? v.slice(0, n) : v);
 
 type CampoPerfil = 'email' | 'telefono' | 'notiFeria' | 'notiExpositores' | 'notiSorteos';
-const CAMPOS_PERFIL: readonly CampoPerfil[] = ['email', 'telefono', 'notiFeria', 'notiExpositores', 'notiSorteos'];
+const CAMPOS_PERFIL: readonly CampoPerfil[] = [
+  'email',
+  'telefono',
+  'notiFeria',
+  'notiExpositores',
+  'notiSorteos',
+];
 
 /** The profile's fields as the screen shows them, from the backend's profile or the stored visitor. */
 function camposDe(perfil: Registro): Pick<ConfigResenasState, CampoPerfil> {
@@ -291,7 +297,9 @@ export class VisitorConfigResenasController implements Controller {
     if (!this.perfilCargado && !todos) await this._cargarVisitante();
     if (!this.perfilCargado && !todos) {
       log('📴 [Config] Perfil sin cargar: no se envía la configuración');
-      this.toast(this.view.get().sinConexion ? MSG_SIN_CONEXION_GUARDAR : 'No se pudo guardar la configuración.');
+      this.toast(
+        this.view.get().sinConexion ? MSG_SIN_CONEXION_GUARDAR : 'No se pudo guardar la configuración.',
+      );
       return;
     }
     const s = this.view.get();
@@ -392,7 +400,11 @@ export class VisitorConfigResenasController implements Controller {
           .get()
           .stands.map((st) =>
             texto(st.numero_stand) === numero
-              ? { ...st, ...(media !== null && { media }), ...(total !== null && { total_valoraciones: total }) }
+              ? {
+                  ...st,
+                  ...(media !== null && { media }),
+                  ...(total !== null && { total_valoraciones: total }),
+                }
               : st,
           );
         this.view.set({ stands, misValoraciones: { ...this.view.get().misValoraciones, [numero]: rating } });
