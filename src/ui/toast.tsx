@@ -42,6 +42,9 @@ const PROTEGIDAS = [
   '.campo-texto--error',
 ];
 
+/** Better left clear when there is room: the fields a person may correct after a refusal. */
+const DESEABLES = ['.campo-texto', 'ion-input', 'ion-select', 'ion-textarea'];
+
 function caja(el: Element): Caja | null {
   const r = el.getBoundingClientRect();
   if (r.width === 0 || r.height === 0) return null;
@@ -77,10 +80,15 @@ function lugarVisible(item: ToastItem): number {
     right: root.right,
   };
   const protegidas: Caja[] = [];
+  const deseables: Caja[] = [];
   if (arriba) {
     for (const el of arriba.querySelectorAll(PROTEGIDAS.join(','))) {
       const c = caja(el);
       if (c) protegidas.push(c);
+    }
+    for (const el of arriba.querySelectorAll(DESEABLES.join(','))) {
+      const c = caja(el);
+      if (c) deseables.push(c);
     }
     const activo = document.activeElement?.closest('ion-input, ion-textarea, ion-select, input, textarea');
     if (activo && arriba.contains(activo)) {
@@ -88,7 +96,7 @@ function lugarVisible(item: ToastItem): number {
       if (c) protegidas.push(c);
     }
   }
-  return lugarDelMensaje(altoDe(item, zona.right - zona.left - 32), zona, protegidas);
+  return lugarDelMensaje(altoDe(item, zona.right - zona.left - 32), zona, protegidas, deseables);
 }
 
 /** Ionic puts a top message this far under its anchor (md mode). */
@@ -154,6 +162,23 @@ export function ToastHost({ pila }: { pila?: PilaDePantallas }) {
       if (corte.current) clearTimeout(corte.current);
     };
   }, []);
+
+  // The screen may scroll or redraw under a message that shows: it keeps to a clear band.
+  useEffect(() => {
+    if (!current?.abierto) return;
+    const item = current.item;
+    const vigilar = setInterval(() => {
+      const toast = document.querySelector<HTMLElement>(
+        'ion-toast.show-toast, ion-toast:not(.overlay-hidden)',
+      );
+      const wrapper = toast?.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
+      if (!toast || !wrapper || queue.current?.id !== item.id) return;
+      const y = lugarVisible(item);
+      if (Math.abs(wrapper.getBoundingClientRect().top - y) < 2) return;
+      wrapper.style.top = `${y - toast.getBoundingClientRect().top}px`;
+    }, 100);
+    return () => clearInterval(vigilar);
+  }, [current]);
 
   const item = current?.item;
   return (

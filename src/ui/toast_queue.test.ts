@@ -72,6 +72,14 @@ describe('lugarDelMensaje', () => {
     for (const c of protegidas) expect(y + 56 <= c.top || y >= c.bottom).toBe(true);
   });
 
+  it('other fields are left clear when there is room, else only what must be', () => {
+    const campos = [caja(70, 126), caja(134, 190)];
+    expect(lugarDelMensaje(56, zona, [caja(200, 248)], campos)).toBe(256);
+    const lleno = Array.from({ length: 12 }, (_, i) => caja(60 + i * 62, 116 + i * 62));
+    const y = lugarDelMensaje(56, zona, [caja(70, 126)], lleno);
+    expect(y >= 134 || y + 56 <= 70).toBe(true);
+  });
+
   it('with no clear band, the place that covers least, inside the screen', () => {
     const todo = [caja(60, 400), caja(410, 795)];
     const y = lugarDelMensaje(56, zona, todo);

@@ -104,34 +104,40 @@ const corta = (a: Caja, b: Caja) =>
  * Where a message of height `alto` goes: the top of a band `margen` px clear of every box the
  * person may act on next (the back arrow, the main button, the field in error). Tried in order:
  * just under the app bar, then under or above each of those boxes, then the bottom of the
- * screen; when none is clear, the place that covers least.
+ * screen; when none is clear, the place that covers least of them. The screen's other fields
+ * are left clear too where there is room.
  */
 export function lugarDelMensaje(
   alto: number,
   zona: { top: number; bottom: number; left: number; right: number },
   protegidas: readonly Caja[],
+  /** Better left clear too (the screen's other fields), when there is room. */
+  deseables: readonly Caja[] = [],
   margen = 8,
 ): number {
+  const todas = [...protegidas, ...deseables];
   const candidatas = [
     zona.top + margen,
-    ...protegidas.flatMap((c) => [c.bottom + margen, c.top - margen - alto]),
+    ...todas.flatMap((c) => [c.bottom + margen, c.top - margen - alto]),
     zona.bottom - margen - alto,
   ].filter((y) => y >= zona.top && y + alto <= zona.bottom);
-  const tapa = (y: number) => {
+  const tapa = (y: number, cajas: readonly Caja[]) => {
     const banda: Caja = {
       top: y - margen / 2,
       bottom: y + alto + margen / 2,
       left: zona.left,
       right: zona.right,
     };
-    return protegidas
+    return cajas
       .filter((c) => corta(banda, c))
       .reduce((s, c) => s + Math.min(banda.bottom, c.bottom) - Math.max(banda.top, c.top), 0);
   };
   // Just under the app bar first, then the nearest free place below it.
-  const orden = [candidatas[0], ...candidatas.slice(1).sort((a, b) => a - b)].filter((y) => y !== undefined);
-  const libre = orden.find((y) => tapa(y) === 0);
+  const orden = [...new Set([candidatas[0], ...candidatas.slice(1).sort((a, b) => a - b)])].filter(
+    (y) => y !== undefined,
+  );
+  const libre = orden.find((y) => tapa(y, todas) === 0) ?? orden.find((y) => tapa(y, protegidas) === 0);
   if (libre !== undefined) return libre;
   if (orden.length === 0) return zona.top + margen;
-  return orden.reduce((mejor, y) => (tapa(y) < tapa(mejor) ? y : mejor), orden[0]);
+  return orden.reduce((mejor, y) => (tapa(y, protegidas) < tapa(mejor, protegidas) ? y : mejor), orden[0]);
 }

@@ -15,6 +15,8 @@ export interface CampoTextoProps extends PropsInput {
   onTexto: (texto: string, e: Event) => void;
   /** The error under the field; none (or empty) when the field is fine. */
   error?: string | null;
+  /** Marked invalid without a text of its own (the message says why). */
+  invalido?: boolean;
   /** Names the field in tests: the field is `testId`, its error `error-<campo>` (or `<testId>-error`). */
   testId?: string;
   campo?: string;
@@ -27,6 +29,7 @@ export function CampoTexto({
   value,
   onTexto,
   error,
+  invalido = false,
   testId,
   campo,
   filas,
@@ -37,7 +40,8 @@ export function CampoTexto({
 }: CampoTextoProps) {
   const base = id ?? `campo-${campo ?? testId ?? label.replace(/[^a-zA-Z0-9]+/g, '-').toLowerCase()}`;
   const errorId = `${base}-error`;
-  const conError = error !== undefined && error !== null && error !== '';
+  const conTexto = error !== undefined && error !== null && error !== '';
+  const conError = conTexto || invalido;
   // Ionic marks the field red and invalid for its own checks from these two classes.
   const clases = [className, conError ? 'ion-invalid ion-touched' : ''].filter(Boolean).join(' ');
   const comun = {
@@ -69,7 +73,7 @@ export function CampoTexto({
         aria-live="polite"
         data-testid={campo ? `error-${campo}` : testId ? `${testId}-error` : undefined}
       >
-        {conError ? error : ''}
+        {conTexto ? error : ''}
       </p>
     </div>
   );

@@ -56,6 +56,7 @@ export default function VisitorRegisterScreen() {
             value={state.nombre}
             onTexto={(t) => ctl.setCampo('nombre', t)}
             testId="registro-nombre"
+            invalido={state.enError.includes('nombre')}
           />
           <CampoTexto
             label="Apellidos"
@@ -89,6 +90,7 @@ export default function VisitorRegisterScreen() {
                 value={state.codigoPostal}
                 onTexto={(t) => ctl.cambiarCodigoPostal(t)}
                 testId="registro-cp"
+                invalido={state.enError.includes('codigoPostal')}
               />
               {state.localidad !== '' && (
                 <p className="registro__localidad" data-testid="registro-localidad">
@@ -105,6 +107,7 @@ export default function VisitorRegisterScreen() {
             value={state.email}
             onTexto={(t) => ctl.setCampo('email', t)}
             testId="registro-email"
+            invalido={state.enError.includes('email')}
           />
           <CampoTexto
             label="Teléfono"
@@ -113,6 +116,7 @@ export default function VisitorRegisterScreen() {
             value={state.telefono}
             onTexto={(t) => ctl.setCampo('telefono', t)}
             testId="registro-telefono"
+            invalido={state.enError.includes('telefono')}
           />
           <div className="registro__fecha">
             <span data-testid="registro-fecha">
@@ -162,6 +166,7 @@ export default function VisitorRegisterScreen() {
               value={state.codigoRrpp}
               onTexto={(t) => ctl.setCampo('codigoRrpp', t)}
               testId="registro-rrpp"
+              invalido={state.enError.includes('codigoRrpp')}
             />
           )}
           <div className="registro__normas">

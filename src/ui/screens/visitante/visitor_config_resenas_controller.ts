@@ -396,17 +396,15 @@ export class VisitorConfigResenasController implements Controller {
         const r = data as Registro;
         const media = numeroDe(r.media);
         const total = numeroDe(r.total_valoraciones);
-        const stands = this.view
-          .get()
-          .stands.map((st) =>
-            texto(st.numero_stand) === numero
-              ? {
-                  ...st,
-                  ...(media !== null && { media }),
-                  ...(total !== null && { total_valoraciones: total }),
-                }
-              : st,
-          );
+        const stands = this.view.get().stands.map((st) =>
+          texto(st.numero_stand) === numero
+            ? {
+                ...st,
+                ...(media !== null && { media }),
+                ...(total !== null && { total_valoraciones: total }),
+              }
+            : st,
+        );
         this.view.set({ stands, misValoraciones: { ...this.view.get().misValoraciones, [numero]: rating } });
         this.toast('Gracias por tu reseña');
         return;

@@ -511,3 +511,20 @@ describe('filtrarOrigenes', () => {
     expect(r[0]?.id ?? null).toBe(primero);
   });
 });
+
+describe('the fields a refusal marks', () => {
+  it('the refused field is marked until it has text; email and phone go together', async () => {
+    const r = await rig({});
+    const c = r.ctl;
+    expect(c.validarFormulario()).toBe(false);
+    expect(r.view.state.enError).toEqual(['nombre']);
+    c.setCampo('nombre', '   ');
+    expect(r.view.state.enError).toEqual(['nombre']);
+    c.setCampo('nombre', 'Ana');
+    expect(r.view.state.enError).toEqual([]);
+    c.validarFormulario();
+    expect(r.view.state.enError).toEqual(['email', 'telefono']);
+    c.setCampo('telefono', '600');
+    expect(r.view.state.enError).toEqual([]);
+  });
+});
