@@ -34,11 +34,12 @@ const corta = (a: Caja, b: Caja) =>
 async function mensaje(page: Page, texto: string): Promise<Caja> {
   const toast = page.locator('ion-toast:not(.overlay-hidden)');
   await expect(toast).toContainText(texto);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  // Its entrance has ended: the wrapper is fully shown.
+  await page.waitForFunction(() => {
+    const t = document.querySelector('ion-toast:not(.overlay-hidden)');
+    const w = t?.shadowRoot?.querySelector('.toast-wrapper');
+    return w !== null && w !== undefined && Number(getComputedStyle(w).opacity) === 1;
+  });
   return toast.evaluate((t) => {
     const w = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
     return { x: w.x, y: w.y, width: w.width, height: w.height };
