@@ -27,9 +27,10 @@ import { origenFoto } from '@/utils/origen_foto';
 import { FotoBoton } from '@/widgets/FotoBoton';
 import './ExpositorStandScreen.css';
 
-function FotoStand({ url, onTap }: { url: unknown; onTap: () => void }) {
+function FotoStand({ url, onTap, subiendo }: { url: unknown; onTap: () => void; subiendo: boolean }) {
   return (
     <FotoBoton
+      subiendo={subiendo}
       url={typeof url === 'string' && url !== '' ? url : null}
       clase="ms-foto"
       claseCargada="ms-foto__img--cargada"
@@ -80,7 +81,7 @@ export default function ExpositorStandScreen() {
       <AppBar title="Mi Stand" back />
       <IonContent className="ms">
         <div className="ms__columna">
-          <FotoStand url={stand.foto_url} onTap={() => void c.seleccionarFoto()} />
+          <FotoStand url={stand.foto_url} onTap={() => void c.seleccionarFoto()} subiendo={s.subiendoFoto} />
           <CampoTexto
             label="Nombre del stand"
             value={s.nombre}
