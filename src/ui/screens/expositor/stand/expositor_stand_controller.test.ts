@@ -63,7 +63,11 @@ describe('flash form', () => {
   });
 });
 
-type Handler = (req: { method: string; url: string; body: unknown }) => Response | undefined;
+type Handler = (req: {
+  method: string;
+  url: string;
+  body: unknown;
+}) => Response | Promise<Response> | undefined;
 
 async function setup(extra: Handler = () => undefined, token: string | null = 'tok-e') {
   const s = await testServices();
