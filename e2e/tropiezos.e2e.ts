@@ -160,6 +160,7 @@ test("visitor settings: offline they show what was kept and say so; a huge fair 
   await cr.getByTestId('app-bar-back').click();
   await expect(pantalla(page, '/visitante/config-resenas')).toHaveCount(0, { timeout: 1000 });
   const largas = await page.evaluate(() => (window as unknown as { __largas: number[] }).__largas);
+  console.log(`long tasks with 10,000 stands (ms): ${largas.map((d) => Math.round(d)).join(', ') || 'none'}`);
   test.info().annotations.push({
     type: 'long tasks with 10,000 stands (ms)',
     description: largas.map((d) => Math.round(d)).join(', ') || 'none',
