@@ -9,7 +9,7 @@ import { a11yViolations } from './fixtures/a11y';
 import { resetBackend } from './fixtures/backend';
 import { expect, test } from './fixtures/console';
 import { SHOTS_DIR } from './fixtures/scratch';
-import { entrarExpositor, pantalla } from './fixtures/sesiones';
+import { entrarExpositor, pantalla, visitanteEnPanel } from './fixtures/sesiones';
 
 const SHOTS = join(SHOTS_DIR, 'mensajes');
 
@@ -136,9 +136,48 @@ test('login and registration: the message keeps clear of the back arrow, the fir
     },
   );
   await expect(reg.getByTestId('registro-nombre').locator('input')).toHaveAttribute('aria-invalid', 'true');
+  // The rules page opened while the message shows: the message stays with the registration, and
+  // the rules page reads well in both schemes.
+  await reg.getByTestId('registro-enviar').click();
+  await expect(page.locator('ion-toast:not(.overlay-hidden)')).toContainText('El nombre es obligatorio');
+  await reg.getByText('Ver normas completas').click();
+  const normas = pantalla(page, '/normas');
+  await expect(normas.getByText('Normas y Política de Privacidad')).toBeVisible();
+  await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 1500 });
+  for (const esquema of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: esquema });
+    expect(await a11yViolations(page), `rules page (${esquema})`).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await normas.getByTestId('normas-cerrar-icono').click();
+
   // A tap on the field in error reaches it while the message shows.
   await reg.getByTestId('registro-nombre').locator('input').click({ timeout: 2000 });
   await expect(reg.getByTestId('registro-nombre').locator('input')).toBeFocused();
+});
+
+test("a screen's late confirmation never shows on the screen the visitor went back to", async ({
+  page,
+  request,
+}) => {
+  await visitanteEnPanel(page, request, 'Lucía');
+  const panel = pantalla(page, '/visitante/panel');
+  await panel.getByTestId('card-config').click();
+  const cr = pantalla(page, '/visitante/config-resenas');
+  await expect(cr.getByTestId('guardar-config')).toBeVisible();
+  // The save's reply takes a moment; the visitor goes back before it arrives.
+  await page.route(
+    (u) => u.pathname === '/api/visitante/perfil',
+    async (r) => {
+      if (r.request().method() === 'PUT') await new Promise((f) => setTimeout(f, 800));
+      await r.continue();
+    },
+  );
+  await cr.getByTestId('guardar-config').click();
+  await cr.getByTestId('app-bar-back').click();
+  await expect(panel.getByTestId('panel-saludo')).toBeVisible();
+  await page.waitForTimeout(2500);
+  await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0);
 });
 
 test('registration without network: the connection message, in Spanish', async ({ page, context }) => {

@@ -26,6 +26,11 @@ export function showToast(
   for (const l of listeners) l();
 }
 
+/** The screen `owner` navigates by itself: its messages go along to the next screen. */
+export function releaseToasts(owner: number): void {
+  queue.release(owner);
+}
+
 /** What the host needs of the navigator: the screen on top and its changes. */
 export interface PilaDePantallas {
   readonly top: NavEntry;
@@ -115,12 +120,36 @@ export function ToastHost({ pila }: { pila?: PilaDePantallas }) {
   const pilaRef = useRef(pila);
   pilaRef.current = pila;
   const corte = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const acciones = useRef<{ mostrarSiguiente: () => void } | null>(null);
+  const acciones = useRef<{ siguiente: (id: number) => void } | null>(null);
+
+  // What is drawn now, for the timers (state updates arrive later).
+  const dibujado = useRef<Mostrado | null>(null);
+  dibujado.current = current;
 
   useEffect(() => {
     const top = () => pilaRef.current?.top.id;
-    const cerrar = () =>
-      setCurrent((cur) => (cur && cur.item.id === queue.current?.id ? { ...cur, abierto: false } : cur));
+    let respaldo: ReturnType<typeof setTimeout> | null = null;
+    const siguiente = (id: number) => {
+      if (queue.current?.id !== id) return;
+      if (corte.current) clearTimeout(corte.current);
+      if (respaldo) clearTimeout(respaldo);
+      corte.current = respaldo = null;
+      mostrar(queue.dismissed(top()));
+    };
+    // Closes the message showing; one not drawn yet simply gives way. Should its dismissal never
+    // be reported (closed while still entering), the next one comes anyway.
+    const cerrar = () => {
+      const item = queue.current;
+      if (!item) return;
+      const cur = dibujado.current;
+      if (!cur || cur.item.id !== item.id) {
+        siguiente(item.id);
+        return;
+      }
+      setCurrent({ ...cur, abierto: false });
+      if (respaldo) clearTimeout(respaldo);
+      respaldo = setTimeout(() => siguiente(item.id), 1000);
+    };
     // While another message waits, the one showing is cut short (see ToastQueue.remainingMs).
     const programarCorte = () => {
       if (corte.current) clearTimeout(corte.current);
@@ -139,13 +168,18 @@ export function ToastHost({ pila }: { pila?: PilaDePantallas }) {
       if (!item) return;
       requestAnimationFrame(() => {
         if (queue.current?.id !== item.id) return;
+        const t = top();
+        if (item.owner !== undefined && t !== undefined && item.owner !== t) {
+          siguiente(item.id);
+          return;
+        }
         const base = (ancla.current?.offsetParent ?? document.body).getBoundingClientRect().top;
         const anclaTop = lugarVisible(item) - SEPARACION_IONIC - base;
         setCurrent({ item, anclaTop, abierto: true });
         programarCorte();
       });
     };
-    acciones.current = { mostrarSiguiente: () => mostrar(queue.dismissed(top())) };
+    acciones.current = { siguiente };
     const pump = () => {
       if (queue.current) programarCorte();
       else mostrar(queue.showNext(top()));
@@ -160,6 +194,7 @@ export function ToastHost({ pila }: { pila?: PilaDePantallas }) {
       listeners.delete(pump);
       quitar?.();
       if (corte.current) clearTimeout(corte.current);
+      if (respaldo) clearTimeout(respaldo);
     };
   }, []);
 
@@ -200,9 +235,7 @@ export function ToastHost({ pila }: { pila?: PilaDePantallas }) {
         // Text only: taps pass through the message to whatever lies under it.
         cssClass={[item?.cssClass, 'toast-solo-texto'].filter(Boolean).join(' ')}
         onDidDismiss={() => {
-          if (corte.current) clearTimeout(corte.current);
-          corte.current = null;
-          acciones.current?.mostrarSiguiente();
+          if (item) acciones.current?.siguiente(item.id);
         }}
       />
     </>

@@ -47,6 +47,12 @@ describe('ToastQueue', () => {
     expect(q.screenChanged(4)).toBe(false);
     expect(q.screenChanged(5)).toBe(true);
     expect(q.dismissed(5, 10)?.message).toBe('de fuera de las pantallas');
+    // A screen that closes itself takes its result message along.
+    q.dismissed(5, 15);
+    q.push('Código de activación no válido', 3000, {}, 5, 15);
+    q.showNext(5, 15);
+    q.release(5);
+    expect(q.screenChanged(4)).toBe(false);
     // Asked for by a screen that is no longer on top: never shown.
     q.dismissed(5, 20);
     q.push('respuesta tardía', 3000, {}, 4, 20);

@@ -1,8 +1,9 @@
 // The order and the place of short messages: one at a time, each for its own duration.
 // - A text that is already showing or waiting is not queued again: repeated taps on a button
 //   that fails the same way would otherwise hold the screen under the same message.
-// - A message belongs to the screen that showed it: it goes when that screen is left (covered
-//   or closed), and one asked for by a screen that is no longer on top never shows.
+// - A message belongs to the screen that showed it: it goes when the person leaves that screen
+//   (Back, or covered by another), and one asked for by a screen no longer on top never shows.
+//   A screen that moves on by itself takes its messages along (they are its result).
 // - Nothing arrives late: while another message waits, the one showing is cut short once it has
 //   been readable for a moment, and a message that waited too long is dropped.
 import type { ToastOptions } from '@/core/view';
@@ -75,6 +76,14 @@ export class ToastQueue {
     }
     const o = this.current?.owner;
     return o !== undefined && o !== top;
+  }
+
+  /**
+   * The screen `owner` moves on by its own action (its controller closes it or opens another):
+   * its messages are its result and go along to the next screen instead of going with it.
+   */
+  release(owner: number): void {
+    for (const t of [this.current, ...this.waiting]) if (t && t.owner === owner) t.owner = undefined;
   }
 
   /**
