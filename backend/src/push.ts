@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { DB } from './db.js';
+import { existePushToken, guardarPushToken } from './data/push.js';
 import { isoLocal, randomToken, sha256 } from './util.js';
 
 /** One message of the web push channel, the shape a platform push service would deliver. */
@@ -27,15 +28,13 @@ export class PushHub {
 
   register(): string {
     const token = randomToken(32);
-    this.db
-      .prepare('INSERT INTO push_tokens (token_hash, creado_en) VALUES (?, ?)')
-      .run(sha256(token), isoLocal());
+    guardarPushToken(this.db, sha256(token), isoLocal());
     return token;
   }
 
   isKnown(token: string): boolean {
     if (!token || token.length > 200) return false;
-    return !!this.db.prepare('SELECT 1 FROM push_tokens WHERE token_hash = ?').get(sha256(token));
+    return existePushToken(this.db, sha256(token));
   }
 
   attach(token: string, res: ServerResponse): void {
