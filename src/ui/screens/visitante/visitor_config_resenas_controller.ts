@@ -122,6 +122,8 @@ const numeroDe = (v: unknown): number | null =>
   typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' ? leerDecimal(v) : null;
 
 const SNACK_MS = 4000;
+/** Replies longer than this are logged by their size only. */
+const MAX_CUERPO_LOG = 20_000;
 export const MSG_SIN_CONEXION_GUARDAR = 'Sin conexión. No se ha guardado la configuración.';
 
 export class VisitorConfigResenasController implements Controller {
@@ -220,7 +222,9 @@ export class VisitorConfigResenasController implements Controller {
   async _cargarStands(): Promise<void> {
     try {
       const res = await getStandsAsignados(this.services.api, null);
-      log(`📡 [Reseñas] stands-asignados ${res.status}: ${redact(res.body)}`);
+      // A fair of thousands of stands is megabytes: logging it whole stalls the screen.
+      const cuerpo = res.body.length > MAX_CUERPO_LOG ? `(${res.body.length} caracteres)` : redact(res.body);
+      log(`📡 [Reseñas] stands-asignados ${res.status}: ${cuerpo}`);
       const data = decodeJson<unknown>(res.body, res.status);
       const lista = esRegistro(data) ? data.data : undefined;
       if (!esOk(data) || !Array.isArray(lista)) {
