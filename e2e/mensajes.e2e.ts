@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { a11yViolations } from './fixtures/a11y';
+import { a11yViolations, pulsar } from './fixtures/a11y';
 import { resetBackend } from './fixtures/backend';
 import { expect, test } from './fixtures/console';
 import { SHOTS_DIR } from './fixtures/scratch';
@@ -114,7 +114,7 @@ test('login and registration: the message keeps clear of the back arrow, the fir
       Contraseña: login.getByTestId('login-password'),
       Entrar: login.getByTestId('login-entrar'),
     },
-    () => login.getByTestId('login-entrar').click(),
+    () => pulsar(login.getByTestId('login-entrar')),
   );
   // The message goes with its screen.
   await login.getByTestId('app-bar-back').click();
@@ -131,14 +131,14 @@ test('login and registration: the message keeps clear of the back arrow, the fir
       'Nombre (the field in error)': reg.getByTestId('registro-nombre'),
     },
     async () => {
-      await reg.getByTestId('registro-enviar').click();
+      await pulsar(reg.getByTestId('registro-enviar'));
       await reg.getByTestId('registro-nombre').scrollIntoViewIfNeeded();
     },
   );
   await expect(reg.getByTestId('registro-nombre').locator('input')).toHaveAttribute('aria-invalid', 'true');
   // The rules page opened while the message shows: the message stays with the registration, and
   // the rules page reads well in both schemes.
-  await reg.getByTestId('registro-enviar').click();
+  await pulsar(reg.getByTestId('registro-enviar'));
   await expect(page.locator('ion-toast:not(.overlay-hidden)')).toContainText('El nombre es obligatorio');
   await reg.getByText('Ver normas completas').click();
   const normas = pantalla(page, '/normas');
@@ -162,7 +162,7 @@ test("a screen's late confirmation never shows on the screen the visitor went ba
 }) => {
   await visitanteEnPanel(page, request, 'Lucía');
   const panel = pantalla(page, '/visitante/panel');
-  await panel.getByTestId('card-config').click();
+  await pulsar(panel.getByTestId('card-config'));
   const cr = pantalla(page, '/visitante/config-resenas');
   await expect(cr.getByTestId('guardar-config')).toBeVisible();
   // The save's reply takes a moment; the visitor goes back before it arrives.
@@ -173,7 +173,7 @@ test("a screen's late confirmation never shows on the screen the visitor went ba
       await r.continue();
     },
   );
-  await cr.getByTestId('guardar-config').click();
+  await pulsar(cr.getByTestId('guardar-config'));
   await cr.getByTestId('app-bar-back').click();
   await expect(panel.getByTestId('panel-saludo')).toBeVisible();
   await page.waitForTimeout(2500);
@@ -193,7 +193,7 @@ test('registration without network: the connection message, in Spanish', async (
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await reg.getByTestId('registro-normas').click();
   await context.setOffline(true);
-  await reg.getByTestId('registro-enviar').click();
+  await pulsar(reg.getByTestId('registro-enviar'));
   await expect(page.locator('ion-toast')).toContainText('Error de conexión con el servidor');
   await expect(page.locator('ion-toast')).not.toContainText('Failed to fetch');
   await page.screenshot({ path: join(SHOTS, 'registro-sin-red.png') });
@@ -211,7 +211,7 @@ test('create coupon and raffle QR: the message leaves the field, the main button
   await expect(panel.getByTestId('tile-papeletas')).not.toHaveClass(/panel-exp__tile--disabled/, {
     timeout: 15_000,
   });
-  await panel.getByTestId('tile-papeletas').click();
+  await pulsar(panel.getByTestId('tile-papeletas'));
   const gen = pantalla(page, '/expositor/papeletas');
   await expect(gen.getByTestId('stock-indicator')).toBeVisible({ timeout: 15_000 });
   await comprobar(
@@ -223,7 +223,7 @@ test('create coupon and raffle QR: the message leaves the field, the main button
       'Importe (the field in error)': gen.getByTestId('importe'),
       'Papeletas del Sorteo': gen.getByTestId('generar-qr'),
     },
-    () => gen.getByTestId('generar-qr').click(),
+    () => pulsar(gen.getByTestId('generar-qr')),
   );
   // Taps meant for the main button reach it while the message shows.
   await gen.getByTestId('importe').locator('input').fill('25');
@@ -233,11 +233,11 @@ test('create coupon and raffle QR: the message leaves the field, the main button
   await gen.getByTestId('app-bar-back').click();
 
   // Create coupon: the errors under the fields go one by one as each is corrected.
-  await panel.getByTestId('tile-cupones').click();
+  await pulsar(panel.getByTestId('tile-cupones'));
   const list = pantalla(page, '/expositor/cupones');
   await list.getByTestId('cupones-crear').click({ timeout: 15_000 });
   const form = pantalla(page, '/expositor/cupones/crear');
-  await form.getByTestId('crear-enviar').click();
+  await pulsar(form.getByTestId('crear-enviar'));
   await expect(form.getByTestId('error-tipo')).toHaveText('Debes seleccionar un tipo de cupón');
   await expect(form.getByTestId('error-valor')).toHaveText('Campo obligatorio');
   await expect(form.getByTestId('crear-valor').locator('input')).toHaveAttribute('aria-invalid', 'true');
@@ -266,7 +266,7 @@ test('create coupon and raffle QR: the message leaves the field, the main button
       'the date (the field in error)': form.getByTestId('crear-fecha'),
       'Crear cupón': form.getByTestId('crear-enviar'),
     },
-    () => form.getByTestId('crear-enviar').click(),
+    () => pulsar(form.getByTestId('crear-enviar')),
   );
   await form.getByTestId('crear-fecha').click({ timeout: 2000 });
   await expect(page.locator('ion-modal ion-datetime')).toBeVisible();

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { a11yViolations } from './fixtures/a11y';
+import { a11yViolations, pulsar } from './fixtures/a11y';
 import { apiCall, resetBackend } from './fixtures/backend';
 import { expect, test } from './fixtures/console';
 import { testPattern } from './fixtures/media';
@@ -92,7 +92,7 @@ test("visitor settings: offline they show what was kept and say so; a huge fair 
   });
   const panel = pantalla(page, '/visitante/panel');
   const abrir = async () => {
-    await panel.getByTestId('card-config').click();
+    await pulsar(panel.getByTestId('card-config'));
     return pantalla(page, '/visitante/config-resenas');
   };
 
@@ -103,9 +103,9 @@ test("visitor settings: offline they show what was kept and say so; a huge fair 
   });
   const stand05 = cr.getByTestId('stand-05');
   await expect(stand05).toContainText('0 valoraciones');
-  await cr.getByTestId('valorar-05').click();
+  await pulsar(cr.getByTestId('valorar-05'));
   await page.getByTestId('estrella-4').click();
-  await page.getByTestId('modal-enviar').click();
+  await pulsar(page.getByTestId('modal-enviar'));
   await expect(cr.getByTestId('mia-05')).toHaveText('Tú le has dado 4');
   await expect(stand05).toContainText('1 valoraciones');
   await expect(stand05.getByRole('img', { name: 'Media 4 de 5' })).toBeVisible();
@@ -124,7 +124,7 @@ test("visitor settings: offline they show what was kept and say so; a huge fair 
   page.on('request', (r) => {
     if (r.method() === 'PUT') puts.push(r.url());
   });
-  await cr.getByTestId('guardar-config').click();
+  await pulsar(cr.getByTestId('guardar-config'));
   await expect(page.locator('ion-toast')).toContainText('Sin conexión');
   expect(puts).toEqual([]);
   await context.setOffline(false);
@@ -155,7 +155,7 @@ test("visitor settings: offline they show what was kept and say so; a huge fair 
   cr = await abrir();
   await expect(cr.getByTestId('stand-M0')).toBeVisible({ timeout: 15_000 });
   await expect(cr.locator('.cr-stand')).toHaveCount(30);
-  await cr.getByTestId('mas-stands').click();
+  await pulsar(cr.getByTestId('mas-stands'));
   await expect(cr.locator('.cr-stand')).toHaveCount(60);
   await cr.getByTestId('app-bar-back').click();
   await expect(pantalla(page, '/visitante/config-resenas')).toHaveCount(0, { timeout: 1000 });
@@ -230,7 +230,7 @@ test('the floor plan zooms (buttons and pinch) and pans; zoomed in each box is a
   await expect(caja05).toHaveAttribute('role', 'button', { timeout: 15_000 });
   const inicial = (await lado(caja05)).ancho;
 
-  await fav.getByTestId('plano-acercar').click();
+  await pulsar(fav.getByTestId('plano-acercar'));
   await expect(plano).toHaveAttribute('data-zoom', '1.50');
   for (const n of ['05', '20', '01', '33I']) {
     const { ancho, alto } = await lado(fav.getByTestId(`caja-${n}`));
@@ -242,9 +242,9 @@ test('the floor plan zooms (buttons and pinch) and pans; zoomed in each box is a
   await pellizcar(plano);
   expect(Number(await plano.getAttribute('data-zoom'))).toBeGreaterThan(1.5);
   for (let i = 0; i < 6 && (await plano.getAttribute('data-zoom')) !== '1.00'; i++)
-    await fav.getByTestId('plano-alejar').click();
+    await pulsar(fav.getByTestId('plano-alejar'));
   await expect(plano).toHaveAttribute('data-zoom', '1.00');
-  await fav.getByTestId('plano-acercar').click();
+  await pulsar(fav.getByTestId('plano-acercar'));
 
   // A drag pans and marks nothing; a tap on a box still follows it.
   const vbAntes = await plano.getAttribute('viewBox');
@@ -257,7 +257,7 @@ test('the floor plan zooms (buttons and pinch) and pans; zoomed in each box is a
   await expect(fav.locator('[data-favorito="true"]')).toHaveCount(0);
 
   // Two stands followed within one second come back in that order, not plan order.
-  await fav.getByTestId('plano-alejar').click();
+  await pulsar(fav.getByTestId('plano-alejar'));
   await fav.getByTestId('caja-20').click();
   await fav.getByTestId('caja-05').click();
   await expect(fav.getByTestId('favorito-05')).toBeVisible();
@@ -374,14 +374,14 @@ test('the demo fair under way: every demo account opens on screens with real-loo
   // The exhibitor: statistics with tickets (some by the demo employee), favourites and ratings.
   await entrarStaff(page, 'expositor', /\/expositor\/panel$/);
   const panel = pantalla(page, '/expositor/panel');
-  await panel.getByTestId('tile-estadisticas').click();
+  await pulsar(panel.getByTestId('tile-estadisticas'));
   const st = pantalla(page, '/expositor/estadisticas');
   await expect(st.getByTestId('stats-papeletas')).not.toContainText(/^\D*0\D*$/, { timeout: 15_000 });
   await expect(st.getByTestId('stats-papeletas-empleados')).toContainText('Pablo Gómez');
   await expect(st.getByTestId('stats-favoritos')).not.toContainText(/^\D*0\D*$/);
   await revisar(page, 'demo-estadisticas', hallazgos);
   await st.getByTestId('app-bar-back').click();
-  await panel.getByTestId('tile-mi-stand').click();
+  await pulsar(panel.getByTestId('tile-mi-stand'));
   const ms = pantalla(page, '/expositor/mi-stand');
   await expect(ms.getByTestId('ms-media')).not.toHaveText(/ 0 valoraciones/, { timeout: 15_000 });
   await expect(ms.getByTestId('ms-favoritos')).not.toHaveText('0 visitantes');
@@ -415,13 +415,13 @@ test('the demo fair under way: every demo account opens on screens with real-loo
   await expect(cup.locator('[data-caducado="true"]').first()).toBeVisible();
   await revisar(vp, 'demo-visitante-cupones', hallazgos);
   await cup.getByTestId('app-bar-back').click();
-  await vpanel.getByTestId('card-favoritos').click();
+  await pulsar(vpanel.getByTestId('card-favoritos'));
   const fl = pantalla(vp, '/visitante/favoritos').getByTestId('lista-favoritos').locator('li');
   await expect(fl).toHaveCount(3, { timeout: 15_000 });
   await expect(fl.nth(0)).toHaveAttribute('data-testid', 'favorito-05');
   await revisar(vp, 'demo-visitante-favoritos', hallazgos);
   await pantalla(vp, '/visitante/favoritos').getByTestId('app-bar-back').click();
-  await vpanel.getByTestId('card-config').click();
+  await pulsar(vpanel.getByTestId('card-config'));
   await expect(pantalla(vp, '/visitante/config-resenas').getByTestId('mia-05')).toBeVisible({
     timeout: 15_000,
   });
