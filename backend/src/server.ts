@@ -8,11 +8,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { closeDatabase, openDatabase } from './db.js';
 import { ApiError, badRequest, errorBody, type MsgKey } from './http.js';
+import { registerOpenApi } from './openapi.js';
 import { PushHub } from './push.js';
 import { reseed, seedIfEmpty } from './seed.js';
 import { loadSettings, type Settings } from './settings.js';
 import { LoginThrottle } from './throttle.js';
 import { maskPersonal } from './util.js';
+import { validatorCompiler } from './validation.js';
+import { COMPARTIDOS } from './schemas/registros.js';
+import { FALLO } from './schemas/tipos.js';
 import { registerSessionRoutes } from './routes/session.js';
 import { registerRaffleRoutes } from './routes/raffle.js';
 import { registerCouponRoutes } from './routes/coupons.js';
@@ -93,6 +97,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     direccion: { free: settings.limits.fallosDireccion, maxLockMs: settings.limits.maxBloqueoMs },
   });
   app.decorate('ctx', { db, settings, push, uploadsDir, throttle });
+  app.setValidatorCompiler(validatorCompiler);
+  for (const shared of [FALLO, ...COMPARTIDOS]) app.addSchema(shared);
 
   // One readable line per request when asked for, by path only: query strings may carry a push token.
   if (settings.logRequests) {
@@ -174,8 +180,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 5, parts: 6 },
   });
 
+  await registerOpenApi(app);
   await app.register(
     async (api) => {
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
       registerSessionRoutes(api);
       registerRaffleRoutes(api);
       registerCouponRoutes(api);
@@ -184,7 +192,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       if (settings.testMode) {
         // `{"actividad": true|false}` picks the demo's activity for this reset; by default the
         // same fair as at start.
-        api.post('/test/reset', async (req) => {
+        api.post('/test/reset', { schema: { hide: true } }, async (req) => {
           const pedida = (req.body as { actividad?: unknown } | undefined)?.actividad;
           const actividad = typeof pedida === 'boolean' ? pedida : settings.demoActividad;
           reseed(db, settings.demoPassword, settings.demo, actividad);
