@@ -87,7 +87,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const settings = opts.settings ?? loadSettings();
   const db = openDatabase(opts.memory ? null : settings.dataDir);
   // Production seeds nothing and never runs on a database that holds the demo fair.
-  if (settings.demo) seedIfEmpty(db, settings.demoPassword, true);
+  if (settings.demo) seedIfEmpty(db, settings.demoPassword, true, settings.demoActividad);
   else if (tieneDatosDemo(db)) {
     await closeDatabase(db);
     throw new Error(
@@ -206,8 +206,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       registerEmployeeRoutes(api);
       registerDrawRoutes(api);
       if (settings.testMode) {
-        api.post('/test/reset', { schema: { hide: true } }, async () => {
-          reseed(db, settings.demoPassword, settings.demo);
+        // `{"actividad": true|false}` picks the demo's activity for this reset; by default the
+        // same fair as at start.
+        api.post('/test/reset', { schema: { hide: true } }, async (req) => {
+          const pedida = (req.body as { actividad?: unknown } | undefined)?.actividad;
+          const actividad = typeof pedida === 'boolean' ? pedida : settings.demoActividad;
+          reseed(db, settings.demoPassword, settings.demo, actividad);
           push.clearQueues();
           throttle.clear();
           return { ok: true };

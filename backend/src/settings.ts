@@ -15,6 +15,8 @@ export interface Settings {
   logRequests: boolean;
   /** Seed the demo fair with its accounts; off in production, which also refuses the default password. */
   demo: boolean;
+  /** With the demo fair, its visitors, tickets, follows, ratings and coupons (`TALVORA_DEMO_ACTIVIDAD=0`: none). */
+  demoActividad: boolean;
   /** Requests per address and window on the endpoints open to anyone. */
   limits: Limits;
   /** Behind a reverse proxy: take the caller's address from X-Forwarded-For, so limits stay per phone. */
@@ -132,6 +134,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: env.TALVORA_DIST_DIR ? path.resolve(env.TALVORA_DIST_DIR) : null,
     logRequests: env.TALVORA_LOG_REQUESTS === '1',
     demo: !production,
+    demoActividad: !production && env.TALVORA_DEMO_ACTIVIDAD !== '0',
     // Browser flows sign in and register far more often from one address than any phone does.
     limits: env.TALVORA_TEST === '1' ? RELAXED_LIMITS : DEFAULT_LIMITS,
     trustProxy: env.TALVORA_TRUST_PROXY === '1',
@@ -158,6 +161,8 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({ TALVORA_TEST: '1', PUBLIC_URL: 'http://talvora.test' }),
     logRequests: false,
+    // The suites count from an untouched fair unless they ask for the demo's activity.
+    demoActividad: false,
     limits: RELAXED_LIMITS,
     ...over,
   };
