@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { migration as seguridadRed } from './migrations/004_seguridad_red.js';
 
 export type DB = Database.Database;
 
@@ -354,6 +355,7 @@ export function openDatabase(dataDir: string | null): DB {
   // The tokens index on usado_ms needs the column, which older files lack until migrated.
   db.exec(SCHEMA);
   migrate(db);
+  seguridadRed.up(db); // until the migration runner lands
   db.exec('CREATE INDEX IF NOT EXISTS tokens_uso ON tokens (usado_ms)');
   return db;
 }

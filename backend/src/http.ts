@@ -13,6 +13,8 @@ export class ApiError extends Error {
     public status: number,
     message: string,
     public extra: Record<string, unknown> = {},
+    /** For a 429: how long to wait, sent as Retry-After. */
+    public retryAfterMs?: number,
   ) {
     super(message);
   }
@@ -30,6 +32,15 @@ export interface AppCtx {
   push: PushHub;
   uploadsDir: string;
   throttle: LoginThrottle;
+  /** Security headers by kind of reply (kept up to date when PUBLIC_URL follows the bound port). */
+  headers: ReplyHeaders;
+}
+
+export interface ReplyHeaders {
+  /** Pages, the web build's files, photos and the push stream. */
+  document: Record<string, string>;
+  /** JSON replies. */
+  json: Record<string, string>;
 }
 
 export interface Ctx {
@@ -49,6 +60,8 @@ interface RouteOpts {
   msg: MsgKey;
   /** Requests per address and window (open endpoints that cost something to serve). */
   limit?: Window;
+  /** What the limit counts instead of the bare address; it may read the parsed body. */
+  limitKey?: (req: FastifyRequest) => string;
 }
 
 const ANON: Principal = { rol: 'visitante', id: 0 };
@@ -71,7 +84,15 @@ export function route(
     url,
     config: {
       msgKey: opts.msg,
-      ...(opts.limit ? { rateLimit: { max: opts.limit.max, timeWindow: opts.limit.windowMs } } : {}),
+      ...(opts.limit
+        ? {
+            rateLimit: {
+              max: opts.limit.max,
+              timeWindow: opts.limit.windowMs,
+              ...(opts.limitKey ? { keyGenerator: opts.limitKey, hook: 'preHandler' as const } : {}),
+            },
+          }
+        : {}),
     },
     handler: async (req, reply) => {
       let who = ANON;

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './server.js';
-import { DEFAULTS, loadSettings } from './settings.js';
+import { DEFAULT_STREAMS, DEFAULTS, loadSettings } from './settings.js';
 import { DEMO_EXPOSITORES, DEMO_STAFF } from './seed.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -60,6 +60,17 @@ async function main() {
     '1',
   );
   show('TALVORA_LOG_REQUESTS', settings.logRequests ? '1 (una línea por petición)' : '0', '0');
+  const proxy = settings.trustProxy;
+  show(
+    'TALVORA_TRUST_PROXY',
+    proxy === false
+      ? '0 (sin proxy: cuenta la dirección de la conexión)'
+      : typeof proxy === 'number'
+        ? `${proxy} (saltos de X-Forwarded-For creídos)`
+        : proxy.join(','),
+    '0',
+  );
+  show('TALVORA_MAX_STREAMS', String(settings.streams.total), String(DEFAULT_STREAMS.total));
   const stop = () => void app.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

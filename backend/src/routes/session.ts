@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { issueToken, revokeToken, signingKeyFor, verifyPassword, type Role } from '../auth.js';
 import { DEFAULTS } from '../settings.js';
-import { textoEspera } from '../throttle.js';
+import { textoEspera, textoPeticiones, WindowCounter } from '../throttle.js';
+import { cuentaPorUsuario, lugarConocido, recordarLugar, renovarTokenVisitante } from '../data/accesos.js';
 import { ApiError, refuse, route } from '../http.js';
 import {
   empleadoRecord,
@@ -17,6 +18,12 @@ import {
 } from '../records.js';
 import { isoLocal, parseLocal, sha256 } from '../util.js';
 import { str } from '../validate.js';
+
+/** The user name a sign-in is for, as its limit counts it. */
+function loginName(body: unknown): string {
+  const u = body && typeof body === 'object' ? (body as Record<string, unknown>).usuario : undefined;
+  return typeof u === 'string' ? u.slice(0, 80).toLowerCase() : '';
+}
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -43,14 +50,28 @@ export function staffPayload(app: FastifyInstance, rol: Role, id: number): Recor
 export function registerSessionRoutes(app: FastifyInstance): void {
   const { db, push, settings, throttle } = app.ctx;
 
-  route(app, 'POST', '/visitantes/device', { roles: null, msg: 'mensaje' }, ({ body }) => {
-    const uuid = str(body, 'device_uuid', 64);
-    if (!UUID_RE.test(uuid)) throw refuse('Dispositivo no válido');
-    const v = db.prepare('SELECT * FROM visitantes WHERE device_hash = ?').get(sha256(uuid.toLowerCase())) as
-      VisitanteRow | undefined;
-    if (!v) return { ok: false, mensaje: 'Visitante no registrado' };
-    return { ok: true, token: issueToken(db, 'visitante', v.id), visitante: visitanteRecord(v) };
-  });
+  const porDispositivo = new WindowCounter(
+    settings.limits.devicePorDispositivo.max,
+    settings.limits.devicePorDispositivo.windowMs,
+  );
+  app.addHook('onClose', async () => porDispositivo.clear());
+  route(
+    app,
+    'POST',
+    '/visitantes/device',
+    { roles: null, msg: 'mensaje', limit: settings.limits.device },
+    ({ body }) => {
+      const uuid = str(body, 'device_uuid', 64);
+      if (!UUID_RE.test(uuid)) throw refuse('Dispositivo no válido');
+      const deviceHash = sha256(uuid.toLowerCase());
+      const wait = porDispositivo.take(deviceHash);
+      if (wait > 0) throw new ApiError(429, textoPeticiones(wait), {}, wait);
+      const v = db.prepare('SELECT * FROM visitantes WHERE device_hash = ?').get(deviceHash) as
+        VisitanteRow | undefined;
+      if (!v) return { ok: false, mensaje: 'Visitante no registrado' };
+      return { ok: true, token: renovarTokenVisitante(db, v.id), visitante: visitanteRecord(v) };
+    },
+  );
 
   route(app, 'GET', '/origenes-visita', { roles: null, msg: 'error' }, () =>
     (
@@ -163,7 +184,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       })();
       return {
         ok: true,
-        token: issueToken(db, 'visitante', id),
+        token: renovarTokenVisitante(db, id),
         visitante: visitanteRecord(getVisitante(db, id)),
       };
     },
@@ -194,26 +215,35 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     app,
     'POST',
     '/expositor/login',
-    { roles: null, msg: 'error', limit: settings.limits.login },
+    {
+      roles: null,
+      msg: 'error',
+      // Per address and user name: a shared address signing many people in is not one caller.
+      limit: settings.limits.login,
+      limitKey: (req) => `${req.ip}\u0000${loginName(req.body)}`,
+    },
     async ({ body, req, reply }) => {
       const usuario = str(body, 'usuario', 80);
       const password = str(body, 'password', 200);
-      const cuenta = usuario.toLowerCase();
-      const wait = throttle.waitMs(cuenta, req.ip);
+      const c = cuentaPorUsuario(db, usuario);
+      const intento = {
+        cuenta: usuario.toLowerCase(),
+        direccion: req.ip,
+        known: !!c,
+        trusted: !!c && lugarConocido(db, c.id, req.ip),
+      };
+      // Counted before the hash, so guesses sent at once meet the lock of guesses sent in turn.
+      const wait = throttle.reserve(intento);
       if (wait > 0) {
         reply.header('Retry-After', String(Math.ceil(wait / 1000)));
         throw new ApiError(429, textoEspera(wait));
       }
-      const c = db.prepare('SELECT * FROM cuentas WHERE usuario = ?').get(usuario) as
-        { rol: Role; ref_id: number; password_hash: string } | undefined;
       // An installation that left demo mode may still hold accounts with the demo password.
       const demoPw = !settings.demo && password === DEFAULTS.TALVORA_DEMO_PASSWORD;
       const good = !demoPw && (await verifyPassword(password, c?.password_hash ?? null));
-      if (!c || !good) {
-        throttle.failed(cuenta, req.ip);
-        throw refuse('Usuario o contraseña incorrectos');
-      }
-      throttle.succeeded(cuenta);
+      if (!c || !good) throw refuse('Usuario o contraseña incorrectos');
+      throttle.succeeded(intento);
+      recordarLugar(db, c.id, req.ip);
       if (c.rol === 'empleado') {
         const e = db.prepare('SELECT activo FROM empleados WHERE id = ?').get(c.ref_id) as
           { activo: number } | undefined;
@@ -280,11 +310,20 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     if (typeof token !== 'string' || !push.isKnown(token)) {
       return reply.code(401).send({ ok: false, error: 'Token de push desconocido' });
     }
+    if (!push.hasRoom(token)) {
+      reply.header('Retry-After', '30');
+      return reply
+        .code(503)
+        .send({ ok: false, error: 'Demasiadas conexiones abiertas. Vuelve a intentarlo más tarde.' });
+    }
     reply.hijack();
+    // Written by hand past Fastify, so the reply headers are set here too.
     const headers: Record<string, string> = {
+      ...app.ctx.headers.document,
       'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
+      'Cache-Control': 'no-store',
+      // The socket goes with the stream: a replaced or ended stream frees its descriptor.
+      Connection: 'close',
       'X-Accel-Buffering': 'no',
     };
     const origin = req.headers.origin;

@@ -11,7 +11,7 @@ import {
   visitanteRecord,
   type StandRow,
 } from '../records.js';
-import { removeUpload, saveUploadedPhoto } from '../uploads.js';
+import { replacePhoto } from '../uploads.js';
 import { addDays, isoDate, isoLocal } from '../util.js';
 import { bool, idParam, int, optStr, standParam, str } from '../validate.js';
 import { insertCoupon } from './coupons.js';
@@ -89,10 +89,16 @@ export function registerStandRoutes(app: FastifyInstance): void {
     '/expositor/mi-stand/subir-foto',
     { roles: ['expositor'], msg: 'error' },
     async ({ req, who }) => {
-      const s = myStand(who.id);
-      const url = await saveUploadedPhoto(app, req);
-      db.prepare('UPDATE stands SET foto_url = ? WHERE id = ?').run(url, s.id);
-      removeUpload(app, s.foto_url);
+      myStand(who.id);
+      const url = await replacePhoto(app, req, {
+        kind: 'expositor',
+        id: who.id,
+        swap: (nueva) => {
+          const s = myStand(who.id);
+          db.prepare('UPDATE stands SET foto_url = ? WHERE id = ?').run(nueva, s.id);
+          return s.foto_url;
+        },
+      });
       return { ok: true, foto_url: url };
     },
   );
@@ -334,10 +340,15 @@ export function registerStandRoutes(app: FastifyInstance): void {
     '/visitante/subir-foto',
     { roles: ['visitante'], msg: 'error' },
     async ({ req, who }) => {
-      const before = getVisitante(db, who.id).foto_url;
-      const url = await saveUploadedPhoto(app, req);
-      db.prepare('UPDATE visitantes SET foto_url = ? WHERE id = ?').run(url, who.id);
-      removeUpload(app, before);
+      const url = await replacePhoto(app, req, {
+        kind: 'visitante',
+        id: who.id,
+        swap: (nueva) => {
+          const before = getVisitante(db, who.id).foto_url;
+          db.prepare('UPDATE visitantes SET foto_url = ? WHERE id = ?').run(nueva, who.id);
+          return before;
+        },
+      });
       return { ok: true, foto_url: url };
     },
   );
