@@ -215,8 +215,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       out.write(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${ms} ms\n`);
     });
   }
-  app.addHook('onClose', async () => {
+  // Streams end first: an open one would keep the server from closing.
+  app.addHook('preClose', (done) => {
     push.close();
+    done();
+  });
+  app.addHook('onClose', async () => {
     await closeDatabase(db);
     if (opts.memory) fs.rmSync(uploadsDir, { recursive: true, force: true });
   });

@@ -445,9 +445,11 @@ describe('attacks on sign-in locks, devices and photos', () => {
 
   it('a shared address: 50 failures over unknown names slow unknown names, never the right password of an untouched account', async () => {
     const wifi = '10.4.1.1';
-    // The ceiling's failures and the one that starts its lock are checked, like an account's.
-    for (let i = 0; i <= DEFAULT_LIMITS.fallosDireccion; i++)
-      expect((await login(c, `nadie${i}`, 'x', wifi)).body).toMatchObject({ ok: false });
+    // Sent at once. The ceiling's failures and the one that starts its lock are checked, like an account's.
+    const spray = await Promise.all(
+      Array.from({ length: DEFAULT_LIMITS.fallosDireccion + 1 }, (_, i) => login(c, `nadie${i}`, 'x', wifi)),
+    );
+    for (const r of spray) expect(r).toMatchObject({ status: 200, body: { ok: false } });
     expect(await login(c, 'nadie-mas', 'x', wifi)).toMatchObject(LOCKED);
     expect((await login(c, 'expositor3', PASSWORD, wifi)).body).toMatchObject({ ok: true, rol: 'expositor' });
     // A wrong password of an untouched account is still checked once …
