@@ -696,6 +696,7 @@ describe('proxies: only the configured hops are believed', () => {
     // [setting, X-Forwarded-For the proxy passes on (the client's own text first), address that counts]
     ['1', (i: number) => `6.6.6.${i}, 127.0.0.1, 198.51.100.7`, true],
     ['2', (i: number) => `6.6.6.${i}, 198.51.100.7, 10.9.0.2`, true],
+    ['2', (i: number) => `6.6.6.6, 198.51.100.${i}, 10.9.0.2`, false],
     ['0', (i: number) => `6.6.6.${i}`, true],
     ['1', (i: number) => `198.51.100.${i}`, false],
   ] as const)(

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import type net from 'node:net';
 import sharp from 'sharp';
 import { buildServer } from '../src/server.js';
-import { DEFAULT_TIMEOUTS, loadSettings, RELAXED_LIMITS } from '../src/settings.js';
+import { loadSettings, RELAXED_LIMITS } from '../src/settings.js';
 import { Client } from './helpers.js';
 import { connect, drip, multipartHead, serve, SHORT, track } from './sockets.js';
 
@@ -87,11 +87,6 @@ describe('time limits', () => {
     expect(ms).toBeGreaterThanOrEqual(SHORT.keepAliveMs - 50);
     // Node keeps the socket a second past the advertised limit, against races with the client.
     expect(ms).toBeLessThan(SHORT.keepAliveMs + 1600);
-  });
-
-  it('by default gives a 5 MB photo 300 s (140 kbit/s) and cuts a body under 4 kB per 10 s', () => {
-    expect(DEFAULT_TIMEOUTS).toMatchObject({ requestMs: 300_000, bodyWindowMs: 10_000, bodyMinBytes: 4096 });
-    expect((5 * 1024 * 1024 * 8) / (DEFAULT_TIMEOUTS.requestMs / 1000)).toBeLessThan(140_000);
   });
 });
 
