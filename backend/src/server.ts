@@ -189,7 +189,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       leakMs: settings.limits.olvidoDireccionMs,
     },
   });
-  // Fixed for the server's life (PUBLIC_URL made from PORT=0 is set once the port is bound).
+  // Computed once, and again when PUBLIC_URL made from PORT=0 learns the bound port.
   const headers: ReplyHeaders = { document: securityHeaders(settings.publicUrl), json: JSON_HEADERS };
   app.decorate('ctx', { db, settings, push, uploadsDir, throttle, headers });
 

@@ -426,22 +426,28 @@ describe('attacks on sign-in locks, devices and photos', () => {
     await app.close();
   });
 
-  it('30 sign-ins sent at once, 29 of them wrong: no more are checked than in a row, the rest are 429', async () => {
-    const tries = Array.from({ length: 30 }, (_, i) => (i === 29 ? PASSWORD : `guess-${i}`));
-    const replies = await Promise.all(tries.map((pw) => login(c, 'expositor2', pw, '10.4.0.1')));
-    const checked = replies.filter((r) => r.status === 200);
-    // The free failures and the one that starts the first lock, as one after another.
-    expect(checked).toHaveLength(DEFAULT_LIMITS.fallosCuenta + 1);
-    for (const r of replies.filter((x) => x.status !== 200)) expect(r).toMatchObject(LOCKED);
-    const locked = await c.app.inject({
-      method: 'POST',
-      url: '/api/expositor/login',
-      payload: { usuario: 'expositor2', password: PASSWORD },
-      remoteAddress: '10.4.0.2',
-    });
-    expect(locked.statusCode).toBe(429);
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThanOrEqual(1);
-  });
+  it.each([
+    ['from one address', () => '10.4.0.1'],
+    ['from 30 addresses', (i: number) => `10.4.${i}.1`],
+  ])(
+    '30 sign-ins sent at once %s, 29 of them wrong: no more are checked than in a row, the rest are 429',
+    async (_n, from) => {
+      const tries = Array.from({ length: 30 }, (_, i) => (i === 29 ? PASSWORD : `guess-${i}`));
+      const replies = await Promise.all(tries.map((pw, i) => login(c, 'expositor2', pw, from(i))));
+      const checked = replies.filter((r) => r.status === 200);
+      // The free failures and the one that starts the first lock, as one after another.
+      expect(checked).toHaveLength(DEFAULT_LIMITS.fallosCuenta + 1);
+      for (const r of replies.filter((x) => x.status !== 200)) expect(r).toMatchObject(LOCKED);
+      const locked = await c.app.inject({
+        method: 'POST',
+        url: '/api/expositor/login',
+        payload: { usuario: 'expositor2', password: PASSWORD },
+        remoteAddress: '10.4.99.2',
+      });
+      expect(locked.statusCode).toBe(429);
+      expect(Number(locked.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    },
+  );
 
   it('a shared address: 50 failures over unknown names slow unknown names, never the right password of an untouched account', async () => {
     const wifi = '10.4.1.1';
