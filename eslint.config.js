@@ -9,6 +9,7 @@ const pluginPackages = [
   '@capacitor-community/*',
   '@capacitor-mlkit/*',
   '@aparajita/*',
+  '@capgo/*',
   'capacitor-native-settings',
   '@sqlite.org/sqlite-wasm',
   'barcode-detector',
@@ -89,6 +90,26 @@ export default tseslint.config(
         {
           selector: `CallExpression[callee.name=/^(log|logError)$/] BinaryExpression[operator="+"] > Identifier[name=${SECRET_NAMES}]`,
           message: 'Secrets never reach a log line: log only whether they are present.',
+        },
+      ],
+    },
+  },
+  {
+    // The backend's SQL lives in its data modules, its layout in the migrations: nowhere else.
+    files: ['backend/src/**/*.ts'],
+    ignores: ['backend/src/data/**', 'backend/src/migrations/**', 'backend/src/db.ts', 'backend/src/seed.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(prepare|exec|transaction|pragma)$/][callee.object.name='db']",
+          message: 'SQL goes in a function of backend/src/data/<area>.ts.',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(prepare|exec|transaction|pragma)$/] > MemberExpression[object.property.name='db']",
+          message: 'SQL goes in a function of backend/src/data/<area>.ts.',
         },
       ],
     },

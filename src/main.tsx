@@ -12,6 +12,7 @@ import { browserHistory, pageStartLocation } from './platform/browser_history';
 import { createNativePlatform } from './platform/native';
 import { createWebPlatform } from './platform/web';
 import { logError } from './utils/log';
+import { RECINTO_LATITUD, RECINTO_LONGITUD, UMBRAL_DENTRO_METROS } from './utils/recinto_utils';
 import './theme/theme';
 
 async function main() {
@@ -19,7 +20,10 @@ async function main() {
   setupIonicReact({ mode: 'md' });
   const config = appConfig();
   const platform = isNativePlatform()
-    ? createNativePlatform()
+    ? createNativePlatform({
+        // The geofence watches the same circle as the grounds check.
+        recinto: { latitud: RECINTO_LATITUD, longitud: RECINTO_LONGITUD, radioMetros: UMBRAL_DENTRO_METROS },
+      })
     : createWebPlatform({ apiBaseUrl: config.apiBaseUrl });
   const rootEl = document.getElementById('root')!;
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { DB } from './db.js';
+import * as sesiones from './data/sesiones.js';
 import { isoLocal, randomToken, sha256 } from './util.js';
 
 const scryptAsync = promisify(crypto.scrypt) as (
@@ -84,19 +85,12 @@ const KEYS_KEPT = 10;
 export function issueToken(db: DB, rol: Role, id: number, now = Date.now()): string {
   const token = randomToken(32);
   purgeExpired(db, now);
-  db.prepare('INSERT INTO tokens (token_hash, rol, ref_id, creado_en, usado_ms) VALUES (?, ?, ?, ?, ?)').run(
-    sha256(token),
-    rol,
-    id,
-    isoLocal(new Date(now)),
-    now,
-  );
+  sesiones.guardarToken(db, sha256(token), rol, id, isoLocal(new Date(now)), now);
   return token;
 }
 
 export function purgeExpired(db: DB, now = Date.now()): void {
-  db.prepare('DELETE FROM tokens WHERE usado_ms < ?').run(now - TOKEN_TTL_MS);
-  db.prepare('DELETE FROM claves_firma WHERE caduca_ms < ?').run(now);
+  sesiones.purgarCaducados(db, now - TOKEN_TTL_MS, now);
 }
 
 export interface TokenInfo extends Principal {
@@ -106,36 +100,24 @@ export interface TokenInfo extends Principal {
 export function lookupToken(db: DB, token: string, now = Date.now()): TokenInfo | null {
   if (!token || token.length > 200) return null;
   const hash = sha256(token);
-  const row = db.prepare('SELECT rol, ref_id, usado_ms FROM tokens WHERE token_hash = ?').get(hash) as
-    { rol: Role; ref_id: number; usado_ms: number } | undefined;
+  const row = sesiones.tokenPorHash(db, hash);
   if (!row) return null;
-  if (row.usado_ms < now - TOKEN_TTL_MS) {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+  if (row.usadoMs < now - TOKEN_TTL_MS) {
+    sesiones.borrarToken(db, hash);
     return null;
   }
-  if (now - row.usado_ms > TOUCH_EVERY_MS)
-    db.prepare('UPDATE tokens SET usado_ms = ? WHERE token_hash = ?').run(now, hash);
-  return { rol: row.rol, id: row.ref_id, hash };
+  if (now - row.usadoMs > TOUCH_EVERY_MS) sesiones.marcarUsoToken(db, hash, now);
+  return { rol: row.rol, id: row.refId, hash };
 }
 
 /** Signing off: the token stops working now; its signing key only signs no more. */
 export function revokeToken(db: DB, hash: string, now = Date.now()): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
-    db.prepare(
-      'UPDATE claves_firma SET caduca_ms = MIN(caduca_ms, ?), token_hash = NULL WHERE token_hash = ?',
-    ).run(now + KEY_GRACE_MS, hash);
-  })();
+  sesiones.revocarToken(db, hash, now + KEY_GRACE_MS);
 }
 
 /** Every token of one account (an employee let go): their signing keys stop verifying at once. */
 export function revokeTokens(db: DB, rol: Role, id: number): void {
-  db.transaction(() => {
-    db.prepare(
-      'DELETE FROM claves_firma WHERE token_hash IN (SELECT token_hash FROM tokens WHERE rol = ? AND ref_id = ?)',
-    ).run(rol, id);
-    db.prepare('DELETE FROM tokens WHERE rol = ? AND ref_id = ?').run(rol, id);
-  })();
+  sesiones.revocarTokensDe(db, rol, id);
 }
 
 /**
@@ -144,19 +126,10 @@ export function revokeTokens(db: DB, rol: Role, id: number): void {
  * exhibitor keep verifying until they expire, so a second phone is not cut off.
  */
 export function signingKeyFor(db: DB, expositorId: number, tokenHash: string, now = Date.now()): string {
-  const row = db
-    .prepare('SELECT clave FROM claves_firma WHERE token_hash = ? AND caduca_ms > ?')
-    .get(tokenHash, now) as { clave: string } | undefined;
-  if (row) return row.clave;
+  const held = sesiones.claveDeToken(db, tokenHash, now);
+  if (held) return held;
   const clave = crypto.randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO claves_firma (expositor_id, clave, token_hash, caduca_ms) VALUES (?, ?, ?, ?)',
-    ).run(expositorId, clave, tokenHash, now + TOKEN_TTL_MS + KEY_GRACE_MS);
-    db.prepare(
-      'DELETE FROM claves_firma WHERE expositor_id = ? AND id NOT IN (SELECT id FROM claves_firma WHERE expositor_id = ? ORDER BY id DESC LIMIT ?)',
-    ).run(expositorId, expositorId, KEYS_KEPT);
-  })();
+  sesiones.guardarClave(db, expositorId, clave, tokenHash, now + TOKEN_TTL_MS + KEY_GRACE_MS, KEYS_KEPT);
   return clave;
 }
 
@@ -180,12 +153,9 @@ export function verifyOfflineSignature(
 ): boolean {
   const given = Buffer.from(firma, 'base64url');
   if (given.length !== 16) return false;
-  const keys = db
-    .prepare('SELECT clave FROM claves_firma WHERE expositor_id = ? AND caduca_ms > ?')
-    .all(expositorId, now) as { clave: string }[];
-  return keys.some((k) =>
-    crypto.timingSafeEqual(Buffer.from(offlineSignature(k.clave, text), 'base64url'), given),
-  );
+  return sesiones
+    .clavesVigentes(db, expositorId, now)
+    .some((clave) => crypto.timingSafeEqual(Buffer.from(offlineSignature(clave, text), 'base64url'), given));
 }
 
 export function bearerOf(header: string | undefined): string | null {

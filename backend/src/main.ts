@@ -52,6 +52,7 @@ async function main() {
   );
   show('TICKET_PRICE', String(settings.ticketPrice), DEFAULTS.TICKET_PRICE);
   show('PUBLIC_URL', settings.publicUrl, '');
+  show('TALVORA_ANDROID_PACKAGE', settings.androidApp?.packageName ?? '(sin assetlinks.json)', '');
   show('ALLOWED_ORIGINS', settings.allowedOrigins.join(',') || '(ninguno)', DEFAULTS.ALLOWED_ORIGINS);
   show('TALVORA_TEST', settings.testMode ? '1 (POST /api/test/reset activo)' : '0', '0');
   show(

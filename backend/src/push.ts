@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { DB } from './db.js';
+import { existePushToken, guardarPushToken } from './data/push.js';
 import type { StreamLimits } from './settings.js';
 import { isoLocal, randomToken, sha256 } from './util.js';
 
@@ -36,15 +37,13 @@ export class PushHub {
 
   register(): string {
     const token = randomToken(32);
-    this.db
-      .prepare('INSERT INTO push_tokens (token_hash, creado_en) VALUES (?, ?)')
-      .run(sha256(token), isoLocal());
+    guardarPushToken(this.db, sha256(token), isoLocal());
     return token;
   }
 
   isKnown(token: string): boolean {
     if (!token || token.length > 200) return false;
-    return !!this.db.prepare('SELECT 1 FROM push_tokens WHERE token_hash = ?').get(sha256(token));
+    return existePushToken(this.db, sha256(token));
   }
 
   /** Whether a stream of this token can open: the token's own oldest makes room, other tokens' do not. */

@@ -1,27 +1,18 @@
+// The records as the app reads them, made from the data modules' rows, and the lookups that
+// refuse on behalf of a handler (403 for another owner's, a refusal for an unknown stand).
 import type { DB } from './db.js';
 import { forbidden, refuse } from './http.js';
+import { expositorPorId, standActivoDe } from './data/expositores.js';
+import { staffPorId } from './data/sesiones.js';
+import { standAsignadoPorNumero, standPorId, standsDe, type StandRow } from './data/stands.js';
+import { visitantePorId, type VisitanteRow } from './data/visitantes.js';
+import type { CuponRow } from './data/cupones.js';
+import type { EmpleadoRow } from './data/empleados.js';
+import type { SorteoRow } from './data/sorteo.js';
 import { isoLocal, parseLocal } from './util.js';
 
-export interface VisitanteRow {
-  id: number;
-  nombre: string;
-  apellidos: string;
-  pais: string;
-  codigo_postal: string;
-  localidad: string;
-  provincia: string;
-  email: string | null;
-  telefono: string | null;
-  fecha_nacimiento: string | null;
-  origen_visita_id: number | null;
-  rrpp: string | null;
-  foto_url: string | null;
-  noti_feria: number;
-  noti_expositores: number;
-  noti_sorteos: number;
-  creado_en: string;
-  push_hash: string | null;
-}
+export type { CuponRow, EmpleadoRow, SorteoRow, StandRow, VisitanteRow };
+export { sorteoActivo } from './data/sorteo.js';
 
 /** The visitor record as the app keeps it; never carries the device identity or push token. */
 export function visitanteRecord(v: VisitanteRow) {
@@ -47,19 +38,9 @@ export function visitanteRecord(v: VisitanteRow) {
 }
 
 export function getVisitante(db: DB, id: number): VisitanteRow {
-  const v = db.prepare('SELECT * FROM visitantes WHERE id = ?').get(id) as VisitanteRow | undefined;
+  const v = visitantePorId(db, id);
   if (!v) throw forbidden('Visitante desconocido');
   return v;
-}
-
-export interface StandRow {
-  id: number;
-  numero_stand: string;
-  nombre: string;
-  descripcion: string | null;
-  foto_url: string | null;
-  tipo_stand: string;
-  expositor_id: number | null;
 }
 
 export function standRecord(s: StandRow) {
@@ -75,66 +56,41 @@ export function standRecord(s: StandRow) {
 }
 
 export function standsOf(db: DB, expositorId: number): StandRow[] {
-  return db.prepare('SELECT * FROM stands WHERE expositor_id = ? ORDER BY id').all(expositorId) as StandRow[];
+  return standsDe(db, expositorId);
 }
 
 /** A stand of this exhibitor, or 403. */
 export function ownStand(db: DB, expositorId: number, standId: number): StandRow {
-  const s = db.prepare('SELECT * FROM stands WHERE id = ?').get(standId) as StandRow | undefined;
+  const s = standPorId(db, standId);
   if (!s || s.expositor_id !== expositorId) throw forbidden('Este stand no es tuyo');
   return s;
 }
 
 /** The stand an exhibitor works on: `stand_activo`, else the first of their stands. */
 export function activeStand(db: DB, expositorId: number): StandRow | null {
-  const e = db.prepare('SELECT stand_activo FROM expositores WHERE id = ?').get(expositorId) as
-    { stand_activo: number | null } | undefined;
-  const stands = standsOf(db, expositorId);
-  return stands.find((s) => s.id === e?.stand_activo) ?? stands[0] ?? null;
+  const activo = standActivoDe(db, expositorId);
+  const stands = standsDe(db, expositorId);
+  return stands.find((s) => s.id === activo) ?? stands[0] ?? null;
 }
 
 export function assignedStandByNumber(db: DB, numero: string): StandRow {
-  const s = db
-    .prepare('SELECT * FROM stands WHERE numero_stand = ? AND expositor_id IS NOT NULL')
-    .get(numero) as StandRow | undefined;
+  const s = standAsignadoPorNumero(db, numero);
   if (!s) throw refuse('Stand no encontrado');
   return s;
 }
 
 export function expositorRecord(db: DB, id: number) {
-  const e = db
-    .prepare(
-      'SELECT e.*, c.usuario FROM expositores e LEFT JOIN cuentas c ON c.rol = ? AND c.ref_id = e.id WHERE e.id = ?',
-    )
-    .get('expositor', id) as
-    | {
-        id: number;
-        nombre: string;
-        email: string | null;
-        stand_activo: number | null;
-        usuario: string | null;
-      }
-    | undefined;
+  const e = expositorPorId(db, id);
   if (!e) throw forbidden('Expositor desconocido');
   const rec: Record<string, unknown> = {
     id: e.id,
     nombre: e.nombre,
     usuario: e.usuario,
     email: e.email,
-    stands: standsOf(db, id).map(standRecord),
+    stands: standsDe(db, id).map(standRecord),
   };
   if (e.stand_activo !== null) rec.stand_activo = e.stand_activo;
   return rec;
-}
-
-export interface EmpleadoRow {
-  id: number;
-  expositor_id: number;
-  stand_id: number;
-  nombre: string;
-  rol: string;
-  activo: number;
-  creado_en: string;
 }
 
 export function empleadoRecord(e: EmpleadoRow) {
@@ -168,32 +124,9 @@ export function permisosDe(rol: string) {
 }
 
 export function staffRecord(db: DB, id: number) {
-  const s = db
-    .prepare(
-      'SELECT s.id, s.nombre, s.rol, c.usuario FROM staff s LEFT JOIN cuentas c ON c.rol = s.rol AND c.ref_id = s.id WHERE s.id = ?',
-    )
-    .get(id);
+  const s = staffPorId(db, id);
   if (!s) throw forbidden();
-  return s as Record<string, unknown>;
-}
-
-export interface CuponRow {
-  id: number;
-  expositor_id: number;
-  stand_id: number;
-  titulo: string;
-  descripcion: string | null;
-  tipo: string;
-  valor: number;
-  usos_totales: number;
-  usos_restantes: number;
-  fidelizacion_objetivo: number | null;
-  codigo_qr: string;
-  caduca_en: string;
-  estado: string;
-  visible: number;
-  flash: number;
-  creado_en: string;
+  return { ...s };
 }
 
 export function isExpired(caducaEn: string, now = new Date()): boolean {
@@ -221,23 +154,6 @@ export function cuponRecord(c: CuponRow, numeroStand?: string) {
     flash: c.flash,
     creado_en: c.creado_en,
   };
-}
-
-export interface SorteoRow {
-  id: number;
-  nombre: string;
-  fecha_sorteo: string;
-  fin_sorteo: string;
-}
-
-export function sorteoActivo(db: DB): SorteoRow | null {
-  return (
-    (db
-      .prepare(
-        'SELECT id, nombre, fecha_sorteo, fin_sorteo FROM sorteos WHERE activo = 1 ORDER BY id DESC LIMIT 1',
-      )
-      .get() as SorteoRow | undefined) ?? null
-  );
 }
 
 /** Ticket period open: strictly after `fecha_sorteo` and strictly before `fin_sorteo`. */

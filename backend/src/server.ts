@@ -20,6 +20,7 @@ import { registerRaffleRoutes } from './routes/raffle.js';
 import { registerCouponRoutes } from './routes/coupons.js';
 import { registerStandRoutes } from './routes/stands.js';
 import { registerEmployeeRoutes } from './routes/employees.js';
+import { registerAssetLinks } from './routes/assetlinks.js';
 
 export interface BuildOptions {
   settings?: Settings;
@@ -314,6 +315,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     },
     { prefix: '/api' },
   );
+
+  registerAssetLinks(app);
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -37,6 +37,38 @@ export interface Settings {
   offlineMaxPapeletas: number;
   /** Largest accepted photo upload, in bytes. */
   maxUploadBytes: number;
+  /** The Android app allowed to open this address's links (assetlinks.json); null when unset. */
+  androidApp: AndroidApp | null;
+}
+
+export interface AndroidApp {
+  packageName: string;
+  /** SHA-256 fingerprints of the signing certificates, "AB:CD:…" in upper case. */
+  certSha256: string[];
+}
+
+/** TALVORA_ANDROID_PACKAGE and TALVORA_ANDROID_CERT_SHA256 (a comma list), both or neither. */
+export function androidAppFrom(env: NodeJS.ProcessEnv): AndroidApp | null {
+  const pkg = env.TALVORA_ANDROID_PACKAGE?.trim() ?? '';
+  const certs = (env.TALVORA_ANDROID_CERT_SHA256 ?? '')
+    .split(',')
+    .map((c) => c.trim())
+    .filter((c) => c.length > 0);
+  if (!pkg && certs.length === 0) return null;
+  if (!pkg || certs.length === 0)
+    throw new Error('TALVORA_ANDROID_PACKAGE y TALVORA_ANDROID_CERT_SHA256 van juntos: falta uno de los dos');
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(pkg))
+    throw new Error('TALVORA_ANDROID_PACKAGE no válido');
+  const certSha256 = certs.map((c) => {
+    const hex = c.replace(/:/g, '');
+    if (
+      !/^[0-9A-Fa-f]{64}$/.test(hex) ||
+      (c.includes(':') && !/^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/.test(c))
+    )
+      throw new Error('TALVORA_ANDROID_CERT_SHA256 no válido: 32 bytes en hexadecimal, como AB:CD:…');
+    return hex.toUpperCase().match(/../g)!.join(':');
+  });
+  return { packageName: pkg, certSha256 };
 }
 
 export interface Window {
@@ -169,6 +201,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     offlineMaxImporte: 200,
     offlineMaxPapeletas: 20,
     maxUploadBytes: 5 * 1024 * 1024,
+    androidApp: androidAppFrom(env),
   };
 }
 

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Principal } from './auth.js';
 import type { DB } from './db.js';
 import { ApiError, forbidden, route, type Ctx, type MsgKey } from './http.js';
-import { PERMISOS_POR_ROL, type EmpleadoRow } from './records.js';
+import { PERMISOS_POR_ROL } from './records.js';
+import { empleadoPorId } from './data/empleados.js';
 
 /**
  * Who an exhibitor endpoint acts for. The exhibitor acts for themselves on any of their stands;
@@ -23,7 +24,7 @@ export type Permiso =
 export function actingFor(db: DB, who: Principal, permisos: readonly Permiso[]): Acting {
   if (who.rol === 'expositor') return { expositorId: who.id, empleadoId: null, standId: null };
   if (who.rol !== 'empleado') throw forbidden();
-  const e = db.prepare('SELECT * FROM empleados WHERE id = ?').get(who.id) as EmpleadoRow | undefined;
+  const e = empleadoPorId(db, who.id);
   // A deactivated employee's tokens are revoked; this also covers a token that outlived that.
   if (!e || e.activo !== 1) throw new ApiError(401, 'Cuenta desactivada');
   const granted = PERMISOS_POR_ROL[e.rol] ?? [];

@@ -1,5 +1,5 @@
 // Location: permission states and one position fix. Android through @capacitor/geolocation
-// (background "always" is reported by the native geofence plugin, which owns that permission);
+// (background "always" is reported by the geofencing plugin, which knows that permission);
 // the web build through navigator.geolocation, where "while in use" is the most a browser grants.
 import {
   Geolocation as CapGeolocation,

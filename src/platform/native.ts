@@ -1,3 +1,4 @@
+import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import type { Platform } from './index';
 import { randomUUIDv4 } from './index';
 import { webCryptoHmac } from './hmac';
@@ -10,9 +11,9 @@ import { browserHttp } from './http';
 import { canvasImageCompressor } from './image_compressor';
 import { capacitorImagePicker } from './image_picker';
 import { capacitorPreferences } from './key_value';
-import { capacitorGeofenceChannel, nativeBackgroundLocationGranted } from './method_channel';
 import { capacitorOrientation } from './orientation';
 import { createCapacitorLocalNotifications } from './local_notifications';
+import { backgroundLocationCheck, createNativeGeofenceChannel, type RegionRecinto } from './native_geofence';
 import { createCapacitorPush } from './push';
 import { capacitorScreenAwake } from './screen_awake';
 import { capacitorScanFeedback } from './scan_feedback';
@@ -20,7 +21,10 @@ import { capacitorQrScanner } from './qr_scanner/native';
 import { capacitorSecureStorage } from './secure_storage';
 import { CapacitorSqlDriver } from './sqlite/capacitor_driver';
 
-export function createNativePlatform(): Platform {
+/** `recinto`: the fair grounds, the region the native geofence watches. */
+export function createNativePlatform(opts: { recinto: RegionRecinto }): Platform {
+  const log = (line: string) => console.log(line);
+  const localNotifications = createCapacitorLocalNotifications();
   return {
     native: true,
     preferences: capacitorPreferences,
@@ -31,12 +35,17 @@ export function createNativePlatform(): Platform {
     appLinks: capacitorAppLinks,
     orientation: capacitorOrientation,
     push: createCapacitorPush(),
-    localNotifications: createCapacitorLocalNotifications(),
+    localNotifications,
     shell: capacitorAppShell,
     screenAwake: capacitorScreenAwake(),
-    geolocation: capacitorGeolocation(nativeBackgroundLocationGranted),
+    geolocation: capacitorGeolocation(backgroundLocationCheck(BackgroundGeolocation)),
     appSettings: capacitorAppSettings,
-    geofenceChannel: capacitorGeofenceChannel,
+    geofenceChannel: createNativeGeofenceChannel({
+      plugin: BackgroundGeolocation,
+      localNotifications,
+      recinto: opts.recinto,
+      log,
+    }),
     qrScanner: capacitorQrScanner,
     scanFeedback: capacitorScanFeedback(),
     imagePicker: capacitorImagePicker,

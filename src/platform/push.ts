@@ -79,6 +79,25 @@ function capacitorToken(): Promise<string | null> {
   });
 }
 
+/**
+ * Whether this Android build carries the fair's Firebase project: the sync writes the answer
+ * into the app's files (scripts/android-copy-after.mjs). Without the project the plugin stops the
+ * whole app when asked to register, so no answer counts as no.
+ */
+export async function firebaseConfigurado(fetchImpl: typeof fetch = fetch): Promise<boolean> {
+  try {
+    const res = await fetchImpl('/talvora-android.json', { cache: 'no-store' });
+    if (!res.ok) return false;
+    const body = (await res.json()) as { push?: unknown } | null;
+    return body?.push === true;
+  } catch {
+    return false;
+  }
+}
+
+export const SIN_FIREBASE =
+  'Esta compilación no lleva el proyecto Firebase de la feria (google-services.json): sin notificaciones push';
+
 let backgroundHandler: BackgroundHandler | null = null;
 export function registeredBackgroundHandler(): BackgroundHandler | null {
   return backgroundHandler;
@@ -89,7 +108,8 @@ export function registeredBackgroundHandler(): BackgroundHandler | null {
  * we add ours when the core starts, and a tap that arrives before the app's own handler is
  * subscribed is taken as the launching one.
  */
-export function createCapacitorPush(): PushMessaging {
+export function createCapacitorPush(opts: { firebase?: () => Promise<boolean> } = {}): PushMessaging {
+  const firebase = opts.firebase ?? (() => firebaseConfigurado());
   let openedHandler: MessageHandler | null = null;
   let launch: PushMessage | null = null;
   let listening: Promise<unknown> | null = null;
@@ -115,7 +135,10 @@ export function createCapacitorPush(): PushMessaging {
     requestPermission: async () => {
       await PushNotifications.requestPermissions();
     },
-    getToken: capacitorToken,
+    getToken: async () => {
+      if (!(await firebase())) throw new Error(SIN_FIREBASE);
+      return capacitorToken();
+    },
     onForegroundMessage: (handler) => {
       void PushNotifications.addListener('pushNotificationReceived', (n) => handler(desdeCapacitor(n)));
     },

@@ -16,8 +16,8 @@ vi.mock('@capacitor/push-notifications', () => ({
   },
 }));
 
-const { createCapacitorPush, createWebPush } = await import('./push');
-const capacitorPush = createCapacitorPush();
+const { createCapacitorPush, createWebPush, firebaseConfigurado, SIN_FIREBASE } = await import('./push');
+const capacitorPush = createCapacitorPush({ firebase: async () => true });
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -25,6 +25,25 @@ afterEach(() => {
 });
 
 describe('push token', () => {
+  it('Android without the Firebase project: rejects without asking the plugin (which would stop the app)', async () => {
+    plugin.register.mockClear();
+    await expect(createCapacitorPush({ firebase: async () => false }).getToken()).rejects.toThrow(
+      SIN_FIREBASE,
+    );
+    expect(plugin.register).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the sync found google-services.json', async () => Response.json({ push: true }), true],
+    ['the sync found none', async () => Response.json({ push: false }), false],
+    ['no marker (a plain copy of the web build)', async () => new Response('', { status: 404 }), false],
+    ['a damaged marker', async () => new Response('{push', { status: 200 }), false],
+    ['a JSON null', async () => Response.json(null), false],
+    ['no answer at all', async () => Promise.reject(new TypeError('Failed to fetch')), false],
+  ])('Firebase marker: %s → %s', async (_n, answer, expected) => {
+    await expect(firebaseConfigurado(answer as unknown as typeof fetch)).resolves.toBe(expected);
+  });
+
   it('Android: answers the registration event, and rejects on a registration error', async () => {
     plugin.register.mockImplementationOnce(async () => {
       plugin.listeners.get('registration')!({ value: 'and-token' });

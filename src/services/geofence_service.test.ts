@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { Navigator, navigatorKey } from '@/app/navigation';
 import { rootOperations } from '@/app/root_operations';
 import { FakeGeolocation, type Geolocation, type LocationPermission } from '@/platform/geolocation';
 import { FakeGeofenceChannel, webGeofenceChannel, type GeofenceChannel } from '@/platform/method_channel';
+import { createNativeGeofenceChannel, FakeGeofencePlugin, GEOFENCE_ID } from '@/platform/native_geofence';
 import { testServices } from '@/test_support/services';
+import { RECINTO_LATITUD, RECINTO_LONGITUD, UMBRAL_DENTRO_METROS } from '@/utils/recinto_utils';
 import { captureLog } from '@/test_support/log_capture';
 import { GeofenceService, iniciarGeofenceSeguro } from './geofence_service';
 
@@ -84,5 +87,74 @@ describe('root geofence operation', () => {
       '❌ [GEOFENCE] Usuario NO concedió permisos → NO registrar geofence',
     ]);
     expect(s.platform.geofenceChannel.calls).toBe(1);
+  });
+});
+
+describe('the Android channel on the geofencing plugin (a fake of its API)', () => {
+  const RECINTO = { latitud: RECINTO_LATITUD, longitud: RECINTO_LONGITUD, radioMetros: UMBRAL_DENTRO_METROS };
+  async function android(permission: LocationPermission) {
+    const plugin = new FakeGeofencePlugin();
+    const s = await testServices();
+    s.platform.geolocation.permission = permission;
+    const geofenceChannel = createNativeGeofenceChannel({
+      plugin,
+      localNotifications: s.platform.localNotifications,
+      recinto: RECINTO,
+    });
+    const d = { geolocation: s.platform.geolocation, geofenceChannel };
+    return { plugin, s, d };
+  }
+
+  it.each(variants)('%s: denied forever → the plugin is never called', async (_n, run) => {
+    const { plugin, d } = await android('deniedForever');
+    captureLog();
+    await run(d);
+    expect(plugin.setups).toHaveLength(0);
+    expect(plugin.added).toHaveLength(0);
+  });
+
+  it.each(variants)(
+    '%s: while in use → the grounds are registered; a second call is accepted',
+    async (_n, run) => {
+      const { plugin, d } = await android('whileInUse');
+      const lines = captureLog();
+      await run(d);
+      await run(d);
+      expect(plugin.added).toHaveLength(2);
+      expect(plugin.added[1]).toMatchObject({
+        latitude: RECINTO_LATITUD,
+        longitude: RECINTO_LONGITUD,
+        radius: 30,
+      });
+      expect(lines.some((l) => l.includes('Error'))).toBe(false);
+    },
+  );
+
+  it('the plugin throwing is logged and both operations resolve, so start-up goes on', async () => {
+    const { plugin, d } = await android('always');
+    plugin.failAdd = new Error('Could not start monitoring the geofence');
+    const lines = captureLog();
+    await expect(iniciarGeofenceSeguro(d)).resolves.toBeUndefined();
+    await expect(new GeofenceService(d).iniciarGeofenceSeguro()).resolves.toBeUndefined();
+    expect(lines).toContain('❌ Error registrando geofence: Could not start monitoring the geofence');
+    expect(
+      lines.some((l) => l.startsWith('❌ [GEOFENCE] Error registrando geofence: Error: Could not start')),
+    ).toBe(true);
+  });
+
+  it('a tap on the welcome opens the visitor panel', async () => {
+    const { plugin, s, d } = await android('whileInUse');
+    captureLog();
+    const nav = new Navigator('/splash');
+    navigatorKey.current = nav;
+    await s.pushMensajes._setupFCM();
+    await iniciarGeofenceSeguro(d);
+    plugin.transition(GEOFENCE_ID, true);
+    await Promise.resolve();
+    const [aviso] = s.platform.localNotifications.shown;
+    expect(aviso.title).toBe('Bienvenido a la Feria & Exposición');
+    s.platform.localNotifications.tap(aviso.payload);
+    await Promise.resolve();
+    expect(nav.top.pathname).toBe('/visitante/panel');
   });
 });

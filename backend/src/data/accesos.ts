@@ -1,22 +1,10 @@
-// Sign-in places and visitor tokens: the SQL behind the sign-in locks and device sign-in.
+// Sign-in places (where an account signed in before) and the one live token of a visitor device.
 import { issueToken, TOKEN_TTL_MS } from '../auth.js';
 import type { DB } from '../db.js';
 import { sha256 } from '../util.js';
 
 /** Places remembered per account; the oldest is forgotten first. */
 const PLACES_KEPT = 20;
-
-export interface Cuenta {
-  id: number;
-  rol: 'admin' | 'agente' | 'expositor' | 'empleado';
-  ref_id: number;
-  password_hash: string;
-}
-
-export function cuentaPorUsuario(db: DB, usuario: string): Cuenta | undefined {
-  return db.prepare('SELECT id, rol, ref_id, password_hash FROM cuentas WHERE usuario = ?').get(usuario) as
-    Cuenta | undefined;
-}
 
 /** Whether the account signed in from this address within a token's lifetime. */
 export function lugarConocido(db: DB, cuentaId: number, direccion: string, now = Date.now()): boolean {

@@ -3,6 +3,20 @@ import crypto from 'node:crypto';
 import type { DB } from '../db.js';
 import { ApiError, forbidden, refuse, route } from '../http.js';
 import { activeStand, cuponRecord, isExpired, ownStand, type CuponRow } from '../records.js';
+import {
+  copiasDe,
+  crearCupon,
+  cuponesDeStand,
+  cuponPorCodigo,
+  cuponPorId,
+  desactivarCupon,
+  eliminarCupon,
+  entregarCupon,
+  ocultarCopia,
+  type CopiaRow,
+  type Entrega,
+} from '../data/cupones.js';
+import { notificadoDe } from '../data/stands.js';
 import { formatEuros, isoLocal, parseLocal } from '../util.js';
 import { idParam, int, num, optStr, str } from '../validate.js';
 import { checkStand, staffRoute } from '../staff_access.js';
@@ -29,16 +43,14 @@ export function composeTitulo(tipo: string, valor: number, objetivo: number | nu
 }
 
 function ownCoupon(db: DB, expositorId: number, id: number): CuponRow {
-  const c = db.prepare('SELECT * FROM cupones WHERE id = ?').get(id) as CuponRow | undefined;
+  const c = cuponPorId(db, id);
   if (!c) throw new ApiError(404, 'Cupón no encontrado');
   if (c.expositor_id !== expositorId) throw forbidden('Este cupón no es tuyo');
   return c;
 }
 
 /** The visitor's copy: the coupon plus when it was received; expired ones read "caducado". */
-export function visitorCopy(
-  row: CuponRow & { numero_stand: string; aceptado_en: string; usado_en: string | null },
-) {
+export function visitorCopy(row: CopiaRow) {
   const estado = isExpired(row.caduca_en) ? 'caducado' : row.estado === 'inactivo' ? 'inactivo' : 'activo';
   return {
     ...cuponRecord(row, row.numero_stand),
@@ -48,45 +60,19 @@ export function visitorCopy(
   };
 }
 
-const VISITOR_COPY_SQL = `SELECT c.*, s.numero_stand, vc.aceptado_en, vc.usado_en FROM visitante_cupones vc
-  JOIN cupones c ON c.id = vc.cupon_id JOIN stands s ON s.id = c.stand_id`;
+const ENTREGA_RECHAZADA: Record<Extract<Entrega, { ok: false }>['motivo'], string> = {
+  no_valido: 'Cupón no válido',
+  ya_lo_tiene: 'Ya tienes este cupón',
+  caducado: 'Este cupón ha caducado',
+  inactivo: 'Este cupón ya no está activo',
+  agotado: 'Este cupón está agotado',
+};
 
-/**
- * Hands one use of a coupon to a visitor, atomically: refused when already held, expired,
- * inactive or used up. The conditional UPDATE is what keeps a quota exact under concurrency.
- */
+/** Hands one use of a coupon to a visitor (see `entregarCupon`); the visitor's copy, or a refusal. */
 export function giveCoupon(db: DB, visitanteId: number, cuponId: number) {
-  return db
-    .transaction(() => {
-      const c = db.prepare('SELECT * FROM cupones WHERE id = ?').get(cuponId) as CuponRow | undefined;
-      if (!c) throw refuse('Cupón no válido');
-      if (
-        db
-          .prepare('SELECT 1 FROM visitante_cupones WHERE visitante_id = ? AND cupon_id = ?')
-          .get(visitanteId, cuponId)
-      ) {
-        throw refuse('Ya tienes este cupón');
-      }
-      if (isExpired(c.caduca_en)) throw refuse('Este cupón ha caducado');
-      if (c.estado === 'inactivo') throw refuse('Este cupón ya no está activo');
-      const r = db
-        .prepare(
-          "UPDATE cupones SET usos_restantes = usos_restantes - 1, estado = CASE WHEN usos_restantes - 1 = 0 THEN 'agotado' ELSE estado END WHERE id = ? AND usos_restantes > 0 AND estado = 'activo'",
-        )
-        .run(cuponId);
-      if (r.changes !== 1) throw refuse('Este cupón está agotado');
-      db.prepare('INSERT INTO visitante_cupones (visitante_id, cupon_id, aceptado_en) VALUES (?, ?, ?)').run(
-        visitanteId,
-        cuponId,
-        isoLocal(),
-      );
-      return visitorCopy(
-        db
-          .prepare(`${VISITOR_COPY_SQL} WHERE vc.visitante_id = ? AND vc.cupon_id = ?`)
-          .get(visitanteId, cuponId) as never,
-      );
-    })
-    .immediate();
+  const r = entregarCupon(db, visitanteId, cuponId, isoLocal(), (caducaEn) => isExpired(caducaEn));
+  if (!r.ok) throw refuse(ENTREGA_RECHAZADA[r.motivo]);
+  return visitorCopy(r.copia);
 }
 
 export interface NewCoupon {
@@ -102,31 +88,24 @@ export interface NewCoupon {
 }
 
 export function insertCoupon(db: DB, expositorId: number, standId: number, c: NewCoupon): CuponRow {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO cupones (expositor_id, stand_id, empleado_id, titulo, descripcion, tipo, valor, usos_totales, usos_restantes,
-       fidelizacion_objetivo, codigo_qr, caduca_en, estado, visible, flash, creado_en)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'activo', 1, ?, ?)`,
-      )
-      .run(
-        expositorId,
-        standId,
-        c.empleado_id ?? null,
-        c.titulo ?? composeTitulo(c.tipo, c.valor, c.fidelizacion_objetivo),
-        c.descripcion,
-        c.tipo,
-        c.valor,
-        c.usos_totales,
-        c.usos_totales,
-        c.fidelizacion_objetivo,
-        newCouponCode(),
-        c.caduca_en,
-        c.flash ? 1 : 0,
-        isoLocal(),
-      ).lastInsertRowid,
+  return crearCupon(
+    db,
+    {
+      expositorId,
+      standId,
+      empleadoId: c.empleado_id ?? null,
+      titulo: c.titulo ?? composeTitulo(c.tipo, c.valor, c.fidelizacion_objetivo),
+      descripcion: c.descripcion,
+      tipo: c.tipo,
+      valor: c.valor,
+      usosTotales: c.usos_totales,
+      fidelizacionObjetivo: c.fidelizacion_objetivo,
+      codigo: newCouponCode(),
+      caducaEn: c.caduca_en,
+      flash: !!c.flash,
+    },
+    isoLocal(),
   );
-  return db.prepare('SELECT * FROM cupones WHERE id = ?').get(id) as CuponRow;
 }
 
 export function registerCouponRoutes(app: FastifyInstance): void {
@@ -141,9 +120,7 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     ({ query, who, acting }) => {
       const stand = ownStand(db, who.id, idParam(query.stand_id, 'stand_id'));
       checkStand(acting, stand.id);
-      const rows = db
-        .prepare('SELECT * FROM cupones WHERE stand_id = ? ORDER BY id')
-        .all(stand.id) as CuponRow[];
+      const rows = cuponesDeStand(db, stand.id);
       return { ok: true, cupones: rows.map((c) => cuponRecord(c, stand.numero_stand)) };
     },
   );
@@ -156,7 +133,7 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     ({ params, who, acting }) => {
       const c = ownCoupon(db, who.id, idParam(params.id));
       checkStand(acting, c.stand_id);
-      db.prepare("UPDATE cupones SET estado = 'inactivo' WHERE id = ?").run(c.id);
+      desactivarCupon(db, c.id);
       return { ok: true };
     },
   );
@@ -169,7 +146,7 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     ({ params, who, acting }) => {
       const c = ownCoupon(db, who.id, idParam(params.id));
       checkStand(acting, c.stand_id);
-      db.prepare('DELETE FROM cupones WHERE id = ?').run(c.id);
+      eliminarCupon(db, c.id);
       return { ok: true };
     },
   );
@@ -217,19 +194,14 @@ export function registerCouponRoutes(app: FastifyInstance): void {
   route(app, 'POST', '/visitante/cupones/recibir', { roles: ['visitante'], msg: 'msg' }, ({ body, who }) => {
     let codigo = str(body, 'codigo', 200);
     if (codigo.startsWith('CUPON:')) codigo = codigo.slice('CUPON:'.length).trim();
-    const c = db.prepare('SELECT id FROM cupones WHERE codigo_qr = ?').get(codigo.toLowerCase()) as
-      { id: number } | undefined;
+    const c = cuponPorCodigo(db, codigo.toLowerCase());
     if (!c) throw refuse('Cupón no válido');
     return { ok: true, cupon: giveCoupon(db, who.id, c.id) };
   });
 
   route(app, 'GET', '/visitante/cupones', { roles: ['visitante'], msg: 'error' }, ({ who }) => ({
     ok: true,
-    cupones: (
-      db
-        .prepare(`${VISITOR_COPY_SQL} WHERE vc.visitante_id = ? AND vc.oculto = 0 ORDER BY vc.id DESC`)
-        .all(who.id) as never[]
-    ).map(visitorCopy),
+    cupones: copiasDe(db, who.id).map(visitorCopy),
   }));
 
   route(
@@ -239,10 +211,7 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     { roles: ['visitante'], msg: 'error' },
     ({ params, who }) => {
       // Hidden rather than deleted: the visitor cannot receive the same coupon again by scanning it twice.
-      const r = db
-        .prepare('UPDATE visitante_cupones SET oculto = 1 WHERE visitante_id = ? AND cupon_id = ?')
-        .run(who.id, idParam(params.id));
-      if (r.changes === 0) throw new ApiError(404, 'Cupón no encontrado');
+      if (!ocultarCopia(db, who.id, idParam(params.id))) throw new ApiError(404, 'Cupón no encontrado');
       return { ok: true };
     },
   );
@@ -257,15 +226,10 @@ export function registerCouponRoutes(app: FastifyInstance): void {
         typeof body.flash_id === 'string' && /^\d{1,12}$/.test(body.flash_id)
           ? Number(body.flash_id)
           : int(body, 'flash_id', 1, Number.MAX_SAFE_INTEGER);
-      const c = db.prepare('SELECT id, flash FROM cupones WHERE id = ?').get(flashId) as
-        { id: number; flash: number } | undefined;
+      const c = cuponPorId(db, flashId);
       if (!c || c.flash !== 1) throw refuse('Cupón flash no encontrado');
       // Only the followers it was sent to (notifications on when it went out) may take it.
-      if (
-        !db.prepare('SELECT 1 FROM notificaciones WHERE cupon_id = ? AND visitante_id = ?').get(c.id, who.id)
-      ) {
-        throw refuse('Cupón flash no encontrado');
-      }
+      if (!notificadoDe(db, c.id, who.id)) throw refuse('Cupón flash no encontrado');
       return { ok: true, cupon: giveCoupon(db, who.id, c.id) };
     },
   );

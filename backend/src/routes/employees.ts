@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { revokeTokens } from '../auth.js';
 import { ApiError, forbidden } from '../http.js';
 import { empleadoRecord, ownStand, PERMISOS_POR_ROL, type EmpleadoRow } from '../records.js';
+import {
+  crearEmpleado,
+  desactivarEmpleado,
+  editarEmpleado,
+  eliminarEmpleado,
+  empleadoPorId,
+  empleadosDe,
+  nuevaActivacion,
+} from '../data/empleados.js';
 import { isoLocal, randomToken, sha256 } from '../util.js';
 import { idParam, int, str } from '../validate.js';
 import { checkStand, staffRoute, type Acting } from '../staff_access.js';
@@ -12,7 +20,7 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
   const { db } = app.ctx;
 
   const ownEmployee = (expositorId: number, id: number, acting?: Acting): EmpleadoRow => {
-    const e = db.prepare('SELECT * FROM empleados WHERE id = ?').get(id) as EmpleadoRow | undefined;
+    const e = empleadoPorId(db, id);
     if (!e) throw new ApiError(404, 'Empleado no encontrado');
     if (e.expositor_id !== expositorId) throw forbidden('Este empleado no es tuyo');
     // An employee who manages staff manages those of their own stand.
@@ -28,9 +36,7 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
 
   staffRoute(app, 'GET', '/expositor/empleados/listar', opts, ({ who, acting }) => ({
     ok: true,
-    empleados: (
-      db.prepare('SELECT * FROM empleados WHERE expositor_id = ? ORDER BY id').all(who.id) as EmpleadoRow[]
-    )
+    empleados: empleadosDe(db, who.id)
       .filter((e) => acting.standId === null || e.stand_id === acting.standId)
       .map(empleadoRecord),
   }));
@@ -40,17 +46,8 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     const rol = rolOf(body);
     const stand = ownStand(db, who.id, int(body, 'stand_id', 1, Number.MAX_SAFE_INTEGER));
     checkStand(acting, stand.id);
-    const id = Number(
-      db
-        .prepare(
-          'INSERT INTO empleados (expositor_id, stand_id, nombre, rol, activo, creado_en) VALUES (?, ?, ?, ?, 0, ?)',
-        )
-        .run(who.id, stand.id, nombre, rol, isoLocal()).lastInsertRowid,
-    );
-    return {
-      ok: true,
-      empleado: empleadoRecord(db.prepare('SELECT * FROM empleados WHERE id = ?').get(id) as EmpleadoRow),
-    };
+    const e = crearEmpleado(db, { expositorId: who.id, standId: stand.id, nombre, rol }, isoLocal());
+    return { ok: true, empleado: empleadoRecord(e) };
   });
 
   staffRoute(app, 'POST', '/expositor/empleados/editar', opts, ({ body, who, acting }) => {
@@ -59,15 +56,9 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     const rol = rolOf(body);
     const stand = ownStand(db, who.id, int(body, 'stand_id', 1, Number.MAX_SAFE_INTEGER));
     checkStand(acting, stand.id);
-    db.prepare('UPDATE empleados SET nombre = ?, rol = ?, stand_id = ? WHERE id = ?').run(
-      nombre,
-      rol,
-      stand.id,
-      e.id,
-    );
     return {
       ok: true,
-      empleado: empleadoRecord(db.prepare('SELECT * FROM empleados WHERE id = ?').get(e.id) as EmpleadoRow),
+      empleado: empleadoRecord(editarEmpleado(db, e.id, { nombre, rol, standId: stand.id })),
     };
   });
 
@@ -76,38 +67,20 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     if (e.activo === 1) return { ok: false, error: 'El empleado ya está activo' };
     const codigo = `EMP-${randomToken(18)}`;
     const expira = Date.now() + ACTIVATION_TTL_MS;
-    db.transaction(() => {
-      // A new code replaces any earlier one of the same employee.
-      db.prepare('DELETE FROM activaciones WHERE empleado_id = ?').run(e.id);
-      db.prepare('INSERT INTO activaciones (codigo_hash, empleado_id, expira_en) VALUES (?, ?, ?)').run(
-        sha256(codigo),
-        e.id,
-        expira,
-      );
-    })();
+    // A new code replaces any earlier one of the same employee.
+    nuevaActivacion(db, e.id, sha256(codigo), expira);
     return { ok: true, codigo, expira_en: isoLocal(new Date(expira)) };
   });
 
   staffRoute(app, 'POST', '/expositor/empleados/desactivar', opts, ({ body, who, acting }) => {
     const e = ownEmployee(who.id, int(body, 'empleado_id', 1, Number.MAX_SAFE_INTEGER), acting);
-    db.transaction(() => {
-      db.prepare('UPDATE empleados SET activo = 0 WHERE id = ?').run(e.id);
-      db.prepare('DELETE FROM activaciones WHERE empleado_id = ?').run(e.id);
-      revokeTokens(db, 'empleado', e.id);
-    })();
+    desactivarEmpleado(db, e.id);
     return { ok: true };
   });
 
   staffRoute(app, 'DELETE', '/expositor/empleados/eliminar/:id', opts, ({ params, who, acting }) => {
     const e = ownEmployee(who.id, idParam(params.id), acting);
-    db.transaction(() => {
-      revokeTokens(db, 'empleado', e.id);
-      db.prepare("DELETE FROM cuentas WHERE rol = 'empleado' AND ref_id = ?").run(e.id);
-      db.prepare('UPDATE operaciones SET empleado_id = NULL WHERE empleado_id = ?').run(e.id);
-      db.prepare('UPDATE cupones SET empleado_id = NULL WHERE empleado_id = ?').run(e.id);
-      db.prepare('UPDATE papeletas SET empleado_id = NULL WHERE empleado_id = ?').run(e.id);
-      db.prepare('DELETE FROM empleados WHERE id = ?').run(e.id);
-    })();
+    eliminarEmpleado(db, e.id);
     return { ok: true };
   });
 }

@@ -1,9 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import { signingKeyFor, verifyOfflineSignature } from '../auth.js';
-import type { DB } from '../db.js';
 import { ApiError, forbidden, refuse, route } from '../http.js';
-import { getVisitante, ownStand, periodoAbierto, sorteoActivo, type StandRow } from '../records.js';
+import { getVisitante, ownStand, periodoAbierto, type StandRow } from '../records.js';
+import {
+  canjearOffline,
+  canjearOnline,
+  crearOperacionOnline,
+  disponiblesEn,
+  sorteoActivo,
+  stockDe,
+  papeletasDe,
+  type ResultadoCanje,
+} from '../data/sorteo.js';
+import { standPorId } from '../data/stands.js';
 import { isoLocal } from '../util.js';
 import { checkStand, staffRoute } from '../staff_access.js';
 import { bool, int, num } from '../validate.js';
@@ -110,23 +120,12 @@ export function parseScanned(text: string): Parsed {
 export const OFFLINE_SKEW_MS = 10 * 60 * 1000;
 const OFFLINE_MAX_AGE_MS = 24 * 3600 * 1000;
 
-/** Tickets left at a stand, kept by triggers as tickets change state: no scan of the stock. */
-function disponiblesEn(db: DB, standId: number): number {
-  return (
-    (
-      db.prepare('SELECT disponibles FROM stock_stands WHERE stand_id = ?').get(standId) as
-        { disponibles: number } | undefined
-    )?.disponibles ?? 0
-  );
-}
-
-function stockOf(db: DB, standId: number) {
-  return db
-    .prepare(
-      "SELECT id AS papeleta_id, numero_publico, talonario_id, empleado_id, estado FROM papeletas WHERE stand_id = ? AND estado = 'disponible' ORDER BY id",
-    )
-    .all(standId);
-}
+const CANJE_RECHAZADO: Record<Extract<ResultadoCanje, { ok: false }>['motivo'], string> = {
+  desconocido: 'QR no válido',
+  usado: 'Este QR ya se ha usado',
+  caducado: 'Este QR ha caducado',
+  sin_papeletas: 'No quedan papeletas en este stand',
+};
 
 export function registerRaffleRoutes(app: FastifyInstance): void {
   const { db, settings } = app.ctx;
@@ -151,7 +150,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
     ({ body, who, acting, tokenHash }) => {
       const stand = checkOwner(who, body);
       checkStand(acting, stand.id);
-      const stock = stockOf(db, stand.id);
+      const stock = stockDe(db, stand.id);
       // The phone (the exhibitor's, or an employee's who hands out tickets) signs its offline codes
       // with this key of the exhibitor's, bound to the caller's token.
       const clave = signingKeyFor(db, who.id, tokenHash!);
@@ -180,14 +179,19 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
       const n = ticketsFor(importe, settings.ticketPrice);
       const code = newRaffleCode();
       const expira = Date.now() + settings.qrTtlSeconds * 1000;
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO operaciones (codigo, origen, expositor_id, empleado_id, stand_id, importe, enviar_importe, num_papeletas, estado, expira_en, creado_en)
-       VALUES (?, 'online', ?, ?, ?, ?, ?, ?, 'pendiente', ?, ?)`,
-          )
-          .run(code, who.id, acting.empleadoId, stand.id, importe, enviar ? 1 : 0, n, expira, isoLocal())
-          .lastInsertRowid,
+      const id = crearOperacionOnline(
+        db,
+        {
+          codigo: code,
+          expositorId: who.id,
+          empleadoId: acting.empleadoId,
+          standId: stand.id,
+          importe,
+          enviarImporte: enviar,
+          numPapeletas: n,
+          expiraMs: expira,
+        },
+        isoLocal(),
       );
       return {
         ok: true,
@@ -217,111 +221,51 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
     if (!periodoAbierto(sorteoActivo(db))) throw refuse('El periodo de papeletas no está abierto');
     const now = isoLocal();
 
-    interface Redeemed {
-      id: number;
-      codigo: string;
-      standId: number;
-      importe: number;
-      enviar: boolean;
-      tickets: { id: number; numero_publico: string }[];
-    }
-    // Everything the reply needs is known inside the transaction: no second look at what it wrote.
-    const redeem = db.transaction((): Redeemed => {
-      let op: Omit<Redeemed, 'tickets'> & { n: number };
-      if (parsed.kind === 'online') {
-        const row = db
-          .prepare(
-            'SELECT id, estado, expira_en, stand_id, importe, enviar_importe, num_papeletas FROM operaciones WHERE codigo = ? AND origen = ?',
-          )
-          .get(parsed.code, 'online') as
-          | {
-              id: number;
-              estado: string;
-              expira_en: number;
-              stand_id: number;
-              importe: number;
-              enviar_importe: number;
-              num_papeletas: number;
-            }
-          | undefined;
-        if (!row) throw refuse('QR no válido');
-        if (row.estado !== 'pendiente') throw refuse('Este QR ya se ha usado');
-        if (row.expira_en < Date.now()) throw refuse('Este QR ha caducado');
-        const r = db
-          .prepare(
-            "UPDATE operaciones SET estado = 'canjeado', visitante_id = ?, canjeado_en = ? WHERE id = ? AND estado = 'pendiente'",
-          )
-          .run(who.id, now, row.id);
-        if (r.changes !== 1) throw refuse('Este QR ya se ha usado');
-        op = {
-          id: row.id,
-          codigo: parsed.code,
-          standId: row.stand_id,
-          importe: row.importe,
-          enviar: row.enviar_importe === 1,
-          n: row.num_papeletas,
-        };
-      } else {
-        const d = parsed.data;
-        const stand = db.prepare('SELECT expositor_id FROM stands WHERE id = ?').get(d.stand_id) as
-          { expositor_id: number | null } | undefined;
-        if (!stand || stand.expositor_id !== d.expositor_id) throw refuse('QR no válido');
-        // Only the stand's exhibitor holds a key that makes this signature.
-        if (!parsed.firma || !verifyOfflineSignature(db, d.expositor_id, parsed.signed, parsed.firma))
-          throw refuse('QR no válido');
-        if (d.importe > settings.offlineMaxImporte)
-          throw refuse(`Un QR sin conexión admite como máximo ${settings.offlineMaxImporte} €`);
-        const nowMs = Date.now();
-        if (d.ms > nowMs + OFFLINE_SKEW_MS) throw refuse('QR no válido');
-        if (nowMs - d.ms > OFFLINE_MAX_AGE_MS) throw refuse('Este QR ha caducado');
-        const key = `OFF:${d.expositor_id}:${d.uuid_local}`;
-        const n = Math.min(ticketsFor(d.importe, settings.ticketPrice), settings.offlineMaxPapeletas);
-        const r = db
-          .prepare(
-            `INSERT INTO operaciones (codigo, origen, expositor_id, stand_id, importe, enviar_importe, num_papeletas, estado, visitante_id, expira_en, creado_en, canjeado_en)
-           VALUES (?, 'offline', ?, ?, ?, 1, ?, 'canjeado', ?, 0, ?, ?) ON CONFLICT (codigo) DO NOTHING`,
-          )
-          .run(key, d.expositor_id, d.stand_id, d.importe, n, who.id, now, now);
-        if (r.changes !== 1) throw refuse('Este QR ya se ha usado');
-        op = {
-          id: Number(r.lastInsertRowid),
-          codigo: d.uuid_local,
+    let result: ResultadoCanje;
+    let codigoOp: string;
+    if (parsed.kind === 'online') {
+      codigoOp = parsed.code;
+      result = canjearOnline(db, parsed.code, who.id, Date.now(), now);
+    } else {
+      const d = parsed.data;
+      codigoOp = d.uuid_local;
+      const stand = standPorId(db, d.stand_id);
+      if (!stand || stand.expositor_id !== d.expositor_id) throw refuse('QR no válido');
+      // Only the stand's exhibitor holds a key that makes this signature.
+      if (!parsed.firma || !verifyOfflineSignature(db, d.expositor_id, parsed.signed, parsed.firma))
+        throw refuse('QR no válido');
+      if (d.importe > settings.offlineMaxImporte)
+        throw refuse(`Un QR sin conexión admite como máximo ${settings.offlineMaxImporte} €`);
+      const nowMs = Date.now();
+      if (d.ms > nowMs + OFFLINE_SKEW_MS) throw refuse('QR no válido');
+      if (nowMs - d.ms > OFFLINE_MAX_AGE_MS) throw refuse('Este QR ha caducado');
+      const n = Math.min(ticketsFor(d.importe, settings.ticketPrice), settings.offlineMaxPapeletas);
+      result = canjearOffline(
+        db,
+        {
+          clave: `OFF:${d.expositor_id}:${d.uuid_local}`,
+          expositorId: d.expositor_id,
           standId: d.stand_id,
           importe: d.importe,
-          enviar: true,
-          n,
-        };
-      }
-      const tickets = db
-        .prepare(
-          "SELECT id, numero_publico FROM papeletas WHERE stand_id = ? AND estado = 'disponible' ORDER BY id LIMIT ?",
-        )
-        .all(op.standId, op.n) as { id: number; numero_publico: string }[];
-      if (tickets.length === 0) throw refuse('No quedan papeletas en este stand');
-      const give = db.prepare(
-        "UPDATE papeletas SET estado = 'entregada', visitante_id = ?, operacion_id = ?, entregada_en = ? WHERE id = ? AND estado = 'disponible'",
+          numPapeletas: n,
+        },
+        who.id,
+        now,
       );
-      for (const { id } of tickets)
-        if (give.run(who.id, op.id, now, id).changes !== 1) throw new Error('ticket taken twice');
-      if (tickets.length !== op.n)
-        db.prepare('UPDATE operaciones SET num_papeletas = ? WHERE id = ?').run(tickets.length, op.id);
-      return { ...op, tickets };
-    });
-    const op = redeem.immediate();
-    const numeroStand = (
-      db.prepare('SELECT numero_stand FROM stands WHERE id = ?').get(op.standId) as { numero_stand: string }
-    ).numero_stand;
+    }
+    if (!result.ok) throw refuse(CANJE_RECHAZADO[result.motivo]);
+    const numeroStand = result.numeroStand;
     return {
       ok: true,
       operacion: {
-        id: op.id,
-        codigo: op.codigo,
+        id: result.operacionId,
+        codigo: codigoOp,
         numero_stand: numeroStand,
-        importe: op.enviar ? op.importe : 0,
-        num_papeletas: op.tickets.length,
+        importe: result.enviarImporte ? result.importe : 0,
+        num_papeletas: result.papeletas.length,
         creado_en: now,
       },
-      papeletas: op.tickets.map((t) => ({
+      papeletas: result.papeletas.map((t) => ({
         id: t.id,
         numero_publico: t.numero_publico,
         numero_stand: numeroStand,
@@ -332,10 +276,6 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
 
   route(app, 'GET', '/visitante/papeletas', { roles: ['visitante'], msg: 'mensaje' }, ({ who }) => ({
     ok: true,
-    papeletas: db
-      .prepare(
-        'SELECT p.id, p.numero_publico, s.numero_stand, p.entregada_en AS created_at FROM papeletas p JOIN stands s ON s.id = p.stand_id WHERE p.visitante_id = ? ORDER BY p.id DESC',
-      )
-      .all(who.id),
+    papeletas: papeletasDe(db, who.id),
   }));
 }

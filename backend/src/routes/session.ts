@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { issueToken, revokeToken, signingKeyFor, verifyPassword, type Role } from '../auth.js';
 import { DEFAULTS } from '../settings.js';
 import { textoEspera, textoPeticiones, WindowCounter } from '../throttle.js';
-import { cuentaPorUsuario, lugarConocido, recordarLugar, renovarTokenVisitante } from '../data/accesos.js';
+import { lugarConocido, recordarLugar, renovarTokenVisitante } from '../data/accesos.js';
 import { ApiError, refuse, route } from '../http.js';
 import {
   empleadoRecord,
@@ -12,11 +12,19 @@ import {
   staffRecord,
   standRecord,
   visitanteRecord,
-  type EmpleadoRow,
-  type StandRow,
-  type VisitanteRow,
 } from '../records.js';
 import { isoLocal, parseLocal, sha256 } from '../util.js';
+import { cuentaPorUsuario } from '../data/sesiones.js';
+import { empleadoPorId, usarActivacion } from '../data/empleados.js';
+import { standPorId } from '../data/stands.js';
+import {
+  existeRrpp,
+  guardarPushVisitante,
+  origenesVisita,
+  origenPorId,
+  registrarVisitante,
+  visitantePorDispositivo,
+} from '../data/visitantes.js';
 import { str } from '../validate.js';
 
 /** The user name a sign-in is for, as its limit counts it. */
@@ -34,7 +42,7 @@ export function staffPayload(app: FastifyInstance, rol: Role, id: number): Recor
     case 'expositor':
       return { expositor: expositorRecord(db, id) };
     case 'empleado': {
-      const e = db.prepare('SELECT * FROM empleados WHERE id = ?').get(id) as EmpleadoRow | undefined;
+      const e = empleadoPorId(db, id);
       if (!e) throw new ApiError(401, 'No autenticado');
       return { empleado: empleadoRecord(e) };
     }
@@ -66,22 +74,13 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       const deviceHash = sha256(uuid.toLowerCase());
       const wait = porDispositivo.take(deviceHash);
       if (wait > 0) throw new ApiError(429, textoPeticiones(wait), {}, wait);
-      const v = db.prepare('SELECT * FROM visitantes WHERE device_hash = ?').get(deviceHash) as
-        VisitanteRow | undefined;
+      const v = visitantePorDispositivo(db, deviceHash);
       if (!v) return { ok: false, mensaje: 'Visitante no registrado' };
       return { ok: true, token: renovarTokenVisitante(db, v.id), visitante: visitanteRecord(v) };
     },
   );
 
-  route(app, 'GET', '/origenes-visita', { roles: null, msg: 'error' }, () =>
-    (
-      db.prepare('SELECT id, nombre, requiere_codigo FROM origenes_visita ORDER BY id').all() as {
-        id: number;
-        nombre: string;
-        requiere_codigo: number;
-      }[]
-    ).map((o) => ({ ...o, requiere_codigo: o.requiere_codigo === 1 })),
-  );
+  route(app, 'GET', '/origenes-visita', { roles: null, msg: 'error' }, () => origenesVisita(db));
 
   route(
     app,
@@ -122,24 +121,21 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       if (!UUID_RE.test(uuid)) add('device_uuid', 'Dispositivo no válido');
 
       const origenId = body.origen_visita_id;
-      let origen: { id: number; requiere_codigo: number } | undefined;
+      let origen: { id: number; requiere_codigo: boolean } | null = null;
       if (origenId === undefined || origenId === null)
         add('origen_visita_id', 'Debes indicar cómo nos conociste');
       else if (typeof origenId !== 'number' || !Number.isInteger(origenId))
         add('origen_visita_id', 'Origen no válido');
       else {
-        origen = db
-          .prepare('SELECT id, requiere_codigo FROM origenes_visita WHERE id = ?')
-          .get(origenId) as typeof origen;
+        origen = origenPorId(db, origenId);
         if (!origen) add('origen_visita_id', 'Origen no válido');
       }
       let rrpp = text('rrpp', 40, true);
       if (rrpp) rrpp = rrpp.replace(/\s+/g, '').toUpperCase();
-      if (origen?.requiere_codigo === 1) {
+      if (origen?.requiere_codigo) {
         if (!rrpp) add('rrpp', 'Debes introducir el código del R.R.P.P.');
-        else if (!db.prepare('SELECT 1 FROM rrpp WHERE codigo = ?').get(rrpp))
-          add('rrpp', 'El código R.R.P.P. no existe');
-      } else if (rrpp && !db.prepare('SELECT 1 FROM rrpp WHERE codigo = ?').get(rrpp)) {
+        else if (!existeRrpp(db, rrpp)) add('rrpp', 'El código R.R.P.P. no existe');
+      } else if (rrpp && !existeRrpp(db, rrpp)) {
         rrpp = null; // a stray code with an origin that needs none is dropped, not an error
       }
 
@@ -150,38 +146,24 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       if (fecha) fecha = fecha.replace(/Z$/, '');
       const now = isoLocal();
       const hash = sha256(uuid.toLowerCase());
-      const fields = [
-        nombre,
-        apellidos,
-        pais,
-        codigoPostal,
-        localidad,
-        provincia,
-        email,
-        telefono,
-        fecha,
-        origen!.id,
-        rrpp,
-      ];
-      const id = db.transaction(() => {
-        const existing = db.prepare('SELECT id FROM visitantes WHERE device_hash = ?').get(hash) as
-          { id: number } | undefined;
-        if (existing) {
-          db.prepare(
-            `UPDATE visitantes SET nombre = ?, apellidos = ?, pais = ?, codigo_postal = ?, localidad = ?, provincia = ?,
-          email = ?, telefono = ?, fecha_nacimiento = ?, origen_visita_id = ?, rrpp = ? WHERE id = ?`,
-          ).run(...fields, existing.id);
-          return existing.id;
-        }
-        return Number(
-          db
-            .prepare(
-              `INSERT INTO visitantes (device_hash, nombre, apellidos, pais, codigo_postal, localidad, provincia,
-          email, telefono, fecha_nacimiento, origen_visita_id, rrpp, creado_en) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(hash, ...fields, now).lastInsertRowid,
-        );
-      })();
+      const id = registrarVisitante(
+        db,
+        hash,
+        {
+          nombre,
+          apellidos,
+          pais,
+          codigo_postal: codigoPostal,
+          localidad,
+          provincia,
+          email,
+          telefono,
+          fecha_nacimiento: fecha,
+          origen_visita_id: origen!.id,
+          rrpp,
+        },
+        now,
+      );
       return {
         ok: true,
         token: renovarTokenVisitante(db, id),
@@ -192,7 +174,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
 
   route(app, 'POST', '/visitante/fcm-token', { roles: ['visitante'], msg: 'mensaje' }, ({ body, who }) => {
     const token = str(body, 'fcm_token', 4096, { min: 1 });
-    db.prepare('UPDATE visitantes SET push_hash = ? WHERE id = ?').run(sha256(token), who.id);
+    guardarPushVisitante(db, who.id, sha256(token));
     return { ok: true };
   });
 
@@ -203,8 +185,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     { roles: ['expositor', 'empleado', 'admin', 'agente'], msg: 'error' },
     ({ who }) => {
       if (who.rol === 'empleado') {
-        const e = db.prepare('SELECT activo FROM empleados WHERE id = ?').get(who.id) as
-          { activo: number } | undefined;
+        const e = empleadoPorId(db, who.id);
         if (!e || e.activo !== 1) throw new ApiError(401, 'Cuenta desactivada');
       }
       return { ok: true, rol: who.rol, ...staffPayload(app, who.rol, who.id) };
@@ -240,18 +221,17 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       }
       // An installation that left demo mode may still hold accounts with the demo password.
       const demoPw = !settings.demo && password === DEFAULTS.TALVORA_DEMO_PASSWORD;
-      const good = !demoPw && (await verifyPassword(password, c?.password_hash ?? null));
+      const good = !demoPw && (await verifyPassword(password, c?.passwordHash ?? null));
       if (!c || !good) throw refuse('Usuario o contraseña incorrectos');
       throttle.succeeded(intento);
       recordarLugar(db, c.id, req.ip);
       if (c.rol === 'empleado') {
-        const e = db.prepare('SELECT activo FROM empleados WHERE id = ?').get(c.ref_id) as
-          { activo: number } | undefined;
+        const e = empleadoPorId(db, c.refId);
         if (!e || e.activo !== 1) throw refuse('Cuenta de empleado desactivada');
       }
-      const token = issueToken(db, c.rol, c.ref_id);
-      const firma = c.rol === 'expositor' ? { clave_firma: signingKeyFor(db, c.ref_id, sha256(token)) } : {};
-      return { ok: true, rol: c.rol, token, ...staffPayload(app, c.rol, c.ref_id), ...firma };
+      const token = issueToken(db, c.rol, c.refId);
+      const firma = c.rol === 'expositor' ? { clave_firma: signingKeyFor(db, c.refId, sha256(token)) } : {};
+      return { ok: true, rol: c.rol, token, ...staffPayload(app, c.rol, c.refId), ...firma };
     },
   );
 
@@ -268,26 +248,15 @@ export function registerSessionRoutes(app: FastifyInstance): void {
 
   route(app, 'POST', '/empleado/validar', { roles: null, msg: 'error' }, ({ body }) => {
     const codigo = str(body, 'codigo', 200, { min: 1 });
-    const result = db
-      .transaction(() => {
-        const a = db
-          .prepare('SELECT empleado_id, expira_en, usado FROM activaciones WHERE codigo_hash = ?')
-          .get(sha256(codigo)) as { empleado_id: number; expira_en: number; usado: number } | undefined;
-        if (!a || a.usado === 1 || a.expira_en < Date.now()) return null;
-        db.prepare('UPDATE activaciones SET usado = 1 WHERE codigo_hash = ?').run(sha256(codigo));
-        db.prepare('UPDATE empleados SET activo = 1 WHERE id = ?').run(a.empleado_id);
-        return a.empleado_id;
-      })
-      .immediate();
-    if (result === null) throw refuse('Código de activación no válido, caducado o ya usado');
-    const e = db.prepare('SELECT * FROM empleados WHERE id = ?').get(result) as EmpleadoRow;
+    const e = usarActivacion(db, sha256(codigo), Date.now());
+    if (!e) throw refuse('Código de activación no válido, caducado o ya usado');
     return { ok: true, token: issueToken(db, 'empleado', e.id), empleado: empleadoRecord(e) };
   });
 
   route(app, 'GET', '/empleado/info', { roles: ['empleado'], msg: 'error' }, ({ who }) => {
-    const e = db.prepare('SELECT * FROM empleados WHERE id = ?').get(who.id) as EmpleadoRow | undefined;
+    const e = empleadoPorId(db, who.id);
     if (!e || e.activo !== 1) throw new ApiError(401, 'Cuenta desactivada');
-    const s = db.prepare('SELECT * FROM stands WHERE id = ?').get(e.stand_id) as StandRow | undefined;
+    const s = standPorId(db, e.stand_id);
     return {
       ok: true,
       empleado: empleadoRecord(e),

@@ -1,0 +1,5 @@
+package es.talvora.feria;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

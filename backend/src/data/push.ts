@@ -1,0 +1,10 @@
+// The web build's push tokens, kept by hash only.
+import type { DB } from '../db.js';
+
+export function guardarPushToken(db: DB, hash: string, creadoEn: string): void {
+  db.prepare('INSERT INTO push_tokens (token_hash, creado_en) VALUES (?, ?)').run(hash, creadoEn);
+}
+
+export function existePushToken(db: DB, hash: string): boolean {
+  return !!db.prepare('SELECT 1 FROM push_tokens WHERE token_hash = ?').get(hash);
+}

@@ -1,0 +1,174 @@
+// Stands and what visitors leave on them: favourites, ratings and the flash notifications they got.
+import type { DB } from '../db.js';
+
+export interface StandRow {
+  id: number;
+  numero_stand: string;
+  nombre: string;
+  descripcion: string | null;
+  foto_url: string | null;
+  tipo_stand: string;
+  expositor_id: number | null;
+}
+
+const COLUMNS = 'id, numero_stand, nombre, descripcion, foto_url, tipo_stand, expositor_id';
+
+export function standPorId(db: DB, id: number): StandRow | null {
+  return (db.prepare(`SELECT ${COLUMNS} FROM stands WHERE id = ?`).get(id) as StandRow | undefined) ?? null;
+}
+
+/** An exhibitor's stands, in plan order. */
+export function standsDe(db: DB, expositorId: number): StandRow[] {
+  return db
+    .prepare(`SELECT ${COLUMNS} FROM stands WHERE expositor_id = ? ORDER BY id`)
+    .all(expositorId) as StandRow[];
+}
+
+/** A stand that has an exhibitor, by its number; free floor spaces are not found. */
+export function standAsignadoPorNumero(db: DB, numero: string): StandRow | null {
+  return (
+    (db
+      .prepare(`SELECT ${COLUMNS} FROM stands WHERE numero_stand = ? AND expositor_id IS NOT NULL`)
+      .get(numero) as StandRow | undefined) ?? null
+  );
+}
+
+export function standsAsignados(db: DB): StandRow[] {
+  return db
+    .prepare(`SELECT ${COLUMNS} FROM stands WHERE expositor_id IS NOT NULL ORDER BY id`)
+    .all() as StandRow[];
+}
+
+export function numeroDeStand(db: DB, id: number): string | null {
+  return (
+    (
+      db.prepare('SELECT numero_stand FROM stands WHERE id = ?').get(id) as
+        { numero_stand: string } | undefined
+    )?.numero_stand ?? null
+  );
+}
+
+export function actualizarStand(db: DB, id: number, nombre: string, descripcion: string): void {
+  db.prepare('UPDATE stands SET nombre = ?, descripcion = ? WHERE id = ?').run(nombre, descripcion, id);
+}
+
+export function cambiarFotoStand(db: DB, id: number, url: string): void {
+  db.prepare('UPDATE stands SET foto_url = ? WHERE id = ?').run(url, id);
+}
+
+/** Average rating (one decimal, 0 when none) and how many ratings. */
+export function valoracionDe(db: DB, standId: number): { media: number; total_valoraciones: number } {
+  const r = db
+    .prepare('SELECT AVG(rating) AS media, COUNT(*) AS total FROM resenas WHERE stand_id = ?')
+    .get(standId) as {
+    media: number | null;
+    total: number;
+  };
+  return { media: r.media === null ? 0 : Math.round(r.media * 10) / 10, total_valoraciones: r.total };
+}
+
+/** Whether the rating was kept: a visitor rates a stand once. */
+export function guardarResena(
+  db: DB,
+  visitanteId: number,
+  standId: number,
+  rating: number,
+  comentario: string,
+  creadoEn: string,
+): boolean {
+  return (
+    db
+      .prepare(
+        'INSERT INTO resenas (visitante_id, stand_id, rating, comentario, creado_en) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      )
+      .run(visitanteId, standId, rating, comentario, creadoEn).changes === 1
+  );
+}
+
+export function valoradosPor(
+  db: DB,
+  visitanteId: number,
+): { numero_stand: string; rating: number; comentario: string }[] {
+  return db
+    .prepare(
+      'SELECT s.numero_stand, r.rating, r.comentario FROM resenas r JOIN stands s ON s.id = r.stand_id WHERE r.visitante_id = ? ORDER BY s.id',
+    )
+    .all(visitanteId) as { numero_stand: string; rating: number; comentario: string }[];
+}
+
+export function favoritosDeStand(db: DB, standId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM favoritos WHERE stand_id = ?').get(standId) as { n: number })
+    .n;
+}
+
+/** The stand numbers a visitor follows, in the order they were added. */
+export function favoritosDe(db: DB, visitanteId: number): string[] {
+  return (
+    db
+      .prepare(
+        'SELECT s.numero_stand FROM favoritos f JOIN stands s ON s.id = f.stand_id WHERE f.visitante_id = ? ORDER BY f.creado_en, s.id',
+      )
+      .all(visitanteId) as { numero_stand: string }[]
+  ).map((r) => r.numero_stand);
+}
+
+/** Follows a stand; following it again changes nothing. */
+export function anadirFavorito(
+  db: DB,
+  visitanteId: number,
+  standId: number,
+  anio: string,
+  creadoEn: string,
+): void {
+  db.prepare(
+    'INSERT INTO favoritos (visitante_id, stand_id, anio, creado_en) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  ).run(visitanteId, standId, anio, creadoEn);
+}
+
+export function quitarFavorito(db: DB, visitanteId: number, numeroStand: string): void {
+  db.prepare(
+    'DELETE FROM favoritos WHERE visitante_id = ? AND stand_id = (SELECT id FROM stands WHERE numero_stand = ?)',
+  ).run(visitanteId, numeroStand);
+}
+
+/** Followers of a stand who want exhibitors' notices, with the hash of their push address (or null). */
+export function seguidoresAvisables(db: DB, standId: number): { id: number; pushHash: string | null }[] {
+  return (
+    db
+      .prepare(
+        'SELECT v.id, v.push_hash FROM favoritos f JOIN visitantes v ON v.id = f.visitante_id WHERE f.stand_id = ? AND v.noti_expositores = 1',
+      )
+      .all(standId) as { id: number; push_hash: string | null }[]
+  ).map((f) => ({ id: f.id, pushHash: f.push_hash }));
+}
+
+/** Notes that a visitor was sent a flash coupon of a stand. */
+export function anotarNotificacion(
+  db: DB,
+  visitanteId: number,
+  standId: number,
+  cuponId: number,
+  creadoEn: string,
+): void {
+  db.prepare(
+    'INSERT INTO notificaciones (visitante_id, stand_id, cupon_id, creado_en) VALUES (?, ?, ?, ?)',
+  ).run(visitanteId, standId, cuponId, creadoEn);
+}
+
+export function notificadoDe(db: DB, cuponId: number, visitanteId: number): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM notificaciones WHERE cupon_id = ? AND visitante_id = ?')
+    .get(cuponId, visitanteId);
+}
+
+/** How many notifications a visitor got per stand, in plan order. */
+export function notificacionesPorStand(
+  db: DB,
+  visitanteId: number,
+): { numero_stand: string; total: number }[] {
+  return db
+    .prepare(
+      'SELECT s.numero_stand, COUNT(*) AS total FROM notificaciones n JOIN stands s ON s.id = n.stand_id WHERE n.visitante_id = ? GROUP BY n.stand_id ORDER BY s.id',
+    )
+    .all(visitanteId) as { numero_stand: string; total: number }[];
+}
