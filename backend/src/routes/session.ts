@@ -224,11 +224,11 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       const good = !demoPw && (await verifyPassword(password, c?.passwordHash ?? null));
       if (!c || !good) throw refuse('Usuario o contraseña incorrectos');
       throttle.succeeded(intento);
-      recordarLugar(db, c.id, req.ip);
       if (c.rol === 'empleado') {
         const e = empleadoPorId(db, c.refId);
         if (!e || e.activo !== 1) throw refuse('Cuenta de empleado desactivada');
       }
+      recordarLugar(db, c.id, req.ip);
       const token = issueToken(db, c.rol, c.refId);
       const firma = c.rol === 'expositor' ? { clave_firma: signingKeyFor(db, c.refId, sha256(token)) } : {};
       return { ok: true, rol: c.rol, token, ...staffPayload(app, c.rol, c.refId), ...firma };
