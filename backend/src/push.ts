@@ -19,7 +19,8 @@ const RETRY_AFTER_REPLACED_MS = 60_000;
  * receives every message sent to that token. Tokens are known only by their hash; messages
  * sent while no stream is open wait in memory (a bounded queue) until the next connection.
  * A token holds a few streams at most (a newer one replaces the oldest), all tokens together a
- * fixed number; every stream is pinged, and one whose client is gone or reads nothing is closed.
+ * fixed number; every stream is pinged (so a vanished peer shows as an error), and one whose
+ * client is gone or has stopped reading is closed.
  */
 export class PushHub {
   private streams = new Map<string, Set<ServerResponse>>();
@@ -115,7 +116,7 @@ export class PushHub {
   ping(): void {
     for (const [hash, set] of this.streams)
       for (const res of set) {
-        // Still holding the last ping unsent: the client reads nothing (or is gone).
+        // More waiting than the socket takes: the client has stopped reading (or is gone).
         if (res.writableNeedDrain || res.destroyed) {
           this.detach(hash, set, res);
           res.destroy();

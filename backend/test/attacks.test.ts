@@ -411,6 +411,7 @@ describe('attacks', () => {
 
 const login = (c: Client, usuario: string, password: string, from: string) =>
   c.call('POST', '/expositor/login', { json: { usuario, password }, from });
+const DEVICE = crypto.randomUUID();
 const LOCKED = {
   status: 429,
   body: { ok: false, error: expect.stringMatching(/^Demasiados intentos fallidos/) },
@@ -556,7 +557,6 @@ describe('attacks on sign-in locks, devices and photos', () => {
   });
 });
 
-const DEVICE = crypto.randomUUID();
 
 // What each kind of reply carries. Pages, the web build's files, photos and the push stream: the
 // policy, the frame rules and the rest; JSON (answers, refusals, the early 400s): no sniffing and
