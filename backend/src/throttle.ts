@@ -9,6 +9,31 @@
 // An attempt is counted when it starts, before the hash, and released when the password is
 // right: parallel guesses meet the same lock as guesses one after another.
 
+import net from 'node:net';
+
+/**
+ * The address as the sign-in counts and the request limits see it: an IPv4 address as it is
+ * (also when it comes mapped into IPv6), an IPv6 address by its /64, the block one line or
+ * household is given, as the rate-limit plugin counts it.
+ */
+export function addressKey(ip: string): string {
+  const bare = ip.split('%')[0];
+  if (!net.isIPv6(bare)) return bare.toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
+  if (mapped) return mapped[1];
+  const [head, tail] = bare.split('::');
+  const part = (t: string | undefined) => (t ? t.split(':') : []);
+  // An IPv4 tail stands for two groups.
+  const width = (gs: string[]) => gs.reduce((n, g) => n + (g.includes('.') ? 2 : 1), 0);
+  const h = part(head);
+  const t = part(tail);
+  const groups = tail === undefined ? h : [...h, ...Array(8 - width(h) - width(t)).fill('0'), ...t];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
 export interface ThrottleRule {
   /** Failures allowed before the first lock. */
   free: number;

@@ -467,6 +467,20 @@ describe('attacks on sign-in locks, devices and photos', () => {
     expect((await login(c, 'expositor4', PASSWORD, '10.4.1.2')).body).toMatchObject({ ok: true });
   });
 
+  it('an IPv6 caller counts by its /64: new addresses of the same block do not start again', async () => {
+    const few = await makeApp({ limits: { ...DEFAULT_LIMITS, fallosDireccion: 3 } });
+    try {
+      const tries = await Promise.all(
+        Array.from({ length: 4 }, (_, i) => login(few.c, `nadie${i}`, 'x', `2001:db8:1:2::${i + 1}`)),
+      );
+      for (const r of tries) expect(r.status).toBe(200);
+      expect(await login(few.c, 'nadie9', 'x', '2001:db8:1:2:ffff::9')).toMatchObject(LOCKED);
+      expect((await login(few.c, 'nadie9', 'x', '2001:db8:1:3::1')).status).toBe(200);
+    } finally {
+      await few.app.close();
+    }
+  });
+
   it("a stranger's 15 wrong passwords at once lock strangers out, not the owner's address that signed in before", async () => {
     expect((await login(c, 'expositor', PASSWORD, '10.4.2.1')).body.ok).toBe(true);
     const guesses = await Promise.all(
@@ -556,7 +570,6 @@ describe('attacks on sign-in locks, devices and photos', () => {
     expect(fs.readdirSync(app.ctx.uploadsDir)).toHaveLength(1);
   });
 });
-
 
 // What each kind of reply carries. Pages, the web build's files, photos and the push stream: the
 // policy, the frame rules and the rest; JSON (answers, refusals, the early 400s): no sniffing and

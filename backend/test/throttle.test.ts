@@ -1,6 +1,6 @@
 // The sign-in counts on their own, with the clock in hand.
 import { describe, expect, it } from 'vitest';
-import { LoginThrottle, WindowCounter, type Attempt } from '../src/throttle.js';
+import { addressKey, LoginThrottle, WindowCounter, type Attempt } from '../src/throttle.js';
 
 const rules = {
   cuenta: { free: 5, maxLockMs: 15 * 60_000 },
@@ -46,5 +46,20 @@ describe('sign-in counts', () => {
     const w = new WindowCounter(2, 1000);
     expect([w.take('a', 0), w.take('a', 10), w.take('a', 20), w.take('b', 20)]).toEqual([0, 0, 980, 0]);
     expect(w.take('a', 1000)).toBe(0);
+  });
+});
+
+describe('addresses as the counts see them', () => {
+  it.each([
+    ['10.1.2.3', '10.1.2.3'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
+    ['2001:0db8:00aa:00bb:ffff::9', '2001:db8:aa:bb::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b:1:2::1.2.3.4', '64:ff9b:1:2::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { issueToken, revokeToken, signingKeyFor, verifyPassword, type Role } from '../auth.js';
 import { DEFAULTS } from '../settings.js';
-import { textoEspera, textoPeticiones, WindowCounter } from '../throttle.js';
+import { addressKey, textoEspera, textoPeticiones, WindowCounter } from '../throttle.js';
 import { lugarConocido, recordarLugar, renovarTokenVisitante } from '../data/accesos.js';
 import { ApiError, refuse, route } from '../http.js';
 import {
@@ -201,17 +201,18 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       msg: 'error',
       // Per address and user name: a shared address signing many people in is not one caller.
       limit: settings.limits.login,
-      limitKey: (req) => `${req.ip}\u0000${loginName(req.body)}`,
+      limitKey: (req) => `${addressKey(req.ip)}\u0000${loginName(req.body)}`,
     },
     async ({ body, req, reply }) => {
       const usuario = str(body, 'usuario', 80);
       const password = str(body, 'password', 200);
       const c = cuentaPorUsuario(db, usuario);
+      const direccion = addressKey(req.ip);
       const intento = {
         cuenta: usuario.toLowerCase(),
-        direccion: req.ip,
+        direccion,
         known: !!c,
-        trusted: !!c && lugarConocido(db, c.id, req.ip),
+        trusted: !!c && lugarConocido(db, c.id, direccion),
       };
       // Counted before the hash, so guesses sent at once meet the lock of guesses sent in turn.
       const wait = throttle.reserve(intento);
@@ -228,7 +229,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
         const e = empleadoPorId(db, c.refId);
         if (!e || e.activo !== 1) throw refuse('Cuenta de empleado desactivada');
       }
-      recordarLugar(db, c.id, req.ip);
+      recordarLugar(db, c.id, direccion);
       const token = issueToken(db, c.rol, c.refId);
       const firma = c.rol === 'expositor' ? { clave_firma: signingKeyFor(db, c.refId, sha256(token)) } : {};
       return { ok: true, rol: c.rol, token, ...staffPayload(app, c.rol, c.refId), ...firma };
