@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static, TSchema } from 'typebox';
 import { bearerOf, lookupToken, type Principal, type Role } from './auth.js';
 import type { DB } from './db.js';
 import type { PushHub } from './push.js';
@@ -43,18 +44,44 @@ export interface ReplyHeaders {
   json: Record<string, string>;
 }
 
-export interface Ctx {
+export interface Ctx<B = Record<string, unknown>, Q = Record<string, string>, P = Record<string, string>> {
   req: FastifyRequest;
   reply: FastifyReply;
   who: Principal;
   /** Hash of the caller's token (null on open endpoints). */
   tokenHash: string | null;
-  body: Record<string, unknown>;
-  params: Record<string, string>;
-  query: Record<string, string>;
+  body: B;
+  params: P;
+  query: Q;
 }
 
-interface RouteOpts {
+/** What a route declares of itself: the JSON Schemas of its request parts and replies. */
+export interface RouteSchema {
+  summary: string;
+  description?: string;
+  body?: TSchema;
+  querystring?: TSchema;
+  params?: TSchema;
+  /** By status ('200', '422', '4xx', …). */
+  response: Record<string, TSchema>;
+  /** A multipart upload: the description names its parts; the body is not a JSON schema. */
+  multipart?: string;
+  /** Body media types besides JSON (a form post). */
+  consumes?: string[];
+  /** The body schema describes; the handler checks (registration answers 422 listing every field). */
+  checkedByHandler?: boolean;
+  /** Extensions copied into the description (`x-permisos`). */
+  [ext: `x-${string}`]: unknown;
+}
+
+type Part<S, D> = S extends TSchema ? Static<S> : D;
+export type CtxOf<S extends RouteSchema> = Ctx<
+  Part<S['body'], Record<string, unknown>>,
+  Part<S['querystring'], Record<string, string>>,
+  Part<S['params'], Record<string, string>>
+>;
+
+interface RouteOpts<S extends RouteSchema> {
   /** Roles allowed; null for an endpoint that needs no token. */
   roles: Role[] | null;
   msg: MsgKey;
@@ -62,6 +89,9 @@ interface RouteOpts {
   limit?: Window;
   /** What the limit counts instead of the bare address; it may read the parsed body. */
   limitKey?: (req: FastifyRequest) => string;
+  schema: S;
+  /** Runs after the token check and before the request is validated (access rights). */
+  check?: (who: Principal, req: FastifyRequest) => void;
 }
 
 const ANON: Principal = { rol: 'visitante', id: 0 };
@@ -72,16 +102,39 @@ export function errorBody(key: MsgKey, text: string, extra: Record<string, unkno
   return body;
 }
 
-export function route(
+const callers = new WeakMap<FastifyRequest, { who: Principal; tokenHash: string | null }>();
+
+/**
+ * One endpoint: the caller's token and role are checked first (401, 403), then the request
+ * against the schema (400 and the field's text, see validation.ts), then the handler runs; its
+ * reply is serialised by the reply schema of its status.
+ */
+export function route<S extends RouteSchema>(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
-  opts: RouteOpts,
-  handler: (ctx: Ctx) => unknown,
+  opts: RouteOpts<S>,
+  handler: (ctx: CtxOf<S>) => unknown,
 ): void {
+  const { summary, description, body, querystring, params, response, multipart, checkedByHandler, consumes } =
+    opts.schema;
   app.route({
     method,
     url,
+    ...(checkedByHandler ? { attachValidation: true } : {}),
+    schema: {
+      summary,
+      ...(description || multipart
+        ? { description: [description, multipart].filter(Boolean).join(' ') }
+        : {}),
+      ...(opts.roles ? { security: [{ bearer: [] }], 'x-roles': opts.roles } : {}),
+      ...Object.fromEntries(Object.entries(opts.schema).filter(([k]) => k.startsWith('x-'))),
+      ...(multipart ? { consumes: ['multipart/form-data'] } : consumes ? { consumes } : {}),
+      ...(body ? { body } : {}),
+      ...(querystring ? { querystring } : {}),
+      ...(params ? { params } : {}),
+      response,
+    },
     config: {
       msgKey: opts.msg,
       ...(opts.limit
@@ -94,7 +147,7 @@ export function route(
           }
         : {}),
     },
-    handler: async (req, reply) => {
+    preValidation: async (req) => {
       let who = ANON;
       let tokenHash: string | null = null;
       if (opts.roles) {
@@ -105,20 +158,24 @@ export function route(
         who = { rol: p.rol, id: p.id };
         tokenHash = p.hash;
       }
+      opts.check?.(who, req);
+      callers.set(req, { who, tokenHash });
+    },
+    handler: async (req, reply) => {
       const raw = req.body;
       if (raw !== undefined && raw !== null && (typeof raw !== 'object' || Array.isArray(raw))) {
         throw badRequest('El cuerpo debe ser un objeto JSON');
       }
-      const result = await handler({
+      const { who, tokenHash } = callers.get(req) ?? { who: ANON, tokenHash: null };
+      return handler({
         req,
         reply,
         who,
         tokenHash,
-        body: (raw ?? {}) as Record<string, unknown>,
-        params: (req.params ?? {}) as Record<string, string>,
-        query: (req.query ?? {}) as Record<string, string>,
+        body: (raw ?? {}) as never,
+        params: (req.params ?? {}) as never,
+        query: (req.query ?? {}) as never,
       });
-      return result;
     },
   });
 }

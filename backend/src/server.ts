@@ -10,11 +10,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { closeDatabase, openDatabase } from './db.js';
 import { ApiError, badRequest, errorBody, type MsgKey, type ReplyHeaders } from './http.js';
+import { registerOpenApi } from './openapi.js';
 import { PushHub } from './push.js';
 import { reseed, seedIfEmpty } from './seed.js';
 import { loadSettings, type Settings, type Timeouts } from './settings.js';
 import { LoginThrottle, textoPeticiones } from './throttle.js';
 import { maskPersonal } from './util.js';
+import { validatorCompiler } from './validation.js';
+import { COMPARTIDOS } from './schemas/registros.js';
+import { FALLO } from './schemas/tipos.js';
 import { registerSessionRoutes } from './routes/session.js';
 import { registerRaffleRoutes } from './routes/raffle.js';
 import { registerCouponRoutes } from './routes/coupons.js';
@@ -208,6 +212,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     guardBodyRate(req.raw, t);
     done();
   });
+  app.setValidatorCompiler(validatorCompiler);
+  for (const shared of [FALLO, ...COMPARTIDOS]) app.addSchema(shared);
 
   // One readable line per request when asked for, by path only: query strings may carry a push token.
   if (settings.logRequests) {
@@ -297,15 +303,17 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 5, parts: 6 },
   });
 
+  await registerOpenApi(app);
   await app.register(
     async (api) => {
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
       registerSessionRoutes(api);
       registerRaffleRoutes(api);
       registerCouponRoutes(api);
       registerStandRoutes(api);
       registerEmployeeRoutes(api);
       if (settings.testMode) {
-        api.post('/test/reset', async () => {
+        api.post('/test/reset', { schema: { hide: true } }, async () => {
           reseed(db, settings.demoPassword, settings.demo);
           push.clearQueues();
           throttle.clear();

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Principal } from './auth.js';
 import type { DB } from './db.js';
-import { ApiError, forbidden, route, type Ctx, type MsgKey } from './http.js';
+import { ApiError, forbidden, route, type CtxOf, type MsgKey, type RouteSchema } from './http.js';
 import { PERMISOS_POR_ROL } from './records.js';
 import { empleadoPorId } from './data/empleados.js';
 
@@ -40,16 +40,30 @@ export function checkStand(acting: Acting, standId: number): void {
 /**
  * An exhibitor endpoint that an employee may also call for the given tasks. The handler sees
  * `who` as the exhibitor (so ownership checks stay as they are) and `acting` for the stand limit.
+ * Who may call is settled before the request is validated, as for any token check.
  */
-export function staffRoute(
+export function staffRoute<S extends RouteSchema>(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
-  opts: { msg: MsgKey; permisos: readonly Permiso[] },
-  handler: (ctx: Ctx & { acting: Acting }) => unknown,
+  opts: { msg: MsgKey; permisos: readonly Permiso[]; schema: S },
+  handler: (ctx: CtxOf<S> & { acting: Acting }) => unknown,
 ): void {
-  route(app, method, url, { roles: ['expositor', 'empleado'], msg: opts.msg }, (ctx) => {
-    const acting = actingFor(app.ctx.db, ctx.who, opts.permisos);
-    return handler({ ...ctx, who: { rol: 'expositor', id: acting.expositorId }, acting });
-  });
+  const actingOf = new WeakMap<FastifyRequest, Acting>();
+  route(
+    app,
+    method,
+    url,
+    {
+      roles: ['expositor', 'empleado'],
+      msg: opts.msg,
+      // Which tasks of an employee's role open the call.
+      schema: { ...opts.schema, 'x-permisos': opts.permisos },
+      check: (who, req) => actingOf.set(req, actingFor(app.ctx.db, who, opts.permisos)),
+    },
+    (ctx) => {
+      const acting = actingOf.get(ctx.req)!;
+      return handler({ ...ctx, who: { rol: 'expositor', id: acting.expositorId }, acting });
+    },
+  );
 }

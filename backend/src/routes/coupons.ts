@@ -18,7 +18,22 @@ import {
 } from '../data/cupones.js';
 import { notificadoDe } from '../data/stands.js';
 import { formatEuros, isoLocal, parseLocal } from '../util.js';
-import { idParam, int, num, optStr, str } from '../validate.js';
+import { int } from '../validate.js';
+import {
+  Cuerpo,
+  Exito,
+  Id,
+  IdTexto,
+  Libre,
+  Numero,
+  Opcional,
+  Params,
+  respuestas,
+  SinCuerpo,
+  Texto,
+  Type,
+} from '../schemas/tipos.js';
+import { CopiaCupon, Cupon } from '../schemas/registros.js';
 import { checkStand, staffRoute } from '../staff_access.js';
 
 const TIPOS = ['euros', 'porcentaje', 'ticket_regalo', 'fidelizacion'] as const;
@@ -116,9 +131,17 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     app,
     'GET',
     '/expositor/cupones/listar',
-    { permisos: ['validar_cupones', 'crear_cupones'], msg: 'error' },
+    {
+      permisos: ['validar_cupones', 'crear_cupones'],
+      msg: 'error',
+      schema: {
+        summary: "A stand's coupons",
+        querystring: Type.Object({ stand_id: IdTexto('stand_id', '8') }),
+        response: respuestas('error', Exito({ cupones: Type.Array(Cupon) })),
+      },
+    },
     ({ query, who, acting }) => {
-      const stand = ownStand(db, who.id, idParam(query.stand_id, 'stand_id'));
+      const stand = ownStand(db, who.id, Number(query.stand_id));
       checkStand(acting, stand.id);
       const rows = cuponesDeStand(db, stand.id);
       return { ok: true, cupones: rows.map((c) => cuponRecord(c, stand.numero_stand)) };
@@ -129,9 +152,18 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     app,
     'POST',
     '/expositor/cupones/:id/desactivar',
-    { permisos: ['crear_cupones'], msg: 'error' },
+    {
+      permisos: ['crear_cupones'],
+      msg: 'error',
+      schema: {
+        summary: 'Deactivates a coupon: no visitor receives it any more',
+        params: Params({ id: IdTexto() }),
+        body: SinCuerpo,
+        response: respuestas('error', Exito({})),
+      },
+    },
     ({ params, who, acting }) => {
-      const c = ownCoupon(db, who.id, idParam(params.id));
+      const c = ownCoupon(db, who.id, Number(params.id));
       checkStand(acting, c.stand_id);
       desactivarCupon(db, c.id);
       return { ok: true };
@@ -142,9 +174,17 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     app,
     'DELETE',
     '/expositor/cupones/eliminar/:id',
-    { permisos: ['crear_cupones'], msg: 'error' },
+    {
+      permisos: ['crear_cupones'],
+      msg: 'error',
+      schema: {
+        summary: "Deletes a coupon and the visitors' copies",
+        params: Params({ id: IdTexto() }),
+        response: respuestas('error', Exito({})),
+      },
+    },
     ({ params, who, acting }) => {
-      const c = ownCoupon(db, who.id, idParam(params.id));
+      const c = ownCoupon(db, who.id, Number(params.id));
       checkStand(acting, c.stand_id);
       eliminarCupon(db, c.id);
       return { ok: true };
@@ -155,15 +195,39 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     app,
     'POST',
     '/expositor/cupones/crear',
-    { permisos: ['crear_cupones'], msg: 'error' },
+    {
+      permisos: ['crear_cupones'],
+      msg: 'error',
+      schema: {
+        summary: "A new coupon at the caller's stand (an employee's: their own stand)",
+        description: 'A type, value or date that does not fit the rules is a refusal (status 200).',
+        body: Cuerpo({
+          tipo: Texto(20, {
+            description: 'euros, porcentaje, ticket_regalo or fidelizacion',
+            examples: ['euros'],
+          }),
+          valor: Numero(0, 100_000, 'above 0; a percentage up to 100'),
+          descripcion: Opcional(Texto(500)),
+          caduca_en: Texto(30, {
+            description: 'a date or local date-time, not in the past',
+            examples: ['2030-12-31'],
+          }),
+          usos_totales: Type.Optional(Libre('for euros and porcentaje: an integer from 1 to 100000', 10)),
+          fidelizacion_objetivo: Type.Optional(
+            Libre('for fidelizacion: visits needed, an integer from 1 to 1000'),
+          ),
+        }),
+        response: respuestas('error', Exito({ cupon: Cupon }), { rechaza: true }),
+      },
+    },
     ({ body, who, acting }) => {
-      const tipo = str(body, 'tipo', 20);
+      const tipo = body.tipo;
       if (!(TIPOS as readonly string[]).includes(tipo)) throw refuse('Tipo de cupón no válido');
-      const valor = num(body, 'valor', 0, 100_000);
+      const valor = body.valor;
       if (valor < 0.01) throw refuse('El valor debe ser mayor que 0');
       if (tipo === 'porcentaje' && valor > 100) throw refuse('Un descuento no puede pasar del 100 %');
-      const descripcion = optStr(body, 'descripcion', 500);
-      const caduca = str(body, 'caduca_en', 30);
+      const descripcion = body.descripcion || null;
+      const caduca = body.caduca_en;
       const fecha = parseLocal(caduca);
       if (!fecha) throw refuse('Fecha de caducidad no válida');
       if (fecha.getTime() < new Date(new Date().toDateString()).getTime())
@@ -191,27 +255,62 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     },
   );
 
-  route(app, 'POST', '/visitante/cupones/recibir', { roles: ['visitante'], msg: 'msg' }, ({ body, who }) => {
-    let codigo = str(body, 'codigo', 200);
-    if (codigo.startsWith('CUPON:')) codigo = codigo.slice('CUPON:'.length).trim();
-    const c = cuponPorCodigo(db, codigo.toLowerCase());
-    if (!c) throw refuse('Cupón no válido');
-    return { ok: true, cupon: giveCoupon(db, who.id, c.id) };
-  });
+  route(
+    app,
+    'POST',
+    '/visitante/cupones/recibir',
+    {
+      roles: ['visitante'],
+      msg: 'msg',
+      schema: {
+        summary: 'The visitor receives a scanned coupon',
+        body: Cuerpo({ codigo: Texto(200, { description: 'bare or "CUPON:"-prefixed' }) }),
+        response: respuestas('msg', Exito({ cupon: CopiaCupon }), { rechaza: true }),
+      },
+    },
+    ({ body, who }) => {
+      let codigo = body.codigo;
+      if (codigo.startsWith('CUPON:')) codigo = codigo.slice('CUPON:'.length).trim();
+      const c = cuponPorCodigo(db, codigo.toLowerCase());
+      if (!c) throw refuse('Cupón no válido');
+      return { ok: true, cupon: giveCoupon(db, who.id, c.id) };
+    },
+  );
 
-  route(app, 'GET', '/visitante/cupones', { roles: ['visitante'], msg: 'error' }, ({ who }) => ({
-    ok: true,
-    cupones: copiasDe(db, who.id).map(visitorCopy),
-  }));
+  route(
+    app,
+    'GET',
+    '/visitante/cupones',
+    {
+      roles: ['visitante'],
+      msg: 'error',
+      schema: {
+        summary: "The visitor's coupons (their copies), newest first",
+        response: respuestas('error', Exito({ cupones: Type.Array(CopiaCupon) })),
+      },
+    },
+    ({ who }) => ({
+      ok: true,
+      cupones: copiasDe(db, who.id).map(visitorCopy),
+    }),
+  );
 
   route(
     app,
     'DELETE',
     '/visitante/cupones/:id',
-    { roles: ['visitante'], msg: 'error' },
+    {
+      roles: ['visitante'],
+      msg: 'error',
+      schema: {
+        summary: "Removes a coupon from the visitor's list",
+        params: Params({ id: IdTexto() }),
+        response: respuestas('error', Exito({})),
+      },
+    },
     ({ params, who }) => {
       // Hidden rather than deleted: the visitor cannot receive the same coupon again by scanning it twice.
-      if (!ocultarCopia(db, who.id, idParam(params.id))) throw new ApiError(404, 'Cupón no encontrado');
+      if (!ocultarCopia(db, who.id, Number(params.id))) throw new ApiError(404, 'Cupón no encontrado');
       return { ok: true };
     },
   );
@@ -220,12 +319,19 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     app,
     'POST',
     '/visitante/cupones/flash/aceptar',
-    { roles: ['visitante'], msg: 'mensaje' },
+    {
+      roles: ['visitante'],
+      msg: 'mensaje',
+      schema: {
+        summary: 'The visitor takes a flash coupon they were sent',
+        body: Cuerpo({
+          flash_id: Type.Union([Id(), Type.String({ pattern: '^\\d{1,12}$', examples: ['1'] })]),
+        }),
+        response: respuestas('mensaje', Exito({ cupon: CopiaCupon }), { rechaza: true }),
+      },
+    },
     ({ body, who }) => {
-      const flashId =
-        typeof body.flash_id === 'string' && /^\d{1,12}$/.test(body.flash_id)
-          ? Number(body.flash_id)
-          : int(body, 'flash_id', 1, Number.MAX_SAFE_INTEGER);
+      const flashId = Number(body.flash_id);
       const c = cuponPorId(db, flashId);
       if (!c || c.flash !== 1) throw refuse('Cupón flash no encontrado');
       // Only the followers it was sent to (notifications on when it went out) may take it.

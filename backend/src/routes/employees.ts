@@ -11,7 +11,9 @@ import {
   nuevaActivacion,
 } from '../data/empleados.js';
 import { isoLocal, randomToken, sha256 } from '../util.js';
-import { idParam, int, str } from '../validate.js';
+import type { RouteSchema } from '../http.js';
+import { Cuerpo, Exito, Id, IdTexto, Params, respuestas, Texto, Type } from '../schemas/tipos.js';
+import { Empleado } from '../schemas/registros.js';
 import { checkStand, staffRoute, type Acting } from '../staff_access.js';
 
 const ACTIVATION_TTL_MS = 15 * 60 * 1000;
@@ -27,60 +29,131 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     if (acting) checkStand(acting, e.stand_id);
     return e;
   };
-  const opts = { permisos: ['gestionar_empleados'] as const, msg: 'error' as const };
-  const rolOf = (body: Record<string, unknown>) => {
-    const rol = str(body, 'rol', 20);
-    if (!PERMISOS_POR_ROL[rol]) throw new ApiError(400, 'Rol no válido');
-    return rol;
+  const opts = <S extends RouteSchema>(schema: S) => ({
+    permisos: ['gestionar_empleados'] as const,
+    msg: 'error' as const,
+    schema,
+  });
+  const rolOf = (body: { rol: string }) => {
+    if (!PERMISOS_POR_ROL[body.rol]) throw new ApiError(400, 'Rol no válido');
+    return body.rol;
   };
-
-  staffRoute(app, 'GET', '/expositor/empleados/listar', opts, ({ who, acting }) => ({
-    ok: true,
-    empleados: empleadosDe(db, who.id)
-      .filter((e) => acting.standId === null || e.stand_id === acting.standId)
-      .map(empleadoRecord),
-  }));
-
-  staffRoute(app, 'POST', '/expositor/empleados/crear', opts, ({ body, who, acting }) => {
-    const nombre = str(body, 'nombre', 100);
-    const rol = rolOf(body);
-    const stand = ownStand(db, who.id, int(body, 'stand_id', 1, Number.MAX_SAFE_INTEGER));
-    checkStand(acting, stand.id);
-    const e = crearEmpleado(db, { expositorId: who.id, standId: stand.id, nombre, rol }, isoLocal());
-    return { ok: true, empleado: empleadoRecord(e) };
+  const Rol = Texto(20, {
+    description: 'administrador, encargado, empleado or auxiliar',
+    examples: ['empleado'],
   });
+  const EmpleadoId = Id(undefined, 1);
 
-  staffRoute(app, 'POST', '/expositor/empleados/editar', opts, ({ body, who, acting }) => {
-    const e = ownEmployee(who.id, int(body, 'empleado_id', 1, Number.MAX_SAFE_INTEGER), acting);
-    const nombre = str(body, 'nombre', 100);
-    const rol = rolOf(body);
-    const stand = ownStand(db, who.id, int(body, 'stand_id', 1, Number.MAX_SAFE_INTEGER));
-    checkStand(acting, stand.id);
-    return {
+  staffRoute(
+    app,
+    'GET',
+    '/expositor/empleados/listar',
+    opts({
+      summary: "The exhibitor's employees (a managing employee: those of their stand)",
+      response: respuestas('error', Exito({ empleados: Type.Array(Empleado) })),
+    }),
+    ({ who, acting }) => ({
       ok: true,
-      empleado: empleadoRecord(editarEmpleado(db, e.id, { nombre, rol, standId: stand.id })),
-    };
-  });
+      empleados: empleadosDe(db, who.id)
+        .filter((e) => acting.standId === null || e.stand_id === acting.standId)
+        .map(empleadoRecord),
+    }),
+  );
 
-  staffRoute(app, 'POST', '/expositor/empleados/generar-qr', opts, ({ body, who, acting }) => {
-    const e = ownEmployee(who.id, int(body, 'empleado_id', 1, Number.MAX_SAFE_INTEGER), acting);
-    if (e.activo === 1) return { ok: false, error: 'El empleado ya está activo' };
-    const codigo = `EMP-${randomToken(18)}`;
-    const expira = Date.now() + ACTIVATION_TTL_MS;
-    // A new code replaces any earlier one of the same employee.
-    nuevaActivacion(db, e.id, sha256(codigo), expira);
-    return { ok: true, codigo, expira_en: isoLocal(new Date(expira)) };
-  });
+  staffRoute(
+    app,
+    'POST',
+    '/expositor/empleados/crear',
+    opts({
+      summary: 'A new employee, inactive until their phone uses an activation code',
+      body: Cuerpo({ nombre: Texto(100), rol: Rol, stand_id: Id(undefined, 8) }),
+      response: respuestas('error', Exito({ empleado: Empleado })),
+    }),
+    ({ body, who, acting }) => {
+      const nombre = body.nombre;
+      const rol = rolOf(body);
+      const stand = ownStand(db, who.id, body.stand_id);
+      checkStand(acting, stand.id);
+      const e = crearEmpleado(db, { expositorId: who.id, standId: stand.id, nombre, rol }, isoLocal());
+      return { ok: true, empleado: empleadoRecord(e) };
+    },
+  );
 
-  staffRoute(app, 'POST', '/expositor/empleados/desactivar', opts, ({ body, who, acting }) => {
-    const e = ownEmployee(who.id, int(body, 'empleado_id', 1, Number.MAX_SAFE_INTEGER), acting);
-    desactivarEmpleado(db, e.id);
-    return { ok: true };
-  });
+  staffRoute(
+    app,
+    'POST',
+    '/expositor/empleados/editar',
+    opts({
+      summary: "Changes an employee's name, role and stand",
+      body: Cuerpo({ empleado_id: EmpleadoId, nombre: Texto(100), rol: Rol, stand_id: Id(undefined, 8) }),
+      response: respuestas('error', Exito({ empleado: Empleado })),
+    }),
+    ({ body, who, acting }) => {
+      const e = ownEmployee(who.id, body.empleado_id, acting);
+      const nombre = body.nombre;
+      const rol = rolOf(body);
+      const stand = ownStand(db, who.id, body.stand_id);
+      checkStand(acting, stand.id);
+      return {
+        ok: true,
+        empleado: empleadoRecord(editarEmpleado(db, e.id, { nombre, rol, standId: stand.id })),
+      };
+    },
+  );
 
-  staffRoute(app, 'DELETE', '/expositor/empleados/eliminar/:id', opts, ({ params, who, acting }) => {
-    const e = ownEmployee(who.id, idParam(params.id), acting);
-    eliminarEmpleado(db, e.id);
-    return { ok: true };
-  });
+  staffRoute(
+    app,
+    'POST',
+    '/expositor/empleados/generar-qr',
+    opts({
+      summary: 'A one-time activation code for an inactive employee (15 minutes)',
+      body: Cuerpo({ empleado_id: Id(undefined, 2) }),
+      response: respuestas(
+        'error',
+        Exito({ codigo: Type.String(), expira_en: Type.String({ description: 'local date-time' }) }),
+        { rechaza: true },
+      ),
+    }),
+    ({ body, who, acting }) => {
+      const e = ownEmployee(who.id, body.empleado_id, acting);
+      if (e.activo === 1) return { ok: false, error: 'El empleado ya está activo' };
+      const codigo = `EMP-${randomToken(18)}`;
+      const expira = Date.now() + ACTIVATION_TTL_MS;
+      // A new code replaces any earlier one of the same employee.
+      nuevaActivacion(db, e.id, sha256(codigo), expira);
+      return { ok: true, codigo, expira_en: isoLocal(new Date(expira)) };
+    },
+  );
+
+  staffRoute(
+    app,
+    'POST',
+    '/expositor/empleados/desactivar',
+    opts({
+      summary: 'Deactivates an employee: signed out everywhere, their code void',
+      body: Cuerpo({ empleado_id: EmpleadoId }),
+      response: respuestas('error', Exito({})),
+    }),
+    ({ body, who, acting }) => {
+      const e = ownEmployee(who.id, body.empleado_id, acting);
+      desactivarEmpleado(db, e.id);
+      return { ok: true };
+    },
+  );
+
+  staffRoute(
+    app,
+    'DELETE',
+    '/expositor/empleados/eliminar/:id',
+    opts({
+      summary: 'Deletes an employee and their account; what they handed out counts under the exhibitor',
+      params: Params({ id: IdTexto() }),
+      response: respuestas('error', Exito({})),
+    }),
+    ({ params, who, acting }) => {
+      const e = ownEmployee(who.id, Number(params.id), acting);
+      eliminarEmpleado(db, e.id);
+      return { ok: true };
+    },
+  );
 }

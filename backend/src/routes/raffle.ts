@@ -16,7 +16,19 @@ import {
 import { standPorId } from '../data/stands.js';
 import { isoLocal } from '../util.js';
 import { checkStand, staffRoute } from '../staff_access.js';
-import { bool, int, num } from '../validate.js';
+import {
+  Cuerpo,
+  Exito,
+  Id,
+  Libre,
+  Logico,
+  Nulable,
+  Numero,
+  Registro,
+  respuestas,
+  Type,
+} from '../schemas/tipos.js';
+import { PapeletaVisitante, Sorteo } from '../schemas/registros.js';
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -130,14 +142,27 @@ const CANJE_RECHAZADO: Record<Extract<ResultadoCanje, { ok: false }>['motivo'], 
 export function registerRaffleRoutes(app: FastifyInstance): void {
   const { db, settings } = app.ctx;
 
-  route(app, 'GET', '/sorteo/activo', { roles: null, msg: 'error' }, () => ({
-    ok: true,
-    sorteo: sorteoActivo(db),
-  }));
+  route(
+    app,
+    'GET',
+    '/sorteo/activo',
+    {
+      roles: null,
+      msg: 'error',
+      schema: {
+        summary: 'The raffle in course, or null',
+        response: respuestas('error', Exito({ sorteo: Nulable(Sorteo) })),
+      },
+    },
+    () => ({
+      ok: true,
+      sorteo: sorteoActivo(db),
+    }),
+  );
 
-  const checkOwner = (who: { id: number }, body: Record<string, unknown>): StandRow => {
-    const expositorId = int(body, 'expositor_id', 1, Number.MAX_SAFE_INTEGER);
-    const standId = int(body, 'stand_id', 1, Number.MAX_SAFE_INTEGER);
+  const checkOwner = (who: { id: number }, body: { expositor_id: number; stand_id: number }): StandRow => {
+    const expositorId = body.expositor_id;
+    const standId = body.stand_id;
     if (expositorId !== who.id) throw forbidden('El expositor no coincide con la sesión');
     return ownStand(db, who.id, standId);
   };
@@ -146,7 +171,37 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
     app,
     'POST',
     '/expositor/papeletas/sincronizar-stock',
-    { permisos: ['entregar_papeletas'], msg: 'error' },
+    {
+      permisos: ['entregar_papeletas'],
+      msg: 'error',
+      schema: {
+        summary: "A stand's tickets still to hand out, and the caller's offline signing key",
+        body: Cuerpo({
+          expositor_id: Id('must be the caller (their exhibitor for an employee)', 1),
+          stand_id: Id(undefined, 8),
+          lista_local: Type.Optional(Libre("the phone's own list; not read")),
+        }),
+        response: respuestas(
+          'error',
+          Exito({
+            data: Registro({
+              stand_id: Type.Integer(),
+              total: Type.Integer(),
+              stock_oficial: Type.Array(
+                Registro({
+                  papeleta_id: Type.Integer(),
+                  numero_publico: Type.String(),
+                  talonario_id: Type.Integer(),
+                  empleado_id: Nulable(Type.Integer()),
+                  estado: Type.String(),
+                }),
+              ),
+              clave_firma: Type.String(),
+            }),
+          }),
+        ),
+      },
+    },
     ({ body, who, acting, tokenHash }) => {
       const stand = checkOwner(who, body);
       checkStand(acting, stand.id);
@@ -165,13 +220,43 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
     app,
     'POST',
     '/expositor/papeletas/generar-qr',
-    { permisos: ['entregar_papeletas'], msg: 'error' },
+    {
+      permisos: ['entregar_papeletas'],
+      msg: 'error',
+      schema: {
+        summary: 'A raffle QR for a purchase (online code)',
+        description:
+          'Judged by status: 403 not your stand, 409 ticket period closed or no stock left, 422 amount not above 0.',
+        body: Cuerpo({
+          expositor_id: Id('must be the caller (their exhibitor for an employee)', 1),
+          stand_id: Id(undefined, 8),
+          importe: Numero(0, 1_000_000, 'euros; above 0', 20),
+          enviar_importe: Type.Optional(Logico('whether the visitor sees the amount; true when absent')),
+        }),
+        response: respuestas(
+          'error',
+          Exito({
+            data: Registro({
+              operacion_id: Type.Integer(),
+              codigo_qr: Type.String(),
+              deep_link: Type.String(),
+              stand_id: Type.Integer(),
+              numero_stand: Type.String(),
+              importe: Type.Number(),
+              enviar_importe: Type.Boolean(),
+              num_papeletas: Type.Integer(),
+              expira_en: Type.String({ description: 'local date-time' }),
+            }),
+          }),
+        ),
+      },
+    },
     ({ body, who, acting }) => {
       const stand = checkOwner(who, body);
       checkStand(acting, stand.id);
-      const importe = num(body, 'importe', 0, 1_000_000);
+      const importe = body.importe;
       if (importe < 0.01) throw new ApiError(422, 'El importe debe ser mayor que 0');
-      const enviar = body.enviar_importe === undefined ? true : bool(body, 'enviar_importe');
+      const enviar = body.enviar_importe ?? true;
       if (!periodoAbierto(sorteoActivo(db)))
         throw new ApiError(409, 'El periodo de papeletas no está abierto');
       const disponibles = disponiblesEn(db, stand.id);
@@ -210,72 +295,116 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
     },
   );
 
-  route(app, 'POST', '/visitantes/validar-qr', { roles: ['visitante'], msg: 'mensaje' }, ({ body, who }) => {
-    const codigo = typeof body.codigo === 'string' ? body.codigo : null;
-    if (codigo === null || codigo.length > 2000) throw refuse('QR no válido');
-    const visitanteId = int(body, 'visitante_id', 1, Number.MAX_SAFE_INTEGER);
-    if (visitanteId !== who.id) throw forbidden('El visitante no coincide con la sesión');
-    getVisitante(db, who.id);
-    const parsed = parseScanned(codigo);
-    if (parsed.kind === 'invalid') throw refuse('QR no válido');
-    if (!periodoAbierto(sorteoActivo(db))) throw refuse('El periodo de papeletas no está abierto');
-    const now = isoLocal();
-
-    let result: ResultadoCanje;
-    let codigoOp: string;
-    if (parsed.kind === 'online') {
-      codigoOp = parsed.code;
-      result = canjearOnline(db, parsed.code, who.id, Date.now(), now);
-    } else {
-      const d = parsed.data;
-      codigoOp = d.uuid_local;
-      const stand = standPorId(db, d.stand_id);
-      if (!stand || stand.expositor_id !== d.expositor_id) throw refuse('QR no válido');
-      // Only the stand's exhibitor holds a key that makes this signature.
-      if (!parsed.firma || !verifyOfflineSignature(db, d.expositor_id, parsed.signed, parsed.firma))
-        throw refuse('QR no válido');
-      if (d.importe > settings.offlineMaxImporte)
-        throw refuse(`Un QR sin conexión admite como máximo ${settings.offlineMaxImporte} €`);
-      const nowMs = Date.now();
-      if (d.ms > nowMs + OFFLINE_SKEW_MS) throw refuse('QR no válido');
-      if (nowMs - d.ms > OFFLINE_MAX_AGE_MS) throw refuse('Este QR ha caducado');
-      const n = Math.min(ticketsFor(d.importe, settings.ticketPrice), settings.offlineMaxPapeletas);
-      result = canjearOffline(
-        db,
-        {
-          clave: `OFF:${d.expositor_id}:${d.uuid_local}`,
-          expositorId: d.expositor_id,
-          standId: d.stand_id,
-          importe: d.importe,
-          numPapeletas: n,
-        },
-        who.id,
-        now,
-      );
-    }
-    if (!result.ok) throw refuse(CANJE_RECHAZADO[result.motivo]);
-    const numeroStand = result.numeroStand;
-    return {
-      ok: true,
-      operacion: {
-        id: result.operacionId,
-        codigo: codigoOp,
-        numero_stand: numeroStand,
-        importe: result.enviarImporte ? result.importe : 0,
-        num_papeletas: result.papeletas.length,
-        creado_en: now,
+  route(
+    app,
+    'POST',
+    '/visitantes/validar-qr',
+    {
+      roles: ['visitante'],
+      msg: 'mensaje',
+      schema: {
+        summary: 'Redeems a scanned raffle QR for tickets',
+        description: 'A bare code, a link carrying `codigo`, or the JSON text of an offline code.',
+        body: Cuerpo({
+          codigo: Type.String({ maxLength: 2000, 'x-rechazo': 'QR no válido' }),
+          visitante_id: Id('must be the caller'),
+        }),
+        response: respuestas(
+          'mensaje',
+          Exito({
+            operacion: Registro({
+              id: Type.Integer(),
+              codigo: Type.String(),
+              numero_stand: Type.String(),
+              importe: Type.Number({ description: '0 when the exhibitor keeps it hidden' }),
+              num_papeletas: Type.Integer(),
+              creado_en: Type.String(),
+            }),
+            papeletas: Type.Array(PapeletaVisitante),
+          }),
+          { rechaza: true },
+        ),
       },
-      papeletas: result.papeletas.map((t) => ({
-        id: t.id,
-        numero_publico: t.numero_publico,
-        numero_stand: numeroStand,
-        created_at: now,
-      })),
-    };
-  });
+    },
+    ({ body, who }) => {
+      const codigo = body.codigo;
+      const visitanteId = body.visitante_id;
+      if (visitanteId !== who.id) throw forbidden('El visitante no coincide con la sesión');
+      getVisitante(db, who.id);
+      const parsed = parseScanned(codigo);
+      if (parsed.kind === 'invalid') throw refuse('QR no válido');
+      if (!periodoAbierto(sorteoActivo(db))) throw refuse('El periodo de papeletas no está abierto');
+      const now = isoLocal();
 
-  route(app, 'GET', '/visitante/papeletas', { roles: ['visitante'], msg: 'mensaje' }, ({ who }) => ({
-    ok: true,
-    papeletas: papeletasDe(db, who.id),
-  }));
+      let result: ResultadoCanje;
+      let codigoOp: string;
+      if (parsed.kind === 'online') {
+        codigoOp = parsed.code;
+        result = canjearOnline(db, parsed.code, who.id, Date.now(), now);
+      } else {
+        const d = parsed.data;
+        codigoOp = d.uuid_local;
+        const stand = standPorId(db, d.stand_id);
+        if (!stand || stand.expositor_id !== d.expositor_id) throw refuse('QR no válido');
+        // Only the stand's exhibitor holds a key that makes this signature.
+        if (!parsed.firma || !verifyOfflineSignature(db, d.expositor_id, parsed.signed, parsed.firma))
+          throw refuse('QR no válido');
+        if (d.importe > settings.offlineMaxImporte)
+          throw refuse(`Un QR sin conexión admite como máximo ${settings.offlineMaxImporte} €`);
+        const nowMs = Date.now();
+        if (d.ms > nowMs + OFFLINE_SKEW_MS) throw refuse('QR no válido');
+        if (nowMs - d.ms > OFFLINE_MAX_AGE_MS) throw refuse('Este QR ha caducado');
+        const n = Math.min(ticketsFor(d.importe, settings.ticketPrice), settings.offlineMaxPapeletas);
+        result = canjearOffline(
+          db,
+          {
+            clave: `OFF:${d.expositor_id}:${d.uuid_local}`,
+            expositorId: d.expositor_id,
+            standId: d.stand_id,
+            importe: d.importe,
+            numPapeletas: n,
+          },
+          who.id,
+          now,
+        );
+      }
+      if (!result.ok) throw refuse(CANJE_RECHAZADO[result.motivo]);
+      const numeroStand = result.numeroStand;
+      return {
+        ok: true,
+        operacion: {
+          id: result.operacionId,
+          codigo: codigoOp,
+          numero_stand: numeroStand,
+          importe: result.enviarImporte ? result.importe : 0,
+          num_papeletas: result.papeletas.length,
+          creado_en: now,
+        },
+        papeletas: result.papeletas.map((t) => ({
+          id: t.id,
+          numero_publico: t.numero_publico,
+          numero_stand: numeroStand,
+          created_at: now,
+        })),
+      };
+    },
+  );
+
+  route(
+    app,
+    'GET',
+    '/visitante/papeletas',
+    {
+      roles: ['visitante'],
+      msg: 'mensaje',
+      schema: {
+        summary: "The visitor's tickets, newest first",
+        response: respuestas('mensaje', Exito({ papeletas: Type.Array(PapeletaVisitante) })),
+      },
+    },
+    ({ who }) => ({
+      ok: true,
+      papeletas: papeletasDe(db, who.id),
+    }),
+  );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { issueToken, revokeToken, signingKeyFor, verifyPassword, type Role } from '../auth.js';
 import { DEFAULTS } from '../settings.js';
 import { addressKey, textoEspera, textoPeticiones, WindowCounter } from '../throttle.js';
@@ -25,7 +26,22 @@ import {
   registrarVisitante,
   visitantePorDispositivo,
 } from '../data/visitantes.js';
-import { str } from '../validate.js';
+import {
+  Cuerpo,
+  Exito,
+  Fallo,
+  Nulable,
+  Opcional,
+  Registro,
+  respuestas,
+  SinCuerpo,
+  Texto,
+  Type,
+} from '../schemas/tipos.js';
+import { Empleado, Expositor, Permisos, Stand, Staff, Visitante } from '../schemas/registros.js';
+
+const UUID_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+const UUID_RE = new RegExp(UUID_PATTERN);
 
 /** The user name a sign-in is for, as its limit counts it. */
 function loginName(body: unknown): string {
@@ -33,7 +49,13 @@ function loginName(body: unknown): string {
   return typeof u === 'string' ? u.slice(0, 80).toLowerCase() : '';
 }
 
-const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+/** The record of each staff role, present under the role's name. */
+const STAFF_RECORDS = {
+  expositor: Type.Optional(Expositor),
+  empleado: Type.Optional(Empleado),
+  admin: Type.Optional(Staff),
+  agente: Type.Optional(Staff),
+};
 
 /** The record of a signed-in staff member, named like their role. */
 export function staffPayload(app: FastifyInstance, rol: Role, id: number): Record<string, unknown> {
@@ -67,9 +89,22 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     app,
     'POST',
     '/visitantes/device',
-    { roles: null, msg: 'mensaje', limit: settings.limits.device },
+    {
+      roles: null,
+      msg: 'mensaje',
+      limit: settings.limits.device,
+      schema: {
+        summary: 'Signs a registered device in as its visitor',
+        description:
+          "A new token each time: the device's earlier ones stop working. Too many calls from one device or address: 429, Retry-After.",
+        body: Cuerpo({ device_uuid: Texto(64, { description: 'the UUID the app made on its first start' }) }),
+        response: respuestas('mensaje', Exito({ token: Type.String(), visitante: Visitante }), {
+          rechaza: true,
+        }),
+      },
+    },
     ({ body }) => {
-      const uuid = str(body, 'device_uuid', 64);
+      const uuid = body.device_uuid;
       if (!UUID_RE.test(uuid)) throw refuse('Dispositivo no válido');
       const deviceHash = sha256(uuid.toLowerCase());
       const wait = porDispositivo.take(deviceHash);
@@ -80,14 +115,77 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     },
   );
 
-  route(app, 'GET', '/origenes-visita', { roles: null, msg: 'error' }, () => origenesVisita(db));
+  route(
+    app,
+    'GET',
+    '/origenes-visita',
+    {
+      roles: null,
+      msg: 'error',
+      schema: {
+        summary: 'How a visitor may have heard of the fair (a bare list)',
+        response: {
+          200: Type.Array(
+            Registro({ id: Type.Integer(), nombre: Type.String(), requiere_codigo: Type.Boolean() }),
+            { description: 'success: a bare list' },
+          ),
+          '4xx': Fallo,
+          '5xx': Fallo,
+        },
+      },
+    },
+    () => origenesVisita(db),
+  );
 
   route(
     app,
     'POST',
     '/visitantes/registrar',
-    { roles: null, msg: 'mensaje', limit: settings.limits.registro },
-    ({ body, reply }) => {
+    {
+      roles: null,
+      msg: 'mensaje',
+      limit: settings.limits.registro,
+      schema: {
+        summary: 'Registers the visitor of a device (or updates the one it has)',
+        description: 'Every field that does not fit is listed in a 422 reply.',
+        checkedByHandler: true,
+        body: Cuerpo({
+          nombre: Texto(80),
+          apellidos: Opcional(Texto(120)),
+          pais: Texto(80),
+          codigo_postal: Opcional(Texto(10)),
+          localidad: Opcional(Texto(120)),
+          provincia: Opcional(Texto(120)),
+          email: Opcional(Texto(120)),
+          telefono: Opcional(Texto(30)),
+          fecha_nacimiento: Opcional(
+            Texto(40, { description: 'a date or local date-time (a final Z is dropped)' }),
+          ),
+          aceptar_normas: Type.Union([Type.Literal(1), Type.Literal(true)]),
+          device_uuid: Type.String({
+            pattern: UUID_PATTERN,
+            examples: ['0b7c6f0e-6c1f-4a51-9f3e-3d1c2b9a8e11'],
+          }),
+          origen_visita_id: Type.Integer({ description: 'one of GET /origenes-visita' }),
+          rrpp: Opcional(Texto(40, { description: 'needed when the origin asks for a code' })),
+        }),
+        response: respuestas('mensaje', Exito({ token: Type.String(), visitante: Visitante }), {
+          otras: {
+            422: Type.Object(
+              {
+                ok: Type.Literal(false),
+                message: Type.String({ description: 'the first error' }),
+                errors: Type.Record(Type.String(), Type.Array(Type.String()), { description: 'by field' }),
+              },
+              { additionalProperties: true, description: 'the fields that do not fit, each with its texts' },
+            ),
+          },
+        }),
+      },
+    },
+    ({ body: declared, reply }) => {
+      // Checked here, field by field, so that the reply lists every field that does not fit.
+      const body = declared as Record<string, unknown>;
       const errors: Record<string, string[]> = {};
       const add = (k: string, t: string) => (errors[k] ??= []).push(t);
       const text = (k: string, max: number, nullable: boolean): string | null => {
@@ -172,17 +270,37 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     },
   );
 
-  route(app, 'POST', '/visitante/fcm-token', { roles: ['visitante'], msg: 'mensaje' }, ({ body, who }) => {
-    const token = str(body, 'fcm_token', 4096, { min: 1 });
-    guardarPushVisitante(db, who.id, sha256(token));
-    return { ok: true };
-  });
+  route(
+    app,
+    'POST',
+    '/visitante/fcm-token',
+    {
+      roles: ['visitante'],
+      msg: 'mensaje',
+      schema: {
+        summary: "Keeps the device's push token (by hash) for the visitor",
+        body: Cuerpo({ fcm_token: Texto(4096, { min: 1 }) }),
+        response: respuestas('mensaje', Exito({})),
+      },
+    },
+    ({ body, who }) => {
+      guardarPushVisitante(db, who.id, sha256(body.fcm_token));
+      return { ok: true };
+    },
+  );
 
   route(
     app,
     'GET',
     '/expositor/check',
-    { roles: ['expositor', 'empleado', 'admin', 'agente'], msg: 'error' },
+    {
+      roles: ['expositor', 'empleado', 'admin', 'agente'],
+      msg: 'error',
+      schema: {
+        summary: "The signed-in staff member's role and record",
+        response: respuestas('error', Exito({ rol: Type.String(), ...STAFF_RECORDS })),
+      },
+    },
     ({ who }) => {
       if (who.rol === 'empleado') {
         const e = empleadoPorId(db, who.id);
@@ -202,10 +320,25 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       // Per address and user name: a shared address signing many people in is not one caller.
       limit: settings.limits.login,
       limitKey: (req) => `${addressKey(req.ip)}\u0000${loginName(req.body)}`,
+      schema: {
+        summary: 'Signs a staff member in (exhibitor, employee, admin or agent)',
+        description:
+          'Attempts are counted before the password is checked; repeated failures lock the account, the account from that address, or an address trying unknown names (429, Retry-After).',
+        body: Cuerpo({ usuario: Texto(80), password: Texto(200) }),
+        response: respuestas(
+          'error',
+          Exito({
+            rol: Type.String(),
+            token: Type.String(),
+            ...STAFF_RECORDS,
+            clave_firma: Type.Optional(Type.String({ description: "an exhibitor's offline signing key" })),
+          }),
+          { rechaza: true },
+        ),
+      },
     },
     async ({ body, req, reply }) => {
-      const usuario = str(body, 'usuario', 80);
-      const password = str(body, 'password', 200);
+      const { usuario, password } = body;
       const c = cuentaPorUsuario(db, usuario);
       const direccion = addressKey(req.ip);
       const intento = {
@@ -240,68 +373,134 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     app,
     'POST',
     '/sesion/cerrar',
-    { roles: ['visitante', 'expositor', 'empleado', 'admin', 'agente'], msg: 'error' },
+    {
+      roles: ['visitante', 'expositor', 'empleado', 'admin', 'agente'],
+      msg: 'error',
+      schema: {
+        summary: "Signs out: the caller's token stops working",
+        body: SinCuerpo,
+        response: respuestas('error', Exito({})),
+      },
+    },
     ({ tokenHash }) => {
       if (tokenHash) revokeToken(db, tokenHash);
       return { ok: true };
     },
   );
 
-  route(app, 'POST', '/empleado/validar', { roles: null, msg: 'error' }, ({ body }) => {
-    const codigo = str(body, 'codigo', 200, { min: 1 });
-    const e = usarActivacion(db, sha256(codigo), Date.now());
-    if (!e) throw refuse('Código de activación no válido, caducado o ya usado');
-    return { ok: true, token: issueToken(db, 'empleado', e.id), empleado: empleadoRecord(e) };
-  });
+  route(
+    app,
+    'POST',
+    '/empleado/validar',
+    {
+      roles: null,
+      msg: 'error',
+      schema: {
+        summary: "Activates an employee's phone with a one-time code",
+        body: Cuerpo({ codigo: Texto(200, { min: 1 }) }),
+        response: respuestas('error', Exito({ token: Type.String(), empleado: Empleado }), { rechaza: true }),
+      },
+    },
+    ({ body }) => {
+      const e = usarActivacion(db, sha256(body.codigo), Date.now());
+      if (!e) throw refuse('Código de activación no válido, caducado o ya usado');
+      return { ok: true, token: issueToken(db, 'empleado', e.id), empleado: empleadoRecord(e) };
+    },
+  );
 
-  route(app, 'GET', '/empleado/info', { roles: ['empleado'], msg: 'error' }, ({ who }) => {
-    const e = empleadoPorId(db, who.id);
-    if (!e || e.activo !== 1) throw new ApiError(401, 'Cuenta desactivada');
-    const s = standPorId(db, e.stand_id);
-    return {
-      ok: true,
-      empleado: empleadoRecord(e),
-      permisos: permisosDe(e.rol),
-      stand: s ? standRecord(s) : null,
-    };
-  });
+  route(
+    app,
+    'GET',
+    '/empleado/info',
+    {
+      roles: ['empleado'],
+      msg: 'error',
+      schema: {
+        summary: 'The signed-in employee, their permissions and their stand',
+        response: respuestas(
+          'error',
+          Exito({ empleado: Empleado, permisos: Permisos, stand: Nulable(Stand) }),
+        ),
+      },
+    },
+    ({ who }) => {
+      const e = empleadoPorId(db, who.id);
+      if (!e || e.activo !== 1) throw new ApiError(401, 'Cuenta desactivada');
+      const s = standPorId(db, e.stand_id);
+      return {
+        ok: true,
+        empleado: empleadoRecord(e),
+        permisos: permisosDe(e.rol),
+        stand: s ? standRecord(s) : null,
+      };
+    },
+  );
 
   // Push channel of the web build.
   route(
     app,
     'POST',
     '/push/register',
-    { roles: null, msg: 'error', limit: settings.limits.pushRegistro },
+    {
+      roles: null,
+      msg: 'error',
+      limit: settings.limits.pushRegistro,
+      schema: {
+        summary: "A push token for the web build's push channel",
+        body: SinCuerpo,
+        response: respuestas('error', Exito({ token: Type.String() })),
+      },
+    },
     () => ({ ok: true, token: push.register() }),
   );
 
-  app.get('/push/stream', async (req, reply) => {
-    const token = (req.query as Record<string, unknown>).token;
-    if (typeof token !== 'string' || !push.isKnown(token)) {
-      return reply.code(401).send({ ok: false, error: 'Token de push desconocido' });
-    }
-    if (!push.hasRoom(token)) {
-      reply.header('Retry-After', '30');
-      return reply
-        .code(503)
-        .send({ ok: false, error: 'Demasiadas conexiones abiertas. Vuelve a intentarlo más tarde.' });
-    }
-    reply.hijack();
-    // Written by hand past Fastify, so the reply headers are set here too.
-    const headers: Record<string, string> = {
-      ...app.ctx.headers.document,
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      // The socket goes with the stream: a replaced or ended stream frees its descriptor.
-      Connection: 'close',
-      'X-Accel-Buffering': 'no',
-    };
-    const origin = req.headers.origin;
-    if (origin && settings.allowedOrigins.includes(origin)) {
-      headers['Access-Control-Allow-Origin'] = origin;
-      headers.Vary = 'Origin';
-    }
-    reply.raw.writeHead(200, headers);
-    push.attach(token, reply.raw);
-  });
+  // A raw route (it hands the connection over to the push hub); its query typed from the schema.
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    '/push/stream',
+    {
+      attachValidation: true,
+      schema: {
+        summary: 'The push channel of the web build: an event stream of the messages for a push token',
+        description:
+          'Unknown or missing token: 401. At most a few streams per token (a new one replaces the oldest); past the cap in all: 503, Retry-After.',
+        querystring: Type.Object({ token: Type.Optional(Type.String()) }),
+        produces: ['text/event-stream'],
+        response: {
+          200: Type.String({ description: 'text/event-stream; each message a `data:` line of JSON' }),
+          '4xx': Fallo,
+          '5xx': Fallo,
+        },
+      },
+    },
+    async (req, reply) => {
+      // The check is not binding here (a wrong query is a 401, not a 400): the type is tested again.
+      const token: unknown = req.query.token;
+      if (typeof token !== 'string' || !push.isKnown(token)) {
+        return reply.code(401).send({ ok: false, error: 'Token de push desconocido' });
+      }
+      if (!push.hasRoom(token)) {
+        reply.header('Retry-After', '30');
+        return reply
+          .code(503)
+          .send({ ok: false, error: 'Demasiadas conexiones abiertas. Vuelve a intentarlo más tarde.' });
+      }
+      reply.hijack();
+      // Written by hand past Fastify, so the reply headers are set here too.
+      const headers: Record<string, string> = {
+        ...app.ctx.headers.document,
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        // The socket goes with the stream: a replaced or ended stream frees its descriptor.
+        Connection: 'close',
+        'X-Accel-Buffering': 'no',
+      };
+      const origin = req.headers.origin;
+      if (origin && settings.allowedOrigins.includes(origin)) {
+        headers['Access-Control-Allow-Origin'] = origin;
+        headers.Vary = 'Origin';
+      }
+      reply.raw.writeHead(200, headers);
+      push.attach(token, reply.raw);
+    },
+  );
 }

@@ -13,7 +13,29 @@ import {
 } from '../records.js';
 import { replacePhoto } from '../uploads.js';
 import { addDays, isoDate, isoLocal } from '../util.js';
-import { bool, idParam, int, optStr, standParam, str } from '../validate.js';
+import {
+  Cuerpo,
+  Entero,
+  Exito,
+  Id,
+  IdTexto,
+  Libre,
+  Logico,
+  Nulable,
+  NumeroStand,
+  Opcional,
+  Params,
+  Registro,
+  respuestas,
+  Texto,
+  Type,
+} from '../schemas/tipos.js';
+import { Cupon, Expositor, PorEmpleado, Stand, standCampos, Visitante } from '../schemas/registros.js';
+
+const Valoracion = {
+  media: Type.Number({ description: 'one decimal; 0 when none' }),
+  total_valoraciones: Type.Integer(),
+};
 import { insertCoupon } from './coupons.js';
 import { cambiarStandActivo, expositorPorId } from '../data/expositores.js';
 import { cambiarFotoVisitante, actualizarPerfil, guardarSugerencia } from '../data/visitantes.js';
@@ -51,18 +73,39 @@ export function registerStandRoutes(app: FastifyInstance): void {
   };
 
   // ---- exhibitor: stand ----
-  route(app, 'POST', '/expositor/stand/cambiar', { roles: ['expositor'], msg: 'error' }, ({ body, who }) => {
-    const stand = ownStand(db, who.id, int(body, 'stand_id', 1, Number.MAX_SAFE_INTEGER));
-    cambiarStandActivo(db, who.id, stand.id);
-    return { ok: true, stand_activo: stand.id, expositor: expositorRecord(db, who.id) };
-  });
+  route(
+    app,
+    'POST',
+    '/expositor/stand/cambiar',
+    {
+      roles: ['expositor'],
+      msg: 'error',
+      schema: {
+        summary: 'Chooses the stand the exhibitor works on',
+        body: Cuerpo({ stand_id: Id(undefined, 26) }),
+        response: respuestas('error', Exito({ stand_activo: Type.Integer(), expositor: Expositor })),
+      },
+    },
+    ({ body, who }) => {
+      const stand = ownStand(db, who.id, body.stand_id);
+      cambiarStandActivo(db, who.id, stand.id);
+      return { ok: true, stand_activo: stand.id, expositor: expositorRecord(db, who.id) };
+    },
+  );
 
   // The edit screen's stand chips: an employee who manages staff sees only their own stand.
   staffRoute(
     app,
     'GET',
     '/expositor/stands',
-    { permisos: ['gestionar_empleados'], msg: 'error' },
+    {
+      permisos: ['gestionar_empleados'],
+      msg: 'error',
+      schema: {
+        summary: "The exhibitor's stands (a managing employee: their own)",
+        response: respuestas('error', Exito({ stands: Type.Array(Stand) })),
+      },
+    },
     ({ who, acting }) => ({
       ok: true,
       stands: standsDe(db, who.id)
@@ -71,21 +114,46 @@ export function registerStandRoutes(app: FastifyInstance): void {
     }),
   );
 
-  route(app, 'GET', '/expositor/mi-stand/datos', { roles: ['expositor'], msg: 'error' }, ({ who }) => {
-    const s = myStand(who.id);
-    return { ok: true, stand: { ...standRecord(s), favoritos: favCount(s.id) } };
-  });
+  route(
+    app,
+    'GET',
+    '/expositor/mi-stand/datos',
+    {
+      roles: ['expositor'],
+      msg: 'error',
+      schema: {
+        summary: "The exhibitor's working stand and how many follow it",
+        response: respuestas(
+          'error',
+          Exito({ stand: Registro({ ...standCampos, favoritos: Type.Integer() }) }),
+          { rechaza: true },
+        ),
+      },
+    },
+    ({ who }) => {
+      const s = myStand(who.id);
+      return { ok: true, stand: { ...standRecord(s), favoritos: favCount(s.id) } };
+    },
+  );
 
   route(
     app,
     'POST',
     '/expositor/mi-stand/actualizar',
-    { roles: ['expositor'], msg: 'error' },
+    {
+      roles: ['expositor'],
+      msg: 'error',
+      schema: {
+        summary: "Changes the working stand's name and description",
+        body: Cuerpo({ nombre: Texto(80), descripcion: Opcional(Texto(1000)) }),
+        response: respuestas('error', Exito({}), { rechaza: true }),
+      },
+    },
     ({ body, who }) => {
       const s = myStand(who.id);
-      const nombre = str(body, 'nombre', 80);
+      const nombre = body.nombre;
       if (!nombre) throw refuse('El nombre del stand es obligatorio');
-      const descripcion = optStr(body, 'descripcion', 1000);
+      const descripcion = body.descripcion || null;
       actualizarStand(db, s.id, nombre, descripcion ?? '');
       return { ok: true };
     },
@@ -95,7 +163,16 @@ export function registerStandRoutes(app: FastifyInstance): void {
     app,
     'POST',
     '/expositor/mi-stand/subir-foto',
-    { roles: ['expositor'], msg: 'error' },
+    {
+      roles: ['expositor'],
+      msg: 'error',
+      schema: {
+        summary: "The working stand's photo",
+        multipart:
+          'A multipart form with the part `foto` (JPEG, PNG or WebP, up to 5 MB); stored re-encoded as JPEG.',
+        response: respuestas('error', Exito({ foto_url: Type.String() }), { rechaza: true }),
+      },
+    },
     async ({ req, who }) => {
       myStand(who.id);
       const url = await replacePhoto(app, req, {
@@ -115,19 +192,39 @@ export function registerStandRoutes(app: FastifyInstance): void {
     app,
     'POST',
     '/expositor/mi-stand/notificar',
-    { roles: ['expositor'], msg: 'error' },
+    {
+      roles: ['expositor'],
+      msg: 'error',
+      schema: {
+        summary: "A flash coupon pushed to the stand's followers",
+        description: 'Lasts until the end of the day; only followers with notices on receive it.',
+        body: Cuerpo({
+          titulo: Texto(120, { min: 1 }),
+          mensaje: Texto(120, { min: 1 }),
+          tipo: Texto(20, { description: 'euros or porcentaje', examples: ['euros'] }),
+          valor: Type.Union([Texto(20), Type.Number()], {
+            description: 'a plain decimal, as a number or a text',
+            examples: ['2,5'],
+          }),
+          usos: Entero(1, 10_000),
+        }),
+        response: respuestas(
+          'error',
+          Exito({ flash_id: Type.Integer(), enviados: Type.Integer(), cupon: Cupon }),
+          { rechaza: true },
+        ),
+      },
+    },
     ({ body, who }) => {
       const s = myStand(who.id);
-      const titulo = str(body, 'titulo', 120, { min: 1 });
-      const mensaje = str(body, 'mensaje', 120, { min: 1 });
-      const tipo = str(body, 'tipo', 20);
+      const { titulo, mensaje, tipo } = body;
       if (tipo !== 'euros' && tipo !== 'porcentaje') throw refuse('Tipo de cupón no válido');
-      const valorText = typeof body.valor === 'number' ? String(body.valor) : str(body, 'valor', 20);
+      const valorText = String(body.valor);
       // Plain decimals only (no hex, exponent or sign), at least one cent.
       const valor = /^\d{1,6}(?:[.,]\d{1,2})?$/.test(valorText) ? Number(valorText.replace(',', '.')) : NaN;
       if (!Number.isFinite(valor) || valor < 0.01 || valor > 100_000) throw refuse('Valor no válido');
       if (tipo === 'porcentaje' && valor > 100) throw refuse('Un descuento no puede pasar del 100 %');
-      const usos = int(body, 'usos', 1, 10_000);
+      const usos = body.usos;
       // A flash offer lasts until the end of the day it is sent.
       const cupon = insertCoupon(db, who.id, s.id, {
         tipo,
@@ -159,9 +256,27 @@ export function registerStandRoutes(app: FastifyInstance): void {
     app,
     'GET',
     '/expositor/estadisticas',
-    { permisos: ['ver_estadisticas'], msg: 'error' },
+    {
+      permisos: ['ver_estadisticas'],
+      msg: 'error',
+      schema: {
+        summary: "A stand's figures: tickets and coupons per employee, followers",
+        querystring: Type.Object({ stand_id: Type.Optional(IdTexto('stand_id')) }),
+        response: respuestas(
+          'error',
+          Exito({
+            stand_id: Type.Integer(),
+            numero_stand: Type.String(),
+            papeletas: Registro({ total: Type.Integer(), por_empleado: PorEmpleado }),
+            cupones: Registro({ total: Type.Integer(), por_empleado: PorEmpleado }),
+            favoritos: Registro({ total: Type.Integer() }),
+          }),
+          { rechaza: true },
+        ),
+      },
+    },
     ({ who, query, acting }) => {
-      const standId = query.stand_id !== undefined ? idParam(query.stand_id, 'stand_id') : acting.standId;
+      const standId = query.stand_id !== undefined ? Number(query.stand_id) : acting.standId;
       const s = standId !== null ? ownStand(db, who.id, standId) : myStand(who.id);
       checkStand(acting, s.id);
       const nombreExpositor = expositorPorId(db, who.id)?.nombre ?? '';
@@ -187,33 +302,103 @@ export function registerStandRoutes(app: FastifyInstance): void {
   );
 
   // ---- public stand data ----
-  route(app, 'GET', '/stands-asignados', { roles: null, msg: 'error' }, () => ({
-    ok: true,
-    data: standsAsignados(db).map((s) => {
-      const r = ratingOf(s.id);
-      const { expositor_id: _omit, ...rec } = standRecord(s);
-      return { ...rec, media: r.media, total_valoraciones: r.total_valoraciones };
+  route(
+    app,
+    'GET',
+    '/stands-asignados',
+    {
+      roles: null,
+      msg: 'error',
+      schema: {
+        summary: 'The stands that have an exhibitor, with their ratings',
+        response: respuestas(
+          'error',
+          Exito({
+            data: Type.Array(
+              Registro({
+                id: Type.Integer(),
+                numero_stand: Type.String(),
+                nombre: Type.String(),
+                descripcion: Nulable(Type.String()),
+                foto_url: Nulable(Type.String()),
+                tipo_stand: Type.String(),
+                media: Type.Number(),
+                total_valoraciones: Type.Integer(),
+              }),
+            ),
+          }),
+        ),
+      },
+    },
+    () => ({
+      ok: true,
+      data: standsAsignados(db).map((s) => {
+        const r = ratingOf(s.id);
+        const { expositor_id: _omit, ...rec } = standRecord(s);
+        return { ...rec, media: r.media, total_valoraciones: r.total_valoraciones };
+      }),
     }),
-  }));
+  );
 
-  route(app, 'GET', '/visitante/stand/:numero/media', { roles: null, msg: 'error' }, ({ params }) => {
-    const s = assignedStandByNumber(db, standParam(params.numero));
-    return { ok: true, numero_stand: s.numero_stand, ...ratingOf(s.id) };
-  });
+  route(
+    app,
+    'GET',
+    '/visitante/stand/:numero/media',
+    {
+      roles: null,
+      msg: 'error',
+      schema: {
+        summary: "A stand's average rating",
+        params: Params({ numero: NumeroStand() }),
+        response: respuestas('error', Exito({ numero_stand: Type.String(), ...Valoracion }), {
+          rechaza: true,
+        }),
+      },
+    },
+    ({ params }) => {
+      const s = assignedStandByNumber(db, params.numero);
+      return { ok: true, numero_stand: s.numero_stand, ...ratingOf(s.id) };
+    },
+  );
 
   // ---- visitor ----
-  route(app, 'GET', '/visitante/stands-favoritos', { roles: ['visitante'], msg: 'message' }, ({ who }) => ({
-    ok: true,
-    data: favoritosDe(db, who.id),
-  }));
+  route(
+    app,
+    'GET',
+    '/visitante/stands-favoritos',
+    {
+      roles: ['visitante'],
+      msg: 'message',
+      schema: {
+        summary: 'The stand numbers the visitor follows',
+        response: respuestas('message', Exito({ data: Type.Array(Type.String()) })),
+      },
+    },
+    ({ who }) => ({
+      ok: true,
+      data: favoritosDe(db, who.id),
+    }),
+  );
 
   route(
     app,
     'POST',
     '/visitante/stands-favoritos',
-    { roles: ['visitante'], msg: 'message' },
+    {
+      roles: ['visitante'],
+      msg: 'message',
+      schema: {
+        summary: 'The visitor follows a stand (a form or JSON body)',
+        consumes: ['application/json', 'application/x-www-form-urlencoded'],
+        body: Cuerpo({
+          numero_stand: NumeroStand(),
+          anio: Type.Optional(Libre('four digits; the current year otherwise')),
+        }),
+        response: respuestas('message', Exito({}), { rechaza: true }),
+      },
+    },
     ({ body, who }) => {
-      const s = assignedStandByNumber(db, standParam(body.numero_stand));
+      const s = assignedStandByNumber(db, body.numero_stand);
       const anio =
         typeof body.anio === 'string' && /^\d{4}$/.test(body.anio)
           ? body.anio
@@ -227,77 +412,185 @@ export function registerStandRoutes(app: FastifyInstance): void {
     app,
     'DELETE',
     '/visitante/stands-favoritos/:numero',
-    { roles: ['visitante'], msg: 'message' },
+    {
+      roles: ['visitante'],
+      msg: 'message',
+      schema: {
+        summary: 'The visitor stops following a stand',
+        params: Params({ numero: NumeroStand() }),
+        response: respuestas('message', Exito({})),
+      },
+    },
     ({ params, who }) => {
-      const numero = standParam(params.numero);
+      const numero = params.numero;
       quitarFavorito(db, who.id, numero);
       return { ok: true };
     },
   );
 
-  route(app, 'GET', '/visitante/notificaciones', { roles: ['visitante'], msg: 'message' }, ({ who }) => ({
-    ok: true,
-    data: notificacionesPorStand(db, who.id),
-  }));
+  route(
+    app,
+    'GET',
+    '/visitante/notificaciones',
+    {
+      roles: ['visitante'],
+      msg: 'message',
+      schema: {
+        summary: 'How many flash notices the visitor got, per stand',
+        response: respuestas(
+          'message',
+          Exito({ data: Type.Array(Registro({ numero_stand: Type.String(), total: Type.Integer() })) }),
+        ),
+      },
+    },
+    ({ who }) => ({
+      ok: true,
+      data: notificacionesPorStand(db, who.id),
+    }),
+  );
 
-  route(app, 'GET', '/visitante/perfil', { roles: ['visitante'], msg: 'error' }, ({ who }) => ({
-    ok: true,
-    perfil: visitanteRecord(getVisitante(db, who.id)),
-  }));
+  route(
+    app,
+    'GET',
+    '/visitante/perfil',
+    {
+      roles: ['visitante'],
+      msg: 'error',
+      schema: {
+        summary: "The visitor's record",
+        response: respuestas('error', Exito({ perfil: Visitante })),
+      },
+    },
+    ({ who }) => ({
+      ok: true,
+      perfil: visitanteRecord(getVisitante(db, who.id)),
+    }),
+  );
 
-  route(app, 'PUT', '/visitante/perfil', { roles: ['visitante'], msg: 'error' }, ({ body, who }) => {
-    const email = optStr(body, 'email', 120);
-    const telefono = optStr(body, 'telefono', 30);
-    if (email && !/^[^\s@]+@[^\s@]+$/.test(email)) throw refuse('El email no es válido');
-    const [notiFeria, notiExpositores, notiSorteos] = ['noti_feria', 'noti_expositores', 'noti_sorteos'].map(
-      (k) => bool(body, k),
-    );
-    actualizarPerfil(db, who.id, {
-      email,
-      telefono,
-      noti_feria: notiFeria,
-      noti_expositores: notiExpositores,
-      noti_sorteos: notiSorteos,
-    });
-    return { ok: true, visitante: visitanteRecord(getVisitante(db, who.id)) };
-  });
+  route(
+    app,
+    'PUT',
+    '/visitante/perfil',
+    {
+      roles: ['visitante'],
+      msg: 'error',
+      schema: {
+        summary: "Changes the visitor's contact details and notice choices",
+        body: Cuerpo({
+          email: Opcional(Texto(120)),
+          telefono: Opcional(Texto(30)),
+          noti_feria: Logico(),
+          noti_expositores: Logico(),
+          noti_sorteos: Logico(),
+        }),
+        response: respuestas('error', Exito({ visitante: Visitante }), { rechaza: true }),
+      },
+    },
+    ({ body, who }) => {
+      const email = body.email || null;
+      const telefono = body.telefono || null;
+      if (email && !/^[^\s@]+@[^\s@]+$/.test(email)) throw refuse('El email no es válido');
+      actualizarPerfil(db, who.id, {
+        email,
+        telefono,
+        noti_feria: body.noti_feria,
+        noti_expositores: body.noti_expositores,
+        noti_sorteos: body.noti_sorteos,
+      });
+      return { ok: true, visitante: visitanteRecord(getVisitante(db, who.id)) };
+    },
+  );
 
-  route(app, 'GET', '/visitante/stands/valorados', { roles: ['visitante'], msg: 'error' }, ({ who }) => ({
-    ok: true,
-    valorados: valoradosPor(db, who.id),
-  }));
+  route(
+    app,
+    'GET',
+    '/visitante/stands/valorados',
+    {
+      roles: ['visitante'],
+      msg: 'error',
+      schema: {
+        summary: 'The stands the visitor rated',
+        response: respuestas(
+          'error',
+          Exito({
+            valorados: Type.Array(
+              Registro({ numero_stand: Type.String(), rating: Type.Integer(), comentario: Type.String() }),
+            ),
+          }),
+        ),
+      },
+    },
+    ({ who }) => ({
+      ok: true,
+      valorados: valoradosPor(db, who.id),
+    }),
+  );
 
   route(
     app,
     'POST',
     '/visitante/resenas/:numero',
-    { roles: ['visitante'], msg: 'error', limit: settings.limits.resenas },
+    {
+      roles: ['visitante'],
+      msg: 'error',
+      limit: settings.limits.resenas,
+      schema: {
+        summary: 'The visitor rates a stand, once',
+        params: Params({ numero: NumeroStand() }),
+        body: Cuerpo({ rating: Entero(1, 5), comentario: Opcional(Texto(1000)) }),
+        response: respuestas('error', Exito(Valoracion), { rechaza: true }),
+      },
+    },
     ({ params, body, who }) => {
-      const s = assignedStandByNumber(db, standParam(params.numero));
-      const rating = int(body, 'rating', 1, 5);
-      const comentario = optStr(body, 'comentario', 1000) ?? '';
+      const s = assignedStandByNumber(db, params.numero);
+      const rating = body.rating;
+      const comentario = body.comentario || '';
       if (!guardarResena(db, who.id, s.id, rating, comentario, isoLocal()))
         throw refuse('Ya has valorado este stand');
       return { ok: true, ...ratingOf(s.id) };
     },
   );
 
-  route(app, 'POST', '/visitante/sugerencias', { roles: ['visitante'], msg: 'error' }, ({ body, who }) => {
-    const texto = str(body, 'texto', 2000, { min: 1 });
-    const now = Date.now();
-    const proxima = guardarSugerencia(db, who.id, texto, now, isoLocal(new Date(now)), DAY_MS);
-    if (proxima !== null)
-      throw refuse('Solo puedes enviar una sugerencia cada 24 horas', {
-        proxima_sugerencia: isoLocal(new Date(proxima)),
-      });
-    return { ok: true };
-  });
+  route(
+    app,
+    'POST',
+    '/visitante/sugerencias',
+    {
+      roles: ['visitante'],
+      msg: 'error',
+      schema: {
+        summary: 'A suggestion to the organisers, one per visitor every 24 hours',
+        description: 'Refused within 24 hours of the last, with `proxima_sugerencia` (local date-time).',
+        body: Cuerpo({ texto: Texto(2000, { min: 1 }) }),
+        response: respuestas('error', Exito({}), { rechaza: true }),
+      },
+    },
+    ({ body, who }) => {
+      const texto = body.texto;
+      const now = Date.now();
+      const proxima = guardarSugerencia(db, who.id, texto, now, isoLocal(new Date(now)), DAY_MS);
+      if (proxima !== null)
+        throw refuse('Solo puedes enviar una sugerencia cada 24 horas', {
+          proxima_sugerencia: isoLocal(new Date(proxima)),
+        });
+      return { ok: true };
+    },
+  );
 
   route(
     app,
     'POST',
     '/visitante/subir-foto',
-    { roles: ['visitante'], msg: 'error' },
+    {
+      roles: ['visitante'],
+      msg: 'error',
+      schema: {
+        summary: "The visitor's photo",
+        multipart:
+          'A multipart form with the part `foto` (JPEG, PNG or WebP, up to 5 MB); stored re-encoded as JPEG.',
+        response: respuestas('error', Exito({ foto_url: Type.String() })),
+      },
+    },
     async ({ req, who }) => {
       const url = await replacePhoto(app, req, {
         kind: 'visitante',
