@@ -208,7 +208,8 @@ const FLOODS: [
     (c, from) => c.call('POST', '/push/register', { from }),
     DEFAULT_LIMITS.pushRegistro.max,
   ],
-  // Failed sign-ins from one address lock it before its plain request limit is reached.
+  // Failed sign-ins over names of no account slow their address: the ceiling's failures and the
+  // one that starts the lock are checked, the next waits.
   [
     'failed sign-ins to ever new accounts',
     (c, from, i) =>
