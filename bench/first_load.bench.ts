@@ -1,13 +1,15 @@
 // First load of the web build against a blank Ionic React app, both built in this run with the
 // same Vite, React and Ionic, both served by the reference backend (so with the same compression
 // and cache headers), both measured by Lighthouse (mobile, its default simulated throttling) in
-// Debian's Chromium. Prints the medians of RUNS runs and the ratios app / blank.
+// Debian's Chromium, app and blank one after the other in every run. Prints the medians of RUNS
+// runs and the ratios app / blank.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startBackend, type OwnBackend } from '../e2e/fixtures/server';
+import { loadLine } from './lib/load';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ROOT = resolve('bench/results/first-load');
@@ -141,11 +143,24 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-async function medians(url: string, chromePath: string): Promise<Figures> {
-  const runs: Figures[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await measure(url, chromePath));
+function medians(runs: Figures[]): Figures {
   const pick = (k: keyof Figures) => median(runs.map((r) => r[k]));
   return { score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), bytes: pick('bytes') };
+}
+
+/** App and blank one after the other in every run, the order flipped each run. */
+async function interleaved(appUrl: string, blankUrl: string, chromePath: string) {
+  const app: Figures[] = [];
+  const blank: Figures[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const sides = [
+      async () => app.push(await measure(appUrl, chromePath)),
+      async () => blank.push(await measure(blankUrl, chromePath)),
+    ];
+    if (i % 2) sides.reverse();
+    for (const side of sides) await side();
+  }
+  return { a: medians(app), b: medians(blank) };
 }
 
 // scripts/bench.mjs finds Debian's Chromium (scripts/find-chromium.mjs) and passes it on.
@@ -166,19 +181,22 @@ try {
   servers.push(app);
   const blank = await startBackend({ distDir: blankDist, dataDir: join(ROOT, 'data-blank') });
   servers.push(blank);
-  const a = await medians(`${app.url}/`, chromePath);
-  const b = await medians(`${blank.url}/`, chromePath);
+  const load = loadLine();
+  const { a, b } = await interleaved(`${app.url}/`, `${blank.url}/`, chromePath);
 
   const row = (name: string, f: Figures) =>
     `${name.padEnd(14)} ${String(f.score).padStart(5)} ${(f.fcp / 1000).toFixed(2).padStart(7)} s ${(f.lcp / 1000).toFixed(2).padStart(7)} s ${Math.round(f.tbt).toString().padStart(6)} ms ${(f.bytes / 1024).toFixed(0).padStart(7)} KiB`;
   const ratio = (x: number, y: number) => (y > 0 ? (x / y).toFixed(2) : x === 0 ? '1.00' : '∞');
-  console.log(`\nFirst load, Lighthouse ${lighthouseVersion()} mobile, medians of ${RUNS}:`);
+  console.log(
+    `\nFirst load, Lighthouse ${lighthouseVersion()} mobile, medians of ${RUNS} runs, app and blank interleaved:`,
+  );
   console.log(`${''.padEnd(14)} score     FCP       LCP        TBT    bytes`);
   console.log(row('Tal-Vora', a));
   console.log(row('blank Ionic', b));
   console.log(
     `${'ratio'.padEnd(14)} ${ratio(a.score, b.score).padStart(5)} ${ratio(a.fcp, b.fcp).padStart(9)} ${ratio(a.lcp, b.lcp).padStart(9)} ${ratio(a.tbt, b.tbt).padStart(9)} ${ratio(a.bytes, b.bytes).padStart(11)}`,
   );
+  console.log(`at start: ${load}; at end: ${loadLine()}`);
 } finally {
   for (const s of servers) await s.stop();
   rmSync(join(ROOT, 'data-app'), { recursive: true, force: true });

@@ -3,7 +3,7 @@
 import { ExpositorPapeletasDB } from '../src/database/expositor_papeletas_db';
 import { openDatabase, type Stmt } from '../src/database/sql';
 import type { SqlDriver } from '../src/platform/sqlite/sql_driver';
-import { setLogSink } from '../src/utils/log';
+import { setLogSink, type LogSink } from '../src/utils/log';
 
 export const N = 10_000;
 const EXP = 1;
@@ -18,6 +18,11 @@ export interface MergeBenchResult {
   medianInsertMs: number;
   ratio: number;
   check: { before: number; after: number };
+  /** Where the merge's log lines went, and how many one merge writes. */
+  logging: string;
+  linesPerMerge: number;
+  /** Writing the lines still held once the merge has finished (at idle moments in the app). */
+  medianFlushMs: number;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -66,6 +71,7 @@ function fixture() {
 export async function benchMerge(
   driver: SqlDriver,
   engine: string,
+  logging: { sink: LogSink; name: string; flush?: () => void },
   runs = 5,
   prefix = 'bench',
 ): Promise<MergeBenchResult> {
@@ -74,8 +80,15 @@ export async function benchMerge(
   const mergeMs: number[] = [];
   const insertMs: number[] = [];
   let check = { before: 0, after: 0 };
-  // The merge logs a line per ticket; the console is not what is measured here.
-  const restore = setLogSink(() => undefined);
+  let linesPerMerge = 0;
+  const flushMs: number[] = [];
+  // The merge logs a line for most tickets it changes; they go where the caller says (in the
+  // browser: the app's own sink, as it ships), counted on the way.
+  let lines = 0;
+  const restore = setLogSink((line) => {
+    lines++;
+    logging.sink(line);
+  });
   try {
     for (let r = 0; r < runs; r++) {
       const store = new ExpositorPapeletasDB(() => driver);
@@ -83,9 +96,16 @@ export async function benchMerge(
       const db = await store.instance();
       await db.exec('DELETE FROM papeletas_stand_local');
       await db.batch(local);
+      lines = 0;
       const t0 = performance.now();
       await store.sincronizarPapeletasReales(EXP, STAND, oficial);
       mergeMs.push(performance.now() - t0);
+      linesPerMerge = lines;
+      // What the sink still holds it writes at the next idle moments, after the merge is done; it
+      // is written here before the insert is timed, and its time shown apart.
+      const t2 = performance.now();
+      logging.flush?.();
+      flushMs.push(performance.now() - t2);
       const after = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM papeletas_stand_local');
       check = { before: local.length, after: after[0].n };
       if (check.after !== N) throw new Error(`merge left ${check.after} rows, expected ${N}`);
@@ -118,6 +138,27 @@ export async function benchMerge(
     medianInsertMs,
     ratio: medianMergeMs / medianInsertMs,
     check,
+    logging: logging.name,
+    linesPerMerge,
+    medianFlushMs: median(flushMs),
+  };
+}
+
+/** Runs of one setting taken in turns with others, put together as if they were one result. */
+export function combine(parts: MergeBenchResult[]): MergeBenchResult {
+  const mergeMs = parts.flatMap((p) => p.mergeMs);
+  const insertMs = parts.flatMap((p) => p.insertMs);
+  const medianMergeMs = median(mergeMs);
+  const medianInsertMs = median(insertMs);
+  return {
+    ...parts[0],
+    runs: mergeMs.length,
+    mergeMs,
+    insertMs,
+    medianMergeMs,
+    medianInsertMs,
+    ratio: medianMergeMs / medianInsertMs,
+    medianFlushMs: median(parts.map((p) => p.medianFlushMs)),
   };
 }
 
@@ -126,7 +167,7 @@ export function describeResult(r: MergeBenchResult): string {
     `merge.bench [${r.engine}] ${N} official tickets vs ${N} local (70% unchanged, 20% updated, 5% new, 5% gone, 5% reserved kept)`,
     `  merge   median ${r.medianMergeMs.toFixed(1)} ms  runs: ${r.mergeMs.map((x) => x.toFixed(1)).join(', ')}`,
     `  insert  median ${r.medianInsertMs.toFixed(1)} ms  runs: ${r.insertMs.map((x) => x.toFixed(1)).join(', ')}  (${N} rows into an empty table: one statement compiled once, one transaction)`,
-    `  rows after merge: ${r.check.after} (500 deleted, 500 inserted)`,
+    `  rows after merge: ${r.check.after} (500 deleted, 500 inserted); ${r.linesPerMerge} log lines per merge, to ${r.logging}${r.medianFlushMs ? `; the lines still held after the merge took ${r.medianFlushMs.toFixed(1)} ms more to write (median)` : ''}`,
     `  ratio merge / insert = ${r.ratio.toFixed(2)}`,
   ].join('\n');
 }

@@ -1,21 +1,28 @@
-// The raffle at a whole fair's scale: generate + redeem driven over loopback HTTP with 50
-// requests in flight, on a fair of 4,000 tickets and on one of 1,000,000 (49 stands, 100,000
-// visitors), beside a bare Fastify route and a raw better-sqlite3 bulk insert on this machine.
+// The raffle at a whole fair's scale, every request sent by autocannon: generate + redeem pairs
+// with 50 in flight on a fair of 4,000 tickets and on one of 1,000,000 (49 stands, 100,000
+// visitors), then the signed-in and open reads against bare Fastify routes answering the same
+// bodies, app and bare interleaved round by round, and a raw better-sqlite3 bulk insert.
 // The backend runs in a child process so the load generator does not share its event loop.
 import { spawn, type ChildProcess } from 'node:child_process';
-import http from 'node:http';
 import readline from 'node:readline';
+import { cannon, type CannonRequest } from './lib/cannon';
+import { loadLine, median, percentile } from './lib/load';
 
 const IN_FLIGHT = 50;
 const VISITORS = 100_000;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PAIRS = 1_100;
-const WARMUP = 100;
-// A first round of this many pairs warms the server up (JIT, caches) and is not counted.
+// A first run of this many pairs warms the server up (JIT, caches) and is not counted.
 const WARMUP_PAIRS = 300;
-// Every round uses fresh visitors; 4,000 tickets over 49 stands hold them all.
-const REDEMPTIONS = ROUNDS * PAIRS + WARMUP_PAIRS;
-const READ_MS = 3_000;
+// How redemptions write (backend/src/db.ts, WriteMode): the shipped way, and all three compared.
+const SHIPPED_MODE = 'queue';
+const WRITE_MODES = ['direct', 'queue', 'group'];
+// Every pair uses a fresh visitor; 4,000 tickets over 49 stands hold one round of each.
+const redemptions = (tickets: number) =>
+  WARMUP_PAIRS + ROUNDS * PAIRS * (tickets === 1_000_000 ? WRITE_MODES.length : 1);
+const READ_SECONDS = Number(process.env.BENCH_READ_SECONDS ?? 2);
+// Two generator threads for the reads, so the bare route is not held back by its client.
+const READ_WORKERS = 2;
 
 interface Fair {
   port: number;
@@ -26,44 +33,16 @@ interface Fair {
   count: number;
   exhibitors: { id: number; stand: number; token: string }[];
   visitors: { id: number; token: string }[];
+  reads: Record<string, { path: string; token?: string }>;
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
+const replies = new WeakMap<ChildProcess, readline.Interface>();
 
-function call(
-  port: number,
-  method: string,
-  path: string,
-  token?: string,
-  json?: unknown,
-): Promise<{ status: number; body: string }> {
-  const payload = json === undefined ? undefined : JSON.stringify(json);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path,
-        agent,
-        headers: {
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-          ...(payload
-            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
-            : {}),
-        },
-      },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-      },
-    );
-    req.setTimeout(30_000, () => req.destroy(new Error('timeout')));
-    req.on('error', reject);
-    req.end(payload);
-  });
+/** Tells the bench server how redemptions write, and waits for it to say so. */
+async function setMode(child: ChildProcess, mode: string): Promise<void> {
+  const done = new Promise<void>((resolve) => replies.get(child)!.once('line', () => resolve()));
+  child.stdin!.write(`mode ${mode}\n`);
+  await done;
 }
 
 async function startFair(tickets: number): Promise<{ fair: Fair; child: ChildProcess }> {
@@ -78,14 +57,13 @@ async function startFair(tickets: number): Promise<{ fair: Fair; child: ChildPro
       'bench/raffle/server.ts',
       String(tickets),
       String(VISITORS),
-      String(REDEMPTIONS),
+      String(redemptions(tickets)),
     ],
-    {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
+    { stdio: ['pipe', 'pipe', 'inherit'] },
   );
+  const rl = readline.createInterface({ input: child.stdout! });
+  replies.set(child, rl);
   const line = await new Promise<string>((resolve, reject) => {
-    const rl = readline.createInterface({ input: child.stdout! });
     rl.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
@@ -100,21 +78,6 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-const pct = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
-};
-
-/** n jobs, IN_FLIGHT at a time. */
-async function pool(n: number, job: (i: number) => Promise<void>): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: IN_FLIGHT }, async () => {
-      while (next < n) await job(next++);
-    }),
-  );
-}
-
 interface RaffleResult {
   perSecond: number;
   p50: number;
@@ -123,125 +86,149 @@ interface RaffleResult {
   failures: number;
 }
 
-async function driveRaffle(f: Fair, round: number): Promise<RaffleResult> {
+/** `pairs` generate + redeem pairs, each on one connection, IN_FLIGHT connections at once. */
+async function driveRaffle(f: Fair, firstVisitor: number, pairs: number): Promise<RaffleResult> {
   const pairMs: number[] = [];
   const redeemMs: number[] = [];
   let failures = 0;
-  let measuredStart = 0;
-  const one = async (i: number) => {
-    const ex = f.exhibitors[i % f.exhibitors.length];
-    const v = f.visitors[WARMUP_PAIRS + round * PAIRS + i];
-    const t0 = performance.now();
-    if (i === WARMUP) measuredStart = t0;
-    const g = await call(f.port, 'POST', '/api/expositor/papeletas/generar-qr', ex.token, {
-      expositor_id: ex.id,
-      stand_id: ex.stand,
-      importe: 10.0,
-      enviar_importe: true,
-    });
-    const code =
-      g.status === 200 ? (JSON.parse(g.body) as { data: { codigo_qr: string } }).data.codigo_qr : null;
-    if (!code) {
-      failures++;
-      return;
-    }
-    const t1 = performance.now();
-    const r = await call(f.port, 'POST', '/api/visitantes/validar-qr', v.token, {
-      codigo: code,
-      visitante_id: v.id,
-    });
-    const t2 = performance.now();
-    if (r.status !== 200 || !(JSON.parse(r.body) as { ok: boolean }).ok) failures++;
-    if (i >= WARMUP) {
-      pairMs.push(t2 - t0);
-      redeemMs.push(t2 - t1);
-    }
-  };
-  await pool(PAIRS, one);
-  const seconds = (performance.now() - measuredStart) / 1000;
+  let nextPair = 0;
+  const json = { 'content-type': 'application/json' };
+  const requests: CannonRequest[] = [
+    {
+      method: 'POST',
+      path: '/api/expositor/papeletas/generar-qr',
+      setupRequest: (req, ctx) => {
+        const i = nextPair++;
+        const ex = f.exhibitors[i % f.exhibitors.length];
+        ctx.i = i;
+        ctx.t0 = performance.now();
+        first = Math.min(first, ctx.t0 as number);
+        return {
+          ...req,
+          headers: { ...json, authorization: `Bearer ${ex.token}` },
+          body: JSON.stringify({
+            expositor_id: ex.id,
+            stand_id: ex.stand,
+            importe: 10.0,
+            enviar_importe: true,
+          }),
+        };
+      },
+      onResponse: (status, body, ctx) => {
+        ctx.code =
+          status === 200 ? (JSON.parse(body) as { data: { codigo_qr: string } }).data.codigo_qr : null;
+        if (!ctx.code) failures++;
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/visitantes/validar-qr',
+      setupRequest: (req, ctx) => {
+        if (!ctx.code) return null;
+        const v = f.visitors[firstVisitor + (ctx.i as number)];
+        ctx.t1 = performance.now();
+        return {
+          ...req,
+          headers: { ...json, authorization: `Bearer ${v.token}` },
+          body: JSON.stringify({ codigo: ctx.code, visitante_id: v.id }),
+        };
+      },
+      onResponse: (status, body, ctx) => {
+        const t = (last = performance.now());
+        if (status !== 200 || !(JSON.parse(body) as { ok: boolean }).ok) failures++;
+        pairMs.push(t - (ctx.t0 as number));
+        redeemMs.push(t - (ctx.t1 as number));
+      },
+    },
+  ];
+  let first = Infinity;
+  let last = 0;
+  await cannon({
+    url: `http://127.0.0.1:${f.port}`,
+    connections: IN_FLIGHT,
+    amount: pairs * 2,
+    requests,
+  });
   return {
-    perSecond: pairMs.length / seconds,
-    p50: pct(pairMs, 0.5),
-    p99: pct(pairMs, 0.99),
-    redeemP99: pct(redeemMs, 0.99),
+    // From the first request sent to the last reply: autocannon's own duration is in whole seconds.
+    perSecond: pairMs.length / ((last - first) / 1000),
+    p50: percentile(pairMs, 0.5),
+    p99: percentile(pairMs, 0.99),
+    redeemP99: percentile(redeemMs, 0.99),
     failures,
   };
 }
 
-/** Requests per second of one GET for READ_MS with IN_FLIGHT in flight. */
-async function driveRead(
-  port: number,
-  path: string,
-  token?: string,
-): Promise<{ perSecond: number; p99: number }> {
-  const ms: number[] = [];
-  const end = performance.now() + READ_MS;
-  const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: IN_FLIGHT }, async () => {
-      while (performance.now() < end) {
-        const t = performance.now();
-        const r = await call(port, 'GET', path, token);
-        if (r.status !== 200) throw new Error(`${path}: ${r.status}`);
-        ms.push(performance.now() - t);
-      }
-    }),
-  );
-  return { perSecond: ms.length / ((performance.now() - t0) / 1000), p99: pct(ms, 0.99) };
+async function driveRead(port: number, path: string, token?: string) {
+  const r = await cannon({
+    url: `http://127.0.0.1:${port}${path}`,
+    connections: IN_FLIGHT,
+    duration: READ_SECONDS,
+    workers: READ_WORKERS,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  if (r.non2xx) throw new Error(`${path}: ${r.non2xx} replies other than 2xx`);
+  return { perSecond: r.perSecond, p99: r.latency.p99 };
 }
 
 const f0 = (n: number) => n.toFixed(0);
 const f1 = (n: number) => n.toFixed(1);
+const f2 = (n: number) => n.toFixed(2);
 const lines: string[] = [
-  `raffle at fair scale: ${ROUNDS} rounds of ${PAIRS} generate + redeem pairs (first ${WARMUP} of each not measured), ${IN_FLIGHT} in flight, loopback HTTP, ${VISITORS} visitors, 49 stands; medians of the rounds`,
+  `raffle at fair scale (autocannon): ${ROUNDS} rounds of ${PAIRS} generate + redeem pairs after ${WARMUP_PAIRS} of warm-up, ${IN_FLIGHT} in flight, loopback HTTP, ${VISITORS} visitors, 49 stands; medians of the rounds`,
+  `  at start: ${loadLine()}`,
 ];
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const results: Record<number, RaffleResult> = {};
-let reads: {
-  bare: { perSecond: number; p99: number };
-  sorteo: { perSecond: number; p99: number };
-  check: { perSecond: number; p99: number };
-} | null = null;
+type Side = { perSecond: number; p99: number };
+const reads: Record<string, { app: Side[]; bare: Side[]; path: string }> = {};
 let raw = { rows: 0, ms: 0 };
 
 for (const tickets of [4_000, 1_000_000]) {
   const { fair, child } = await startFair(tickets);
   try {
     lines.push(`  fair of ${fair.count} tickets seeded in ${f0(fair.seedMs)} ms`);
-    await pool(WARMUP_PAIRS, async (i) => {
-      const ex = fair.exhibitors[i % fair.exhibitors.length];
-      const g = await call(fair.port, 'POST', '/api/expositor/papeletas/generar-qr', ex.token, {
-        expositor_id: ex.id,
-        stand_id: ex.stand,
-        importe: 10.0,
-        enviar_importe: true,
-      });
-      const codigo = (JSON.parse(g.body) as { data: { codigo_qr: string } }).data.codigo_qr;
-      await call(fair.port, 'POST', '/api/visitantes/validar-qr', fair.visitors[i].token, {
-        codigo,
-        visitante_id: fair.visitors[i].id,
-      });
-    });
-    const rounds: RaffleResult[] = [];
-    for (let k = 0; k < ROUNDS; k++) rounds.push(await driveRaffle(fair, k));
-    const r: RaffleResult = {
-      perSecond: median(rounds.map((x) => x.perSecond)),
-      p50: median(rounds.map((x) => x.p50)),
-      p99: median(rounds.map((x) => x.p99)),
-      redeemP99: median(rounds.map((x) => x.redeemP99)),
-      failures: rounds.reduce((a, x) => a + x.failures, 0),
-    };
-    results[tickets] = r;
-    lines.push(
-      `    redemptions ${f0(r.perSecond)}/s (rounds ${rounds.map((x) => f0(x.perSecond)).join(', ')})  pair p50 ${f1(r.p50)} ms  p99 ${f1(r.p99)} ms  (redeem alone p99 ${f1(r.redeemP99)} ms)  failures ${r.failures}`,
-    );
-    if (tickets === 1_000_000) {
-      const ex = fair.exhibitors[0];
-      reads = {
-        bare: await driveRead(fair.barePort, '/bare'),
-        sorteo: await driveRead(fair.port, '/api/sorteo/activo'),
-        check: await driveRead(fair.port, '/api/expositor/check', ex.token),
+    await driveRaffle(fair, 0, WARMUP_PAIRS);
+    // At 1,000,000 tickets the three ways of writing take turns round by round; the shipped one
+    // gives the headline figures.
+    const modes = tickets === 1_000_000 ? WRITE_MODES : [SHIPPED_MODE];
+    const byMode: Record<string, RaffleResult[]> = {};
+    let next = WARMUP_PAIRS;
+    for (let k = 0; k < ROUNDS; k++) {
+      const order = modes.map((_, i) => modes[(i + k) % modes.length]);
+      for (const mode of order) {
+        await setMode(child, mode);
+        (byMode[mode] ??= []).push(await driveRaffle(fair, next, PAIRS));
+        next += PAIRS;
+      }
+    }
+    await setMode(child, SHIPPED_MODE);
+    for (const mode of modes) {
+      const rounds = byMode[mode];
+      const r: RaffleResult = {
+        perSecond: median(rounds.map((x) => x.perSecond)),
+        p50: median(rounds.map((x) => x.p50)),
+        p99: median(rounds.map((x) => x.p99)),
+        redeemP99: median(rounds.map((x) => x.redeemP99)),
+        failures: rounds.reduce((a, x) => a + x.failures, 0),
       };
+      if (mode === SHIPPED_MODE) results[tickets] = r;
+      lines.push(
+        `    ${`writes: ${mode}${mode === SHIPPED_MODE ? ' (shipped)' : ''}`.padEnd(26)} redemptions ${f0(r.perSecond)}/s (rounds ${rounds.map((x) => f0(x.perSecond)).join(', ')})  pair p50 ${f1(r.p50)} ms  p99 ${f1(r.p99)} ms (rounds ${rounds.map((x) => f1(x.p99)).join(', ')})  redeem alone p99 ${f1(r.redeemP99)} ms  failures ${r.failures}`,
+      );
+    }
+    if (tickets === 1_000_000) {
+      // App and bare one after the other in every round, the order flipped each round.
+      for (let k = 0; k < ROUNDS; k++) {
+        for (const [name, read] of Object.entries(fair.reads)) {
+          const entry = (reads[name] ??= { app: [], bare: [], path: read.path });
+          const sides = [
+            async () => entry.app.push(await driveRead(fair.port, `/api${read.path}`, read.token)),
+            async () => entry.bare.push(await driveRead(fair.barePort, `/bare/${name}`)),
+          ];
+          if (k % 2) sides.reverse();
+          for (const side of sides) await side();
+        }
+      }
       raw = { rows: fair.rawRows, ms: fair.rawMs };
     }
   } finally {
@@ -252,24 +239,20 @@ for (const tickets of [4_000, 1_000_000]) {
 const small = results[4_000];
 const big = results[1_000_000];
 lines.push(
-  `  raffle at 1,000,000 / at 4,000 tickets: ${(big.perSecond / small.perSecond).toFixed(2)} (goal: at least 0.80); p99 at 1,000,000: pair ${f1(big.p99)} ms, redeem ${f1(big.redeemP99)} ms (goal: under 50 ms)`,
+  `  raffle at 1,000,000 / at 4,000 tickets: ${f2(big.perSecond / small.perSecond)} (goal: at least 0.80); p99 at 1,000,000: pair ${f1(big.p99)} ms, redeem ${f1(big.redeemP99)} ms (goal: pair under 50 ms)`,
 );
-if (reads) {
+const GOALS: Record<string, number> = { sorteo: 0.8, check: 0.6, perfil: 0.6 };
+for (const [name, r] of Object.entries(reads)) {
+  const ratios = r.app.map((a, i) => a.perSecond / r.bare[i].perSecond);
   lines.push(
-    `  bare Fastify route           ${f0(reads.bare.perSecond)} req/s  p99 ${f1(reads.bare.p99)} ms`,
-  );
-  lines.push(
-    `  GET /api/sorteo/activo       ${f0(reads.sorteo.perSecond)} req/s  p99 ${f1(reads.sorteo.p99)} ms  (${(reads.sorteo.perSecond / reads.bare.perSecond).toFixed(2)} × bare)`,
-  );
-  lines.push(
-    `  GET /api/expositor/check     ${f0(reads.check.perSecond)} req/s  p99 ${f1(reads.check.p99)} ms  (${(reads.check.perSecond / reads.bare.perSecond).toFixed(2)} × bare; goal: at least 0.60)`,
+    `  GET /api${r.path.padEnd(20)} ${f0(median(r.app.map((x) => x.perSecond)))} req/s p99 ${f1(median(r.app.map((x) => x.p99)))} ms; bare ${f0(median(r.bare.map((x) => x.perSecond)))} req/s p99 ${f1(median(r.bare.map((x) => x.p99)))} ms; ${f2(median(ratios))} × bare (rounds ${ratios.map(f2).join(', ')}; goal: at least ${f2(GOALS[name])})`,
   );
 }
 lines.push(
   `  raw better-sqlite3 insert: ${raw.rows} rows in ${f0(raw.ms)} ms, one prepared statement, one transaction (${f0(raw.rows / (raw.ms / 1000))} rows/s)`,
 );
 lines.push(
-  `  a redemption at 1,000,000 tickets costs ${(1000 / big.perSecond / (raw.ms / raw.rows)).toFixed(0)} raw inserts' time`,
+  `  a redemption at 1,000,000 tickets costs ${f0(1000 / big.perSecond / (raw.ms / raw.rows))} raw inserts' time`,
 );
+lines.push(`  at end: ${loadLine()}`);
 process.stdout.write(`${lines.join('\n')}\n`);
-agent.destroy();

@@ -15,7 +15,10 @@ const TYPES: Record<string, string> = {
 };
 
 /** Null when there is no Chromium to run it in (the caller prints that it was skipped). */
-export async function runBenchPage<T>(viteConfig: string): Promise<T | null> {
+export async function runBenchPage<T>(
+  viteConfig: string,
+  viewport?: { width: number; height: number },
+): Promise<T | null> {
   const browserPath = process.env.CHROMIUM_PATH;
   if (!browserPath) return null;
 
@@ -50,7 +53,7 @@ export async function runBenchPage<T>(viteConfig: string): Promise<T | null> {
 
   const browser = await chromium.launch({ executablePath: browserPath });
   try {
-    const page = await browser.newPage();
+    const page = await browser.newPage(viewport ? { viewport } : {});
     page.on('pageerror', (e) => process.stderr.write(`page error: ${e.message}\n`));
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(

@@ -57,3 +57,17 @@ test('channel and host names are collected but not taken for the password', asyn
   await page.evaluate(() => console.log('canal talvora/geofence, talvora-app, expositor@talvora.test'));
   await expect.poll(() => consoleWatch.lines.some((l) => l.includes('talvora/geofence'))).toBe(true);
 });
+
+test("the app's own lines, which it writes at idle moments, are all in before the check", async ({
+  page,
+  consoleWatch,
+}) => {
+  await page.goto('/expositor/login');
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  // Written on request, whatever the app still holds.
+  await consoleWatch.settle();
+  const main = consoleWatch.lines.filter((l) => l.endsWith('🚀 MAIN INICIADO'));
+  expect(main).toHaveLength(1);
+  // One line of the console's text per line the app logged, even when handed over together.
+  expect(consoleWatch.lines.some((l) => l.endsWith('🎬 Mostrando TalvoraRoot'))).toBe(true);
+});

@@ -2,7 +2,8 @@
 // table names the screen, the call, the fault and what the user must then see. Every case also
 // checks that no page error and no error boundary appear, and (through the fixtures) that no
 // secret reaches the console. A new screen's calls join by adding rows to CASOS.
-import type { BrowserContext, Page, Route } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { test, expect } from './fixtures/camera';
 import { addSecret, type ConsoleWatch } from './fixtures/console';
@@ -25,6 +26,7 @@ type Fallo =
   | 'nulos' // the real reply with every top-level value null
   | 'textos' // the real reply with numbers sent as texts
   | 'diez-mil' // a reply of 10,000 items (the row says how to build it)
+  | 'cuerpo' // a reply of status 200 with the row's own body (a malformed "ok" reply)
   | 'colgada'; // a reply that never comes
 
 interface Ctx {
@@ -44,8 +46,10 @@ interface Caso {
   abrir: (c: Ctx) => Promise<Page>;
   /** What the user must see afterwards. */
   esperar: (p: Page, c: Ctx) => Promise<void>;
-  /** A body for 'diez-mil'. */
+  /** A body for 'diez-mil' and 'cuerpo'. */
   grande?: () => unknown;
+  /** The test's own time limit when it needs more than a minute. */
+  tiempoMs?: number;
   /** Runs before the fault is installed (a first visit that succeeds, a signed-in device). */
   antes?: (c: Ctx) => Promise<Page | void>;
 }
@@ -103,6 +107,7 @@ async function aplicar(page: Page, caso: Caso): Promise<void> {
       case 'colgada':
         return; // never answered
       case 'diez-mil':
+      case 'cuerpo':
         return json(grande);
       default: {
         const real = await route.fetch();
@@ -132,6 +137,146 @@ async function volverAtras(p: Page, desde: string, hasta: RegExp): Promise<void>
   await pantalla(p, desde).getByTestId('app-bar-back').click();
   await expect(p).toHaveURL(hasta);
 }
+
+/**
+ * Main-thread stalls, seen by a long-task observer installed before the app starts: the longest
+ * task since `desde` (performance.now() of the page), in milliseconds; 0 when none went over 50.
+ */
+async function observarTareasLargas(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __largas: { start: number; ms: number }[] };
+    w.__largas = [];
+    try {
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__largas.push({ start: e.startTime, ms: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {
+      // no long-task timing in this browser
+    }
+  });
+}
+const ahoraEn = (p: Page) => p.evaluate(() => performance.now());
+const tareaMasLarga = (p: Page, desde: number) =>
+  p.evaluate(
+    (d) =>
+      Math.round(
+        Math.max(
+          0,
+          ...(window as unknown as { __largas: { start: number; ms: number }[] }).__largas
+            .filter((t) => t.start + t.ms >= d)
+            .map((t) => t.ms),
+        ),
+      ),
+    desde,
+  );
+
+/** The figure goes into the report and the run's output, for the before/after comparison. */
+function anotarTarea(nombre: string, ms: number): void {
+  test.info().annotations.push({ type: 'tarea-larga', description: `${nombre}: ${ms} ms` });
+  console.log(`⏱️ tarea más larga · ${nombre}: ${ms} ms`);
+}
+
+/**
+ * A 10,000-record list: Back pressed while the app works on it returns to the panel at once;
+ * opened again, the list shows; the longest main-thread task over both is reported.
+ */
+function listaGrandeConAtras(o: {
+  pantalla: string;
+  ruta: string;
+  llamada: string;
+  panel: string;
+  tile: string;
+  antes: (c: Ctx) => Promise<void>;
+  grande: () => unknown;
+  visible: (p: Page) => ReturnType<Page['locator']>;
+}): Caso {
+  return {
+    pantalla: o.pantalla,
+    llamada: { metodo: 'GET', ruta: o.llamada },
+    fallo: 'diez-mil',
+    grande: o.grande,
+    antes: async (c) => {
+      await observarTareasLargas(c.page);
+      await o.antes(c);
+    },
+    abrir: async (c) => {
+      (c as Ctx & { t0: number }).t0 = await ahoraEn(c.page);
+      const llega = c.page.waitForResponse(urlDe(o.llamada));
+      await pantalla(c.page, o.panel).getByTestId(o.tile).click();
+      await llega;
+      return c.page;
+    },
+    esperar: async (p, c) => {
+      const t0 = (c as Ctx & { t0: number }).t0;
+      // Back while the reply is being read, sorted, stored and drawn. The waits are long so that
+      // a stalled page still gives its figures; the check below is what the row demands.
+      const pulsado = Date.now();
+      let atras = -1;
+      try {
+        await pantalla(p, o.ruta).getByTestId('app-bar-back').click({ timeout: 90_000 });
+        await expect(p).toHaveURL(new RegExp(`${o.panel}$`), { timeout: 90_000 });
+        atras = Date.now() - pulsado;
+      } catch {
+        // reported below
+      }
+      await p.waitForTimeout(1500);
+      const durante = await tareaMasLarga(p, t0);
+      anotarTarea(`${o.pantalla}, hasta Atrás (${atras < 0 ? 'no respondió' : `${atras} ms`})`, durante);
+      expect(atras, 'Back answered during the work').toBeGreaterThanOrEqual(0);
+      expect(atras, 'Back answered during the work').toBeLessThan(1500);
+      const t1 = await ahoraEn(p);
+      await pantalla(p, o.panel).getByTestId(o.tile).click();
+      await expect(o.visible(p).first()).toBeVisible({ timeout: 20_000 });
+      await p.waitForTimeout(1000);
+      anotarTarea(`${o.pantalla}, abierta otra vez`, await tareaMasLarga(p, t1));
+      // A page at a time (30 cards, more while the list is shorter than the screen); the end
+      // of the list brings the next one.
+      const n = await o.visible(p).count();
+      expect(n).toBeGreaterThanOrEqual(30);
+      expect(n).toBeLessThan(200);
+      await pantalla(p, o.ruta)
+        .locator('ion-content')
+        .evaluate((el) =>
+          (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+        );
+      await expect.poll(() => o.visible(p).count(), { timeout: 5000 }).toBeGreaterThan(n);
+    },
+    tiempoMs: 240_000,
+  };
+}
+
+/** The demo fair's coupon N as its QR carries it ("Descuento de 5 €" is coupon 1). */
+const cuponDemo = (n: number) =>
+  `CUPON:${createHash('sha256').update(`talvora-demo-cupon-${n}`).digest('hex').slice(0, 32)}`;
+
+/** A visitor on the panel holding demo coupon 1, whose list was opened once online (so it is kept). */
+async function visitanteConCuponGuardado(c: Ctx): Promise<void> {
+  const v = await visitanteEnPanel(c.page, c.request);
+  const r = await apiCall(c.request, 'POST', '/visitante/cupones/recibir', {
+    token: v.token,
+    body: { codigo: cuponDemo(1) },
+  });
+  expect(r.body.ok).toBe(true);
+  await pantalla(c.page, '/visitante/panel').getByTestId('card-cupones').click();
+  await expect(pantalla(c.page, '/visitante/cupones').getByText('Descuento de 5 €')).toBeVisible();
+  // The detail seen once online, as a visitor would before walking to the stand.
+  await pantalla(c.page, '/visitante/cupones').getByTestId('cupon-card').click();
+  await expect(pantalla(c.page, '/visitante/cupones/detalle').getByTestId('cupon-qr')).toBeVisible();
+  await volverAtras(c.page, '/visitante/cupones/detalle', /\/visitante\/cupones$/);
+  await volverAtras(c.page, '/visitante/cupones', /\/visitante\/panel$/);
+}
+
+/** The box lies inside the viewport, whole (or, with `empieza`, at least begins on it). */
+async function enPantalla(p: Page, l: Locator, que: string, empieza = false): Promise<void> {
+  const caja = await l.boundingBox();
+  const vista = p.viewportSize()!;
+  expect(caja, que).not.toBeNull();
+  expect(caja!.y, que).toBeGreaterThanOrEqual(0);
+  if (empieza) expect(caja!.y, que).toBeLessThan(vista.height);
+  else expect(caja!.y + caja!.height, que).toBeLessThanOrEqual(vista.height);
+}
+
+const MEGA = 'Título larguísimo '.repeat(60_000).slice(0, 1_000_000);
 
 // Shared steps.
 async function registroAbierto(c: Ctx): Promise<Page> {
@@ -411,6 +556,186 @@ const CASOS: Caso[] = [
     },
     esperar: enBienvenida,
   },
+  // 10,000 records with Back pressed during the work.
+  listaGrandeConAtras({
+    pantalla: 'Mis Cupones (10.000)',
+    ruta: '/visitante/cupones',
+    llamada: '/visitante/cupones',
+    panel: '/visitante/panel',
+    tile: 'card-cupones',
+    antes: async (c) => void (await visitanteEnPanel(c.page, c.request)),
+    grande: () => ({
+      ok: true,
+      cupones: Array.from({ length: 10_000 }, (_, i) => ({
+        id: i + 1,
+        titulo: `Descuento ${i + 1}`,
+        descripcion: 'En toda la tienda',
+        tipo: 'euros',
+        valor: 5,
+        codigo_qr: (i + 1).toString(16).padStart(32, '0'),
+        numero_stand: '05',
+        stand_id: 8,
+        caduca_en: '2027-01-01',
+        estado: 'activo',
+        aceptado_en: '2026-03-05T10:00:00',
+      })),
+    }),
+    visible: (p) => pantalla(p, '/visitante/cupones').getByTestId('cupon-card'),
+  }),
+  listaGrandeConAtras({
+    pantalla: 'Cupones del expositor (10.000)',
+    ruta: '/expositor/cupones',
+    llamada: '/expositor/cupones/listar',
+    panel: '/expositor/panel',
+    tile: 'tile-cupones',
+    antes: (c) => entrarStaff(c.page, 'expositor', /\/expositor\/panel$/),
+    grande: () =>
+      Array.from({ length: 10_000 }, (_, i) => ({
+        id: 1000 + i,
+        expositor_id: 1,
+        stand_id: 8,
+        numero_stand: '05',
+        titulo: `Descuento ${i + 1}`,
+        descripcion: null,
+        tipo: 'euros',
+        valor: 5,
+        usos_totales: 10,
+        usos_restantes: 10,
+        fidelizacion_objetivo: null,
+        codigo_qr: (0x100000 + i).toString(16).padStart(32, 'e'),
+        caduca_en: '2027-01-01',
+        estado: 'activo',
+        visible: 1,
+        creado_en: '2026-03-01T10:00:00',
+      })),
+    visible: (p) => pantalla(p, '/expositor/cupones').getByTestId('cupon-tarjeta'),
+  }),
+  listaGrandeConAtras({
+    pantalla: 'Empleados (10.000)',
+    ruta: '/expositor/empleados',
+    llamada: '/expositor/empleados/listar',
+    panel: '/expositor/panel',
+    tile: 'tile-empleados',
+    antes: (c) => entrarStaff(c.page, 'expositor', /\/expositor\/panel$/),
+    grande: () => ({
+      ok: true,
+      empleados: Array.from({ length: 10_000 }, (_, i) => ({
+        id: i + 1,
+        nombre: `Empleado ${i + 1}`,
+        rol: 'empleado',
+        stand_id: 8,
+        activo: 1,
+        expositor_id: 1,
+      })),
+    }),
+    visible: (p) => pantalla(p, '/expositor/empleados').locator('[data-testid^="empleado-"]'),
+  }),
+  // A reply that is "ok" but whose coupons are not coupons, then no network.
+  {
+    pantalla: 'Mis Cupones (respuesta ok malformada, luego sin red)',
+    llamada: { metodo: 'GET', ruta: '/visitante/cupones' },
+    fallo: 'cuerpo',
+    grande: () => ({ ok: true, cupones: [{ id: 1, valor: null }] }),
+    antes: visitanteConCuponGuardado,
+    abrir: async (c) => {
+      await pantalla(c.page, '/visitante/panel').getByTestId('card-cupones').click();
+      return c.page;
+    },
+    esperar: async (p, c) => {
+      const lista = pantalla(p, '/visitante/cupones');
+      await expect(lista.getByText('Descuento de 5 €')).toBeVisible();
+      await expect(lista.getByTestId('cupon-card')).toHaveCount(1);
+      await volverAtras(p, '/visitante/cupones', /\/visitante\/panel$/);
+      await c.context.setOffline(true);
+      await pantalla(p, '/visitante/panel').getByTestId('card-cupones').click();
+      await expect(lista.getByText('Descuento de 5 €')).toBeVisible();
+      await lista.getByTestId('cupon-card').click();
+      await expect(pantalla(p, '/visitante/cupones/detalle').getByTestId('cupon-qr')).toBeVisible();
+      await c.context.setOffline(false);
+    },
+  },
+  // A 1 MB title: cards and detail keep their controls on screen; the text folds and unfolds.
+  {
+    pantalla: 'Mis Cupones (título de 1 MB)',
+    llamada: { metodo: 'GET', ruta: '/visitante/cupones' },
+    fallo: 'cuerpo',
+    grande: () => ({
+      ok: true,
+      cupones: [
+        {
+          id: 1,
+          titulo: MEGA,
+          descripcion: MEGA,
+          tipo: 'euros',
+          valor: 5,
+          codigo_qr: 'a'.repeat(32),
+          numero_stand: '05',
+          caduca_en: '2027-01-01',
+          estado: 'activo',
+        },
+      ],
+    }),
+    antes: async (c) => void (await visitanteEnPanel(c.page, c.request)),
+    abrir: async (c) => {
+      await pantalla(c.page, '/visitante/panel').getByTestId('card-cupones').click();
+      return c.page;
+    },
+    esperar: async (p) => {
+      const tarjeta = pantalla(p, '/visitante/cupones').getByTestId('cupon-card');
+      await expect(tarjeta).toBeVisible();
+      expect((await tarjeta.boundingBox())!.height, 'the card').toBeLessThan(250);
+      await tarjeta.click();
+      const d = pantalla(p, '/visitante/cupones/detalle');
+      await enPantalla(p, d.getByTestId('app-bar-back'), 'the back arrow');
+      await enPantalla(p, d.getByTestId('cupon-qr'), 'the QR');
+      await d.getByRole('button', { name: 'Ver más' }).first().click();
+      await expect(d.getByRole('button', { name: 'Ver menos' })).toBeVisible();
+      await p.screenshot({ path: 'test-results/shots/fallos-titulo-1mb.png' });
+      await volverAtras(p, '/visitante/cupones/detalle', /\/visitante\/cupones$/);
+    },
+  },
+  {
+    pantalla: 'Cupones del expositor (título de 1 MB)',
+    llamada: { metodo: 'GET', ruta: '/expositor/cupones/listar' },
+    fallo: 'cuerpo',
+    grande: () => [
+      {
+        id: 900,
+        expositor_id: 1,
+        stand_id: 8,
+        numero_stand: '05',
+        titulo: MEGA,
+        descripcion: MEGA,
+        tipo: 'euros',
+        valor: 5,
+        usos_totales: 10,
+        usos_restantes: 10,
+        codigo_qr: 'b'.repeat(32),
+        caduca_en: '2027-01-01',
+        estado: 'activo',
+        visible: 1,
+      },
+    ],
+    antes: (c) => entrarStaff(c.page, 'expositor', /\/expositor\/panel$/),
+    abrir: async (c) => {
+      await pantalla(c.page, '/expositor/panel').getByTestId('tile-cupones').click();
+      return c.page;
+    },
+    esperar: async (p) => {
+      const l = pantalla(p, '/expositor/cupones');
+      const tarjeta = l.getByTestId('cupon-tarjeta');
+      await expect(tarjeta).toBeVisible({ timeout: 15_000 });
+      expect((await tarjeta.boundingBox())!.height, 'the card').toBeLessThan(250);
+      await enPantalla(p, l.getByTestId('cupones-validar'), 'Validar cupón');
+      await tarjeta.locator('ion-item').click();
+      const d = pantalla(p, '/expositor/cupones/detalle');
+      await enPantalla(p, d.getByTestId('app-bar-back'), 'the back arrow');
+      await enPantalla(p, d.getByTestId('detalle-qr'), 'the QR button', true);
+      await d.getByRole('button', { name: 'Ver más' }).first().click();
+      await expect(d.getByRole('button', { name: 'Ver menos' })).toBeVisible();
+      await volverAtras(p, '/expositor/cupones/detalle', /\/expositor\/cupones$/);
+    },
+  },
   // Damaged stored visitor, the app opened straight at the panel.
   ...['{"id": 7, "nom', '[1,2]', '42', '"texto"', 'null'].map<Caso>((texto) => ({
     pantalla: `Panel del visitante (visitante guardado ${texto})`,
@@ -461,7 +786,7 @@ for (const caso of CASOS) {
     cameraPhone,
     consoleWatch,
   }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(caso.tiempoMs ?? 60_000);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(RECINTO);
     const c: Ctx = { page, context, request, cameraPhone, watch: consoleWatch };
@@ -479,14 +804,16 @@ for (const caso of CASOS) {
   });
 }
 
-// The scanner needs a camera that shows a code: a phone of its own.
-test('Escanear QR · POST /visitantes/validar-qr · colgada', async ({
+// The scanner needs a camera that shows a code: a phone of its own. The first reply stalls after
+// the backend has redeemed the code; the app asks once more and gets the same tickets.
+test('Escanear QR · POST /visitantes/validar-qr · colgada tras canjear', async ({
   request,
   cameraPhone,
   consoleWatch,
 }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   const v = await registrarVisitanteApi(request);
+  const otro = await registrarVisitanteApi(request, 'Otra');
   const { token, body: login } = await loginStaff(request, 'expositor');
   const expositor = login.expositor as Json;
   const qr = await apiCall(request, 'POST', '/expositor/papeletas/generar-qr', {
@@ -497,20 +824,158 @@ test('Escanear QR · POST /visitantes/validar-qr · colgada', async ({
       importe: 25,
     },
   });
-  const { page, context } = await cameraPhone(String((qr.body.data as Json).codigo_qr));
+  const codigo = String((qr.body.data as Json).codigo_qr);
+  const { page, context } = await cameraPhone(codigo);
   await context.grantPermissions(['camera', 'geolocation']);
   await context.setGeolocation(RECINTO);
   await usarIdentidad(page, v.deviceUuid);
   await page.goto('/startup');
   await expect(page).toHaveURL(/\/visitante\/panel$/, { timeout: 20_000 });
-  await page.route(urlDe('/visitantes/validar-qr'), () => undefined);
+  let llamadas = 0;
+  await page.route(urlDe('/visitantes/validar-qr'), async (route) => {
+    if (llamadas++ > 0) return route.continue();
+    await route.fetch(); // the backend redeems it; the phone never hears
+  });
   await pantalla(page, '/visitante/panel').getByTestId('panel-escanear').click();
   await expect(page.locator('ion-loading')).toContainText('Recibiendo papeletas...', { timeout: 15_000 });
-  // The call gives up after 15 s: a connection error, and the dialog closes.
-  await expect(toasts(page).first()).toContainText('Error de conexión', { timeout: 20_000 });
-  await expect(page.locator('ion-loading')).toBeHidden();
-  await volverAtras(page, '/visitante/escanear', /\/visitante\/panel$/);
+  // After 15 s the app asks again and the backend answers its first success.
+  await expect(page).toHaveURL(/\/visitante\/papeletas$/, { timeout: 30_000 });
+  await expect(pantalla(page, '/visitante/papeletas').getByTestId('papeletas-titulo')).toHaveText(
+    '2 papeletas',
+    { timeout: 10_000 },
+  );
+  expect(llamadas).toBe(2);
+  await expect(toasts(page)).toHaveCount(0);
+  // The code stays refused to anyone else.
+  const ajeno = await apiCall(request, 'POST', '/visitantes/validar-qr', {
+    token: otro.token,
+    body: { codigo, visitante_id: otro.visitante.id as number },
+  });
+  expect(ajeno.body).toMatchObject({ ok: false, mensaje: 'Este QR ya se ha usado' });
   expect(consoleWatch.lines.filter((l) => l.includes('pageerror'))).toEqual([]);
+});
+
+/** The visitor panel with its push channel: the stream is answered by `responder`. */
+async function panelConCanal(
+  page: Page,
+  request: Ctx['request'],
+  responder: (route: Route, n: number) => Promise<void> | void,
+): Promise<{ pedidas: () => number; direcciones: string[]; tokenPush: () => string | null }> {
+  let n = 0;
+  const direcciones: string[] = [];
+  let tokenPush: string | null = null;
+  page.on('request', (r) => direcciones.push(r.url()));
+  page.on('response', (r) => {
+    if (!r.url().endsWith('/api/push/register')) return;
+    void r
+      .json()
+      .then((b: Json) => {
+        tokenPush = String(b.token);
+        addSecret(tokenPush);
+      })
+      .catch(() => undefined);
+  });
+  await page.route(urlDe('/push/stream'), (route) => responder(route, n++));
+  await visitanteEnPanel(page, request);
+  return { pedidas: () => n, direcciones, tokenPush: () => tokenPush };
+}
+
+test('Canal de avisos · GET /push/stream · 10.000 eventos', async ({ page, request, consoleWatch }) => {
+  test.setTimeout(60_000);
+  const eventos = Array.from(
+    { length: 10_000 },
+    (_, i) =>
+      `data: ${JSON.stringify({ data: { tipo: 'aviso' }, notification: { title: `Aviso ${i + 1}`, body: 'Oferta en el stand' } })}\n\n`,
+  ).join('');
+  await panelConCanal(page, request, (route, n) =>
+    n === 0
+      ? route.fulfill({ status: 200, contentType: 'text/event-stream', body: `: conectado\n\n${eventos}` })
+      : undefined,
+  );
+  const avisos = page.getByTestId('aviso-notificacion');
+  await expect(page.getByTestId('aviso-mas')).toHaveText('+9998', { timeout: 20_000 });
+  await expect(avisos).toHaveCount(2);
+  await expect(avisos.first()).toContainText('Aviso 10000');
+  // Under the app bar and above the main action; the cards below still take their own taps.
+  const panel = pantalla(page, '/visitante/panel');
+  const barra = (await panel.locator('ion-header').boundingBox())!;
+  // The banners follow the screen that came up while they arrived.
+  await expect
+    .poll(async () => (await avisos.first().boundingBox())!.y, { timeout: 2000 })
+    .toBeGreaterThanOrEqual(barra.y + barra.height);
+  const ultimo = (await avisos.last().boundingBox())!;
+  const accion = (await panel.getByTestId('panel-escanear').boundingBox())!;
+  expect(ultimo.y + ultimo.height, 'the banners end above "Escanear QR"').toBeLessThanOrEqual(accion.y);
+  const tarjeta = panel.getByTestId('card-cupones');
+  const caja = (await tarjeta.boundingBox())!;
+  const encima = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="card-cupones"]') !== null,
+    [caja.x + caja.width / 2, caja.y + caja.height / 2],
+  );
+  expect(encima, 'a tap on "Mis cupones" reaches the card').toBe(true);
+  await page.screenshot({ path: 'test-results/shots/fallos-avisos.png' });
+  await tarjeta.click();
+  await expect(page).toHaveURL(/\/visitante\/cupones$/);
+  await page.getByRole('button', { name: /^Cerrar todas/ }).click();
+  await expect(avisos).toHaveCount(0);
+  expect(consoleWatch.lines.filter((l) => l.includes('pageerror'))).toEqual([]);
+});
+
+test('Canal de avisos · GET /push/stream · se abre y se cierra', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  const { pedidas, direcciones, tokenPush } = await panelConCanal(page, request, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/event-stream', body: ': conectado\n\n' }),
+  );
+  await expect.poll(pedidas, { timeout: 10_000 }).toBeGreaterThan(0);
+  const desde = pedidas();
+  await page.waitForTimeout(20_000);
+  // Backing off from 1 s: 1, 2, 4, 8 s between attempts, so four or five in 20 s (not twenty).
+  expect(pedidas() - desde).toBeLessThanOrEqual(5);
+  // No push token in any address the page asked for: the stream's carries a ticket.
+  const t = tokenPush();
+  expect(t, 'the channel gave this page a token').toBeTruthy();
+  expect(direcciones.filter((u) => u.includes(encodeURIComponent(t!)) || u.includes(t!))).toEqual([]);
+  expect(direcciones.some((u) => /\/api\/push\/stream\?ticket=/.test(u))).toBe(true);
+});
+
+test('Aviso de cupón flash · tocar y volver atrás', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  const v = await visitanteEnPanel(page, request);
+  // The second start finds the visitor's token and uploads the push token.
+  const subido = page.waitForResponse(urlDe('/visitante/fcm-token'), { timeout: 30_000 });
+  await page.goto('/startup');
+  await expect(page).toHaveURL(/\/visitante\/panel$/, { timeout: 20_000 });
+  await subido;
+  await apiCall(request, 'POST', '/visitante/stands-favoritos', {
+    token: v.token,
+    body: { numero_stand: '05' },
+  });
+  const { token } = await loginStaff(request, 'expositor');
+  const flash = await apiCall(request, 'POST', '/expositor/mi-stand/notificar', {
+    token,
+    body: { titulo: 'Flash de hoy', mensaje: 'Solo esta tarde', tipo: 'euros', valor: '5', usos: 3 },
+  });
+  expect(flash.body.ok).toBe(true);
+  const aviso = page.getByTestId('aviso-notificacion');
+  await expect(aviso).toContainText('Flash de hoy', { timeout: 15_000 });
+  await aviso.getByTestId('aviso-abrir').click();
+  const lista = pantalla(page, '/visitante/cupones');
+  await expect(lista.getByText('Flash de hoy')).toBeVisible({ timeout: 10_000 });
+  // The list lies over the panel: Back returns there, not to the start of the app.
+  await volverAtras(page, '/visitante/cupones', /\/visitante\/panel$/);
+  await expect(pantalla(page, '/visitante/panel').getByTestId('panel-saludo')).toBeVisible();
+});
+
+test('Pantallas abiertas por su dirección · la flecha lleva al panel', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  await visitanteEnPanel(page, request);
+  await page.goto('/visitante/cupones');
+  await volverAtras(page, '/visitante/cupones', /\/visitante\/panel$/);
+  await entrarStaff(page, 'expositor', /\/expositor\/panel$/);
+  for (const ruta of ['/expositor/estadisticas', '/expositor/empleados', '/expositor/cupones']) {
+    await page.goto(ruta);
+    await volverAtras(page, ruta, /\/expositor\/panel$/);
+  }
 });
 
 // Staff start-up without the backend, then the network returns and the token is refused.

@@ -100,7 +100,10 @@ test('the password reset screen opens from the login and sends nothing', async (
   await reset.locator('ion-input input').fill('ana@example.com');
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
-  const line = page.waitForEvent('console', (m) => m.text() === 'Enviar código a: ana@example.com');
+  // The app's log lines reach the console in batches, one line of text each.
+  const line = page.waitForEvent('console', (m) =>
+    m.text().split('\n').includes('Enviar código a: ana@example.com'),
+  );
   await reset.getByRole('button', { name: 'Enviar código' }).click();
   await line;
   expect(requests.filter((u) => u.includes('/api/'))).toEqual([]);

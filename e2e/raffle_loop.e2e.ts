@@ -7,7 +7,7 @@ import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend
 import { expect, launchCameraPhone, test, videoFromPng, type CameraPhone } from './fixtures/camera';
 import { addSecret, type ConsoleWatch } from './fixtures/console';
 import { shot } from './fixtures/scratch';
-import { entrarExpositor, pantalla as screen, RECINTO } from './fixtures/sesiones';
+import { entrarExpositor, pantalla as screen, RECINTO, registrarVisitanteApi } from './fixtures/sesiones';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
@@ -173,13 +173,23 @@ test('raffle loop on two phones: online code, then an offline one redeemed once'
       '4 papeletas',
     );
 
-    // The same offline code a second time is refused.
+    // The same offline code scanned again by the same visitor (as after a reply lost in a stall)
+    // answers the first redemption: the same tickets, none more. Another visitor is refused.
     await screen(visitor.page, '/visitante/papeletas').getByTestId('app-bar-back').click();
     const again = await scan(visitor.page);
     expect(again.sent.codigo).toBe(second.sent.codigo);
-    expect(again.body.ok).toBe(false);
-    await expect(visitor.page.locator('ion-toast')).toContainText('Este QR ya se ha usado');
+    expect(again.body).toEqual(second.body);
+    await expect(visitor.page).toHaveURL(/\/visitante\/papeletas$/, { timeout: 15_000 });
+    await expect(screen(visitor.page, '/visitante/papeletas').getByTestId('papeletas-titulo')).toHaveText(
+      '4 papeletas',
+    );
     await visitor.page.screenshot({ path: shot('raffle-visitante-repetido') });
+    const otro = await registrarVisitanteApi(request, 'Otra');
+    const ajeno = await apiCall(request, 'POST', '/visitantes/validar-qr', {
+      token: otro.token,
+      body: { codigo: String(second.sent.codigo), visitante_id: otro.visitante.id as number },
+    });
+    expect(ajeno.body).toMatchObject({ ok: false, mensaje: 'Este QR ya se ha usado' });
 
     // "Cancelar" closes the offline code, and the stand can make its next one.
     await qr.getByTestId('qr-cancelar').click();

@@ -1,3 +1,4 @@
+import { panelDeRol } from '@/core/panel_de_rol';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { appConfig } from './app/config';
@@ -11,9 +12,13 @@ import { isNativePlatform } from './platform/app_shell';
 import { browserHistory, pageStartLocation } from './platform/browser_history';
 import { createNativePlatform } from './platform/native';
 import { createWebPlatform } from './platform/web';
-import { logError } from './utils/log';
+import { browserLogScheduler } from './platform/log_scheduler';
+import { bufferedSink, consoleSink, logError, setLogSink } from './utils/log';
 import { RECINTO_LATITUD, RECINTO_LONGITUD, UMBRAL_DENTRO_METROS } from './utils/recinto_utils';
 import './theme/theme';
+
+// Log lines reach the console in batches at idle moments, off the path of the screen that logs.
+setLogSink(bufferedSink(consoleSink, browserLogScheduler()).sink);
 
 async function main() {
   // 1. UI binding.
@@ -51,8 +56,14 @@ async function main() {
     platform.native ? null : browserHistory(),
   );
   platform.shell.onBackButton(() => navigator.systemBack());
-  // A screen closing with nothing beneath it: Android leaves the app; the web build starts over.
-  navigator.onRootBack = platform.native ? () => platform.shell.exit() : () => navigator.go(INITIAL_LOCATION);
+  // A screen closing with nothing beneath it: a screen of a role opens that role's panel;
+  // otherwise Android leaves the app and the web build starts over.
+  navigator.onRootBack = () => {
+    const panel = panelDeRol(navigator.top.pathname);
+    if (panel) navigator.go(panel);
+    else if (platform.native) platform.shell.exit();
+    else navigator.go(INITIAL_LOCATION);
+  };
 
   platform.shell
     .installOfflineShell()

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { DB } from './db.js';
 import * as sesiones from './data/sesiones.js';
+import { versionDatos, vigilarTokens } from './data/cache_tokens.js';
 import { isoLocal, randomToken, sha256 } from './util.js';
 
 const scryptAsync = promisify(crypto.scrypt) as (
@@ -100,14 +101,59 @@ export interface TokenInfo extends Principal {
 export function lookupToken(db: DB, token: string, now = Date.now()): TokenInfo | null {
   if (!token || token.length > 200) return null;
   const hash = sha256(token);
-  const row = sesiones.tokenPorHash(db, hash);
+  const cache = tokenCache(db);
+  const row = cache.rows.get(hash) ?? sesiones.tokenPorHash(db, hash);
   if (!row) return null;
   if (row.usadoMs < now - TOKEN_TTL_MS) {
     sesiones.borrarToken(db, hash);
+    cache.rows.delete(hash);
     return null;
   }
-  if (now - row.usadoMs > TOUCH_EVERY_MS) sesiones.marcarUsoToken(db, hash, now);
+  if (now - row.usadoMs > TOUCH_EVERY_MS) {
+    sesiones.marcarUsoToken(db, hash, now);
+    row.usadoMs = now;
+  }
+  remember(cache, hash, row);
   return { rol: row.rol, id: row.refId, hash };
+}
+
+// Tokens looked up lately, by hash, so a signed-in request needs no SELECT. Whatever changes a
+// row of `tokens` drops it from here at once: on this connection through temporary triggers (any
+// DELETE or UPDATE, whoever issues it: sign-off, expiry, an employee let go, a reset), from another
+// process through `PRAGMA data_version`, which moves when another connection commits.
+const TOKEN_CACHE_MAX = 10_000;
+
+type CachedToken = NonNullable<ReturnType<typeof sesiones.tokenPorHash>>;
+
+interface TokenCache {
+  rows: Map<string, CachedToken>;
+  version: number;
+}
+
+const tokenCaches = new WeakMap<DB, TokenCache>();
+
+function tokenCache(db: DB): TokenCache {
+  let cache = tokenCaches.get(db);
+  if (cache) {
+    const version = versionDatos(db);
+    if (version !== cache.version) {
+      cache.rows.clear();
+      cache.version = version;
+    }
+    return cache;
+  }
+  const rows = new Map<string, CachedToken>();
+  cache = { rows, version: versionDatos(db) };
+  vigilarTokens(db, (hash) => rows.delete(hash));
+  tokenCaches.set(db, cache);
+  return cache;
+}
+
+function remember(cache: TokenCache, hash: string, row: CachedToken): void {
+  if (cache.rows.has(hash)) return;
+  // The oldest entry makes room: the map keeps insertion order.
+  if (cache.rows.size >= TOKEN_CACHE_MAX) cache.rows.delete(cache.rows.keys().next().value!);
+  cache.rows.set(hash, { ...row });
 }
 
 /** Signing off: the token stops working now; its signing key only signs no more. */

@@ -6,6 +6,7 @@ import { Worker } from 'node:worker_threads';
 import { MIGRATIONS } from './migrations/index.js';
 import { migration as seguridadRed } from './migrations/004_seguridad_red.js';
 import { migrate } from './migrations/runner.js';
+import { migration as rendimiento } from './migrations/006_rendimiento.js';
 
 export type DB = Database.Database;
 
@@ -127,7 +128,123 @@ export function openDatabase(dataDir: string | null): DB {
     db.close();
     throw e;
   }
+  // Until steps 002 to 005 are in the list and 006 can take its place there (the runner wants
+  // them consecutive): its SQL is idempotent, so running it on every open is harmless.
+  rendimiento.up(db);
   checkStock(db);
   if (dataDir) startCheckpointer(db, path.join(dataDir, 'talvora.db'));
   return db;
+}
+
+/**
+ * How a redemption's writes reach the file. "direct": each in its own transaction, committed
+ * before the reply (one commit per request). "queue": writes wait for the end of the event loop's
+ * turn, then all those queued run in one transaction, each in a savepoint of its own (one
+ * failing undoes only itself), and every reply waits for the one commit. "group": the first
+ * write of a turn opens the transaction and runs at once, the next ones join it, one commit at
+ * the end of the turn; but whatever else writes in that turn joins it too, and is answered
+ * before that commit, so it is only measured, never shipped.
+ */
+export type WriteMode = 'direct' | 'queue' | 'group';
+
+interface Pending {
+  job: () => unknown;
+  done: (value: unknown) => void;
+  fail: (error: unknown) => void;
+}
+
+interface Writes {
+  mode: WriteMode;
+  queue: Pending[];
+  /** Group mode: the replies waiting for the open transaction's commit. */
+  open: Pending[] | null;
+}
+
+const writesOf = new WeakMap<DB, Writes>();
+
+function writes(db: DB): Writes {
+  let w = writesOf.get(db);
+  if (!w) writesOf.set(db, (w = { mode: 'queue', queue: [], open: null }));
+  return w;
+}
+
+export function setWriteMode(db: DB, mode: WriteMode): void {
+  writes(db).mode = mode;
+}
+
+/** Runs `job`'s writes as the database's write mode says; resolves once they are committed. */
+export function write<T>(db: DB, job: () => T): Promise<T> {
+  const w = writes(db);
+  // Already inside a transaction (a caller that grouped its own writes): nothing to add.
+  if (w.mode === 'direct' || (db.inTransaction && !w.open)) {
+    try {
+      return Promise.resolve(db.transaction(job).immediate());
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+  return new Promise<T>((resolve, reject) => {
+    const pending: Pending = { job, done: resolve as (v: unknown) => void, fail: reject };
+    if (w.mode === 'queue') {
+      if (w.queue.length === 0) setImmediate(() => runQueue(db, w));
+      w.queue.push(pending);
+      return;
+    }
+    if (!w.open) {
+      db.prepare('BEGIN IMMEDIATE').run();
+      const open: Pending[] = (w.open = []);
+      setImmediate(() => commitGroup(db, w, open));
+    }
+    try {
+      const value = db.transaction(job)();
+      w.open.push({ ...pending, done: () => resolve(value as T) });
+    } catch (e) {
+      reject(e);
+    }
+  });
+}
+
+function runQueue(db: DB, w: Writes): void {
+  const batch = w.queue;
+  w.queue = [];
+  const ran: { p: Pending; value: unknown }[] = [];
+  try {
+    db.prepare('BEGIN IMMEDIATE').run();
+  } catch (e) {
+    for (const p of batch) p.fail(e);
+    return;
+  }
+  for (const p of batch) {
+    try {
+      // Nested in the open transaction: a savepoint, undone alone when the job throws.
+      ran.push({ p, value: db.transaction(p.job)() });
+    } catch (e) {
+      p.fail(e);
+    }
+  }
+  try {
+    db.prepare('COMMIT').run();
+  } catch (e) {
+    if (db.inTransaction) db.prepare('ROLLBACK').run();
+    for (const r of ran) r.p.fail(e);
+    return;
+  }
+  for (const r of ran) r.p.done(r.value);
+}
+
+function commitGroup(db: DB, w: Writes, open: Pending[]): void {
+  w.open = null;
+  try {
+    db.prepare('COMMIT').run();
+  } catch (e) {
+    if (db.inTransaction) db.prepare('ROLLBACK').run();
+    for (const p of open) p.fail(e);
+    return;
+  }
+  for (const p of open) p.done(undefined);
+}
+
+/** `fn` with its writes run through `write`: `await queued(db, fn)(...args)`. */
+export function queued<A extends unknown[], T>(db: DB, fn: (...args: A) => T): (...args: A) => Promise<T> {
+  return (...args) => write(db, () => fn(...args));
 }

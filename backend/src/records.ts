@@ -55,10 +55,6 @@ export function standRecord(s: StandRow) {
   };
 }
 
-export function standsOf(db: DB, expositorId: number): StandRow[] {
-  return standsDe(db, expositorId);
-}
-
 /** A stand of this exhibitor, or 403. */
 export function ownStand(db: DB, expositorId: number, standId: number): StandRow {
   const s = standPorId(db, standId);

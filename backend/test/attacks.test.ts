@@ -7,10 +7,12 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { Gate, offlineSignature, TOKEN_TTL_MS } from '../src/auth.js';
+import { buildServer } from '../src/server.js';
 import { maskPersonal } from '../src/util.js';
-import { DEFAULT_LIMITS, parseTrustProxy, RELAXED_LIMITS } from '../src/settings.js';
+import { DEFAULT_LIMITS, parseTrustProxy, RELAXED_LIMITS, testSettings } from '../src/settings.js';
 import { Client, makeApp, offlineText, PASSWORD, signedOffline, STAND, scratchDir } from './helpers.js';
 
 const JPEG = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#2a6' } })
@@ -498,6 +500,8 @@ describe('attacks on sign-in locks, devices and photos', () => {
 
   it('a device that signs in again gets a new token and its old one stops working', async () => {
     const v = await c.registerVisitor();
+    // In use (so remembered by the server) before the device signs in again.
+    expect((await c.call('GET', '/visitante/perfil', { token: v.token })).status).toBe(200);
     const again = await c.call('POST', '/visitantes/device', { json: { device_uuid: v.uuid } });
     expect(again.body).toMatchObject({ ok: true, token: expect.any(String) });
     expect((await c.call('GET', '/visitante/perfil', { token: v.token })).status).toBe(401);
@@ -627,23 +631,34 @@ describe('reply headers by kind of reply', () => {
     await app.close();
     fs.rmSync(dist, { recursive: true, force: true });
   });
+  const streamTicket = async (): Promise<string> =>
+    JSON.parse(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/push/ticket',
+          headers: { authorization: `Bearer ${pushToken}` },
+        })
+      ).body,
+    ).ticket;
 
-  // [kind, path ({photo} and {push} filled in), status, Cache-Control]
+  // [kind, path ({photo} and {ticket} filled in), status, Cache-Control]
   it.each([
     ['document', '/', 200, 'no-cache'],
     ['document', '/visitante/panel', 200, 'no-cache'],
     ['document', '/assets/app-1a2b.js', 200, 'public, max-age=31536000, immutable'],
     ['document', '{photo}', 200, 'public, max-age=0'],
-    ['document', '/api/push/stream?token={push}', 200, 'no-store'],
+    ['document', '/api/push/stream?ticket={ticket}', 200, 'no-store'],
     ['json', '/api/sorteo/activo', 200, 'no-store'],
     ['json', '/api/no-such-endpoint', 404, 'no-store'],
-    ['json', '/api/push/stream?token=unknown', 401, 'no-store'],
+    ['json', '/api/push/stream?ticket=unknown', 401, 'no-store'],
     ['json', '/api/visitante/stand/%E0%A4%A/media', 400, 'no-store'],
     ['json', '/%E0%A4%A', 400, 'no-store'],
   ] as const)('%s: GET %s', async (kind, url, status, cache) => {
     const ctl = new AbortController();
     try {
-      const r = await fetch(base + url.replace('{photo}', upload).replace('{push}', pushToken), {
+      const ticket = url.includes('{ticket}') ? await streamTicket() : '';
+      const r = await fetch(base + url.replace('{photo}', upload).replace('{ticket}', ticket), {
         signal: ctl.signal,
       });
       expect(r.status).toBe(status);
@@ -755,5 +770,93 @@ describe('proxies: only the configured hops are believed', () => {
 
   it.each(['yes', 'true', '10.0.0.1/40', '999'])('refuses TALVORA_TRUST_PROXY=%s at start', (value) => {
     expect(() => parseTrustProxy(value)).toThrow('TALVORA_TRUST_PROXY no válido');
+  });
+});
+
+// Signed-in reads find their token in memory: every way a token stops working must reach that
+// memory at once. Each row uses the token first (so it is remembered), then ends it.
+describe('remembered tokens', () => {
+  let app: FastifyInstance;
+  let c: Client;
+  // On a file, so a second connection can write to it as another process would.
+  const dir = scratchDir('tokens-');
+  beforeAll(async () => {
+    app = await buildServer({ settings: testSettings({ dataDir: dir }) });
+    c = new Client(app);
+  });
+  beforeEach(async () => void (await c.call('POST', '/test/reset')));
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const hashOf = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+  const STOCK = { expositor_id: 1, stand_id: STAND['05'], lista_local: [] };
+  const stock = (token: string) =>
+    c.call('POST', '/expositor/papeletas/sincronizar-stock', { token, json: STOCK });
+  const check = (token: string) => c.call('GET', '/expositor/check', { token });
+
+  // [how the token ends, who signs in, the request it makes, how it is ended, status afterwards]
+  const ENDINGS: [
+    string,
+    string,
+    (t: string) => Promise<{ status: number }>,
+    (t: string) => Promise<unknown>,
+    number,
+  ][] = [
+    ['signed off', 'expositor', check, (t) => c.call('POST', '/sesion/cerrar', { token: t }), 401],
+    [
+      'unused past its lifetime',
+      'agente',
+      check,
+      async (t) =>
+        app.ctx.db
+          .prepare('UPDATE tokens SET usado_ms = ? WHERE token_hash = ?')
+          .run(Date.now() - TOKEN_TTL_MS - 1000, hashOf(t)),
+      401,
+    ],
+    [
+      'an employee let go',
+      'empleado',
+      stock,
+      async () => {
+        const { token } = await c.login('expositor');
+        return c.call('POST', '/expositor/empleados/desactivar', { token, json: { empleado_id: 1 } });
+      },
+      401,
+    ],
+    [
+      "an employee's role no longer granting the task",
+      'empleado',
+      stock,
+      async () => {
+        const { token } = await c.login('expositor');
+        return c.call('POST', '/expositor/empleados/editar', {
+          token,
+          json: { empleado_id: 1, nombre: 'Pablo Gómez', rol: 'auxiliar', stand_id: STAND['05'] },
+        });
+      },
+      403,
+    ],
+    [
+      "another process deleted it (the organiser's tool on the same file)",
+      'expositor',
+      check,
+      async (t) => {
+        const other = new Database(app.ctx.db.name);
+        other.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashOf(t));
+        other.close();
+      },
+      401,
+    ],
+    ['the fair was reset', 'admin', check, () => c.call('POST', '/test/reset'), 401],
+  ];
+
+  it.each(ENDINGS)('refuses a remembered token once %s', async (_name, usuario, call, end, status) => {
+    const { token } = await c.login(usuario);
+    expect((await call(token)).status).toBe(200);
+    expect((await call(token)).status).toBe(200);
+    await end(token);
+    expect((await call(token)).status).toBe(status);
   });
 });

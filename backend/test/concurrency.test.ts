@@ -109,12 +109,13 @@ describe('concurrency guarantees', () => {
     });
     const flashId = flash.body.flash_id as number;
     expect(flash.body.enviados).toBe(5 * N);
-    // Some visitors press twice: the second press must not take another use.
-    const calls = visitors
-      .flatMap((v, i) => (i < 3 ? [v, v] : [v]))
-      .map((v) => post('/visitante/cupones/flash/aceptar', v.token, { flash_id: flashId }));
-    const replies = await Promise.all(calls);
-    expect(replies.filter((r) => r.body.ok === true)).toHaveLength(N);
+    // Some visitors press twice: the second press must not take another use (it may answer the
+    // same copy again).
+    const quienes = visitors.flatMap((v, i) => (i < 3 ? [v, v] : [v]));
+    const replies = await Promise.all(
+      quienes.map((v) => post('/visitante/cupones/flash/aceptar', v.token, { flash_id: flashId })),
+    );
+    expect(new Set(quienes.filter((_v, i) => replies[i].body.ok === true).map((v) => v.id)).size).toBe(N);
     const holders = await Promise.all(
       visitors.map(async (v) =>
         (await c.call('GET', '/visitante/cupones', { token: v.token })).body.cupones.some(

@@ -162,7 +162,7 @@ describe('secrets', () => {
       const v = await c.registerVisitor();
       const push = (await c.call('POST', '/push/register')).body.token as string;
       await c.call('POST', '/visitante/fcm-token', { token: v.token, json: { fcm_token: push } });
-      await app.inject({ method: 'GET', url: `/api/push/stream?token=unknown-${push}` });
+      await app.inject({ method: 'GET', url: `/api/push/stream?ticket=unknown-${push}` });
       await c.call('GET', '/expositor/check', { token });
       await c.call('POST', '/expositor/login', {
         json: { usuario: 'expositor', password: 'wrong-password-xyz' },

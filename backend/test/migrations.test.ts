@@ -146,6 +146,34 @@ describe('the migration runner', () => {
     db.close();
   });
 
+  it('rebuilds a referenced table with foreign keys off, and refuses a rebuild that breaks a reference', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    const base = step(1, (d) =>
+      d.exec(`CREATE TABLE padre (id INTEGER PRIMARY KEY, n TEXT);
+        CREATE TABLE hijo (id INTEGER PRIMARY KEY, padre_id INTEGER NOT NULL REFERENCES padre(id));
+        INSERT INTO padre VALUES (1, 'a'); INSERT INTO hijo VALUES (1, 1);`),
+    );
+    // The table a row refers to, made again with a constraint: dropping it is allowed mid-step.
+    const rebuild = (keep: string): Migration => ({
+      ...step(2, (d) =>
+        d.exec(`CREATE TABLE padre_nuevo (id INTEGER PRIMARY KEY, n TEXT NOT NULL CHECK (n <> ''));
+          INSERT INTO padre_nuevo SELECT id, n FROM padre WHERE ${keep};
+          DROP TABLE padre; ALTER TABLE padre_nuevo RENAME TO padre;`),
+      ),
+      rehaceTablas: true,
+    });
+    expect(() => migrate(db, [base, rebuild('id <> 1')])).toThrow(/referencias rotas en hijo/);
+    expect(versionOf(db)).toBe(1);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM padre').get()).toEqual({ n: 1 });
+    expect(migrate(db, [base, rebuild('1')])).toBe(2);
+    expect(db.prepare("SELECT sql FROM sqlite_master WHERE name = 'padre'").get()).toMatchObject({
+      sql: expect.stringContaining('CHECK'),
+    });
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.close();
+  });
+
   it('refuses a list with a gap or out of order', () => {
     const db = new Database(':memory:');
     expect(() => migrate(db, [step(1, () => {}), step(3, () => {})])).toThrow(/versión 3, se esperaba 2/);

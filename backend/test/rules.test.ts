@@ -142,7 +142,10 @@ describe('fair rules', () => {
       importe: 35,
       num_papeletas: 3,
     });
-    expect((await redeem(v, offline({ uuid_local: uuid, importe: 35.0 }))).body.ok).toBe(false);
+    // Once per uuid_local: the same visitor asking again gets the first answer, anyone else a refusal.
+    expect((await redeem(v, offline({ uuid_local: uuid, importe: 35.0 }))).body).toEqual(first.body);
+    const otro = await c.registerVisitor();
+    expect((await redeem(otro, offline({ uuid_local: uuid, importe: 35.0 }))).body.ok).toBe(false);
     // The same uuid_local from another exhibitor is another code.
     const clave2 = (await c.login('expositor2')).body.clave_firma as string;
     expect(

@@ -6,10 +6,16 @@ import { PushHub } from '../src/push.js';
 import type { Client } from './helpers.js';
 import { connect, serve, SHORT } from './sockets.js';
 
+/** A single-use ticket for one stream of this push token. */
+async function ticket(c: Client, token: string): Promise<string> {
+  return (await c.call('POST', '/push/ticket', { token })).body.ticket;
+}
+
 /** Opens an event stream with a raw socket; resolves once its headers are in. */
-async function openStream(port: number, token: string) {
+async function openStream(c: Client, port: number, token: string) {
+  const t = await ticket(c, token);
   const conn = connect(port);
-  conn.s.write(`GET /api/push/stream?token=${token} HTTP/1.1\r\nHost: x\r\n\r\n`);
+  conn.s.write(`GET /api/push/stream?ticket=${t} HTTP/1.1\r\nHost: x\r\n\r\n`);
   await new Promise<void>((resolve) => {
     const check = () =>
       conn.received().includes('\r\n\r\n') || conn.s.destroyed ? resolve() : setTimeout(check, 2);
@@ -31,7 +37,7 @@ describe('push streams', () => {
       timeouts: { ...SHORT, requestMs: 500, idleMs: 300, headersMs: 200 },
     });
     const token = await pushToken(c);
-    const st = await openStream(port, token);
+    const st = await openStream(c, port, token);
     expect(st.received()).toMatch(/^HTTP\/1\.1 200 /);
     await new Promise((r) => setTimeout(r, 1000));
     expect(st.s.destroyed).toBe(false);
@@ -47,7 +53,7 @@ describe('push streams', () => {
     const token = await pushToken(c);
     const live = new Set<ReturnType<typeof connect>>();
     const one = async () => {
-      const st = await openStream(port, token);
+      const st = await openStream(c, port, token);
       live.add(st);
       void st.closed.then(() => live.delete(st));
     };
@@ -66,14 +72,14 @@ describe('push streams', () => {
     const { app, c, port } = await serve({ streams });
     const a = await pushToken(c);
     const b = await pushToken(c);
-    const first = await openStream(port, a);
-    for (let i = 0; i < 2; i++) await openStream(port, a);
-    for (let i = 0; i < 2; i++) await openStream(port, b);
+    const first = await openStream(c, port, a);
+    for (let i = 0; i < 2; i++) await openStream(c, port, a);
+    for (let i = 0; i < 2; i++) await openStream(c, port, b);
     expect(app.ctx.push.count()).toBe(streams.total);
-    const refused = await c.call('GET', `/push/stream?token=${await pushToken(c)}`);
+    const refused = await c.call('GET', `/push/stream?ticket=${await ticket(c, await pushToken(c))}`);
     expect(refused.status).toBe(503);
     expect(refused.body).toMatchObject({ ok: false, error: expect.stringMatching(/^Demasiadas conexiones/) });
-    await openStream(port, a);
+    await openStream(c, port, a);
     expect(await first.closed).toBeGreaterThan(0);
     expect(first.received()).toContain('retry: 60000');
     expect(app.ctx.push.count()).toBe(streams.total);

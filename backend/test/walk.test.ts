@@ -5,13 +5,19 @@ import type { AddressInfo } from 'node:net';
 import { makeApp, STAND, visitorBody, type Client } from './helpers.js';
 import type { FastifyInstance } from 'fastify';
 
-/** Opens the push stream and collects the JSON of every `data:` line. */
+/** Opens the push stream (with a ticket for the token) and collects the JSON of every `data:` line. */
 function openStream(base: string, token: string) {
   const messages: any[] = [];
   let buffer = '';
-  const req = http.get(`${base}/api/push/stream?token=${encodeURIComponent(token)}`);
+  let req!: http.ClientRequest;
   const ready = new Promise<number>((resolve) => {
-    req.on('response', (res) => {
+    void fetch(`${base}/api/push/ticket`, { method: 'POST', headers: { authorization: `Bearer ${token}` } })
+      .then((r) => r.json() as Promise<{ ticket: string }>)
+      .then(({ ticket }) => {
+        req = http.get(`${base}/api/push/stream?ticket=${encodeURIComponent(ticket)}`);
+        req.on('response', onResponse);
+      });
+    const onResponse = (res: http.IncomingMessage) => {
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
         buffer += chunk;
@@ -24,7 +30,7 @@ function openStream(base: string, token: string) {
         }
       });
       resolve(res.statusCode ?? 0);
-    });
+    };
   });
   return { messages, ready, close: () => req.destroy() };
 }
@@ -163,9 +169,9 @@ describe('scripted walk through the API', () => {
       token: vt,
       json: { codigo: qr.body.data.codigo_qr, visitante_id: vid },
     });
+    // The same visitor asking again (a reply lost on the way) gets the first answer back.
     expect(again.status).toBe(200);
-    expect(again.body.ok).toBe(false);
-    expect(again.body.mensaje).toBeTypeOf('string');
+    expect(again.body).toEqual(redeem.body);
     const after = await c.call('POST', '/expositor/papeletas/sincronizar-stock', { token: et, json: sync });
     expect(after.body.data.stock_oficial).toHaveLength(98);
     const mine = await c.call('GET', '/visitante/papeletas', { token: vt });
@@ -196,7 +202,7 @@ describe('scripted walk through the API', () => {
       token: vt,
       json: { codigo: created.body.cupon.codigo_qr },
     });
-    expect(twice.body).toMatchObject({ ok: false, msg: expect.any(String) });
+    expect(twice.body).toEqual(rec.body);
     const list = await c.call('GET', '/expositor/cupones/listar?stand_id=' + STAND['05'], { token: et });
     expect(list.body.cupones.find((x: any) => x.id === created.body.cupon.id).usos_restantes).toBe(19);
 

@@ -5,8 +5,9 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
+import { setWriteMode, type WriteMode } from '../../backend/src/db.js';
 import { issueToken } from '../../backend/src/auth.js';
-import { sorteoActivo } from '../../backend/src/records.js';
 import { buildServer } from '../../backend/src/server.js';
 import { loadSettings, RELAXED_LIMITS } from '../../backend/src/settings.js';
 
@@ -72,10 +73,23 @@ const seedMs = performance.now() - t0;
 
 await app.listen({ port: 0, host: '127.0.0.1' });
 
-// The bare route answers the body /api/sorteo/activo gives, with nothing else around it.
+// Bare routes answer the bodies the app's reads give (fetched from it once), with nothing else
+// around them: the anchor of each read's ratio.
+const appUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api`;
+const READS: Record<string, { path: string; token?: string }> = {
+  sorteo: { path: '/sorteo/activo' },
+  check: { path: '/expositor/check', token: exhibitors[0].token },
+  perfil: { path: '/visitante/perfil', token: visitorTokens[0].token },
+};
 const bare = Fastify({ logger: false });
-const body = { ok: true, sorteo: sorteoActivo(db) };
-bare.get('/bare', async () => body);
+for (const [name, r] of Object.entries(READS)) {
+  const res = await fetch(`${appUrl}${r.path}`, {
+    headers: r.token ? { authorization: `Bearer ${r.token}` } : {},
+  });
+  if (res.status !== 200) throw new Error(`${r.path}: ${res.status}`);
+  const body: unknown = await res.json();
+  bare.get(`/bare/${name}`, async () => body);
+}
 await bare.listen({ port: 0, host: '127.0.0.1' });
 
 // Plain bulk insert on the same engine: one prepared statement, one transaction.
@@ -109,10 +123,18 @@ process.stdout.write(
     count: (db.prepare('SELECT COUNT(*) AS n FROM papeletas').get() as { n: number }).n,
     exhibitors,
     visitors: visitorTokens,
+    reads: READS,
   })}\n`,
 );
 
-process.stdin.resume();
+// "mode <direct|queue|group>" on stdin switches how redemptions write (answered "ok").
+readline.createInterface({ input: process.stdin }).on('line', (line) => {
+  const [cmd, arg] = line.trim().split(' ');
+  if (cmd === 'mode') {
+    setWriteMode(db, arg as WriteMode);
+    process.stdout.write('ok\n');
+  }
+});
 process.stdin.on('end', async () => {
   await bare.close();
   await app.close();

@@ -1,6 +1,5 @@
 // The visitor's coupon calls: the list of received coupons and the removal of one of them.
 import * as v from 'valibot';
-import { leerCupon, type Cupon } from '@/domain/cupon';
 import { ruta, type Api } from './api';
 import { leerRespuesta, sobre, type Respuesta } from './respuesta';
 
@@ -9,25 +8,21 @@ const JSON_ACCEPT = { Accept: 'application/json' };
 export const RespuestaCuponesVisitante = sobre({ cupones: v.optional(v.unknown()) });
 export type RespuestaCuponesVisitante = v.InferOutput<typeof RespuestaCuponesVisitante>;
 
-/** The entries of a coupon list a screen can show; anything else is left out. */
-export const cuponesLeidos = (lista: readonly unknown[]): Cupon[] =>
-  lista.map((c) => leerCupon(c)).filter((c): c is Cupon => c !== null);
-
 /**
- * `GET /visitante/cupones`. `cupones` is the list read entry by entry, or null when the reply
- * holds no list there (an undecodable body included).
+ * `GET /visitante/cupones`. `cupones` is the list as it came (the caller judges each entry), or
+ * null when the reply holds no list there (an undecodable body included).
  */
 export async function cuponesVisitante(
   api: Api,
   token: string,
   timeoutMs: number,
-): Promise<Respuesta<RespuestaCuponesVisitante> & { cupones: Cupon[] | null }> {
+): Promise<Respuesta<RespuestaCuponesVisitante> & { cupones: readonly unknown[] | null }> {
   const res = leerRespuesta(
     await api.plain('GET', '/visitante/cupones', undefined, { token, headers: JSON_ACCEPT, timeoutMs }),
     RespuestaCuponesVisitante,
   );
   const lista = res.datos?.cupones;
-  return { ...res, cupones: Array.isArray(lista) ? cuponesLeidos(lista) : null };
+  return { ...res, cupones: Array.isArray(lista) ? lista : null };
 }
 
 /** `DELETE /visitante/cupones/<id>`; `aceptado` only for a 2xx answer with `ok` true. */

@@ -1,7 +1,9 @@
 // The root view: hosts the router for the life of the process and starts, once, the
 // operations that run outside any screen.
 import { IonApp } from '@ionic/react';
+import { useEffect } from 'react';
 import { AppRouter } from './AppRouter';
+import { preloadFirstScreens } from './routes';
 import { navigatorKey, type Navigator } from './navigation';
 import { ServicesContext } from '@/ui/screen';
 import type { Services } from './services';
@@ -54,6 +56,8 @@ export function TalvoraRoot({
 }) {
   initRootState(services, navigator, operations);
   log('🎨 [TalvoraRoot] build()');
+  // While the splash shows, so the start-up chain does not stall on the network.
+  useEffect(() => preloadFirstScreens(), []);
   return (
     <ServicesContext.Provider value={services}>
       <IonApp>

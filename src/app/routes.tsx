@@ -1,6 +1,9 @@
 // The route table: 30 flat routes in registration order, then the five of the employee panel's
-// tiles. Query strings never take part in matching. Every screen is its own chunk.
+// tiles. Query strings never take part in matching. Every screen is its own chunk but the
+// splash, which is in the entry so its four seconds start at its first paint; the start-up and
+// welcome screens' chunks are fetched while it shows (preloadFirstScreens).
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import SplashScreen from '@/ui/screens/inicio/SplashScreen';
 import type { ExtrasDeRuta, Ruta } from '@/core/rutas';
 import {
   leerExtra,
@@ -30,25 +33,40 @@ const r = <P extends Ruta>(
   screen: RouteDef['screen'],
 ): RouteDef => ({ path, name, extra, screen }) as unknown as RouteDef;
 
+/**
+ * A screen fetched ahead of its turn: once its chunk is in, it renders at once. Through lazy()
+ * it would suspend even then, and the router's fallback would hold it back for React's reveal
+ * delay (300 ms) on every screen of the start.
+ */
+function early(load: () => Promise<{ default: ComponentType }>): ComponentType & { preload: () => void } {
+  let loaded: ComponentType | null = null;
+  const fetch = () =>
+    load().then((m) => {
+      loaded = m.default;
+      return m;
+    });
+  const Lazy = lazy(fetch);
+  const Screen = () => {
+    const Loaded = loaded;
+    return Loaded ? <Loaded /> : <Lazy />;
+  };
+  Screen.preload = () => void fetch().catch(() => undefined);
+  return Screen;
+}
+
+const StartupScreen = early(() => import('@/ui/screens/inicio/StartupScreen'));
+const WelcomeScreen = early(() => import('@/ui/screens/inicio/WelcomeScreen'));
+
+/** Fetches the screens that follow the splash, while it shows (a lost chunk is fetched again when due). */
+export function preloadFirstScreens(): void {
+  StartupScreen.preload();
+  WelcomeScreen.preload();
+}
+
 export const routes: readonly RouteDef[] = [
-  r(
-    '/startup',
-    'StartupScreen',
-    sinExtra,
-    lazy(() => import('@/ui/screens/inicio/StartupScreen')),
-  ),
-  r(
-    '/splash',
-    'SplashScreen',
-    sinExtra,
-    lazy(() => import('@/ui/screens/inicio/SplashScreen')),
-  ),
-  r(
-    '/presentacion',
-    'WelcomeScreen',
-    sinExtra,
-    lazy(() => import('@/ui/screens/inicio/WelcomeScreen')),
-  ),
+  r('/startup', 'StartupScreen', sinExtra, StartupScreen),
+  r('/splash', 'SplashScreen', sinExtra, SplashScreen),
+  r('/presentacion', 'WelcomeScreen', sinExtra, WelcomeScreen),
   r(
     '/expositor/login',
     'LoginExpositorScreen',

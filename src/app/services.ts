@@ -14,7 +14,7 @@ import { FlashCuponService } from '@/services/flash_cupon_service';
 import { PushService } from '@/services/push_service';
 import { createDeviceUUID } from '@/utils/device_uuid';
 import { appConfig, type AppConfig } from './config';
-import { goFromOutside } from './navigation';
+import { goFromOutside, navigatorKey } from './navigation';
 import type { Services } from '@/core/services';
 
 export type { Services };
@@ -40,6 +40,8 @@ export function createServices(platform: Platform, overrides: Partial<AppConfig>
       api,
       flash: flashCupones,
       go: (path) => void goFromOutside(path),
+      apilar: (path) => void navigatorKey.current?.push(path),
+      top: () => navigatorKey.current?.top.pathname ?? null,
     }),
     visitantePapeletasDB: alAbrir(new VisitantePapeletasDB(platform.sql)),
     visitanteOperacionesDB: alAbrir(new VisitanteOperacionesDB(platform.sql)),

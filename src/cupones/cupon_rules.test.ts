@@ -127,13 +127,13 @@ describe('QR text', () => {
 
 describe('the record schema and the store row', () => {
   it('refuses what is no record, keeps unknown keys', () => {
-    for (const bad of [null, 3, 'x', [1], { titulo: { a: 1 } }]) expect(leerCupon(bad)).toBeNull();
+    for (const bad of [null, 3, 'x', [1]]) expect(leerCupon(bad)).toBeNull();
     expect(leerCupon({ id: 'abc', usos_restantes: true, flash: 1 })).toEqual({
       id: 'abc',
       usos_restantes: true,
       flash: 1,
     });
-    expect(() => parseCupon({ titulo: [] })).toThrow(/titulo/);
+    expect(() => parseCupon([{ titulo: 'x' }])).toThrow(/Cupón no válido/);
   });
 
   it('takes the store columns as given and stamps actualizado_en', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySqlDriver } from '@/platform/sqlite/memory_driver';
 import { captureLogLines } from '@/test_support/log_capture';
+import { COLUMNAS_CUPON_LOCAL, type ColumnaCuponLocal } from '@/cupones/cupon_rules';
 import { EXPOSITOR_CUPONES_DB, ExpositorCuponesDB } from './expositor_cupones_db';
 
 const lines = captureLogLines();
@@ -189,5 +190,37 @@ describe('ExpositorCuponesDB', () => {
     await expect(store.insertarCupon(cupon(1, 'a'))).rejects.toThrow('disco lleno');
     await store.insertarCupon(cupon(1, 'a'));
     expect(await todas(store)).toHaveLength(1);
+  });
+});
+
+describe('sincronizarLote', () => {
+  it('adds the codes the store lacks, keeps the stored ones, answers the store values of all; one call', async () => {
+    const { store } = makeStore();
+    await store.insertarCupon(cupon(1, 'a', { usos_restantes: 2, estado: 'agotado', titulo: 'Guardado' }));
+    const db = await store.instance();
+    let lotes = 0;
+    const batch = db.batch.bind(db);
+    db.batch = (stmts) => (lotes++, batch(stmts));
+    const fila = (c: Record<string, unknown>) =>
+      Object.fromEntries(COLUMNAS_CUPON_LOCAL.map((k) => [k, c[k] ?? null])) as Record<
+        ColumnaCuponLocal,
+        unknown
+      >;
+    const locales = await store.sincronizarLote([
+      fila(cupon(1, 'a', { titulo: 'Del backend' })),
+      fila(cupon(2, 'b')),
+      fila(cupon(3, 'b')), // same code twice: the first one stays
+      fila(cupon(4, null as unknown as string)),
+    ]);
+    expect(lotes).toBe(1);
+    expect(await todas(store)).toEqual([
+      { id: 1, codigo_qr: 'a', titulo: 'Guardado' },
+      { id: 2, codigo_qr: 'b', titulo: 'Cupón 2' },
+      { id: 4, codigo_qr: null, titulo: 'Cupón 4' },
+    ]);
+    expect(Object.fromEntries(locales)).toEqual({
+      a: { codigo_qr: 'a', usos_restantes: 2, estado: 'agotado', visible: 1 },
+      b: { codigo_qr: 'b', usos_restantes: 5, estado: 'activo', visible: 1 },
+    });
   });
 });

@@ -94,6 +94,8 @@ function leerFila<T>(schema: v.GenericSchema<unknown, T>, fila: Row | undefined)
   return v.parse(schema, fila);
 }
 
+const LocalSync = v.pick(CuponLocalSchema, ['codigo_qr', 'usos_restantes', 'estado', 'visible']);
+
 export class ExpositorCuponesDB {
   private abriendo = false;
 
@@ -125,6 +127,43 @@ export class ExpositorCuponesDB {
       `INSERT OR REPLACE INTO cupones_expositor_local (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
       cols.map((c) => toSqlValue(cupon[c])),
     );
+  }
+
+  /**
+   * The list's sync for one batch, in one transaction: every row whose code the store lacks is
+   * added (replacing a row of the same id, as insertarCupon does); answers the store's uses,
+   * state and visibility for every code of the batch, stored earlier or just now.
+   */
+  async sincronizarLote(
+    filas: readonly Record<ColumnaCuponLocal, unknown>[],
+  ): Promise<Map<string, Pick<CuponLocal, 'usos_restantes' | 'estado' | 'visible'>>> {
+    const db = await this.instance();
+    const cols = COLUMNAS_CUPON_LOCAL;
+    const insertar = `INSERT OR REPLACE INTO cupones_expositor_local (${cols.join(', ')})
+      SELECT ${cols.map(() => '?').join(', ')}
+      WHERE ? IS NULL OR NOT EXISTS (SELECT 1 FROM cupones_expositor_local WHERE codigo_qr = ?)`;
+    const codigos = filas
+      .map((f) => f.codigo_qr)
+      .filter((c) => c !== null && c !== undefined)
+      .map(String);
+    // One batch is one transaction and, on Android, one call across the bridge.
+    await db.batch(
+      filas.map((f) => {
+        const codigo = f.codigo_qr === null || f.codigo_qr === undefined ? null : String(f.codigo_qr);
+        return { sql: insertar, params: [...cols.map((c) => toSqlValue(f[c])), codigo, codigo] };
+      }),
+    );
+    const out = new Map<string, Pick<CuponLocal, 'usos_restantes' | 'estado' | 'visible'>>();
+    if (codigos.length === 0) return out;
+    const rows = await db.query(
+      `SELECT codigo_qr, usos_restantes, estado, visible FROM cupones_expositor_local WHERE codigo_qr IN (${codigos.map(() => '?').join(', ')})`,
+      codigos,
+    );
+    for (const r of rows) {
+      const fila = v.parse(LocalSync, r);
+      if (fila.codigo_qr !== null) out.set(fila.codigo_qr, fila);
+    }
+    return out;
   }
 
   async obtenerCuponPorCodigo(codigo: string): Promise<CuponLocal | null> {

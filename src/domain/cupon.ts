@@ -1,8 +1,8 @@
 // The coupon record as the backend and the exhibitor's store hand it over. Every key is optional
-// and keys the app does not read are carried along, so the schema only rules out what no
-// reader can work with (a list, a number, a text where a record is expected).
+// and keys the app does not read are carried along; a read field of another type reads as
+// absent, so one odd field never costs the whole record (or the list it came in).
 import * as v from 'valibot';
-import { esMapa } from './common';
+import { esMapa, opcional } from './common';
 
 export const TIPOS_CUPON = ['porcentaje', 'euros', 'ticket_regalo', 'fidelizacion'] as const;
 export type TipoCupon = (typeof TIPOS_CUPON)[number];
@@ -12,41 +12,42 @@ export type EstadoCupon = (typeof ESTADOS_CUPON)[number];
 
 /** A number or its text form, as different backends send counts and ids. */
 const numeroOTexto = v.union([v.number(), v.string()]);
-const opcional = <T extends v.GenericSchema>(s: T) => v.optional(v.nullable(s));
+/** Absent when missing or of another type; null stays null (the backend's "none"). */
+const campo = <T extends v.GenericSchema>(s: T) => opcional(v.nullable(s));
 
 /**
  * A received coupon. Values keep the type they arrived with: the list's normalisation reads
  * the counts and the id from whatever they hold, so those accept anything. The texts a screen
- * shows must be text (or a number): a record whose title is, say, a map is refused.
+ * shows are text (or a number); anything else there (a map, a list, a boolean) reads as absent.
  */
 export const CuponSchema = v.pipe(
   v.custom<Record<string, unknown>>(esMapa, 'Se esperaba un objeto'),
   v.looseObject({
     id: v.optional(v.unknown()),
-    expositor_id: opcional(numeroOTexto),
-    stand_id: opcional(numeroOTexto),
-    numero_stand: opcional(numeroOTexto),
-    titulo: opcional(numeroOTexto),
-    descripcion: opcional(numeroOTexto),
-    tipo: opcional(v.string()),
-    valor: opcional(numeroOTexto),
+    expositor_id: campo(numeroOTexto),
+    stand_id: campo(numeroOTexto),
+    numero_stand: campo(numeroOTexto),
+    titulo: campo(numeroOTexto),
+    descripcion: campo(numeroOTexto),
+    tipo: campo(v.string()),
+    valor: campo(numeroOTexto),
     usos_totales: v.optional(v.unknown()),
     usos_restantes: v.optional(v.unknown()),
     fidelizacion_objetivo: v.optional(v.unknown()),
-    codigo_qr: opcional(numeroOTexto),
-    caduca_en: opcional(numeroOTexto),
-    estado: opcional(v.string()),
+    codigo_qr: campo(numeroOTexto),
+    caduca_en: campo(numeroOTexto),
+    estado: campo(v.string()),
     visible: v.optional(v.unknown()),
-    creado_en: opcional(v.string()),
-    actualizado_en: opcional(v.string()),
-    aceptado_en: opcional(v.string()),
-    usado_en: opcional(v.string()),
+    creado_en: campo(v.string()),
+    actualizado_en: campo(v.string()),
+    aceptado_en: campo(v.string()),
+    usado_en: campo(v.string()),
   }),
 );
 
 export type Cupon = v.InferOutput<typeof CuponSchema>;
 
-/** The record, or null when the value is not one a reader can use. */
+/** The record, or null when the value is no record at all (a list, a text, null). */
 export function leerCupon(value: unknown): Cupon | null {
   const r = v.safeParse(CuponSchema, value);
   return r.success ? r.output : null;
@@ -59,6 +60,16 @@ export function parseCupon(value: unknown): Cupon {
   const issue = r.issues[0];
   const donde = issue.path?.map((p) => String(p.key)).join('.') ?? '';
   throw new TypeError(`Cupón no válido${donde ? ` (${donde})` : ''}: ${issue.message}`);
+}
+
+/** The records of a list; entries that are no record are left out and counted. */
+export function cuponesDeLista(lista: readonly unknown[]): { cupones: Cupon[]; descartados: number } {
+  const cupones: Cupon[] = [];
+  for (const x of lista) {
+    const c = leerCupon(x);
+    if (c) cupones.push(c);
+  }
+  return { cupones, descartados: lista.length - cupones.length };
 }
 
 /**

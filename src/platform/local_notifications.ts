@@ -147,7 +147,13 @@ export function createWebLocalNotifications(opts: WebLocalOptions): LocalNotific
           );
         }
       }
-      mostrarAviso({ title: n.title, body: n.body, onTap: () => onTap(n.payload) });
+      mostrarAviso({
+        title: n.title,
+        body: n.body,
+        // The same text for the same thing: one banner.
+        clave: JSON.stringify([n.title ?? '', n.body ?? '', n.payload ?? '']),
+        onTap: () => onTap(n.payload),
+      });
     },
   } satisfies LocalNotifications;
 }

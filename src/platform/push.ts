@@ -203,11 +203,25 @@ export function createWebPush(opts: WebPushOptions): PushMessaging {
   };
 
   const foreground: MessageHandler[] = [];
+  // An EventSource sends no headers, so the token never goes in the stream's address: each
+  // connection first asks for a single-use ticket of a few seconds, the token in the header.
+  const ticket = async (t: string): Promise<string> => {
+    const res = await opts.http.fetch(`${base}/push/ticket`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', Authorization: `Bearer ${t}` },
+      signal: AbortSignal.timeout(TOKEN_TIMEOUT_MS),
+    });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    const body = (await res.json()) as { ok?: unknown; ticket?: unknown };
+    if (body.ok !== true || typeof body.ticket !== 'string' || body.ticket === '')
+      throw new Error('el canal no dio ticket');
+    return body.ticket;
+  };
   const stream = new PushStreamClient({
     url: async () => {
       const t = await getToken();
       if (!t) throw new Error('el canal no dio token');
-      return `${base}/push/stream?token=${encodeURIComponent(t)}`;
+      return `${base}/push/stream?ticket=${encodeURIComponent(await ticket(t))}`;
     },
     open: opts.eventSource ?? ((url) => new EventSource(url) as unknown as EventSourceLike),
     onMessage: (m) => foreground.forEach((h) => h(m)),

@@ -32,7 +32,7 @@ function harness(urlFails = 0) {
     onOnline: (l) => online.push(l),
     url: async () => {
       if (calls++ < urlFails) throw new Error('sin red');
-      return '/api/push/stream?token=secreto';
+      return '/api/push/stream?ticket=secreto';
     },
     open: (url) => {
       const s = new FakeSource(url);
@@ -88,10 +88,31 @@ describe('push channel stream', () => {
       expect(h.timers.pending.at(-1)!.ms).toBe(expected);
       await h.runTimer();
     }
+    // Open for 30 s: the stream was good, the next failure waits the least again.
     h.sources.at(-1)!.onopen!({});
+    expect(h.timers.pending.map((t) => t.ms)).toEqual([30_000]);
+    await h.runTimer();
     h.sources.at(-1)!.onerror!({});
     expect(h.timers.pending.at(-1)!.ms).toBe(1000);
     expect(h.logs.join('\n')).not.toContain('secreto');
+  });
+
+  it('a stream that opens and closes at once backs off like a failure', async () => {
+    const h = harness();
+    h.client.start();
+    await tick();
+    const esperas: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      h.sources.at(-1)!.onopen!({});
+      h.sources.at(-1)!.onmessage!({ data: '{"data":{"tipo":"x"}}' });
+      h.sources.at(-1)!.onerror!({});
+      const retry = h.timers.pending;
+      expect(retry).toHaveLength(1); // the 30-second mark went with the stream
+      esperas.push(retry[0].ms);
+      await h.runTimer();
+    }
+    expect(esperas).toEqual([1000, 2000, 4000, 8000, 8000]);
+    expect(h.received).toHaveLength(5);
   });
 
   it('a token that cannot be had is retried with the same back-off', async () => {
@@ -203,7 +224,13 @@ describe('web push: the launching notification', () => {
   it('messages of the stream reach every foreground handler; the stream opens with the channel token', async () => {
     const { createWebPush } = await import('./push');
     const sources: FakeSource[] = [];
-    const fetch = async () => Response.json({ ok: true, token: 'canal/tok+1' });
+    const pedidas: { url: string; auth: string | null }[] = [];
+    const fetch = async (url: string, init?: RequestInit) => {
+      pedidas.push({ url, auth: new Headers(init?.headers).get('Authorization') });
+      return url.endsWith('/push/ticket')
+        ? Response.json({ ok: true, ticket: `t/${pedidas.length}+` })
+        : Response.json({ ok: true, token: 'canal/tok+1' });
+    };
     const push = createWebPush({
       apiBaseUrl: '/api/',
       http: { fetch },
@@ -218,7 +245,13 @@ describe('web push: the launching notification', () => {
     push.onForegroundMessage((m) => got.push(m));
     await tick();
     expect(sources).toHaveLength(1);
-    expect(sources[0].url).toBe('/api/push/stream?token=canal%2Ftok%2B1');
+    // The token goes in a header for a ticket; the address carries only the ticket.
+    expect(pedidas).toEqual([
+      { url: '/api/push/register', auth: null },
+      { url: '/api/push/ticket', auth: 'Bearer canal/tok+1' },
+    ]);
+    expect(sources[0].url).toBe('/api/push/stream?ticket=t%2F2%2B');
+    expect(sources[0].url).not.toContain('canal');
     sources[0].onmessage!({ data: '{"data":{"papeleta":"1"}}' });
     expect(got).toHaveLength(2);
   });

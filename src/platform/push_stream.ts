@@ -1,6 +1,7 @@
-// The web build's push channel: one server-sent-events stream per run, opened with the device's
-// push token. The browser's own EventSource retry gives up after an HTTP error, so we close it
-// on any error and open a new one ourselves, waiting longer after each failure.
+// The web build's push channel: one server-sent-events stream per run. The browser's own
+// EventSource retry gives up after an HTTP error, so we close it on any error and open a new one
+// ourselves, waiting longer after each failure. A stream counts as good (and the wait starts over)
+// only once it has stayed open a while: one that opens and closes at once is a failure too.
 import type { PushMessage } from './push';
 
 export interface EventSourceLike {
@@ -13,11 +14,11 @@ export interface EventSourceLike {
 export type EventSourceFactory = (url: string) => EventSourceLike;
 
 export interface PushStreamOptions {
-  /** The stream's address, token included; asked again before each connection. */
+  /** The stream's address (with a single-use ticket); asked again before each connection. */
   url: () => Promise<string>;
   open: EventSourceFactory;
   onMessage: (message: PushMessage) => void;
-  /** A line for the log; never carries the address (it holds the token). */
+  /** A line for the log; never carries the address (it holds the ticket). */
   log?: (line: string) => void;
   timers?: { set: (fn: () => void, ms: number) => unknown; clear: (handle: unknown) => void };
   minDelayMs?: number;
@@ -26,6 +27,11 @@ export interface PushStreamOptions {
   onOnline?: (listener: () => void) => void;
   /** An attempt that has not opened after this long is given up and tried again. */
   openTimeoutMs?: number;
+  /**
+   * How long a stream must stay open before it counts as good: the backend's heartbeats keep a
+   * live stream open (EventSource shows no comment lines, so staying open is the sign of them).
+   */
+  healthyAfterMs?: number;
   /** Called once when this many attempts in a row failed and none ever opened. */
   staleAfter?: number;
   onStale?: () => void;
@@ -124,11 +130,16 @@ export class PushStreamClient {
       this.opts.log?.('⏱️ [PUSH] El canal no respondió a tiempo');
       source.onerror?.({});
     }, this.opts.openTimeoutMs ?? 15_000);
+    let healthy: unknown = null;
     source.onopen = () => {
       this.timers.clear(limit);
-      this.failures = 0;
       this.everOpened = true;
       this.opts.log?.('🔌 [PUSH] Canal de notificaciones conectado');
+      if (healthy !== null) return;
+      healthy = this.timers.set(() => {
+        if (this.source !== source) return;
+        this.failures = 0;
+      }, this.opts.healthyAfterMs ?? 30_000);
     };
     source.onmessage = (ev) => {
       const msg = decodificarEvento(ev.data);
@@ -140,6 +151,7 @@ export class PushStreamClient {
     };
     source.onerror = () => {
       this.timers.clear(limit);
+      if (healthy !== null) this.timers.clear(healthy);
       if (this.source !== source) return;
       source.close();
       this.source = null;

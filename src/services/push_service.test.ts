@@ -48,6 +48,35 @@ describe('routing of a tapped message', () => {
     expect(flashCalls(s)).toHaveLength(accepted);
   });
 
+  it('a flash tap over a screen of the visitor stacks the coupons on it, so Back returns there', async () => {
+    const { s, nav } = await setup();
+    nav.go('/visitante/panel');
+    await s.pushMensajes.enrutar({ flash_id: '7' });
+    expect(nav.entries.map((e) => e.pathname)).toEqual(['/visitante/panel', '/visitante/cupones']);
+    nav.back();
+    expect(nav.top.pathname).toBe('/visitante/panel');
+  });
+
+  it('an accepted flash coupon with fields of odd types is kept, also in the list shown offline', async () => {
+    const flash = {
+      id: 9,
+      titulo: 'Flash',
+      codigo_qr: 'f'.repeat(32),
+      caduca_en: '2026-05-01',
+      creado_en: 5,
+      estado: 2,
+    };
+    const { s } = await setup({ flash: () => jsonResponse({ ok: true, cupon: flash }) });
+    await s.pushMensajes.enrutar({ flash_id: '9' });
+    expect(cupones(s)).toEqual(
+      [{ ...flash, creado_en: undefined, estado: undefined }].map(
+        (c) => JSON.parse(JSON.stringify(c)) as unknown,
+      ),
+    );
+    await flush();
+    expect(s.session.getJson<{ id: number }[]>('visitante_cupones')?.map((c) => c.id)).toEqual([9]);
+  });
+
   it('a flash id that is not an integer ends without navigation or request', async () => {
     const { s, nav } = await setup();
     await s.pushMensajes.enrutar({ flash_id: '12a' });

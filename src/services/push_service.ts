@@ -8,6 +8,7 @@ import type { PushMessage, PushMessaging } from '@/platform/push';
 import type { SessionStore } from '@/session/session_store';
 import { errorText, log, logError, redact } from '@/utils/log';
 import type { FlashCuponService } from './flash_cupon_service';
+import { conTextosAcotados, guardarCuponRecibido } from '@/cupones/cupones_guardados';
 
 export const CANAL: NotificationChannel = {
   id: 'talvora_channel',
@@ -30,7 +31,14 @@ export interface PushDeps {
   flash: FlashCuponService;
   /** "go" from outside any screen; dropped while there is no navigator. */
   go: (path: string) => void;
+  /** "push" from outside any screen onto the current stack; dropped while there is no navigator. */
+  apilar?: (path: string) => void;
+  /** The path of the screen on top; null while there is no navigator. */
+  top?: () => string | null;
 }
+
+/** Screens of the start (and no navigator at all): a tapped message replaces them. */
+const RUTAS_DE_ARRANQUE = new Set(['', '/', '/splash', '/startup', '/presentacion']);
 
 type Datos = Record<string, unknown>;
 
@@ -150,7 +158,11 @@ export class PushService {
         return;
       }
       await this.aceptarFlashYGuardar(id);
-      this.deps.go('/visitante/cupones');
+      // Over the screen the visitor was on, so Back returns there; at start-up (no screen of
+      // the visitor's yet) the list replaces the start screens and Back leads to the panel.
+      if (this.deps.apilar && !RUTAS_DE_ARRANQUE.has(this.deps.top?.() ?? ''))
+        this.deps.apilar('/visitante/cupones');
+      else this.deps.go('/visitante/cupones');
       return;
     }
     if (presente(data.papeleta)) {
@@ -181,8 +193,10 @@ export class PushService {
           log(`⚠️ [FLASH] Error decodificando cupones previos: ${errorText(e)}`);
         }
       }
-      lista.push(cupon);
+      lista.push(conTextosAcotados(cupon));
       await session.set('cupones', JSON.stringify(lista));
+      // Also in "Mis Cupones"' kept list, so it shows (with its QR) without network.
+      guardarCuponRecibido(session, cupon);
     } catch (e) {
       logError('❌ [FLASH] Error: ', e);
     }

@@ -112,7 +112,8 @@ export type Entrega =
   | { ok: false; motivo: 'no_valido' | 'ya_lo_tiene' | 'caducado' | 'inactivo' | 'agotado' };
 
 /**
- * Hands one use of a coupon to a visitor, atomically: refused when already held, expired
+ * Hands one use of a coupon to a visitor, atomically: a visitor who holds it gets the same copy
+ * again; refused when removed by the visitor, expired
  * (`caducado` decides on the coupon's end), inactive or used up. The conditional UPDATE is what
  * keeps a quota exact under concurrency.
  */
@@ -127,12 +128,19 @@ export function entregarCupon(
     .transaction((): Entrega => {
       const c = cuponPorId(db, cuponId);
       if (!c) return { ok: false, motivo: 'no_valido' };
-      if (
-        db
-          .prepare('SELECT 1 FROM visitante_cupones WHERE visitante_id = ? AND cupon_id = ?')
-          .get(visitanteId, cuponId)
-      )
-        return { ok: false, motivo: 'ya_lo_tiene' };
+      const tenida = db
+        .prepare('SELECT oculto FROM visitante_cupones WHERE visitante_id = ? AND cupon_id = ?')
+        .get(visitanteId, cuponId) as { oculto: number } | undefined;
+      // Asked again (a reply lost on the way): the same copy, no second use. A copy the visitor
+      // removed is not handed back by scanning the code again.
+      if (tenida && tenida.oculto === 0)
+        return {
+          ok: true,
+          copia: db
+            .prepare(`${COPIA_SQL} WHERE vc.visitante_id = ? AND vc.cupon_id = ?`)
+            .get(visitanteId, cuponId) as CopiaRow,
+        };
+      if (tenida) return { ok: false, motivo: 'ya_lo_tiene' };
       if (caducado(c.caduca_en)) return { ok: false, motivo: 'caducado' };
       if (c.estado === 'inactivo') return { ok: false, motivo: 'inactivo' };
       const r = db

@@ -86,6 +86,8 @@ export interface Canje {
   importe: number;
   enviarImporte: boolean;
   papeletas: { id: number; numero_publico: string }[];
+  /** When the code was redeemed: now, or the first time for a repeated redemption. */
+  canjeadoEn: string;
 }
 
 export type ResultadoCanje =
@@ -118,6 +120,35 @@ function entregar(
   if (tickets.length !== op.n)
     db.prepare('UPDATE operaciones SET num_papeletas = ? WHERE id = ?').run(tickets.length, op.id);
   return tickets;
+}
+
+/**
+ * The redemption a visitor already made of an operation, as it was answered then: a phone whose
+ * reply was lost asks again and gets the same operation and tickets. Null for anyone else.
+ */
+function canjePrevio(db: DB, operacionId: number, visitanteId: number): Omit<Canje, 'numeroStand'> | null {
+  const op = db
+    .prepare(
+      "SELECT id, stand_id, importe, enviar_importe, canjeado_en FROM operaciones WHERE id = ? AND estado = 'canjeado' AND visitante_id = ?",
+    )
+    .get(operacionId, visitanteId) as
+    | { id: number; stand_id: number; importe: number; enviar_importe: number; canjeado_en: string | null }
+    | undefined;
+  if (!op) return null;
+  const papeletas = db
+    .prepare(
+      'SELECT id, numero_publico FROM papeletas WHERE operacion_id = ? AND visitante_id = ? ORDER BY id',
+    )
+    .all(op.id, visitanteId) as { id: number; numero_publico: string }[];
+  if (papeletas.length === 0) return null;
+  return {
+    operacionId: op.id,
+    standId: op.stand_id,
+    importe: op.importe,
+    enviarImporte: op.enviar_importe === 1,
+    papeletas,
+    canjeadoEn: op.canjeado_en ?? '',
+  };
 }
 
 function canjear(db: DB, work: () => Omit<Canje, 'numeroStand'>): ResultadoCanje {
@@ -163,7 +194,11 @@ export function canjearOnline(
         }
       | undefined;
     if (!row) throw new Rechazo('desconocido');
-    if (row.estado !== 'pendiente') throw new Rechazo('usado');
+    if (row.estado !== 'pendiente') {
+      const previo = canjePrevio(db, row.id, visitanteId);
+      if (previo) return previo;
+      throw new Rechazo('usado');
+    }
     if (row.expira_en < ahoraMs) throw new Rechazo('caducado');
     const r = db
       .prepare(
@@ -183,6 +218,7 @@ export function canjearOnline(
       importe: row.importe,
       enviarImporte: row.enviar_importe === 1,
       papeletas,
+      canjeadoEn: ahora,
     };
   });
 }
@@ -205,10 +241,23 @@ export function canjearOffline(db: DB, o: CanjeOffline, visitanteId: number, aho
            VALUES (?, 'offline', ?, ?, ?, 1, ?, 'canjeado', ?, 0, ?, ?) ON CONFLICT (codigo) DO NOTHING`,
       )
       .run(o.clave, o.expositorId, o.standId, o.importe, o.numPapeletas, visitanteId, ahora, ahora);
-    if (r.changes !== 1) throw new Rechazo('usado');
+    if (r.changes !== 1) {
+      const existente = db.prepare('SELECT id FROM operaciones WHERE codigo = ?').get(o.clave) as
+        { id: number } | undefined;
+      const previo = existente ? canjePrevio(db, existente.id, visitanteId) : null;
+      if (previo) return previo;
+      throw new Rechazo('usado');
+    }
     const id = Number(r.lastInsertRowid);
     const papeletas = entregar(db, { id, standId: o.standId, n: o.numPapeletas }, visitanteId, ahora);
-    return { operacionId: id, standId: o.standId, importe: o.importe, enviarImporte: true, papeletas };
+    return {
+      operacionId: id,
+      standId: o.standId,
+      importe: o.importe,
+      enviarImporte: true,
+      papeletas,
+      canjeadoEn: ahora,
+    };
   });
 }
 

@@ -5,6 +5,12 @@ export interface Migration {
   version: number;
   nombre: string;
   up(db: DB): void;
+  /**
+   * The step rebuilds tables (create the new one, copy, drop, rename: how SQLite changes a
+   * constraint): foreign keys are off while it runs, and every reference is checked before it
+   * commits.
+   */
+  rehaceTablas?: boolean;
 }
 
 /** The layout version a file is at (`PRAGMA user_version`; 0 for a file made before versions). */
@@ -31,11 +37,23 @@ export function migrate(db: DB, migrations: readonly Migration[]): number {
     );
   }
   for (const m of migrations.slice(current)) {
-    db.transaction(() => {
-      m.up(db);
-      // A whole number from our own list: nothing outside reaches this text.
-      db.pragma(`user_version = ${m.version}`);
-    }).immediate();
+    // Foreign keys can only be switched outside a transaction.
+    const fk = db.pragma('foreign_keys', { simple: true }) as number;
+    if (m.rehaceTablas) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        m.up(db);
+        if (m.rehaceTablas) {
+          const broken = db.pragma('foreign_key_check') as { table: string }[];
+          if (broken.length > 0)
+            throw new Error(`Migración ${m.nombre}: referencias rotas en ${broken[0].table}`);
+        }
+        // A whole number from our own list: nothing outside reaches this text.
+        db.pragma(`user_version = ${m.version}`);
+      }).immediate();
+    } finally {
+      if (m.rehaceTablas) db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`);
+    }
   }
   return versionOf(db);
 }

@@ -14,6 +14,7 @@ import {
   type ResultadoCanje,
 } from '../data/sorteo.js';
 import { standPorId } from '../data/stands.js';
+import { queued } from '../db.js';
 import { isoLocal } from '../util.js';
 import { checkStand, staffRoute } from '../staff_access.js';
 import {
@@ -251,7 +252,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ body, who, acting }) => {
+    async ({ body, who, acting }) => {
       const stand = checkOwner(who, body);
       checkStand(acting, stand.id);
       const importe = body.importe;
@@ -264,7 +265,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
       const n = ticketsFor(importe, settings.ticketPrice);
       const code = newRaffleCode();
       const expira = Date.now() + settings.qrTtlSeconds * 1000;
-      const id = crearOperacionOnline(
+      const id = await queued(db, crearOperacionOnline)(
         db,
         {
           codigo: code,
@@ -326,7 +327,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ body, who }) => {
+    async ({ body, who }) => {
       const codigo = body.codigo;
       const visitanteId = body.visitante_id;
       if (visitanteId !== who.id) throw forbidden('El visitante no coincide con la sesión');
@@ -340,7 +341,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
       let codigoOp: string;
       if (parsed.kind === 'online') {
         codigoOp = parsed.code;
-        result = canjearOnline(db, parsed.code, who.id, Date.now(), now);
+        result = await queued(db, canjearOnline)(db, parsed.code, who.id, Date.now(), now);
       } else {
         const d = parsed.data;
         codigoOp = d.uuid_local;
@@ -355,7 +356,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         if (d.ms > nowMs + OFFLINE_SKEW_MS) throw refuse('QR no válido');
         if (nowMs - d.ms > OFFLINE_MAX_AGE_MS) throw refuse('Este QR ha caducado');
         const n = Math.min(ticketsFor(d.importe, settings.ticketPrice), settings.offlineMaxPapeletas);
-        result = canjearOffline(
+        result = await queued(db, canjearOffline)(
           db,
           {
             clave: `OFF:${d.expositor_id}:${d.uuid_local}`,
@@ -378,13 +379,13 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
           numero_stand: numeroStand,
           importe: result.enviarImporte ? result.importe : 0,
           num_papeletas: result.papeletas.length,
-          creado_en: now,
+          creado_en: result.canjeadoEn,
         },
         papeletas: result.papeletas.map((t) => ({
           id: t.id,
           numero_publico: t.numero_publico,
           numero_stand: numeroStand,
-          created_at: now,
+          created_at: result.canjeadoEn,
         })),
       };
     },

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { issueToken, revokeToken, signingKeyFor, verifyPassword, type Role } from '../auth.js';
+import { bearerOf, issueToken, revokeToken, signingKeyFor, verifyPassword, type Role } from '../auth.js';
+import { PushTickets } from '../push_tickets.js';
 import { DEFAULTS } from '../settings.js';
 import { addressKey, textoEspera, textoPeticiones, WindowCounter } from '../throttle.js';
 import { lugarConocido, recordarLugar, renovarTokenVisitante } from '../data/accesos.js';
@@ -454,6 +455,38 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     () => ({ ok: true, token: push.register() }),
   );
 
+  // The stream's address carries a ticket, never the push token (see push_tickets.ts).
+  const tickets = new PushTickets();
+  route(
+    app,
+    'POST',
+    '/push/ticket',
+    {
+      roles: null,
+      // No per-address limit: many phones share a fair's network; the token is the gate and the
+      // tickets held are bounded.
+      msg: 'error',
+      schema: {
+        summary: 'A single-use ticket of 30 seconds for opening the push stream; the push token as Bearer',
+        description: 'Unknown or missing push token: 401.',
+        body: SinCuerpo,
+        response: respuestas(
+          'error',
+          Exito({
+            ticket: Type.String(),
+            caduca_en_s: Type.Number({ description: 'seconds it is good for' }),
+          }),
+        ),
+      },
+    },
+    ({ req }) => {
+      const token = bearerOf(req.headers.authorization);
+      if (!token || !push.isKnown(token)) throw new ApiError(401, 'Token de push desconocido');
+      const { ticket, vidaMs } = tickets.emitir(token);
+      return { ok: true, ticket, caduca_en_s: vidaMs / 1000 };
+    },
+  );
+
   // A raw route (it hands the connection over to the push hub); its query typed from the schema.
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     '/push/stream',
@@ -462,8 +495,8 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       schema: {
         summary: 'The push channel of the web build: an event stream of the messages for a push token',
         description:
-          'Unknown or missing token: 401. At most a few streams per token (a new one replaces the oldest); past the cap in all: 503, Retry-After.',
-        querystring: Type.Object({ token: Type.Optional(Type.String()) }),
+          'A ticket from POST /push/ticket, used once; unknown, used, expired or missing: 401. At most a few streams per push token (a new one replaces the oldest); past the cap in all: 503, Retry-After.',
+        querystring: Type.Object({ ticket: Type.Optional(Type.String()) }),
         produces: ['text/event-stream'],
         response: {
           200: Type.String({ description: 'text/event-stream; each message a `data:` line of JSON' }),
@@ -474,7 +507,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     },
     async (req, reply) => {
       // The check is not binding here (a wrong query is a 401, not a 400): the type is tested again.
-      const token: unknown = req.query.token;
+      const token = tickets.canjear(req.query.ticket);
       if (typeof token !== 'string' || !push.isKnown(token)) {
         return reply.code(401).send({ ok: false, error: 'Token de push desconocido' });
       }

@@ -31,11 +31,6 @@ import {
   Type,
 } from '../schemas/tipos.js';
 import { Cupon, Expositor, PorEmpleado, Stand, standCampos, Visitante } from '../schemas/registros.js';
-
-const Valoracion = {
-  media: Type.Number({ description: 'one decimal; 0 when none' }),
-  total_valoraciones: Type.Integer(),
-};
 import { insertCoupon } from './coupons.js';
 import { cambiarStandActivo, expositorPorId } from '../data/expositores.js';
 import { cambiarFotoVisitante, actualizarPerfil, guardarSugerencia } from '../data/visitantes.js';
@@ -58,6 +53,11 @@ import {
   valoradosPor,
 } from '../data/stands.js';
 import { checkStand, staffRoute } from '../staff_access.js';
+
+const Valoracion = {
+  media: Type.Number({ description: 'one decimal; 0 when none' }),
+  total_valoraciones: Type.Integer(),
+};
 
 const DAY_MS = 24 * 3600 * 1000;
 

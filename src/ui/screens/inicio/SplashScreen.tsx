@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { useController } from '@/ui/screen';
 import principal from '@/assets/images/principal_talvora.png';
@@ -7,19 +7,18 @@ import { initialSplashState, SplashController } from './splash_controller';
 import './SplashScreen.css';
 
 export default function SplashScreen() {
-  const [state] = useController(
+  const [state, controller] = useController(
     initialSplashState,
     (view, services, screen) => new SplashController(view, services, screen.entry.id),
   );
-  useEffect(() => {
-    // Fetch the next screens' code while the brand shows, so the start-up chain does not
-    // stall on a slow or lost network.
-    void import('./StartupScreen');
-    void import('./WelcomeScreen');
-  }, []);
+  // The four seconds run from the first paint, not from when the session store is open (the
+  // root fetches the next screens' code meanwhile).
+  useEffect(() => controller.arm(), [controller]);
+  // A plain box instead of ion-content: nothing scrolls here, and ion-content measures the page
+  // (a forced layout) as it starts.
   return (
     <IonPage className="splash">
-      <IonContent fullscreen className="splash__content">
+      <div className="splash__content">
         <div className="splash__center">
           <div className="splash__anim" data-testid="splash">
             <img className="splash__img" src={principal} width={250} height={250} alt="" />
@@ -28,7 +27,7 @@ export default function SplashScreen() {
           </div>
         </div>
         <EstadoConexionIcon estado={state.estado} />
-      </IonContent>
+      </div>
     </IonPage>
   );
 }

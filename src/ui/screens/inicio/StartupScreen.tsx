@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage, IonSpinner } from '@ionic/react';
 import { useController } from '@/ui/screen';
 import { StartupController, type StartupState } from './startup_controller';
 import './StartupScreen.css';
@@ -10,11 +10,12 @@ export default function StartupScreen() {
   );
   return (
     <IonPage>
-      <IonContent>
+      {/* Not ion-content: nothing scrolls here, and it measures the page as it starts. */}
+      <div className="startup__content">
         <div className="startup__center" data-testid="startup">
           <IonSpinner aria-label="Cargando" name="circular" />
         </div>
-      </IonContent>
+      </div>
     </IonPage>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonPage } from '@ionic/react';
 import { useNavigation } from '@/ui/screen';
 import logo from '@/assets/images/logo_talvora.png';
 import { AppBar } from '@/widgets/AppBar';
@@ -16,7 +16,8 @@ export default function WelcomeScreen() {
           </IonButton>
         }
       />
-      <IonContent className="welcome__content">
+      {/* A plain scrolling box instead of ion-content, which measures the page as it starts. */}
+      <main className="welcome__content">
         <div className="welcome">
           <img className="welcome__logo" src={logo} width={400} height={400} alt="Tal-Vora" />
           <div className="welcome__subtitulo">Feria &amp; Exposición</div>
@@ -31,7 +32,7 @@ export default function WelcomeScreen() {
             Accede como visitante para participar en sorteos, ver expositores y más.
           </p>
         </div>
-      </IonContent>
+      </main>
     </IonPage>
   );
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeView } from '@/test_support/fake_view';
 import { testServices } from '@/test_support/services';
 import { setLogSink } from '@/utils/log';
-import { initialSplashState, PAUSA_INDICADOR_MS, SPLASH_MS, SplashController } from './splash_controller';
+import { initialSplashState, FOTOGRAMA_MS, SPLASH_MS, SplashController } from './splash_controller';
 
 async function setup() {
   const s = await testServices();
@@ -34,7 +34,7 @@ describe('SplashController', () => {
     expect(view.state.estado).toBe('sync');
     await vi.advanceTimersByTimeAsync(10);
     expect(view.state.estado).toBe(estado);
-    await vi.advanceTimersByTimeAsync(PAUSA_INDICADOR_MS);
+    await vi.advanceTimersByTimeAsync(FOTOGRAMA_MS);
     expect(view.navigator.top.pathname).toBe('/startup');
   });
 
@@ -42,7 +42,7 @@ describe('SplashController', () => {
     const { s, view, ctrl } = await setup();
     s.platform.connectivity.fail = true;
     ctrl.start();
-    await vi.advanceTimersByTimeAsync(SPLASH_MS + PAUSA_INDICADOR_MS);
+    await vi.advanceTimersByTimeAsync(SPLASH_MS + FOTOGRAMA_MS);
     expect(view.state.estado).toBe('offline');
     expect(view.navigator.top.pathname).toBe('/startup');
   });
@@ -63,17 +63,33 @@ describe('SplashController', () => {
     await vi.advanceTimersByTimeAsync(1000);
     replace(view);
     const before = view.navigator.entries.map((e) => e.pathname);
-    await vi.advanceTimersByTimeAsync(SPLASH_MS + PAUSA_INDICADOR_MS);
+    await vi.advanceTimersByTimeAsync(SPLASH_MS + FOTOGRAMA_MS);
     expect(view.navigator.entries.map((e) => e.pathname)).toEqual(before);
     expect(s.platform.http.calls).toHaveLength(0);
   });
 
-  it('does not go on when replaced during the indicator pause', async () => {
+  it('counts the four seconds from when the view arms it at its first paint, once', async () => {
+    const lines: string[] = [];
+    const back = setLogSink((l) => lines.push(l));
+    const { view, ctrl } = await setup();
+    ctrl.arm();
+    // The session store opens later; start() then changes nothing.
+    await vi.advanceTimersByTimeAsync(1000);
+    ctrl.start();
+    await vi.advanceTimersByTimeAsync(SPLASH_MS - 1000 - 1);
+    expect(view.state.estado).toBe('sync');
+    await vi.advanceTimersByTimeAsync(1 + FOTOGRAMA_MS);
+    expect(view.navigator.top.pathname).toBe('/startup');
+    back();
+    expect(lines.filter((l) => l === '🔥 [SPLASH] initState()')).toHaveLength(1);
+  });
+
+  it('does not go on when replaced in the frame that draws the indicator', async () => {
     const { view, ctrl } = await setup();
     ctrl.start();
     await vi.advanceTimersByTimeAsync(SPLASH_MS);
     view.navigator.go('/visitante/papeletas');
-    await vi.advanceTimersByTimeAsync(PAUSA_INDICADOR_MS);
+    await vi.advanceTimersByTimeAsync(FOTOGRAMA_MS);
     expect(view.navigator.top.pathname).toBe('/visitante/papeletas');
   });
 });

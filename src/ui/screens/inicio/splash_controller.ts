@@ -12,8 +12,8 @@ export interface SplashState {
 
 /** The 3-second animation plus one still second. */
 export const SPLASH_MS = 4000;
-/** Lets the indicator's final colour be painted and seen before the splash is replaced. */
-export const PAUSA_INDICADOR_MS = 250;
+/** One frame: the indicator's final state is drawn before the splash is replaced. */
+export const FOTOGRAMA_MS = 16;
 
 export const initialSplashState = (): SplashState => ({ estado: 'sync' });
 
@@ -25,10 +25,22 @@ export class SplashController implements Controller {
     private readonly entryId?: number,
   ) {}
 
-  start(): void {
+  private armed = false;
+
+  /**
+   * Starts the four seconds. The view calls it at its first paint, before the session store is
+   * open (the splash needs nothing from it); start() calls it again, which changes nothing.
+   */
+  arm(): void {
+    if (this.armed) return;
+    this.armed = true;
     log('🔥 [SPLASH] initState()');
     // Not cancelled when the splash goes: _sincronizarYContinuar checks that it is still shown.
     setTimeout(() => void this._sincronizarYContinuar(), SPLASH_MS);
+  }
+
+  start(): void {
+    this.arm();
   }
 
   /** Still mounted and still the screen on top (a notification may have replaced or covered it). */
@@ -53,7 +65,7 @@ export class SplashController implements Controller {
     if (!this.visible()) return;
     this.view.set({ estado });
     log(`📶 [SPLASH] Conexión: ${estado} → /startup`);
-    await new Promise((r) => setTimeout(r, PAUSA_INDICADOR_MS));
+    await new Promise((r) => setTimeout(r, FOTOGRAMA_MS));
     if (!this.visible()) return;
     this.view.nav.go('/startup');
   }

@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useController, useExtra } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { QrCode } from '@/widgets/QrCode';
+import { TextoLargo } from '@/widgets/TextoLargo';
 import { texto, type CuponVisitante } from './visitor_cupones_controller';
 import {
   filasDetalle,
@@ -25,8 +26,8 @@ export default function VisitorCuponDetalleScreen() {
       <AppBar title="Cupón recibido" back />
       <IonContent className="cupon-detalle-content">
         <div className="cupon-detalle">
-          <h1 className="cupon-detalle__titulo">{texto(cupon.titulo)}</h1>
-          <p className="cupon-detalle__descripcion">{texto(cupon.descripcion)}</p>
+          <TextoLargo as="h1" className="cupon-detalle__titulo" texto={texto(cupon.titulo)} lineas={3} />
+          <TextoLargo className="cupon-detalle__descripcion" texto={texto(cupon.descripcion)} lineas={4} />
           <p className="cupon-detalle__stand" data-testid="cupon-stand">
             {textoStand(cupon)}
           </p>

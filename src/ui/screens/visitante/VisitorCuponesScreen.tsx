@@ -12,6 +12,7 @@ import {
 import { banOutline, pricetag, timerOutline, trash } from 'ionicons/icons';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { usePaginado } from '@/widgets/usePaginado';
 import {
   claveCupon,
   estaCaducado,
@@ -55,6 +56,7 @@ export default function VisitorCuponesScreen() {
     initialVisitorCuponesState,
     (view, services) => new VisitorCuponesController(view, services),
   );
+  const [visibles, mas] = usePaginado(state.cupones);
   return (
     <IonPage>
       <AppBar title="Mis Cupones" back />
@@ -67,7 +69,7 @@ export default function VisitorCuponesScreen() {
           <div className="mis-cupones__centro mis-cupones__vacio">Todavía no has recibido ningún cupón</div>
         ) : (
           <IonList className="mis-cupones__lista" lines="none" data-testid="cupones-lista">
-            {state.cupones.map((cupon) => {
+            {visibles.map((cupon) => {
               const caducado = estaCaducado(cupon);
               const titulo = texto(cupon.titulo);
               return (
@@ -99,6 +101,8 @@ export default function VisitorCuponesScreen() {
             })}
           </IonList>
         )}
+        {/* After the list, not in it: the next page's trigger is no entry of the list. */}
+        {mas}
       </IonContent>
     </IonPage>
   );

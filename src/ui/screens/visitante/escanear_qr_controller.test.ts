@@ -3,7 +3,13 @@ import { jsonResponse, type FakeRoute } from '@/platform/http';
 import { setLogSink } from '@/utils/log';
 import { fakeView, flush } from '@/test_support/fake_view';
 import { testServices, type TestServices } from '@/test_support/services';
-import { clasificarQR, EscanearQRController, initialEscanearQRState } from './escanear_qr_controller';
+import {
+  clasificarQR,
+  EscanearQRController,
+  initialEscanearQRState,
+  MSG_CUPON_SIN_RESPUESTA,
+  MSG_PAPELETAS_SIN_RESPUESTA,
+} from './escanear_qr_controller';
 
 const c32 = 'a'.repeat(32);
 const c64 = 'B'.repeat(64);
@@ -85,27 +91,54 @@ const visitante =
   };
 
 describe('EscanearQRController time limit', () => {
+  const TICKETS = {
+    ok: true,
+    operacion: { id: 5, codigo: 'TV-1', numero_stand: '05', importe: 20, num_papeletas: 1, creado_en: 'x' },
+    papeletas: [{ id: 41, numero_publico: '00041', numero_stand: '05', created_at: '2026-03-05T10:00:00' }],
+  };
   it.each([
-    ['TV-1', 'Recibiendo papeletas...'],
-    ['CUPON:AB12', 'Recibiendo cupón...'],
+    ['TV-1', 'Recibiendo papeletas...', MSG_PAPELETAS_SIN_RESPUESTA],
+    ['CUPON:AB12', 'Recibiendo cupón...', MSG_CUPON_SIN_RESPUESTA],
   ])(
-    '%s: a call that stalls ends after 15 s as a connection error and closes its dialog',
-    async (texto, dialogo) => {
+    '%s: no answer in 15 s is asked once more; no answer again says where the result will show',
+    async (texto, dialogo, aviso) => {
       vi.useFakeTimers();
       try {
-        const { view, c } = await scanner(() => new Promise<Response>(() => undefined));
+        const { view, c, services } = await scanner(() => new Promise<Response>(() => undefined));
         const done = c._procesarQR(texto);
-        await vi.advanceTimersByTimeAsync(14_999);
+        await vi.advanceTimersByTimeAsync(15_000);
+        expect(services.platform.http.calls).toHaveLength(2);
         expect(view.state.cargando).toBe(dialogo);
-        await vi.advanceTimersByTimeAsync(1);
+        await vi.advanceTimersByTimeAsync(15_000);
         await done;
-        expect(view.toasts.map((t) => t.message)).toEqual(['Error de conexión']);
+        expect(services.platform.http.calls).toHaveLength(2);
+        expect(view.toasts.map((t) => t.message)).toEqual([aviso]);
         expect(view.state.cargando).toBeNull();
+        expect(view.navigator.top.pathname).toBe('/visitante/escanear');
       } finally {
         vi.useRealTimers();
       }
     },
   );
+
+  it('the second attempt that answers (the backend finished the first) stores the tickets and opens the list', async () => {
+    vi.useFakeTimers();
+    try {
+      let n = 0;
+      const { view, c, services } = await scanner(() =>
+        n++ === 0 ? new Promise<Response>(() => undefined) : jsonResponse(TICKETS),
+      );
+      const done = c._procesarQR('TV-1');
+      await vi.advanceTimersByTimeAsync(15_000);
+      await done;
+      expect(view.toasts).toEqual([]);
+      expect(view.navigator.top.pathname).toBe('/visitante/papeletas');
+      const guardadas = await (await services.visitantePapeletasDB()).obtenerPapeletas();
+      expect(guardadas.map((p) => p.numero_publico)).toEqual(['00041']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('EscanearQRController outcomes', () => {
@@ -275,13 +308,13 @@ describe('EscanearQRController outcomes', () => {
       async (s) => {
         await s.session.setJson('visitante_cupones', [
           { id: 7, titulo: 'viejo' },
-          { id: 3, titulo: 'otro', caduca_en: '2026-01-01' },
+          { id: 3, titulo: 'otro', codigo_qr: 'CD34', caduca_en: '2026-01-01' },
         ]);
       },
     );
     await c._procesarQR('CUPON:AB12');
     expect(services.session.getJson('visitante_cupones')).toEqual([
-      { id: 3, titulo: 'otro', caduca_en: '2026-01-01' },
+      { id: 3, titulo: 'otro', codigo_qr: 'CD34', caduca_en: '2026-01-01' },
       cupon,
     ]);
   });

@@ -3,7 +3,7 @@
 import { textoRespuesta } from '@/api/api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
-import { conLimite } from '@/utils/limite';
+import { conLimite, TiempoAgotado } from '@/utils/limite';
 import type { ScanOutcome } from '@/platform/scan_feedback';
 import { guardarCuponRecibido } from './visitor_cupones_controller';
 import { errorText, log, logError, redact } from '@/utils/log';
@@ -31,6 +31,16 @@ export const PAUSA_ERROR_MS = 500;
 export const DURACION_CUPON_OK_MS = 4000;
 /** A call that has not answered by then ends as a connection error: its dialog cannot be closed. */
 export const LIMITE_LLAMADA_MS = 15_000;
+
+/**
+ * After a second time-out the backend may still have done the work: it answers a repeated
+ * redemption with its first result, and the lists fetch what it holds.
+ */
+export const MSG_PAPELETAS_SIN_RESPUESTA =
+  'El servidor no responde. Si el QR se canjeó, tus papeletas aparecerán en «Mis papeletas».';
+export const MSG_CUPON_SIN_RESPUESTA =
+  'El servidor no responde. Si el cupón se recibió, aparecerá en «Mis Cupones».';
+export const DURACION_SIN_RESPUESTA_MS = 6000;
 
 export type Clasificacion = { tipo: 'cupon'; codigo: string } | { tipo: 'papeleta'; codigo: string };
 
@@ -96,9 +106,8 @@ export class EscanearQRController implements Controller {
     this._mostrarCargando('Recibiendo papeletas...');
     let data: RespuestaValidarQr;
     try {
-      const res = await conLimite(
+      const res = await this.conReintento('PAPELETA', () =>
         validarQrPapeletas(api, session.get('token_visitante'), codigo, id),
-        LIMITE_LLAMADA_MS,
       );
       log(`🎟️ [PAPELETA] validar-qr ${res.status}: ${redact(res.body)}`);
       if (res.status !== 200) {
@@ -109,7 +118,8 @@ export class EscanearQRController implements Controller {
       data = res.datos;
     } catch (e) {
       logError('❌ [PAPELETA] Error validando el QR: ', e);
-      await this._error('Error de conexión');
+      if (e instanceof TiempoAgotado) await this._sinRespuesta(MSG_PAPELETAS_SIN_RESPUESTA);
+      else await this._error('Error de conexión');
       return;
     }
     if (data.ok !== true) {
@@ -149,10 +159,11 @@ export class EscanearQRController implements Controller {
     }
     let res;
     try {
-      res = await conLimite(recibirCupon(api, token, codigo), LIMITE_LLAMADA_MS);
+      res = await this.conReintento('QR', () => recibirCupon(api, token, codigo));
     } catch (e) {
       logError('❌ [QR] Error recibiendo el cupón: ', e);
-      await this._error('Error de conexión');
+      if (e instanceof TiempoAgotado) await this._sinRespuesta(MSG_CUPON_SIN_RESPUESTA);
+      else await this._error('Error de conexión');
       return;
     }
     log(`🎁 [QR] cupones/recibir ${res.status}: ${redact(res.body)}`);
@@ -174,6 +185,28 @@ export class EscanearQRController implements Controller {
     this.avisar('aceptado');
     this.view.toast('Cupón recibido correctamente', DURACION_CUPON_OK_MS, { color: 'success' });
     if (this.view.mounted()) this.view.nav.back();
+  }
+
+  /**
+   * A call under the time limit, sent once more when the first gets no answer in time: the
+   * backend answers a repeated redemption as the first, so a reply lost in a stall is recovered.
+   */
+  private async conReintento<T>(tag: string, llamada: () => Promise<T>): Promise<T> {
+    try {
+      return await conLimite(llamada(), LIMITE_LLAMADA_MS);
+    } catch (e) {
+      if (!(e instanceof TiempoAgotado) || !this.view.mounted()) throw e;
+      log(`🔁 [${tag}] Sin respuesta a tiempo: se intenta una vez más`);
+      return conLimite(llamada(), LIMITE_LLAMADA_MS);
+    }
+  }
+
+  /** No answer twice: the result may exist at the backend, so no failure is claimed. */
+  private async _sinRespuesta(mensaje: string): Promise<void> {
+    log(`⏳ [QR] ${mensaje}`);
+    if (!this.view.mounted()) return;
+    this.cerrarCargando();
+    this.view.toast(mensaje, DURACION_SIN_RESPUESTA_MS, { color: 'warning' });
   }
 
   /** The loading dialog: closed neither by a tap outside nor by the back button. */

@@ -100,6 +100,42 @@ describe('VisitorCuponesController: loading', () => {
     expect(ids(con.view.state.cupones)).toEqual([2, 1]);
   });
 
+  it.each([
+    ['one broken element', [{ id: 1, valor: null }]],
+    ['a broken element beside a good one', [{ id: 1, valor: null }, cupon(4, 'activo', '2026-04-01')]],
+  ])(
+    'an ok reply with %s never costs a kept coupon; offline the kept list still shows',
+    async (_n, lista) => {
+      let red = true;
+      const { services, view, c } = await screen(() =>
+        red ? jsonResponse({ ok: true, cupones: lista }) : Promise.reject(new TypeError('Failed to fetch')),
+      );
+      await services.session.setJson(CLAVE_CUPONES_GUARDADOS, [
+        cupon(1, 'activo', '2026-03-01', { titulo: 'Descuento de 5 €' }),
+      ]);
+      const lines = captureLog();
+      await c.cargarCupones();
+      expect(lines.some((l) => l.startsWith('⚠️ [CUPONES] 1 elementos no son cupones válidos'))).toBe(true);
+      const esperados = lista.length === 2 ? [1, 4] : [1];
+      expect(ids(view.state.cupones)).toEqual(esperados);
+      expect(view.state.cupones[0].titulo).toBe('Descuento de 5 €');
+      red = false;
+      const v2 = fakeView(initialVisitorCuponesState(), '/visitante/panel');
+      const c2 = new VisitorCuponesController(v2, services);
+      await c2.cargarCupones();
+      expect(ids(v2.state.cupones)).toEqual(esperados);
+      expect(v2.state.cupones[0].titulo).toBe('Descuento de 5 €');
+    },
+  );
+
+  it('a whole good reply replaces the kept list', async () => {
+    const { services, view, c } = await screen(() => jsonResponse({ ok: true, cupones: [TRES[1]] }));
+    await services.session.setJson(CLAVE_CUPONES_GUARDADOS, [cupon(8, 'activo', '2026-03-01')]);
+    await c.cargarCupones();
+    expect(ids(view.state.cupones)).toEqual([2]);
+    expect(ids(services.session.getJson<CuponVisitante[]>(CLAVE_CUPONES_GUARDADOS) ?? [])).toEqual([2]);
+  });
+
   it('a damaged saved list reads as none; without a token nothing is asked', async () => {
     const a = await screen(() => Promise.reject(new TypeError('Failed to fetch')));
     await a.services.session.set(CLAVE_CUPONES_GUARDADOS, '{roto');

@@ -1,11 +1,32 @@
 // The visitor's coupons as the backend holds them, usable ones first. The last list received is
-// kept on the device, so a visitor without network at the stand can still show a code.
-import { cuponesLeidos, cuponesVisitante, eliminarCuponVisitante } from '@/api/visitante_cupones_api';
+// kept on the device (src/cupones/cupones_guardados.ts), so a visitor without network at the
+// stand can still show a code, and a reply with broken elements never costs a kept coupon.
+import { cuponesVisitante, eliminarCuponVisitante } from '@/api/visitante_cupones_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
+import {
+  claveCupon,
+  cuponesUsables,
+  estaCaducado,
+  fusionar,
+  guardarLista,
+  leerGuardados,
+  ordenarCuponesVisitante,
+  texto,
+  type CuponVisitante,
+} from '@/cupones/cupones_guardados';
 import { errorText, log, redact } from '@/utils/log';
 
-export type CuponVisitante = Record<string, unknown>;
+export {
+  CLAVE_CUPONES_GUARDADOS,
+  claveCupon,
+  compararCupones,
+  estaCaducado,
+  guardarCuponRecibido,
+  ordenarCuponesVisitante,
+  texto,
+  type CuponVisitante,
+} from '@/cupones/cupones_guardados';
 
 export interface VisitorCuponesState {
   cargando: boolean;
@@ -14,55 +35,12 @@ export interface VisitorCuponesState {
 
 export const initialVisitorCuponesState = (): VisitorCuponesState => ({ cargando: true, cupones: [] });
 
-/** Session store key of the last list the backend gave. */
-export const CLAVE_CUPONES_GUARDADOS = 'visitante_cupones';
 export const MSG_ELIMINAR_FALLIDO = 'No se pudo eliminar el cupón';
 export const DURACION_MSG_MS = 4000;
 /** The backend sets no limit; a half-open connection must not keep the list waiting forever. */
 export const LIMITE_MS = 15_000;
-
-/** The records a screen can show; anything else in the list (a text, a record with a map for a title) is left out. */
-const legibles = (lista: unknown[]): CuponVisitante[] => cuponesLeidos(lista);
-
-const estadoDe = (c: CuponVisitante): string => (typeof c.estado === 'string' ? c.estado : 'activo');
-
-/** Only the backend's "caducado" counts: the device does not compare dates with its clock. */
-export const estaCaducado = (c: CuponVisitante): boolean => estadoDe(c) === 'caducado';
-
-/** The text form of a value as it came (10 stays 10, 7.5 stays 7.5); empty when absent. */
-export function texto(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return typeof v === 'string' ? v : String(v);
-}
-
-/** Usable coupons first; within each group the smaller `caduca_en` text first. */
-export function compararCupones(a: CuponVisitante, b: CuponVisitante): number {
-  const ca = estaCaducado(a);
-  const cb = estaCaducado(b);
-  if (ca !== cb) return ca ? 1 : -1;
-  const fa = texto(a.caduca_en);
-  const fb = texto(b.caduca_en);
-  return fa < fb ? -1 : fa > fb ? 1 : 0;
-}
-
-export const ordenarCuponesVisitante = (lista: CuponVisitante[]): CuponVisitante[] =>
-  lista.sort(compararCupones);
-
-/** The entry key: removing one entry leaves the others in place. */
-export const claveCupon = (c: CuponVisitante): string => `cupon_${texto(c.id)}`;
-
-/**
- * A coupon just received joins the saved list, so it can be shown without network even before
- * "Mis Cupones" has been opened online again.
- */
-export function guardarCuponRecibido(session: Services['session'], recibido: unknown): void {
-  const [cupon] = cuponesLeidos([recibido]);
-  if (!cupon || cupon.id === undefined || cupon.id === null) return;
-  const guardados = session.getJson<unknown>(CLAVE_CUPONES_GUARDADOS);
-  const clave = claveCupon(cupon);
-  const lista = (Array.isArray(guardados) ? legibles(guardados) : []).filter((c) => claveCupon(c) !== clave);
-  session.setJson(CLAVE_CUPONES_GUARDADOS, ordenarCuponesVisitante([...lista, cupon])).catch(() => undefined);
-}
+/** Longer reply bodies are only measured in the log. */
+export const MAX_CUERPO_LOG = 20_000;
 
 export class VisitorCuponesController implements Controller {
   constructor(
@@ -90,29 +68,39 @@ export class VisitorCuponesController implements Controller {
       this.mostrarGuardados();
       return;
     }
-    log(`📡 [CUPONES] ${res.status}: ${redact(res.body)}`);
+    // A body of megabytes is not logged whole: redacting and printing it would stall the screen.
+    log(
+      res.body.length <= MAX_CUERPO_LOG
+        ? `📡 [CUPONES] ${res.status}: ${redact(res.body)}`
+        : `📡 [CUPONES] ${res.status}: cuerpo de ${res.body.length} caracteres (no se registra entero)`,
+    );
     if (res.datos?.ok !== true || res.cupones === null) {
       log('⚠️ [CUPONES] Respuesta no OK');
       this.mostrarGuardados();
       return;
     }
-    const cupones = ordenarCuponesVisitante(res.cupones);
+    const { cupones: validos, invalidos } = cuponesUsables(res.cupones);
+    let cupones: CuponVisitante[] = validos;
+    if (invalidos > 0) {
+      // Which kept coupon a broken element stood for cannot be told: keep them all.
+      log(`⚠️ [CUPONES] ${invalidos} elementos no son cupones válidos: se ignoran`);
+      cupones = fusionar(leerGuardados(this.services.session), validos);
+    }
+    ordenarCuponesVisitante(cupones);
     this.view.set({ cupones, cargando: false });
     this.guardar(cupones);
   }
 
   /** The last list received, when the backend cannot give one now. */
   private mostrarGuardados(): void {
-    const guardados = this.services.session.getJson<unknown>(CLAVE_CUPONES_GUARDADOS);
-    const cupones = Array.isArray(guardados) ? ordenarCuponesVisitante(legibles(guardados)) : [];
+    const cupones = leerGuardados(this.services.session);
     if (cupones.length > 0)
       log(`📦 [CUPONES] Sin respuesta del servidor → ${cupones.length} cupones guardados`);
     this.view.set({ cupones, cargando: false });
   }
 
   private guardar(cupones: CuponVisitante[]): void {
-    // Visible at once; the store logs a failed write itself.
-    this.services.session.setJson(CLAVE_CUPONES_GUARDADOS, cupones).catch(() => undefined);
+    void guardarLista(this.services.session, cupones);
   }
 
   /** Only expired coupons can be swiped away. */

@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import { useExtra, useNavigation } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { QrCode } from '@/widgets/QrCode';
+import { TextoLargo } from '@/widgets/TextoLargo';
 import { RUTA_VER_QR } from './expositor_cupones_controller';
 import { detalleDe, type Fila } from './detalle_cupon';
 import './DetalleCuponScreen.css';
@@ -29,8 +30,12 @@ export default function DetalleCuponScreen() {
       <AppBar back title={d.tituloBarra} />
       <IonContent>
         <div className="detalle-cupon">
-          {d.titulo !== null && <h1 className="detalle-cupon__titulo">{d.titulo}</h1>}
-          {d.descripcion !== null && <p className="detalle-cupon__descripcion">{d.descripcion}</p>}
+          {d.titulo !== null && (
+            <TextoLargo as="h1" className="detalle-cupon__titulo" texto={d.titulo} lineas={2} />
+          )}
+          {d.descripcion !== null && (
+            <TextoLargo className="detalle-cupon__descripcion" texto={d.descripcion} lineas={3} />
+          )}
           <Filas filas={d.filas} />
           {d.fidelizacion && (
             <section aria-labelledby="detalle-fidelizacion">

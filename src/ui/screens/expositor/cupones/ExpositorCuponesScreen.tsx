@@ -13,8 +13,9 @@ import {
 import { chevronForward, gift, logoEuro, pricetag, qrCodeOutline, star, trash } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { Dialogo } from './expositor_cupones_controller';
-import { useController, useNavigation } from '@/ui/screen';
+import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { usePaginado } from '@/widgets/usePaginado';
 import {
   ExpositorCuponesController,
   initialCuponesState,
@@ -113,7 +114,6 @@ function TarjetaCupon({ cupon, ctrl }: { cupon: Mapa; ctrl: ExpositorCuponesCont
 }
 
 export default function ExpositorCuponesScreen() {
-  const nav = useNavigation();
   const [state, ctrl] = useController(
     initialCuponesState,
     (view, services, screen) => new ExpositorCuponesController(view, services, screen.extra),
@@ -122,9 +122,10 @@ export default function ExpositorCuponesScreen() {
   const ultimo = useRef<Dialogo | null>(null);
   if (state.dialogo) ultimo.current = state.dialogo;
   const dialogo = state.dialogo ?? ultimo.current;
+  const [visibles, mas] = usePaginado(state.cupones);
   return (
     <IonPage>
-      <AppBar back={nav.canGoBack()} title="Cupones y Promociones" />
+      <AppBar back title="Cupones y Promociones" />
       <IonContent>
         {state.cargando ? (
           <div className="screen-loading">
@@ -148,11 +149,12 @@ export default function ExpositorCuponesScreen() {
               // A plain list: Ionic's list would give the cards' items a list role of their own,
               // beside the swipe buttons, which assistive technology cannot read as one list.
               <div className="cupones__lista" role="list">
-                {state.cupones.map((c) => (
+                {visibles.map((c) => (
                   <TarjetaCupon key={`${String(c.id)}-${String(c.codigo_qr)}`} cupon={c} ctrl={ctrl} />
                 ))}
               </div>
             )}
+            {mas}
           </div>
         )}
         <div className="cupones__validar" slot="fixed">

@@ -125,7 +125,29 @@ describe('crearCupon: the body sent', () => {
       stand_id: 8,
       estado: 'activo',
     });
-    expect(view.state.enviando).toBe(false);
+    // The button stays off while the screen closes: a second press makes no second coupon.
+    expect(view.state.enviando).toBe(true);
+  });
+
+  it.each<[string, (b: Record<string, unknown>) => unknown, Record<string, unknown> | null]>([
+    [
+      'a number for creado_en and for estado',
+      (b) => ({ ...creado(b), cupon: { ...creado(b).cupon, creado_en: 1748600000, estado: 3 } }),
+      { id: 77, estado: null, creado_en: null },
+    ],
+    ['a list for the coupon', () => ({ ok: true, cupon: [1, 2] }), null],
+    ['no coupon at all', () => ({ ok: true }), null],
+  ])('created with %s: the screen closes once, a second press sends nothing', async (_n, reply, fila) => {
+    const { ctrl, sent, services, closed } = await setup({ reply: (b) => jsonResponse(reply(b)) });
+    rellenar({ tipo: 'euros', valor: '5', usosTotales: '20' })(ctrl);
+    ctrl.setFecha(FECHA);
+    await ctrl.crearCupon();
+    await expect(closed).resolves.toBe('closed');
+    await ctrl.crearCupon();
+    expect(sent).toHaveLength(1);
+    const local = await services.expositorCupones.obtenerCuponPorCodigo('c0ffee');
+    if (fila) expect(local).toMatchObject(fila);
+    else expect(local).toBeNull();
   });
 
   it('switching back shows the 20 typed earlier; the loyalty value is labelled as the final prize', async () => {
@@ -199,7 +221,6 @@ describe('crearCupon: what stops it', () => {
       [{ message: 'Error desconocido', durationMs: 4000 }],
     ],
     ['an HTTP error', () => jsonResponse({ ok: false, error: 'x' }, 500), []],
-    ['a success without the coupon', () => jsonResponse({ ok: true }), []],
   ])('%s keeps the form', async (_name, reply, toasts) => {
     const { ctrl, view } = await setup({ reply });
     rellenar({ tipo: 'euros', valor: '5', usosTotales: '20', descripcion: 'Hola' })(ctrl);

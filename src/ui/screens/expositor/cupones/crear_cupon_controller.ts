@@ -182,6 +182,7 @@ export class CrearCuponController implements Controller {
       return;
     }
     this.view.set({ enviando: true });
+    let creado = false;
     try {
       const token = this.services.session.get('token_expositor') ?? '';
       const cuerpo = cuerpoDe(s);
@@ -189,8 +190,15 @@ export class CrearCuponController implements Controller {
       const reply = await crearCuponExpositor(this.services.api, token, cuerpo);
       log(`📥 Respuesta backend: ${redact(reply)}`);
       if (esOk(reply)) {
-        const cupon = parseCupon(reply.cupon);
-        await this.services.expositorCupones.insertarCupon(filaLocalDe(cupon, this.now()));
+        creado = true;
+        // The backend made it: the screen closes whatever the local copy does, so a second
+        // press cannot make a second coupon. The list's next sync stores what is missing here.
+        try {
+          const cupon = parseCupon(reply.cupon);
+          await this.services.expositorCupones.insertarCupon(filaLocalDe(cupon, this.now()));
+        } catch (e) {
+          logError('⚠️ [crearCupon] Cupón creado; no se pudo guardar la copia local: ', e);
+        }
         if (this.view.mounted()) this.view.nav.back(true);
       } else {
         this.view.toast(textoRespuesta(reply, ['error'], MSG_DESCONOCIDO), 4000);
@@ -198,7 +206,8 @@ export class CrearCuponController implements Controller {
     } catch (e) {
       logError('❌ [crearCupon] Error: ', e);
     } finally {
-      this.view.set({ enviando: false });
+      // A created coupon keeps the button off while the screen closes.
+      if (!creado) this.view.set({ enviando: false });
     }
   }
 }

@@ -36,7 +36,8 @@ export function detalleDe(cupon: Mapa): Detalle {
   const esFidelizacion = cupon.tipo === 'fidelizacion';
   if (!esFidelizacion) filas.push(['Usos restantes', String(enteroDe(cupon.usos_restantes) ?? 0)]);
   return {
-    tituloBarra: titulo ?? 'Cupón',
+    // The bar shows two lines at most; a title of any length stays whole in the page below.
+    tituloBarra: titulo === null ? 'Cupón' : titulo.length > 120 ? `${titulo.slice(0, 119)}…` : titulo,
     titulo,
     descripcion: presente(cupon.descripcion) ? texto(cupon.descripcion) : null,
     filas,

@@ -6,6 +6,7 @@ import { testServices, type TestServices } from '@/test_support/services';
 import {
   ExpositorCuponesController,
   initialCuponesState,
+  LOTE_SYNC,
   MSG_NO_ELIMINADO,
   tarjetaDe,
   type ExpositorCuponesState,
@@ -137,6 +138,21 @@ describe('cargarCupones', () => {
     });
   });
 
+  it('1,200 coupons are stored in three batches of one transaction each, with the store overlaid', async () => {
+    const { services, view, ctrl } = await setup({
+      [LISTAR]: jsonResponse(Array.from({ length: 1200 }, (_, i) => cupon(i + 1))),
+    });
+    await services.expositorCupones.insertarCupon({ ...cupon(1200), usos_restantes: 1 });
+    const lotes: number[] = [];
+    const sincronizar = services.expositorCupones.sincronizarLote.bind(services.expositorCupones);
+    services.expositorCupones.sincronizarLote = (filas) => (lotes.push(filas.length), sincronizar(filas));
+    await ctrl.start();
+    expect(lotes).toEqual([LOTE_SYNC, LOTE_SYNC, 200]);
+    expect(view.state.cupones).toHaveLength(1200);
+    expect(view.state.cupones.find((c) => c.id === 1200)?.usos_restantes).toBe(1);
+    expect(await services.expositorCupones.obtenerCuponesDeStand(STAND)).toHaveLength(1200);
+  });
+
   it('sorts by real state then expiry', async () => {
     const { view, ctrl } = await setup({
       [LISTAR]: jsonResponse([
@@ -150,18 +166,25 @@ describe('cargarCupones', () => {
     expect(ids(view)).toEqual([4, 2, 3, 1]);
   });
 
-  it('keeps the previous list when a reply element is no record, or the request fails', async () => {
+  it('leaves out an element that is no record and keeps the others; keeps the list when the request fails', async () => {
     let reply: Reply = jsonResponse([cupon(1)]);
     const { services, view, ctrl } = await setup({
       [LISTAR]: () => (typeof reply === 'function' ? reply() : reply.clone()),
     });
     await ctrl.start();
     expect(ids(view)).toEqual([1]);
-    reply = jsonResponse([cupon(2), 'x']);
+    reply = jsonResponse([cupon(2), 'x', null, [cupon(3)], cupon(4, { creado_en: 17, estado: 2 })]);
+    await ctrl.cargarCupones();
+    expect(ids(view)).toEqual([2, 4]);
+    expect(lines).toContain('⚠️ [cargarCupones] 3 elementos no son cupones: se ignoran');
+    expect(await services.expositorCupones.obtenerCuponPorCodigo('code4')).toMatchObject({
+      id: 4,
+      estado: null,
+      creado_en: null,
+    });
+    reply = jsonResponse([cupon(1)]);
     await ctrl.cargarCupones();
     expect(ids(view)).toEqual([1]);
-    expect(lines.some((l) => l.startsWith('❌ ERROR cargarCupones(): '))).toBe(true);
-    expect(lines.some((l) => l.startsWith('📌 STACKTRACE:'))).toBe(true);
     services.platform.http.offline = true;
     await ctrl.cargarCupones();
     expect(ids(view)).toEqual([1]);

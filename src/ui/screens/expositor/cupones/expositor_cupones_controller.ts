@@ -13,7 +13,7 @@ import {
   visitantesEnProgreso,
 } from '@/cupones/cupon_rules';
 import { esMapa } from '@/domain/common';
-import { parseCupon, type EstadoCupon } from '@/domain/cupon';
+import { cuponesDeLista, type EstadoCupon } from '@/domain/cupon';
 import { localIso } from '@/domain/fecha';
 import { FechaUtils } from '@/utils/fecha_utils';
 import { log, logError, redact } from '@/utils/log';
@@ -32,6 +32,15 @@ export const MSG_YA_CADUCADO = 'Este cupón ya está caducado';
 export const MSG_YA_DESACTIVADO = 'Este cupón ya está desactivado';
 export const MSG_NO_ELIMINADO = 'No se pudo eliminar el cupón';
 export const MENSAJE_MS = 4000;
+/** Reply elements read between two pauses. */
+export const LOTE_LECTURA = 1000;
+/** Coupons written per transaction by the list's sync. */
+export const LOTE_SYNC = 500;
+/** Per-coupon log lines of one load: enough to follow a small list, not thousands. */
+export const LINEAS_LOG_POR_CARGA = 20;
+
+/** Lets the event loop run (a tap, a frame) between two pieces of long work. */
+const ceder = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** A confirmation the screen shows; the controller waits for its answer. */
 export interface Dialogo {
@@ -182,15 +191,31 @@ export class ExpositorCuponesController implements Controller {
       const reply = await listarCuponesExpositor(this.services.api, token, standId);
       alcanzado = true;
       // Elements are checked before the list is replaced: a list the cards cannot show never shows.
-      lista = listaDeRespuesta(reply).map((c) => ({ ...parseCupon(c) }));
+      // An element that is no record is left out; the others are shown and stored. Read a
+      // thousand at a time, so thousands of coupons never hold a tap for long.
+      const crudos = listaDeRespuesta(reply);
+      const leidos: Mapa[] = [];
+      let descartados = 0;
+      for (let i = 0; i < crudos.length; i += LOTE_LECTURA) {
+        if (i > 0) await ceder();
+        const parte = cuponesDeLista(crudos.slice(i, i + LOTE_LECTURA));
+        descartados += parte.descartados;
+        for (const c of parte.cupones) leidos.push({ ...c });
+      }
+      if (descartados > 0) log(`⚠️ [cargarCupones] ${descartados} elementos no son cupones: se ignoran`);
+      lista = leidos;
       if (this.view.mounted()) this.cargadoDelBackend = true;
       this.mostrar(lista);
-      for (const c of lista) log(`📄 [cargarCupones] recibido: ${redact(c)}`);
-      for (const c of lista) {
-        log(`   antes: ${redact(c)}`);
+      const registrados = lista.slice(0, LINEAS_LOG_POR_CARGA);
+      for (const c of registrados) log(`📄 [cargarCupones] recibido: ${redact(c)}`);
+      lista.forEach((c, i) => {
+        const registrar = i < registrados.length;
+        if (registrar) log(`   antes: ${redact(c)}`);
         normalizarCupon(c);
-        log(`   después: ${redact(c)}`);
-      }
+        if (registrar) log(`   después: ${redact(c)}`);
+      });
+      if (lista.length > registrados.length)
+        log(`📄 [cargarCupones] … y ${lista.length - registrados.length} cupones más`);
       await this.sincronizarConSQLite(standId, lista);
       ordenarCupones(lista, this.now());
       log('🟩 [cargarCupones] Finalizado OK');
@@ -217,21 +242,24 @@ export class ExpositorCuponesController implements Controller {
     }
   }
 
-  /** Overlays the store's uses, state and visibility on the stand's records; stores the new ones. */
+  /**
+   * Overlays the store's uses, state and visibility on the stand's records; stores the new ones.
+   * A batch at a time, each one transaction, with a pause between them so a tap (Back) is
+   * handled while thousands of coupons are written.
+   */
   async sincronizarConSQLite(standId: number, lista: Mapa[] = this.view.get().cupones): Promise<void> {
-    for (const cupon of lista) {
-      if (enteroDe(cupon.stand_id) !== standId) continue;
-      const codigo = cupon.codigo_qr;
-      const local =
-        codigo === null || codigo === undefined
-          ? null
-          : await this.store.obtenerCuponPorCodigo(String(codigo));
-      if (local) {
+    const delStand = lista.filter((c) => enteroDe(c.stand_id) === standId);
+    for (let i = 0; i < delStand.length; i += LOTE_SYNC) {
+      if (i > 0) await ceder();
+      const lote = delStand.slice(i, i + LOTE_SYNC);
+      const locales = await this.store.sincronizarLote(lote.map((c) => filaLocalDe(c, this.now())));
+      for (const cupon of lote) {
+        const codigo = cupon.codigo_qr;
+        const local = codigo === null || codigo === undefined ? undefined : locales.get(String(codigo));
+        if (!local) continue;
         cupon.usos_restantes = local.usos_restantes;
         cupon.estado = local.estado;
         cupon.visible = local.visible;
-      } else {
-        await this.store.insertarCupon(filaLocalDe(cupon, this.now()));
       }
     }
   }

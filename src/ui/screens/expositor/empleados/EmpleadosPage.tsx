@@ -15,8 +15,9 @@ import {
 } from '@ionic/react';
 import { chevronForward, person, personAddOutline, trashOutline } from 'ionicons/icons';
 import { useRef } from 'react';
-import { useController, useNavigation } from '@/ui/screen';
+import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { usePaginado } from '@/widgets/usePaginado';
 import { estaActivo } from '@/domain/empleado';
 import { EmpleadosController, initialEmpleadosState, puedeDeslizar } from './empleados_controller';
 import './staff.css';
@@ -27,19 +28,19 @@ export default function EmpleadosPage() {
     initialEmpleadosState,
     (view, services) => new EmpleadosController(view, services),
   );
-  const nav = useNavigation();
   const listRef = useRef<HTMLIonListElement>(null);
   const cerrarDeslizados = () => void listRef.current?.closeSlidingItems();
-  const visibles = ctrl.visibles();
+  const todos = ctrl.visibles();
+  const [visibles, mas] = usePaginado(todos);
   return (
     <IonPage>
-      <AppBar back={nav.canGoBack()} title="Gestión de empleados" />
+      <AppBar back title="Gestión de empleados" />
       <IonContent>
         {state.loading ? (
           <div className="screen-loading">
             <IonSpinner aria-label="Cargando empleados" />
           </div>
-        ) : visibles.length === 0 ? (
+        ) : todos.length === 0 ? (
           <p className="empleados__vacio" data-testid="empleados-vacio">
             No hay empleados registrados
           </p>
@@ -95,6 +96,8 @@ export default function EmpleadosPage() {
             ))}
           </IonList>
         )}
+        {/* After the list, not in it: the next page's trigger is no entry of the list. */}
+        {mas}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton
             shape="round"

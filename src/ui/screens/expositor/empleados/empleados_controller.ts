@@ -27,6 +27,9 @@ export const initialEmpleadosState = (): EmpleadosState => ({
 /** Only a deactivated employee's card can be swiped away. */
 export const puedeDeslizar = (e: Empleado): boolean => e.activo === 0;
 
+/** Per-employee log lines of one load: enough to follow a stand's staff, not thousands. */
+export const LINEAS_LOG = 50;
+
 export class EmpleadosController implements Controller {
   constructor(
     private readonly view: ViewHandle<EmpleadosState>,
@@ -50,12 +53,16 @@ export class EmpleadosController implements Controller {
     }
     try {
       const { reply, ok, empleados } = await listarEmpleados(this.services.api, token);
-      log(`📥 [EmpleadosPage] Respuesta: ${redact(reply)}`);
+      // Thousands of employees would make a line of megabytes: a long list is only counted.
+      if (empleados === null || empleados.length <= LINEAS_LOG)
+        log(`📥 [EmpleadosPage] Respuesta: ${redact(reply)}`);
+      else log(`📥 [EmpleadosPage] Respuesta: ok=${String(ok)}, lista larga (no se registra entera)`);
       if (!ok) return;
       if (empleados === null) throw new Error('"empleados" no es una lista');
       log(`👥 [EmpleadosPage] ${empleados.length} empleados`);
-      for (const e of empleados)
+      for (const e of empleados.slice(0, LINEAS_LOG))
         log(`   • [EmpleadosPage] id=${e.id} nombre=${String(e.nombre)} stand_id=${String(e.stand_id)}`);
+      if (empleados.length > LINEAS_LOG) log(`   • [EmpleadosPage] … y ${empleados.length - LINEAS_LOG} más`);
       this.view.set({ empleados, loading: false });
     } catch (e) {
       logError('❌ [EmpleadosPage] ERROR cargarEmpleados(): ', e);

@@ -8,7 +8,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { giftOutline, heartOutline, personOutline, ticketOutline } from 'ionicons/icons';
-import { useController, useNavigation } from '@/ui/screen';
+import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import {
   EstadisticasController,
@@ -57,7 +57,6 @@ function listaPorEmpleado(
 }
 
 export default function ExpositorEstadisticasScreen() {
-  const nav = useNavigation();
   const [state, ctrl] = useController(
     initialEstadisticasState,
     (view, services) => new EstadisticasController(view, services),
@@ -77,11 +76,8 @@ export default function ExpositorEstadisticasScreen() {
   }
   return (
     <IonPage>
-      <AppBar
-        back={nav.canGoBack()}
-        title="Estadísticas"
-        className={nav.canGoBack() ? 'stats__barra stats__barra--volver' : 'stats__barra'}
-      />
+      {/* Opened from its address, Back leads to the panel. */}
+      <AppBar back title="Estadísticas" className="stats__barra stats__barra--volver" />
       <IonContent className="stats">
         <IonRefresher
           slot="fixed"
