@@ -12,6 +12,11 @@ export type DB = Database.Database;
 
 /** Tables wiped by a reseed; push tokens belong to devices and survive it. */
 export const FAIR_TABLES = [
+  'avisos_push',
+  'sorteo_premios',
+  'sorteo_resultados',
+  'sorteo_compromisos',
+  'feria',
   'sugerencias',
   'resenas',
   'notificaciones',

@@ -220,6 +220,8 @@ function seedRows(db: DB, demoPassword: string, accounts: boolean): void {
   const now = new Date();
   const nowText = isoLocal(now);
   const pw = accounts ? demoHash(demoPassword) : '';
+  // Production refuses a database that carries this mark.
+  db.prepare("INSERT OR REPLACE INTO feria (clave, valor) VALUES ('modo', 'demo')").run();
 
   const insStand = db.prepare(
     'INSERT INTO stands (id, numero_stand, nombre, descripcion, foto_url, tipo_stand, expositor_id) VALUES (?, ?, ?, ?, NULL, ?, NULL)',

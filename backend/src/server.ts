@@ -24,6 +24,9 @@ import { registerRaffleRoutes } from './routes/raffle.js';
 import { registerCouponRoutes } from './routes/coupons.js';
 import { registerStandRoutes } from './routes/stands.js';
 import { registerEmployeeRoutes } from './routes/employees.js';
+import { registerDrawRoutes } from './routes/sorteo_resultado.js';
+import { tieneDatosDemo } from './data/organizador.js';
+import { vigilarAvisos } from './feria/avisos.js';
 import { registerAssetLinks } from './routes/assetlinks.js';
 
 export interface BuildOptions {
@@ -154,7 +157,14 @@ function trustProxyOption(t: Settings['trustProxy']) {
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = opts.settings ?? loadSettings();
   const db = openDatabase(opts.memory ? null : settings.dataDir);
-  seedIfEmpty(db, settings.demoPassword, settings.demo);
+  // Production seeds nothing and never runs on a database that holds the demo fair.
+  if (settings.demo) seedIfEmpty(db, settings.demoPassword, true);
+  else if (tieneDatosDemo(db)) {
+    await closeDatabase(db);
+    throw new Error(
+      'la base de datos tiene la feria de demostración y el modo es producción: bórrala con «npm run feria -- limpiar-demo» o usa una carpeta de datos nueva (TALVORA_DATA_DIR)',
+    );
+  }
   const uploadsDir = opts.memory
     ? fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-uploads-'))
     : path.join(settings.dataDir, 'uploads');
@@ -212,6 +222,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     guardBodyRate(req.raw, t);
     done();
   });
+  // The organiser tool runs in its own process: the winners' messages reach the hub through the database.
+  const dejarDeVigilar = vigilarAvisos(db, push);
   app.setValidatorCompiler(validatorCompiler);
   for (const shared of [FALLO, ...COMPARTIDOS]) app.addSchema(shared);
 
@@ -224,6 +236,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   }
   // Streams end first: an open one would keep the server from closing.
   app.addHook('preClose', (done) => {
+    dejarDeVigilar();
     push.close();
     done();
   });
@@ -314,6 +327,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       registerCouponRoutes(api);
       registerStandRoutes(api);
       registerEmployeeRoutes(api);
+      registerDrawRoutes(api);
       if (settings.testMode) {
         api.post('/test/reset', { schema: { hide: true } }, async () => {
           reseed(db, settings.demoPassword, settings.demo);

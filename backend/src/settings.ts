@@ -176,6 +176,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   ) {
     throw new Error('TALVORA_DEMO_PASSWORD no puede ser la contraseña de demostración en producción');
   }
+  // The test switch lifts limits and opens a reset endpoint: never on a real fair.
+  if (production && env.TALVORA_TEST === '1') {
+    throw new Error('TALVORA_TEST=1 no se admite en producción (TALVORA_DEMO=0 o NODE_ENV=production)');
+  }
   const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');
   const total = Number(env.TALVORA_MAX_STREAMS ?? DEFAULT_STREAMS.total);
   if (!Number.isInteger(total) || total < 1) throw new Error('TALVORA_MAX_STREAMS no válido');
