@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './server.js';
-import { DEFAULTS, loadSettings } from './settings.js';
+import { DEFAULT_STREAMS, DEFAULTS, loadSettings } from './settings.js';
 import { DEMO_EXPOSITORES, DEMO_STAFF } from './seed.js';
 import { estaVacia } from './data/organizador.js';
 import { FICHERO_PID } from './feria/copias.js';
@@ -72,6 +72,17 @@ async function main() {
     '1',
   );
   show('TALVORA_LOG_REQUESTS', settings.logRequests ? '1 (una línea por petición)' : '0', '0');
+  const proxy = settings.trustProxy;
+  show(
+    'TALVORA_TRUST_PROXY',
+    proxy === false
+      ? '0 (sin proxy: cuenta la dirección de la conexión)'
+      : typeof proxy === 'number'
+        ? `${proxy} (saltos de X-Forwarded-For creídos)`
+        : proxy.join(','),
+    '0',
+  );
+  show('TALVORA_MAX_STREAMS', String(settings.streams.total), String(DEFAULT_STREAMS.total));
   const stop = () =>
     void app.close().then(() => {
       fs.rmSync(pidFile, { force: true });
