@@ -11,6 +11,7 @@ import {
   entrarStaff,
   pantalla,
   RECINTO,
+  tokenDelArranque,
   registrarVisitanteApi,
   usarIdentidad,
   visitanteEnPanel,
@@ -976,14 +977,16 @@ test('Canal de avisos · GET /push/stream · se abre y se cierra', async ({ page
 
 test('Aviso de cupón flash · tocar y volver atrás', async ({ page, request }) => {
   test.setTimeout(60_000);
-  const v = await visitanteEnPanel(page, request);
-  // The second start finds the visitor's token and uploads the push token.
+  await visitanteEnPanel(page, request);
+  // The second start finds the visitor's token and uploads the push token; its sign-in replaces
+  // the device's earlier token, so the API calls below use the new one.
   const subido = page.waitForResponse(urlDe('/visitante/fcm-token'), { timeout: 30_000 });
+  const tokenNuevo = tokenDelArranque(page);
   await page.goto('/startup');
   await expect(page).toHaveURL(/\/visitante\/panel$/, { timeout: 20_000 });
   await subido;
   await apiCall(request, 'POST', '/visitante/stands-favoritos', {
-    token: v.token,
+    token: await tokenNuevo,
     body: { numero_stand: '05' },
   });
   const { token } = await loginStaff(request, 'expositor');
