@@ -1,11 +1,10 @@
-import { IonButton, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   barChartOutline,
   chevronForward,
   giftOutline,
   gridOutline,
   idCardOutline,
-  logOutOutline,
   peopleOutline,
   settingsOutline,
   storefrontOutline,
@@ -13,8 +12,8 @@ import {
 import type { Destino } from '@/core/rutas';
 import { useController, useNavigation } from '@/ui/screen';
 import { CerrarSesionController, initialPanelStaffState } from '@/ui/screens/staff/cerrar_sesion_controller';
+import { AccionesPanel } from '@/widgets/AccionesPanel';
 import { AppBar } from '@/widgets/AppBar';
-import { EstadoConexionIcon } from '@/widgets/EstadoConexionIcon';
 import './AdminPanelScreen.css';
 
 // None of these paths has a screen yet: each opens the not-found page, and back returns here.
@@ -50,18 +49,7 @@ export default function AdminPanelScreen() {
     <IonPage>
       <AppBar
         title="Panel Administrador"
-        end={
-          <>
-            {state.sinComprobar && <EstadoConexionIcon estado="offline" />}
-            <IonButton
-              aria-label="Cerrar sesión"
-              onClick={() => void ctrl.logout()}
-              data-testid="panel-logout"
-            >
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </>
-        }
+        end={<AccionesPanel sinComprobar={!!state.sinComprobar} onLogout={() => void ctrl.logout()} />}
       />
       <IonContent>
         <div className="admin">

@@ -1,9 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { logOutOutline } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import { useController } from '@/ui/screen';
 import { CerrarSesionController, initialPanelStaffState } from '@/ui/screens/staff/cerrar_sesion_controller';
+import { AccionesPanel } from '@/widgets/AccionesPanel';
 import { AppBar } from '@/widgets/AppBar';
-import { EstadoConexionIcon } from '@/widgets/EstadoConexionIcon';
 import './AgentePanelScreen.css';
 
 export default function AgentePanelScreen() {
@@ -15,18 +14,7 @@ export default function AgentePanelScreen() {
     <IonPage>
       <AppBar
         title="Panel Agente"
-        end={
-          <>
-            {state.sinComprobar && <EstadoConexionIcon estado="offline" />}
-            <IonButton
-              aria-label="Cerrar sesión"
-              onClick={() => void ctrl.logout()}
-              data-testid="panel-logout"
-            >
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </>
-        }
+        end={<AccionesPanel sinComprobar={!!state.sinComprobar} onLogout={() => void ctrl.logout()} />}
       />
       <IonContent>
         <div className="agente">

@@ -1,17 +1,16 @@
-import { IonButton, IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   barChartOutline,
   chevronForward,
   giftOutline,
-  logOutOutline,
   peopleOutline,
   person,
   qrCodeOutline,
   ticketOutline,
 } from 'ionicons/icons';
 import { useController } from '@/ui/screen';
+import { AccionesPanel } from '@/widgets/AccionesPanel';
 import { AppBar } from '@/widgets/AppBar';
-import { EstadoConexionIcon } from '@/widgets/EstadoConexionIcon';
 import {
   EmpleadoPanelController,
   initialEmpleadoPanelState,
@@ -59,16 +58,11 @@ export default function EmpleadoPanelScreen() {
       <AppBar
         title="Panel del Empleado"
         end={
-          <>
-            {state.sinComprobar && <EstadoConexionIcon estado="offline" />}
-            <IonButton
-              aria-label="Cerrar sesión"
-              onClick={() => void ctrl.logout()}
-              data-testid="panel-empleado-logout"
-            >
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </>
+          <AccionesPanel
+            sinComprobar={!!state.sinComprobar}
+            onLogout={() => void ctrl.logout()}
+            testId="panel-empleado-logout"
+          />
         }
       />
       <IonContent>

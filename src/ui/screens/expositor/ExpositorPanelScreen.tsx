@@ -1,9 +1,8 @@
-import { IonButton, IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   barChartOutline,
   chevronForward,
   giftOutline,
-  logOutOutline,
   peopleOutline,
   storefrontOutline,
   ticketOutline,
@@ -11,8 +10,8 @@ import {
 import { useEffect, useMemo, useState } from 'react';
 import { useController } from '@/ui/screen';
 import placeholder from '@/assets/images/placeholder.png';
+import { AccionesPanel } from '@/widgets/AccionesPanel';
 import { AppBar } from '@/widgets/AppBar';
-import { EstadoConexionIcon } from '@/widgets/EstadoConexionIcon';
 import { ExpositorPanelController, initialPanelState, standsDe } from './expositor_panel_controller';
 import './ExpositorPanelScreen.css';
 
@@ -88,18 +87,7 @@ export default function ExpositorPanelScreen() {
     <IonPage>
       <AppBar
         title="Panel del Expositor"
-        end={
-          <>
-            {state.sinComprobar && <EstadoConexionIcon estado="offline" />}
-            <IonButton
-              aria-label="Cerrar sesión"
-              onClick={() => void ctrl.logout()}
-              data-testid="panel-logout"
-            >
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </>
-        }
+        end={<AccionesPanel sinComprobar={!!state.sinComprobar} onLogout={() => void ctrl.logout()} />}
       />
       <IonContent>
         {!state.expositor ? (
