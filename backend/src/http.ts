@@ -126,27 +126,38 @@ export function route<S extends RouteSchema>(
       msgKey: opts.msg,
       ...(opts.limit ? { rateLimit: { max: opts.limit.max, timeWindow: opts.limit.windowMs } } : {}),
     },
-    preValidation: async (req) => {
-      let who = ANON;
-      let tokenHash: string | null = null;
-      if (opts.roles) {
-        const token = bearerOf(req.headers.authorization);
-        const p = token ? lookupToken(app.ctx.db, token) : null;
-        if (!p) throw new ApiError(401, 'No autenticado');
-        if (!opts.roles.includes(p.rol)) throw forbidden();
-        who = { rol: p.rol, id: p.id };
-        tokenHash = p.hash;
-      }
-      opts.check?.(who, req);
-      callers.set(req, { who, tokenHash });
-    },
-    handler: async (req, reply) => {
+    // Callback hooks and a plain handler: no promise or extra turn per request. An open endpoint
+    // with no access check has no hook at all.
+    ...(opts.roles || opts.check
+      ? {
+          preValidation: (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+            let who = ANON;
+            let tokenHash: string | null = null;
+            try {
+              if (opts.roles) {
+                const token = bearerOf(req.headers.authorization);
+                const p = token ? lookupToken(app.ctx.db, token) : null;
+                if (!p) throw new ApiError(401, 'No autenticado');
+                if (!opts.roles.includes(p.rol)) throw forbidden();
+                who = { rol: p.rol, id: p.id };
+                tokenHash = p.hash;
+              }
+              opts.check?.(who, req);
+            } catch (err) {
+              return done(err as Error);
+            }
+            callers.set(req, { who, tokenHash });
+            done();
+          },
+        }
+      : {}),
+    handler: (req, reply) => {
       const raw = req.body;
       if (raw !== undefined && raw !== null && (typeof raw !== 'object' || Array.isArray(raw))) {
         throw badRequest('El cuerpo debe ser un objeto JSON');
       }
       const { who, tokenHash } = callers.get(req) ?? { who: ANON, tokenHash: null };
-      return handler({
+      const out = handler({
         req,
         reply,
         who,
@@ -155,6 +166,8 @@ export function route<S extends RouteSchema>(
         params: (req.params ?? {}) as never,
         query: (req.query ?? {}) as never,
       });
+      // Fastify sends a value or settles a promise; a handler that answered by itself returns nothing.
+      return out === undefined ? Promise.resolve(out) : out;
     },
   });
 }
