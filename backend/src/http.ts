@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import multipartPlugin from '@fastify/multipart';
 import type { Static, TSchema } from 'typebox';
 import { bearerOf, lookupToken, type Principal, type Role } from './auth.js';
 import type { DB } from './db.js';
@@ -105,7 +106,7 @@ export function route<S extends RouteSchema>(
 ): void {
   const { summary, description, body, querystring, params, response, multipart, checkedByHandler, consumes } =
     opts.schema;
-  app.route({
+  const definition: RouteOptions = {
     method,
     url,
     ...(checkedByHandler ? { attachValidation: true } : {}),
@@ -169,6 +170,15 @@ export function route<S extends RouteSchema>(
       // Fastify sends a value or settles a promise; a handler that answered by itself returns nothing.
       return out === undefined ? Promise.resolve(out) : out;
     },
+  };
+  if (!multipart) return void app.route(definition);
+  // The multipart parser and its hooks (an async one on every request and every reply) only
+  // where a form is uploaded: in a context of the upload's own.
+  void app.register(async (uploads) => {
+    await uploads.register(multipartPlugin, {
+      limits: { fileSize: app.ctx.settings.maxUploadBytes, files: 1, fields: 5, parts: 6 },
+    });
+    uploads.route(definition);
   });
 }
 
