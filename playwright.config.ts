@@ -44,6 +44,8 @@ export default defineConfig({
     env: {
       PORT: String(PORT),
       TALVORA_TEST: '1',
+      // The flows count from an untouched fair; the demo flow asks its reset for the activity.
+      TALVORA_DEMO_ACTIVIDAD: '0',
       TALVORA_DATA_DIR: dataDir,
       PUBLIC_URL: `http://127.0.0.1:${PORT}`,
       ...(process.env.TALVORA_DIST_DIR ? { TALVORA_DIST_DIR: process.env.TALVORA_DIST_DIR } : {}),

@@ -375,7 +375,8 @@ const CASOS: Caso[] = [
   ...(
     [
       ['json-cortado', /Error inesperado: /],
-      ['sin-red', /Error inesperado: /],
+      // No network reads as the other screens' connection message; a real fault keeps its prefix.
+      ['sin-red', /Error de conexión con el servidor/],
       ['html-500', /Error de conexión \(500\)/],
       ['forma', /Error desconocido/],
       ['nulos', /Error desconocido/],

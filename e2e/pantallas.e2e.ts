@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { a11yViolations } from './fixtures/a11y';
+import { a11yViolations, expectTilesAnunciados, pulsar } from './fixtures/a11y';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { expect, test } from './fixtures/console';
 import { SHOTS_DIR } from './fixtures/scratch';
@@ -193,8 +193,14 @@ test('exhibitor, admin, agent and employee screens', async ({ page, browser }) =
   const panel = pantalla(page, '/expositor/panel');
   await expect(panel.getByText('Stands asignados')).toBeVisible();
   await r.estado('expositor-panel', { fullPage: true });
+  // The raffle tile is first drawn disabled, before the raffle arrives: once it has, it is
+  // announced enabled (and pressed the way a screen reader user would).
+  await expect(panel.getByTestId('tile-papeletas')).not.toHaveClass(/panel-exp__tile--disabled/, {
+    timeout: 15_000,
+  });
+  expect(await expectTilesAnunciados(panel.locator('.panel-exp__tile'), 'panel-exp__tile--disabled')).toBe(0);
 
-  await panel.getByTestId('tile-papeletas').click();
+  await pulsar(panel.getByTestId('tile-papeletas'));
   const generar = pantalla(page, '/expositor/papeletas');
   await expect(generar.getByTestId('stock-indicator')).toBeVisible({ timeout: 15_000 });
   await r.estado('expositor-generar');
@@ -217,7 +223,7 @@ test('exhibitor, admin, agent and employee screens', async ({ page, browser }) =
     ['tile-empleados', '/expositor/empleados', 'expositor-empleados'],
     ['tile-mi-stand', '/expositor/mi-stand', 'expositor-mi-stand'],
   ] as const) {
-    await panel.getByTestId(tile).click();
+    await pulsar(panel.getByTestId(tile));
     await expect(pantalla(page, ruta)).toBeVisible();
     await r.estado(nombre);
     await pantalla(page, ruta).getByTestId('app-bar-back').click();
@@ -235,6 +241,15 @@ test('exhibitor, admin, agent and employee screens', async ({ page, browser }) =
     await expect(pantalla(p, ruta)).toBeVisible();
     const rs = new Revision(p);
     await rs.estado(nombre);
+    if (usuario === 'empleado') {
+      // The demo employee may hand out tickets and validate coupons: the other three tiles are
+      // announced disabled, and an enabled one opens its screen.
+      const emp = pantalla(p, ruta);
+      await expect(emp.locator('.panel-emp__tile')).toHaveCount(5);
+      expect(await expectTilesAnunciados(emp.locator('.panel-emp__tile'), 'panel-emp__tile--off')).toBe(3);
+      await pulsar(emp.getByTestId('tile-validar_cupones'));
+      await expect(pantalla(p, '/empleado/validar-cupon')).toBeVisible();
+    }
     r.hallazgos.push(...rs.hallazgos);
     await ctx.close();
   }

@@ -10,6 +10,7 @@ import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend
 import { addSecret, DEMO_PASSWORD, expect, test, type ConsoleWatch } from './fixtures/console';
 import { testPattern } from './fixtures/media';
 import { scratchDir, shot as scratchShot } from './fixtures/scratch';
+import { tokenDelArranque } from './fixtures/sesiones';
 
 const shot = (name: string) => scratchShot(`stands-${name}`);
 
@@ -71,10 +72,11 @@ async function visitorPhone(
   const upload = v.page.waitForResponse((r) => r.url().endsWith('/api/visitante/fcm-token'), {
     timeout: 20_000,
   });
+  const token = tokenDelArranque(v.page);
   await v.page.reload();
   expect((await upload).status()).toBe(200);
   await expect(v.page).toHaveURL(/\/visitante\/panel$/, { timeout: 20_000 });
-  return { ...v, token: String(reg.body.token) };
+  return { ...v, token: await token };
 }
 
 async function exhibitorPhone(browser: Browser, watch: ConsoleWatch, baseURL: string | undefined) {

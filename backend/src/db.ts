@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { MIGRATIONS } from './migrations/index.js';
+import { migration as seguridadRed } from './migrations/004_seguridad_red.js';
 import { migrate } from './migrations/runner.js';
 import { migration as rendimiento } from './migrations/006_rendimiento.js';
 
@@ -11,6 +12,11 @@ export type DB = Database.Database;
 
 /** Tables wiped by a reseed; push tokens belong to devices and survive it. */
 export const FAIR_TABLES = [
+  'avisos_push',
+  'sorteo_premios',
+  'sorteo_resultados',
+  'sorteo_compromisos',
+  'feria',
   'sugerencias',
   'resenas',
   'notificaciones',
@@ -121,6 +127,8 @@ export function openDatabase(dataDir: string | null): DB {
   db.pragma('busy_timeout = 5000');
   try {
     migrate(db, MIGRATIONS);
+    // Until steps 002 and 003 are listed: then this one joins MIGRATIONS as step 4.
+    seguridadRed.up(db);
   } catch (e) {
     db.close();
     throw e;

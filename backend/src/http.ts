@@ -15,6 +15,8 @@ export class ApiError extends Error {
     public status: number,
     message: string,
     public extra: Record<string, unknown> = {},
+    /** For a 429: how long to wait, sent as Retry-After. */
+    public retryAfterMs?: number,
   ) {
     super(message);
   }
@@ -32,6 +34,15 @@ export interface AppCtx {
   push: PushHub;
   uploadsDir: string;
   throttle: LoginThrottle;
+  /** Security headers by kind of reply (kept up to date when PUBLIC_URL follows the bound port). */
+  headers: ReplyHeaders;
+}
+
+export interface ReplyHeaders {
+  /** Pages, the web build's files, photos and the push stream. */
+  document: Record<string, string>;
+  /** JSON replies. */
+  json: Record<string, string>;
 }
 
 export interface Ctx<B = Record<string, unknown>, Q = Record<string, string>, P = Record<string, string>> {
@@ -77,6 +88,8 @@ interface RouteOpts<S extends RouteSchema> {
   msg: MsgKey;
   /** Requests per address and window (open endpoints that cost something to serve). */
   limit?: Window;
+  /** What the limit counts instead of the bare address; it may read the parsed body. */
+  limitKey?: (req: FastifyRequest) => string;
   schema: S;
   /** Runs after the token check and before the request is validated (access rights). */
   check?: (who: Principal, req: FastifyRequest) => void;
@@ -125,7 +138,15 @@ export function route<S extends RouteSchema>(
     },
     config: {
       msgKey: opts.msg,
-      ...(opts.limit ? { rateLimit: { max: opts.limit.max, timeWindow: opts.limit.windowMs } } : {}),
+      ...(opts.limit
+        ? {
+            rateLimit: {
+              max: opts.limit.max,
+              timeWindow: opts.limit.windowMs,
+              ...(opts.limitKey ? { keyGenerator: opts.limitKey, hook: 'preHandler' as const } : {}),
+            },
+          }
+        : {}),
     },
     // Callback hooks and a plain handler: no promise or extra turn per request. An open endpoint
     // with no access check has no hook at all.

@@ -1,8 +1,11 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './server.js';
-import { DEFAULTS, loadSettings } from './settings.js';
+import { DEFAULT_STREAMS, DEFAULTS, loadSettings } from './settings.js';
 import { DEMO_EXPOSITORES, DEMO_STAFF } from './seed.js';
+import { estaVacia } from './data/organizador.js';
+import { FICHERO_PID } from './feria/copias.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -11,6 +14,9 @@ async function main() {
   settings.distDir ??= path.join(root, 'dist');
   const app = await buildServer({ settings });
   await app.listen({ port: settings.port, host: settings.host });
+  // `feria restaurar` refuses to run while this file names a live process.
+  const pidFile = path.join(settings.dataDir, FICHERO_PID);
+  fs.writeFileSync(pidFile, String(process.pid));
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const pw =
@@ -35,6 +41,11 @@ async function main() {
         .map((e) => e.usuario)
         .join(', ')})`,
     );
+  }
+  if (!settings.demo && estaVacia(app.ctx.db)) {
+    console.log('🆕 Producción con la base vacía: no hay feria todavía. Para cargar la tuya:');
+    console.log('   npm run feria -- validar mi-feria.yaml   (ejemplo: examples/feria-ejemplo.yaml)');
+    console.log('   npm run feria -- importar mi-feria.yaml');
   }
   if (!settings.logRequests) console.log('   (TALVORA_LOG_REQUESTS=1 muestra una línea por petición)');
 
@@ -61,7 +72,22 @@ async function main() {
     '1',
   );
   show('TALVORA_LOG_REQUESTS', settings.logRequests ? '1 (una línea por petición)' : '0', '0');
-  const stop = () => void app.close().then(() => process.exit(0));
+  const proxy = settings.trustProxy;
+  show(
+    'TALVORA_TRUST_PROXY',
+    proxy === false
+      ? '0 (sin proxy: cuenta la dirección de la conexión)'
+      : typeof proxy === 'number'
+        ? `${proxy} (saltos de X-Forwarded-For creídos)`
+        : proxy.join(','),
+    '0',
+  );
+  show('TALVORA_MAX_STREAMS', String(settings.streams.total), String(DEFAULT_STREAMS.total));
+  const stop = () =>
+    void app.close().then(() => {
+      fs.rmSync(pidFile, { force: true });
+      process.exit(0);
+    });
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

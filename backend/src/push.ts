@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { DB } from './db.js';
 import { existePushToken, guardarPushToken } from './data/push.js';
+import type { StreamLimits } from './settings.js';
 import { isoLocal, randomToken, sha256 } from './util.js';
 
 /** One message of the web push channel, the shape a platform push service would deliver. */
@@ -10,19 +11,28 @@ export interface PushMessage {
 }
 
 const MAX_QUEUED = 50;
+/** A stream replaced by a newer one of its token is told to wait this long before reconnecting. */
+const RETRY_AFTER_REPLACED_MS = 60_000;
 
 /**
  * Push channel for browsers: a device gets a token, keeps an event stream open with it and
  * receives every message sent to that token. Tokens are known only by their hash; messages
  * sent while no stream is open wait in memory (a bounded queue) until the next connection.
+ * A token holds a few streams at most (a newer one replaces the oldest), all tokens together a
+ * fixed number; every stream is pinged (so a vanished peer shows as an error), and one whose
+ * client is gone or has stopped reading is closed.
  */
 export class PushHub {
   private streams = new Map<string, Set<ServerResponse>>();
   private queued = new Map<string, PushMessage[]>();
+  private open = 0;
   private heartbeat: NodeJS.Timeout;
 
-  constructor(private db: DB) {
-    this.heartbeat = setInterval(() => this.ping(), 25_000);
+  constructor(
+    private db: DB,
+    private limits: StreamLimits,
+  ) {
+    this.heartbeat = setInterval(() => this.ping(), limits.heartbeatMs);
     this.heartbeat.unref();
   }
 
@@ -37,21 +47,39 @@ export class PushHub {
     return existePushToken(this.db, sha256(token));
   }
 
+  /** Whether a stream of this token can open: the token's own oldest makes room, other tokens' do not. */
+  hasRoom(token: string): boolean {
+    const mine = this.streams.get(sha256(token))?.size ?? 0;
+    return this.open < this.limits.total || mine >= this.limits.perToken;
+  }
+
+  /** Streams open now (all tokens, or one). */
+  count(token?: string): number {
+    return token === undefined ? this.open : (this.streams.get(sha256(token))?.size ?? 0);
+  }
+
   attach(token: string, res: ServerResponse): void {
     const hash = sha256(token);
     let set = this.streams.get(hash);
     if (!set) this.streams.set(hash, (set = new Set()));
+    while (set.size >= this.limits.perToken) {
+      const oldest = set.values().next().value!;
+      this.detach(hash, set, oldest);
+      oldest.end(`retry: ${RETRY_AFTER_REPLACED_MS}\n\n`);
+    }
     set.add(res);
+    this.streams.set(hash, set);
+    this.open++;
+    // A stream is quiet for long stretches by design: no idle limit; the pings find dead ones.
+    res.socket?.setTimeout(0);
+    res.socket?.setKeepAlive(true, this.limits.heartbeatMs);
     res.write(': conectado\n\n');
     const waiting = this.queued.get(hash);
     if (waiting) {
       this.queued.delete(hash);
       for (const m of waiting) write(res, m);
     }
-    res.on('close', () => {
-      set!.delete(res);
-      if (set!.size === 0) this.streams.delete(hash);
-    });
+    res.on('close', () => this.detach(hash, set, res));
   }
 
   /** Sends to a push token given in clear. */
@@ -81,10 +109,25 @@ export class PushHub {
     clearInterval(this.heartbeat);
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
+    this.open = 0;
   }
 
-  private ping(): void {
-    for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
+  /** One ping round (the timer's job; tests call it). */
+  ping(): void {
+    for (const [hash, set] of this.streams)
+      for (const res of set) {
+        // More waiting than the socket takes: the client has stopped reading (or is gone).
+        if (res.writableNeedDrain || res.destroyed) {
+          this.detach(hash, set, res);
+          res.destroy();
+        } else res.write(': ping\n\n');
+      }
+  }
+
+  private detach(hash: string, set: Set<ServerResponse>, res: ServerResponse): void {
+    if (!set.delete(res)) return;
+    this.open--;
+    if (set.size === 0 && this.streams.get(hash) === set) this.streams.delete(hash);
   }
 }
 

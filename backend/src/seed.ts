@@ -197,29 +197,35 @@ function demoHash(password: string): string {
   return h;
 }
 
-export function seedIfEmpty(db: DB, demoPassword: string, accounts = true): boolean {
+export function seedIfEmpty(db: DB, demoPassword: string, accounts = true, actividad = accounts): boolean {
   const row = db.prepare('SELECT COUNT(*) AS n FROM stands').get() as { n: number };
   if (row.n > 0) return false;
-  seed(db, demoPassword, accounts);
+  seed(db, demoPassword, accounts, actividad);
   return true;
 }
 
-export function reseed(db: DB, demoPassword: string, accounts = true): void {
+export function reseed(db: DB, demoPassword: string, accounts = true, actividad = accounts): void {
   db.transaction(() => {
     for (const t of FAIR_TABLES) db.prepare(`DELETE FROM ${t}`).run();
-    seedRows(db, demoPassword, accounts);
+    seedRows(db, demoPassword, accounts, actividad);
   })();
 }
 
-/** The demo fair; without `accounts` (production) it has no account anyone can sign in with. */
-export function seed(db: DB, demoPassword: string, accounts = true): void {
-  db.transaction(() => seedRows(db, demoPassword, accounts))();
+/**
+ * The demo fair; without `accounts` (production) it has no account anyone can sign in with, and
+ * with `actividad` it comes already under way (demo visitors with tickets, follows, ratings,
+ * received coupons and notifications).
+ */
+export function seed(db: DB, demoPassword: string, accounts = true, actividad = accounts): void {
+  db.transaction(() => seedRows(db, demoPassword, accounts, actividad))();
 }
 
-function seedRows(db: DB, demoPassword: string, accounts: boolean): void {
+function seedRows(db: DB, demoPassword: string, accounts: boolean, actividad: boolean): void {
   const now = new Date();
   const nowText = isoLocal(now);
   const pw = accounts ? demoHash(demoPassword) : '';
+  // Production refuses a database that carries this mark.
+  db.prepare("INSERT OR REPLACE INTO feria (clave, valor) VALUES ('modo', 'demo')").run();
 
   const insStand = db.prepare(
     'INSERT INTO stands (id, numero_stand, nombre, descripcion, foto_url, tipo_stand, expositor_id) VALUES (?, ?, ?, ?, NULL, ?, NULL)',
@@ -372,4 +378,202 @@ function seedRows(db: DB, demoPassword: string, accounts: boolean): void {
       nowText,
     );
   });
+
+  // A fair already under way, so every demo account's screens show something real-looking.
+  if (accounts && actividad) seedActivity(db, now, standId);
+}
+
+/** The demo visitors: fixed identities so that a reset gives the same fair every time. */
+export const DEMO_VISITANTES = [
+  {
+    nombre: 'Lucía',
+    apellidos: 'Martín Vera',
+    cp: '43783',
+    localidad: 'La Pobla de Massaluca',
+    provincia: 'Tarragona',
+  },
+  { nombre: 'Javier', apellidos: 'Soler Ruiz', cp: '43780', localidad: 'Gandesa', provincia: 'Tarragona' },
+  {
+    nombre: 'Carmen',
+    apellidos: 'Ortega Gil',
+    cp: '43782',
+    localidad: 'Vilalba dels Arcs',
+    provincia: 'Tarragona',
+  },
+  { nombre: 'Andrés', apellidos: 'Navarro Pérez', cp: '43786', localidad: 'Batea', provincia: 'Tarragona' },
+  {
+    nombre: 'Marta',
+    apellidos: 'Llorens Roca',
+    cp: '43784',
+    localidad: "Corbera d'Ebre",
+    provincia: 'Tarragona',
+  },
+  { nombre: 'Pau', apellidos: 'Ferrer Sans', cp: '43781', localidad: 'La Fatarella', provincia: 'Tarragona' },
+];
+
+/** A demo visitor's device identity (a UUID made from its number). */
+export function demoDeviceUuid(n: number): string {
+  const h = sha256(`talvora-demo-visitante-${n}`);
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-8${h.slice(17, 20)}-${h.slice(20, 32)}`;
+}
+
+/** The first public number of the demo's handed-out tickets: a book of their own, after the fair's. */
+export const DEMO_PRIMERA_PAPELETA = 90001;
+
+function seedActivity(db: DB, now: Date, standId: (numero: string) => number): void {
+  const hace = (min: number) => isoLocal(new Date(now.getTime() - min * 60_000));
+  const insVis = db.prepare(
+    `INSERT INTO visitantes (id, device_hash, nombre, apellidos, pais, codigo_postal, localidad, provincia,
+       email, telefono, origen_visita_id, creado_en) VALUES (?, ?, ?, ?, 'España', ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  DEMO_VISITANTES.forEach((v, i) =>
+    insVis.run(
+      i + 1,
+      sha256(demoDeviceUuid(i + 1)),
+      v.nombre,
+      v.apellidos,
+      v.cp,
+      v.localidad,
+      v.provincia,
+      `${v.nombre
+        .normalize('NFD')
+        .replace(/[^a-zA-Z]/g, '')
+        .toLowerCase()}@example.com`,
+      i % 2 === 0 ? `6000000${String(i + 10)}` : null,
+      (i % 3) + 1,
+      hace(600 - i * 30),
+    ),
+  );
+
+  // Tickets handed out at the exhibitor's two stands, some by the demo employee (Pablo, id 1),
+  // from a book of their own so that the fair's stock stays whole.
+  const entregas: {
+    stand: string;
+    visitante: number;
+    empleado: number | null;
+    importe: number;
+    n: number;
+    min: number;
+  }[] = [
+    { stand: '05', visitante: 1, empleado: null, importe: 25, n: 2, min: 240 },
+    { stand: '05', visitante: 2, empleado: 1, importe: 12, n: 1, min: 200 },
+    { stand: '05', visitante: 3, empleado: 1, importe: 38.5, n: 3, min: 150 },
+    { stand: '05', visitante: 4, empleado: null, importe: 15, n: 1, min: 90 },
+    { stand: '12', visitante: 1, empleado: null, importe: 20, n: 2, min: 180 },
+    { stand: '12', visitante: 5, empleado: null, importe: 9.9, n: 1, min: 60 },
+    { stand: '05', visitante: 6, empleado: 1, importe: 26, n: 2, min: 30 },
+  ];
+  const talonarios = new Map<string, number>();
+  let siguiente = DEMO_PRIMERA_PAPELETA;
+  const maxTal = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM talonarios').get() as { n: number }).n;
+  for (const numero of ['05', '12']) {
+    const total = entregas.filter((e) => e.stand === numero).reduce((s, e) => s + e.n, 0);
+    const id = maxTal + talonarios.size + 1;
+    db.prepare(
+      'INSERT INTO talonarios (id, sorteo_id, stand_id, numero_inicio, numero_fin) VALUES (?, 1, ?, ?, ?)',
+    ).run(id, standId(numero), siguiente, siguiente + total - 1);
+    talonarios.set(numero, id);
+    siguiente += total;
+  }
+  const insOp = db.prepare(
+    `INSERT INTO operaciones (codigo, origen, expositor_id, stand_id, empleado_id, importe, enviar_importe, num_papeletas,
+       estado, visitante_id, expira_en, creado_en, canjeado_en) VALUES (?, 'online', 1, ?, ?, ?, 1, ?, 'canjeado', ?, 0, ?, ?)`,
+  );
+  const insPap = db.prepare(
+    `INSERT INTO papeletas (talonario_id, stand_id, numero_publico, estado, empleado_id, visitante_id, operacion_id, entregada_en)
+     VALUES (?, ?, ?, 'entregada', ?, ?, ?, ?)`,
+  );
+  const numeros = new Map<string, number>();
+  for (const [numero, id] of talonarios)
+    numeros.set(
+      numero,
+      (db.prepare('SELECT numero_inicio AS n FROM talonarios WHERE id = ?').get(id) as { n: number }).n,
+    );
+  entregas.forEach((e, i) => {
+    const cuando = hace(e.min);
+    const op = Number(
+      insOp.run(
+        `TV-DEMO${String(i + 1).padStart(4, '0')}`,
+        standId(e.stand),
+        e.empleado,
+        e.importe,
+        e.n,
+        e.visitante,
+        cuando,
+        cuando,
+      ).lastInsertRowid,
+    );
+    for (let k = 0; k < e.n; k++) {
+      const num = numeros.get(e.stand)!;
+      numeros.set(e.stand, num + 1);
+      insPap.run(
+        talonarios.get(e.stand),
+        standId(e.stand),
+        String(num).padStart(5, '0'),
+        e.empleado,
+        e.visitante,
+        op,
+        cuando,
+      );
+    }
+  });
+
+  // Follows, in the order they were made (the favourites card lists them so).
+  const sigue: [number, string[]][] = [
+    [1, ['05', '12', '20']],
+    [2, ['05', '01']],
+    [3, ['05', '12', '08']],
+    [4, ['20', '05']],
+    [5, ['12', '27']],
+    [6, ['05', '15', '33I']],
+  ];
+  const insFav = db.prepare(
+    'INSERT INTO favoritos (visitante_id, stand_id, anio, creado_en) VALUES (?, ?, ?, ?)',
+  );
+  for (const [v, stands] of sigue)
+    stands.forEach((n, k) =>
+      insFav.run(v, standId(n), String(now.getFullYear()), hace(500 - v * 40 - k * 5)),
+    );
+
+  const resenas: [number, string, number, string][] = [
+    [1, '05', 5, 'La cata guiada merece la pena.'],
+    [2, '05', 4, 'Buen vino, algo de espera.'],
+    [3, '05', 4, ''],
+    [6, '05', 5, 'Muy amables.'],
+    [1, '12', 4, 'El queso curado, excelente.'],
+    [5, '12', 3, 'Poca variedad de aceites.'],
+    [4, '20', 5, 'Piezas preciosas.'],
+    [2, '01', 4, 'Mesas muy sólidas.'],
+  ];
+  const insRes = db.prepare(
+    'INSERT INTO resenas (visitante_id, stand_id, rating, comentario, creado_en) VALUES (?, ?, ?, ?, ?)',
+  );
+  resenas.forEach(([v, n, r, c], i) => insRes.run(v, standId(n), r, c, hace(120 - i * 10)));
+
+  // Received coupons: the first two of stand 05, the expired one (5) and stand 12's (6).
+  const recibidos: [number, number][] = [
+    [1, 1],
+    [1, 5],
+    [1, 6],
+    [2, 2],
+    [3, 1],
+    [6, 5],
+  ];
+  const insRec = db.prepare(
+    'INSERT INTO visitante_cupones (visitante_id, cupon_id, aceptado_en) VALUES (?, ?, ?)',
+  );
+  recibidos.forEach(([v, c], i) => insRec.run(v, c, hace(100 - i * 10)));
+
+  // Notifications the followers received from the stands they follow.
+  const insNot = db.prepare(
+    'INSERT INTO notificaciones (visitante_id, stand_id, cupon_id, creado_en) VALUES (?, ?, NULL, ?)',
+  );
+  const avisos: [number, string, number][] = [
+    [1, '05', 2],
+    [1, '12', 1],
+    [3, '05', 3],
+    [6, '05', 1],
+  ];
+  for (const [v, n, veces] of avisos)
+    for (let k = 0; k < veces; k++) insNot.run(v, standId(n), hace(80 - k * 15));
 }

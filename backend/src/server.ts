@@ -1,17 +1,19 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyHelmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
+import http, { type IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { closeDatabase, openDatabase } from './db.js';
-import { ApiError, badRequest, errorBody, type MsgKey } from './http.js';
+import { ApiError, badRequest, errorBody, type MsgKey, type ReplyHeaders } from './http.js';
 import { registerOpenApi } from './openapi.js';
 import { PushHub } from './push.js';
 import { reseed, seedIfEmpty } from './seed.js';
-import { loadSettings, type Settings } from './settings.js';
-import { LoginThrottle } from './throttle.js';
+import { loadSettings, type Settings, type Timeouts } from './settings.js';
+import { LoginThrottle, textoPeticiones } from './throttle.js';
 import { maskPersonal } from './util.js';
 import { validatorCompiler } from './validation.js';
 import { COMPARTIDOS } from './schemas/registros.js';
@@ -21,6 +23,9 @@ import { registerRaffleRoutes } from './routes/raffle.js';
 import { registerCouponRoutes } from './routes/coupons.js';
 import { registerStandRoutes } from './routes/stands.js';
 import { registerEmployeeRoutes } from './routes/employees.js';
+import { registerDrawRoutes } from './routes/sorteo_resultado.js';
+import { tieneDatosDemo } from './data/organizador.js';
+import { vigilarAvisos } from './feria/avisos.js';
 import { registerAssetLinks } from './routes/assetlinks.js';
 
 export interface BuildOptions {
@@ -79,23 +84,145 @@ export function securityHeaders(publicUrl: string): Record<string, string> {
   };
 }
 
+/** JSON is never a page: no policy or frame rules to carry, only no sniffing and no caching. */
+export const JSON_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+};
+
+/**
+ * Cuts a request whose body trickles in: at least `bodyMinBytes` must arrive in every
+ * `bodyWindowMs`. The time limits alone would let a byte every few seconds hold a connection
+ * for the whole request limit, which must be long enough for a photo from a slow phone.
+ */
+function guardBodyRate(req: IncomingMessage, t: Timeouts): void {
+  const length = Number(req.headers['content-length'] ?? 0);
+  if (!(length > 0) && req.headers['transfer-encoding'] === undefined) return;
+  const socket = req.socket;
+  let seen = socket.bytesRead;
+  const timer = setInterval(() => {
+    if (req.complete || socket.destroyed) return clearInterval(timer);
+    const now = socket.bytesRead;
+    if (now - seen < t.bodyMinBytes) {
+      clearInterval(timer);
+      socket.destroy();
+    }
+    seen = now;
+  }, t.bodyWindowMs);
+  timer.unref();
+  const stop = () => clearInterval(timer);
+  req.once('end', stop);
+  req.once('close', stop);
+}
+
+/**
+ * Requests Node refuses before Fastify sees them (a malformed request line or header, headers
+ * too large, too slow): a JSON refusal with the JSON headers, then the socket is closed.
+ */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const text =
+    status === 408
+      ? 'Petición demasiado lenta'
+      : status === 431
+        ? 'Cabeceras demasiado grandes'
+        : 'Petición no válida';
+  // Nothing of a reply already under way may be mixed into.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const body = JSON.stringify(errorBody('error', text));
+    const head = [
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      ...Object.entries(JSON_HEADERS).map(([k, v]) => `${k}: ${v}`),
+      'Connection: close',
+    ];
+    socket.end(`${head.join('\r\n')}\r\n\r\n${body}`, () => socket.destroy());
+    // A peer that never reads does not keep the socket either.
+    setTimeout(() => socket.destroy(), 1000).unref();
+  } else socket.destroy();
+}
+
+/** `TALVORA_TRUST_PROXY` as Fastify takes it: a hop count becomes "the nearest n addresses". */
+function trustProxyOption(t: Settings['trustProxy']) {
+  if (t === false) return false;
+  if (typeof t === 'number') return (_addr: string, hop: number) => hop < t;
+  return t;
+}
+
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = opts.settings ?? loadSettings();
   const db = openDatabase(opts.memory ? null : settings.dataDir);
-  seedIfEmpty(db, settings.demoPassword, settings.demo);
+  // Production seeds nothing and never runs on a database that holds the demo fair.
+  if (settings.demo) seedIfEmpty(db, settings.demoPassword, true, settings.demoActividad);
+  else if (tieneDatosDemo(db)) {
+    await closeDatabase(db);
+    throw new Error(
+      'la base de datos tiene la feria de demostración y el modo es producción: bórrala con «npm run feria -- limpiar-demo» o usa una carpeta de datos nueva (TALVORA_DATA_DIR)',
+    );
+  }
   const uploadsDir = opts.memory
     ? fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-uploads-'))
     : path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
 
   const out = opts.logStream ?? process.stdout;
-  const app = Fastify({ bodyLimit: JSON_LIMIT, logger: false, trustProxy: settings.trustProxy });
-  const push = new PushHub(db);
+  const t = settings.timeouts;
+  const app = Fastify({
+    bodyLimit: JSON_LIMIT,
+    logger: false,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    connectionTimeout: t.idleMs,
+    requestTimeout: t.requestMs,
+    keepAliveTimeout: t.keepAliveMs,
+    http: {
+      headersTimeout: t.headersMs,
+      requestTimeout: t.requestMs,
+      // Node looks for requests past their limit this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(20, Math.min(1000, Math.floor(t.headersMs / 4))),
+    },
+    clientErrorHandler,
+    // A path Fastify cannot decode (bad percent-encoding) or a parameter too long: answered here.
+    frameworkErrors: (err, _req, res) => {
+      const status = (err as { statusCode?: number }).statusCode ?? 400;
+      void (res as unknown as FastifyReply)
+        .code(status >= 400 && status < 500 ? status : 400)
+        .headers(headers.json)
+        .send(errorBody('error', 'Petición no válida'));
+    },
+  });
+  const push = new PushHub(db, settings.streams);
   const throttle = new LoginThrottle({
     cuenta: { free: settings.limits.fallosCuenta, maxLockMs: settings.limits.maxBloqueoMs },
-    direccion: { free: settings.limits.fallosDireccion, maxLockMs: settings.limits.maxBloqueoMs },
+    direccion: {
+      free: settings.limits.fallosDireccion,
+      maxLockMs: settings.limits.maxBloqueoMs,
+      leakMs: settings.limits.olvidoDireccionMs,
+    },
   });
-  app.decorate('ctx', { db, settings, push, uploadsDir, throttle });
+  // Computed once, and again when PUBLIC_URL made from PORT=0 learns the bound port.
+  const headers: ReplyHeaders = { document: securityHeaders(settings.publicUrl), json: JSON_HEADERS };
+  app.decorate('ctx', { db, settings, push, uploadsDir, throttle, headers });
+
+  if (settings.publicUrlFromPort && settings.port === 0) {
+    app.addHook('onListen', (done) => {
+      const addr = app.server.address();
+      if (typeof addr === 'object' && addr) {
+        settings.publicUrl = `http://localhost:${addr.port}`;
+        headers.document = securityHeaders(settings.publicUrl);
+      }
+      done();
+    });
+  }
+  app.addHook('onRequest', (req, _reply, done) => {
+    guardBodyRate(req.raw, t);
+    done();
+  });
+  // The organiser tool runs in its own process: the winners' messages reach the hub through the database.
+  const dejarDeVigilar = vigilarAvisos(db, push);
   app.setValidatorCompiler(validatorCompiler);
   for (const shared of [FALLO, ...COMPARTIDOS]) app.addSchema(shared);
 
@@ -106,8 +233,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       out.write(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${ms} ms\n`);
     });
   }
-  app.addHook('onClose', async () => {
+  // Streams end first: an open one would keep the server from closing.
+  app.addHook('preClose', (done) => {
+    dejarDeVigilar();
     push.close();
+    done();
+  });
+  app.addHook('onClose', async () => {
     await closeDatabase(db);
     if (opts.memory) fs.rmSync(uploadsDir, { recursive: true, force: true });
   });
@@ -141,7 +273,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   app.setErrorHandler((err: Error, req, reply) => {
     const key: MsgKey = req.routeOptions?.config?.msgKey ?? 'error';
-    if (err instanceof ApiError) return reply.code(err.status).send(errorBody(key, err.message, err.extra));
+    if (err instanceof ApiError) {
+      if (err.retryAfterMs !== undefined)
+        reply.header('Retry-After', String(Math.ceil(err.retryAfterMs / 1000)));
+      return reply.code(err.status).send(errorBody(key, err.message, err.extra));
+    }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status === 413 || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(413).send(errorBody(key, 'Petición demasiado grande'));
@@ -158,20 +294,20 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(500).send(errorBody(key, 'Error interno del servidor'));
   });
 
-  // Fixed for the server's life: computed once, set on every reply (files, API and uploads alike).
-  const security = securityHeaders(settings.publicUrl);
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(security);
-    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
-    done();
+  // Pages, files, photos: the whole set; JSON: the lean one (checked on what is sent, not the path).
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('application/json')) reply.headers(headers.json);
+    else {
+      reply.headers(headers.document);
+      if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    }
+    done(null, payload);
   });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, ctx) => {
-      const err = new ApiError(
-        429,
-        `Demasiadas peticiones. Vuelve a intentarlo dentro de ${Math.max(1, Math.ceil(ctx.ttl / 1000))} s.`,
-      );
+      const err = new ApiError(429, textoPeticiones(ctx.ttl));
       (err as ApiError & { statusCode: number }).statusCode = 429;
       return err;
     },
@@ -186,9 +322,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       registerCouponRoutes(api);
       registerStandRoutes(api);
       registerEmployeeRoutes(api);
+      registerDrawRoutes(api);
       if (settings.testMode) {
-        api.post('/test/reset', { schema: { hide: true } }, async () => {
-          reseed(db, settings.demoPassword, settings.demo);
+        // `{"actividad": true|false}` picks the demo's activity for this reset; by default the
+        // same fair as at start.
+        api.post('/test/reset', { schema: { hide: true } }, async (req) => {
+          const pedida = (req.body as { actividad?: unknown } | undefined)?.actividad;
+          const actividad = typeof pedida === 'boolean' ? pedida : settings.demoActividad;
+          reseed(db, settings.demoPassword, settings.demo, actividad);
           push.clearQueues();
           throttle.clear();
           return { ok: true };
@@ -214,8 +355,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       root: dist!,
       prefix: '/',
       wildcard: true,
-      // "/" is answered by the not-found handler below, like every app route.
-      index: false,
+      // "/" is the page itself, with or without a compressed copy the client accepts.
+      index: ['index.html'],
       // The build writes .br and .gz copies beside its files; the client's Accept-Encoding picks one.
       preCompressed: true,
       cacheControl: false,

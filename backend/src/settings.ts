@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 export interface Settings {
@@ -15,10 +16,21 @@ export interface Settings {
   logRequests: boolean;
   /** Seed the demo fair with its accounts; off in production, which also refuses the default password. */
   demo: boolean;
+  /** With the demo fair, its visitors, tickets, follows, ratings and coupons (`TALVORA_DEMO_ACTIVIDAD=0`: none). */
+  demoActividad: boolean;
   /** Requests per address and window on the endpoints open to anyone. */
   limits: Limits;
-  /** Behind a reverse proxy: take the caller's address from X-Forwarded-For, so limits stay per phone. */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies: how many hops of X-Forwarded-For to believe (or which proxy
+   * addresses), so the address limits count is the one the nearest trusted proxy saw.
+   */
+  trustProxy: number | string[] | false;
+  /** Made from PORT when PUBLIC_URL is not set: with PORT=0 it is fixed once the port is bound. */
+  publicUrlFromPort: boolean;
+  /** How long a client may take over each part of a request. */
+  timeouts: Timeouts;
+  /** Push streams: how many stay open and how often they are pinged. */
+  streams: StreamLimits;
   /** Seconds an online raffle code stays redeemable. */
   qrTtlSeconds: number;
   /** Largest amount an offline raffle code may carry, in euros. */
@@ -66,14 +78,46 @@ export interface Window {
   windowMs: number;
 }
 
+export interface Timeouts {
+  /** Request line and headers must arrive within this. */
+  headersMs: number;
+  /** The whole request, body included (a 5 MB photo from a slow phone). */
+  requestMs: number;
+  /** A socket with no traffic either way for this long is closed (push streams excepted). */
+  idleMs: number;
+  /** An idle kept-alive connection waits this long for its next request. */
+  keepAliveMs: number;
+  /** A body must bring at least bodyMinBytes in every bodyWindowMs, or the connection is cut. */
+  bodyWindowMs: number;
+  bodyMinBytes: number;
+}
+
+export interface StreamLimits {
+  /** Open streams per push token; one more replaces the oldest. */
+  perToken: number;
+  /** Open streams in all; past it a new one is 503. */
+  total: number;
+  heartbeatMs: number;
+}
+
 export interface Limits {
   login: Window;
   registro: Window;
   pushRegistro: Window;
   resenas: Window;
-  /** Failed sign-ins before locks start, per account and per address. */
+  /** Visitor sign-ins by device identity, per address. */
+  device: Window;
+  /** The same, per device. */
+  devicePorDispositivo: Window;
+  /** Photo uploads per visitor and per exhibitor. */
+  fotosVisitante: Window;
+  fotosExpositor: Window;
+  /** Failed sign-ins before locks start, per account (and per account and address). */
   fallosCuenta: number;
+  /** Failures over unknown user names one address may have before it is slowed. */
   fallosDireccion: number;
+  /** One of those failures is forgotten every this many ms. */
+  olvidoDireccionMs: number;
   maxBloqueoMs: number;
 }
 
@@ -84,10 +128,29 @@ export const DEFAULT_LIMITS: Limits = {
   registro: { max: 20, windowMs: 60_000 },
   pushRegistro: { max: 20, windowMs: 60_000 },
   resenas: { max: 20, windowMs: 60_000 },
+  // Every app start signs the visitor in again; a fair's Wi-Fi carries thousands of them.
+  device: { max: 120, windowMs: 60_000 },
+  devicePorDispositivo: { max: 10, windowMs: 10 * 60_000 },
+  fotosVisitante: { max: 10, windowMs: 3600_000 },
+  fotosExpositor: { max: 30, windowMs: 3600_000 },
   fallosCuenta: 5,
-  fallosDireccion: 20,
+  fallosDireccion: 50,
+  olvidoDireccionMs: 30_000,
   maxBloqueoMs: 15 * 60_000,
 };
+
+// A 5 MB photo needs 300 s at 140 kbit/s; a drip of a byte every few seconds is cut within
+// 20 s by the body rate (4 kB every 10 s), however long it would keep the request alive.
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 20_000,
+  requestMs: 300_000,
+  idleMs: 60_000,
+  keepAliveMs: 10_000,
+  bodyWindowMs: 10_000,
+  bodyMinBytes: 4096,
+};
+
+export const DEFAULT_STREAMS: StreamLimits = { perToken: 3, total: 500, heartbeatMs: 25_000 };
 
 export const DEFAULTS = {
   PORT: '8080',
@@ -115,7 +178,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   ) {
     throw new Error('TALVORA_DEMO_PASSWORD no puede ser la contraseña de demostración en producción');
   }
+  // The test switch lifts limits and opens a reset endpoint: never on a real fair.
+  if (production && env.TALVORA_TEST === '1') {
+    throw new Error('TALVORA_TEST=1 no se admite en producción (TALVORA_DEMO=0 o NODE_ENV=production)');
+  }
   const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  const total = Number(env.TALVORA_MAX_STREAMS ?? DEFAULT_STREAMS.total);
+  if (!Number.isInteger(total) || total < 1) throw new Error('TALVORA_MAX_STREAMS no válido');
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
@@ -128,9 +197,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: env.TALVORA_DIST_DIR ? path.resolve(env.TALVORA_DIST_DIR) : null,
     logRequests: env.TALVORA_LOG_REQUESTS === '1',
     demo: !production,
+    demoActividad: !production && env.TALVORA_DEMO_ACTIVIDAD !== '0',
     // Browser flows sign in and register far more often from one address than any phone does.
     limits: env.TALVORA_TEST === '1' ? RELAXED_LIMITS : DEFAULT_LIMITS,
-    trustProxy: env.TALVORA_TRUST_PROXY === '1',
+    trustProxy: parseTrustProxy(env.TALVORA_TRUST_PROXY),
+    publicUrlFromPort: env.PUBLIC_URL === undefined,
+    timeouts: DEFAULT_TIMEOUTS,
+    streams: { ...DEFAULT_STREAMS, total },
     qrTtlSeconds: 600,
     offlineMaxImporte: 200,
     offlineMaxPapeletas: 20,
@@ -146,14 +219,42 @@ export const RELAXED_LIMITS: Limits = {
   registro: { max: 100_000, windowMs: 60_000 },
   pushRegistro: { max: 100_000, windowMs: 60_000 },
   resenas: { max: 100_000, windowMs: 60_000 },
+  device: { max: 100_000, windowMs: 60_000 },
+  devicePorDispositivo: { max: 100_000, windowMs: 60_000 },
+  fotosVisitante: { max: 100_000, windowMs: 60_000 },
+  fotosExpositor: { max: 100_000, windowMs: 60_000 },
   fallosDireccion: 100_000,
 };
+
+/**
+ * A hop count ("1": the proxy in front of us; "2": a load balancer and a proxy) or a comma
+ * list of proxy addresses or ranges. Unset, empty or "0": no proxy, the socket's address counts.
+ */
+export function parseTrustProxy(value: string | undefined): number | string[] | false {
+  const v = (value ?? '').trim();
+  if (v === '' || v === '0') return false;
+  if (/^\d+$/.test(v)) {
+    const n = Number(v);
+    if (n > 32) throw new Error('TALVORA_TRUST_PROXY no válido');
+    return n;
+  }
+  const list = v.split(',').map((a) => a.trim());
+  for (const a of list) {
+    const [ip, bits, more] = a.split('/');
+    const kind = net.isIP(ip);
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (kind === 6 ? 128 : 32));
+    if (!kind || !okBits || more !== undefined) throw new Error('TALVORA_TRUST_PROXY no válido');
+  }
+  return list;
+}
 
 /** Settings for tests: in memory, quiet, test routes on, per-address limits out of reach. */
 export function testSettings(over: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({ TALVORA_TEST: '1', PUBLIC_URL: 'http://talvora.test' }),
     logRequests: false,
+    // The suites count from an untouched fair unless they ask for the demo's activity.
+    demoActividad: false,
     limits: RELAXED_LIMITS,
     ...over,
   };

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { ApiError, badRequest } from './http.js';
+import { textoPeticiones, WindowCounter } from './throttle.js';
 
 /** Longest side of a stored photo; a phone photo is scaled down to it. */
 const MAX_SIDE = 1600;
@@ -32,8 +33,8 @@ async function reencode(buf: Buffer): Promise<Buffer> {
   }
 }
 
-/** Reads the multipart part `foto`, checks it decodes as an image and stores it re-encoded. */
-export async function saveUploadedPhoto(app: FastifyInstance, req: FastifyRequest): Promise<string> {
+/** Reads the multipart part `foto` of the request (at most the upload limit). */
+async function readPhotoPart(req: FastifyRequest): Promise<Buffer> {
   if (!req.isMultipart()) throw badRequest('Se esperaba un formulario multipart con la parte foto');
   let photo: Buffer | null = null;
   try {
@@ -50,17 +51,86 @@ export async function saveUploadedPhoto(app: FastifyInstance, req: FastifyReques
     throw badRequest('Formulario multipart no válido');
   }
   if (!photo) throw badRequest('Falta la parte foto');
-  const jpeg = await reencode(photo);
-  const name = `${crypto.randomUUID()}.jpg`;
-  fs.writeFileSync(path.join(app.ctx.uploadsDir, name), jpeg);
-  return `${app.ctx.settings.publicUrl}/uploads/${name}`;
+  return photo;
+}
+
+export interface PhotoOwner {
+  kind: 'visitante' | 'expositor';
+  id: number;
+  /** Puts the new photo's address in place and answers the one it replaces. */
+  swap: (url: string) => string | null;
+}
+
+interface Lanes {
+  tails: Map<string, Promise<unknown>>;
+  allowance: { visitante: WindowCounter; expositor: WindowCounter };
+}
+const lanesOf = new WeakMap<FastifyInstance, Lanes>();
+
+function lanes(app: FastifyInstance): Lanes {
+  let l = lanesOf.get(app);
+  if (!l) {
+    const { fotosVisitante: v, fotosExpositor: e } = app.ctx.settings.limits;
+    l = {
+      tails: new Map(),
+      allowance: {
+        visitante: new WindowCounter(v.max, v.windowMs),
+        expositor: new WindowCounter(e.max, e.windowMs),
+      },
+    };
+    lanesOf.set(app, l);
+  }
+  return l;
+}
+
+/** Runs the jobs of one key one after another, never two at once. */
+function serialised<T>(tails: Map<string, Promise<unknown>>, key: string, job: () => Promise<T>): Promise<T> {
+  const run = (tails.get(key) ?? Promise.resolve()).then(job, job);
+  const tail = run.catch(() => undefined);
+  tails.set(key, tail);
+  void tail.then(() => {
+    if (tails.get(key) === tail) tails.delete(key);
+  });
+  return run;
+}
+
+/**
+ * An owner's new photo: counted against the owner's upload allowance, read, decoded and
+ * re-encoded, then stored in place of the old one in one step per owner, so uploads sent at
+ * once leave exactly one file, the last one stored.
+ */
+export async function replacePhoto(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  owner: PhotoOwner,
+): Promise<string> {
+  const l = lanes(app);
+  const wait = l.allowance[owner.kind].take(String(owner.id));
+  if (wait > 0) throw new ApiError(429, textoPeticiones(wait), {}, wait);
+  const photo = await readPhotoPart(req);
+  return serialised(l.tails, `${owner.kind}:${owner.id}`, async () => {
+    const jpeg = await reencode(photo);
+    const name = `${crypto.randomUUID()}.jpg`;
+    fs.writeFileSync(path.join(app.ctx.uploadsDir, name), jpeg);
+    const url = `${app.ctx.settings.publicUrl}/uploads/${name}`;
+    let before: string | null;
+    try {
+      before = owner.swap(url);
+    } catch (e) {
+      await removeUpload(app, url);
+      throw e;
+    }
+    // Gone before the reply: what the owner sees stored is all there is.
+    await removeUpload(app, before);
+    return url;
+  });
 }
 
 /** Deletes a photo this server stored, given its address; anything else is left alone. */
-export function removeUpload(app: FastifyInstance, url: string | null): void {
+export async function removeUpload(app: FastifyInstance, url: string | null): Promise<void> {
   if (!url) return;
   const prefix = `${app.ctx.settings.publicUrl}/uploads/`;
   const name = url.startsWith(prefix) ? url.slice(prefix.length) : path.posix.basename(url);
   if (!STORED_NAME_RE.test(name)) return;
-  fs.rm(path.join(app.ctx.uploadsDir, name), { force: true }, () => undefined);
+  await fs.promises.rm(path.join(app.ctx.uploadsDir, name), { force: true }).catch(() => undefined);
 }

@@ -1,16 +1,18 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are loose JSON */
 // Each attack found against the backend, as the request an outsider sends and the refusal it must get.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { Gate, offlineSignature, TOKEN_TTL_MS } from '../src/auth.js';
 import { buildServer } from '../src/server.js';
 import { maskPersonal } from '../src/util.js';
-import { DEFAULT_LIMITS, RELAXED_LIMITS, testSettings } from '../src/settings.js';
+import { DEFAULT_LIMITS, parseTrustProxy, RELAXED_LIMITS, testSettings } from '../src/settings.js';
 import { Client, makeApp, offlineText, PASSWORD, signedOffline, STAND, scratchDir } from './helpers.js';
 
 const JPEG = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#2a6' } })
@@ -208,7 +210,8 @@ const FLOODS: [
     (c, from) => c.call('POST', '/push/register', { from }),
     DEFAULT_LIMITS.pushRegistro.max,
   ],
-  // Failed sign-ins from one address lock it before its plain request limit is reached.
+  // Failed sign-ins over names of no account slow their address: the ceiling's failures and the
+  // one that starts the lock are checked, the next waits.
   [
     'failed sign-ins to ever new accounts',
     (c, from, i) =>
@@ -391,41 +394,6 @@ describe('attacks', () => {
     expect(fs.readdirSync(w.app.ctx.uploadsDir)).toEqual([name2]);
   });
 
-  it('sends the security headers on /, /api and /uploads, and no-store on /api', async () => {
-    const dist = scratchDir('dist-');
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tal-Vora</title>');
-    const { app, c } = await makeApp({ distDir: dist });
-    try {
-      const v = await c.registerVisitor();
-      const up = multipart(JPEG);
-      const photo = await app.inject({
-        method: 'POST',
-        url: '/api/visitante/subir-foto',
-        headers: { ...up.headers, authorization: `Bearer ${v.token}` },
-        payload: up.payload,
-      });
-      const upload = new URL(JSON.parse(photo.body).foto_url).pathname;
-      for (const url of ['/', '/visitante/panel', '/api/sorteo/activo', upload]) {
-        const h = (await app.inject({ method: 'GET', url })).headers;
-        expect(h['content-security-policy'], url).toMatch(/default-src 'self'/);
-        expect(h['content-security-policy'], url).toMatch(/frame-ancestors 'none'/);
-        expect(h['content-security-policy'], url).not.toMatch(/script-src[^;]*'unsafe-inline'/);
-        expect(h['x-content-type-options'], url).toBe('nosniff');
-        expect(h['referrer-policy'], url).toBe('no-referrer');
-        if (url.startsWith('/api/')) expect(h['cache-control']).toBe('no-store');
-      }
-      const login = await app.inject({
-        method: 'POST',
-        url: '/api/expositor/login',
-        payload: { usuario: 'expositor', password: PASSWORD },
-      });
-      expect(login.headers['cache-control']).toBe('no-store');
-    } finally {
-      await app.close();
-      fs.rmSync(dist, { recursive: true, force: true });
-    }
-  });
-
   it('in production seeds no account and refuses the demo password', async () => {
     const { app, c } = await makeApp({ demo: false });
     try {
@@ -439,6 +407,369 @@ describe('attacks', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+// ---- Sign-in locks, devices, reply headers, proxies, photos (transport and devices) ----
+
+const login = (c: Client, usuario: string, password: string, from: string) =>
+  c.call('POST', '/expositor/login', { json: { usuario, password }, from });
+const DEVICE = crypto.randomUUID();
+const LOCKED = {
+  status: 429,
+  body: { ok: false, error: expect.stringMatching(/^Demasiados intentos fallidos/) },
+};
+
+describe('attacks on sign-in locks, devices and photos', () => {
+  let app: FastifyInstance;
+  let c: Client;
+  beforeEach(async () => {
+    ({ app, c } = await makeApp({ limits: DEFAULT_LIMITS }));
+  });
+  afterEach(async () => {
+    await app.close();
+  });
+
+  it.each([
+    ['from one address', () => '10.4.0.1'],
+    ['from 30 addresses', (i: number) => `10.4.${i}.1`],
+  ])(
+    '30 sign-ins sent at once %s, 29 of them wrong: no more are checked than in a row, the rest are 429',
+    async (_n, from) => {
+      const tries = Array.from({ length: 30 }, (_, i) => (i === 29 ? PASSWORD : `guess-${i}`));
+      const replies = await Promise.all(tries.map((pw, i) => login(c, 'expositor2', pw, from(i))));
+      const checked = replies.filter((r) => r.status === 200);
+      // The free failures and the one that starts the first lock, as one after another.
+      expect(checked).toHaveLength(DEFAULT_LIMITS.fallosCuenta + 1);
+      for (const r of replies.filter((x) => x.status !== 200)) expect(r).toMatchObject(LOCKED);
+      const locked = await c.app.inject({
+        method: 'POST',
+        url: '/api/expositor/login',
+        payload: { usuario: 'expositor2', password: PASSWORD },
+        remoteAddress: '10.4.99.2',
+      });
+      expect(locked.statusCode).toBe(429);
+      expect(Number(locked.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    },
+  );
+
+  it('a shared address: 50 failures over unknown names slow unknown names, never the right password of an untouched account', async () => {
+    const wifi = '10.4.1.1';
+    // Sent at once. The ceiling's failures and the one that starts its lock are checked, like an account's.
+    const spray = await Promise.all(
+      Array.from({ length: DEFAULT_LIMITS.fallosDireccion + 1 }, (_, i) => login(c, `nadie${i}`, 'x', wifi)),
+    );
+    for (const r of spray) expect(r).toMatchObject({ status: 200, body: { ok: false } });
+    expect(await login(c, 'nadie-mas', 'x', wifi)).toMatchObject(LOCKED);
+    expect((await login(c, 'expositor3', PASSWORD, wifi)).body).toMatchObject({ ok: true, rol: 'expositor' });
+    // A wrong password of an untouched account is still checked once …
+    expect((await login(c, 'expositor4', 'typo', wifi)).body).toMatchObject({ ok: false });
+    // … and then that account, now with a failure, waits for the address like unknown names do.
+    expect(await login(c, 'expositor4', PASSWORD, wifi)).toMatchObject(LOCKED);
+    // Elsewhere it signs in.
+    expect((await login(c, 'expositor4', PASSWORD, '10.4.1.2')).body).toMatchObject({ ok: true });
+  });
+
+  it('an IPv6 caller counts by its /64: new addresses of the same block do not start again', async () => {
+    const few = await makeApp({ limits: { ...DEFAULT_LIMITS, fallosDireccion: 3 } });
+    try {
+      const tries = await Promise.all(
+        Array.from({ length: 4 }, (_, i) => login(few.c, `nadie${i}`, 'x', `2001:db8:1:2::${i + 1}`)),
+      );
+      for (const r of tries) expect(r.status).toBe(200);
+      expect(await login(few.c, 'nadie9', 'x', '2001:db8:1:2:ffff::9')).toMatchObject(LOCKED);
+      expect((await login(few.c, 'nadie9', 'x', '2001:db8:1:3::1')).status).toBe(200);
+    } finally {
+      await few.app.close();
+    }
+  });
+
+  it("a stranger's 15 wrong passwords at once lock strangers out, not the owner's address that signed in before", async () => {
+    expect((await login(c, 'expositor', PASSWORD, '10.4.2.1')).body.ok).toBe(true);
+    const guesses = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => login(c, 'expositor', `guess-${i}`, '10.4.2.66')),
+    );
+    expect(guesses.filter((r) => r.status === 429).length).toBeGreaterThan(0);
+    expect(await login(c, 'expositor', PASSWORD, '10.4.2.67')).toMatchObject(LOCKED);
+    expect((await login(c, 'expositor', PASSWORD, '10.4.2.1')).body).toMatchObject({ ok: true });
+    // The owner's own mistakes lock the owner's address too (5 free, then the lock).
+    for (let i = 0; i <= DEFAULT_LIMITS.fallosCuenta; i++)
+      await login(c, 'expositor', `typo-${i}`, '10.4.2.1');
+    expect(await login(c, 'expositor', PASSWORD, '10.4.2.1')).toMatchObject(LOCKED);
+  });
+
+  it('a device that signs in again gets a new token and its old one stops working', async () => {
+    const v = await c.registerVisitor();
+    // In use (so remembered by the server) before the device signs in again.
+    expect((await c.call('GET', '/visitante/perfil', { token: v.token })).status).toBe(200);
+    const again = await c.call('POST', '/visitantes/device', { json: { device_uuid: v.uuid } });
+    expect(again.body).toMatchObject({ ok: true, token: expect.any(String) });
+    expect((await c.call('GET', '/visitante/perfil', { token: v.token })).status).toBe(401);
+    expect((await c.call('GET', '/visitante/perfil', { token: again.body.token })).status).toBe(200);
+    // Registering the same device again rotates it as well.
+    const reg = await c.call('POST', '/visitantes/registrar', {
+      json: { ...registration(), device_uuid: v.uuid },
+    });
+    expect((await c.call('GET', '/visitante/perfil', { token: again.body.token })).status).toBe(401);
+    expect((await c.call('GET', '/visitante/perfil', { token: reg.body.token })).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'per device',
+      (i: number) => ({ uuid: DEVICE, from: `10.5.${i}.1` }),
+      DEFAULT_LIMITS.devicePorDispositivo.max,
+    ],
+    ['per address', () => ({ uuid: crypto.randomUUID(), from: '10.5.0.9' }), DEFAULT_LIMITS.device.max],
+  ])('limits device sign-ins %s', async (_name, who, allowed) => {
+    for (let i = 0; i < allowed; i++) {
+      const { uuid, from } = who(i);
+      expect((await c.call('POST', '/visitantes/device', { json: { device_uuid: uuid }, from })).status).toBe(
+        200,
+      );
+    }
+    const { uuid, from } = who(allowed);
+    const r = await c.app.inject({
+      method: 'POST',
+      url: '/api/visitantes/device',
+      payload: { device_uuid: uuid },
+      remoteAddress: from,
+    });
+    expect(r.statusCode).toBe(429);
+    expect(JSON.parse(r.body)).toMatchObject({
+      ok: false,
+      mensaje: expect.stringMatching(/^Demasiadas peticiones/),
+    });
+    expect(Number(r.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each([
+    ['visitante', '/visitante/subir-foto'],
+    ['expositor', '/expositor/mi-stand/subir-foto'],
+  ])('10 parallel photo uploads of one %s leave exactly one file, the one recorded', async (kind, url) => {
+    const token =
+      kind === 'visitante' ? (await c.registerVisitor()).token : (await c.login('expositor')).token;
+    const m = multipart(JPEG);
+    const send = () =>
+      app.inject({
+        method: 'POST',
+        url: `/api${url}`,
+        headers: { ...m.headers, authorization: `Bearer ${token}` },
+        payload: m.payload,
+      });
+    const replies = await Promise.all(Array.from({ length: 10 }, send));
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(10).fill(200));
+    const files = fs.readdirSync(app.ctx.uploadsDir);
+    expect(files).toHaveLength(1);
+    const recorded =
+      kind === 'visitante'
+        ? (await c.call('GET', '/visitante/perfil', { token })).body.perfil.foto_url
+        : (await c.call('GET', '/expositor/mi-stand/datos', { token })).body.stand.foto_url;
+    expect(String(recorded).endsWith(files[0])).toBe(true);
+    // The allowance is spent: the next upload waits.
+    const limit = kind === 'visitante' ? DEFAULT_LIMITS.fotosVisitante : DEFAULT_LIMITS.fotosExpositor;
+    for (let i = 10; i < limit.max; i++) await send();
+    const over = await send();
+    expect(over.statusCode).toBe(429);
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+    expect(fs.readdirSync(app.ctx.uploadsDir)).toHaveLength(1);
+  });
+});
+
+// What each kind of reply carries. Pages, the web build's files, photos and the push stream: the
+// policy, the frame rules and the rest; JSON (answers, refusals, the early 400s): no sniffing and
+// no caching only.
+const KIND = {
+  document: (h: Record<string, unknown>) => {
+    expect(h['content-security-policy']).toMatch(/default-src 'self'/);
+    expect(h['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    expect(h['content-security-policy']).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    expect(h['x-frame-options']).toBe('DENY');
+    expect(h['x-content-type-options']).toBe('nosniff');
+    expect(h['referrer-policy']).toBe('no-referrer');
+  },
+  json: (h: Record<string, unknown>) => {
+    expect(h['content-type']).toMatch(/^application\/json/);
+    expect(h['x-content-type-options']).toBe('nosniff');
+    expect(h['cache-control']).toBe('no-store');
+    expect(h['content-security-policy']).toBeUndefined();
+    expect(h['x-frame-options']).toBeUndefined();
+  },
+};
+
+describe('reply headers by kind of reply', () => {
+  let app: FastifyInstance;
+  let base: string;
+  let dist: string;
+  let upload: string;
+  let pushToken: string;
+  beforeAll(async () => {
+    dist = scratchDir('dist-');
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tal-Vora</title>');
+    fs.writeFileSync(
+      path.join(dist, 'index.html.br'),
+      zlib.brotliCompressSync('<!doctype html><title>x</title>'),
+    );
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js.gz'), zlib.gzipSync('console.log(1)'));
+    let c: Client;
+    ({ app, c } = await makeApp({ distDir: dist }));
+    const v = await c.registerVisitor();
+    const m = multipart(JPEG);
+    const photo = await app.inject({
+      method: 'POST',
+      url: '/api/visitante/subir-foto',
+      headers: { ...m.headers, authorization: `Bearer ${v.token}` },
+      payload: m.payload,
+    });
+    upload = new URL(JSON.parse(photo.body).foto_url).pathname;
+    pushToken = (await c.call('POST', '/push/register')).body.token;
+    base = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+  const streamTicket = async (): Promise<string> =>
+    JSON.parse(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/push/ticket',
+          headers: { authorization: `Bearer ${pushToken}` },
+        })
+      ).body,
+    ).ticket;
+
+  // [kind, path ({photo} and {ticket} filled in), status, Cache-Control]
+  it.each([
+    ['document', '/', 200, 'no-cache'],
+    ['document', '/visitante/panel', 200, 'no-cache'],
+    ['document', '/assets/app-1a2b.js', 200, 'public, max-age=31536000, immutable'],
+    ['document', '{photo}', 200, 'public, max-age=0'],
+    ['document', '/api/push/stream?ticket={ticket}', 200, 'no-store'],
+    ['json', '/api/sorteo/activo', 200, 'no-store'],
+    ['json', '/api/no-such-endpoint', 404, 'no-store'],
+    ['json', '/api/push/stream?ticket=unknown', 401, 'no-store'],
+    ['json', '/api/visitante/stand/%E0%A4%A/media', 400, 'no-store'],
+    ['json', '/%E0%A4%A', 400, 'no-store'],
+  ] as const)('%s: GET %s', async (kind, url, status, cache) => {
+    const ctl = new AbortController();
+    try {
+      const ticket = url.includes('{ticket}') ? await streamTicket() : '';
+      const r = await fetch(base + url.replace('{photo}', upload).replace('{ticket}', ticket), {
+        signal: ctl.signal,
+      });
+      expect(r.status).toBe(status);
+      const h = Object.fromEntries(r.headers);
+      KIND[kind](h);
+      expect(h['cache-control']).toBe(cache);
+      if (status >= 400) expect(await r.json()).toMatchObject({ ok: false });
+    } finally {
+      ctl.abort();
+    }
+  });
+
+  it('json: a sign-in and its refusal', async () => {
+    for (const password of [PASSWORD, 'wrong']) {
+      const r = await fetch(`${base}/api/expositor/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ usuario: 'admin', password }),
+      });
+      KIND.json(Object.fromEntries(r.headers));
+    }
+  });
+
+  it('json: a request Node refuses before routing (a malformed request line)', async () => {
+    const raw = await rawExchange(base, 'GET /a b c HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+    const [head, body] = raw.split('\r\n\r\n');
+    const h = Object.fromEntries(
+      head
+        .split('\r\n')
+        .slice(1)
+        .map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+    );
+    KIND.json(h);
+    expect(JSON.parse(body)).toEqual({ ok: false, error: 'Petición no válida' });
+  });
+
+  it.each([undefined, 'identity', 'gzip, br'])(
+    'serves the page and every file with Accept-Encoding %s',
+    async (enc) => {
+      for (const url of ['/', '/index.html', '/visitante/panel', '/assets/app-1a2b.js']) {
+        const r = await app.inject({ method: 'GET', url, headers: enc ? { 'accept-encoding': enc } : {} });
+        expect(r.statusCode, url).toBe(200);
+        if (!enc || enc === 'identity') {
+          expect(r.headers['content-encoding'], url).toBeUndefined();
+          expect(r.body, url).toMatch(
+            url.endsWith('.js') ? /^console\.log\(1\)$/ : /<title>Tal-Vora<\/title>/,
+          );
+        }
+      }
+    },
+  );
+});
+
+/** Sends raw bytes and reads everything until the server closes the connection. */
+function rawExchange(base: string, text: string): Promise<string> {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const s = net.connect(Number(port), '127.0.0.1', () => s.write(text));
+    let got = '';
+    s.on('data', (d) => (got += d.toString()));
+    s.on('close', () => resolve(got));
+    s.on('error', reject);
+    s.setTimeout(3000, () => s.destroy(new Error('no close')));
+  });
+}
+
+describe('proxies: only the configured hops are believed', () => {
+  it.each([
+    // [setting, X-Forwarded-For the proxy passes on (the client's own text first), address that counts]
+    ['1', (i: number) => `6.6.6.${i}, 127.0.0.1, 198.51.100.7`, true],
+    ['2', (i: number) => `6.6.6.${i}, 198.51.100.7, 10.9.0.2`, true],
+    ['2', (i: number) => `6.6.6.6, 198.51.100.${i}, 10.9.0.2`, false],
+    ['0', (i: number) => `6.6.6.${i}`, true],
+    ['1', (i: number) => `198.51.100.${i}`, false],
+  ] as const)(
+    'TALVORA_TRUST_PROXY=%s: 21 registrations with forged hops are one address',
+    async (setting, xff, oneAddress) => {
+      const { app, c } = await makeApp({ limits: DEFAULT_LIMITS, trustProxy: parseTrustProxy(setting) });
+      try {
+        const statuses = [];
+        for (let i = 0; i <= DEFAULT_LIMITS.registro.max; i++)
+          statuses.push(
+            (
+              await c.call('POST', '/visitantes/registrar', {
+                json: registration(),
+                from: '10.9.0.1',
+                headers: { 'x-forwarded-for': xff(i) },
+              })
+            ).status,
+          );
+        // Distinct real addresses behind the proxy each have their own allowance.
+        expect(statuses.at(-1)).toBe(oneAddress ? 429 : 200);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8,::1', ['10.0.0.1', '10.0.0.0/8', '::1']],
+  ] as const)('reads TALVORA_TRUST_PROXY=%s', (value, parsed) => {
+    expect(parseTrustProxy(value)).toEqual(parsed);
+  });
+
+  it.each(['yes', 'true', '10.0.0.1/40', '999'])('refuses TALVORA_TRUST_PROXY=%s at start', (value) => {
+    expect(() => parseTrustProxy(value)).toThrow('TALVORA_TRUST_PROXY no válido');
   });
 });
 

@@ -62,7 +62,7 @@ export function TalvoraRoot({
     <ServicesContext.Provider value={services}>
       <IonApp>
         <AppRouter navigator={navigator} />
-        <ToastHost />
+        <ToastHost pila={navigator} />
       </IonApp>
     </ServicesContext.Provider>
   );

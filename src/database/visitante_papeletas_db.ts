@@ -12,14 +12,16 @@ import {
 import { campo } from '@/domain/common';
 
 export const VISITANTE_PAPELETAS_FILE = 'visitante_papeletas.db';
-export const VISITANTE_PAPELETAS_VERSION = 2;
+export const VISITANTE_PAPELETAS_VERSION = 3;
 
 const CREATE_TABLE = `CREATE TABLE visitante_papeletas (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   papeleta_id INTEGER NOT NULL UNIQUE,
   numero_publico TEXT NOT NULL,
   numero_stand TEXT,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  premiada INTEGER NOT NULL DEFAULT 0,
+  premio INTEGER
 )`;
 
 export interface PapeletaLocal extends Row {
@@ -28,6 +30,9 @@ export interface PapeletaLocal extends Row {
   numero_publico: string;
   numero_stand: string | null;
   created_at: string;
+  /** 1 once the draw made it a winner (kept from then on), else 0. */
+  premiada: number;
+  premio: number | null;
 }
 
 /** A JSON value bound as it came: numbers and texts as they are, anything absent as null. */
@@ -46,23 +51,47 @@ async function onCreate(db: SqlExecutor): Promise<void> {
 const schema: SchemaOptions = {
   version: VISITANTE_PAPELETAS_VERSION,
   onCreate,
-  // Older layouts are not migrated: the list is fetched again from the backend.
+  // Layouts before 2 are not migrated: the list is fetched again from the backend. Version 3
+  // adds the draw's mark to the tickets of version 2, which stay.
   async onUpgrade(db, oldVersion, newVersion) {
     log(`🔄 [SQLite] ${VISITANTE_PAPELETAS_FILE}: actualizando v${oldVersion} → v${newVersion}`);
+    if (oldVersion === 2) {
+      await db.exec('ALTER TABLE visitante_papeletas ADD COLUMN premiada INTEGER NOT NULL DEFAULT 0');
+      await db.exec('ALTER TABLE visitante_papeletas ADD COLUMN premio INTEGER');
+      return;
+    }
     await db.exec('DROP TABLE IF EXISTS visitante_papeletas');
     await onCreate(db);
   },
 };
 
 const INSERTAR =
-  'INSERT OR IGNORE INTO visitante_papeletas (papeleta_id, numero_publico, numero_stand, created_at) VALUES (?, ?, ?, ?)';
+  'INSERT OR IGNORE INTO visitante_papeletas (papeleta_id, numero_publico, numero_stand, created_at, premiada, premio) VALUES (?, ?, ?, ?, ?, ?)';
 
-const parametros = (p: unknown): SqlValue[] => [
-  valorJson(campo(p, 'id')),
-  valorJson(campo(p, 'numero_publico')),
-  valorJson(campo(p, 'numero_stand')),
-  valorJson(campo(p, 'created_at')),
-];
+// The mark only ever goes on: a later reply without it (an older backend, a damaged list) never
+// takes a prize away from the phone.
+const PREMIAR = 'UPDATE visitante_papeletas SET premiada = 1, premio = ? WHERE papeleta_id = ?';
+
+/** Whether the backend marked this ticket as a winner, and its prize rank. */
+function premioDe(p: unknown): { premiada: boolean; premio: number | null } {
+  const premio = campo(p, 'premio');
+  return {
+    premiada: campo(p, 'premiada') === true,
+    premio: typeof premio === 'number' && Number.isInteger(premio) && premio > 0 ? premio : null,
+  };
+}
+
+const parametros = (p: unknown): SqlValue[] => {
+  const { premiada, premio } = premioDe(p);
+  return [
+    valorJson(campo(p, 'id')),
+    valorJson(campo(p, 'numero_publico')),
+    valorJson(campo(p, 'numero_stand')),
+    valorJson(campo(p, 'created_at')),
+    premiada ? 1 : 0,
+    premiada ? premio : null,
+  ];
+};
 
 async function insertarUna(db: SqlExecutor, p: unknown): Promise<void> {
   try {
@@ -106,28 +135,49 @@ export class VisitantePapeletasDB {
       logError('💥 [SQLite] ERROR abriendo la base de papeletas: ', e);
       return;
     }
-    // Stored rows never change, so tickets already stored are left out up front; the rest go in
-    // one batch: one transaction and one platform call. OR IGNORE also skips a ticket that lacks
-    // a NOT NULL field, so one incomplete ticket does not fail the others.
+    // A stored row changes only when the draw marks it, so tickets already stored are left out
+    // up front unless they just won; the rest go in one batch: one transaction and one platform
+    // call. OR IGNORE also skips a ticket that lacks a NOT NULL field, so one incomplete ticket
+    // does not fail the others.
     let pendientes = papeletas;
+    let premiadas: { sql: string; params: SqlValue[] }[] = [];
     try {
-      const guardadas = new Set(
-        (await db.query('SELECT papeleta_id FROM visitante_papeletas')).map((r) => r.papeleta_id),
+      const guardadas = new Map(
+        (await db.query('SELECT papeleta_id, premiada FROM visitante_papeletas')).map((r) => [
+          r.papeleta_id,
+          r.premiada,
+        ]),
       );
       pendientes = papeletas.filter((p) => {
         const id = campo(p, 'id');
         return !(typeof id === 'number' && guardadas.has(id));
       });
+      premiadas = papeletas
+        .filter((p) => {
+          const id = campo(p, 'id');
+          return (
+            typeof id === 'number' && guardadas.has(id) && guardadas.get(id) !== 1 && premioDe(p).premiada
+          );
+        })
+        .map((p) => ({ sql: PREMIAR, params: [premioDe(p).premio, campo(p, 'id') as number] }));
     } catch (e) {
       logError('💥 [SQLite] ERROR leyendo papeletas guardadas: ', e);
     }
-    if (pendientes.length === 0) return;
+    const lote = [...pendientes.map((p) => ({ sql: INSERTAR, params: parametros(p) })), ...premiadas];
+    if (lote.length === 0) return;
     try {
-      await db.batch(pendientes.map((p) => ({ sql: INSERTAR, params: parametros(p) })));
+      await db.batch(lote);
     } catch (e) {
       // The batch failed as a whole: try each row on its own.
       logError('💥 [SQLite] ERROR en la transacción de papeletas: ', e);
       for (const p of pendientes) await insertarUna(db, p);
+      for (const u of premiadas) {
+        try {
+          await db.run(u.sql, u.params);
+        } catch (err) {
+          logError(`💥 [SQLite] ERROR marcando premiada papeleta_id=${String(u.params[1])}: `, err);
+        }
+      }
     }
   }
 
@@ -135,7 +185,7 @@ export class VisitantePapeletasDB {
   async obtenerPapeletas(): Promise<PapeletaLocal[]> {
     const db = await this.instance;
     return db.query<PapeletaLocal>(
-      'SELECT id, papeleta_id, numero_publico, numero_stand, created_at FROM visitante_papeletas ORDER BY papeleta_id DESC',
+      'SELECT id, papeleta_id, numero_publico, numero_stand, created_at, premiada, premio FROM visitante_papeletas ORDER BY papeleta_id DESC',
     );
   }
 }

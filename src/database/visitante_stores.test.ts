@@ -75,7 +75,48 @@ describe('VisitantePapeletasDB', () => {
     expect(await db.obtenerPapeletas()).toEqual([]);
     await db.insertarPapeletas([ticket(9)]);
     expect((await db.obtenerPapeletas()).map((r) => r.papeleta_id)).toEqual([9]);
-    expect((await old.query('PRAGMA user_version'))[0].user_version).toBe(2);
+    expect((await old.query('PRAGMA user_version'))[0].user_version).toBe(3);
+  });
+
+  it('a version-2 file keeps its tickets and gains the draw mark', async () => {
+    const driver = new MemorySqlDriver();
+    const old = await driver.open('visitante_papeletas.db');
+    await old.exec(
+      `CREATE TABLE visitante_papeletas (id INTEGER PRIMARY KEY AUTOINCREMENT, papeleta_id INTEGER NOT NULL UNIQUE,
+         numero_publico TEXT NOT NULL, numero_stand TEXT, created_at TEXT NOT NULL); PRAGMA user_version = 2`,
+    );
+    await old.run(
+      'INSERT INTO visitante_papeletas (papeleta_id, numero_publico, numero_stand, created_at) VALUES (?, ?, ?, ?)',
+      [4, '00004', '05', '2026-03-05T10:15:00'],
+    );
+    const db = new VisitantePapeletasDB(driver);
+    expect(await db.obtenerPapeletas()).toEqual([
+      expect.objectContaining({ papeleta_id: 4, numero_publico: '00004', premiada: 0, premio: null }),
+    ]);
+  });
+
+  it('marks a stored ticket that the draw made a winner, and keeps the mark when a later list lacks it', async () => {
+    const db = new VisitantePapeletasDB(new MemorySqlDriver());
+    await db.insertarPapeletas([ticket(1), ticket(2)]);
+    await db.insertarPapeletas([
+      ticket(1),
+      ticket(2, { premiada: true, premio: 2 }),
+      ticket(3, { premiada: true, premio: 1 }),
+    ]);
+    const fila = async () => (await db.obtenerPapeletas()).map((r) => [r.papeleta_id, r.premiada, r.premio]);
+    expect(await fila()).toEqual([
+      [3, 1, 1],
+      [2, 1, 2],
+      [1, 0, null],
+    ]);
+    await db.insertarPapeletas([ticket(1), ticket(2), ticket(3, { premiada: false })]);
+    // a mark of another type is no mark
+    await db.insertarPapeletas([ticket(1, { premiada: 'true', premio: 3 })]);
+    expect(await fila()).toEqual([
+      [3, 1, 1],
+      [2, 1, 2],
+      [1, 0, null],
+    ]);
   });
 
   it('shares one connection between overlapping first uses', async () => {

@@ -41,6 +41,9 @@ export const PapeletaVisitanteSchema = registro({
   numero_publico: opcional(numeroPublico),
   numero_stand: opcional(v.nullable(v.union([v.string(), v.number()]))),
   created_at: opcional(v.string()),
+  /** A winning ticket of the draw, with its prize rank; absent on the others. */
+  premiada: opcional(v.boolean()),
+  premio: opcional(v.pipe(entero(), v.minValue(1))),
 });
 
 export type PapeletaVisitante = v.InferOutput<typeof PapeletaVisitanteSchema>;

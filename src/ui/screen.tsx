@@ -4,7 +4,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState } from 
 import type { NavEntry, Navigation } from '@/core/navigation';
 import type { ExtrasDeRuta, Ruta } from '@/core/rutas';
 import type { Services } from '@/core/services';
-import { showToast } from './toast';
+import { releaseToasts, showToast } from './toast';
 import type { Controller, ViewHandle } from '@/core/view';
 import { logError } from '@/utils/log';
 
@@ -53,6 +53,30 @@ export function useBackInterceptor(handler: (() => void) | null): void {
 }
 
 /**
+ * The navigation a controller drives: when it closes its screen or replaces the stack (back, go),
+ * the messages it has just shown are its result and go along; the person's own Back (the app
+ * bar's arrow, the system Back) and a screen opened on top leave them behind.
+ */
+function navegacionPropia(screen: ScreenInfo, seMueve: () => void): Navigation {
+  const nav = screen.nav;
+  return new Proxy(nav, {
+    get(target, prop) {
+      const value: unknown = Reflect.get(target, prop, target);
+      if (typeof value !== 'function') return value;
+      const fn = value as (...args: unknown[]) => unknown;
+      // Opening a screen on top covers this one, and its messages go with it; closing itself or
+      // replacing the stack is the controller's own outcome.
+      if (prop === 'go' || prop === 'back')
+        return (...args: unknown[]) => {
+          seMueve();
+          return fn.apply(target, args);
+        };
+      return fn.bind(target);
+    },
+  });
+}
+
+/**
  * Builds the screen's controller, binds it to React state, and reports mounted() false
  * after the screen is discarded so late replies neither navigate nor toast. React may call `make`
  * more than once before the screen first shows (a render it throws away), so a constructor only
@@ -69,6 +93,9 @@ export function useController<S extends object, C extends object>(
   const mountedRef = useRef(false);
   const makeRef = useRef(make);
   const controller = useMemo(() => {
+    // Once the controller has moved on by itself, what it still says is its result, not the
+    // screen's: it belongs to no screen and shows on the next one.
+    let seMovio = false;
     const view: ViewHandle<S> = {
       set: (patch) => {
         if (!mountedRef.current) return;
@@ -78,9 +105,13 @@ export function useController<S extends object, C extends object>(
       get: () => stateRef.current,
       mounted: () => mountedRef.current,
       toast: (message, durationMs, options) => {
-        if (mountedRef.current) showToast(message, durationMs, options);
+        if (mountedRef.current)
+          showToast(message, durationMs, options, seMovio ? undefined : screen.entry.id);
       },
-      nav: screen.nav,
+      nav: navegacionPropia(screen, () => {
+        seMovio = true;
+        releaseToasts(screen.entry.id);
+      }),
     };
     return makeRef.current(view, services, screen);
     // One controller per screen instance.

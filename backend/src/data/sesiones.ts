@@ -3,15 +3,17 @@ import type { DB } from '../db.js';
 import type { Role } from '../auth.js';
 
 export interface Cuenta {
+  id: number;
   rol: Role;
   refId: number;
   passwordHash: string;
 }
 
 export function cuentaPorUsuario(db: DB, usuario: string): Cuenta | null {
-  const c = db.prepare('SELECT rol, ref_id, password_hash FROM cuentas WHERE usuario = ?').get(usuario) as
-    { rol: Role; ref_id: number; password_hash: string } | undefined;
-  return c ? { rol: c.rol, refId: c.ref_id, passwordHash: c.password_hash } : null;
+  const c = db
+    .prepare('SELECT id, rol, ref_id, password_hash FROM cuentas WHERE usuario = ?')
+    .get(usuario) as { id: number; rol: Role; ref_id: number; password_hash: string } | undefined;
+  return c ? { id: c.id, rol: c.rol, refId: c.ref_id, passwordHash: c.password_hash } : null;
 }
 
 export interface Staff {

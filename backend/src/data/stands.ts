@@ -101,12 +101,15 @@ export function favoritosDeStand(db: DB, standId: number): number {
     .n;
 }
 
-/** The stand numbers a visitor follows, in the order they were added. */
+/**
+ * The stand numbers a visitor follows, in the order they were added: `creado_en` has whole
+ * seconds, so ties go by insertion order (the row id), not plan order.
+ */
 export function favoritosDe(db: DB, visitanteId: number): string[] {
   return (
     db
       .prepare(
-        'SELECT s.numero_stand FROM favoritos f JOIN stands s ON s.id = f.stand_id WHERE f.visitante_id = ? ORDER BY f.creado_en, s.id',
+        'SELECT s.numero_stand FROM favoritos f JOIN stands s ON s.id = f.stand_id WHERE f.visitante_id = ? ORDER BY f.creado_en, f.rowid',
       )
       .all(visitanteId) as { numero_stand: string }[]
   ).map((r) => r.numero_stand);

@@ -16,6 +16,7 @@ import {
 import { standPorId } from '../data/stands.js';
 import { queued } from '../db.js';
 import { isoLocal } from '../util.js';
+import { precioPapeleta, premiosDeVisitante, sorteoRealizado } from '../data/organizador.js';
 import { checkStand, staffRoute } from '../staff_access.js';
 import {
   Cuerpo,
@@ -258,11 +259,12 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
       const importe = body.importe;
       if (importe < 0.01) throw new ApiError(422, 'El importe debe ser mayor que 0');
       const enviar = body.enviar_importe ?? true;
-      if (!periodoAbierto(sorteoActivo(db)))
+      // A raffle already drawn takes no more tickets, whatever the clock says.
+      if (!periodoAbierto(sorteoActivo(db)) || sorteoRealizado(db))
         throw new ApiError(409, 'El periodo de papeletas no está abierto');
       const disponibles = disponiblesEn(db, stand.id);
       if (disponibles === 0) throw new ApiError(409, 'No quedan papeletas en este stand');
-      const n = ticketsFor(importe, settings.ticketPrice);
+      const n = ticketsFor(importe, precioPapeleta(db) ?? settings.ticketPrice);
       const code = newRaffleCode();
       const expira = Date.now() + settings.qrTtlSeconds * 1000;
       const id = await queued(db, crearOperacionOnline)(
@@ -334,7 +336,8 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
       getVisitante(db, who.id);
       const parsed = parseScanned(codigo);
       if (parsed.kind === 'invalid') throw refuse('QR no válido');
-      if (!periodoAbierto(sorteoActivo(db))) throw refuse('El periodo de papeletas no está abierto');
+      if (!periodoAbierto(sorteoActivo(db)) || sorteoRealizado(db))
+        throw refuse('El periodo de papeletas no está abierto');
       const now = isoLocal();
 
       let result: ResultadoCanje;
@@ -355,7 +358,10 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         const nowMs = Date.now();
         if (d.ms > nowMs + OFFLINE_SKEW_MS) throw refuse('QR no válido');
         if (nowMs - d.ms > OFFLINE_MAX_AGE_MS) throw refuse('Este QR ha caducado');
-        const n = Math.min(ticketsFor(d.importe, settings.ticketPrice), settings.offlineMaxPapeletas);
+        const n = Math.min(
+          ticketsFor(d.importe, precioPapeleta(db) ?? settings.ticketPrice),
+          settings.offlineMaxPapeletas,
+        );
         result = await queued(db, canjearOffline)(
           db,
           {
@@ -403,9 +409,18 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         response: respuestas('mensaje', Exito({ papeletas: Type.Array(PapeletaVisitante) })),
       },
     },
-    ({ who }) => ({
-      ok: true,
-      papeletas: papeletasDe(db, who.id),
-    }),
+    ({ who }) => {
+      const papeletas = papeletasDe(db, who.id);
+      const premios = premiosDeVisitante(db, who.id);
+      // A winning ticket says so, with its prize rank; the others carry neither field.
+      return {
+        ok: true,
+        papeletas: premios.size
+          ? papeletas.map((p) =>
+              premios.has(p.id) ? { ...p, premiada: true, premio: premios.get(p.id) } : p,
+            )
+          : papeletas,
+      };
+    },
   );
 }

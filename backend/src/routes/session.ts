@@ -3,7 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { bearerOf, issueToken, revokeToken, signingKeyFor, verifyPassword, type Role } from '../auth.js';
 import { PushTickets } from '../push_tickets.js';
 import { DEFAULTS } from '../settings.js';
-import { textoEspera } from '../throttle.js';
+import { addressKey, textoEspera, textoPeticiones, WindowCounter } from '../throttle.js';
+import { lugarConocido, recordarLugar, renovarTokenVisitante } from '../data/accesos.js';
 import { ApiError, refuse, route } from '../http.js';
 import {
   empleadoRecord,
@@ -43,6 +44,12 @@ import { Empleado, Expositor, Permisos, Stand, Staff, Visitante } from '../schem
 const UUID_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 const UUID_RE = new RegExp(UUID_PATTERN);
 
+/** The user name a sign-in is for, as its limit counts it. */
+function loginName(body: unknown): string {
+  const u = body && typeof body === 'object' ? (body as Record<string, unknown>).usuario : undefined;
+  return typeof u === 'string' ? u.slice(0, 80).toLowerCase() : '';
+}
+
 /** The record of each staff role, present under the role's name. */
 const STAFF_RECORDS = {
   expositor: Type.Optional(Expositor),
@@ -74,6 +81,11 @@ export function staffPayload(app: FastifyInstance, rol: Role, id: number): Recor
 export function registerSessionRoutes(app: FastifyInstance): void {
   const { db, push, settings, throttle } = app.ctx;
 
+  const porDispositivo = new WindowCounter(
+    settings.limits.devicePorDispositivo.max,
+    settings.limits.devicePorDispositivo.windowMs,
+  );
+  app.addHook('onClose', async () => porDispositivo.clear());
   route(
     app,
     'POST',
@@ -81,8 +93,11 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     {
       roles: null,
       msg: 'mensaje',
+      limit: settings.limits.device,
       schema: {
         summary: 'Signs a registered device in as its visitor',
+        description:
+          "A new token each time: the device's earlier ones stop working. Too many calls from one device or address: 429, Retry-After.",
         body: Cuerpo({ device_uuid: Texto(64, { description: 'the UUID the app made on its first start' }) }),
         response: respuestas('mensaje', Exito({ token: Type.String(), visitante: Visitante }), {
           rechaza: true,
@@ -92,9 +107,12 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     ({ body }) => {
       const uuid = body.device_uuid;
       if (!UUID_RE.test(uuid)) throw refuse('Dispositivo no válido');
-      const v = visitantePorDispositivo(db, sha256(uuid.toLowerCase()));
+      const deviceHash = sha256(uuid.toLowerCase());
+      const wait = porDispositivo.take(deviceHash);
+      if (wait > 0) throw new ApiError(429, textoPeticiones(wait), {}, wait);
+      const v = visitantePorDispositivo(db, deviceHash);
       if (!v) return { ok: false, mensaje: 'Visitante no registrado' };
-      return { ok: true, token: issueToken(db, 'visitante', v.id), visitante: visitanteRecord(v) };
+      return { ok: true, token: renovarTokenVisitante(db, v.id), visitante: visitanteRecord(v) };
     },
   );
 
@@ -247,7 +265,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       );
       return {
         ok: true,
-        token: issueToken(db, 'visitante', id),
+        token: renovarTokenVisitante(db, id),
         visitante: visitanteRecord(getVisitante(db, id)),
       };
     },
@@ -300,10 +318,13 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     {
       roles: null,
       msg: 'error',
+      // Per address and user name: a shared address signing many people in is not one caller.
       limit: settings.limits.login,
+      limitKey: (req) => `${addressKey(req.ip)}\u0000${loginName(req.body)}`,
       schema: {
         summary: 'Signs a staff member in (exhibitor, employee, admin or agent)',
-        description: 'Repeated failures lock the account and the address for a while (429, Retry-After).',
+        description:
+          'Attempts are counted before the password is checked; repeated failures lock the account, the account from that address, or an address trying unknown names (429, Retry-After).',
         body: Cuerpo({ usuario: Texto(80), password: Texto(200) }),
         response: respuestas(
           'error',
@@ -319,25 +340,30 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     },
     async ({ body, req, reply }) => {
       const { usuario, password } = body;
-      const cuenta = usuario.toLowerCase();
-      const wait = throttle.waitMs(cuenta, req.ip);
+      const c = cuentaPorUsuario(db, usuario);
+      const direccion = addressKey(req.ip);
+      const intento = {
+        cuenta: usuario.toLowerCase(),
+        direccion,
+        known: !!c,
+        trusted: !!c && lugarConocido(db, c.id, direccion),
+      };
+      // Counted before the hash, so guesses sent at once meet the lock of guesses sent in turn.
+      const wait = throttle.reserve(intento);
       if (wait > 0) {
         reply.header('Retry-After', String(Math.ceil(wait / 1000)));
         throw new ApiError(429, textoEspera(wait));
       }
-      const c = cuentaPorUsuario(db, usuario);
       // An installation that left demo mode may still hold accounts with the demo password.
       const demoPw = !settings.demo && password === DEFAULTS.TALVORA_DEMO_PASSWORD;
       const good = !demoPw && (await verifyPassword(password, c?.passwordHash ?? null));
-      if (!c || !good) {
-        throttle.failed(cuenta, req.ip);
-        throw refuse('Usuario o contraseña incorrectos');
-      }
-      throttle.succeeded(cuenta);
+      if (!c || !good) throw refuse('Usuario o contraseña incorrectos');
+      throttle.succeeded(intento);
       if (c.rol === 'empleado') {
         const e = empleadoPorId(db, c.refId);
         if (!e || e.activo !== 1) throw refuse('Cuenta de empleado desactivada');
       }
+      recordarLugar(db, c.id, direccion);
       const token = issueToken(db, c.rol, c.refId);
       const firma = c.rol === 'expositor' ? { clave_firma: signingKeyFor(db, c.refId, sha256(token)) } : {};
       return { ok: true, rol: c.rol, token, ...staffPayload(app, c.rol, c.refId), ...firma };
@@ -468,12 +494,14 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       attachValidation: true,
       schema: {
         summary: 'The push channel of the web build: an event stream of the messages for a push token',
-        description: 'A ticket from POST /push/ticket, used once; unknown, used, expired or missing: 401.',
+        description:
+          'A ticket from POST /push/ticket, used once; unknown, used, expired or missing: 401. At most a few streams per push token (a new one replaces the oldest); past the cap in all: 503, Retry-After.',
         querystring: Type.Object({ ticket: Type.Optional(Type.String()) }),
         produces: ['text/event-stream'],
         response: {
           200: Type.String({ description: 'text/event-stream; each message a `data:` line of JSON' }),
           '4xx': Fallo,
+          '5xx': Fallo,
         },
       },
     },
@@ -483,11 +511,20 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       if (typeof token !== 'string' || !push.isKnown(token)) {
         return reply.code(401).send({ ok: false, error: 'Token de push desconocido' });
       }
+      if (!push.hasRoom(token)) {
+        reply.header('Retry-After', '30');
+        return reply
+          .code(503)
+          .send({ ok: false, error: 'Demasiadas conexiones abiertas. Vuelve a intentarlo más tarde.' });
+      }
       reply.hijack();
+      // Written by hand past Fastify, so the reply headers are set here too.
       const headers: Record<string, string> = {
+        ...app.ctx.headers.document,
         'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache, no-transform',
-        Connection: 'keep-alive',
+        'Cache-Control': 'no-store',
+        // The socket goes with the stream: a replaced or ended stream frees its descriptor.
+        Connection: 'close',
         'X-Accel-Buffering': 'no',
       };
       const origin = req.headers.origin;

@@ -11,7 +11,7 @@ import {
   visitanteRecord,
   type StandRow,
 } from '../records.js';
-import { removeUpload, saveUploadedPhoto } from '../uploads.js';
+import { replacePhoto } from '../uploads.js';
 import { addDays, isoDate, isoLocal } from '../util.js';
 import {
   Cuerpo,
@@ -174,10 +174,16 @@ export function registerStandRoutes(app: FastifyInstance): void {
       },
     },
     async ({ req, who }) => {
-      const s = myStand(who.id);
-      const url = await saveUploadedPhoto(app, req);
-      cambiarFotoStand(db, s.id, url);
-      removeUpload(app, s.foto_url);
+      myStand(who.id);
+      const url = await replacePhoto(app, req, {
+        kind: 'expositor',
+        id: who.id,
+        swap: (nueva) => {
+          const s = myStand(who.id);
+          cambiarFotoStand(db, s.id, nueva);
+          return s.foto_url;
+        },
+      });
       return { ok: true, foto_url: url };
     },
   );
@@ -586,10 +592,15 @@ export function registerStandRoutes(app: FastifyInstance): void {
       },
     },
     async ({ req, who }) => {
-      const before = getVisitante(db, who.id).foto_url;
-      const url = await saveUploadedPhoto(app, req);
-      cambiarFotoVisitante(db, who.id, url);
-      removeUpload(app, before);
+      const url = await replacePhoto(app, req, {
+        kind: 'visitante',
+        id: who.id,
+        swap: (nueva) => {
+          const before = getVisitante(db, who.id).foto_url;
+          cambiarFotoVisitante(db, who.id, nueva);
+          return before;
+        },
+      });
       return { ok: true, foto_url: url };
     },
   );

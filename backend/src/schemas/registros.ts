@@ -149,6 +149,8 @@ export const PapeletaVisitante = compartido(
     numero_publico: Type.String(),
     numero_stand: Type.String(),
     created_at: Nulable(Type.String()),
+    premiada: Type.Optional(Type.Literal(true, { description: 'only on a winning ticket of the draw' })),
+    premio: Type.Optional(Type.Integer({ minimum: 1, description: 'the prize rank of a winning ticket' })),
   }),
 );
 

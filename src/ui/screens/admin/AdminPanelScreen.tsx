@@ -12,8 +12,9 @@ import {
 } from 'ionicons/icons';
 import type { Destino } from '@/core/rutas';
 import { useController, useNavigation } from '@/ui/screen';
-import { CerrarSesionController } from '@/ui/screens/staff/cerrar_sesion_controller';
+import { CerrarSesionController, initialPanelStaffState } from '@/ui/screens/staff/cerrar_sesion_controller';
 import { AppBar } from '@/widgets/AppBar';
+import { EstadoConexionIcon } from '@/widgets/EstadoConexionIcon';
 import './AdminPanelScreen.css';
 
 // None of these paths has a screen yet: each opens the not-found page, and back returns here.
@@ -41,8 +42,8 @@ function _AdminButton({ icon, titulo, onTap }: { icon: string; titulo: string; o
 
 export default function AdminPanelScreen() {
   const nav = useNavigation();
-  const [, ctrl] = useController(
-    {},
+  const [state, ctrl] = useController(
+    initialPanelStaffState,
     (view, services) => new CerrarSesionController(view, services, 'AdminPanel'),
   );
   return (
@@ -50,9 +51,16 @@ export default function AdminPanelScreen() {
       <AppBar
         title="Panel Administrador"
         end={
-          <IonButton aria-label="Cerrar sesión" onClick={() => void ctrl.logout()} data-testid="panel-logout">
-            <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-          </IonButton>
+          <>
+            {state.sinComprobar && <EstadoConexionIcon estado="offline" />}
+            <IonButton
+              aria-label="Cerrar sesión"
+              onClick={() => void ctrl.logout()}
+              data-testid="panel-logout"
+            >
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+            </IonButton>
+          </>
         }
       />
       <IonContent>

@@ -36,7 +36,8 @@ function Boton({ tile, habilitado, onTap }: { tile: Tile; habilitado: boolean; o
       button={habilitado}
       className={`panel-emp__tile${habilitado ? '' : ' panel-emp__tile--off'}`}
       onClick={habilitado ? onTap : undefined}
-      aria-disabled={!habilitado}
+      // A bare boolean on an Ionic element is written as an empty attribute: spell the state out.
+      aria-disabled={habilitado ? 'false' : 'true'}
       data-testid={`tile-${tile.permiso}`}
     >
       <div className="panel-emp__tile-fila">

@@ -54,7 +54,8 @@ function Tile({
       button={!disabled}
       className={`panel-exp__tile${disabled ? ' panel-exp__tile--disabled' : ''}`}
       onClick={disabled ? undefined : onTap}
-      aria-disabled={disabled ? 'true' : undefined}
+      // Ionic elements keep an attribute that a later render leaves undefined: always write it out.
+      aria-disabled={disabled ? 'true' : 'false'}
       data-testid={testId}
     >
       <div className="panel-exp__tile-fila">

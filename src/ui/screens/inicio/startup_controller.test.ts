@@ -285,9 +285,30 @@ describe('staff start-up without the backend', () => {
       pendiente: false,
     },
     {
-      name: 'agent token, no network: no offline panel',
-      stored: { token_agente: 'tok-agen', agente: EMPL },
+      name: 'admin token, no network',
+      stored: { token_admin: 'tok-admin', admin: JSON.stringify({ id: 1, nombre: 'Administración' }) },
       backend: 'down',
+      route: '/admin/panel',
+      pendiente: true,
+    },
+    {
+      name: 'agent token, no network',
+      stored: { token_agente: 'tok-agen', agente: JSON.stringify({ id: 2, nombre: 'Agente' }) },
+      backend: 'down',
+      route: '/agente/panel',
+      pendiente: true,
+    },
+    {
+      name: 'agent token, no network, no stored record',
+      stored: { token_agente: 'tok-agen' },
+      backend: 'down',
+      route: '/presentacion',
+      pendiente: false,
+    },
+    {
+      name: 'admin token refused while online',
+      stored: { token_admin: 'tok-admin', admin: JSON.stringify({ id: 1 }) },
+      backend: {},
       route: '/presentacion',
       pendiente: false,
     },
@@ -301,6 +322,8 @@ describe('staff start-up without the backend', () => {
   it.each([
     ['exhibitor', { token_expositor: 'tok-expo', expositor: EXPO }, '/expositor/panel'],
     ['employee', { token_empleado: 'tok-empl', empleado: EMPL }, '/empleado/panel'],
+    ['admin', { token_admin: 'tok-admin', admin: EMPL }, '/admin/panel'],
+    ['agent', { token_agente: 'tok-agen', agente: EMPL }, '/agente/panel'],
   ])(
     '%s offline, network back and token refused → signed out to the welcome screen',
     async (_n, stored, panel) => {
@@ -316,7 +339,6 @@ describe('staff start-up without the backend', () => {
       s.platform.connectivity.setOnline(true);
       await vi.waitFor(() => expect(view.navigator.top.pathname).toBe('/presentacion'));
       expect(s.comprobacionStaff.pendiente).toBe(false);
-      expect(s.session.get('token_expositor') ?? s.session.get('token_empleado')).toBeNull();
       expect(Object.keys(stored).map((k) => s.session.get(k))).toEqual([null, null]);
     },
   );

@@ -1,6 +1,7 @@
 // The start-up decision: location permission for the geofence, then who this device belongs
 // to. A known visitor goes to the visitor panel, the first stored staff token the backend still
-// accepts goes to its role's panel, everybody else to the welcome screen.
+// accepts goes to its role's panel (or, without an answer, opens it offline from the stored
+// record), everybody else to the welcome screen.
 import { autologinVisitante } from '@/api/sesion_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Destino } from '@/core/rutas';
@@ -8,7 +9,7 @@ import type { Services } from '@/core/services';
 import { resultadoTokenStaff, type ResultadoComprobacion } from '@/services/comprobacion_staff';
 import { conLimite } from '@/utils/limite';
 import { log, logError, redact } from '@/utils/log';
-import { esRolStaff, guardarSesionStaff } from '@/ui/screens/staff/staff_session';
+import { esRolStaff, guardarSesionStaff, panelDe, type RolStaff } from '@/ui/screens/staff/staff_session';
 import { esMapa } from '@/domain/common';
 import { leerVisitante, type Visitante } from '@/domain/visitante';
 
@@ -91,7 +92,7 @@ export class StartupController implements Controller {
       for (const [clave, token] of orden) {
         if (!token) continue;
         if (await this._checkToken(token)) return;
-        if (this.ultimoToken === 'sin-respuesta' && (clave === 'expositor' || clave === 'empleado')) {
+        if (this.ultimoToken === 'sin-respuesta') {
           if (await this._abrirSinConexion(clave, token)) return;
         }
       }
@@ -105,11 +106,11 @@ export class StartupController implements Controller {
   }
 
   /**
-   * Without network an exhibitor's offline raffle codes are the reason the app works offline:
-   * a stored exhibitor or employee whose token could not be checked opens its panel from the
-   * stored record, and the token is checked again when the network returns.
+   * Without network a stored staff session (exhibitor, employee, admin or agent) whose token
+   * could not be checked opens its panel from the stored record, marked offline, and the token
+   * is checked again when the network returns.
    */
-  private async _abrirSinConexion(clave: 'expositor' | 'empleado', token: string): Promise<boolean> {
+  private async _abrirSinConexion(clave: RolStaff, token: string): Promise<boolean> {
     if (!esMapa(this.services.session.getJson<unknown>(clave))) return false;
     if (clave === 'expositor') {
       try {
@@ -118,7 +119,7 @@ export class StartupController implements Controller {
         logError('❌ [AUTOLOGIN TOKEN] Error registrando geofence: ', e);
       }
     }
-    const ruta = clave === 'expositor' ? '/expositor/panel' : '/empleado/panel';
+    const ruta = panelDe(clave);
     log(`📴 [STARTUP] Backend sin respuesta → ${ruta} con la sesión guardada, sin conexión`);
     this.services.comprobacionStaff.vigilar(token);
     this.go(ruta);

@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { CampoTexto } from '@/widgets/CampoTexto';
 import { ForgotPasswordController } from './forgot_password_controller';
 import './ForgotPasswordScreen.css';
 
@@ -12,16 +13,14 @@ export default function ForgotPasswordScreen() {
       <IonContent>
         <div className="recuperar">
           <p className="recuperar__texto">Introduce tu email y te enviaremos un código temporal.</p>
-          <IonInput
+          <CampoTexto
             className="recuperar__email"
             label="Email"
-            labelPlacement="floating"
-            fill="outline"
             type="email"
             inputmode="email"
             autocomplete="email"
             value={state.email}
-            onIonInput={(e) => ctrl.setEmail(String(e.detail.value ?? ''))}
+            onTexto={(t) => ctrl.setEmail(t)}
           />
           <IonButton expand="block" className="recuperar__enviar" onClick={() => ctrl.enviarCodigo()}>
             Enviar código

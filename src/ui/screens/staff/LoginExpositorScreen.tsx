@@ -1,7 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { qrCodeOutline } from 'ionicons/icons';
 import { useController, useNavigation } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { CampoTexto } from '@/widgets/CampoTexto';
 import { initialLoginState, LoginExpositorController } from './login_expositor_controller';
 import './LoginExpositorScreen.css';
 
@@ -22,28 +23,24 @@ export default function LoginExpositorScreen() {
             void ctrl._login();
           }}
         >
-          <IonInput
+          <CampoTexto
             label="Usuario"
-            labelPlacement="floating"
-            fill="outline"
             autocomplete="username"
             autocapitalize="off"
             value={state.usuario}
-            onIonInput={(e) => ctrl.setUsuario(String(e.detail.value ?? ''))}
-            data-testid="login-usuario"
+            onTexto={(t) => ctrl.setUsuario(t)}
+            testId="login-usuario"
           />
-          <IonInput
+          <CampoTexto
             label="Contraseña"
-            labelPlacement="floating"
-            fill="outline"
             type="password"
             autocomplete="current-password"
             autocapitalize="off"
             autocorrect={false}
             spellcheck={false}
             value={state.password}
-            onIonInput={(e) => ctrl.setPassword(String(e.detail.value ?? ''))}
-            data-testid="login-password"
+            onTexto={(t) => ctrl.setPassword(t)}
+            testId="login-password"
           />
           <IonButton
             type="submit"

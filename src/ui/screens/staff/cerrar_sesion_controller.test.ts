@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { fakeView } from '@/test_support/fake_view';
 import { testServices } from '@/test_support/services';
-import { CerrarSesionController } from './cerrar_sesion_controller';
+import {
+  CerrarSesionController,
+  initialPanelStaffState,
+  type PanelStaffState,
+} from './cerrar_sesion_controller';
 
 describe('CerrarSesionController', () => {
   it.each([
@@ -11,7 +15,7 @@ describe('CerrarSesionController', () => {
     const s = await testServices();
     for (const [k, v] of Object.entries({ ...claves, device_uuid: 'u-1', sorteo: '{}' }))
       await s.session.set(k, v);
-    const view = fakeView<Record<string, never>>({}, ruta);
+    const view = fakeView<PanelStaffState>(initialPanelStaffState(), ruta);
     await new CerrarSesionController(view, s, tag).logout();
     expect(view.navigator.entries.map((e) => e.pathname)).toEqual(['/presentacion']);
     expect(await s.platform.preferences.keys()).toEqual([]);

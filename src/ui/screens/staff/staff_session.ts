@@ -21,6 +21,9 @@ export function esRolStaff(rol: unknown): rol is RolStaff {
   return typeof rol === 'string' && Object.prototype.hasOwnProperty.call(ROLES_STAFF, rol);
 }
 
+/** The panel a staff role lands on. */
+export const panelDe = (rol: RolStaff): PanelStaff => ROLES_STAFF[rol].ruta;
+
 /**
  * Stores a staff sign-in under the role the backend reported and returns that role's panel.
  * Writes are visible at once; their persistence is not waited for (the store logs a failure).

@@ -2,7 +2,6 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonInput,
   IonModal,
   IonPage,
   IonSpinner,
@@ -13,6 +12,8 @@ import { star, starOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { CampoTexto } from '@/widgets/CampoTexto';
+import { EstadoConexionIcon } from '@/widgets/EstadoConexionIcon';
 import { StarsRow } from '@/widgets/StarsRow';
 import { texto } from '@/domain/stand_registro';
 import {
@@ -42,9 +43,18 @@ export default function VisitorConfigResenasScreen() {
 
   return (
     <IonPage>
-      <AppBar title="Configuración y Reseñas" back />
+      <AppBar
+        title="Configuración y Reseñas"
+        back
+        end={s.sinConexion ? <EstadoConexionIcon estado="offline" /> : undefined}
+      />
       <IonContent className="cr">
         <div className="cr__columna">
+          {s.sinConexion && (
+            <p className="cr-aviso" role="status" data-testid="config-sin-conexion">
+              Sin conexión
+            </p>
+          )}
           {_buildCard(
             'Valorar stands',
             'cr-valorar',
@@ -52,7 +62,7 @@ export default function VisitorConfigResenasScreen() {
               {s.stands.length === 0 ? (
                 <p className="cr-vacio">No hay stands disponibles</p>
               ) : (
-                s.stands.map((stand) => {
+                s.stands.slice(0, s.visibles).map((stand) => {
                   const numero = texto(stand.numero_stand);
                   const nombre =
                     typeof stand.nombre === 'string' && stand.nombre !== '' ? stand.nombre : 'Sin nombre';
@@ -91,6 +101,17 @@ export default function VisitorConfigResenasScreen() {
                   );
                 })
               )}
+              {s.stands.length > s.visibles && (
+                <IonButton
+                  fill="outline"
+                  expand="block"
+                  className="cr-mas"
+                  data-testid="mas-stands"
+                  onClick={() => c.masStands()}
+                >
+                  {`Mostrar más (${s.stands.length - s.visibles})`}
+                </IonButton>
+              )}
             </div>,
           )}
 
@@ -123,25 +144,21 @@ export default function VisitorConfigResenasScreen() {
             'Configuración del visitante',
             'cr-config',
             <>
-              <IonInput
+              <CampoTexto
                 className="cr-campo"
                 label="Email"
-                labelPlacement="floating"
-                fill="outline"
                 type="email"
                 value={s.email}
-                data-testid="email"
-                onIonInput={(e) => c.setCampo({ email: String(e.detail.value ?? '') })}
+                testId="email"
+                onTexto={(t) => c.setCampo({ email: t })}
               />
-              <IonInput
+              <CampoTexto
                 className="cr-campo"
                 label="Teléfono"
-                labelPlacement="floating"
-                fill="outline"
                 type="tel"
                 value={s.telefono}
-                data-testid="telefono"
-                onIonInput={(e) => c.setCampo({ telefono: String(e.detail.value ?? '') })}
+                testId="telefono"
+                onTexto={(t) => c.setCampo({ telefono: t })}
               />
               <IonToggle
                 className="cr-switch"
@@ -167,8 +184,13 @@ export default function VisitorConfigResenasScreen() {
               >
                 Notificaciones del sorteo
               </IonToggle>
-              <IonButton expand="block" data-testid="guardar-config" onClick={() => void c._guardarConfig()}>
-                Guardar cambios
+              <IonButton
+                expand="block"
+                disabled={s.guardando}
+                data-testid="guardar-config"
+                onClick={() => void c._guardarConfig()}
+              >
+                {s.guardando ? <IonSpinner name="crescent" aria-label="Guardando" /> : 'Guardar cambios'}
               </IonButton>
             </>,
           )}

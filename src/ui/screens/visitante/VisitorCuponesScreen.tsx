@@ -78,7 +78,7 @@ export default function VisitorCuponesScreen() {
                     className="mis-cupones__item"
                     button={!caducado}
                     detail={false}
-                    aria-disabled={caducado || undefined}
+                    aria-disabled={caducado ? 'true' : 'false'}
                     onClick={() => c.abrir(cupon)}
                   >
                     <CuponCard cupon={cupon} />

@@ -1,6 +1,6 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { heart, logoEuro } from 'ionicons/icons';
-import type { KeyboardEvent } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { addOutline, heart, logoEuro, removeOutline } from 'ionicons/icons';
+import { useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import {
@@ -13,7 +13,97 @@ import {
   VisitorFavoritosController,
   type CajaPlano,
 } from './visitor_favoritos_controller';
+import {
+  arrastrar,
+  PASO_ZOOM,
+  viewBox,
+  vistaInicial,
+  ZOOM_MAX,
+  ZOOM_MIN,
+  zoomEn,
+  type VistaPlano,
+} from './plano_zoom';
 import './VisitorFavoritosScreen.css';
+
+/** Movement (px) past which a touch is a drag or a pinch, not a tap on a box. */
+const UMBRAL_ARRASTRE = 6;
+
+/**
+ * The plan's zoom and pan: pinch with two fingers, drag with one once zoomed in, or the buttons.
+ * A drag or pinch does not count as a tap on the box it started on.
+ */
+function usePlanoZoom() {
+  const [vista, setVista] = useState<VistaPlano>(() => vistaInicial(ANCHO_PLANO, ALTO_PLANO));
+  const svg = useRef<SVGSVGElement>(null);
+  const punteros = useRef(new Map<number, { x: number; y: number }>());
+  const gesto = useRef({ distancia: 0, recorrido: 0, movido: false });
+
+  const aPlano = (clientX: number, clientY: number, v: VistaPlano) => {
+    const r = svg.current?.getBoundingClientRect();
+    const [x, y, w, h] = viewBox(v, ANCHO_PLANO, ALTO_PLANO).split(' ').map(Number);
+    if (!r || r.width === 0) return { x: x + w / 2, y: y + h / 2 };
+    return { x: x + ((clientX - r.left) / r.width) * w, y: y + ((clientY - r.top) / r.height) * h };
+  };
+  const distancia = () => {
+    const [a, b] = [...punteros.current.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  };
+
+  const onPointerDown = (e: ReactPointerEvent<SVGSVGElement>) => {
+    punteros.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (punteros.current.size === 1) gesto.current = { distancia: 0, recorrido: 0, movido: false };
+    if (punteros.current.size === 2) gesto.current.distancia = distancia();
+  };
+  const onPointerMove = (e: ReactPointerEvent<SVGSVGElement>) => {
+    const antes = punteros.current.get(e.pointerId);
+    if (!antes) return;
+    const ahora = { x: e.clientX, y: e.clientY };
+    punteros.current.set(e.pointerId, ahora);
+    const g = gesto.current;
+    if (punteros.current.size >= 2) {
+      const d = distancia();
+      if (g.distancia > 0 && d > 0) {
+        const [a, b] = [...punteros.current.values()];
+        const factor = d / g.distancia;
+        setVista((v) =>
+          zoomEn(v, factor, aPlano((a.x + b.x) / 2, (a.y + b.y) / 2, v), ANCHO_PLANO, ALTO_PLANO),
+        );
+      }
+      g.distancia = d;
+      g.movido = true;
+      return;
+    }
+    const dx = ahora.x - antes.x;
+    const dy = ahora.y - antes.y;
+    g.recorrido += Math.hypot(dx, dy);
+    if (g.recorrido > UMBRAL_ARRASTRE) g.movido = true;
+    const ancho = svg.current?.getBoundingClientRect().width ?? 0;
+    if (g.movido) setVista((v) => arrastrar(v, dx, dy, ancho, ANCHO_PLANO, ALTO_PLANO));
+  };
+  const onPointerEnd = (e: ReactPointerEvent<SVGSVGElement>) => {
+    punteros.current.delete(e.pointerId);
+  };
+  /** A drag or a pinch that ends on a box is no tap on it. */
+  const onClickCapture = (e: { stopPropagation(): void }) => {
+    if (gesto.current.movido) e.stopPropagation();
+    gesto.current.movido = false;
+  };
+  const paso = (factor: number) =>
+    setVista((v) => zoomEn(v, factor, { x: v.cx, y: v.cy }, ANCHO_PLANO, ALTO_PLANO));
+  return {
+    vista,
+    svg,
+    eventos: {
+      onPointerDown,
+      onPointerMove,
+      onPointerUp: onPointerEnd,
+      onPointerCancel: onPointerEnd,
+      onClickCapture,
+    },
+    acercar: () => paso(PASO_ZOOM),
+    alejar: () => paso(1 / PASO_ZOOM),
+  };
+}
 
 function Caja({
   caja,
@@ -74,6 +164,7 @@ export default function VisitorFavoritosScreen() {
     initialFavoritosState,
     (view, services) => new VisitorFavoritosController(view, services),
   );
+  const plano = usePlanoZoom();
   const entradas = entradasFavoritos(state);
   const asignados = new Set(state.standsAsignados.map((s) => s.numero_stand));
 
@@ -92,11 +183,14 @@ export default function VisitorFavoritosScreen() {
 
           <div className="favoritos__plano">
             <svg
-              viewBox={`0 0 ${ANCHO_PLANO} ${ALTO_PLANO}`}
+              ref={plano.svg}
+              viewBox={viewBox(plano.vista, ANCHO_PLANO, ALTO_PLANO)}
               preserveAspectRatio="xMidYMin meet"
               role="group"
               aria-label="Plano de la feria"
               data-testid="plano"
+              data-zoom={plano.vista.zoom.toFixed(2)}
+              {...plano.eventos}
             >
               {planoStands.map((caja) => (
                 <Caja
@@ -108,11 +202,39 @@ export default function VisitorFavoritosScreen() {
                 />
               ))}
             </svg>
+            <div className="favoritos__zoom" role="group" aria-label="Zoom del plano">
+              <IonButton
+                fill="solid"
+                color="light"
+                aria-label="Acercar el plano"
+                disabled={plano.vista.zoom >= ZOOM_MAX}
+                onClick={plano.acercar}
+                data-testid="plano-acercar"
+              >
+                <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
+              </IonButton>
+              <IonButton
+                fill="solid"
+                color="light"
+                aria-label="Alejar el plano"
+                disabled={plano.vista.zoom <= ZOOM_MIN}
+                onClick={plano.alejar}
+                data-testid="plano-alejar"
+              >
+                <IonIcon slot="icon-only" icon={removeOutline} aria-hidden="true" />
+              </IonButton>
+            </div>
           </div>
 
           <section className="favoritos__tarjeta" aria-labelledby="favoritos-titulo">
             <h2 id="favoritos-titulo">Tus Favoritos Seleccionados</h2>
-            <ul className="favoritos__lista" data-testid="lista-favoritos">
+            {/* It scrolls once the list is long: reachable from the keyboard too. */}
+            <ul
+              className="favoritos__lista"
+              data-testid="lista-favoritos"
+              tabIndex={0}
+              aria-labelledby="favoritos-titulo"
+            >
               {entradas.map((e) => (
                 <li key={e.numero} className="favorito" data-testid={`favorito-${e.numero}`}>
                   <div className="favorito__fila">

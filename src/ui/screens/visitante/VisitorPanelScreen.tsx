@@ -56,9 +56,10 @@ function MenuCard({ color, icon, title, subtitle, onTap, testId }: MenuCardProps
   );
 }
 
-function Avatar({ url, onTap }: { url: string | null; onTap: () => void }) {
+function Avatar({ url, onTap, subiendo }: { url: string | null; onTap: () => void; subiendo: boolean }) {
   return (
     <FotoBoton
+      subiendo={subiendo}
       url={url}
       clase="panel-avatar"
       claseCargada="panel-avatar__img--loaded"
@@ -98,13 +99,14 @@ export default function VisitorPanelScreen() {
       <IonContent className="panel-content">
         <div className="panel">
           <div className="panel-header">
-            <Avatar url={urlAvatar(state.visitante, ahora.getTime())} onTap={() => void c.cambiarFoto()} />
+            <Avatar
+              url={urlAvatar(state.visitante, ahora.getTime())}
+              onTap={() => void c.cambiarFoto()}
+              subiendo={state.subiendoFoto}
+            />
             <div className="panel-header__saludo" data-testid="panel-saludo">
               Hola, {nombre}
             </div>
-            {state.subiendoFoto && (
-              <IonSpinner aria-label="Cargando" className="panel-header__spinner" name="dots" />
-            )}
           </div>
 
           <IonButton

@@ -2,7 +2,6 @@ import {
   IonButton,
   IonCheckbox,
   IonContent,
-  IonInput,
   IonModal,
   IonPage,
   IonPicker,
@@ -15,6 +14,7 @@ import {
 import { useMemo, useState } from 'react';
 import { extraDe, useController, useExtra } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { CampoTexto } from '@/widgets/CampoTexto';
 import { PermisosRegistroModal } from '@/ui/modals/PermisosRegistroModal';
 import {
   aniosRueda,
@@ -50,21 +50,20 @@ export default function VisitorRegisterScreen() {
       <AppBar back title="Registro de visitante" />
       <IonContent>
         <div className="registro__form">
-          <IonInput
+          <CampoTexto
             label="Nombre *"
-            labelPlacement="floating"
             autocapitalize="words"
             value={state.nombre}
-            onIonInput={(e) => ctl.setCampo('nombre', texto(e.detail.value))}
-            data-testid="registro-nombre"
+            onTexto={(t) => ctl.setCampo('nombre', t)}
+            testId="registro-nombre"
+            invalido={state.enError.includes('nombre')}
           />
-          <IonInput
+          <CampoTexto
             label="Apellidos"
-            labelPlacement="floating"
             autocapitalize="words"
             value={state.apellidos}
-            onIonInput={(e) => ctl.setCampo('apellidos', texto(e.detail.value))}
-            data-testid="registro-apellidos"
+            onTexto={(t) => ctl.setCampo('apellidos', t)}
+            testId="registro-apellidos"
           />
           <IonSelect
             label="País"
@@ -85,13 +84,13 @@ export default function VisitorRegisterScreen() {
           </IonSelect>
           {espana && (
             <>
-              <IonInput
+              <CampoTexto
                 label="Código postal"
-                labelPlacement="floating"
                 inputmode="numeric"
                 value={state.codigoPostal}
-                onIonInput={(e) => ctl.cambiarCodigoPostal(texto(e.detail.value))}
-                data-testid="registro-cp"
+                onTexto={(t) => ctl.cambiarCodigoPostal(t)}
+                testId="registro-cp"
+                invalido={state.enError.includes('codigoPostal')}
               />
               {state.localidad !== '' && (
                 <p className="registro__localidad" data-testid="registro-localidad">
@@ -100,24 +99,24 @@ export default function VisitorRegisterScreen() {
               )}
             </>
           )}
-          <IonInput
+          <CampoTexto
             label="Email"
-            labelPlacement="floating"
             type="email"
             inputmode="email"
             autocapitalize="off"
             value={state.email}
-            onIonInput={(e) => ctl.setCampo('email', texto(e.detail.value))}
-            data-testid="registro-email"
+            onTexto={(t) => ctl.setCampo('email', t)}
+            testId="registro-email"
+            invalido={state.enError.includes('email')}
           />
-          <IonInput
+          <CampoTexto
             label="Teléfono"
-            labelPlacement="floating"
             type="tel"
             inputmode="tel"
             value={state.telefono}
-            onIonInput={(e) => ctl.setCampo('telefono', texto(e.detail.value))}
-            data-testid="registro-telefono"
+            onTexto={(t) => ctl.setCampo('telefono', t)}
+            testId="registro-telefono"
+            invalido={state.enError.includes('telefono')}
           />
           <div className="registro__fecha">
             <span data-testid="registro-fecha">
@@ -160,14 +159,14 @@ export default function VisitorRegisterScreen() {
             </IonSelect>
           )}
           {state.requiereCodigo && (
-            <IonInput
+            <CampoTexto
               label="Código RRPP"
-              labelPlacement="floating"
               autocapitalize="characters"
               readonly={state.abiertoConCodigo}
               value={state.codigoRrpp}
-              onIonInput={(e) => ctl.setCampo('codigoRrpp', texto(e.detail.value))}
-              data-testid="registro-rrpp"
+              onTexto={(t) => ctl.setCampo('codigoRrpp', t)}
+              testId="registro-rrpp"
+              invalido={state.enError.includes('codigoRrpp')}
             />
           )}
           <div className="registro__normas">

@@ -103,6 +103,26 @@ describe('VisitantePapeletasController', () => {
     expect(ids(await db.obtenerPapeletas())).toEqual([7, 6, 3, 1]);
   });
 
+  it('shows a prize the backend reports on a stored ticket at once, and the store keeps it offline', async () => {
+    const { services, view, c } = await screen(() =>
+      jsonResponse({ ok: true, papeletas: [{ ...t(3), premiada: true, premio: 1 }, t(1)] }),
+    );
+    await c.cargarPapeletas();
+    const premio = (rows: { papeleta_id: number; premiada: number; premio: number | null }[]) =>
+      rows.map((r) => [r.papeleta_id, r.premiada, r.premio]);
+    expect(premio(view.state.papeletas)).toEqual([
+      [3, 1, 1],
+      [1, 0, null],
+    ]);
+    services.platform.http.handler = () => Promise.reject(new TypeError('Failed to fetch'));
+    const view2 = fakeView(initialVisitantePapeletasState());
+    await new VisitantePapeletasController(view2, services).cargarPapeletas();
+    expect(premio(view2.state.papeletas)).toEqual([
+      [3, 1, 1],
+      [1, 0, null],
+    ]);
+  });
+
   it('gives up on a backend that does not answer within one second', async () => {
     const { view, c } = await screen(() => new Promise<Response>(() => undefined));
     await c.cargarPapeletas();

@@ -113,11 +113,20 @@ export class VisitantePapeletasController implements Controller {
   }
 }
 
-/** Stored tickets and the backend's, one per ticket id (a stored row never changes), newest first. */
+/**
+ * Stored tickets and the backend's, one per ticket id, newest first: a stored row wins, except
+ * that a prize the backend reports is shown on it at once (the store takes it just after).
+ */
 function unir(guardadas: readonly PapeletaLocal[], recibidas: readonly PapeletaLocal[]): PapeletaLocal[] {
   const porId = new Map<number, PapeletaLocal>();
   for (const p of recibidas) if (!porId.has(p.papeleta_id)) porId.set(p.papeleta_id, p);
-  for (const p of guardadas) porId.set(p.papeleta_id, p);
+  for (const p of guardadas) {
+    const r = porId.get(p.papeleta_id);
+    porId.set(
+      p.papeleta_id,
+      r?.premiada === 1 && p.premiada !== 1 ? { ...p, premiada: 1, premio: r.premio } : p,
+    );
+  }
   return [...porId.values()].sort((a, b) => b.papeleta_id - a.papeleta_id);
 }
 
@@ -131,6 +140,8 @@ function soloBackend(lista: unknown[]): PapeletaLocal[] {
         typeof p.numero_publico === 'string' ? p.numero_publico : String(p.numero_publico ?? ''),
       numero_stand: p.numero_stand === null || p.numero_stand === undefined ? null : String(p.numero_stand),
       created_at: typeof p.created_at === 'string' ? p.created_at : '',
+      premiada: p.premiada === true ? 1 : 0,
+      premio: p.premiada === true ? (p.premio ?? null) : null,
     }))
     .sort((a, b) => b.papeleta_id - a.papeleta_id);
 }

@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '@/platform/http';
 import { captureLogLines } from '@/test_support/log_capture';
 import { fakeView } from '@/test_support/fake_view';
 import { testServices } from '@/test_support/services';
 import {
+  CLAVE_STANDS_GUARDADOS,
   estrellasMedia,
   initialConfigResenasState,
+  MSG_SIN_CONEXION_GUARDAR,
+  PAGINA_STANDS,
   mensajeSugerenciaRechazada,
   VisitorConfigResenasController,
 } from './visitor_config_resenas_controller';
@@ -131,7 +134,9 @@ describe('profile', () => {
     [{ ok: false, error: 'El email no es válido' }, 'El email no es válido'],
     [{ ok: false }, 'No se pudo guardar la configuración.'],
   ])('a refused save shows %j', async (reply, msg) => {
-    const { view, c } = await setup(() => jsonResponse(reply, 400));
+    const { view, c } = await setup(({ method }) =>
+      method === 'GET' ? jsonResponse({ ok: true, perfil: { email: 'ana@x.es' } }) : jsonResponse(reply, 400),
+    );
     await c._guardarConfig();
     expect(view.toasts.map((t) => t.message)).toEqual([msg]);
   });
@@ -233,5 +238,123 @@ describe('ratings', () => {
     expect(view.toasts.map((t) => t.message)).toEqual(['Gracias por tu reseña']);
     expect(lines).toContain('❌ [Reseña] Error: Ya has valorado este stand');
     expect(view.state.modal).toBeNull();
+  });
+});
+
+describe('without network', () => {
+  const PERFIL = {
+    email: 'ana@x.es',
+    telefono: '600111222',
+    noti_feria: 1,
+    noti_expositores: 0,
+    noti_sorteos: 1,
+  };
+  const STANDS = [
+    { numero_stand: '05', nombre: 'Bodegas Vora', media: 4.5, total_valoraciones: 2 },
+    { numero_stand: '12', nombre: 'Vora Gourmet', media: 0, total_valoraciones: 0 },
+  ];
+
+  it('shows the stored values and the last stand list, says so, and loads again when the network returns', async () => {
+    const online = await setup((req) =>
+      req.url.endsWith('/stands-asignados')
+        ? jsonResponse({ ok: true, data: STANDS })
+        : req.url.endsWith('/valorados')
+          ? jsonResponse({ ok: true, valorados: [] })
+          : jsonResponse({ ok: true, perfil: PERFIL }),
+    );
+    online.c.start();
+    await vi.waitFor(() => expect(online.view.state.stands).toHaveLength(2));
+    await vi.waitFor(() => expect(online.s.session.getJson(CLAVE_STANDS_GUARDADOS)).toHaveLength(2));
+
+    // The next visit, offline, on the same phone.
+    const s = online.s;
+    s.platform.http.offline = true;
+    const view = fakeView(initialConfigResenasState());
+    const c = new VisitorConfigResenasController(view, s);
+    c.start();
+    await vi.waitFor(() => expect(view.state.sinConexion).toBe(true));
+    expect(view.state).toMatchObject({
+      email: 'ana@x.es',
+      telefono: '600111222',
+      notiFeria: true,
+      notiExpositores: false,
+      notiSorteos: true,
+    });
+    expect(view.state.stands.map((x) => x.nombre)).toEqual(['Bodegas Vora', 'Vora Gourmet']);
+
+    // A save now sends nothing and says why.
+    c.setCampo({ telefono: '699' });
+    const antes = s.platform.http.calls.length;
+    await c._guardarConfig();
+    expect(s.platform.http.calls.slice(antes).filter((x) => x.method === 'PUT')).toHaveLength(0);
+    expect(view.toasts.at(-1)?.message).toBe(MSG_SIN_CONEXION_GUARDAR);
+
+    // Network back: loaded again, the notice goes, the visitor's own edit stays.
+    s.platform.http.offline = false;
+    s.platform.connectivity.setOnline(true);
+    await vi.waitFor(() => expect(view.state.sinConexion).toBe(false));
+    await vi.waitFor(() => expect(view.state.email).toBe('ana@x.es'));
+    expect(view.state.telefono).toBe('699');
+    c.dispose();
+  });
+
+  it('a save never blanks a field the visitor did not touch', async () => {
+    let put: Record<string, unknown> | null = null;
+    let perfil = 0;
+    const { c } = await setup(({ method, url, body: b }) => {
+      if (method === 'PUT') {
+        put = body(b);
+        return jsonResponse({ ok: true });
+      }
+      // The first profile load fails; the save loads it before sending.
+      if (url.endsWith('/visitante/perfil'))
+        return perfil++ === 0 ? jsonResponse({}, 503) : jsonResponse({ ok: true, perfil: PERFIL });
+      return jsonResponse({ ok: false }, 404);
+    });
+    await c._cargarVisitante();
+    c.setCampo({ notiSorteos: false });
+    await c._guardarConfig();
+    expect(put).toEqual({
+      email: 'ana@x.es',
+      telefono: '600111222',
+      noti_feria: true,
+      noti_expositores: false,
+      noti_sorteos: false,
+    });
+  });
+});
+
+describe('a large fair', () => {
+  it('draws the stands a page at a time and keeps a bounded copy', async () => {
+    const muchos = Array.from({ length: 10_000 }, (_, i) => ({
+      numero_stand: String(i),
+      nombre: `Stand ${i}`,
+      descripcion: 'x'.repeat(5000),
+    }));
+    const { s, view, c } = await setup(() => jsonResponse({ ok: true, data: muchos }));
+    await c._cargarStands();
+    expect(view.state.stands).toHaveLength(10_000);
+    expect(view.state.visibles).toBe(PAGINA_STANDS);
+    c.masStands();
+    expect(view.state.visibles).toBe(2 * PAGINA_STANDS);
+    await vi.waitFor(() => expect(s.session.getJson(CLAVE_STANDS_GUARDADOS)).toHaveLength(1000));
+    const guardado = s.session.getJson<{ descripcion: string }[]>(CLAVE_STANDS_GUARDADOS)!;
+    expect(guardado[0].descripcion).toHaveLength(300);
+  });
+});
+
+describe('own rating', () => {
+  it("the reply's average and count replace the stand's", async () => {
+    const { view, c } = await setup(({ url }) =>
+      url.endsWith('/stands-asignados')
+        ? jsonResponse({ ok: true, data: [{ numero_stand: '05', media: 0, total_valoraciones: 0 }] })
+        : jsonResponse({ ok: true, media: 4, total_valoraciones: 1 }),
+    );
+    await c._cargarStands();
+    c._abrirModalResena({ numero_stand: '05' });
+    c.elegirEstrellas(4);
+    await c.enviarModal();
+    expect(view.state.stands[0]).toMatchObject({ media: 4, total_valoraciones: 1 });
+    expect(view.state.misValoraciones).toEqual({ '05': 4 });
   });
 });

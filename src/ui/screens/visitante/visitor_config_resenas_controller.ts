@@ -61,6 +61,11 @@ export interface ConfigResenasState {
   sugerencia: string;
   enviando: boolean;
   modal: ModalResena | null;
+  /** A load found no network: the screen shows what this phone kept, and says so. */
+  sinConexion: boolean;
+  /** How many stands of the list are drawn (it grows a page at a time). */
+  visibles: number;
+  guardando: boolean;
 }
 
 export const initialConfigResenasState = (): ConfigResenasState => ({
@@ -74,9 +79,52 @@ export const initialConfigResenasState = (): ConfigResenasState => ({
   sugerencia: '',
   enviando: false,
   modal: null,
+  sinConexion: false,
+  visibles: PAGINA_STANDS,
+  guardando: false,
 });
 
+/** Stands drawn per page: a fair of thousands must not stall the screen. */
+export const PAGINA_STANDS = 30;
+/** The last stand list kept for a start without network: at most this many, texts cut short. */
+export const CLAVE_STANDS_GUARDADOS = 'stands_valorables';
+const MAX_STANDS_GUARDADOS = 1000;
+const corto = (v: unknown, n: number) => (typeof v === 'string' ? v.slice(0, n) : v);
+
+type CampoPerfil = 'email' | 'telefono' | 'notiFeria' | 'notiExpositores' | 'notiSorteos';
+const CAMPOS_PERFIL: readonly CampoPerfil[] = [
+  'email',
+  'telefono',
+  'notiFeria',
+  'notiExpositores',
+  'notiSorteos',
+];
+
+/** The profile's fields as the screen shows them, from the backend's profile or the stored visitor. */
+function camposDe(perfil: Registro): Pick<ConfigResenasState, CampoPerfil> {
+  return {
+    email: typeof perfil.email === 'string' ? perfil.email : '',
+    telefono: typeof perfil.telefono === 'string' ? perfil.telefono : '',
+    notiFeria: perfil.noti_feria === 1,
+    notiExpositores: perfil.noti_expositores === 1,
+    notiSorteos: perfil.noti_sorteos === 1,
+  };
+}
+
+/** No answer at all (no network, refused connection, time limit), as opposed to a reply. */
+function sinRed(e: unknown): boolean {
+  const nombre = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
+  return e instanceof TypeError || nombre === 'AbortError' || nombre === 'TimeoutError';
+}
+
+/** A count or an average as the backend may send it: a number or a decimal text. */
+const numeroDe = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' ? leerDecimal(v) : null;
+
 const SNACK_MS = 4000;
+/** Replies longer than this are logged by their size only. */
+const MAX_CUERPO_LOG = 20_000;
+export const MSG_SIN_CONEXION_GUARDAR = 'Sin conexión. No se ha guardado la configuración.';
 
 export class VisitorConfigResenasController implements Controller {
   constructor(
@@ -84,12 +132,50 @@ export class VisitorConfigResenasController implements Controller {
     private readonly services: Services,
   ) {}
 
+  /** Fields the visitor changed on this screen: a load never overwrites them. */
+  private readonly tocados = new Set<CampoPerfil>();
+  /** The backend's profile arrived on this screen: a save may send every field. */
+  private perfilCargado = false;
+  private quitarRed: (() => void) | null = null;
+
   start(): void {
     void this.services.session.open().then(() => {
-      void this._cargarVisitante();
-      void this._cargarStands();
-      void this._cargarStandsValorados();
+      if (!this.view.mounted()) return;
+      this._mostrarGuardado();
+      void this.cargar();
+      // Back on the network: what could not load comes now.
+      this.quitarRed = this.services.platform.connectivity.onChange((st) => {
+        if (st.connected && this.view.get().sinConexion) void this.cargar();
+      });
     });
+  }
+
+  dispose(): void {
+    this.quitarRed?.();
+    this.quitarRed = null;
+  }
+
+  private async cargar(): Promise<void> {
+    this.view.set({ sinConexion: false });
+    await Promise.all([this._cargarVisitante(), this._cargarStands(), this._cargarStandsValorados()]);
+  }
+
+  /** What this phone kept: the stored visitor's contact data and choices, and the last stand list. */
+  _mostrarGuardado(): void {
+    const visitante = this.services.session.getJson<unknown>('visitante');
+    if (esRegistro(visitante)) this.view.set(camposDe(visitante));
+    const stands = this.services.session.getJson<unknown>(CLAVE_STANDS_GUARDADOS);
+    if (Array.isArray(stands)) this.view.set({ stands: stands.filter(esRegistro) });
+  }
+
+  private sinConexion(e: unknown): void {
+    if (sinRed(e)) this.view.set({ sinConexion: true });
+  }
+
+  /** Draws the next page of stands. */
+  masStands(): void {
+    const s = this.view.get();
+    if (s.visibles < s.stands.length) this.view.set({ visibles: s.visibles + PAGINA_STANDS });
   }
 
   private token(): string | null {
@@ -123,31 +209,41 @@ export class VisitorConfigResenasController implements Controller {
         return;
       }
       await this.guardarVisitante(perfil);
-      this.view.set({
-        email: typeof perfil.email === 'string' ? perfil.email : '',
-        telefono: typeof perfil.telefono === 'string' ? perfil.telefono : '',
-        notiFeria: perfil.noti_feria === 1,
-        notiExpositores: perfil.noti_expositores === 1,
-        notiSorteos: perfil.noti_sorteos === 1,
-      });
+      this.perfilCargado = true;
+      const campos = camposDe(perfil);
+      for (const k of this.tocados) delete campos[k];
+      this.view.set(campos);
     } catch (e) {
       log(`💥 [Visitante] Excepción al cargar perfil: ${errorText(e)}`);
+      this.sinConexion(e);
     }
   }
 
   async _cargarStands(): Promise<void> {
     try {
       const res = await getStandsAsignados(this.services.api, null);
-      log(`📡 [Reseñas] stands-asignados ${res.status}: ${redact(res.body)}`);
+      // A fair of thousands of stands is megabytes: logging it whole stalls the screen.
+      const cuerpo = res.body.length > MAX_CUERPO_LOG ? `(${res.body.length} caracteres)` : redact(res.body);
+      log(`📡 [Reseñas] stands-asignados ${res.status}: ${cuerpo}`);
       const data = decodeJson<unknown>(res.body, res.status);
       const lista = esRegistro(data) ? data.data : undefined;
       if (!esOk(data) || !Array.isArray(lista)) {
         log('❌ [Reseñas] Error al cargar stands');
         return;
       }
-      this.view.set({ stands: lista.filter(esRegistro) });
+      const stands = lista.filter(esRegistro);
+      this.view.set({ stands, visibles: PAGINA_STANDS });
+      const guardados = stands.slice(0, MAX_STANDS_GUARDADOS).map((x) => ({
+        numero_stand: corto(x.numero_stand, 20),
+        nombre: corto(x.nombre, 120),
+        descripcion: corto(x.descripcion, 300),
+        media: x.media,
+        total_valoraciones: x.total_valoraciones,
+      }));
+      this.services.session.setJson(CLAVE_STANDS_GUARDADOS, guardados).catch(() => undefined);
     } catch (e) {
       log(`💥 [Reseñas] Excepción al cargar stands: ${errorText(e)}`);
+      this.sinConexion(e);
     }
   }
 
@@ -172,6 +268,7 @@ export class VisitorConfigResenasController implements Controller {
       this.view.set({ misValoraciones: mapa });
     } catch (e) {
       log(`💥 [Valorados] Excepción al cargar stands valorados: ${errorText(e)}`);
+      this.sinConexion(e);
     }
   }
 
@@ -183,10 +280,32 @@ export class VisitorConfigResenasController implements Controller {
       >
     >,
   ): void {
+    for (const k of CAMPOS_PERFIL) if (k in patch) this.tocados.add(k);
     this.view.set(patch);
   }
 
   async _guardarConfig(): Promise<void> {
+    if (this.view.get().guardando) return;
+    this.view.set({ guardando: true });
+    try {
+      await this._guardar();
+    } finally {
+      this.view.set({ guardando: false });
+    }
+  }
+
+  private async _guardar(): Promise<void> {
+    // The save sends every field: without the backend's profile an untouched one could be an
+    // empty field standing for a value the backend has, and the save would blank it.
+    const todos = CAMPOS_PERFIL.every((k) => this.tocados.has(k));
+    if (!this.perfilCargado && !todos) await this._cargarVisitante();
+    if (!this.perfilCargado && !todos) {
+      log('📴 [Config] Perfil sin cargar: no se envía la configuración');
+      this.toast(
+        this.view.get().sinConexion ? MSG_SIN_CONEXION_GUARDAR : 'No se pudo guardar la configuración.',
+      );
+      return;
+    }
     const s = this.view.get();
     try {
       const res = await putPerfil(this.services.api, this.token(), {
@@ -207,6 +326,7 @@ export class VisitorConfigResenasController implements Controller {
       this.toast(textoRespuesta(data, ['error'], 'No se pudo guardar la configuración.'));
     } catch (e) {
       log(`💥 [Config] Excepción al guardar: ${errorText(e)}`);
+      if (sinRed(e)) this.toast(MSG_SIN_CONEXION_GUARDAR);
     }
   }
 
@@ -276,7 +396,20 @@ export class VisitorConfigResenasController implements Controller {
       log(`📡 [Reseña] ${res.status}: ${redact(res.body)}`);
       const data = decodeJson<unknown>(res.body, res.status);
       if (esOk(data)) {
-        this.view.set({ misValoraciones: { ...this.view.get().misValoraciones, [numero]: rating } });
+        // The reply carries the stand's new average and count.
+        const r = data as Registro;
+        const media = numeroDe(r.media);
+        const total = numeroDe(r.total_valoraciones);
+        const stands = this.view.get().stands.map((st) =>
+          texto(st.numero_stand) === numero
+            ? {
+                ...st,
+                ...(media !== null && { media }),
+                ...(total !== null && { total_valoraciones: total }),
+              }
+            : st,
+        );
+        this.view.set({ stands, misValoraciones: { ...this.view.get().misValoraciones, [numero]: rating } });
         this.toast('Gracias por tu reseña');
         return;
       }

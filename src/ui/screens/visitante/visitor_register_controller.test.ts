@@ -4,6 +4,7 @@ import { fakeView, flush } from '@/test_support/fake_view';
 import { testServices, type TestServices } from '@/test_support/services';
 import { setLogSink } from '@/utils/log';
 import {
+  ERROR_CONEXION,
   estadoInicialRegistro,
   mensaje422,
   ORIGENES_POR_DEFECTO,
@@ -269,10 +270,11 @@ describe('registrar outcomes', () => {
       jsonResponse({ ok: true, visitante: { id: 1 } }),
       'Error inesperado: la respuesta no trae token',
     ],
+    ['network down', () => Promise.reject(new TypeError('Failed to fetch')), ERROR_CONEXION],
     [
-      'network down',
-      () => Promise.reject(new TypeError('Failed to fetch')),
-      'Error inesperado: Failed to fetch',
+      'no answer within the time limit',
+      () => Promise.reject(new DOMException('The operation timed out.', 'TimeoutError')),
+      ERROR_CONEXION,
     ],
   ])('%s → its text, then "Vuelve a intentarlo."', async (_caso, reply, texto) => {
     const r = await rig({ registrar: reply });
@@ -291,10 +293,7 @@ describe('registrar outcomes', () => {
     const r = await rig({ fcm: () => Promise.reject(new TypeError('Failed to fetch')) });
     rellenar(r);
     await registrar(r);
-    expect(r.view.toasts.map((t) => t.message)).toEqual([
-      'Error inesperado: Failed to fetch',
-      'Vuelve a intentarlo.',
-    ]);
+    expect(r.view.toasts.map((t) => t.message)).toEqual([ERROR_CONEXION, 'Vuelve a intentarlo.']);
     expect(r.s.session.get('token_visitante')).toBe(TOKEN);
   });
 
@@ -510,5 +509,22 @@ describe('filtrarOrigenes', () => {
     const r = filtrarOrigenes(muchos, texto);
     expect(r).toHaveLength(n);
     expect(r[0]?.id ?? null).toBe(primero);
+  });
+});
+
+describe('the fields a refusal marks', () => {
+  it('the refused field is marked until it has text; email and phone go together', async () => {
+    const r = await rig({});
+    const c = r.ctl;
+    expect(c.validarFormulario()).toBe(false);
+    expect(r.view.state.enError).toEqual(['nombre']);
+    c.setCampo('nombre', '   ');
+    expect(r.view.state.enError).toEqual(['nombre']);
+    c.setCampo('nombre', 'Ana');
+    expect(r.view.state.enError).toEqual([]);
+    c.validarFormulario();
+    expect(r.view.state.enError).toEqual(['email', 'telefono']);
+    c.setCampo('telefono', '600');
+    expect(r.view.state.enError).toEqual([]);
   });
 });

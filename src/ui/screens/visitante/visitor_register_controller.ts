@@ -82,7 +82,11 @@ export interface RegistroState {
   /** The date wheel while it is open. */
   rueda: Rueda | null;
   mostrarPermisos: boolean;
+  /** The text fields the last check refused, marked until they are filled in. */
+  enError: CampoTextoRegistro[];
 }
+
+export type CampoTextoRegistro = 'nombre' | 'email' | 'telefono' | 'codigoPostal' | 'codigoRrpp';
 
 /** Where the catalogues come from; separate chunks so they stay off the first screen. */
 export interface Catalogos {
@@ -119,6 +123,7 @@ export function estadoInicialRegistro(extra: unknown): RegistroState {
     abiertoConCodigo: codigo !== null,
     rueda: null,
     mostrarPermisos: false,
+    enError: [],
   };
 }
 
@@ -167,6 +172,16 @@ function municipiosDe(v: unknown): Municipio[] {
       typeof (m as Municipio).localidad === 'string' &&
       typeof (m as Municipio).provincia === 'string',
   );
+}
+
+/** The message of a call that got no answer (no network, or the time limit). */
+export const ERROR_CONEXION = 'Error de conexión con el servidor';
+
+/** fetch's own failure (no network, refused connection) or a time limit: no answer at all. */
+export function esFalloDeRed(e: unknown): boolean {
+  if (e instanceof TypeError) return true;
+  const nombre = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
+  return nombre === 'AbortError' || nombre === 'TimeoutError' || nombre === 'NetworkError';
 }
 
 export class VisitorRegisterController {
@@ -261,7 +276,15 @@ export class VisitorRegisterController {
   // Field reactions.
 
   setCampo(campo: 'nombre' | 'apellidos' | 'email' | 'telefono' | 'codigoRrpp', valor: string): void {
-    this.view.set({ [campo]: valor } as Partial<RegistroState>);
+    this.view.set({ [campo]: valor, ...this.corregido(campo, valor) } as Partial<RegistroState>);
+  }
+
+  /** A refused field that now has text is no longer marked (email and phone go together). */
+  private corregido(campo: string, valor: string): Pick<RegistroState, 'enError'> {
+    const { enError } = this.view.get();
+    if (valor.trim() === '') return { enError };
+    const juntos = campo === 'email' || campo === 'telefono' ? ['email', 'telefono'] : [campo];
+    return { enError: enError.filter((c) => !juntos.includes(c)) };
   }
 
   elegirPais(pais: string): void {
@@ -270,7 +293,7 @@ export class VisitorRegisterController {
   }
 
   cambiarCodigoPostal(texto: string): void {
-    this.view.set({ codigoPostal: texto });
+    this.view.set({ codigoPostal: texto, ...this.corregido('codigoPostal', texto) });
     if (texto.length > 2) this.buscarMunicipio(texto);
   }
 
@@ -341,6 +364,17 @@ export class VisitorRegisterController {
                   : !s.aceptaNormas
                     ? 'Debes aceptar las normas'
                     : null;
+    const enError: CampoTextoRegistro[] =
+      fallo === 'El nombre es obligatorio'
+        ? ['nombre']
+        : fallo === 'Debes ingresar email o teléfono'
+          ? ['email', 'telefono']
+          : fallo === 'El código postal es obligatorio en España'
+            ? ['codigoPostal']
+            : fallo === 'Debes introducir el código del R.R.P.P.'
+              ? ['codigoRrpp']
+              : [];
+    this.view.set({ enError });
     if (fallo) this._error(fallo);
     return fallo === null;
   }
@@ -426,7 +460,8 @@ export class VisitorRegisterController {
       return true;
     } catch (e) {
       logError('ERROR REGISTRO ONLINE: ', e);
-      this._error(`Error inesperado: ${errorText(e)}`);
+      // No network or no answer reads as on the other screens; a real fault keeps its text.
+      this._error(esFalloDeRed(e) ? ERROR_CONEXION : `Error inesperado: ${errorText(e)}`);
       return false;
     }
   }

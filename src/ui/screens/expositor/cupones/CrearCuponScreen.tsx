@@ -3,18 +3,17 @@ import {
   IonContent,
   IonDatetime,
   IonIcon,
-  IonInput,
   IonModal,
   IonPage,
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTextarea,
 } from '@ionic/react';
 import { calendarOutline, saveOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { CampoTexto } from '@/widgets/CampoTexto';
 import {
   CrearCuponController,
   etiquetaValor,
@@ -31,11 +30,10 @@ import {
 import './CrearCuponScreen.css';
 
 function ErrorCampo({ campo, errores }: { campo: Campo; errores: Partial<Record<Campo, string>> }) {
-  const texto = errores[campo];
-  if (!texto) return null;
+  // Always there (empty without an error): the select's description points at it.
   return (
-    <p className="crear-cupon__error" id={`error-${campo}`} role="alert" data-testid={`error-${campo}`}>
-      {texto}
+    <p className="campo-texto__error" id={`error-${campo}`} aria-live="polite" data-testid={`error-${campo}`}>
+      {errores[campo] ?? ''}
     </p>
   );
 }
@@ -75,7 +73,8 @@ export default function CrearCuponScreen() {
             interface="popover"
             value={state.tipo}
             onIonChange={(ev) => ctrl.setTipo((ev.detail.value as string | undefined) ?? null)}
-            aria-describedby={e.tipo ? 'error-tipo' : undefined}
+            aria-describedby="error-tipo"
+            className={e.tipo ? 'ion-invalid ion-touched' : undefined}
             data-testid="crear-tipo"
           >
             {OPCIONES_TIPO.map((o) => (
@@ -86,59 +85,48 @@ export default function CrearCuponScreen() {
           </IonSelect>
           <ErrorCampo campo="tipo" errores={e} />
 
-          <IonTextarea
+          <CampoTexto
             label="Descripción"
-            labelPlacement="floating"
-            fill="outline"
-            rows={2}
+            filas={2}
             value={state.descripcion}
-            onIonInput={(ev) => ctrl.setDescripcion(String(ev.detail.value ?? ''))}
-            data-testid="crear-descripcion"
+            onTexto={(t) => ctrl.setDescripcion(t)}
+            testId="crear-descripcion"
           />
 
-          <IonInput
+          <CampoTexto
             label={etiquetaValor(state.tipo)}
-            labelPlacement="floating"
-            fill="outline"
             inputmode="numeric"
             value={state.valor}
-            onIonInput={(ev) => ctrl.setValor(filtrarDigitos(ev))}
-            aria-describedby={e.valor ? 'error-valor' : undefined}
-            data-testid="crear-valor"
+            onTexto={(_t, ev) => ctrl.setValor(filtrarDigitos(ev))}
+            error={e.valor}
+            campo="valor"
+            testId="crear-valor"
           />
-          <ErrorCampo campo="valor" errores={e} />
 
           {muestraUsos(state.tipo) && (
-            <>
-              <IonInput
-                label="Número de usos totales"
-                labelPlacement="floating"
-                fill="outline"
-                inputmode="numeric"
-                value={state.usosTotales}
-                onIonInput={(ev) => ctrl.setUsosTotales(filtrarDigitos(ev))}
-                aria-describedby={e.usos ? 'error-usos' : undefined}
-                data-testid="crear-usos"
-              />
-              <ErrorCampo campo="usos" errores={e} />
-            </>
+            <CampoTexto
+              label="Número de usos totales"
+              inputmode="numeric"
+              value={state.usosTotales}
+              onTexto={(_t, ev) => ctrl.setUsosTotales(filtrarDigitos(ev))}
+              error={e.usos}
+              campo="usos"
+              testId="crear-usos"
+            />
           )}
 
           {muestraObjetivo(state.tipo) && (
-            <>
-              <IonInput
-                label="Objetivo de fidelización (veces que debe recibirlo)"
-                labelPlacement="stacked"
-                className="crear-cupon__etiqueta-larga"
-                fill="outline"
-                inputmode="numeric"
-                value={state.objetivo}
-                onIonInput={(ev) => ctrl.setObjetivo(String(ev.detail.value ?? ''))}
-                aria-describedby={e.objetivo ? 'error-objetivo' : undefined}
-                data-testid="crear-objetivo"
-              />
-              <ErrorCampo campo="objetivo" errores={e} />
-            </>
+            <CampoTexto
+              label="Objetivo de fidelización (veces que debe recibirlo)"
+              labelPlacement="stacked"
+              className="crear-cupon__etiqueta-larga"
+              inputmode="numeric"
+              value={state.objetivo}
+              onTexto={(t) => ctrl.setObjetivo(t)}
+              error={e.objetivo}
+              campo="objetivo"
+              testId="crear-objetivo"
+            />
           )}
 
           <IonButton

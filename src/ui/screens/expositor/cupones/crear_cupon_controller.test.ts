@@ -180,6 +180,24 @@ describe('crearCupon: what stops it', () => {
     expect(sent).toEqual([]);
   });
 
+  it("a field's error goes when that field is corrected; an emptied field does not bring it back", async () => {
+    const { ctrl, view } = await setup();
+    ctrl.setTipo('fidelizacion');
+    ctrl.setObjetivo('');
+    await ctrl.crearCupon();
+    expect(Object.keys(view.state.errores).sort()).toEqual(['objetivo', 'valor']);
+    ctrl.setValor('3');
+    expect(view.state.errores).toEqual({ objetivo: 'Campo obligatorio' });
+    ctrl.setValor('');
+    expect(view.state.errores).toEqual({ objetivo: 'Campo obligatorio' });
+    ctrl.setObjetivo('5');
+    expect(view.state.errores).toEqual({});
+    const otra = await setup();
+    await otra.ctrl.crearCupon();
+    otra.ctrl.setTipo('euros');
+    expect(otra.view.state.errores).toEqual({ valor: 'Campo obligatorio' });
+  });
+
   it.each<[string, unknown, boolean, string]>([
     ['no date', { standActivo: 8 }, false, 'Selecciona una fecha de caducidad'],
     [

@@ -138,21 +138,31 @@ export class CrearCuponController implements Controller {
     return rangoFechas(this.now());
   }
 
+  /** A field's error goes once the field is corrected (the rest stay until the next press). */
+  private corregido(campo: Campo, valido: boolean): Pick<CrearCuponState, 'errores'> {
+    const errores = { ...this.view.get().errores };
+    if (valido) delete errores[campo];
+    return { errores };
+  }
+
   setTipo(tipo: string | null): void {
     const t = tipo as TipoCupon | null;
-    this.view.set({ tipo: t !== null && OPCIONES_TIPO.some((o) => o.valor === t) ? t : null });
+    const valido = t !== null && OPCIONES_TIPO.some((o) => o.valor === t);
+    this.view.set({ tipo: valido ? t : null, ...this.corregido('tipo', valido) });
   }
   setDescripcion(descripcion: string): void {
     this.view.set({ descripcion });
   }
   setValor(texto: string): void {
-    this.view.set({ valor: soloDigitos(texto) });
+    const valor = soloDigitos(texto);
+    this.view.set({ valor, ...this.corregido('valor', valor !== '') });
   }
   setUsosTotales(texto: string): void {
-    this.view.set({ usosTotales: soloDigitos(texto) });
+    const usosTotales = soloDigitos(texto);
+    this.view.set({ usosTotales, ...this.corregido('usos', usosTotales !== '') });
   }
   setObjetivo(objetivo: string): void {
-    this.view.set({ objetivo });
+    this.view.set({ objetivo, ...this.corregido('objetivo', objetivo !== '') });
   }
   setFecha(fecha: Fecha | null): void {
     if (fecha) this.view.set({ fecha });

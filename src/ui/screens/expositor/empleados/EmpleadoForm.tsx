@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { CampoTexto } from '@/widgets/CampoTexto';
 import { saveOutline } from 'ionicons/icons';
 import { ROLES } from '@/domain/empleado';
 import './staff.css';
@@ -33,13 +34,11 @@ export function EmpleadoForm(p: Props) {
         p.onSubmit();
       }}
     >
-      <IonInput
+      <CampoTexto
         label={p.nombreLabel}
-        labelPlacement="floating"
-        fill="outline"
         value={p.nombre}
-        onIonInput={(ev) => p.onNombre(String(ev.detail.value ?? ''))}
-        data-testid={`${p.prefijo}-nombre`}
+        onTexto={(t) => p.onNombre(t)}
+        testId={`${p.prefijo}-nombre`}
       />
       <IonSelect
         label="Rol"

@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonToggle } from '@ionic/react';
 import { fileTrayFullOutline, qrCodeOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { extraDe, useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { CampoTexto } from '@/widgets/CampoTexto';
 import {
   GenerarPapeletasController,
   initialGenerarState,
@@ -61,14 +62,12 @@ export default function GenerarPapeletasScreen() {
       <IonContent>
         <div className="generar">
           <StockIndicator count={state.stockCount} level={state.stockLevel} />
-          <IonInput
+          <CampoTexto
             label="Importe (€)"
-            labelPlacement="floating"
-            fill="outline"
             inputmode="decimal"
             value={state.importe}
-            onIonInput={(e) => ctrl.setImporte(String(e.detail.value ?? ''))}
-            data-testid="importe"
+            onTexto={(t) => ctrl.setImporte(t)}
+            testId="importe"
           />
           <IonToggle
             checked={state.enviarImporte}

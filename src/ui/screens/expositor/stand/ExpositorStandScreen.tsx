@@ -3,17 +3,16 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonInput,
   IonModal,
   IonPage,
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTextarea,
 } from '@ionic/react';
 import { cameraOutline, flash as flashIcon, imagesOutline, people } from 'ionicons/icons';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { CampoTexto } from '@/widgets/CampoTexto';
 import { StarsRow } from '@/widgets/StarsRow';
 import { texto } from '@/domain/stand_registro';
 import {
@@ -28,9 +27,10 @@ import { origenFoto } from '@/utils/origen_foto';
 import { FotoBoton } from '@/widgets/FotoBoton';
 import './ExpositorStandScreen.css';
 
-function FotoStand({ url, onTap }: { url: unknown; onTap: () => void }) {
+function FotoStand({ url, onTap, subiendo }: { url: unknown; onTap: () => void; subiendo: boolean }) {
   return (
     <FotoBoton
+      subiendo={subiendo}
       url={typeof url === 'string' && url !== '' ? url : null}
       clase="ms-foto"
       claseCargada="ms-foto__img--cargada"
@@ -81,23 +81,19 @@ export default function ExpositorStandScreen() {
       <AppBar title="Mi Stand" back />
       <IonContent className="ms">
         <div className="ms__columna">
-          <FotoStand url={stand.foto_url} onTap={() => void c.seleccionarFoto()} />
-          <IonInput
+          <FotoStand url={stand.foto_url} onTap={() => void c.seleccionarFoto()} subiendo={s.subiendoFoto} />
+          <CampoTexto
             label="Nombre del stand"
-            labelPlacement="floating"
-            fill="outline"
             value={s.nombre}
-            data-testid="ms-nombre"
-            onIonInput={(e) => c.setCampos({ nombre: String(e.detail.value ?? '') })}
+            testId="ms-nombre"
+            onTexto={(t) => c.setCampos({ nombre: t })}
           />
-          <IonTextarea
+          <CampoTexto
             label="Descripción"
-            labelPlacement="floating"
-            fill="outline"
-            rows={3}
+            filas={3}
             value={s.descripcion}
-            data-testid="ms-descripcion"
-            onIonInput={(e) => c.setCampos({ descripcion: String(e.detail.value ?? '') })}
+            testId="ms-descripcion"
+            onTexto={(t) => c.setCampos({ descripcion: t })}
           />
           <IonButton
             expand="block"
@@ -174,33 +170,27 @@ export default function ExpositorStandScreen() {
               <IonSelectOption value="euros">Descuento en €</IonSelectOption>
               <IonSelectOption value="porcentaje">Descuento en %</IonSelectOption>
             </IonSelect>
-            <IonInput
+            <CampoTexto
               label="Valor (€ o %)"
-              labelPlacement="floating"
-              fill="outline"
               inputmode="decimal"
               value={f.valor}
-              data-testid="flash-valor"
-              onIonInput={(e) => c.editarFlash({ valor: String(e.detail.value ?? '') })}
+              testId="flash-valor"
+              onTexto={(t) => c.editarFlash({ valor: t })}
             />
-            <IonInput
+            <CampoTexto
               label="Descripción (máx 120 caracteres)"
-              labelPlacement="floating"
-              fill="outline"
               maxlength={MAX_MENSAJE_FLASH}
               counter
               value={f.mensaje}
-              data-testid="flash-mensaje"
-              onIonInput={(e) => c.editarFlash({ mensaje: String(e.detail.value ?? '') })}
+              testId="flash-mensaje"
+              onTexto={(t) => c.editarFlash({ mensaje: t })}
             />
-            <IonInput
+            <CampoTexto
               label="Número de usos"
-              labelPlacement="floating"
-              fill="outline"
               inputmode="numeric"
               value={f.usos}
-              data-testid="flash-usos"
-              onIonInput={(e) => c.editarFlash({ usos: String(e.detail.value ?? '') })}
+              testId="flash-usos"
+              onTexto={(t) => c.editarFlash({ usos: t })}
             />
             <p className="ms-modal__nota">Solo los primeros X visitantes consiguen el cupón</p>
             <div className="ms-modal__botones">

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '@/platform/http';
 import { captureLogLines } from '@/test_support/log_capture';
 import { fakeView, flush } from '@/test_support/fake_view';
@@ -63,7 +63,11 @@ describe('flash form', () => {
   });
 });
 
-type Handler = (req: { method: string; url: string; body: unknown }) => Response | undefined;
+type Handler = (req: {
+  method: string;
+  url: string;
+  body: unknown;
+}) => Response | Promise<Response> | undefined;
 
 async function setup(extra: Handler = () => undefined, token: string | null = 'tok-e') {
   const s = await testServices();
@@ -203,6 +207,31 @@ describe('photo', () => {
     await q;
     expect(s.platform.imagePicker.calls).toHaveLength(1);
     expect(view.toasts).toHaveLength(0);
+  });
+});
+
+describe('photo upload in progress', () => {
+  it('shows while it runs, ignores a second photo meanwhile, and ends whatever the outcome', async () => {
+    let soltar: (r: Response) => void = () => undefined;
+    const { s, view, c } = await setup(({ url }) =>
+      url.endsWith('/subir-foto') ? new Promise<Response>((r) => (soltar = r)) : undefined,
+    );
+    await c.cargarDatos();
+    const p = c.seleccionarFoto();
+    c.origenElegido('galeria');
+    await vi.waitFor(() => expect(view.state.subiendoFoto).toBe(true));
+    // A second tap meanwhile opens no sheet and sends nothing.
+    await c.seleccionarFoto();
+    expect(view.state.hojaFoto).toBe(false);
+    soltar(jsonResponse({ ok: true, foto_url: 'http://x/uploads/n.jpg' }));
+    await p;
+    expect(view.state.subiendoFoto).toBe(false);
+    expect(s.platform.http.calls.filter((x) => x.url.endsWith('/subir-foto'))).toHaveLength(1);
+    s.platform.http.offline = true;
+    const q = c.seleccionarFoto();
+    c.origenElegido('galeria');
+    await q;
+    expect(view.state.subiendoFoto).toBe(false);
   });
 });
 

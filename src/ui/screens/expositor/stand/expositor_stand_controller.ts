@@ -91,6 +91,8 @@ export interface StandState {
   nombre: string;
   descripcion: string;
   hojaFoto: boolean;
+  /** A photo is being compressed and sent: no second one until it ends. */
+  subiendoFoto: boolean;
   flash: FlashForm | null;
   enviandoFlash: boolean;
 }
@@ -102,6 +104,7 @@ export const initialStandState = (): StandState => ({
   nombre: '',
   descripcion: '',
   hojaFoto: false,
+  subiendoFoto: false,
   flash: null,
   enviandoFlash: false,
 });
@@ -212,7 +215,7 @@ export class ExpositorStandController implements Controller {
 
   /** Tap on the photo: the sheet, the picker, then the upload. */
   async seleccionarFoto(): Promise<void> {
-    if (this.hoja.abierta) return;
+    if (this.hoja.abierta || this.view.get().subiendoFoto) return;
     const origen = await this.hoja.preguntar(() => this.view.set({ hojaFoto: true }));
     if (!origen) {
       log('📷 [MiStand] Sin imagen elegida');
@@ -248,6 +251,20 @@ export class ExpositorStandController implements Controller {
   }
 
   async subirFoto(foto: PickedImage): Promise<void> {
+    if (this.subiendo) return;
+    this.subiendo = true;
+    this.view.set({ subiendoFoto: true });
+    try {
+      await this._subirFoto(foto);
+    } finally {
+      this.subiendo = false;
+      this.view.set({ subiendoFoto: false });
+    }
+  }
+
+  private subiendo = false;
+
+  private async _subirFoto(foto: PickedImage): Promise<void> {
     const token = this.token();
     if (!token) {
       log('❌ [MiStand] No hay token para subir foto');

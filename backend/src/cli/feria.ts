@@ -1,0 +1,439 @@
+// The organiser's tool: `npm run feria -- <orden>`. It works on the server's own SQLite file
+// (TALVORA_DATA_DIR) with short transactions, so the server may stay up meanwhile.
+// Exit codes: 0 done, 1 refused input, 2 a fault.
+import { Command, CommanderError, Help, InvalidArgumentError } from 'commander';
+import { parse } from 'csv-parse/sync';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { closeDatabase, openDatabase, type DB } from '../db.js';
+import { borrarFeria, tieneDatosDemo } from '../data/organizador.js';
+import { copiar, restaurar } from '../feria/copias.js';
+import { entregarContraseñas, renovarContraseña } from '../feria/cuentas.js';
+import { EXPORTABLES, exportarCsv, type QueExportar } from '../feria/exportar.js';
+import { leerFichero, textoFallo } from '../feria/fichero.js';
+import { importar } from '../feria/importar.js';
+import {
+  hacerCompromiso,
+  realizarSorteo,
+  Rechazo,
+  resultadoPublico,
+  verificar,
+  type Publicado,
+} from '../feria/sorteo.js';
+import { parseLocal } from '../util.js';
+
+export interface Io {
+  env: NodeJS.ProcessEnv;
+  out: (linea: string) => void;
+  err: (linea: string) => void;
+}
+
+const TITULOS: Record<string, string> = {
+  'Usage:': 'Uso:',
+  'Options:': 'Opciones:',
+  'Commands:': 'Órdenes:',
+  'Arguments:': 'Argumentos:',
+  'Global Options:': 'Opciones generales:',
+};
+
+// Commander's own messages, in the tool's language.
+const MENSAJES: [RegExp, string][] = [
+  [/^error: unknown option '(.+)'.*$/s, "opción desconocida '$1'"],
+  [/^error: unknown command '(.+)'.*$/s, "orden desconocida '$1'"],
+  [/^error: missing required argument '(.+)'.*$/s, "falta el argumento '$1'"],
+  [/^error: option '(.+)' argument missing.*$/s, "a la opción '$1' le falta su valor"],
+  [/^error: too many arguments.*$/s, 'sobran argumentos'],
+  [/^error: option '(.+)' argument '(.+)' is invalid\. ?(.*)$/s, "valor '$2' no válido para '$1'. $3"],
+  [
+    /^error: command-argument value '(.+)' is invalid for argument '(.+)'\. ?(.*)$/s,
+    "valor '$1' no válido para '$2'. $3",
+  ],
+];
+
+function traducir(texto: string): string {
+  const t = texto.trim();
+  for (const [re, es] of MENSAJES) if (re.test(t)) return `error: ${t.replace(re, es)}`;
+  return t;
+}
+
+const enEspañol = (t: string) => t.replace('[options]', '[opciones]').replace('[command]', '[orden]');
+
+function enteroPositivo(valor: string): number {
+  const n = Number(valor);
+  if (!/^\d+$/.test(valor) || n < 1 || n > 10_000) throw new InvalidArgumentError('un entero de 1 a 10000');
+  return n;
+}
+
+function fecha(valor: string): Date {
+  const d = parseLocal(valor.trim());
+  if (!d) throw new InvalidArgumentError('una fecha y hora como 2027-05-03T20:00:00');
+  return d;
+}
+
+const dataDirDe = (env: NodeJS.ProcessEnv) => path.resolve(env.TALVORA_DATA_DIR ?? './data');
+
+async function conBase<T>(io: Io, trabajo: (db: DB, dataDir: string) => T | Promise<T>): Promise<T> {
+  const dataDir = dataDirDe(io.env);
+  const db = openDatabase(dataDir);
+  try {
+    return await trabajo(db, dataDir);
+  } finally {
+    await closeDatabase(db);
+  }
+}
+
+export function crearPrograma(io: Io): Command {
+  const p = new Command('feria');
+  const ayuda = (c: Command) =>
+    c
+      .helpOption('-h, --help', 'muestra esta ayuda')
+      .configureHelp({
+        styleTitle: (t: string) => TITULOS[t] ?? t,
+        styleUsage: enEspañol,
+        styleSubcommandTerm: enEspañol,
+        optionDescription: (o) => new Help().optionDescription(o).replace(/\(default: /, '(por omisión: '),
+      } satisfies Partial<Help>)
+      .configureOutput({
+        writeOut: (s) => io.out(s.replace(/\n$/, '')),
+        writeErr: (s) => io.err(s.replace(/\n$/, '')),
+        outputError: (s, write) => write(`${traducir(s)}\n`),
+      })
+      .exitOverride()
+      .showHelpAfterError('(--help muestra la ayuda)');
+  ayuda(p)
+    .description(
+      'Herramienta del organizador de Tal-Vora: la feria desde un fichero, cuentas, el sorteo, exportaciones y copias.\nTrabaja sobre la base del servidor (TALVORA_DATA_DIR, por defecto ./data).',
+    )
+    .helpCommand('help [orden]', 'muestra la ayuda de una orden')
+    .addHelpText(
+      'after',
+      '\nCódigos de salida: 0 hecho, 1 entrada rechazada, 2 fallo.\nEjemplo: npm run feria -- importar examples/feria-ejemplo.yaml',
+    );
+
+  ayuda(p.command('validar'))
+    .description(
+      'comprueba un fichero de feria (YAML o JSON) y da todos sus fallos a la vez; no escribe nada',
+    )
+    .argument('<fichero>', 'el fichero de la feria')
+    .action((fichero: string) => {
+      const r = leerFichero(fichero);
+      if (r.fallos.length > 0) {
+        io.err(`❌ ${r.fallos.length} fallo(s) en ${fichero}:`);
+        for (const f of r.fallos) io.err(`   ${textoFallo(f)}`);
+        throw new Rechazo('');
+      }
+      const f = r.feria!;
+      io.out(
+        `✅ ${fichero} es válido: ${f.stands.length} stands, ${f.expositores.length} expositores, ${r.talonarios.length} talonarios, sorteo "${f.sorteo.nombre}".`,
+      );
+    });
+
+  ayuda(p.command('importar'))
+    .description(
+      'crea o actualiza la feria del fichero en una transacción; importar dos veces el mismo fichero no cambia nada',
+    )
+    .argument('<fichero>', 'el fichero de la feria')
+    .option('--simular', 'muestra lo que cambiaría sin escribir nada')
+    .option(
+      '--contraseñas <fichero>',
+      'escribe las contraseñas nuevas en este fichero (modo 0600) en vez de mostrarlas',
+    )
+    .action(async (fichero: string, o: { simular?: boolean; contraseñas?: string }) => {
+      const r = leerFichero(fichero);
+      if (r.fallos.length > 0) {
+        io.err(`❌ ${fichero} no es válido (${r.fallos.length} fallo(s)):`);
+        for (const f of r.fallos) io.err(`   ${textoFallo(f)}`);
+        throw new Rechazo('');
+      }
+      if (o.contraseñas && fs.existsSync(o.contraseñas)) {
+        throw new Rechazo(`${o.contraseñas} ya existe: las contraseñas van a un fichero nuevo`);
+      }
+      await conBase(io, (db) => {
+        const res = importar(db, r.feria!, r.talonarios, { simular: o.simular });
+        if (res.rechazos.length > 0) {
+          io.err('❌ Importación rechazada; no se ha escrito nada:');
+          for (const x of res.rechazos) io.err(`   ${x}`);
+          throw new Rechazo('');
+        }
+        const titulo = o.simular ? '🔎 Simulación (no se ha escrito nada):' : '✅ Importado:';
+        io.out(res.cambios.length ? `${titulo} ${res.cambios.length} cambio(s)` : `${titulo} sin cambios`);
+        for (const c of res.cambios) io.out(`   ${c}`);
+        entregarContraseñas(res.cuentas, o.contraseñas, io.out);
+      });
+    });
+
+  ayuda(p.command('contraseña'))
+    .description('da una contraseña nueva al azar a una cuenta y cierra sus sesiones')
+    .argument('<usuario>', 'el usuario de la cuenta')
+    .option(
+      '--contraseñas <fichero>',
+      'escribe la contraseña en este fichero (modo 0600) en vez de mostrarla',
+    )
+    .action(async (usuario: string, o: { contraseñas?: string }) => {
+      await conBase(io, (db) => {
+        const c = renovarContraseña(db, usuario);
+        if (!c) throw new Rechazo(`no hay ninguna cuenta "${usuario}"`);
+        entregarContraseñas([c], o.contraseñas, io.out);
+      });
+    });
+
+  ayuda(p.command('limpiar-demo'))
+    .description('borra la feria de demostración de la base, para empezar una feria real en ella')
+    .action(async () => {
+      await conBase(io, (db) => {
+        if (!tieneDatosDemo(db)) throw new Rechazo('la base no tiene datos de demostración');
+        borrarFeria(db);
+        io.out('✅ Feria de demostración borrada. Ahora: npm run feria -- importar <fichero>');
+      });
+    });
+
+  const sorteo = ayuda(p.command('sorteo')).description(
+    'el sorteo verificable: compromiso, realizar, verificar',
+  );
+
+  ayuda(sorteo.command('compromiso'))
+    .description(
+      'antes de fin_sorteo: crea la semilla secreta y muestra su SHA-256, el compromiso que se publica antes de que acabe el periodo',
+    )
+    .option(
+      '--valor-publico-de <texto>',
+      'de dónde saldrá el valor público, conocido solo después del fin (p. ej. "los números del sorteo público del día X")',
+    )
+    .action(async (o: { valorPublicoDe?: string }) => {
+      await conBase(io, (db, dataDir) => {
+        const c = hacerCompromiso(db, dataDir, { fuentePublica: o.valorPublicoDe });
+        io.out(
+          c.nuevo
+            ? `✅ Compromiso del sorteo "${c.sorteo}":`
+            : `ℹ️  El sorteo "${c.sorteo}" ya tenía compromiso:`,
+        );
+        io.out(`   compromiso (SHA-256 de la semilla): ${c.compromiso}`);
+        if (c.fuente_publica) io.out(`   valor público: ${c.fuente_publica}`);
+        io.out(`   la semilla está en ${c.fichero} (solo la lee su dueño); no la enseñes hasta el sorteo`);
+        io.out('   Publica el compromiso (cartel, web) antes de que termine el periodo de papeletas.');
+      });
+    });
+
+  ayuda(sorteo.command('realizar'))
+    .description(
+      'después de fin_sorteo: elige las papeletas premiadas, lo guarda una sola vez y avisa a los ganadores',
+    )
+    .option('--premios <n>', 'cuántos premios (papeletas distintas)', enteroPositivo, 1)
+    .option('--valor-publico <valor>', 'el valor público anunciado con el compromiso')
+    .option('--ahora <fecha>', 'solo para ensayos: el reloj con el que se juzga el fin del periodo', fecha)
+    .action(async (o: { premios: number; valorPublico?: string; ahora?: Date }) => {
+      await conBase(io, (db, dataDir) => {
+        if (o.ahora && o.ahora < new Date()) throw new Rechazo('--ahora solo puede adelantar el reloj');
+        if (o.ahora)
+          io.err(`⚠️  Reloj de ensayo (${o.ahora.toISOString()}): el resultado guarda la hora real.`);
+        const r = realizarSorteo(db, dataDir, {
+          premios: o.premios,
+          valorPublico: o.valorPublico,
+          ahora: o.ahora,
+        });
+        io.out(
+          r.nuevo ? `🎉 Sorteo "${r.sorteo}" realizado:` : `ℹ️  El sorteo "${r.sorteo}" ya estaba realizado:`,
+        );
+        io.out(`   semilla: ${r.resultado.semilla}`);
+        io.out(`   compromiso: ${r.resultado.compromiso}`);
+        io.out(
+          `   valor público: ${r.resultado.valor_publico === '' ? '(ninguno)' : r.resultado.valor_publico}`,
+        );
+        io.out(
+          `   papeletas en juego: ${r.resultado.num_papeletas}, hash de la lista: ${r.resultado.hash_lista}`,
+        );
+        for (const g of r.ganadoras)
+          io.out(`   premio ${g.premio}: papeleta ${g.numero_publico} (stand "${g.numero_stand}")`);
+        if (r.nuevo) io.out(`   avisos a los teléfonos de los ganadores: ${r.avisos}`);
+      });
+    });
+
+  ayuda(sorteo.command('verificar'))
+    .description(
+      'recalcula el compromiso, el hash de la lista y las premiadas desde la semilla y la lista exportada, y dice si coinciden con lo publicado',
+    )
+    .argument('<semilla>', 'la semilla revelada (64 cifras hexadecimales)')
+    .argument(
+      '<papeletas.csv>',
+      'la lista exportada (feria exportar papeletas) con la columna numero_publico',
+    )
+    .option('--valor-publico <valor>', 'el valor público del sorteo', '')
+    .option(
+      '--resultado <fichero>',
+      'lo publicado: la respuesta de GET /api/sorteo/resultado guardada en un fichero (sin esta ni --compromiso/--ganadoras: el sorteo guardado en la base)',
+    )
+    .option('--compromiso <hex>', 'el compromiso publicado')
+    .option('--ganadoras <lista>', 'las papeletas premiadas publicadas, en orden, separadas por comas')
+    .action(
+      async (
+        semilla: string,
+        csv: string,
+        o: { valorPublico: string; resultado?: string; compromiso?: string; ganadoras?: string },
+      ) => {
+        const filas = parse(fs.readFileSync(csv, 'utf8'), {
+          columns: true,
+          skip_empty_lines: true,
+          bom: true,
+        }) as Record<string, string>[];
+        if (filas.length > 0 && !('numero_publico' in filas[0]))
+          throw new Rechazo(`${csv} no tiene la columna numero_publico`);
+        // The export lists every ticket; the draw took those a visitor holds.
+        const numeros = filas
+          .filter((f) => (f.estado === undefined || f.estado === 'entregada') && f.visitante_id !== '')
+          .map((f) => f.numero_publico);
+        const publicado: Publicado = {};
+        let finSorteo: string | null = null;
+        let realizadoEn: string | null = null;
+        type Publico = {
+          sorteo?: {
+            realizado?: boolean;
+            compromiso?: string;
+            hash_lista?: string;
+            fin_sorteo?: string;
+            realizado_en?: string;
+            ganadoras?: { numero_publico: string }[];
+          } | null;
+        };
+        let j: Publico | null = null;
+        if (o.resultado) {
+          j = JSON.parse(fs.readFileSync(o.resultado, 'utf8')) as Publico;
+          if (!j?.sorteo) throw new Rechazo(`${o.resultado} no es un resultado de sorteo`);
+        } else if (
+          !o.compromiso &&
+          !o.ganadoras &&
+          fs.existsSync(path.join(dataDirDe(io.env), 'talvora.db'))
+        ) {
+          // The organiser's own check: what this server publishes.
+          j = await conBase(io, (db) => resultadoPublico(db) as Publico);
+          if (!j.sorteo?.realizado) throw new Rechazo('el sorteo de esta base aún no se ha realizado');
+        }
+        if (j?.sorteo) {
+          publicado.compromiso = j.sorteo.compromiso;
+          publicado.hash_lista = j.sorteo.hash_lista;
+          publicado.ganadoras = j.sorteo.ganadoras?.map((g) => g.numero_publico);
+          finSorteo = j.sorteo.fin_sorteo ?? null;
+          realizadoEn = j.sorteo.realizado_en ?? null;
+        }
+        if (o.compromiso) publicado.compromiso = o.compromiso.trim().toLowerCase();
+        if (o.ganadoras)
+          publicado.ganadoras = o.ganadoras
+            .split(',')
+            .map((x) => x.trim())
+            .filter(Boolean);
+        if (publicado.compromiso === undefined && publicado.ganadoras === undefined) {
+          throw new Rechazo(
+            'dime qué comprobar: --resultado, o --compromiso y --ganadoras (o ejecútalo donde está la base)',
+          );
+        }
+        const v = verificar(semilla, numeros, o.valorPublico, publicado);
+        if (finSorteo && realizadoEn) {
+          const bien = realizadoEn >= finSorteo;
+          v.comprobaciones.push({
+            que: 'hecho después del fin del periodo',
+            bien,
+            esperado: `≥ ${finSorteo}`,
+            calculado: realizadoEn,
+          });
+          v.correcto &&= bien;
+        }
+        io.out(`Papeletas en la lista: ${v.num_papeletas}`);
+        for (const c of v.comprobaciones) {
+          io.out(
+            `${c.bien ? '✅' : '❌'} ${c.que}: ${c.bien ? c.calculado : `publicado ${c.esperado}, calculado ${c.calculado}`}`,
+          );
+        }
+        if (!v.correcto) throw new Rechazo('el sorteo NO coincide con lo publicado');
+        io.out('✅ El sorteo coincide con lo publicado.');
+      },
+    );
+
+  ayuda(p.command('exportar'))
+    .description('exporta en CSV (cabecera, UTF-8): papeletas, operaciones, cupones o valoraciones')
+    .argument('<qué>', EXPORTABLES.join(' | '))
+    .option('--csv <fichero>', 'escribe en este fichero en vez de en la salida')
+    .option(
+      '--con-contacto',
+      'papeletas: añade nombre, correo y teléfono de los ganadores (para entregar los premios)',
+    )
+    .action(async (que: string, o: { csv?: string; conContacto?: boolean }) => {
+      if (!EXPORTABLES.includes(que as QueExportar))
+        throw new Rechazo(`no sé exportar "${que}": ${EXPORTABLES.join(', ')}`);
+      if (o.conContacto && que !== 'papeletas') throw new Rechazo('--con-contacto es solo para papeletas');
+      await conBase(io, (db) => {
+        const texto = exportarCsv(db, que as QueExportar, { conContacto: o.conContacto });
+        if (o.csv) {
+          // Contact data is personal: a file only its owner reads.
+          fs.writeFileSync(o.csv, texto, { mode: o.conContacto ? 0o600 : 0o644 });
+          io.err(`✅ ${que} en ${o.csv}`);
+        } else io.out(texto.replace(/\n$/, ''));
+      });
+    });
+
+  ayuda(p.command('copia'))
+    .description(
+      'copia coherente de la base aunque el servidor esté en marcha, comprobada con integrity_check',
+    )
+    .argument('<destino.db>', 'el fichero de la copia (no debe existir)')
+    .action(async (destino: string) => {
+      await conBase(io, async (db) => {
+        await copiar(db, destino);
+        io.out(`✅ Copia en ${destino} (integrity_check: ok)`);
+      });
+    });
+
+  ayuda(p.command('restaurar'))
+    .description('pone una copia en lugar de la base; solo con el servidor parado')
+    .argument('<copia.db>', 'la copia a restaurar')
+    .action((copia: string) => {
+      const apartado = restaurar(dataDirDe(io.env), copia);
+      io.out(`✅ Restaurada ${copia}. La base anterior queda en ${apartado}`);
+    });
+
+  return p;
+}
+
+/** Runs one order; answers the exit code. */
+export async function ejecutar(args: string[], io: Io): Promise<number> {
+  const p = crearPrograma(io);
+  try {
+    await p.parseAsync(args, { from: 'user' });
+    return 0;
+  } catch (e) {
+    // Help asked for is 0; help shown for a missing order, and any other misuse, is refused input.
+    if (e instanceof CommanderError) return e.exitCode === 0 ? 0 : 1;
+    if (e instanceof Rechazo) {
+      if (e.message) io.err(`❌ ${e.message}`);
+      return 1;
+    }
+    const err = e as NodeJS.ErrnoException;
+    // A file that does not parse is bad input, not a fault of the tool.
+    if (e instanceof SyntaxError || (typeof err.code === 'string' && err.code.startsWith('CSV_'))) {
+      io.err(`❌ fichero no válido: ${err.message}`);
+      return 1;
+    }
+    if (err.code === 'ENOENT' && err.path) {
+      io.err(`❌ no existe ${err.path}`);
+      return 1;
+    }
+    if (err.code === 'EEXIST' && err.path) {
+      io.err(`❌ ${err.path} ya existe`);
+      return 1;
+    }
+    io.err(`💥 Fallo: ${err.message ?? String(e)}`);
+    return 2;
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  // Output piped into `head` and closed early is no fault.
+  process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code === 'EPIPE') process.exit(0);
+  });
+  const code = await ejecutar(process.argv.slice(2), {
+    env: process.env,
+    out: (l) => console.log(l),
+    err: (l) => console.error(l),
+  });
+  process.exit(code);
+}

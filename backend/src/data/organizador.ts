@@ -1,0 +1,566 @@
+// SQL of the organiser's side: the fair file's import, accounts, the raffle draw, the push
+// messages left for the server, exports and the demo check. Plain values in and out.
+import Database from 'better-sqlite3';
+import { FAIR_TABLES, type DB } from '../db.js';
+import { seedCouponCode } from '../seed.js';
+
+/**
+ * One unit of the organiser's work: all of `trabajo` or nothing, taking the write lock at the
+ * start (BEGIN IMMEDIATE), so the server's writes wait briefly instead of failing midway.
+ */
+export function enTransaccion<T>(db: DB, trabajo: () => T): T {
+  return db.transaction(trabajo).immediate();
+}
+
+/** Empties every table of the fair (push tokens belong to devices and stay). */
+export function borrarFeria(db: DB): void {
+  enTransaccion(db, () => {
+    for (const t of FAIR_TABLES) db.prepare(`DELETE FROM ${t}`).run();
+  });
+}
+
+// ---- fair settings and what the last import wrote -----------------------------------------
+
+export function leerAjuste(db: DB, clave: string): string | null {
+  const r = db.prepare('SELECT valor FROM feria WHERE clave = ?').get(clave) as { valor: string } | undefined;
+  return r?.valor ?? null;
+}
+
+export function guardarAjuste(db: DB, clave: string, valor: string): void {
+  db.prepare(
+    'INSERT INTO feria (clave, valor) VALUES (?, ?) ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor',
+  ).run(clave, valor);
+}
+
+export function borrarAjuste(db: DB, clave: string): void {
+  db.prepare('DELETE FROM feria WHERE clave = ?').run(clave);
+}
+
+export const MARCA_DEMO = 'modo';
+
+/** Demo data: marked when seeded, or (files seeded before the mark) the demo's fixed coupon code. */
+export function tieneDatosDemo(db: DB): boolean {
+  if (leerAjuste(db, MARCA_DEMO) === 'demo') return true;
+  return !!db.prepare('SELECT 1 FROM cupones WHERE codigo_qr = ?').get(seedCouponCode(1));
+}
+
+export function estaVacia(db: DB): boolean {
+  return (
+    !db.prepare('SELECT 1 FROM stands LIMIT 1').get() && !db.prepare('SELECT 1 FROM cuentas LIMIT 1').get()
+  );
+}
+
+// ---- stands -------------------------------------------------------------------------------
+
+export interface StandFila {
+  id: number;
+  numero_stand: string;
+  nombre: string;
+  descripcion: string | null;
+  tipo_stand: string;
+  expositor_id: number | null;
+}
+
+export function standsPorNumero(db: DB): Map<string, StandFila> {
+  const rows = db
+    .prepare('SELECT id, numero_stand, nombre, descripcion, tipo_stand, expositor_id FROM stands')
+    .all() as StandFila[];
+  return new Map(rows.map((r) => [r.numero_stand, r]));
+}
+
+export function insertarStand(db: DB, id: number | null, numero: string): void {
+  db.prepare(
+    "INSERT INTO stands (id, numero_stand, nombre, descripcion, foto_url, tipo_stand, expositor_id) VALUES (?, ?, ?, 'Espacio libre', NULL, 'libre', NULL)",
+  ).run(id, numero, `Stand ${numero}`);
+}
+
+export function actualizarStand(
+  db: DB,
+  id: number,
+  s: { nombre: string; descripcion: string | null; tipo_stand: string; expositor_id: number | null },
+): void {
+  db.prepare(
+    'UPDATE stands SET nombre = ?, descripcion = ?, tipo_stand = ?, expositor_id = ? WHERE id = ?',
+  ).run(s.nombre, s.descripcion, s.tipo_stand, s.expositor_id, id);
+}
+
+export function papeletasEntregadasDeStand(db: DB, standId: number): number {
+  return (
+    db
+      .prepare("SELECT COUNT(*) AS n FROM papeletas WHERE stand_id = ? AND estado = 'entregada'")
+      .get(standId) as {
+      n: number;
+    }
+  ).n;
+}
+
+// ---- accounts -----------------------------------------------------------------------------
+
+export interface CuentaFila {
+  id: number;
+  usuario: string;
+  rol: string;
+  ref_id: number;
+}
+
+export function cuentaDe(db: DB, usuario: string): CuentaFila | null {
+  return (
+    (db.prepare('SELECT id, usuario, rol, ref_id FROM cuentas WHERE usuario = ?').get(usuario) as
+      CuentaFila | undefined) ?? null
+  );
+}
+
+export function insertarCuenta(db: DB, usuario: string, hash: string, rol: string, refId: number): void {
+  db.prepare('INSERT INTO cuentas (usuario, password_hash, rol, ref_id) VALUES (?, ?, ?, ?)').run(
+    usuario,
+    hash,
+    rol,
+    refId,
+  );
+}
+
+export function cambiarHash(db: DB, usuario: string, hash: string): void {
+  db.prepare('UPDATE cuentas SET password_hash = ? WHERE usuario = ?').run(hash, usuario);
+}
+
+export interface ExpositorFila {
+  id: number;
+  nombre: string;
+  email: string | null;
+  stand_activo: number | null;
+}
+
+export function expositor(db: DB, id: number): ExpositorFila {
+  return db
+    .prepare('SELECT id, nombre, email, stand_activo FROM expositores WHERE id = ?')
+    .get(id) as ExpositorFila;
+}
+
+export function insertarExpositor(db: DB, nombre: string, email: string | null): number {
+  return Number(
+    db.prepare('INSERT INTO expositores (nombre, email, stand_activo) VALUES (?, ?, NULL)').run(nombre, email)
+      .lastInsertRowid,
+  );
+}
+
+export function actualizarExpositor(db: DB, id: number, nombre: string, email: string | null): void {
+  db.prepare('UPDATE expositores SET nombre = ?, email = ? WHERE id = ?').run(nombre, email, id);
+}
+
+export function cambiarStandActivo(db: DB, id: number, standId: number | null): void {
+  db.prepare('UPDATE expositores SET stand_activo = ? WHERE id = ?').run(standId, id);
+}
+
+export function staff(db: DB, id: number): { nombre: string; rol: string } | null {
+  return (
+    (db.prepare('SELECT nombre, rol FROM staff WHERE id = ?').get(id) as
+      { nombre: string; rol: string } | undefined) ?? null
+  );
+}
+
+export function insertarStaff(db: DB, nombre: string, rol: string): number {
+  return Number(db.prepare('INSERT INTO staff (nombre, rol) VALUES (?, ?)').run(nombre, rol).lastInsertRowid);
+}
+
+export function actualizarStaff(db: DB, id: number, nombre: string): void {
+  db.prepare('UPDATE staff SET nombre = ? WHERE id = ?').run(nombre, id);
+}
+
+// ---- employees ----------------------------------------------------------------------------
+
+export interface EmpleadoFila {
+  id: number;
+  rol: string;
+  stand_id: number;
+}
+
+export function empleadoPorNombre(db: DB, expositorId: number, nombre: string): EmpleadoFila | null {
+  return (
+    (db
+      .prepare(
+        'SELECT id, rol, stand_id FROM empleados WHERE expositor_id = ? AND nombre = ? ORDER BY id LIMIT 1',
+      )
+      .get(expositorId, nombre) as EmpleadoFila | undefined) ?? null
+  );
+}
+
+export function insertarEmpleado(
+  db: DB,
+  e: { expositor_id: number; stand_id: number; nombre: string; rol: string; creado_en: string },
+): void {
+  db.prepare(
+    'INSERT INTO empleados (expositor_id, stand_id, nombre, rol, activo, creado_en) VALUES (?, ?, ?, ?, 0, ?)',
+  ).run(e.expositor_id, e.stand_id, e.nombre, e.rol, e.creado_en);
+}
+
+export function actualizarEmpleado(db: DB, id: number, rol: string, standId: number): void {
+  db.prepare('UPDATE empleados SET rol = ?, stand_id = ? WHERE id = ?').run(rol, standId, id);
+}
+
+// ---- raffle, ticket books and tickets -------------------------------------------------------
+
+export interface SorteoFila {
+  id: number;
+  nombre: string;
+  fecha_sorteo: string;
+  fin_sorteo: string;
+  precio_papeleta: number | null;
+}
+
+export function sorteos(db: DB): SorteoFila[] {
+  return db
+    .prepare('SELECT id, nombre, fecha_sorteo, fin_sorteo, precio_papeleta FROM sorteos ORDER BY id')
+    .all() as SorteoFila[];
+}
+
+/** The raffle the app shows (the newest active one). */
+export function sorteoVigente(db: DB): SorteoFila | null {
+  return (
+    (db
+      .prepare(
+        'SELECT id, nombre, fecha_sorteo, fin_sorteo, precio_papeleta FROM sorteos WHERE activo = 1 ORDER BY id DESC LIMIT 1',
+      )
+      .get() as SorteoFila | undefined) ?? null
+  );
+}
+
+/** The ticket price the fair file set for the current raffle; null keeps the server's setting. */
+export function precioPapeleta(db: DB): number | null {
+  const r = db
+    .prepare('SELECT precio_papeleta FROM sorteos WHERE activo = 1 ORDER BY id DESC LIMIT 1')
+    .get() as { precio_papeleta: number | null } | undefined;
+  return r?.precio_papeleta ?? null;
+}
+
+export function insertarSorteo(
+  db: DB,
+  s: { nombre: string; fecha_sorteo: string; fin_sorteo: string; precio_papeleta: number },
+): number {
+  return Number(
+    db
+      .prepare(
+        'INSERT INTO sorteos (nombre, fecha_sorteo, fin_sorteo, precio_papeleta, activo) VALUES (?, ?, ?, ?, 1)',
+      )
+      .run(s.nombre, s.fecha_sorteo, s.fin_sorteo, s.precio_papeleta).lastInsertRowid,
+  );
+}
+
+export function actualizarSorteo(
+  db: DB,
+  id: number,
+  s: { fecha_sorteo: string; fin_sorteo: string; precio_papeleta: number },
+): void {
+  db.prepare('UPDATE sorteos SET fecha_sorteo = ?, fin_sorteo = ?, precio_papeleta = ? WHERE id = ?').run(
+    s.fecha_sorteo,
+    s.fin_sorteo,
+    s.precio_papeleta,
+    id,
+  );
+}
+
+export interface TalonarioFila {
+  id: number;
+  stand_id: number;
+  numero_inicio: number;
+  numero_fin: number;
+}
+
+export function talonariosDeSorteo(db: DB, sorteoId: number): TalonarioFila[] {
+  return db
+    .prepare(
+      'SELECT id, stand_id, numero_inicio, numero_fin FROM talonarios WHERE sorteo_id = ? ORDER BY stand_id, id',
+    )
+    .all(sorteoId) as TalonarioFila[];
+}
+
+/** Public numbers handed out from one book, as integers. */
+export function entregadasDeTalonario(db: DB, talonarioId: number): number[] {
+  return (
+    db
+      .prepare("SELECT numero_publico FROM papeletas WHERE talonario_id = ? AND estado = 'entregada'")
+      .all(talonarioId) as { numero_publico: string }[]
+  ).map((r) => Number(r.numero_publico));
+}
+
+export function insertarTalonario(
+  db: DB,
+  sorteoId: number,
+  standId: number,
+  inicio: number,
+  fin: number,
+): number {
+  return Number(
+    db
+      .prepare('INSERT INTO talonarios (sorteo_id, stand_id, numero_inicio, numero_fin) VALUES (?, ?, ?, ?)')
+      .run(sorteoId, standId, inicio, fin).lastInsertRowid,
+  );
+}
+
+export function cambiarRangoTalonario(db: DB, id: number, inicio: number, fin: number): void {
+  db.prepare('UPDATE talonarios SET numero_inicio = ?, numero_fin = ? WHERE id = ?').run(inicio, fin, id);
+}
+
+export function borrarTalonario(db: DB, id: number): void {
+  db.prepare("DELETE FROM papeletas WHERE talonario_id = ? AND estado = 'disponible'").run(id);
+  db.prepare('DELETE FROM talonarios WHERE id = ?').run(id);
+}
+
+/** Drops the untouched tickets of a book outside [inicio, fin]. */
+export function recortarTalonario(db: DB, id: number, inicio: number, fin: number): void {
+  db.prepare(
+    "DELETE FROM papeletas WHERE talonario_id = ? AND estado = 'disponible' AND (CAST(numero_publico AS INTEGER) < ? OR CAST(numero_publico AS INTEGER) > ?)",
+  ).run(id, inicio, fin);
+}
+
+/** Adds the tickets of [inicio, fin] the book lacks. */
+export function completarTalonario(db: DB, id: number, standId: number, inicio: number, fin: number): void {
+  const ins = db.prepare(
+    "INSERT OR IGNORE INTO papeletas (talonario_id, stand_id, numero_publico, estado) VALUES (?, ?, ?, 'disponible')",
+  );
+  for (let n = inicio; n <= fin; n++) ins.run(id, standId, String(n).padStart(5, '0'));
+}
+
+// ---- visit origins and R.R.P.P. codes ------------------------------------------------------
+
+export function origenes(db: DB): { id: number; nombre: string; requiere_codigo: number }[] {
+  return db.prepare('SELECT id, nombre, requiere_codigo FROM origenes_visita ORDER BY id').all() as {
+    id: number;
+    nombre: string;
+    requiere_codigo: number;
+  }[];
+}
+
+export function insertarOrigen(db: DB, nombre: string, requiere: boolean): void {
+  db.prepare('INSERT INTO origenes_visita (nombre, requiere_codigo) VALUES (?, ?)').run(
+    nombre,
+    requiere ? 1 : 0,
+  );
+}
+
+export function actualizarOrigen(db: DB, id: number, requiere: boolean): void {
+  db.prepare('UPDATE origenes_visita SET requiere_codigo = ? WHERE id = ?').run(requiere ? 1 : 0, id);
+}
+
+export function codigosRrpp(db: DB): Map<string, string> {
+  const rows = db.prepare('SELECT codigo, nombre FROM rrpp').all() as { codigo: string; nombre: string }[];
+  return new Map(rows.map((r) => [r.codigo, r.nombre]));
+}
+
+export function guardarRrpp(db: DB, codigo: string, nombre: string): void {
+  db.prepare(
+    'INSERT INTO rrpp (codigo, nombre) VALUES (?, ?) ON CONFLICT (codigo) DO UPDATE SET nombre = excluded.nombre',
+  ).run(codigo, nombre);
+}
+
+// ---- the draw -------------------------------------------------------------------------------
+
+export interface Compromiso {
+  sorteo_id: number;
+  compromiso: string;
+  fuente_publica: string | null;
+  creado_en: string;
+}
+
+export function compromisoDe(db: DB, sorteoId: number): Compromiso | null {
+  return (
+    (db
+      .prepare(
+        'SELECT sorteo_id, compromiso, fuente_publica, creado_en FROM sorteo_compromisos WHERE sorteo_id = ?',
+      )
+      .get(sorteoId) as Compromiso | undefined) ?? null
+  );
+}
+
+export function guardarCompromiso(db: DB, c: Compromiso): void {
+  db.prepare(
+    'INSERT INTO sorteo_compromisos (sorteo_id, compromiso, fuente_publica, creado_en) VALUES (?, ?, ?, ?)',
+  ).run(c.sorteo_id, c.compromiso, c.fuente_publica, c.creado_en);
+}
+
+export interface PapeletaSorteo {
+  id: number;
+  numero_publico: string;
+  numero_stand: string;
+  visitante_id: number;
+}
+
+/** Tickets a visitor holds, in order of public number: the list the draw is made from. */
+export function papeletasEnJuego(db: DB, sorteoId: number): PapeletaSorteo[] {
+  return db
+    .prepare(
+      `SELECT p.id, p.numero_publico, s.numero_stand, p.visitante_id FROM papeletas p
+       JOIN talonarios t ON t.id = p.talonario_id JOIN stands s ON s.id = p.stand_id
+       WHERE t.sorteo_id = ? AND p.estado = 'entregada' AND p.visitante_id IS NOT NULL
+       ORDER BY p.numero_publico`,
+    )
+    .all(sorteoId) as PapeletaSorteo[];
+}
+
+export interface Resultado {
+  sorteo_id: number;
+  compromiso: string;
+  semilla: string;
+  valor_publico: string;
+  num_papeletas: number;
+  hash_lista: string;
+  premios: number;
+  realizado_en: string;
+  reloj: string;
+}
+
+export interface Premiada {
+  premio: number;
+  papeleta_id: number;
+  numero_publico: string;
+  numero_stand: string;
+  visitante_id: number | null;
+}
+
+export function resultadoDe(db: DB, sorteoId: number): Resultado | null {
+  return (
+    (db.prepare('SELECT * FROM sorteo_resultados WHERE sorteo_id = ?').get(sorteoId) as
+      Resultado | undefined) ?? null
+  );
+}
+
+/** Whether the current raffle has been drawn. */
+export function sorteoRealizado(db: DB): boolean {
+  return !!db
+    .prepare(
+      'SELECT 1 FROM sorteo_resultados WHERE sorteo_id = (SELECT id FROM sorteos WHERE activo = 1 ORDER BY id DESC LIMIT 1)',
+    )
+    .get();
+}
+
+export function premiadasDe(db: DB, sorteoId: number): Premiada[] {
+  return db
+    .prepare(
+      `SELECT sp.premio, sp.papeleta_id, p.numero_publico, s.numero_stand, p.visitante_id
+       FROM sorteo_premios sp JOIN papeletas p ON p.id = sp.papeleta_id JOIN stands s ON s.id = p.stand_id
+       WHERE sp.sorteo_id = ? ORDER BY sp.premio`,
+    )
+    .all(sorteoId) as Premiada[];
+}
+
+export function guardarResultado(db: DB, r: Resultado, ganadoras: number[]): void {
+  db.prepare(
+    `INSERT INTO sorteo_resultados (sorteo_id, compromiso, semilla, valor_publico, num_papeletas, hash_lista, premios, realizado_en, reloj)
+     VALUES (@sorteo_id, @compromiso, @semilla, @valor_publico, @num_papeletas, @hash_lista, @premios, @realizado_en, @reloj)`,
+  ).run(r);
+  const ins = db.prepare('INSERT INTO sorteo_premios (sorteo_id, premio, papeleta_id) VALUES (?, ?, ?)');
+  ganadoras.forEach((id, i) => ins.run(r.sorteo_id, i + 1, id));
+}
+
+/** Where a winner's phone is reached, when the visitor wants raffle news. */
+export function avisoDeVisitante(db: DB, visitanteId: number): string | null {
+  const r = db.prepare('SELECT push_hash, noti_sorteos FROM visitantes WHERE id = ?').get(visitanteId) as
+    { push_hash: string | null; noti_sorteos: number } | undefined;
+  return r && r.noti_sorteos === 1 ? r.push_hash : null;
+}
+
+/** Prize rank of each of a visitor's winning tickets, by ticket id. */
+export function premiosDeVisitante(db: DB, visitanteId: number): Map<number, number> {
+  const rows = db
+    .prepare(
+      'SELECT sp.papeleta_id, sp.premio FROM sorteo_premios sp JOIN papeletas p ON p.id = sp.papeleta_id WHERE p.visitante_id = ?',
+    )
+    .all(visitanteId) as { papeleta_id: number; premio: number }[];
+  return new Map(rows.map((r) => [r.papeleta_id, r.premio]));
+}
+
+// ---- push messages left for the server ------------------------------------------------------
+
+export function encolarAviso(db: DB, pushHash: string, mensaje: unknown, ahora: string): void {
+  db.prepare('INSERT INTO avisos_push (push_hash, mensaje, creado_en) VALUES (?, ?, ?)').run(
+    pushHash,
+    JSON.stringify(mensaje),
+    ahora,
+  );
+}
+
+export function avisosPendientes(db: DB, max = 200): { id: number; push_hash: string; mensaje: string }[] {
+  return db
+    .prepare('SELECT id, push_hash, mensaje FROM avisos_push WHERE enviado_en IS NULL ORDER BY id LIMIT ?')
+    .all(max) as { id: number; push_hash: string; mensaje: string }[];
+}
+
+export function marcarAvisoEnviado(db: DB, id: number, ahora: string): void {
+  db.prepare('UPDATE avisos_push SET enviado_en = ? WHERE id = ?').run(ahora, id);
+}
+
+// ---- exports ----------------------------------------------------------------------------
+
+export function exportarPapeletas(db: DB, conContacto: boolean): Record<string, unknown>[] {
+  const contacto = conContacto
+    ? `, CASE WHEN sp.premio IS NOT NULL THEN v.nombre END AS nombre,
+         CASE WHEN sp.premio IS NOT NULL THEN v.apellidos END AS apellidos,
+         CASE WHEN sp.premio IS NOT NULL THEN v.email END AS email,
+         CASE WHEN sp.premio IS NOT NULL THEN v.telefono END AS telefono`
+    : '';
+  return db
+    .prepare(
+      `SELECT p.numero_publico, s.numero_stand, p.talonario_id AS talonario, p.estado, p.visitante_id,
+              p.entregada_en, sp.premio${contacto}
+       FROM papeletas p JOIN stands s ON s.id = p.stand_id
+       LEFT JOIN sorteo_premios sp ON sp.papeleta_id = p.id
+       LEFT JOIN visitantes v ON v.id = p.visitante_id
+       ORDER BY p.numero_publico`,
+    )
+    .all() as Record<string, unknown>[];
+}
+
+export function exportarOperaciones(db: DB): Record<string, unknown>[] {
+  return db
+    .prepare(
+      `SELECT o.id, o.origen, s.numero_stand, o.expositor_id, e.nombre AS empleado, o.importe, o.num_papeletas,
+              o.estado, o.visitante_id, o.creado_en, o.canjeado_en
+       FROM operaciones o JOIN stands s ON s.id = o.stand_id LEFT JOIN empleados e ON e.id = o.empleado_id
+       ORDER BY o.id`,
+    )
+    .all() as Record<string, unknown>[];
+}
+
+export function exportarCupones(db: DB): Record<string, unknown>[] {
+  return db
+    .prepare(
+      `SELECT c.id, s.numero_stand, c.titulo, c.descripcion, c.tipo, c.valor, c.usos_totales, c.usos_restantes,
+              c.caduca_en, c.estado, c.flash, c.creado_en,
+              (SELECT COUNT(*) FROM visitante_cupones vc WHERE vc.cupon_id = c.id) AS recibidos,
+              (SELECT COUNT(*) FROM visitante_cupones vc WHERE vc.cupon_id = c.id AND vc.usado_en IS NOT NULL) AS usados
+       FROM cupones c JOIN stands s ON s.id = c.stand_id ORDER BY c.id`,
+    )
+    .all() as Record<string, unknown>[];
+}
+
+export function exportarValoraciones(db: DB): Record<string, unknown>[] {
+  return db
+    .prepare(
+      `SELECT s.numero_stand, r.visitante_id, r.rating, r.comentario, r.creado_en
+       FROM resenas r JOIN stands s ON s.id = r.stand_id ORDER BY s.numero_stand, r.creado_en`,
+    )
+    .all() as Record<string, unknown>[];
+}
+
+// ---- copies ---------------------------------------------------------------------------------
+
+/** What is wrong with a copy of the database file, or null when it is sound and ours. */
+export function falloDeCopia(ruta: string): string | null {
+  let copia: DB;
+  try {
+    copia = new Database(ruta, { readonly: true, fileMustExist: true });
+  } catch {
+    return `${ruta} no es una base de datos`;
+  }
+  try {
+    const r = copia.pragma('integrity_check', { simple: true });
+    if (r !== 'ok') return `la copia ${ruta} no está sana: ${String(r)}`;
+    if (!copia.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'stands'").get()) {
+      return `${ruta} no es una base de datos de Tal-Vora`;
+    }
+    return null;
+  } catch {
+    return `${ruta} no es una base de datos`;
+  } finally {
+    copia.close();
+  }
+}

@@ -1,0 +1,65 @@
+// CSV exports for the organiser: a header row, UTF-8, fields quoted by the CSV library. No
+// passwords, tokens, device ids or coupon codes; visitors by id only, except the winners'
+// contact when asked for (the prizes must be handed to someone).
+import { stringify } from 'csv-stringify/sync';
+import type { DB } from '../db.js';
+import * as d from '../data/organizador.js';
+
+const COLUMNAS = {
+  papeletas: [
+    'numero_publico',
+    'numero_stand',
+    'talonario',
+    'estado',
+    'visitante_id',
+    'entregada_en',
+    'premio',
+  ],
+  operaciones: [
+    'id',
+    'origen',
+    'numero_stand',
+    'expositor_id',
+    'empleado',
+    'importe',
+    'num_papeletas',
+    'estado',
+    'visitante_id',
+    'creado_en',
+    'canjeado_en',
+  ],
+  cupones: [
+    'id',
+    'numero_stand',
+    'titulo',
+    'descripcion',
+    'tipo',
+    'valor',
+    'usos_totales',
+    'usos_restantes',
+    'caduca_en',
+    'estado',
+    'flash',
+    'creado_en',
+    'recibidos',
+    'usados',
+  ],
+  valoraciones: ['numero_stand', 'visitante_id', 'rating', 'comentario', 'creado_en'],
+} as const;
+
+export type QueExportar = keyof typeof COLUMNAS;
+export const EXPORTABLES = Object.keys(COLUMNAS) as QueExportar[];
+
+export function exportarCsv(db: DB, que: QueExportar, opts: { conContacto?: boolean } = {}): string {
+  const filas =
+    que === 'papeletas'
+      ? d.exportarPapeletas(db, !!opts.conContacto)
+      : que === 'operaciones'
+        ? d.exportarOperaciones(db)
+        : que === 'cupones'
+          ? d.exportarCupones(db)
+          : d.exportarValoraciones(db);
+  const columnas: string[] = [...COLUMNAS[que]];
+  if (que === 'papeletas' && opts.conContacto) columnas.push('nombre', 'apellidos', 'email', 'telefono');
+  return stringify(filas, { header: true, columns: columnas });
+}

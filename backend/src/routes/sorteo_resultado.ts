@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import { resultadoPublico } from '../feria/sorteo.js';
+import { route } from '../http.js';
+import { Exito, Nulable, Registro, respuestas, Type } from '../schemas/tipos.js';
+
+const Hex = (description: string) => Nulable(Type.String({ pattern: '^[0-9a-f]{64}$', description }));
+
+const ResultadoSorteo = Registro(
+  {
+    nombre: Type.String(),
+    fin_sorteo: Type.String(),
+    compromiso: Hex('SHA-256 of the seed, published before the ticket period ends'),
+    fuente_valor_publico: Nulable(Type.String({ description: 'where the public value comes from' })),
+    realizado: Type.Boolean(),
+    semilla: Hex('the seed, revealed once drawn'),
+    valor_publico: Nulable(Type.String()),
+    num_papeletas: Nulable(Type.Integer({ description: 'tickets held by visitors at the draw' })),
+    hash_lista: Hex('SHA-256 of the ordered list of those tickets, one number and a line break each'),
+    realizado_en: Nulable(Type.String({ description: 'the real moment of the draw (local time)' })),
+    ganadoras: Type.Array(
+      Registro({
+        premio: Type.Integer({ minimum: 1 }),
+        numero_publico: Type.String(),
+        numero_stand: Type.String(),
+      }),
+    ),
+  },
+  "the draw's public part; no personal data",
+);
+
+/** The draw's public part: commitment, and once drawn the seed, the list hash and the winners. */
+export function registerDrawRoutes(app: FastifyInstance): void {
+  route(
+    app,
+    'GET',
+    '/sorteo/resultado',
+    {
+      roles: null,
+      msg: 'error',
+      schema: {
+        summary: "The raffle draw's commitment and, once drawn, its seed, list hash and winners",
+        response: respuestas('error', Exito({ sorteo: Nulable(ResultadoSorteo) })),
+      },
+    },
+    () => resultadoPublico(app.ctx.db),
+  );
+}
