@@ -7,7 +7,13 @@ import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend
 import { expect, launchCameraPhone, test, videoFromPng, type CameraPhone } from './fixtures/camera';
 import type { ConsoleWatch } from './fixtures/console';
 import { shot } from './fixtures/scratch';
-import { entrarExpositor, pantalla as screen, RECINTO, registrarVisitanteApi } from './fixtures/sesiones';
+import {
+  entrarExpositor,
+  entrarStaff,
+  pantalla as screen,
+  RECINTO,
+  registrarVisitanteApi,
+} from './fixtures/sesiones';
 import { expectAccessible } from './fixtures/a11y';
 
 test.beforeEach(async ({ request }) => {
@@ -320,6 +326,111 @@ test('coupon loop on two phones: received by scanning, shown from Mis Cupones, v
     await ep.screenshot({ path: shot('bucle-desactivado-oscuro') });
     await accesible(ep, 'a refused outcome in dark mode');
     await aceptarResultado(ep);
+  } finally {
+    await consoleWatch.settle();
+    for (const p of phones) await p.browser.close().catch(() => undefined);
+  }
+});
+
+/** The employee's "Validar cupón" tile: the store is brought up to date when online, then the scanner. */
+async function validarEmpleada(page: Page): Promise<[string, string]> {
+  await screen(page, '/empleado/panel').getByTestId('tile-validar_cupones').click();
+  const resultado = page.getByTestId('validar-resultado');
+  await expect(resultado).toBeVisible({ timeout: 20_000 });
+  return [
+    await resultado.getByTestId('validar-titulo').innerText(),
+    await resultado.getByTestId('validar-cuerpo').innerText(),
+  ];
+}
+
+async function aceptarEmpleada(page: Page) {
+  await page.getByTestId('validar-aceptar').click();
+  await expect(page).toHaveURL(/\/empleado\/panel$/, { timeout: 15_000 });
+}
+
+const videoCupon = async (codigo: unknown, nombre: string) =>
+  videoFromPng(await QRCode.toBuffer(`CUPON:${String(codigo)}`, { width: 320, margin: 4 }), nombre);
+
+test('two phones of one stand: a use taken on one is refused on the other, and offline uses meet at the backend', async ({
+  request,
+  consoleWatch,
+  baseURL,
+}) => {
+  test.setTimeout(240_000);
+  const phones: CameraPhone[] = [];
+  try {
+    const { token: tokExp } = await loginStaff(request, 'expositor');
+    const listar = async () =>
+      ((await apiCall(request, 'GET', '/expositor/cupones/listar?stand_id=8', { token: tokExp })).body
+        .cupones as Json[]) ?? [];
+    const regalo = (await listar()).find((c) => c.titulo === 'Ticket regalo de 20 €')!;
+    const creado = await apiCall(request, 'POST', '/expositor/cupones/crear', {
+      token: tokExp,
+      body: { tipo: 'euros', valor: 7, descripcion: 'Dos usos', caduca_en: '2999-01-01', usos_totales: 2 },
+    });
+    const dosUsos = creado.body.cupon as Json;
+
+    // The exhibitor's phone and the employee's (stand "05"), both filming the gift ticket.
+    const expositor = await telefono(
+      await videoCupon(regalo.codigo_qr, 'dos-expositor'),
+      consoleWatch,
+      baseURL,
+      'expositor',
+      phones,
+    );
+    const empleada = await telefono(
+      await videoCupon(regalo.codigo_qr, 'dos-empleada'),
+      consoleWatch,
+      baseURL,
+      'empleada',
+      phones,
+    );
+    const ep = expositor.page;
+    const mp = empleada.page;
+    await entrarExpositor(ep);
+    await entrarStaff(mp, 'empleado', /\/empleado\/panel$/);
+    const lista = await abrirCuponesExpositor(ep);
+    await expect(tarjeta(lista, String(dosUsos.titulo))).toContainText('Usos restantes: 2');
+
+    // Online: the ticket is used on the exhibitor's phone, and so on the employee's too.
+    expect(await validar(ep, lista)).toEqual(['Ticket regalo validado', 'Válido por 20.0€']);
+    await aceptarResultado(ep);
+    expect(await validarEmpleada(mp)).toEqual(['Ticket ya usado', 'Este ticket regalo ya fue utilizado.']);
+    await mp.screenshot({ path: shot('dos-telefonos-ticket-usado') });
+    await accesible(mp, 'a ticket used on the other phone');
+    await aceptarEmpleada(mp);
+
+    // Both without network: each phone takes one use of the two-use coupon from its own store.
+    await videoCupon(dosUsos.codigo_qr, 'dos-expositor');
+    await videoCupon(dosUsos.codigo_qr, 'dos-empleada');
+    await expositor.context.setOffline(true);
+    await empleada.context.setOffline(true);
+    expect(await validar(ep, lista)).toEqual(['Cupón validado', 'Usos restantes: 1']);
+    await aceptarResultado(ep);
+    expect(await validarEmpleada(mp)).toEqual(['Cupón validado', 'Usos restantes: 1']);
+    await aceptarEmpleada(mp);
+    expect((await listar()).find((c) => c.id === dosUsos.id)!.validaciones).toBe(0);
+
+    // Network again: each phone reports its use as soon as its network is back, and the
+    // backend, counting both, finds the coupon used up for either phone.
+    const informe = ep.waitForResponse((r) => r.url().endsWith('/api/expositor/cupones/validaciones'));
+    await expositor.context.setOffline(false);
+    expect((await informe).status()).toBe(200);
+    expect((await listar()).find((c) => c.id === dosUsos.id)!.validaciones).toBe(1);
+    const suyo = mp.waitForResponse((r) => r.url().endsWith('/api/expositor/cupones/validaciones'));
+    await empleada.context.setOffline(false);
+    expect((await suyo).status()).toBe(200);
+    expect((await listar()).find((c) => c.id === dosUsos.id)!.validaciones).toBe(2);
+    expect(await validarEmpleada(mp)).toEqual(['Cupón agotado', 'Este cupón ya no tiene usos disponibles.']);
+    await aceptarEmpleada(mp);
+
+    // The exhibitor's next load brings the stand's count into its store.
+    await screen(ep, '/expositor/cupones').getByTestId('app-bar-back').click();
+    const alDia = await abrirCuponesExpositor(ep);
+    await expect(tarjeta(alDia, String(dosUsos.titulo))).toContainText('Usos restantes: 0');
+    await expect(tarjeta(alDia, String(dosUsos.titulo))).toContainText('Cupón agotado');
+    await ep.screenshot({ path: shot('dos-telefonos-al-dia') });
+    await accesible(ep, 'the list with the counts of both phones');
   } finally {
     await consoleWatch.settle();
     for (const p of phones) await p.browser.close().catch(() => undefined);

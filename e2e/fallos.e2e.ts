@@ -11,6 +11,7 @@ import {
   entrarStaff,
   pantalla,
   RECINTO,
+  tokenDelArranque,
   registrarVisitanteApi,
   usarIdentidad,
   visitanteEnPanel,
@@ -856,6 +857,41 @@ test('Escanear QR · POST /visitantes/validar-qr · colgada tras canjear', async
   expect(consoleWatch.lines.filter((l) => l.includes('pageerror'))).toEqual([]);
 });
 
+// Coupon validation asks the backend first; whatever goes wrong with that call, the phone's own
+// store decides (the camera films a coupon of the store: one of its 20 uses is taken).
+for (const fallo of ['html-500', 'colgada', 'json-cortado', 'nulos', 'forma', 'no-autenticado'] as const) {
+  test(`Validar cupón · POST /expositor/cupones/validar · ${fallo}`, async ({
+    request,
+    cameraPhone,
+    consoleWatch,
+  }) => {
+    test.setTimeout(60_000);
+    const { token } = await loginStaff(request, 'expositor');
+    const cupones = (await apiCall(request, 'GET', '/expositor/cupones/listar?stand_id=8', { token })).body
+      .cupones as Json[];
+    const cupon = cupones.find((c) => c.titulo === 'Descuento de 5 €')!;
+    const { page, context } = await cameraPhone(`CUPON:${String(cupon.codigo_qr)}`);
+    await context.grantPermissions(['camera']);
+    await entrarStaff(page, 'expositor', /\/expositor\/panel$/);
+    await pantalla(page, '/expositor/panel').getByTestId('tile-cupones').click();
+    const lista = pantalla(page, '/expositor/cupones');
+    await expect(lista.getByText('Descuento de 5 €')).toBeVisible({ timeout: 15_000 });
+    const caso = { llamada: { metodo: 'POST', ruta: '/expositor/cupones/validar' }, fallo } as Caso;
+    await aplicar(page, caso);
+    await lista.getByTestId('cupones-validar').click();
+    const resultado = page.getByTestId('validar-resultado');
+    await expect(resultado.getByTestId('validar-titulo')).toHaveText('Cupón validado', { timeout: 20_000 });
+    await expect(resultado.getByTestId('validar-cuerpo')).toHaveText('Usos restantes: 19');
+    await page.getByTestId('validar-aceptar').click();
+    await expect(page).toHaveURL(/\/expositor\/cupones$/, { timeout: 15_000 });
+    await expect(lista.getByTestId('cupon-tarjeta').filter({ hasText: 'Descuento de 5 €' })).toContainText(
+      'Usos restantes: 19',
+    );
+    expect(consoleWatch.lines.filter((l) => l.includes('pageerror'))).toEqual([]);
+    await expect(page.getByText('Algo ha fallado')).toHaveCount(0);
+  });
+}
+
 /** The visitor panel with its push channel: the stream is answered by `responder`. */
 async function panelConCanal(
   page: Page,
@@ -941,14 +977,16 @@ test('Canal de avisos · GET /push/stream · se abre y se cierra', async ({ page
 
 test('Aviso de cupón flash · tocar y volver atrás', async ({ page, request }) => {
   test.setTimeout(60_000);
-  const v = await visitanteEnPanel(page, request);
-  // The second start finds the visitor's token and uploads the push token.
+  await visitanteEnPanel(page, request);
+  // The second start finds the visitor's token and uploads the push token; its sign-in replaces
+  // the device's earlier token, so the API calls below use the new one.
   const subido = page.waitForResponse(urlDe('/visitante/fcm-token'), { timeout: 30_000 });
+  const tokenNuevo = tokenDelArranque(page);
   await page.goto('/startup');
   await expect(page).toHaveURL(/\/visitante\/panel$/, { timeout: 20_000 });
   await subido;
   await apiCall(request, 'POST', '/visitante/stands-favoritos', {
-    token: v.token,
+    token: await tokenNuevo,
     body: { numero_stand: '05' },
   });
   const { token } = await loginStaff(request, 'expositor');

@@ -48,6 +48,7 @@ async function main() {
   }
 
   const services = createServices(platform);
+  services.envioValidaciones.vigilar();
   await runStartSequence(platform, { initDeepLink: () => services.deepLinks.initDeepLink() });
 
   const navigator = new Navigator(

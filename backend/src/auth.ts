@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { DB } from './db.js';
+import * as claves from './data/claves_firma.js';
 import * as sesiones from './data/sesiones.js';
+import { reparteTickets } from './staff_access.js';
 import { versionDatos, vigilarTokens } from './data/cache_tokens.js';
 import { isoLocal, randomToken, sha256 } from './util.js';
 
@@ -78,9 +80,8 @@ export async function verifyPassword(password: string, stored: string | null): P
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
 // Writing the last use on every request would turn each read into a write: once an hour is enough.
 const TOUCH_EVERY_MS = 3600 * 1000;
-/** A signing key outlives the sign-off of its phone by a day, the life of the codes it signed. */
+/** A signing key outlives the end of its session by a day, the life of the codes it signed. */
 export const KEY_GRACE_MS = 24 * 3600 * 1000;
-const KEYS_KEPT = 10;
 
 /** Issues a bearer token bound to one role; only its hash is kept. Expired rows go at the same time. */
 export function issueToken(db: DB, rol: Role, id: number, now = Date.now()): string {
@@ -90,8 +91,9 @@ export function issueToken(db: DB, rol: Role, id: number, now = Date.now()): str
   return token;
 }
 
+/** Tokens unused for their lifetime go; their keys verify a day past the session's end. */
 export function purgeExpired(db: DB, now = Date.now()): void {
-  sesiones.purgarCaducados(db, now - TOKEN_TTL_MS, now);
+  claves.purgarSesionesCaducadas(db, now, now - TOKEN_TTL_MS, TOKEN_TTL_MS + KEY_GRACE_MS);
 }
 
 export interface TokenInfo extends Principal {
@@ -105,7 +107,7 @@ export function lookupToken(db: DB, token: string, now = Date.now()): TokenInfo 
   const row = cache.rows.get(hash) ?? sesiones.tokenPorHash(db, hash);
   if (!row) return null;
   if (row.usadoMs < now - TOKEN_TTL_MS) {
-    sesiones.borrarToken(db, hash);
+    purgeExpired(db, now);
     cache.rows.delete(hash);
     return null;
   }
@@ -158,25 +160,40 @@ function remember(cache: TokenCache, hash: string, row: CachedToken): void {
 
 /** Signing off: the token stops working now; its signing key only signs no more. */
 export function revokeToken(db: DB, hash: string, now = Date.now()): void {
-  sesiones.revocarToken(db, hash, now + KEY_GRACE_MS);
-}
-
-/** Every token of one account (an employee let go): their signing keys stop verifying at once. */
-export function revokeTokens(db: DB, rol: Role, id: number): void {
-  sesiones.revocarTokensDe(db, rol, id);
+  claves.cerrarSesion(db, hash, now + KEY_GRACE_MS);
 }
 
 /**
- * The key an exhibitor's phone signs offline raffle codes with: one per sign-in (a new sign-in
- * gets a new key), bound to that token, 32 random bytes in base64url. Older keys of the same
- * exhibitor keep verifying until they expire, so a second phone is not cut off.
+ * Every token of one account (an employee let go): their signing keys stop verifying at once,
+ * and so do an employee's keys of sessions she had already signed off.
  */
-export function signingKeyFor(db: DB, expositorId: number, tokenHash: string, now = Date.now()): string {
-  const held = sesiones.claveDeToken(db, tokenHash, now);
-  if (held) return held;
-  const clave = crypto.randomBytes(32).toString('base64url');
-  sesiones.guardarClave(db, expositorId, clave, tokenHash, now + TOKEN_TTL_MS + KEY_GRACE_MS, KEYS_KEPT);
-  return clave;
+export function revokeTokens(db: DB, rol: Role, id: number): void {
+  claves.revocarSesionesDe(db, rol, id);
+}
+
+/** Whether a key may still verify codes for its holder as the holder is now. */
+function titularVigente(k: claves.ClaveViva): boolean {
+  if (k.empleado_id === null) return true;
+  return (
+    k.activo === 1 && k.stand_actual === k.stand_id && k.rol_actual === k.rol && reparteTickets(k.rol_actual)
+  );
+}
+
+/**
+ * The key a phone signs offline raffle codes with: one per session (a new sign-in gets a new
+ * key), 32 random bytes in base64url, bound to its holder: the exhibitor, or one employee for her
+ * stand and role. It verifies while its session lives and a day after it ends; other sessions
+ * never push it out, so a holder has at most one live key per live token. An employee whose stand
+ * or role changed since gets a new key here.
+ */
+export function signingKeyFor(db: DB, titular: claves.Titular, tokenHash: string, now = Date.now()): string {
+  return claves.claveDeSesionPara(
+    db,
+    titular,
+    tokenHash,
+    () => crypto.randomBytes(32).toString('base64url'),
+    now + TOKEN_TTL_MS + KEY_GRACE_MS,
+  );
 }
 
 /** The 128-bit, base64url HMAC-SHA-256 of an offline code's signed text. */
@@ -189,19 +206,28 @@ export function offlineSignature(clave: string, text: string): string {
     .toString('base64url');
 }
 
-/** Whether one of the exhibitor's live keys made this signature. */
+/**
+ * Which holder's live key made this signature over a code for this stand: the exhibitor's
+ * (`empleadoId` null) or an employee's, whose key counts only for the stand and role it was
+ * given for, while she is active. Null when no such key did.
+ */
 export function verifyOfflineSignature(
   db: DB,
   expositorId: number,
+  standId: number,
   text: string,
   firma: string,
   now = Date.now(),
-): boolean {
+): { empleadoId: number | null } | null {
   const given = Buffer.from(firma, 'base64url');
-  if (given.length !== 16) return false;
-  return sesiones
-    .clavesVigentes(db, expositorId, now)
-    .some((clave) => crypto.timingSafeEqual(Buffer.from(offlineSignature(clave, text), 'base64url'), given));
+  if (given.length !== 16) return null;
+  const keys = claves.clavesVivas(db, expositorId, standId, now, now - TOKEN_TTL_MS - KEY_GRACE_MS);
+  const hit = keys.find(
+    (k) =>
+      crypto.timingSafeEqual(Buffer.from(offlineSignature(k.clave, text), 'base64url'), given) &&
+      titularVigente(k),
+  );
+  return hit ? { empleadoId: hit.empleado_id } : null;
 }
 
 export function bearerOf(header: string | undefined): string | null {

@@ -4,9 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { MIGRATIONS } from './migrations/index.js';
-import { migration as seguridadRed } from './migrations/004_seguridad_red.js';
 import { migrate } from './migrations/runner.js';
-import { migration as rendimiento } from './migrations/006_rendimiento.js';
 
 export type DB = Database.Database;
 
@@ -21,6 +19,7 @@ export const FAIR_TABLES = [
   'resenas',
   'notificaciones',
   'favoritos',
+  'cupon_validaciones',
   'visitante_cupones',
   'cupones',
   'papeletas',
@@ -127,15 +126,10 @@ export function openDatabase(dataDir: string | null): DB {
   db.pragma('busy_timeout = 5000');
   try {
     migrate(db, MIGRATIONS);
-    // Until steps 002 and 003 are listed: then this one joins MIGRATIONS as step 4.
-    seguridadRed.up(db);
   } catch (e) {
     db.close();
     throw e;
   }
-  // Until steps 002 to 005 are in the list and 006 can take its place there (the runner wants
-  // them consecutive): its SQL is idempotent, so running it on every open is harmless.
-  rendimiento.up(db);
   checkStock(db);
   if (dataDir) startCheckpointer(db, path.join(dataDir, 'talvora.db'));
   return db;

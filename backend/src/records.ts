@@ -128,7 +128,7 @@ export const PERMISOS_POR_ROL: Record<string, string[]> = {
 };
 
 export function permisosDe(rol: string) {
-  const granted = new Set(PERMISOS_POR_ROL[rol] ?? []);
+  const granted = new Set(Object.hasOwn(PERMISOS_POR_ROL, rol) ? PERMISOS_POR_ROL[rol] : []);
   return Object.fromEntries(PERMISOS_POR_ROL.administrador.map((p) => [p, granted.has(p)]));
 }
 

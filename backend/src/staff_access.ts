@@ -16,20 +16,50 @@ export interface Acting {
   empleadoId: number | null;
   /** The one stand an employee may touch; null means any of the exhibitor's own. */
   standId: number | null;
+  /** The employee's role, or null for the exhibitor. */
+  rol: string | null;
 }
 
 export type Permiso =
   'entregar_papeletas' | 'validar_cupones' | 'crear_cupones' | 'ver_estadisticas' | 'gestionar_empleados';
 
+/** The four roles, lowest first. A Map: a name such as `constructor` is no role. */
+const RANGO_DE_ROL = new Map<string, number>([
+  ['auxiliar', 0],
+  ['empleado', 1],
+  ['encargado', 2],
+  ['administrador', 3],
+]);
+
+export const esRol = (rol: string): boolean => RANGO_DE_ROL.has(rol);
+
+/** The tasks a role grants; none for a name that is no role. */
+export function permisosDeRol(rol: string): readonly string[] {
+  return esRol(rol) && Object.hasOwn(PERMISOS_POR_ROL, rol) ? PERMISOS_POR_ROL[rol] : [];
+}
+
+export const reparteTickets = (rol: string | null): boolean =>
+  rol !== null && permisosDeRol(rol).includes('entregar_papeletas');
+
+/**
+ * An employee gives only roles below her own (and acts only on employees below her), so she can
+ * never make someone who outlasts her with her rights. The exhibitor gives any.
+ */
+export function checkRolAlcance(acting: Acting, rol: string): void {
+  if (acting.rol === null) return;
+  if ((RANGO_DE_ROL.get(rol) ?? Infinity) >= (RANGO_DE_ROL.get(acting.rol) ?? -Infinity))
+    throw forbidden('No puedes asignar un rol igual o superior al tuyo');
+}
+
 export function actingFor(db: DB, who: Principal, permisos: readonly Permiso[]): Acting {
-  if (who.rol === 'expositor') return { expositorId: who.id, empleadoId: null, standId: null };
+  if (who.rol === 'expositor') return { expositorId: who.id, empleadoId: null, standId: null, rol: null };
   if (who.rol !== 'empleado') throw forbidden();
   const e = empleadoPorId(db, who.id);
   // A deactivated employee's tokens are revoked; this also covers a token that outlived that.
   if (!e || e.activo !== 1) throw new ApiError(401, 'Cuenta desactivada');
-  const granted = PERMISOS_POR_ROL[e.rol] ?? [];
+  const granted = permisosDeRol(e.rol);
   if (!permisos.some((p) => granted.includes(p))) throw forbidden('Tu rol no permite esta tarea');
-  return { expositorId: e.expositor_id, empleadoId: e.id, standId: e.stand_id };
+  return { expositorId: e.expositor_id, empleadoId: e.id, standId: e.stand_id, rol: e.rol };
 }
 
 /** 403 unless the stand is one the caller may act on (the exhibitor's ownership is checked apart). */

@@ -18,6 +18,8 @@ const PROTECTED: [string, string, Role[]][] = [
   ['POST', '/expositor/cupones/1/desactivar', ['expositor']],
   ['DELETE', '/expositor/cupones/eliminar/1', ['expositor']],
   ['POST', '/expositor/cupones/crear', ['expositor']],
+  ['POST', '/expositor/cupones/validar', ['expositor', 'empleado']],
+  ['POST', '/expositor/cupones/validaciones', ['expositor', 'empleado']],
   ['POST', '/visitante/cupones/recibir', ['visitante']],
   ['GET', '/visitante/cupones', ['visitante']],
   ['DELETE', '/visitante/cupones/1', ['visitante']],

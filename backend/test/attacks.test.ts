@@ -9,10 +9,11 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { Gate, offlineSignature, TOKEN_TTL_MS } from '../src/auth.js';
+import { Gate, KEY_GRACE_MS, offlineSignature, TOKEN_TTL_MS } from '../src/auth.js';
 import { buildServer } from '../src/server.js';
 import { maskPersonal } from '../src/util.js';
 import { DEFAULT_LIMITS, parseTrustProxy, RELAXED_LIMITS, testSettings } from '../src/settings.js';
+import { FLASH_SOLO_NOTIFICACION } from '../src/routes/coupons.js';
 import { Client, makeApp, offlineText, PASSWORD, signedOffline, STAND, scratchDir } from './helpers.js';
 
 const JPEG = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#2a6' } })
@@ -50,8 +51,59 @@ interface World {
 type Refusal = { status: number; body?: Record<string, unknown> };
 const REFUSED_QR: Refusal = { status: 200, body: { ok: false, mensaje: 'QR no válido' } };
 
+/** The demo employee ("Pablo Gómez", role "empleado", stand "05") signed in, with the key her stock sync gives. */
+async function empleadoConClave(w: World): Promise<{ token: string; clave: string }> {
+  const { token } = await w.c.login('empleado');
+  const sync = await w.c.call('POST', '/expositor/papeletas/sincronizar-stock', {
+    token,
+    json: { expositor_id: 1, stand_id: STAND['05'], lista_local: [] },
+  });
+  expect(sync.body.ok, sync.text).toBe(true);
+  return { token, clave: sync.body.data.clave_firma as string };
+}
+
+/** The exhibitor changes the demo employee's record. */
+const editarPablo = (w: World, cambios: { rol?: string; stand_id?: number }) =>
+  w.c.call('POST', '/expositor/empleados/editar', {
+    token: w.et,
+    json: { empleado_id: 1, nombre: 'Pablo Gómez', rol: 'empleado', stand_id: STAND['05'], ...cambios },
+  });
+
+/** A new employee of the exhibitor, activated as a phone would be. */
+async function empleadoNuevo(w: World, rol: string, token = w.et) {
+  const cr = await w.c.call('POST', '/expositor/empleados/crear', {
+    token,
+    json: { nombre: `Nueva ${rol}`, rol, stand_id: STAND['05'] },
+  });
+  expect(cr.body.ok, cr.text).toBe(true);
+  const qr = await w.c.call('POST', '/expositor/empleados/generar-qr', {
+    token,
+    json: { empleado_id: cr.body.empleado.id },
+  });
+  const v = await w.c.call('POST', '/empleado/validar', { json: { codigo: qr.body.codigo } });
+  expect(v.body.ok, v.text).toBe(true);
+  return { id: cr.body.empleado.id as number, token: v.body.token as string };
+}
+
+/** A visitor who follows stand "05" with a push token: flash offers are sent to her. */
+async function seguidora(w: World) {
+  const v = await w.c.registerVisitor();
+  await w.c.call('POST', '/visitante/stands-favoritos', { token: v.token, json: { numero_stand: '05' } });
+  await w.c.call('POST', '/visitante/fcm-token', { token: v.token, json: { fcm_token: `push-${v.id}` } });
+  return v;
+}
+
+const flash = (w: World, valor = '5') =>
+  w.c.call('POST', '/expositor/mi-stand/notificar', {
+    token: w.et,
+    json: { titulo: 'Flash', mensaje: 'Hoy', tipo: 'euros', valor, usos: 10 },
+  });
+
+const FORBIDDEN: Refusal = { status: 403 };
+
 // [attack, request, refusal]
-const ATTACKS: [string, (w: World) => Promise<{ status: number; body: any }>, Refusal][] = [
+type Attack = [string, (w: World) => Promise<{ status: number; body: any }>, Refusal];
+const ATTACKS: Attack[] = [
   [
     'an offline code forged with a key of the attacker',
     (w) => w.redeem(signedOffline(crypto.randomBytes(32).toString('base64url'))),
@@ -157,6 +209,145 @@ const ATTACKS: [string, (w: World) => Promise<{ status: number; body: any }>, Re
       });
     },
     { status: 200, body: { ok: false, mensaje: 'Cupón flash no encontrado' } },
+  ],
+  [
+    "an employee's key on another stand of her exhibitor",
+    async (w) => w.redeem(signedOffline((await empleadoConClave(w)).clave, { stand_id: STAND['12'] })),
+    REFUSED_QR,
+  ],
+  ...(
+    [
+      ['after she was moved to another stand', { stand_id: STAND['12'] }, STAND['05']],
+      ['for her new stand after a move', { stand_id: STAND['12'] }, STAND['12']],
+      ['after her role changed to another that hands out tickets', { rol: 'encargado' }, STAND['05']],
+      ['after her role changed to one without tickets', { rol: 'auxiliar' }, STAND['05']],
+    ] as const
+  ).map(([cuando, cambios, stand]): Attack => [
+    `an employee's key ${cuando}`,
+    async (w) => {
+      const { clave } = await empleadoConClave(w);
+      expect((await editarPablo(w, cambios)).body.ok).toBe(true);
+      return w.redeem(signedOffline(clave, { stand_id: stand }));
+    },
+    REFUSED_QR,
+  ]),
+  ...(
+    [
+      [
+        'deactivated',
+        (w: World) =>
+          w.c.call('POST', '/expositor/empleados/desactivar', { token: w.et, json: { empleado_id: 1 } }),
+      ],
+      ['deleted', (w: World) => w.c.call('DELETE', '/expositor/empleados/eliminar/1', { token: w.et })],
+    ] as const
+  ).map(([como, hecho]): Attack => [
+    `an employee's key after she signed off and was then ${como}`,
+    async (w) => {
+      const { token, clave } = await empleadoConClave(w);
+      const code = signedOffline(clave);
+      expect((await w.c.call('POST', '/sesion/cerrar', { token })).body.ok).toBe(true);
+      expect((await hecho(w)).body.ok).toBe(true);
+      return w.redeem(code);
+    },
+    REFUSED_QR,
+  ]),
+  [
+    "a flash coupon's code, from a recipient's copy, received by a stranger",
+    async (w) => {
+      const v = await seguidora(w);
+      const sent = await flash(w);
+      await w.c.call('POST', '/visitante/cupones/flash/aceptar', {
+        token: v.token,
+        json: { flash_id: sent.body.flash_id },
+      });
+      const copia = (await w.c.call('GET', '/visitante/cupones', { token: v.token })).body.cupones[0];
+      expect(copia.id).toBe(sent.body.flash_id);
+      return w.c.call('POST', '/visitante/cupones/recibir', {
+        token: w.visitor.token,
+        json: { codigo: `CUPON:${copia.codigo_qr}` },
+      });
+    },
+    { status: 200, body: { ok: false, msg: FLASH_SOLO_NOTIFICACION } },
+  ],
+  [
+    "a deleted flash offer's notification used to accept a later offer never sent to her",
+    async (w) => {
+      const v = await seguidora(w);
+      const viejo = await flash(w);
+      expect(viejo.body.enviados).toBe(1);
+      await w.c.call('DELETE', `/expositor/cupones/eliminar/${viejo.body.flash_id}`, { token: w.et });
+      await w.c.call('DELETE', '/visitante/stands-favoritos/05', { token: v.token });
+      const nuevo = await flash(w, '50');
+      expect(nuevo.body.enviados).toBe(0);
+      expect(nuevo.body.flash_id).not.toBe(viejo.body.flash_id);
+      return w.c.call('POST', '/visitante/cupones/flash/aceptar', {
+        token: v.token,
+        json: { flash_id: nuevo.body.flash_id },
+      });
+    },
+    { status: 200, body: { ok: false, mensaje: 'Cupón flash no encontrado' } },
+  ],
+  ...['constructor', 'toString', '__proto__', 'hasOwnProperty'].flatMap((rol): Attack[] => [
+    [
+      `an employee created with the role ${rol}`,
+      (w) =>
+        w.c.call('POST', '/expositor/empleados/crear', {
+          token: w.et,
+          json: { nombre: 'X', rol, stand_id: STAND['05'] },
+        }),
+      { status: 400, body: { ok: false, error: 'Rol no válido' } },
+    ],
+    [`an employee edited to the role ${rol}`, (w) => editarPablo(w, { rol }), { status: 400 }],
+  ]),
+  [
+    'an administrador employee making another administrador',
+    async (w) => {
+      const admin = await empleadoNuevo(w, 'administrador');
+      return w.c.call('POST', '/expositor/empleados/crear', {
+        token: admin.token,
+        json: { nombre: 'Copia', rol: 'administrador', stand_id: STAND['05'] },
+      });
+    },
+    FORBIDDEN,
+  ],
+  [
+    'an administrador employee promoting an employee to administrador',
+    async (w) => {
+      const admin = await empleadoNuevo(w, 'administrador');
+      return w.c.call('POST', '/expositor/empleados/editar', {
+        token: admin.token,
+        json: { empleado_id: 1, nombre: 'Pablo Gómez', rol: 'administrador', stand_id: STAND['05'] },
+      });
+    },
+    FORBIDDEN,
+  ],
+  [
+    'an administrador employee activating, on her own phone, an administrador the exhibitor had made',
+    async (w) => {
+      const admin = await empleadoNuevo(w, 'administrador');
+      const dormida = await w.c.call('POST', '/expositor/empleados/crear', {
+        token: w.et,
+        json: { nombre: 'Reserva', rol: 'administrador', stand_id: STAND['05'] },
+      });
+      return w.c.call('POST', '/expositor/empleados/generar-qr', {
+        token: admin.token,
+        json: { empleado_id: dormida.body.empleado.id },
+      });
+    },
+    FORBIDDEN,
+  ],
+  [
+    "a one-use gift ticket validated again on the stand's second phone",
+    async (w) => {
+      const codigo = (
+        w.app.ctx.db.prepare('SELECT codigo_qr FROM cupones WHERE id = 3').get() as { codigo_qr: string }
+      ).codigo_qr;
+      const first = await w.c.call('POST', '/expositor/cupones/validar', { token: w.et, json: { codigo } });
+      expect(first.body.resultado).toBe('validado');
+      const { token } = await w.c.login('empleado');
+      return w.c.call('POST', '/expositor/cupones/validar', { token, json: { codigo } });
+    },
+    { status: 200, body: { ok: false, resultado: 'ticket_usado' } },
   ],
   [
     'a JPEG header followed by HTML',
@@ -368,17 +559,127 @@ describe('attacks', () => {
     expect(offlineSignature(w.clave, 'x')).toMatch(/^[A-Za-z0-9_-]{22}$/);
   });
 
-  it("an employee who hands out tickets gets a key of the exhibitor's with the stock; letting them go drops it", async () => {
-    const { token } = await w.c.login('empleado');
-    const sync = await w.c.call('POST', '/expositor/papeletas/sincronizar-stock', {
-      token,
-      json: { expositor_id: 1, stand_id: STAND['05'], lista_local: [] },
-    });
-    const clave = sync.body.data.clave_firma as string;
+  it("an employee's key verifies her codes for her stand, counted under her name, until she is let go", async () => {
+    const { clave } = await empleadoConClave(w);
     expect(clave).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(clave).not.toBe(w.clave);
     expect((await w.redeem(signedOffline(clave))).body.ok).toBe(true);
+    // The seven members and the signature are the exhibitor's format: the key tells who made it.
+    const stats = await w.c.call('GET', `/expositor/estadisticas?stand_id=${STAND['05']}`, { token: w.et });
+    expect(stats.body.papeletas.por_empleado).toEqual([{ empleado: 'Pablo Gómez', total: 2 }]);
+    expect((await w.redeem(signedOffline(w.clave))).body.ok).toBe(true);
+    const again = await w.c.call('GET', `/expositor/estadisticas?stand_id=${STAND['05']}`, { token: w.et });
+    expect(again.body.papeletas.por_empleado).toEqual(
+      expect.arrayContaining([
+        { empleado: 'Pablo Gómez', total: 2 },
+        { empleado: 'Bodegas Vora', total: 2 },
+      ]),
+    );
     await w.c.call('POST', '/expositor/empleados/desactivar', { token: w.et, json: { empleado_id: 1 } });
     expect((await w.redeem(signedOffline(clave))).body).toMatchObject(REFUSED_QR.body!);
+  });
+
+  it('after a move her next sync brings a new key, good for her new stand only', async () => {
+    const { token, clave } = await empleadoConClave(w);
+    await editarPablo(w, { stand_id: STAND['12'] });
+    const sync = await w.c.call('POST', '/expositor/papeletas/sincronizar-stock', {
+      token,
+      json: { expositor_id: 1, stand_id: STAND['12'], lista_local: [] },
+    });
+    const nueva = sync.body.data.clave_firma as string;
+    expect(nueva).not.toBe(clave);
+    expect((await w.redeem(signedOffline(nueva, { stand_id: STAND['12'] }))).body.ok).toBe(true);
+    expect((await w.redeem(signedOffline(nueva, { stand_id: STAND['05'] }))).body).toMatchObject(
+      REFUSED_QR.body!,
+    );
+  });
+
+  it("other sessions never push the exhibitor's key out: eleven employee sign-ins and syncs, then her code", async () => {
+    const sesiones = [];
+    for (let i = 0; i < 11; i++) sesiones.push(await empleadoConClave(w));
+    for (let i = 0; i < 11; i++) await w.c.login('expositor');
+    expect((await w.redeem(signedOffline(w.clave))).body.ok).toBe(true);
+    // One key per live session: syncing again with a session gives its key again, no new one.
+    const cuenta = () =>
+      (
+        w.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM claves_firma WHERE empleado_id = 1').get() as {
+          n: number;
+        }
+      ).n;
+    expect(cuenta()).toBe(11);
+    const again = await w.c.call('POST', '/expositor/papeletas/sincronizar-stock', {
+      token: sesiones[0].token,
+      json: { expositor_id: 1, stand_id: STAND['05'], lista_local: [] },
+    });
+    expect(again.body.data.clave_firma).toBe(sesiones[0].clave);
+    expect(cuenta()).toBe(11);
+  });
+
+  it('a key lives as long as its session, and a day after the session ends', async () => {
+    const db = w.app.ctx.db;
+    const hash = crypto.createHash('sha256').update(w.et).digest('hex');
+    // A session in use for longer than a token's lifetime: its key still verifies.
+    db.prepare('UPDATE claves_firma SET caduca_ms = ? WHERE token_hash = ?').run(Date.now() - 1000, hash);
+    expect((await w.redeem(signedOffline(w.clave))).body.ok).toBe(true);
+    // Unused for its whole lifetime and the day after: gone, at the next sign-in.
+    db.prepare('UPDATE tokens SET usado_ms = ? WHERE token_hash = ?').run(
+      Date.now() - TOKEN_TTL_MS - KEY_GRACE_MS - 1000,
+      hash,
+    );
+    expect((await w.redeem(signedOffline(w.clave))).body).toMatchObject(REFUSED_QR.body!);
+    await w.c.login('expositor');
+    expect(db.prepare('SELECT 1 FROM claves_firma WHERE clave = ?').get(w.clave)).toBeUndefined();
+  });
+
+  it('a flash code refused by recibir takes no use, and the recipient takes it from her notification only', async () => {
+    const v = await seguidora(w);
+    const sent = await flash(w);
+    const db = w.app.ctx.db;
+    const codigo = (
+      db.prepare('SELECT codigo_qr FROM cupones WHERE id = ?').get(sent.body.flash_id) as {
+        codigo_qr: string;
+      }
+    ).codigo_qr;
+    for (const who of [w.visitor, v]) {
+      const r = await w.c.call('POST', '/visitante/cupones/recibir', { token: who.token, json: { codigo } });
+      expect(r.body).toMatchObject({
+        ok: false,
+        msg: FLASH_SOLO_NOTIFICACION,
+        error: FLASH_SOLO_NOTIFICACION,
+      });
+    }
+    const usos = () =>
+      (
+        db.prepare('SELECT usos_restantes AS n FROM cupones WHERE id = ?').get(sent.body.flash_id) as {
+          n: number;
+        }
+      ).n;
+    expect(usos()).toBe(10);
+    const acc = await w.c.call('POST', '/visitante/cupones/flash/aceptar', {
+      token: v.token,
+      json: { flash_id: sent.body.flash_id },
+    });
+    expect(acc.body.ok).toBe(true);
+    expect(usos()).toBe(9);
+  });
+
+  it("employees an administrador employee makes are below her, and the exhibitor's to list and revoke", async () => {
+    const admin = await empleadoNuevo(w, 'administrador');
+    const hecha = await empleadoNuevo(w, 'encargado', admin.token);
+    await w.c.call('POST', '/expositor/empleados/desactivar', {
+      token: w.et,
+      json: { empleado_id: admin.id },
+    });
+    const lista = (await w.c.call('GET', '/expositor/empleados/listar', { token: w.et })).body.empleados;
+    expect(lista).toContainEqual(
+      expect.objectContaining({ id: hecha.id, rol: 'encargado', expositor_id: 1 }),
+    );
+    const r = await w.c.call('POST', '/expositor/empleados/desactivar', {
+      token: w.et,
+      json: { empleado_id: hecha.id },
+    });
+    expect(r.body.ok).toBe(true);
+    expect((await w.c.call('GET', '/empleado/info', { token: hecha.token })).status).toBe(401);
   });
 
   it('re-encodes photos (no trailing payload) and deletes the one replaced', async () => {

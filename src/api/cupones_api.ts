@@ -1,6 +1,6 @@
 // The exhibitor's coupon calls. The list and its two actions send only the bearer token; the
 // creation is a JSON request. Each call gives up after 15 seconds.
-import { ApiError, conFraccion, decodeJson, ruta, type Api } from './api';
+import { ApiError, conFraccion, decodeJson, decodeMap, ruta, type Api } from './api';
 
 export const TIEMPO_CUPONES_MS = 15_000;
 
@@ -83,4 +83,59 @@ export function crearCuponExpositor(
     token,
     timeoutMs: TIEMPO_CUPONES_MS,
   });
+}
+
+/** A validation waits this long for the backend before the phone decides from its own store. */
+export const TIEMPO_VALIDAR_MS = 5_000;
+
+/**
+ * POST /expositor/cupones/validar: the backend decides one validation over all the stand's
+ * phones; `uuid` names it, so that the same validation reported later counts once. The decoded reply, or null when no decision came (no network, a time-out, a status
+ * outside 200–299, a body that is no JSON map): the phone then decides from its own store.
+ */
+export async function validarCuponBackend(
+  api: Api,
+  token: string,
+  codigo: string,
+  uuid: string,
+): Promise<Record<string, unknown> | null> {
+  const r = await api
+    .plainJson(
+      'POST',
+      '/expositor/cupones/validar',
+      { codigo, uuid },
+      { token, timeoutMs: TIEMPO_VALIDAR_MS },
+    )
+    .catch(() => null);
+  if (!r || r.status < 200 || r.status > 299) return null;
+  const body = decodeMap(r.body);
+  return body && typeof body.resultado === 'string' ? body : null;
+}
+
+/** One validation made without network, as the backend takes it. */
+export interface ValidacionInformada {
+  uuid: string;
+  cupon_id: number;
+  fecha: string;
+}
+
+/**
+ * POST /expositor/cupones/validaciones: reports validations made without network. Answers the
+ * uuids the backend dealt with; a refusal or no reply throws.
+ */
+export async function informarValidaciones(
+  api: Api,
+  token: string,
+  validaciones: readonly ValidacionInformada[],
+  timeoutMs = TIEMPO_CUPONES_MS,
+): Promise<string[]> {
+  const r = await api.request<Record<string, unknown>>(
+    'POST',
+    '/expositor/cupones/validaciones',
+    { validaciones },
+    { token, timeoutMs },
+  );
+  const hechas = r.procesadas;
+  if (r.ok !== true || !Array.isArray(hechas)) throw new ApiError('Respuesta no válida', 200, '');
+  return hechas.filter((u): u is string => typeof u === 'string');
 }

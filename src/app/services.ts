@@ -3,6 +3,7 @@
 import { Api } from '@/api/api';
 import { ExpositorPapeletasDB } from '@/database/expositor_papeletas_db';
 import { ExpositorCuponesDB } from '@/database/expositor_cupones_db';
+import { EnvioValidaciones } from '@/cupones/envio_validaciones';
 import { VisitanteOperacionesDB } from '@/database/visitante_operaciones_db';
 import { alAbrir, VisitantePapeletasDB } from '@/database/visitante_papeletas_db';
 import type { Platform } from '@/platform';
@@ -24,6 +25,7 @@ export function createServices(platform: Platform, overrides: Partial<AppConfig>
   const session = new SessionStore(platform.preferences, platform.secureStorage);
   const api = new Api(platform.http, config.apiBaseUrl);
   const flashCupones = new FlashCuponService(api, session);
+  const expositorCupones = new ExpositorCuponesDB(() => platform.sql);
   return {
     platform,
     config,
@@ -52,6 +54,7 @@ export function createServices(platform: Platform, overrides: Partial<AppConfig>
       platform.connectivity,
       (path) => void goFromOutside(path),
     ),
-    expositorCupones: new ExpositorCuponesDB(() => platform.sql),
+    expositorCupones,
+    envioValidaciones: new EnvioValidaciones(session, expositorCupones, api, platform.connectivity),
   };
 }

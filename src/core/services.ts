@@ -2,6 +2,7 @@
 import type { Api } from '@/api/api';
 import type { ExpositorPapeletasDB } from '@/database/expositor_papeletas_db';
 import type { ExpositorCuponesDB } from '@/database/expositor_cupones_db';
+import type { EnvioValidaciones } from '@/cupones/envio_validaciones';
 import type { VisitanteOperacionesDB } from '@/database/visitante_operaciones_db';
 import type { VisitantePapeletasDB } from '@/database/visitante_papeletas_db';
 import type { Platform } from '@/platform';
@@ -34,4 +35,6 @@ export interface Services {
   comprobacionStaff: ComprobacionStaff;
   /** The exhibitor's coupon store; opens its file on first use. */
   expositorCupones: ExpositorCuponesDB;
+  /** Reports the coupon validations made offline when the network returns (started by main.tsx). */
+  envioValidaciones: EnvioValidaciones;
 }

@@ -50,10 +50,10 @@ describe('ExpositorCuponesDB', () => {
       '   ✔ cupones_expositor_fidelizacion_local creada',
       '   ✔ operaciones_offline creada',
       '🟢 [SQLite] BD lista',
-      expect.stringContaining('esquema v0 → v2'),
+      expect.stringContaining('esquema v0 → v3'),
     ]);
     const db = await store.instance();
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(2);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(3);
     // The next start of the app opens the same file without creating anything.
     lines.length = 0;
     await makeStore(new MemorySqlDriver(driver.files)).store.obtenerCuponPorCodigo('x');
@@ -146,6 +146,50 @@ describe('ExpositorCuponesDB', () => {
       'SELECT visitante_id FROM cupones_expositor_fidelizacion_local WHERE cupon_id = 7',
     );
     expect(filas.map((r) => r.visitante_id).sort()).toEqual([0, 0, 5]);
+  });
+
+  it('keeps the validations made offline until the backend took them, each with a name of its own', async () => {
+    const { store } = makeStore();
+    await store.registrarOperacionOffline(3, 'validar_ticket');
+    await store.registrarOperacionOffline(4, 'validar_normal', true);
+    await store.registrarOperacionOffline(5, 'validar_fidelizacion');
+    const pendientes = await store.validacionesPendientes(10);
+    expect(pendientes.map((p) => [p.cupon_id, p.tipo, p.fecha])).toEqual([
+      [3, 'validar_ticket', '2025-06-01T12:34:56.789'],
+      [5, 'validar_fidelizacion', '2025-06-01T12:34:56.789'],
+    ]);
+    expect(pendientes.every((p) => /^[0-9a-f]{32}$/.test(p.uuid))).toBe(true);
+    expect(new Set(pendientes.map((p) => p.uuid)).size).toBe(2);
+    expect(await store.validacionesPendientes(1)).toEqual([pendientes[0]]);
+    await store.marcarEnviadas([pendientes[0].uuid, 'desconocido']);
+    expect(await store.validacionesPendientes(10)).toEqual([pendientes[1]]);
+    await store.marcarEnviadas([]);
+    expect(await store.validacionesPendientes(10)).toHaveLength(1);
+  });
+
+  it('a version 2 file gets the report columns; its logged validations keep their rows and are reported', async () => {
+    const driver = new MemorySqlDriver();
+    const h = await driver.open(EXPOSITOR_CUPONES_DB);
+    await h.exec(`CREATE TABLE cupones_expositor_local (id INTEGER PRIMARY KEY, expositor_id INTEGER, stand_id INTEGER,
+        titulo TEXT, descripcion TEXT, tipo TEXT, valor REAL, fidelizacion_objetivo INTEGER, codigo_qr TEXT UNIQUE,
+        usos_totales INTEGER, usos_restantes INTEGER, caduca_en TEXT, estado TEXT, visible INTEGER, creado_en TEXT,
+        actualizado_en TEXT);
+      CREATE TABLE operaciones_offline (id INTEGER PRIMARY KEY AUTOINCREMENT, tipo TEXT NOT NULL, cupon_id INTEGER NOT NULL,
+        visitante_id INTEGER, payload TEXT, fecha TEXT NOT NULL);
+      INSERT INTO cupones_expositor_local (id, codigo_qr, usos_restantes) VALUES (7, 'abc', 2);
+      INSERT INTO operaciones_offline (tipo, cupon_id, fecha) VALUES ('validar_normal', 7, '2025-05-30T10:00:00.000');
+      PRAGMA user_version = 2;`);
+    const { store } = makeStore(new MemorySqlDriver(driver.files));
+    expect(await store.obtenerCuponPorCodigo('abc')).toMatchObject({ id: 7, usos_restantes: 2 });
+    expect(await store.validacionesPendientes(10)).toEqual([
+      {
+        uuid: expect.stringMatching(/^[0-9a-f]{32}$/),
+        cupon_id: 7,
+        tipo: 'validar_normal',
+        fecha: '2025-05-30T10:00:00.000',
+      },
+    ]);
+    expect(lines).toContainEqual(expect.stringContaining('esquema v2 → v3'));
   });
 
   it('appends validations to the offline log', async () => {

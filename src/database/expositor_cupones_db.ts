@@ -16,7 +16,7 @@ import { log } from '@/utils/log';
 import { openDatabase, type Database, type Row, type SchemaOptions, type SqlExecutor } from './sql';
 
 export const EXPOSITOR_CUPONES_DB = 'expositor_cupones.db';
-export const EXPOSITOR_CUPONES_VERSION = 2;
+export const EXPOSITOR_CUPONES_VERSION = 3;
 
 export type TipoOperacionOffline = 'validar_normal' | 'validar_ticket' | 'validar_fidelizacion';
 
@@ -61,12 +61,21 @@ const TABLAS: readonly [string, string][] = [
       cupon_id INTEGER NOT NULL,
       visitante_id INTEGER,
       payload TEXT,
-      fecha TEXT NOT NULL
+      fecha TEXT NOT NULL,
+      uuid TEXT,
+      enviada_en TEXT
     )`,
   ],
 ];
 
-// One file version, no upgrade step: a file at an older version keeps its tables as they are.
+// A validation's own name (`uuid`, so a report sent twice counts once at the backend) and when
+// the backend took it (`enviada_en`; null while it still has to be reported).
+const COLUMNAS_ENVIO: readonly [string, string][] = [
+  ['uuid', 'TEXT'],
+  ['enviada_en', 'TEXT'],
+];
+const UUID_SQL = 'lower(hex(randomblob(16)))';
+
 const SCHEMA: SchemaOptions = {
   version: EXPOSITOR_CUPONES_VERSION,
   onCreate: async (db: SqlExecutor) => {
@@ -77,7 +86,32 @@ const SCHEMA: SchemaOptions = {
     }
     log('🟢 [SQLite] BD lista');
   },
+  // Version 3 adds the columns of the report to the validation log; the validations already in
+  // it are reported like new ones. Other tables stay as they are.
+  onUpgrade: async (db: SqlExecutor) => {
+    const tieneLog = (
+      await db.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'operaciones_offline'")
+    ).length;
+    if (!tieneLog) {
+      await db.exec(TABLAS[2][1]);
+      return;
+    }
+    const hay = new Set(
+      (await db.query('PRAGMA table_info(operaciones_offline)')).map((c) => String(c.name)),
+    );
+    for (const [col, tipo] of COLUMNAS_ENVIO)
+      if (!hay.has(col)) await db.exec(`ALTER TABLE operaciones_offline ADD COLUMN ${col} ${tipo}`);
+    await db.exec(`UPDATE operaciones_offline SET uuid = ${UUID_SQL} WHERE uuid IS NULL`);
+  },
 };
+
+/** A validation made here that the backend has not taken yet. */
+export interface ValidacionPendiente {
+  uuid: string;
+  cupon_id: number;
+  tipo: string;
+  fecha: string;
+}
 
 /** The coupon QR carries no visitor, so every device keeps one loyalty count per coupon. */
 const VISITANTE_LOCAL = 0;
@@ -227,11 +261,47 @@ export class ExpositorCuponesDB {
     );
   }
 
-  async registrarOperacionOffline(cuponId: number, tipo: TipoOperacionOffline): Promise<void> {
+  /**
+   * Appends a validation to the log. One the backend decided (`enviada`) is never reported; one
+   * made without it waits for `validacionesPendientes`. `uuid` is the name the backend was (or may
+   * have been) told already, so that a report after a lost reply counts once; without it the
+   * store makes one.
+   */
+  async registrarOperacionOffline(
+    cuponId: number,
+    tipo: TipoOperacionOffline,
+    enviada = false,
+    uuid: string | null = null,
+  ): Promise<void> {
+    const db = await this.instance();
+    const ahora = localIso(this.now());
+    await db.run(
+      `INSERT INTO operaciones_offline (tipo, cupon_id, visitante_id, payload, fecha, uuid, enviada_en) VALUES (?, ?, NULL, NULL, ?, COALESCE(?, ${UUID_SQL}), ?)`,
+      [tipo, cuponId, ahora, uuid, enviada ? ahora : null],
+    );
+  }
+
+  /** The oldest validations still to report, at most `limite`. */
+  async validacionesPendientes(limite: number): Promise<ValidacionPendiente[]> {
+    const db = await this.instance();
+    const rows = await db.query(
+      'SELECT uuid, cupon_id, tipo, fecha FROM operaciones_offline WHERE enviada_en IS NULL AND uuid IS NOT NULL ORDER BY id LIMIT ?',
+      [limite],
+    );
+    return rows.flatMap((r) =>
+      typeof r.uuid === 'string' && typeof r.cupon_id === 'number'
+        ? [{ uuid: r.uuid, cupon_id: r.cupon_id, tipo: String(r.tipo), fecha: String(r.fecha) }]
+        : [],
+    );
+  }
+
+  /** The backend took these validations: they are not reported again. */
+  async marcarEnviadas(uuids: readonly string[]): Promise<void> {
+    if (uuids.length === 0) return;
     const db = await this.instance();
     await db.run(
-      'INSERT INTO operaciones_offline (tipo, cupon_id, visitante_id, payload, fecha) VALUES (?, ?, NULL, NULL, ?)',
-      [tipo, cuponId, localIso(this.now())],
+      `UPDATE operaciones_offline SET enviada_en = ? WHERE enviada_en IS NULL AND uuid IN (${uuids.map(() => '?').join(', ')})`,
+      [localIso(this.now()), ...uuids],
     );
   }
 }

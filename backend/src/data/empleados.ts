@@ -1,6 +1,7 @@
 // An exhibitor's staff and the one-time codes that activate their phones.
 import type { DB } from '../db.js';
-import { revocarTokensDe } from './sesiones.js';
+import { borrarClavesDeEmpleado, revocarSesionesDe } from './claves_firma.js';
+import { olvidarEmpleadoEnValidaciones } from './validaciones_cupon.js';
 
 export interface EmpleadoRow {
   id: number;
@@ -47,13 +48,19 @@ export function editarEmpleado(
   id: number,
   e: { nombre: string; rol: string; standId: number },
 ): EmpleadoRow {
-  db.prepare('UPDATE empleados SET nombre = ?, rol = ?, stand_id = ? WHERE id = ?').run(
-    e.nombre,
-    e.rol,
-    e.standId,
-    id,
-  );
-  return empleadoPorId(db, id)!;
+  return db.transaction(() => {
+    const antes = empleadoPorId(db, id);
+    db.prepare('UPDATE empleados SET nombre = ?, rol = ?, stand_id = ? WHERE id = ?').run(
+      e.nombre,
+      e.rol,
+      e.standId,
+      id,
+    );
+    // Her signing keys were for the stand and role she had: they stop now, and a new one comes
+    // with her next stock synchronisation.
+    if (antes && (antes.rol !== e.rol || antes.stand_id !== e.standId)) borrarClavesDeEmpleado(db, id);
+    return empleadoPorId(db, id)!;
+  })();
 }
 
 /** Stores an activation code (by hash) in place of any earlier one of the same employee. */
@@ -92,17 +99,18 @@ export function desactivarEmpleado(db: DB, id: number): void {
   db.transaction(() => {
     db.prepare('UPDATE empleados SET activo = 0 WHERE id = ?').run(id);
     db.prepare('DELETE FROM activaciones WHERE empleado_id = ?').run(id);
-    revocarTokensDe(db, 'empleado', id);
+    revocarSesionesDe(db, 'empleado', id);
   })();
 }
 
 /** Gone with their account and sessions; what they handed out stays, counted under the exhibitor. */
 export function eliminarEmpleado(db: DB, id: number): void {
   db.transaction(() => {
-    revocarTokensDe(db, 'empleado', id);
+    revocarSesionesDe(db, 'empleado', id);
     db.prepare("DELETE FROM cuentas WHERE rol = 'empleado' AND ref_id = ?").run(id);
     db.prepare('UPDATE operaciones SET empleado_id = NULL WHERE empleado_id = ?').run(id);
     db.prepare('UPDATE cupones SET empleado_id = NULL WHERE empleado_id = ?').run(id);
+    olvidarEmpleadoEnValidaciones(db, id);
     db.prepare('UPDATE papeletas SET empleado_id = NULL WHERE empleado_id = ?').run(id);
     db.prepare('DELETE FROM empleados WHERE id = ?').run(id);
   })();

@@ -1,4 +1,4 @@
-// Sign-ins: accounts, bearer tokens (kept by hash) and the exhibitors' offline signing keys.
+// Sign-ins: accounts and bearer tokens (kept by hash). The signing keys are in claves_firma.ts.
 import type { DB } from '../db.js';
 import type { Role } from '../auth.js';
 
@@ -51,12 +51,6 @@ export function guardarToken(
   );
 }
 
-/** Drops the tokens unused since `usadoAntesDe` and the signing keys that ended before `ahoraMs`. */
-export function purgarCaducados(db: DB, usadoAntesDe: number, ahoraMs: number): void {
-  db.prepare('DELETE FROM tokens WHERE usado_ms < ?').run(usadoAntesDe);
-  db.prepare('DELETE FROM claves_firma WHERE caduca_ms < ?').run(ahoraMs);
-}
-
 export interface TokenGuardado {
   rol: Role;
   refId: number;
@@ -75,60 +69,4 @@ export function borrarToken(db: DB, hash: string): void {
 
 export function marcarUsoToken(db: DB, hash: string, usadoMs: number): void {
   db.prepare('UPDATE tokens SET usado_ms = ? WHERE token_hash = ?').run(usadoMs, hash);
-}
-
-/** Signing off: the token goes; its signing key is unbound and ends by `claveHastaMs` at the latest. */
-export function revocarToken(db: DB, hash: string, claveHastaMs: number): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
-    db.prepare(
-      'UPDATE claves_firma SET caduca_ms = MIN(caduca_ms, ?), token_hash = NULL WHERE token_hash = ?',
-    ).run(claveHastaMs, hash);
-  })();
-}
-
-/** Every token of one account, and the signing keys bound to them. */
-export function revocarTokensDe(db: DB, rol: Role, refId: number): void {
-  db.transaction(() => {
-    db.prepare(
-      'DELETE FROM claves_firma WHERE token_hash IN (SELECT token_hash FROM tokens WHERE rol = ? AND ref_id = ?)',
-    ).run(rol, refId);
-    db.prepare('DELETE FROM tokens WHERE rol = ? AND ref_id = ?').run(rol, refId);
-  })();
-}
-
-export function claveDeToken(db: DB, tokenHash: string, ahoraMs: number): string | null {
-  const row = db
-    .prepare('SELECT clave FROM claves_firma WHERE token_hash = ? AND caduca_ms > ?')
-    .get(tokenHash, ahoraMs) as { clave: string } | undefined;
-  return row?.clave ?? null;
-}
-
-/** Stores a new key bound to a token and keeps only the exhibitor's newest `guardadas`. */
-export function guardarClave(
-  db: DB,
-  expositorId: number,
-  clave: string,
-  tokenHash: string,
-  caducaMs: number,
-  guardadas: number,
-): void {
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO claves_firma (expositor_id, clave, token_hash, caduca_ms) VALUES (?, ?, ?, ?)',
-    ).run(expositorId, clave, tokenHash, caducaMs);
-    db.prepare(
-      'DELETE FROM claves_firma WHERE expositor_id = ? AND id NOT IN (SELECT id FROM claves_firma WHERE expositor_id = ? ORDER BY id DESC LIMIT ?)',
-    ).run(expositorId, expositorId, guardadas);
-  })();
-}
-
-export function clavesVigentes(db: DB, expositorId: number, ahoraMs: number): string[] {
-  return (
-    db
-      .prepare('SELECT clave FROM claves_firma WHERE expositor_id = ? AND caduca_ms > ?')
-      .all(expositorId, ahoraMs) as {
-      clave: string;
-    }[]
-  ).map((k) => k.clave);
 }

@@ -230,6 +230,8 @@ export interface CanjeOffline {
   standId: number;
   importe: number;
   numPapeletas: number;
+  /** The employee whose key signed the code (null: the exhibitor's), for the statistics. */
+  empleadoId: number | null;
 }
 
 /** Redeems an offline code already checked (signature, amount, age): once, with tickets left. */
@@ -237,10 +239,20 @@ export function canjearOffline(db: DB, o: CanjeOffline, visitanteId: number, aho
   return canjear(db, () => {
     const r = db
       .prepare(
-        `INSERT INTO operaciones (codigo, origen, expositor_id, stand_id, importe, enviar_importe, num_papeletas, estado, visitante_id, expira_en, creado_en, canjeado_en)
-           VALUES (?, 'offline', ?, ?, ?, 1, ?, 'canjeado', ?, 0, ?, ?) ON CONFLICT (codigo) DO NOTHING`,
+        `INSERT INTO operaciones (codigo, origen, expositor_id, empleado_id, stand_id, importe, enviar_importe, num_papeletas, estado, visitante_id, expira_en, creado_en, canjeado_en)
+           VALUES (?, 'offline', ?, ?, ?, ?, 1, ?, 'canjeado', ?, 0, ?, ?) ON CONFLICT (codigo) DO NOTHING`,
       )
-      .run(o.clave, o.expositorId, o.standId, o.importe, o.numPapeletas, visitanteId, ahora, ahora);
+      .run(
+        o.clave,
+        o.expositorId,
+        o.empleadoId,
+        o.standId,
+        o.importe,
+        o.numPapeletas,
+        visitanteId,
+        ahora,
+        ahora,
+      );
     if (r.changes !== 1) {
       const existente = db.prepare('SELECT id FROM operaciones WHERE codigo = ?').get(o.clave) as
         { id: number } | undefined;

@@ -1,7 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import type { DB } from '../db.js';
-import { ApiError, forbidden, refuse, route } from '../http.js';
+import {
+  numeroStandDe,
+  registrarValidacionesOffline,
+  usosDeValidacionRestantes,
+  validacionesDeStand,
+  validarCupon,
+  ValidacionAjena,
+  type ResultadoValidacion,
+  type Validacion,
+  type ValidacionOffline,
+} from '../data/validaciones_cupon.js';
+import { ApiError, badRequest, forbidden, refuse, route } from '../http.js';
 import { activeStand, cuponRecord, isExpired, ownStand, type CuponRow } from '../records.js';
 import {
   copiasDe,
@@ -25,6 +36,7 @@ import {
   Id,
   IdTexto,
   Libre,
+  Nulable,
   Numero,
   Opcional,
   Params,
@@ -33,8 +45,22 @@ import {
   Texto,
   Type,
 } from '../schemas/tipos.js';
-import { CopiaCupon, Cupon } from '../schemas/registros.js';
+import { CopiaCupon, Cupon, CuponDelStand } from '../schemas/registros.js';
 import { checkStand, staffRoute } from '../staff_access.js';
+
+export const FLASH_SOLO_NOTIFICACION = 'Este cupón flash solo se puede aceptar desde su notificación';
+
+/** A phone's name for one validation. */
+const UUID_VALIDACION = /^[0-9A-Za-z-]{16,64}$/;
+
+const TEXTO_VALIDACION: Record<ResultadoValidacion, string> = {
+  validado: 'Cupón validado',
+  no_encontrado: 'Cupón no encontrado',
+  caducado: 'Cupón caducado',
+  desactivado: 'Cupón desactivado',
+  agotado: 'Cupón agotado',
+  ticket_usado: 'Ticket ya usado',
+};
 
 const TIPOS = ['euros', 'porcentaje', 'ticket_regalo', 'fidelizacion'] as const;
 
@@ -135,16 +161,133 @@ export function registerCouponRoutes(app: FastifyInstance): void {
       permisos: ['validar_cupones', 'crear_cupones'],
       msg: 'error',
       schema: {
-        summary: "A stand's coupons",
+        summary: "A stand's coupons, each with the uses validated on all the stand's phones",
         querystring: Type.Object({ stand_id: IdTexto('stand_id', '8') }),
-        response: respuestas('error', Exito({ cupones: Type.Array(Cupon) })),
+        response: respuestas('error', Exito({ cupones: Type.Array(CuponDelStand) })),
       },
     },
     ({ query, who, acting }) => {
       const stand = ownStand(db, who.id, Number(query.stand_id));
       checkStand(acting, stand.id);
       const rows = cuponesDeStand(db, stand.id);
-      return { ok: true, cupones: rows.map((c) => cuponRecord(c, stand.numero_stand)) };
+      // `validaciones`: uses validated on all the stand's phones, so each phone's store catches up.
+      const validadas = validacionesDeStand(db, stand.id);
+      return {
+        ok: true,
+        cupones: rows.map((c) => ({
+          ...cuponRecord(c, stand.numero_stand),
+          validaciones: validadas.get(c.id) ?? 0,
+        })),
+      };
+    },
+  );
+
+  // A phone with network asks here before it accepts a coupon, so a use taken on one phone of the
+  // stand is taken on all of them.
+  staffRoute(
+    app,
+    'POST',
+    '/expositor/cupones/validar',
+    {
+      permisos: ['validar_cupones'],
+      msg: 'error',
+      schema: {
+        summary: "Validates a presented coupon over all the stand's phones",
+        description:
+          'A gift ticket counts once, a discount `usos_totales` times, a loyalty coupon every visit. An unknown, expired, deactivated or used-up coupon is a refusal (status 200) with `resultado`.',
+        body: Cuerpo({
+          codigo: Texto(200, { description: 'bare or "CUPON:"-prefixed' }),
+          uuid: Opcional(Texto(64, { description: "the phone's name for this validation" })),
+        }),
+        response: respuestas(
+          'error',
+          Exito({
+            resultado: Type.String({
+              description: 'validado; refusals: no_encontrado, caducado, desactivado, agotado, ticket_usado',
+            }),
+            validaciones: Type.Integer({ minimum: 0 }),
+            usos_restantes: Nulable(Type.Integer({ description: 'validation uses left; null for loyalty' })),
+            cupon: Type.Union([CuponDelStand, Type.Null()]),
+          }),
+          { rechaza: true },
+        ),
+      },
+    },
+    ({ body, who, acting }) => {
+      let codigo = body.codigo;
+      if (codigo.startsWith('CUPON:')) codigo = codigo.slice('CUPON:'.length).trim();
+      const uuid = body.uuid || null;
+      if (uuid !== null && !UUID_VALIDACION.test(uuid)) throw badRequest('uuid no válido');
+      let v: Validacion;
+      try {
+        v = validarCupon(
+          db,
+          { expositorId: who.id, standId: acting.standId, empleadoId: acting.empleadoId },
+          codigo.toLowerCase(),
+          uuid,
+        );
+      } catch (e) {
+        if (e instanceof ValidacionAjena) throw badRequest('uuid no válido');
+        throw e;
+      }
+      const c = v.cupon;
+      const reply = {
+        ok: v.resultado === 'validado',
+        resultado: v.resultado,
+        validaciones: v.validaciones,
+        usos_restantes: c ? usosDeValidacionRestantes(c, v.validaciones) : null,
+        cupon: c ? { ...cuponRecord(c, numeroStandDe(db, c.stand_id)), validaciones: v.validaciones } : null,
+      };
+      return reply.ok ? reply : { ...reply, error: TEXTO_VALIDACION[v.resultado] };
+    },
+  );
+
+  // Validations made without network, reported when it returns; each counts once.
+  staffRoute(
+    app,
+    'POST',
+    '/expositor/cupones/validaciones',
+    {
+      permisos: ['validar_cupones'],
+      msg: 'error',
+      schema: {
+        summary: 'Validations a phone made without network, reported once it has it',
+        description:
+          'Each `uuid` counts once; validations of a coupon the caller cannot see are acknowledged and not counted.',
+        body: Cuerpo({
+          validaciones: Type.Array(
+            Type.Object(
+              {
+                uuid: Texto(64, { description: "the phone's name for the validation" }),
+                cupon_id: Id(undefined, 1),
+                fecha: Opcional(Texto(40, { description: 'local date-time of the validation' })),
+              },
+              { additionalProperties: true },
+            ),
+            { maxItems: 200 },
+          ),
+        }),
+        response: respuestas(
+          'error',
+          Exito({ procesadas: Type.Array(Type.String(), { description: 'the uuids dealt with' }) }),
+        ),
+      },
+    },
+    ({ body, who, acting }) => {
+      const leidas: ValidacionOffline[] = body.validaciones.map((x) => {
+        if (!UUID_VALIDACION.test(x.uuid)) throw badRequest('uuid no válido');
+        return {
+          uuid: x.uuid,
+          cupon_id: x.cupon_id,
+          fecha: x.fecha && parseLocal(x.fecha) ? x.fecha : isoLocal(),
+        };
+      });
+      const procesadas = registrarValidacionesOffline(
+        db,
+        { expositorId: who.id, standId: acting.standId, empleadoId: acting.empleadoId },
+        leidas,
+      );
+      return { ok: true, procesadas };
     },
   );
 
@@ -273,6 +416,8 @@ export function registerCouponRoutes(app: FastifyInstance): void {
       if (codigo.startsWith('CUPON:')) codigo = codigo.slice('CUPON:'.length).trim();
       const c = cuponPorCodigo(db, codigo.toLowerCase());
       if (!c) throw refuse('Cupón no válido');
+      // A recipient's copy shows the flash coupon's code: it is taken only from its notification.
+      if (c.flash === 1) throw refuse(FLASH_SOLO_NOTIFICACION);
       return { ok: true, cupon: giveCoupon(db, who.id, c.id) };
     },
   );

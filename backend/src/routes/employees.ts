@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, forbidden } from '../http.js';
-import { empleadoRecord, ownStand, PERMISOS_POR_ROL, type EmpleadoRow } from '../records.js';
+import { empleadoRecord, ownStand, type EmpleadoRow } from '../records.js';
 import {
   crearEmpleado,
   desactivarEmpleado,
@@ -14,7 +14,7 @@ import { isoLocal, randomToken, sha256 } from '../util.js';
 import type { RouteSchema } from '../http.js';
 import { Cuerpo, Exito, Id, IdTexto, Params, respuestas, Texto, Type } from '../schemas/tipos.js';
 import { Empleado } from '../schemas/registros.js';
-import { checkStand, staffRoute, type Acting } from '../staff_access.js';
+import { checkRolAlcance, checkStand, esRol, staffRoute, type Acting } from '../staff_access.js';
 
 const ACTIVATION_TTL_MS = 15 * 60 * 1000;
 
@@ -29,13 +29,19 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     if (acting) checkStand(acting, e.stand_id);
     return e;
   };
+  /** Raising someone (a new role, a new activation) is for employees below the one who acts. */
+  const ownLowerEmployee = (expositorId: number, id: number, acting: Acting): EmpleadoRow => {
+    const e = ownEmployee(expositorId, id, acting);
+    checkRolAlcance(acting, e.rol);
+    return e;
+  };
   const opts = <S extends RouteSchema>(schema: S) => ({
     permisos: ['gestionar_empleados'] as const,
     msg: 'error' as const,
     schema,
   });
   const rolOf = (body: { rol: string }) => {
-    if (!PERMISOS_POR_ROL[body.rol]) throw new ApiError(400, 'Rol no válido');
+    if (!esRol(body.rol)) throw new ApiError(400, 'Rol no válido');
     return body.rol;
   };
   const Rol = Texto(20, {
@@ -72,8 +78,10 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     ({ body, who, acting }) => {
       const nombre = body.nombre;
       const rol = rolOf(body);
+      checkRolAlcance(acting, rol);
       const stand = ownStand(db, who.id, body.stand_id);
       checkStand(acting, stand.id);
+      // Made by an employee or not, the new employee is the exhibitor's: listed and revocable there.
       const e = crearEmpleado(db, { expositorId: who.id, standId: stand.id, nombre, rol }, isoLocal());
       return { ok: true, empleado: empleadoRecord(e) };
     },
@@ -89,9 +97,10 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
       response: respuestas('error', Exito({ empleado: Empleado })),
     }),
     ({ body, who, acting }) => {
-      const e = ownEmployee(who.id, body.empleado_id, acting);
+      const e = ownLowerEmployee(who.id, body.empleado_id, acting);
       const nombre = body.nombre;
       const rol = rolOf(body);
+      checkRolAlcance(acting, rol);
       const stand = ownStand(db, who.id, body.stand_id);
       checkStand(acting, stand.id);
       return {
@@ -115,7 +124,7 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
       ),
     }),
     ({ body, who, acting }) => {
-      const e = ownEmployee(who.id, body.empleado_id, acting);
+      const e = ownLowerEmployee(who.id, body.empleado_id, acting);
       if (e.activo === 1) return { ok: false, error: 'El empleado ya está activo' };
       const codigo = `EMP-${randomToken(18)}`;
       const expira = Date.now() + ACTIVATION_TTL_MS;

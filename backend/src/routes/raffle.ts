@@ -17,7 +17,8 @@ import { standPorId } from '../data/stands.js';
 import { queued } from '../db.js';
 import { isoLocal } from '../util.js';
 import { precioPapeleta, premiosDeVisitante, sorteoRealizado } from '../data/organizador.js';
-import { checkStand, staffRoute } from '../staff_access.js';
+import { checkStand, staffRoute, type Acting } from '../staff_access.js';
+import type { Titular } from '../data/claves_firma.js';
 import {
   Cuerpo,
   Exito,
@@ -130,6 +131,16 @@ export function parseScanned(text: string): Parsed {
   return t ? { kind: 'online', code: t } : { kind: 'invalid' };
 }
 
+/** Whose key a phone gets with the stock: the exhibitor's, or the employee's as she is now. */
+function titularDe(acting: Acting): Titular {
+  if (acting.empleadoId === null) return { expositorId: acting.expositorId, empleado: null };
+  if (acting.standId === null || acting.rol === null) throw forbidden();
+  return {
+    expositorId: acting.expositorId,
+    empleado: { id: acting.empleadoId, standId: acting.standId, rol: acting.rol },
+  };
+}
+
 /** Offline codes may be dated this far ahead of our clock (phones' clocks drift). */
 export const OFFLINE_SKEW_MS = 10 * 60 * 1000;
 const OFFLINE_MAX_AGE_MS = 24 * 3600 * 1000;
@@ -209,8 +220,8 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
       checkStand(acting, stand.id);
       const stock = stockDe(db, stand.id);
       // The phone (the exhibitor's, or an employee's who hands out tickets) signs its offline codes
-      // with this key of the exhibitor's, bound to the caller's token.
-      const clave = signingKeyFor(db, who.id, tokenHash!);
+      // with a key of its session, bound to the exhibitor or to this employee, stand and role.
+      const clave = signingKeyFor(db, titularDe(acting), tokenHash!);
       return {
         ok: true,
         data: { stand_id: stand.id, total: stock.length, stock_oficial: stock, clave_firma: clave },
@@ -350,9 +361,11 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         codigoOp = d.uuid_local;
         const stand = standPorId(db, d.stand_id);
         if (!stand || stand.expositor_id !== d.expositor_id) throw refuse('QR no válido');
-        // Only the stand's exhibitor holds a key that makes this signature.
-        if (!parsed.firma || !verifyOfflineSignature(db, d.expositor_id, parsed.signed, parsed.firma))
-          throw refuse('QR no válido');
+        // Only the stand's exhibitor, or an employee of that stand, holds a key that makes it.
+        const firmante = parsed.firma
+          ? verifyOfflineSignature(db, d.expositor_id, d.stand_id, parsed.signed, parsed.firma)
+          : null;
+        if (!firmante) throw refuse('QR no válido');
         if (d.importe > settings.offlineMaxImporte)
           throw refuse(`Un QR sin conexión admite como máximo ${settings.offlineMaxImporte} €`);
         const nowMs = Date.now();
@@ -370,6 +383,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
             standId: d.stand_id,
             importe: d.importe,
             numPapeletas: n,
+            empleadoId: firmante.empleadoId,
           },
           who.id,
           now,

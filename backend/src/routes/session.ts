@@ -365,7 +365,10 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       }
       recordarLugar(db, c.id, direccion);
       const token = issueToken(db, c.rol, c.refId);
-      const firma = c.rol === 'expositor' ? { clave_firma: signingKeyFor(db, c.refId, sha256(token)) } : {};
+      const firma =
+        c.rol === 'expositor'
+          ? { clave_firma: signingKeyFor(db, { expositorId: c.refId, empleado: null }, sha256(token)) }
+          : {};
       return { ok: true, rol: c.rol, token, ...staffPayload(app, c.rol, c.refId), ...firma };
     },
   );

@@ -122,6 +122,15 @@ const cuponFields = {
 
 export const Cupon = compartido('Cupon', Registro(cuponFields));
 
+/** A coupon as the stand's phones list it: also the uses validated on all of them. */
+export const CuponDelStand = compartido(
+  'CuponDelStand',
+  Registro({
+    ...cuponFields,
+    validaciones: Type.Integer({ minimum: 0, description: "uses validated on all the stand's phones" }),
+  }),
+);
+
 /** The visitor's copy: the coupon with `estado` activo, inactivo or caducado, and when it was received. */
 export const CopiaCupon = compartido(
   'CopiaCupon',

@@ -138,6 +138,74 @@ describe('cargarCupones', () => {
     });
   });
 
+  it("reports this phone's offline validations first, then brings the stand's counts into the store", async () => {
+    const INFORMAR = 'POST /expositor/cupones/validaciones';
+    let informe: { validaciones: { uuid: string; cupon_id: number }[] } | null = null;
+    const { services, view, ctrl, calls } = await setup({
+      [INFORMAR]: () => jsonResponse({ ok: true, procesadas: informe!.validaciones.map((v) => v.uuid) }),
+      [LISTAR]: jsonResponse({
+        ok: true,
+        cupones: [
+          // Used up on another phone.
+          cupon(1, { tipo: 'ticket_regalo', usos_totales: 1, usos_restantes: 1, validaciones: 1 }),
+          // Three uses taken over the stand's phones.
+          cupon(2, { usos_totales: 5, validaciones: 3 }),
+          // Validated once offline here and not on the others: this phone's count stays.
+          cupon(3, { usos_totales: 5, validaciones: 0 }),
+          cupon(4, { tipo: 'fidelizacion', fidelizacion_objetivo: 5, validaciones: 4 }),
+          // No count from the backend: as before.
+          cupon(5, { usos_totales: 5 }),
+        ],
+      }),
+    });
+    const origFetch = services.platform.http.handler;
+    services.platform.http.handler = (call) => {
+      if (call.method === 'POST') informe = JSON.parse(String(call.body)) as typeof informe;
+      return origFetch(call);
+    };
+    const store = services.expositorCupones;
+    for (const c of [
+      cupon(1, { tipo: 'ticket_regalo', usos_restantes: 1 }),
+      cupon(2),
+      cupon(3, { usos_restantes: 4 }),
+      cupon(4, { tipo: 'fidelizacion' }),
+      cupon(5, { usos_restantes: 2 }),
+    ])
+      await store.insertarCupon(c);
+    await store.registrarOperacionOffline(3, 'validar_normal');
+    await ctrl.start();
+    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual([INFORMAR, LISTAR]);
+    expect(informe!.validaciones.map((v) => v.cupon_id)).toEqual([3]);
+    expect(await store.validacionesPendientes(10)).toEqual([]);
+    const guardado = async (codigo: string) => {
+      const f = await store.obtenerCuponPorCodigo(codigo);
+      return [f?.usos_restantes, f?.estado];
+    };
+    expect(await guardado('code1')).toEqual([0, 'agotado']);
+    expect(await guardado('code2')).toEqual([2, 'activo']);
+    expect(await guardado('code3')).toEqual([4, 'activo']);
+    expect(await guardado('code5')).toEqual([2, 'activo']);
+    expect((await store.obtenerProgresoFidelizacion(4))?.contador_actual).toBe(4);
+    const tarjetas = Object.fromEntries(view.state.cupones.map((c) => [c.id, tarjetaDe(c, AHORA).lineas[0]]));
+    expect(tarjetas).toMatchObject({
+      1: 'Ticket regalo usado',
+      2: 'Usos restantes: 2',
+      3: 'Usos restantes: 4',
+    });
+  });
+
+  it('a report that fails keeps the validations for the next load, and the list still loads', async () => {
+    const { services, view, ctrl } = await setup({
+      'POST /expositor/cupones/validaciones': jsonResponse({ ok: false, error: 'x' }, 500),
+      [LISTAR]: jsonResponse({ ok: true, cupones: [cupon(1, { validaciones: 0 })] }),
+    });
+    await services.expositorCupones.insertarCupon(cupon(1, { usos_restantes: 4 }));
+    await services.expositorCupones.registrarOperacionOffline(1, 'validar_normal');
+    await ctrl.start();
+    expect(view.state.cupones.map((c) => c.usos_restantes)).toEqual([4]);
+    expect(await services.expositorCupones.validacionesPendientes(10)).toHaveLength(1);
+  });
+
   it('1,200 coupons are stored in three batches of one transaction each, with the store overlaid', async () => {
     const { services, view, ctrl } = await setup({
       [LISTAR]: jsonResponse(Array.from({ length: 1200 }, (_, i) => cupon(i + 1))),

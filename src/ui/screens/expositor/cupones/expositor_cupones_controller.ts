@@ -2,6 +2,7 @@
 // coupon store (whose uses and state win once a coupon is stored), and the swipe that deletes or
 // deactivates a coupon.
 import { desactivarCuponExpositor, eliminarCuponExpositor, listarCuponesExpositor } from '@/api/cupones_api';
+import { enviarValidacionesPendientes } from '@/cupones/envio_validaciones';
 import type { Services } from '@/core/services';
 import type { Controller, ViewHandle } from '@/core/view';
 import {
@@ -188,6 +189,8 @@ export class ExpositorCuponesController implements Controller {
     let lista: Mapa[] | null = null;
     let alcanzado = false;
     try {
+      // Validations made here without network go first, so the counts the list brings include them.
+      await enviarValidacionesPendientes(this.store, this.services.api, token);
       const reply = await listarCuponesExpositor(this.services.api, token, standId);
       alcanzado = true;
       // Elements are checked before the list is replaced: a list the cards cannot show never shows.
@@ -255,13 +258,50 @@ export class ExpositorCuponesController implements Controller {
       const locales = await this.store.sincronizarLote(lote.map((c) => filaLocalDe(c, this.now())));
       for (const cupon of lote) {
         const codigo = cupon.codigo_qr;
-        const local = codigo === null || codigo === undefined ? undefined : locales.get(String(codigo));
-        if (!local) continue;
+        const guardado = codigo === null || codigo === undefined ? undefined : locales.get(String(codigo));
+        if (!guardado) continue;
+        const local = await this.juntarValidaciones(String(codigo), guardado, cupon);
         cupon.usos_restantes = local.usos_restantes;
         cupon.estado = local.estado;
         cupon.visible = local.visible;
       }
     }
+  }
+
+  /**
+   * The stand's phones' validations (`validaciones` at the backend) brought into this phone's
+   * store: uses left never rise here, they fall to what the stand has left; a loyalty count rises
+   * to the stand's. Answers the stored values as they are afterwards.
+   */
+  private async juntarValidaciones<L extends { usos_restantes: unknown; estado: unknown }>(
+    codigo: string,
+    local: L,
+    cupon: Mapa,
+  ): Promise<L> {
+    const validaciones = enteroDe(cupon.validaciones);
+    if (validaciones === null) return local;
+    if (cupon.tipo === 'fidelizacion') {
+      if (validaciones === 0) return local;
+      const fila = await this.store.obtenerCuponPorCodigo(codigo);
+      if (!fila) return local;
+      const progreso = await this.store.obtenerProgresoFidelizacion(fila.id);
+      if (progreso && progreso.contador_actual >= validaciones) return local;
+      if (!progreso) await this.store.crearProgresoFidelizacion(fila.id);
+      const actual = progreso ?? (await this.store.obtenerProgresoFidelizacion(fila.id));
+      if (actual) await this.store.actualizarProgresoFidelizacion(actual.id, validaciones);
+      return local;
+    }
+    const total = cupon.tipo === 'ticket_regalo' ? 1 : enteroDe(cupon.usos_totales);
+    if (total === null) return local;
+    const quedan = Math.max(0, total - validaciones);
+    const guardadas = enteroDe(local.usos_restantes);
+    if (guardadas !== null && guardadas <= quedan) return local;
+    const fila = await this.store.obtenerCuponPorCodigo(codigo);
+    if (!fila) return local;
+    const cambios: Mapa = { usos_restantes: quedan, actualizado_en: localIso(this.now()) };
+    if (quedan === 0 && local.estado !== 'inactivo') cambios.estado = 'agotado';
+    await this.store.actualizarCuponLocal(fila.id, cambios);
+    return { ...local, usos_restantes: quedan, ...(cambios.estado ? { estado: cambios.estado } : {}) };
   }
 
   /** Shows a confirmation and answers whether its action was chosen. */

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { fakeView, flush } from '@/test_support/fake_view';
 import { captureLog } from '@/test_support/log_capture';
 import { testServices, type TestServices } from '@/test_support/services';
+import { jsonResponse } from '@/platform/http';
 import {
   initialValidarCuponState,
   textoDecimal,
+  validarCupon,
   validarEnStore,
   ValidarCuponQRController,
   type Resultado,
@@ -260,5 +262,193 @@ describe('ValidarCuponQRController', () => {
     expect(await cerrado).toBeUndefined();
     await flush(10);
     expect(view.navigator.entries.map((e) => e.pathname)).toEqual(['/expositor/cupones']);
+  });
+});
+
+describe('validation over all the stand phones', () => {
+  type Respuesta = Response | (() => Response);
+  /** A phone with network and a staff token, whose backend answers the given routes. */
+  async function enLinea(rutas: Record<string, Respuesta>, ...cupones: Record<string, unknown>[]) {
+    const s = await store(...cupones);
+    s.session.set('token_expositor', 'tok-staff');
+    const llamadas: { ruta: string; cuerpo: unknown }[] = [];
+    s.platform.http.handler = ({ method, url, body }) => {
+      const ruta = `${method} ${new URL(url).pathname.replace(/^\/api/, '')}`;
+      llamadas.push({ ruta, cuerpo: typeof body === 'string' ? JSON.parse(body) : body });
+      const r = rutas[ruta];
+      if (!r) return jsonResponse({ ok: false, error: 'no route' }, 404);
+      return typeof r === 'function' ? r() : r.clone();
+    };
+    return { s, llamadas };
+  }
+  const VALIDAR = 'POST /expositor/cupones/validar';
+  const INFORMAR = 'POST /expositor/cupones/validaciones';
+  const decision = (c: Record<string, unknown>, resultado: string, extra: Record<string, unknown> = {}) =>
+    jsonResponse({ ok: resultado === 'validado', resultado, cupon: c, ...extra });
+  const pendientes = async (s: TestServices) => (await s.expositorCupones.validacionesPendientes(50)).length;
+  const validar = async (s: TestServices, c: { codigo_qr: string }) =>
+    titulo(await validarCupon(s, qr(c), () => MEDIODIA));
+
+  it('a gift ticket used on another phone is refused here though this store still holds its use', async () => {
+    const t = cupon('ticket_regalo', { usos_totales: 1, usos_restantes: 1, valor: 20 });
+    const { s, llamadas } = await enLinea(
+      { [VALIDAR]: decision(t, 'ticket_usado', { usos_restantes: 0 }) },
+      t,
+    );
+    expect(await validar(s, t)).toEqual(['rojo', 'Ticket ya usado', 'Este ticket regalo ya fue utilizado.']);
+    expect(llamadas).toEqual([{ ruta: VALIDAR, cuerpo: { codigo: t.codigo_qr, uuid: expect.any(String) } }]);
+    // The store follows: the next scan without network is refused too.
+    expect(await fila(s, t.id)).toEqual({ usos_restantes: 0, estado: 'agotado' });
+    expect(await operaciones(s)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a discount',
+      cupon('euros', { usos_restantes: 5 }),
+      { usos_restantes: 1, validaciones: 2 },
+      ['verde', 'Cupón validado', 'Usos restantes: 1'],
+      { usos_restantes: 1, estado: 'activo' },
+      'validar_normal',
+    ],
+    [
+      "a discount's last use",
+      cupon('porcentaje', { usos_restantes: 5 }),
+      { usos_restantes: 0, validaciones: 3 },
+      ['verde', 'Cupón validado', 'Usos restantes: 0'],
+      { usos_restantes: 0, estado: 'agotado' },
+      'validar_normal',
+    ],
+    [
+      'a gift ticket',
+      cupon('ticket_regalo', { usos_restantes: 1, valor: 15 }),
+      { usos_restantes: 0, validaciones: 1 },
+      ['verde', 'Ticket regalo validado', 'Válido por 15.0€'],
+      { usos_restantes: 0, estado: 'agotado' },
+      'validar_ticket',
+    ],
+    [
+      'a loyalty visit counted over the phones',
+      cupon('fidelizacion', { fidelizacion_objetivo: 5, usos_restantes: 5 }),
+      { usos_restantes: null, validaciones: 4 },
+      ['azul', 'Fidelización actualizada', '4 / 5 acumulado.'],
+      { usos_restantes: 4, estado: 'activo' },
+      'validar_fidelizacion',
+    ],
+  ])(
+    '%s accepted by the backend: its count in the store, logged as already reported',
+    async (_n, c, extra, esperado, guardado, tipo) => {
+      const { s } = await enLinea({ [VALIDAR]: decision(c, 'validado', extra) }, c);
+      expect(await validar(s, c)).toEqual(esperado);
+      expect(await fila(s, c.id)).toEqual(guardado);
+      expect(await operaciones(s)).toEqual([tipo]);
+      expect(await pendientes(s)).toBe(0);
+    },
+  );
+
+  it.each([
+    [
+      'agotado',
+      ['rojo', 'Cupón agotado', 'Este cupón ya no tiene usos disponibles.'],
+      { usos_restantes: 0, estado: 'agotado' },
+    ],
+    [
+      'desactivado',
+      ['rojo', 'Cupón desactivado', 'Este cupón ha sido desactivado y ya no se puede usar.'],
+      { usos_restantes: 3, estado: 'inactivo' },
+    ],
+    [
+      'caducado',
+      ['rojo', 'Cupón caducado', 'Este cupón ya no es válido.'],
+      { usos_restantes: 3, estado: 'activo' },
+    ],
+  ])('a refusal "%s" from the backend shows its outcome', async (resultado, esperado, guardado) => {
+    const c = cupon('euros');
+    const { s } = await enLinea({ [VALIDAR]: decision(c, resultado, { usos_restantes: 0 }) }, c);
+    expect(await validar(s, c)).toEqual(esperado);
+    expect(await fila(s, c.id)).toEqual(guardado);
+  });
+
+  it('a coupon the backend knows and this phone never stored is stored and validated', async () => {
+    const c = cupon('euros', { usos_restantes: 20 });
+    const { s } = await enLinea({
+      [VALIDAR]: decision(c, 'validado', { usos_restantes: 2, validaciones: 1 }),
+    });
+    expect(await validar(s, c)).toEqual(['verde', 'Cupón validado', 'Usos restantes: 2']);
+    expect(await fila(s, c.id)).toEqual({ usos_restantes: 2, estado: 'activo' });
+    const { s: s2 } = await enLinea(
+      { [VALIDAR]: jsonResponse({ ok: false, resultado: 'no_encontrado', cupon: null }) },
+      c,
+    );
+    expect((await validar(s2, c))[1]).toBe('Cupón no encontrado');
+  });
+
+  it('reports the validations made offline first, so the backend counts them, then asks', async () => {
+    const c = cupon('euros', { usos_restantes: 3 });
+    let aceptar = true;
+    const { s, llamadas } = await enLinea(
+      {
+        [INFORMAR]: () => {
+          const { validaciones } = llamadas.at(-1)!.cuerpo as { validaciones: { uuid: string }[] };
+          return aceptar
+            ? jsonResponse({ ok: true, procesadas: validaciones.map((v) => v.uuid) })
+            : jsonResponse({ ok: false, error: 'x' }, 500);
+        },
+        [VALIDAR]: decision(c, 'validado', { usos_restantes: 0, validaciones: 3 }),
+      },
+      c,
+    );
+    s.platform.connectivity.status = { connected: false, connectionType: 'none' };
+    expect(await validar(s, c)).toEqual(['verde', 'Cupón validado', 'Usos restantes: 2']);
+    expect(await validar(s, c)).toEqual(['verde', 'Cupón validado', 'Usos restantes: 1']);
+    expect(llamadas).toEqual([]);
+    expect(await pendientes(s)).toBe(2);
+    // Back online, but the report fails: nothing is asked, the store decides, nothing is lost.
+    s.platform.connectivity.status = { connected: true, connectionType: 'wifi' };
+    aceptar = false;
+    expect(await validar(s, c)).toEqual(['verde', 'Cupón validado', 'Usos restantes: 0']);
+    expect(llamadas.map((l) => l.ruta)).toEqual([INFORMAR]);
+    expect(await pendientes(s)).toBe(3);
+    aceptar = true;
+    llamadas.length = 0;
+    await s.expositorCupones.actualizarCuponLocal(c.id, { usos_restantes: 1, estado: 'activo' });
+    expect((await validar(s, c))[1]).toBe('Cupón validado');
+    expect(llamadas.map((l) => l.ruta)).toEqual([INFORMAR, VALIDAR]);
+    const informe = llamadas[0].cuerpo as { validaciones: Record<string, unknown>[] };
+    expect(informe.validaciones).toHaveLength(3);
+    expect(informe.validaciones[0]).toEqual({
+      uuid: expect.stringMatching(/^[0-9a-f-]{32,36}$/),
+      cupon_id: c.id,
+      fecha: expect.any(String),
+    });
+    expect(await pendientes(s)).toBe(0);
+  });
+
+  it('a reply lost after the backend counted: the store decides, and its report carries the same name', async () => {
+    const c = cupon('euros', { usos_restantes: 3 });
+    const { s, llamadas } = await enLinea({ [VALIDAR]: new Response('{"ok":tr') }, c);
+    expect(await validar(s, c)).toEqual(['verde', 'Cupón validado', 'Usos restantes: 2']);
+    const enviado = (llamadas[0].cuerpo as { uuid: string }).uuid;
+    expect(await s.expositorCupones.validacionesPendientes(5)).toEqual([
+      expect.objectContaining({ uuid: enviado, cupon_id: c.id }),
+    ]);
+  });
+
+  it.each([
+    ['no reply', (s: TestServices) => (s.platform.http.offline = true)],
+    [
+      'a server error',
+      (s: TestServices) => (s.platform.http.handler = () => jsonResponse({ ok: false }, 500)),
+    ],
+    [
+      'a reply that is no decision',
+      (s: TestServices) => (s.platform.http.handler = () => new Response('<html>')),
+    ],
+  ])('%s: the store decides, and the validation waits to be reported', async (_n, fallo) => {
+    const c = cupon('euros', { usos_restantes: 3 });
+    const { s } = await enLinea({}, c);
+    fallo(s);
+    expect(await validar(s, c)).toEqual(['verde', 'Cupón validado', 'Usos restantes: 2']);
+    expect(await pendientes(s)).toBe(1);
   });
 });

@@ -1,9 +1,14 @@
-// The exhibitor's coupon scanner: one scanned code per visit, judged against this phone's coupon
-// store alone (never the backend, with or without network), the use recorded there, the outcome
-// shown, and the screen closed so the list reloads.
+// The exhibitor's coupon scanner: one scanned code per visit. With network the backend decides it
+// over all the stand's phones (after this phone has reported the validations it made offline), and
+// this phone's store follows that decision; without network, or when no decision comes, the store
+// alone decides and the validation waits there to be reported. The outcome shows, and the screen
+// closes so the list reloads.
+import { TIEMPO_VALIDAR_MS, validarCuponBackend } from '@/api/cupones_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
-import { caducidadDe, codigoDeTextoQR, enteroDe } from '@/cupones/cupon_rules';
+import { caducidadDe, codigoDeTextoQR, enteroDe, filaLocalDe } from '@/cupones/cupon_rules';
+import { enviarValidacionesPendientes } from '@/cupones/envio_validaciones';
+import { esMapa } from '@/domain/common';
 import type { ExpositorCuponesDB } from '@/database/expositor_cupones_db';
 import { enTransaccion } from '@/database/expositor_cupones_tx';
 import type { ScanOutcome } from '@/platform/scan_feedback';
@@ -71,12 +76,13 @@ class ValidacionFallida extends Error {}
 
 /**
  * Decides one validation from the store and records it there, all in one transaction: a failure
- * midway leaves the store untouched and is thrown.
+ * midway leaves the store untouched and is thrown. The validation waits in the log to be reported.
  */
 export function validarEnStore(
   store: ExpositorCuponesDB,
   textoEscaneado: string,
   ahora: () => Date,
+  uuid: string | null = null,
 ): Promise<Resultado> {
   const codigo = codigoDeTextoQR(textoEscaneado);
   return enTransaccion(
@@ -101,13 +107,8 @@ export function validarEnStore(
             estado: 'agotado',
             actualizado_en: cuando(),
           });
-          await tx.registrarOperacionOffline(id, 'validar_ticket');
-          return {
-            color: 'verde',
-            icono: 'regalo',
-            titulo: 'Ticket regalo validado',
-            cuerpo: `Válido por ${textoDecimal(cupon.valor)}€`,
-          };
+          await tx.registrarOperacionOffline(id, 'validar_ticket', false, uuid);
+          return aceptadoTicket(cupon.valor);
         }
         case 'euros':
         case 'porcentaje': {
@@ -118,8 +119,8 @@ export function validarEnStore(
             estado: n <= 0 ? 'agotado' : 'activo',
             actualizado_en: cuando(),
           });
-          await tx.registrarOperacionOffline(id, 'validar_normal');
-          return { color: 'verde', icono: 'check', titulo: 'Cupón validado', cuerpo: `Usos restantes: ${n}` };
+          await tx.registrarOperacionOffline(id, 'validar_normal', false, uuid);
+          return aceptadoDescuento(n);
         }
         case 'fidelizacion': {
           const objetivo = enteroDe(cupon.fidelizacion_objetivo);
@@ -136,14 +137,8 @@ export function validarEnStore(
             contador = progreso.contador_actual + 1;
             await tx.actualizarProgresoFidelizacion(progreso.id, contador);
           }
-          await tx.registrarOperacionOffline(id, 'validar_fidelizacion');
-          const completada = contador >= objetivo;
-          return {
-            color: completada ? 'naranja' : 'azul',
-            icono: 'estrella',
-            titulo: completada ? 'Fidelización completada' : 'Fidelización actualizada',
-            cuerpo: `${contador} / ${objetivo} acumulado.`,
-          };
+          await tx.registrarOperacionOffline(id, 'validar_fidelizacion', false, uuid);
+          return fidelizacion(contador, objetivo);
         }
         default:
           throw new ValidacionFallida(`Tipo de cupón desconocido: ${String(cupon.tipo)}`);
@@ -151,6 +146,145 @@ export function validarEnStore(
     },
     ahora,
   );
+}
+
+const aceptadoTicket = (valor: unknown): Resultado => ({
+  color: 'verde',
+  icono: 'regalo',
+  titulo: 'Ticket regalo validado',
+  cuerpo: `Válido por ${textoDecimal(valor)}€`,
+});
+
+const aceptadoDescuento = (n: number): Resultado => ({
+  color: 'verde',
+  icono: 'check',
+  titulo: 'Cupón validado',
+  cuerpo: `Usos restantes: ${n}`,
+});
+
+function fidelizacion(contador: number, objetivo: number): Resultado {
+  const completada = contador >= objetivo;
+  return {
+    color: completada ? 'naranja' : 'azul',
+    icono: 'estrella',
+    titulo: completada ? 'Fidelización completada' : 'Fidelización actualizada',
+    cuerpo: `${contador} / ${objetivo} acumulado.`,
+  };
+}
+
+/**
+ * Writes a decision of the backend into the store, in one transaction, and answers its outcome.
+ * A coupon the store did not hold yet (an employee's phone that never listed it) is stored first.
+ */
+export function aplicarDecision(
+  store: ExpositorCuponesDB,
+  decision: Record<string, unknown>,
+  ahora: () => Date,
+  uuid: string | null = null,
+): Promise<Resultado> {
+  const registro = esMapa(decision.cupon) ? decision.cupon : null;
+  return enTransaccion(
+    store,
+    async (tx) => {
+      if (decision.resultado === 'no_encontrado' || !registro) return NO_ENCONTRADO;
+      const codigo = typeof registro.codigo_qr === 'string' ? registro.codigo_qr : null;
+      let local = codigo === null ? null : await tx.obtenerCuponPorCodigo(codigo);
+      if (!local && codigo !== null) {
+        await tx.insertarCupon(filaLocalDe(registro, ahora()));
+        local = await tx.obtenerCuponPorCodigo(codigo);
+      }
+      if (!local) throw new ValidacionFallida('Cupón sin código en la respuesta');
+      const id = local.id;
+      const cuando = () => localIso(ahora());
+      const usos = enteroDe(decision.usos_restantes);
+      const agotar = () =>
+        tx.actualizarCuponLocal(id, { usos_restantes: 0, estado: 'agotado', actualizado_en: cuando() });
+      switch (decision.resultado) {
+        case 'caducado':
+          return CADUCADO;
+        case 'desactivado':
+          await tx.actualizarCuponLocal(id, { estado: 'inactivo', actualizado_en: cuando() });
+          return DESACTIVADO;
+        case 'agotado':
+          await agotar();
+          return AGOTADO;
+        case 'ticket_usado':
+          await agotar();
+          return TICKET_USADO;
+        case 'validado':
+          break;
+        default:
+          throw new ValidacionFallida(`Resultado desconocido: ${String(decision.resultado)}`);
+      }
+      switch (registro.tipo) {
+        case 'ticket_regalo':
+          await agotar();
+          await tx.registrarOperacionOffline(id, 'validar_ticket', true, uuid);
+          return aceptadoTicket(registro.valor);
+        case 'euros':
+        case 'porcentaje': {
+          if (usos === null) throw new ValidacionFallida(`Cupón ${id} validado sin usos restantes`);
+          await tx.actualizarCuponLocal(id, {
+            usos_restantes: usos,
+            estado: usos <= 0 ? 'agotado' : 'activo',
+            actualizado_en: cuando(),
+          });
+          await tx.registrarOperacionOffline(id, 'validar_normal', true, uuid);
+          return aceptadoDescuento(usos);
+        }
+        case 'fidelizacion': {
+          const objetivo = enteroDe(registro.fidelizacion_objetivo);
+          const contador = enteroDe(decision.validaciones);
+          if (objetivo === null) return MAL_CONFIGURADO;
+          if (contador === null) throw new ValidacionFallida(`Cupón ${id} validado sin contador`);
+          // The count is the stand's, over all its phones; this phone keeps it too.
+          const progreso = await tx.obtenerProgresoFidelizacion(id);
+          if (!progreso) {
+            const restantes = enteroDe(local.usos_restantes);
+            if (restantes !== null)
+              await tx.actualizarCuponLocal(id, { usos_restantes: restantes - 1, actualizado_en: cuando() });
+            await tx.crearProgresoFidelizacion(id);
+          }
+          const fila = progreso ?? (await tx.obtenerProgresoFidelizacion(id));
+          if (fila) await tx.actualizarProgresoFidelizacion(fila.id, contador);
+          await tx.registrarOperacionOffline(id, 'validar_fidelizacion', true, uuid);
+          return fidelizacion(contador, objetivo);
+        }
+        default:
+          throw new ValidacionFallida(`Tipo de cupón desconocido: ${String(registro.tipo)}`);
+      }
+    },
+    ahora,
+  );
+}
+
+async function hayRed(services: Services): Promise<boolean> {
+  try {
+    return (await services.platform.connectivity.current()).connected;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * One validation: asked of the backend when there is network and a staff token (once this phone's
+ * offline validations are in, so they count), decided by the store alone otherwise.
+ */
+export async function validarCupon(services: Services, texto: string, ahora: () => Date): Promise<Resultado> {
+  const token = services.session.get('token_expositor');
+  // One name for this validation, online or not: if the backend counted it and its reply was
+  // lost, the report of the phone's own decision then counts nothing twice.
+  const uuid = services.platform.randomUUID();
+  if (
+    token &&
+    (await hayRed(services)) &&
+    (await enviarValidacionesPendientes(services.expositorCupones, services.api, token, TIEMPO_VALIDAR_MS))
+  ) {
+    const decision = await validarCuponBackend(services.api, token, codigoDeTextoQR(texto), uuid);
+    if (decision) return aplicarDecision(services.expositorCupones, decision, ahora, uuid);
+    log('📴 [ValidarCupon] Sin respuesta del servidor: se valida con el almacén del teléfono');
+  }
+  return validarEnStore(services.expositorCupones, texto, ahora, uuid);
 }
 
 export interface ValidarCuponOpciones {
@@ -185,7 +319,7 @@ export class ValidarCuponQRController implements Controller {
   async _validarCuponOffline(texto: string): Promise<void> {
     let r: Resultado;
     try {
-      r = await validarEnStore(this.services.expositorCupones, texto, this.ahora);
+      r = await validarCupon(this.services, texto, this.ahora);
     } catch (e) {
       logError('❌ [ValidarCupon] Error validando el cupón: ', e);
       r = ERROR_VALIDACION;

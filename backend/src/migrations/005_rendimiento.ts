@@ -2,7 +2,7 @@
 import type { DB } from '../db.js';
 
 export const migration = {
-  version: 6,
+  version: 5,
   nombre: 'rendimiento',
   up(db: DB): void {
     db.exec(`
