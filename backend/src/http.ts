@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import multipartPlugin from '@fastify/multipart';
 import type { Static, TSchema } from 'typebox';
 import { bearerOf, lookupToken, type Principal, type Role } from './auth.js';
 import type { DB } from './db.js';
@@ -118,7 +119,7 @@ export function route<S extends RouteSchema>(
 ): void {
   const { summary, description, body, querystring, params, response, multipart, checkedByHandler, consumes } =
     opts.schema;
-  app.route({
+  const definition: RouteOptions = {
     method,
     url,
     ...(checkedByHandler ? { attachValidation: true } : {}),
@@ -147,27 +148,38 @@ export function route<S extends RouteSchema>(
           }
         : {}),
     },
-    preValidation: async (req) => {
-      let who = ANON;
-      let tokenHash: string | null = null;
-      if (opts.roles) {
-        const token = bearerOf(req.headers.authorization);
-        const p = token ? lookupToken(app.ctx.db, token) : null;
-        if (!p) throw new ApiError(401, 'No autenticado');
-        if (!opts.roles.includes(p.rol)) throw forbidden();
-        who = { rol: p.rol, id: p.id };
-        tokenHash = p.hash;
-      }
-      opts.check?.(who, req);
-      callers.set(req, { who, tokenHash });
-    },
-    handler: async (req, reply) => {
+    // Callback hooks and a plain handler: no promise or extra turn per request. An open endpoint
+    // with no access check has no hook at all.
+    ...(opts.roles || opts.check
+      ? {
+          preValidation: (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+            let who = ANON;
+            let tokenHash: string | null = null;
+            try {
+              if (opts.roles) {
+                const token = bearerOf(req.headers.authorization);
+                const p = token ? lookupToken(app.ctx.db, token) : null;
+                if (!p) throw new ApiError(401, 'No autenticado');
+                if (!opts.roles.includes(p.rol)) throw forbidden();
+                who = { rol: p.rol, id: p.id };
+                tokenHash = p.hash;
+              }
+              opts.check?.(who, req);
+            } catch (err) {
+              return done(err as Error);
+            }
+            callers.set(req, { who, tokenHash });
+            done();
+          },
+        }
+      : {}),
+    handler: (req, reply) => {
       const raw = req.body;
       if (raw !== undefined && raw !== null && (typeof raw !== 'object' || Array.isArray(raw))) {
         throw badRequest('El cuerpo debe ser un objeto JSON');
       }
       const { who, tokenHash } = callers.get(req) ?? { who: ANON, tokenHash: null };
-      return handler({
+      const out = handler({
         req,
         reply,
         who,
@@ -176,7 +188,18 @@ export function route<S extends RouteSchema>(
         params: (req.params ?? {}) as never,
         query: (req.query ?? {}) as never,
       });
+      // Fastify sends a value or settles a promise; a handler that answered by itself returns nothing.
+      return out === undefined ? Promise.resolve(out) : out;
     },
+  };
+  if (!multipart) return void app.route(definition);
+  // The multipart parser and its hooks (an async one on every request and every reply) only
+  // where a form is uploaded: in a context of the upload's own.
+  void app.register(async (uploads) => {
+    await uploads.register(multipartPlugin, {
+      limits: { fileSize: app.ctx.settings.maxUploadBytes, files: 1, fields: 5, parts: 6 },
+    });
+    uploads.route(definition);
   });
 }
 

@@ -6,6 +6,7 @@ import { expositorPorId, standActivoDe } from './data/expositores.js';
 import { staffPorId } from './data/sesiones.js';
 import { standAsignadoPorNumero, standPorId, standsDe, type StandRow } from './data/stands.js';
 import { visitantePorId, type VisitanteRow } from './data/visitantes.js';
+import { cacheLectura } from './data/cache_lecturas.js';
 import type { CuponRow } from './data/cupones.js';
 import type { EmpleadoRow } from './data/empleados.js';
 import type { SorteoRow } from './data/sorteo.js';
@@ -37,8 +38,16 @@ export function visitanteRecord(v: VisitanteRow) {
   };
 }
 
+// What signed-in reads answer on every request; frozen objects shared by every caller.
+const visitantes = cacheLectura<VisitanteRow>('visitantes', ['visitantes']);
+const expositores = cacheLectura<Record<string, unknown>>('expositores', [
+  'expositores',
+  'cuentas',
+  'stands',
+]);
+
 export function getVisitante(db: DB, id: number): VisitanteRow {
-  const v = visitantePorId(db, id);
+  const v = visitantes(db, id, () => visitantePorId(db, id));
   if (!v) throw forbidden('Visitante desconocido');
   return v;
 }
@@ -75,17 +84,21 @@ export function assignedStandByNumber(db: DB, numero: string): StandRow {
   return s;
 }
 
-export function expositorRecord(db: DB, id: number) {
-  const e = expositorPorId(db, id);
-  if (!e) throw forbidden('Expositor desconocido');
-  const rec: Record<string, unknown> = {
-    id: e.id,
-    nombre: e.nombre,
-    usuario: e.usuario,
-    email: e.email,
-    stands: standsDe(db, id).map(standRecord),
-  };
-  if (e.stand_activo !== null) rec.stand_activo = e.stand_activo;
+export function expositorRecord(db: DB, id: number): Readonly<Record<string, unknown>> {
+  const rec = expositores(db, id, () => {
+    const e = expositorPorId(db, id);
+    if (!e) return null;
+    const made: Record<string, unknown> = {
+      id: e.id,
+      nombre: e.nombre,
+      usuario: e.usuario,
+      email: e.email,
+      stands: standsDe(db, id).map(standRecord),
+    };
+    if (e.stand_activo !== null) made.stand_activo = e.stand_activo;
+    return made;
+  });
+  if (!rec) throw forbidden('Expositor desconocido');
   return rec;
 }
 

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyHelmet from '@fastify/helmet';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
@@ -312,10 +311,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       (err as ApiError & { statusCode: number }).statusCode = 429;
       return err;
     },
-  });
-
-  await app.register(multipart, {
-    limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 5, parts: 6 },
   });
 
   await registerOpenApi(app);

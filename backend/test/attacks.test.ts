@@ -1160,4 +1160,53 @@ describe('remembered tokens', () => {
     await end(token);
     expect((await call(token)).status).toBe(status);
   });
+
+  // The records those reads answer are remembered too: a change to them, made by this server or
+  // by another process, shows in the very next reply.
+  const elsewhere = (sql: string, ...args: unknown[]) => {
+    const other = new Database(app.ctx.db.name);
+    other.prepare(sql).run(...args);
+    other.close();
+  };
+  const here = (sql: string, ...args: unknown[]) => void app.ctx.db.prepare(sql).run(...args);
+  const expositor = async () => (await check((await c.login('expositor')).token)).body.expositor;
+  // [what changes, the read, the change, what the read then shows]
+  const CHANGES: [string, () => Promise<any>, () => void, (seen: any) => void][] = [
+    [
+      'another process renames the exhibitor',
+      expositor,
+      () => elsewhere("UPDATE expositores SET nombre = 'Otro nombre' WHERE id = 1"),
+      (e) => expect(e.nombre).toBe('Otro nombre'),
+    ],
+    [
+      'this server renames one of their stands',
+      expositor,
+      () => here("UPDATE stands SET nombre = 'Stand nuevo' WHERE expositor_id = 1"),
+      (e) => expect(e.stands.map((s: any) => s.nombre)).toContain('Stand nuevo'),
+    ],
+    [
+      'another process takes their stands away',
+      expositor,
+      () => elsewhere('UPDATE stands SET expositor_id = NULL WHERE expositor_id = 1'),
+      (e) => expect(e.stands).toEqual([]),
+    ],
+  ];
+
+  it.each(CHANGES)('answers a remembered record afresh once %s', async (_name, read, change, shows) => {
+    await read();
+    await read();
+    change();
+    shows(await read());
+  });
+
+  it.each([
+    ['this server', here],
+    ['another process', elsewhere],
+  ])("shows a visitor's record changed by %s", async (_name, write) => {
+    const v = await c.registerVisitor();
+    const perfil = async () => (await c.call('GET', '/visitante/perfil', { token: v.token })).body.perfil;
+    expect((await perfil()).localidad).toBe(v.visitante.localidad);
+    write("UPDATE visitantes SET localidad = 'Cuenca' WHERE id = ?", v.id);
+    expect((await perfil()).localidad).toBe('Cuenca');
+  });
 });

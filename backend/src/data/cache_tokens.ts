@@ -1,9 +1,21 @@
 // What the in-memory token cache (auth.ts) needs from SQLite to know when a row it holds changed.
 import type { DB } from '../db.js';
 
-/** Moves whenever another connection (another process) has committed to the file. */
+const vistas = new WeakMap<DB, number>();
+
+/**
+ * Moves whenever another connection (another process) has committed to the file. Read once per
+ * run of synchronous code and forgotten at its end (a microtask): no input arrives while it runs,
+ * so whatever that run answers was received before the version was read, and a commit made
+ * elsewhere is seen by the next run. One read per request serves the token and its records.
+ */
 export function versionDatos(db: DB): number {
-  return (db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
+  const vista = vistas.get(db);
+  if (vista !== undefined) return vista;
+  const version = (db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
+  vistas.set(db, version);
+  queueMicrotask(() => vistas.delete(db));
+  return version;
 }
 
 /**
@@ -20,4 +32,23 @@ export function vigilarTokens(db: DB, cambiado: (hash: string) => void): void {
       BEGIN SELECT talvora_token_cambiado(OLD.token_hash); END;
     CREATE TEMP TRIGGER IF NOT EXISTS tokens_cache_cambio AFTER UPDATE ON tokens
       BEGIN SELECT talvora_token_cambiado(OLD.token_hash); END;`);
+}
+
+/**
+ * Calls `cambiado()` whenever this connection inserts, updates or deletes a row of any of
+ * `tablas`, whatever statement does it (temporary triggers, like the tokens').
+ */
+export function vigilarTablas(db: DB, nombre: string, tablas: string[], cambiado: () => void): void {
+  const fn = `talvora_cambio_${nombre}`;
+  db.function(fn, () => {
+    cambiado();
+    return null;
+  });
+  for (const tabla of tablas) {
+    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS cache_${nombre}_${tabla}_${op.toLowerCase()} AFTER ${op} ON ${tabla} BEGIN SELECT ${fn}(); END;`,
+      );
+    }
+  }
 }
