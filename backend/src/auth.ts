@@ -115,7 +115,8 @@ export function lookupToken(db: DB, token: string, now = Date.now()): TokenInfo 
     sesiones.marcarUsoToken(db, hash, now);
     row.usadoMs = now;
   }
-  remember(cache, hash, row);
+  // A row read inside an open transaction may still be rolled back: use it, keep it not.
+  if (!db.inTransaction) remember(cache, hash, row);
   return { rol: row.rol, id: row.refId, hash };
 }
 
