@@ -4,12 +4,41 @@
 // itself lands only in ignored folders, so a stub page is enough. Needs git and, like the sync,
 // Node 22 (through npx under an older Node); run by the Android workflow, not by npm test.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readlinkSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { sync } from './android-sync.mjs';
 
 const root = process.cwd();
 const tmp = path.join(root, 'test-results', 'android-check');
+
+/** Mirrors a folder with hard links (links stay links); a file that cannot be linked is copied. */
+function linkTree(from, to) {
+  mkdirSync(to, { recursive: true });
+  for (const name of readdirSync(from)) {
+    const a = path.join(from, name);
+    const b = path.join(to, name);
+    const st = lstatSync(a);
+    if (st.isDirectory()) linkTree(a, b);
+    else if (st.isSymbolicLink()) symlinkSync(readlinkSync(a), b);
+    else {
+      try {
+        linkSync(a, b);
+      } catch {
+        cpSync(a, b);
+      }
+    }
+  }
+}
 
 const git = (cwd, args) => {
   const r = spawnSync('git', args, { cwd, encoding: 'utf8' });
@@ -34,9 +63,7 @@ try {
   // The CLI writes plugin paths relative to where node_modules really is, so a symbolic link
   // would change them: hard links (a copy where they are not possible).
   const modules = path.join(root, 'node_modules');
-  if (spawnSync('cp', ['-al', modules, path.join(tmp, 'node_modules')]).status !== 0) {
-    cpSync(modules, path.join(tmp, 'node_modules'), { recursive: true, verbatimSymlinks: true });
-  }
+  linkTree(modules, path.join(tmp, 'node_modules'));
   const id = ['-c', 'user.name=android-check', '-c', 'user.email=android-check@localhost'];
   git(tmp, ['init', '-q']);
   git(tmp, ['add', '-A']);
