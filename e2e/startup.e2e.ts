@@ -28,6 +28,67 @@ test('a fresh device goes from the splash through the start-up check to the welc
   await page.screenshot({ path: shot('welcome') });
 });
 
+test('the page draws the splash before the app runs; the app carries on its animation and its four seconds', async ({
+  page,
+}) => {
+  // The splash as index.html draws it: when its animation started and how opaque it was, then
+  // the app's own splash as it first shows, and when the start-up screen came in.
+  await page.addInitScript(() => {
+    type Muestra = { t: number; inicio: number | null; opacidad: number };
+    const r = { pagina: [] as Muestra[], app: null as null | Muestra, startup: null as null | number };
+    (window as unknown as { splash: typeof r }).splash = r;
+    const iv = setInterval(() => {
+      const el = document.querySelector('#splash-pagina [data-testid="splash"]');
+      if (!el) {
+        if (r.pagina.length) clearInterval(iv);
+        return;
+      }
+      const inicio = el.getAnimations()[0]?.startTime;
+      r.pagina.push({
+        t: performance.now(),
+        inicio: typeof inicio === 'number' ? inicio : null,
+        opacidad: Number(getComputedStyle(el).opacity),
+      });
+    }, 50);
+    new MutationObserver(() => {
+      const app = document.querySelector('.nav-screen[data-path="/splash"] [data-testid="splash"]');
+      if (app && !r.app)
+        r.app = { t: performance.now(), inicio: null, opacidad: Number(getComputedStyle(app).opacity) };
+      if (r.startup === null && document.querySelector('.nav-screen[data-path="/startup"]'))
+        r.startup = performance.now();
+    }).observe(document, { subtree: true, childList: true });
+  });
+  // A slow entry script (a phone parsing it, a slow network): the brand shows all the same.
+  await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+    await new Promise((done) => setTimeout(done, 2000));
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/presentacion$/, { timeout: 15_000 });
+  const r = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          splash: {
+            pagina: { t: number; inicio: number | null; opacidad: number }[];
+            app: { t: number; opacidad: number } | null;
+            startup: number | null;
+          };
+        }
+      ).splash,
+  );
+  const inicio = r.pagina.find((m) => m.inicio !== null)?.inicio;
+  expect(inicio, 'the page animated its splash while the script loaded').toBeDefined();
+  const ultima = r.pagina[r.pagina.length - 1];
+  expect(ultima.opacidad).toBeGreaterThan(0.1);
+  // The fade only grows: an animation started over would be back at 0.
+  expect(r.app!.opacidad).toBeGreaterThanOrEqual(ultima.opacidad);
+  // Four seconds from the brand's first paint, not from the app's (which came 2 s later).
+  const duracion = r.startup! - inicio!;
+  expect(duracion).toBeGreaterThanOrEqual(4000);
+  expect(duracion).toBeLessThan(5000);
+});
+
 test('with the network cut the splash shows the red dot and the welcome screen follows', async ({
   page,
   context,

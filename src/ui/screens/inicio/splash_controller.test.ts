@@ -68,16 +68,24 @@ describe('SplashController', () => {
     expect(s.platform.http.calls).toHaveLength(0);
   });
 
-  it('counts the four seconds from when the view arms it at its first paint, once', async () => {
+  // The view arms it with how long the page's own splash has already been drawn.
+  it.each([
+    ['just drawn', 0, SPLASH_MS],
+    ['drawn 700 ms before the app took over', 700, SPLASH_MS - 700],
+    ['drawn longer than four seconds (a slow first load)', 5200, 0],
+    ['an unreadable start', Number.NaN, SPLASH_MS],
+  ])("counts the four seconds from the brand's first paint, once: %s", async (_n, yaMostrado, resto) => {
     const lines: string[] = [];
     const back = setLogSink((l) => lines.push(l));
     const { view, ctrl } = await setup();
-    ctrl.arm();
+    ctrl.arm(yaMostrado);
     // The session store opens later; start() then changes nothing.
-    await vi.advanceTimersByTimeAsync(1000);
     ctrl.start();
-    await vi.advanceTimersByTimeAsync(SPLASH_MS - 1000 - 1);
-    expect(view.state.estado).toBe('sync');
+    if (resto > 0) {
+      await vi.advanceTimersByTimeAsync(resto - 1);
+      expect(view.state.estado).toBe('sync');
+      expect(view.navigator.top.pathname).toBe('/splash');
+    }
     await vi.advanceTimersByTimeAsync(1 + FOTOGRAMA_MS);
     expect(view.navigator.top.pathname).toBe('/startup');
     back();

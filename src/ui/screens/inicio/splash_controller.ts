@@ -29,14 +29,17 @@ export class SplashController implements Controller {
 
   /**
    * Starts the four seconds. The view calls it at its first paint, before the session store is
-   * open (the splash needs nothing from it); start() calls it again, which changes nothing.
+   * open (the splash needs nothing from it), with how long the page's own splash has already
+   * been on screen: the seconds run from the brand's first paint. start() calls it again, which
+   * changes nothing.
    */
-  arm(): void {
+  arm(yaMostradoMs = 0): void {
     if (this.armed) return;
     this.armed = true;
     log('🔥 [SPLASH] initState()');
+    const resto = Number.isFinite(yaMostradoMs) ? Math.max(0, SPLASH_MS - yaMostradoMs) : SPLASH_MS;
     // Not cancelled when the splash goes: _sincronizarYContinuar checks that it is still shown.
-    setTimeout(() => void this._sincronizarYContinuar(), SPLASH_MS);
+    setTimeout(() => void this._sincronizarYContinuar(), resto);
   }
 
   start(): void {
