@@ -89,6 +89,37 @@ test('the page draws the splash before the app runs; the app carries on its anim
   expect(duracion).toBeLessThan(5000);
 });
 
+test('the page draws its splash only where the app opens on the splash', async ({ page }) => {
+  // Whether the page's splash was on screen in the first frame that showed it.
+  await page.addInitScript(() => {
+    const w = window as unknown as { splashPagina?: boolean };
+    const mirar = () => {
+      const el = document.getElementById('splash-pagina');
+      if (!el) return false;
+      requestAnimationFrame(
+        () => (w.splashPagina ??= el.isConnected && getComputedStyle(el).display !== 'none'),
+      );
+      return true;
+    };
+    const obs = new MutationObserver(() => mirar() && obs.disconnect());
+    obs.observe(document, { subtree: true, childList: true });
+  });
+  const vista = () => page.evaluate(() => (window as unknown as { splashPagina?: boolean }).splashPagina);
+  for (const [address, shown] of [
+    ['/normas', false],
+    ['/', true],
+    ['/expositor/login', false],
+  ] as const) {
+    await page.goto(address);
+    await expect.poll(vista, { message: address }).toBe(shown);
+  }
+  // A reload starts again from the splash, whatever the address.
+  await expect(page).toHaveURL(/\/expositor\/login$/);
+  await page.reload();
+  await expect.poll(vista).toBe(true);
+  await expect(page).toHaveURL(/\/splash$/);
+});
+
 test('with the network cut the splash shows the red dot and the welcome screen follows', async ({
   page,
   context,
