@@ -21,7 +21,7 @@ interface Tap {
   tapMs: number;
   /** Taps tried before it (the button drawn but not yet answering). */
   misses: number;
-  /** ms from navigation start to the splash's first paint of the brand. */
+  /** ms from navigation start to the first paint of the brand (the splash index.html draws). */
   splashMs: number;
   /** ms from navigation start to each screen's first appearance in the page. */
   screens: Record<string, number>;
@@ -123,7 +123,7 @@ try {
     );
     const at = (p: string) => median(t.map((x) => x.screens[p] ?? NaN)).toFixed(0);
     lines.push(
-      `                 brand drawn at ${median(t.map((x) => x.splashMs)).toFixed(0)} ms, /startup in the page at ${at('/startup')} ms, /presentacion at ${at('/presentacion')} ms`,
+      `                 brand drawn at ${median(t.map((x) => x.splashMs)).toFixed(0)} ms, the app's splash in the page at ${at('/splash')} ms, /startup at ${at('/startup')} ms, /presentacion at ${at('/presentacion')} ms`,
     );
   }
 } finally {

@@ -1,7 +1,7 @@
 // The route table: 30 flat routes in registration order, then the five of the employee panel's
 // tiles. Query strings never take part in matching. Every screen is its own chunk but the
-// splash, which is in the entry so its four seconds start at its first paint; the start-up and
-// welcome screens' chunks are fetched while it shows (preloadFirstScreens).
+// splash, which is in the entry so it takes over at once from the splash index.html draws; the
+// start-up and welcome screens' chunks are fetched while it shows (preloadFirstScreens).
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import SplashScreen from '@/ui/screens/inicio/SplashScreen';
 import type { ExtrasDeRuta, Ruta } from '@/core/rutas';
