@@ -3,6 +3,7 @@ import multipartPlugin from '@fastify/multipart';
 import type { Static, TSchema } from 'typebox';
 import { bearerOf, lookupToken, type Principal, type Role } from './auth.js';
 import type { DB } from './db.js';
+import { trasVersionFresca } from './data/cache_tokens.js';
 import type { PushHub } from './push.js';
 import type { Settings, Window } from './settings.js';
 import type { LoginThrottle } from './throttle.js';
@@ -93,6 +94,8 @@ interface RouteOpts<S extends RouteSchema> {
   schema: S;
   /** Runs after the token check and before the request is validated (access rights). */
   check?: (who: Principal, req: FastifyRequest) => void;
+  /** An open endpoint whose handler answers from records kept in memory (data/cache_lecturas.ts). */
+  cacheada?: boolean;
 }
 
 const ANON: Principal = { rol: 'visitante', id: 0 };
@@ -148,28 +151,33 @@ export function route<S extends RouteSchema>(
           }
         : {}),
     },
-    // Callback hooks and a plain handler: no promise or extra turn per request. An open endpoint
-    // with no access check has no hook at all.
-    ...(opts.roles || opts.check
+    // Callback hooks and a plain handler: no promise or extra turn per request beyond the one
+    // that shares a data-version read (see trasVersionFresca). An open endpoint that reads
+    // nothing kept in memory has no hook at all.
+    ...(opts.roles || opts.check || opts.cacheada
       ? {
           preValidation: (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
-            let who = ANON;
-            let tokenHash: string | null = null;
-            try {
-              if (opts.roles) {
-                const token = bearerOf(req.headers.authorization);
-                const p = token ? lookupToken(app.ctx.db, token) : null;
-                if (!p) throw new ApiError(401, 'No autenticado');
-                if (!opts.roles.includes(p.rol)) throw forbidden();
-                who = { rol: p.rol, id: p.id };
-                tokenHash = p.hash;
+            const seguir = () => {
+              let who = ANON;
+              let tokenHash: string | null = null;
+              try {
+                if (opts.roles) {
+                  const token = bearerOf(req.headers.authorization);
+                  const p = token ? lookupToken(app.ctx.db, token) : null;
+                  if (!p) throw new ApiError(401, 'No autenticado');
+                  if (!opts.roles.includes(p.rol)) throw forbidden();
+                  who = { rol: p.rol, id: p.id };
+                  tokenHash = p.hash;
+                }
+                opts.check?.(who, req);
+              } catch (err) {
+                return done(err as Error);
               }
-              opts.check?.(who, req);
-            } catch (err) {
-              return done(err as Error);
-            }
-            callers.set(req, { who, tokenHash });
-            done();
+              callers.set(req, { who, tokenHash });
+              done();
+            };
+            if (opts.roles || opts.cacheada) trasVersionFresca(app.ctx.db, seguir);
+            else seguir();
           },
         }
       : {}),

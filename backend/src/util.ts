@@ -29,7 +29,7 @@ export function addDays(d: Date, days: number): Date {
 }
 
 export function sha256(text: string): string {
-  return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+  return crypto.hash('sha256', text, 'hex');
 }
 
 export function randomToken(bytes = 32): string {

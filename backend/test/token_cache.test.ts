@@ -1,5 +1,10 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { issueToken, lookupToken } from '../src/auth.js';
+import { trasVersionFresca, versionDatos } from '../src/data/cache_tokens.js';
 import { closeDatabase, openDatabase, type DB } from '../src/db.js';
 
 describe('remembered tokens', () => {
@@ -21,5 +26,34 @@ describe('remembered tokens', () => {
       })(),
     ).toThrow('rolled back');
     expect(lookupToken(d, token)).toBeNull();
+  });
+});
+
+describe('the data version shared by the requests of one turn', () => {
+  it('is read after every request of the turn arrived: a commit made elsewhere between two of them is seen by both', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvora-version-'));
+    const db = openDatabase(dir);
+    const otra = new Database(path.join(dir, 'talvora.db'));
+    try {
+      const antes = versionDatos(db);
+      const vistas: number[] = [];
+      const hecho = new Promise<void>((resolve) => {
+        trasVersionFresca(db, () => vistas.push(versionDatos(db)));
+        // Another process commits after the first request arrived and before the second.
+        otra.exec('CREATE TABLE hecho_fuera (a)');
+        trasVersionFresca(db, () => {
+          vistas.push(versionDatos(db));
+          resolve();
+        });
+      });
+      await hecho;
+      expect(vistas).toHaveLength(2);
+      expect(vistas[0]).not.toBe(antes);
+      expect(vistas[1]).toBe(vistas[0]);
+    } finally {
+      otra.close();
+      await closeDatabase(db);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -12,10 +12,47 @@ const vistas = new WeakMap<DB, number>();
 export function versionDatos(db: DB): number {
   const vista = vistas.get(db);
   if (vista !== undefined) return vista;
+  return leerVersion(db);
+}
+
+function leerVersion(db: DB): number {
   const version = (db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
   vistas.set(db, version);
   queueMicrotask(() => vistas.delete(db));
   return version;
+}
+
+const lotes = new WeakMap<DB, (() => void)[]>();
+
+/**
+ * Runs `seguir` once the version has been read after its request arrived, sharing one read
+ * among every request that arrived in the same turn of the event loop. Reading the version
+ * starts a WAL read (two file locks, a few µs); under load a turn reads many requests. The read
+ * happens in the check phase, after every socket read of the turn, so it sees any commit made
+ * elsewhere before any of those requests was received.
+ */
+export function trasVersionFresca(db: DB, seguir: () => void): void {
+  let lote = lotes.get(db);
+  if (lote) return void lote.push(seguir);
+  lote = [seguir];
+  lotes.set(db, lote);
+  setImmediate(() => {
+    lotes.delete(db);
+    vistas.delete(db);
+    try {
+      leerVersion(db);
+    } catch {
+      // A closed database: each request finds out on its own.
+    }
+    // All in this one run, so they share the version just read.
+    for (const f of lote) {
+      try {
+        f();
+      } catch {
+        // Each continuation reports its own failure through its request.
+      }
+    }
+  });
 }
 
 /**

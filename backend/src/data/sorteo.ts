@@ -1,5 +1,6 @@
 // The raffle: its period, the tickets of each stand, and the operations (raffle codes) that hand them out.
 import type { DB } from '../db.js';
+import { cacheLectura } from './cache_lecturas.js';
 
 export interface SorteoRow {
   id: number;
@@ -8,14 +9,20 @@ export interface SorteoRow {
   fin_sorteo: string;
 }
 
+// Read on every start of the app and every raffle code: kept in memory like the signed-in records.
+const enCurso = cacheLectura<SorteoRow>('sorteo_activo', ['sorteos']);
+
 /** The raffle in course: the newest active one, or null. */
 export function sorteoActivo(db: DB): SorteoRow | null {
-  return (
-    (db
-      .prepare(
-        'SELECT id, nombre, fecha_sorteo, fin_sorteo FROM sorteos WHERE activo = 1 ORDER BY id DESC LIMIT 1',
-      )
-      .get() as SorteoRow | undefined) ?? null
+  return enCurso(
+    db,
+    0,
+    () =>
+      (db
+        .prepare(
+          'SELECT id, nombre, fecha_sorteo, fin_sorteo FROM sorteos WHERE activo = 1 ORDER BY id DESC LIMIT 1',
+        )
+        .get() as SorteoRow | undefined) ?? null,
   );
 }
 

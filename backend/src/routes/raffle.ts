@@ -162,6 +162,7 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
     {
       roles: null,
       msg: 'error',
+      cacheada: true,
       schema: {
         summary: 'The raffle in course, or null',
         response: respuestas('error', Exito({ sorteo: Nulable(Sorteo) })),
