@@ -38,7 +38,9 @@ const r = <P extends Ruta>(
  * it would suspend even then, and the router's fallback would hold it back for React's reveal
  * delay (300 ms) on every screen of the start.
  */
-function early(load: () => Promise<{ default: ComponentType }>): ComponentType & { preload: () => void } {
+function early<M extends { default: ComponentType; precalentar?: () => void }>(
+  load: () => Promise<M>,
+): ComponentType & { preload: () => void } {
   let loaded: ComponentType | null = null;
   const fetch = () =>
     load().then((m) => {
@@ -50,7 +52,12 @@ function early(load: () => Promise<{ default: ComponentType }>): ComponentType &
     const Loaded = loaded;
     return Loaded ? <Loaded /> : <Lazy />;
   };
-  Screen.preload = () => void fetch().catch(() => undefined);
+  // Fetched ahead, its elements may also be drawn ahead (the module's precalentar).
+  Screen.preload = () =>
+    void fetch().then(
+      (m) => m.precalentar?.(),
+      () => undefined,
+    );
   return Screen;
 }
 

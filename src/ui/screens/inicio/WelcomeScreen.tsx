@@ -1,8 +1,20 @@
 import { IonButton, IonPage } from '@ionic/react';
 import { useNavigation } from '@/ui/screen';
+import { precalentarElementos } from '@/platform/precalentar';
 import logo from '@/assets/images/logo_talvora.png';
 import { AppBar } from '@/widgets/AppBar';
 import './WelcomeScreen.css';
+
+/**
+ * The Ionic elements of this screen drawn once out of sight while the splash shows: their first
+ * drawing costs most, and otherwise it falls between the start-up check and the first tap.
+ */
+export function precalentar(): void {
+  precalentarElementos(
+    '<ion-header><ion-toolbar><ion-buttons slot="end"><ion-button>·</ion-button></ion-buttons>' +
+      '</ion-toolbar></ion-header><ion-button expand="block">·</ion-button>',
+  );
+}
 
 export default function WelcomeScreen() {
   const nav = useNavigation();
