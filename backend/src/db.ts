@@ -157,13 +157,15 @@ interface Writes {
   queue: Pending[];
   /** Group mode: the replies waiting for the open transaction's commit. */
   open: Pending[] | null;
+  /** Inside `escriturasAlFinal`: what is queued commits when its batch ends. */
+  enLote: boolean;
 }
 
 const writesOf = new WeakMap<DB, Writes>();
 
 function writes(db: DB): Writes {
   let w = writesOf.get(db);
-  if (!w) writesOf.set(db, (w = { mode: 'queue', queue: [], open: null }));
+  if (!w) writesOf.set(db, (w = { mode: 'queue', queue: [], open: null, enLote: false }));
   return w;
 }
 
@@ -185,14 +187,14 @@ export function write<T>(db: DB, job: () => T): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const pending: Pending = { job, done: resolve as (v: unknown) => void, fail: reject };
     if (w.mode === 'queue') {
-      if (w.queue.length === 0) setImmediate(() => runQueue(db, w));
+      if (w.queue.length === 0 && !w.enLote) setImmediate(() => runQueue(db, w));
       w.queue.push(pending);
       return;
     }
     if (!w.open) {
       db.prepare('BEGIN IMMEDIATE').run();
       const open: Pending[] = (w.open = []);
-      setImmediate(() => commitGroup(db, w, open));
+      if (!w.enLote) setImmediate(() => commitGroup(db, w, open));
     }
     try {
       const value = db.transaction(job)();
@@ -203,8 +205,26 @@ export function write<T>(db: DB, job: () => T): Promise<T> {
   });
 }
 
+/**
+ * Runs `lote` (requests answered together in the check phase, see trasVersionFresca) and commits
+ * the writes it queued as soon as it ends: one queued from inside a setImmediate callback would
+ * otherwise wait for the next turn of the event loop, behind all of that turn's reads.
+ */
+export function escriturasAlFinal(db: DB, lote: () => void): void {
+  const w = writes(db);
+  w.enLote = true;
+  try {
+    lote();
+  } finally {
+    w.enLote = false;
+    if (w.queue.length > 0) runQueue(db, w);
+    if (w.open) commitGroup(db, w, w.open);
+  }
+}
+
 function runQueue(db: DB, w: Writes): void {
   const batch = w.queue;
+  if (batch.length === 0) return;
   w.queue = [];
   const ran: { p: Pending; value: unknown }[] = [];
   try {
@@ -232,6 +252,8 @@ function runQueue(db: DB, w: Writes): void {
 }
 
 function commitGroup(db: DB, w: Writes, open: Pending[]): void {
+  // Already committed at the end of a batch.
+  if (w.open !== open) return;
   w.open = null;
   try {
     db.prepare('COMMIT').run();

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are loose JSON */
 // Each attack found against the backend, as the request an outsider sends and the refusal it must get.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -756,19 +756,31 @@ describe('attacks on sign-in locks, devices and photos', () => {
 
   it('a shared address: 50 failures over unknown names slow unknown names, never the right password of an untouched account', async () => {
     const wifi = '10.4.1.1';
-    // Sent at once. The ceiling's failures and the one that starts its lock are checked, like an account's.
-    const spray = await Promise.all(
-      Array.from({ length: DEFAULT_LIMITS.fallosDireccion + 1 }, (_, i) => login(c, `nadie${i}`, 'x', wifi)),
-    );
-    for (const r of spray) expect(r).toMatchObject({ status: 200, body: { ok: false } });
-    expect(await login(c, 'nadie-mas', 'x', wifi)).toMatchObject(LOCKED);
-    expect((await login(c, 'expositor3', PASSWORD, wifi)).body).toMatchObject({ ok: true, rol: 'expositor' });
-    // A wrong password of an untouched account is still checked once …
-    expect((await login(c, 'expositor4', 'typo', wifi)).body).toMatchObject({ ok: false });
-    // … and then that account, now with a failure, waits for the address like unknown names do.
-    expect(await login(c, 'expositor4', PASSWORD, wifi)).toMatchObject(LOCKED);
-    // Elsewhere it signs in.
-    expect((await login(c, 'expositor4', PASSWORD, '10.4.1.2')).body).toMatchObject({ ok: true });
+    // The clock stands still: the address's first lock lasts 2 s, less than 53 password hashes
+    // take on a slow machine.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      // Sent at once. The ceiling's failures and the one that starts its lock are checked, like an account's.
+      const spray = await Promise.all(
+        Array.from({ length: DEFAULT_LIMITS.fallosDireccion + 1 }, (_, i) =>
+          login(c, `nadie${i}`, 'x', wifi),
+        ),
+      );
+      for (const r of spray) expect(r).toMatchObject({ status: 200, body: { ok: false } });
+      expect(await login(c, 'nadie-mas', 'x', wifi)).toMatchObject(LOCKED);
+      expect((await login(c, 'expositor3', PASSWORD, wifi)).body).toMatchObject({
+        ok: true,
+        rol: 'expositor',
+      });
+      // A wrong password of an untouched account is still checked once …
+      expect((await login(c, 'expositor4', 'typo', wifi)).body).toMatchObject({ ok: false });
+      // … and then that account, now with a failure, waits for the address like unknown names do.
+      expect(await login(c, 'expositor4', PASSWORD, wifi)).toMatchObject(LOCKED);
+      // Elsewhere it signs in.
+      expect((await login(c, 'expositor4', PASSWORD, '10.4.1.2')).body).toMatchObject({ ok: true });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an IPv6 caller counts by its /64: new addresses of the same block do not start again', async () => {

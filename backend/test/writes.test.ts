@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeDatabase, openDatabase, setWriteMode, write, type DB, type WriteMode } from '../src/db.js';
+import { trasVersionFresca } from '../src/data/cache_tokens.js';
 import { scratchDir } from './helpers.js';
 
 describe('write', () => {
@@ -69,4 +70,25 @@ describe('write', () => {
     await inner;
     expect(values()).toEqual(['w']);
   });
+
+  it.each(['queue', 'group'] as const)(
+    '%s: writes of requests answered together in the check phase commit in that turn, not the next',
+    async (mode) => {
+      open(mode);
+      const order: string[] = [];
+      await new Promise<void>((resolve) =>
+        trasVersionFresca(db, () => {
+          // Scheduled from the check phase: runs in the next turn.
+          setImmediate(() => {
+            order.push('next turn');
+            resolve();
+          });
+          void write(db, insert('p')).then(() => order.push('committed'));
+          void write(db, insert('q'));
+        }),
+      );
+      expect(order).toEqual(['committed', 'next turn']);
+      expect(values()).toEqual(['p', 'q']);
+    },
+  );
 });

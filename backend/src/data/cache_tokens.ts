@@ -1,5 +1,5 @@
 // What the in-memory token cache (auth.ts) needs from SQLite to know when a row it holds changed.
-import type { DB } from '../db.js';
+import { escriturasAlFinal, type DB } from '../db.js';
 
 const vistas = new WeakMap<DB, number>();
 
@@ -44,14 +44,16 @@ export function trasVersionFresca(db: DB, seguir: () => void): void {
     } catch {
       // A closed database: each request finds out on its own.
     }
-    // All in this one run, so they share the version just read.
-    for (const f of lote) {
-      try {
-        f();
-      } catch {
-        // Each continuation reports its own failure through its request.
+    // All in this one run, so they share the version just read; their writes commit right after.
+    escriturasAlFinal(db, () => {
+      for (const f of lote) {
+        try {
+          f();
+        } catch {
+          // Each continuation reports its own failure through its request.
+        }
       }
-    }
+    });
   });
 }
 
