@@ -1,11 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './server.js';
 import { DEFAULT_STREAMS, DEFAULTS, loadSettings } from './settings.js';
 import { DEMO_EXPOSITORES, DEMO_STAFF } from './seed.js';
 import { estaVacia } from './data/organizador.js';
-import { FICHERO_PID } from './feria/copias.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -14,9 +12,6 @@ async function main() {
   settings.distDir ??= path.join(root, 'dist');
   const app = await buildServer({ settings });
   await app.listen({ port: settings.port, host: settings.host });
-  // `feria restaurar` refuses to run while this file names a live process.
-  const pidFile = path.join(settings.dataDir, FICHERO_PID);
-  fs.writeFileSync(pidFile, String(process.pid));
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const pw =
@@ -84,10 +79,7 @@ async function main() {
   );
   show('TALVORA_MAX_STREAMS', String(settings.streams.total), String(DEFAULT_STREAMS.total));
   const stop = () =>
-    void app.close().then(() => {
-      fs.rmSync(pidFile, { force: true });
-      process.exit(0);
-    });
+    void app.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

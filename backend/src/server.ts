@@ -7,7 +7,9 @@ import http, { type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { closeDatabase, openDatabase } from './db.js';
+import { prepararCarpetaDatos, reservarCarpeta } from './carpeta_datos.js';
+import type { Cerrojo } from './data/cerrojo.js';
+import { closeDatabase, openDatabase, type DB } from './db.js';
 import { ApiError, badRequest, errorBody, type MsgKey, type ReplyHeaders } from './http.js';
 import { registerOpenApi } from './openapi.js';
 import { PushHub } from './push.js';
@@ -155,11 +157,24 @@ function trustProxyOption(t: Settings['trustProxy']) {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = opts.settings ?? loadSettings();
-  const db = openDatabase(opts.memory ? null : settings.dataDir);
+  const out = opts.logStream ?? process.stdout;
+  let cerrojo: Cerrojo | null = null;
+  if (!opts.memory) {
+    prepararCarpetaDatos(settings.dataDir, (l) => out.write(`${l}\n`));
+    cerrojo = reservarCarpeta(settings.dataDir);
+  }
+  let db: DB;
+  try {
+    db = openDatabase(opts.memory ? null : settings.dataDir);
+  } catch (e) {
+    cerrojo?.soltar();
+    throw e;
+  }
   // Production seeds nothing and never runs on a database that holds the demo fair.
   if (settings.demo) seedIfEmpty(db, settings.demoPassword, true, settings.demoActividad);
   else if (tieneDatosDemo(db)) {
     await closeDatabase(db);
+    cerrojo?.soltar();
     throw new Error(
       'la base de datos tiene la feria de demostración y el modo es producción: bórrala con «npm run feria -- limpiar-demo» o usa una carpeta de datos nueva (TALVORA_DATA_DIR)',
     );
@@ -169,7 +184,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     : path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
 
-  const out = opts.logStream ?? process.stdout;
   const t = settings.timeouts;
   const app = Fastify({
     bodyLimit: JSON_LIMIT,
@@ -241,6 +255,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   });
   app.addHook('onClose', async () => {
     await closeDatabase(db);
+    cerrojo?.soltar();
     if (opts.memory) fs.rmSync(uploadsDir, { recursive: true, force: true });
   });
 

@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stringify } from 'yaml';
 import { parse as parseYaml } from 'yaml';
 import { ejecutar, type Io } from '../src/cli/feria.js';
-import { FICHERO_PID } from '../src/feria/copias.js';
 import { buildServer } from '../src/server.js';
 import { loadSettings, testSettings } from '../src/settings.js';
 import { Client, scratchDir, STAND } from './helpers.js';
@@ -215,14 +214,12 @@ describe('feria, the organiser tool', () => {
       expect((db.prepare('SELECT COUNT(*) AS n FROM stands').get() as { n: number }).n).toBe(49);
       db.close();
       expect(await run('copia', copia)).toBe(1);
-      // a live process named by the pid file: the server is up
-      fs.writeFileSync(path.join(datos, FICHERO_PID), String(process.pid));
+      // the running server holds the folder
       expect(await run('restaurar', copia)).toBe(1);
       expect(err.at(-1)).toContain('páralo antes de restaurar');
     } finally {
       await app.close();
     }
-    fs.writeFileSync(path.join(datos, FICHERO_PID), '999999999');
     const basura = path.join(dir, 'basura.db');
     fs.writeFileSync(basura, 'esto no es una base de datos');
     expect(await run('restaurar', basura)).not.toBe(0);

@@ -1,56 +1,118 @@
 // Copies of the fair's database: taken while the server runs through SQLite's online backup,
-// checked on the copy; restored only with the server stopped.
+// checked on the copy; restored only while no server holds the data folder.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../db.js';
-import { falloDeCopia } from '../data/organizador.js';
+import { causa } from '../carpeta_datos.js';
+import { tomarCerrojo } from '../data/cerrojo.js';
+import { falloDeCopia, plegarRegistro } from '../data/organizador.js';
+import { crearPrivadoCon, FicheroNuevo, type OpcionesEscritura } from './ficheros_seguros.js';
 import { Rechazo } from './sorteo.js';
 
-export const FICHERO_PID = 'talvora.pid';
-
-function comprobar(ruta: string): void {
-  const fallo = falloDeCopia(ruta);
+function comprobar(ruta: string, nombre = ruta): void {
+  const fallo = falloDeCopia(ruta, nombre);
   if (fallo) throw new Rechazo(fallo);
 }
 
-export async function copiar(db: DB, destino: string): Promise<void> {
-  if (fs.existsSync(destino)) throw new Rechazo(`${destino} ya existe: elige otro nombre`);
+export async function copiar(db: DB, destino: string, opts: OpcionesEscritura = {}): Promise<void> {
   fs.mkdirSync(path.dirname(path.resolve(destino)), { recursive: true });
-  await db.backup(destino);
-  comprobar(destino);
+  await crearPrivadoCon(destino, (temporal) => db.backup(temporal).then(() => undefined), {
+    ...opts,
+    comprobar: (temporal) => comprobar(temporal, destino),
+  });
 }
 
-/** Whether a server started by main.ts is running on this data folder. */
-export function servidorEnMarcha(dataDir: string): number | null {
-  let pid: number;
+const COPIA_TROZO = 1 << 20;
+
+/** Copies `origen` to a new private file (see FicheroNuevo), synced before it is in place. */
+function copiarFichero(origen: string, destino: string): void {
+  const f = FicheroNuevo.abrir(destino);
+  const fd = fs.openSync(origen, 'r');
   try {
-    pid = Number.parseInt(fs.readFileSync(path.join(dataDir, FICHERO_PID), 'utf8'), 10);
-  } catch {
-    return null;
-  }
-  if (!Number.isInteger(pid) || pid <= 0) return null;
-  try {
-    process.kill(pid, 0);
-    return pid;
+    const trozo = Buffer.allocUnsafe(COPIA_TROZO);
+    for (let n; (n = fs.readSync(fd, trozo, 0, COPIA_TROZO, null)) > 0; ) f.escribir(trozo.subarray(0, n));
+    f.guardar();
+    f.cerrar();
   } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM' ? pid : null;
+    f.descartar();
+    throw e;
+  } finally {
+    fs.closeSync(fd);
   }
 }
 
-/** Puts a copy in place of the database; the replaced files are kept beside it. */
-export function restaurar(dataDir: string, copia: string, ahora = new Date()): string {
-  const pid = servidorEnMarcha(dataDir);
-  if (pid !== null)
-    throw new Rechazo(`el servidor está en marcha (proceso ${pid}): páralo antes de restaurar`);
-  if (!fs.existsSync(copia)) throw new Rechazo(`no existe ${copia}`);
-  comprobar(copia);
+const SUFIJOS = ['-wal', '-shm', ''] as const;
+
+export interface Restaurada {
+  /** Where the replaced database was put; null when the folder had none. */
+  apartado: string | null;
+}
+
+/**
+ * Puts a copy in place of the database, only while no server holds the folder: the copy is
+ * first copied beside the live file and checked there, and only then swapped in by rename; the
+ * replaced files are kept beside it. Any failure leaves the live database where it was.
+ */
+export function restaurar(dataDir: string, copia: string, ahora = new Date()): Restaurada {
   const base = path.join(dataDir, 'talvora.db');
-  const marca = ahora.toISOString().replace(/[:.]/g, '-');
-  const apartado = `${base}.antes-de-restaurar-${marca}`;
-  fs.mkdirSync(dataDir, { recursive: true });
-  for (const suf of ['', '-wal', '-shm']) {
-    if (fs.existsSync(base + suf)) fs.renameSync(base + suf, apartado + suf);
+  const deCopia = fs.statSync(copia, { throwIfNoEntry: false });
+  if (!deCopia) throw new Rechazo(`no existe ${copia}`);
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const cerrojo = tomarCerrojo(dataDir, 'restaurar');
+  if (!cerrojo) throw new Rechazo(`el servidor está en marcha en ${dataDir}: páralo antes de restaurar`);
+  try {
+    const viva = fs.statSync(base, { throwIfNoEntry: false });
+    const sigue = viva ? `La base sigue en ${base}, sin tocar.` : `${dataDir} sigue sin base.`;
+    if (viva && viva.dev === deCopia.dev && viva.ino === deCopia.ino)
+      throw new Rechazo(`${copia} es la base en uso: restaura una copia hecha con «feria copia». ${sigue}`);
+    comprobar(copia);
+    const marca = ahora.toISOString().replace(/[:.]/g, '-');
+    const entrante = `${base}.restaurando-${marca}`;
+    try {
+      copiarFichero(copia, entrante);
+    } catch (e) {
+      throw new Rechazo(`no se pudo copiar ${copia} a ${dataDir}: ${causa(e)}. ${sigue}`);
+    }
+    const fallo = falloDeCopia(entrante, `lo copiado a ${dataDir}`);
+    if (fallo) {
+      fs.rmSync(entrante, { force: true });
+      throw new Rechazo(`${fallo}. ${sigue} La copia sigue en ${copia}.`);
+    }
+    if (!viva) {
+      fs.renameSync(entrante, base);
+      return { apartado: null };
+    }
+    try {
+      plegarRegistro(base);
+    } catch {
+      // A damaged live file: its log moves aside with it, as it is.
+    }
+    const apartado = `${base}.antes-de-restaurar-${marca}`;
+    const movidos: string[] = [];
+    try {
+      for (const suf of SUFIJOS) {
+        if (!fs.existsSync(base + suf)) continue;
+        fs.renameSync(base + suf, apartado + suf);
+        movidos.push(suf);
+      }
+      fs.renameSync(entrante, base);
+    } catch (e) {
+      const atras = movidos.reverse().filter((suf) => {
+        try {
+          fs.renameSync(apartado + suf, base + suf);
+          return false;
+        } catch {
+          return true;
+        }
+      });
+      throw new Rechazo(
+        atras.length === 0
+          ? `no se pudo poner la copia en su sitio: ${causa(e)}. ${sigue} Lo copiado queda en ${entrante}.`
+          : `no se pudo poner la copia en su sitio: ${causa(e)}. La base está en ${apartado}; vuelve a ponerla como ${base} antes de arrancar. Lo copiado queda en ${entrante}.`,
+      );
+    }
+    return { apartado };
+  } finally {
+    cerrojo.soltar();
   }
-  fs.copyFileSync(copia, base);
-  return apartado;
 }

@@ -22,6 +22,8 @@ export interface OpcionesImportar {
   ahora?: Date;
   /** Called after each section inside the transaction (tests inject a fault here). */
   trasPaso?: (paso: string) => void;
+  /** Called last inside the transaction with the new accounts, before the commit. */
+  antesDeConfirmar?: (cuentas: CuentaNueva[]) => void;
 }
 
 class Deshacer extends Error {}
@@ -397,6 +399,8 @@ export function importar(
     paso('cuentas');
 
     if (rechazos.length > 0 || opts.simular) throw new Deshacer();
+    opts.antesDeConfirmar?.(cuentas);
+    paso('confirmar');
   };
 
   try {
