@@ -160,6 +160,41 @@ export const DEFAULTS = {
   ALLOWED_ORIGINS: '',
 };
 
+// Switches read as a person writes them: any case, spaces around. An unknown word refuses to
+// start rather than pick one: a typo must never run the demo fair (and its known password).
+const SI = ['1', 'true', 'yes', 'si', 'sí', 'on'];
+const NO = ['0', 'false', 'no', 'off'];
+const ENTORNOS: Record<string, 'production' | 'other'> = {
+  production: 'production',
+  prod: 'production',
+  produccion: 'production',
+  producción: 'production',
+  development: 'other',
+  dev: 'other',
+  test: 'other',
+};
+
+const palabra = (v: string) => v.trim().toLowerCase();
+
+/** TALVORA_DEMO: the demo fair unless it says no (unset or empty: yes). */
+export function demoPedida(valor: string | undefined): boolean {
+  const v = palabra(valor ?? '');
+  if (v === '' || SI.includes(v)) return true;
+  if (NO.includes(v)) return false;
+  throw new Error(
+    `TALVORA_DEMO no válido ("${valor}"): ${SI.join(', ')} (feria de demostración) o ${NO.join(', ')} (producción)`,
+  );
+}
+
+/** NODE_ENV, unset or empty meaning not production. */
+export function modoEntorno(valor: string | undefined): 'production' | 'other' {
+  const v = palabra(valor ?? '');
+  if (v === '') return 'other';
+  const m = ENTORNOS[v];
+  if (m && Object.hasOwn(ENTORNOS, v)) return m;
+  throw new Error(`NODE_ENV no válido ("${valor}"): se conocen ${Object.keys(ENTORNOS).join(', ')}`);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number.parseInt(env.PORT ?? DEFAULTS.PORT, 10);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT no válido');
@@ -169,7 +204,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o.length > 0 && o !== '*');
-  const production = env.NODE_ENV === 'production' || env.TALVORA_DEMO === '0';
+  const production = modoEntorno(env.NODE_ENV) === 'production' || !demoPedida(env.TALVORA_DEMO);
   const demoPassword = env.TALVORA_DEMO_PASSWORD ?? DEFAULTS.TALVORA_DEMO_PASSWORD;
   if (
     production &&

@@ -176,12 +176,17 @@ function lugar(path: readonly (string | number)[]): string {
 
 const CLAVE_SECRETA = /^(password|passwd|pass|pwd|contrase(ñ|n)a|clave|password_hash|hash|secreto|token)$/i;
 
-/** Keys that look like a password, anywhere in the document. */
+// Names that reach an object's prototype when a program copies the document: never a field.
+const CLAVE_PROHIBIDA = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Keys that look like a password, or that name a prototype, anywhere in the document. */
 function secretos(valor: unknown, path: (string | number)[], out: Fallo[]): void {
   if (Array.isArray(valor)) valor.forEach((x, i) => secretos(x, [...path, i], out));
   else if (valor && typeof valor === 'object') {
     for (const [k, x] of Object.entries(valor)) {
-      if (CLAVE_SECRETA.test(k)) {
+      if (CLAVE_PROHIBIDA.has(k)) {
+        out.push({ lugar: lugar([...path, k]), mensaje: `"${k}" no se admite como nombre de campo` });
+      } else if (CLAVE_SECRETA.test(k)) {
         out.push({
           lugar: lugar([...path, k]),
           mensaje:
@@ -335,7 +340,8 @@ function issuesA(
   for (const issue of issues) {
     const path = [...prefijo, ...(issue.path ?? []).map((p) => p.key as string | number)];
     // A password field is already reported with its own text.
-    if (issue.expected === 'never' && CLAVE_SECRETA.test(String(path[path.length - 1]))) continue;
+    const ultima = String(path[path.length - 1]);
+    if (issue.expected === 'never' && (CLAVE_SECRETA.test(ultima) || CLAVE_PROHIBIDA.has(ultima))) continue;
     fallos.push({
       lugar: lugar(path),
       mensaje: issue.received === 'undefined' ? 'falta este campo' : issue.message,
@@ -361,7 +367,8 @@ export function leerFeria(doc: unknown): Leido {
   const raiz = doc as Record<string, unknown>;
   const entradas = FicheroSchema.entries;
   for (const k of Object.keys(raiz)) {
-    if (!(k in entradas) && !CLAVE_SECRETA.test(k)) fallos.push({ lugar: k, mensaje: 'campo desconocido' });
+    if (!Object.hasOwn(entradas, k) && !CLAVE_SECRETA.test(k) && !CLAVE_PROHIBIDA.has(k))
+      fallos.push({ lugar: k, mensaje: 'campo desconocido' });
   }
   let completo = true;
   const leido: Record<string, unknown> = {};
@@ -399,25 +406,67 @@ export function leerFeria(doc: unknown): Leido {
   return { feria: ok ? (leido as Feria) : null, talonarios: ok ? c.talonarios : [], fallos };
 }
 
+/** Far above any fair's file (the example is 2 kB), far below what would exhaust the reader. */
+export const MAX_BYTES_FICHERO = 1024 * 1024;
+/** Aliases (*nombre) the reader expands; more is how a small file grows into a huge one. */
+export const MAX_ALIAS = 100;
+
+const rechazado = (mensaje: string): Leido => ({
+  feria: null,
+  talonarios: [],
+  fallos: [{ lugar: '', mensaje }],
+});
+
 /** Parses the text of a fair file (YAML, of which JSON is a part). */
 export function leerTexto(texto: string): Leido {
+  if (Buffer.byteLength(texto, 'utf8') > MAX_BYTES_FICHERO) return rechazado(demasiadoGrande());
   const doc = parseDocument(texto);
   if (doc.errors.length > 0) {
+    const agotado = doc.errors.find((e) => e.code === 'RESOURCE_EXHAUSTION');
     return {
       feria: null,
       talonarios: [],
-      fallos: doc.errors.map((e) => {
+      // Nesting too deep is said once, where it starts.
+      fallos: (agotado ? [agotado] : doc.errors).map((e) => {
         const pos = e.linePos?.[0];
         return {
           lugar: pos ? `línea ${pos.line}, columna ${pos.col}` : '',
-          mensaje: `el fichero no es YAML ni JSON válido (${e.code})`,
+          mensaje:
+            e.code === 'RESOURCE_EXHAUSTION'
+              ? 'el fichero anida demasiadas listas u objetos'
+              : `el fichero no es YAML ni JSON válido (${e.code})`,
         };
       }),
     };
   }
-  return leerFeria(doc.toJS());
+  let js: unknown;
+  try {
+    js = doc.toJS({ maxAliasCount: MAX_ALIAS });
+  } catch (e) {
+    // The yaml library's refusal of an alias bomb.
+    if (e instanceof ReferenceError && /alias/i.test(e.message))
+      return rechazado(`el fichero usa demasiados alias (*nombre): como mucho ${MAX_ALIAS}`);
+    throw e;
+  }
+  try {
+    return leerFeria(js);
+  } catch (e) {
+    if (e instanceof RangeError) return rechazado('el fichero es demasiado complejo para leerlo');
+    throw e;
+  }
 }
 
+const demasiadoGrande = () =>
+  `el fichero pasa de ${MAX_BYTES_FICHERO / 1024 / 1024} MB: un fichero de feria no llega a tanto`;
+
 export function leerFichero(ruta: string): Leido {
-  return leerTexto(fs.readFileSync(ruta, 'utf8'));
+  // The size is judged before reading: a huge file is never loaded whole.
+  const fd = fs.openSync(ruta, 'r');
+  try {
+    const { size } = fs.fstatSync(fd);
+    if (size > MAX_BYTES_FICHERO) return rechazado(demasiadoGrande());
+    return leerTexto(fs.readFileSync(fd, 'utf8'));
+  } finally {
+    fs.closeSync(fd);
+  }
 }
