@@ -65,7 +65,8 @@ export function restaurar(dataDir: string, copia: string, ahora = new Date()): R
     const sigue = viva ? `La base sigue en ${base}, sin tocar.` : `${dataDir} sigue sin base.`;
     if (viva && viva.dev === deCopia.dev && viva.ino === deCopia.ino)
       throw new Rechazo(`${copia} es la base en uso: restaura una copia hecha con «feria copia». ${sigue}`);
-    comprobar(copia);
+    const malo = falloDeCopia(copia);
+    if (malo) throw new Rechazo(`${malo}. ${sigue}`);
     const marca = ahora.toISOString().replace(/[:.]/g, '-');
     const entrante = `${base}.restaurando-${marca}`;
     try {
@@ -74,6 +75,8 @@ export function restaurar(dataDir: string, copia: string, ahora = new Date()): R
       throw new Rechazo(`no se pudo copiar ${copia} a ${dataDir}: ${causa(e)}. ${sigue}`);
     }
     const fallo = falloDeCopia(entrante, `lo copiado a ${dataDir}`);
+    // Reading a copy in WAL mode leaves an empty log and index beside it: not part of the fair.
+    for (const suf of ['-wal', '-shm']) fs.rmSync(entrante + suf, { force: true });
     if (fallo) {
       fs.rmSync(entrante, { force: true });
       throw new Rechazo(`${fallo}. ${sigue} La copia sigue en ${copia}.`);
