@@ -44,7 +44,9 @@ describe('fair file limits', () => {
   });
 
   it('a 36 MB file is refused by its size before it is read', async () => {
-    const grande = Buffer.alloc(36 * 1024 * 1024, '[');
+    // A list of 18 million numbers: read whole, it exhausts the reader's memory.
+    const grande = Buffer.alloc(36 * 1024 * 1024, '1,');
+    grande.write('stands: [');
     const r = await validar('grande.yaml', grande);
     expect(r.code).toBe(1);
     expect(r.err).toContain(`el fichero pasa de ${MAX_BYTES_FICHERO / 1024 / 1024} MB`);
