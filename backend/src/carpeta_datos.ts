@@ -31,7 +31,7 @@ export function prepararCarpetaDatos(dataDir: string, aviso: (linea: string) => 
   try {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   } catch (e) {
-    throw new Error(`no se puede crear ${nombre}: ${causa(e)}`);
+    throw new Error(`no se puede crear ${nombre}: ${causa(e)}`, { cause: e });
   }
   const st = fs.statSync(dataDir);
   if (!st.isDirectory()) throw new Error(`${nombre} no es una carpeta`);
@@ -41,7 +41,7 @@ export function prepararCarpetaDatos(dataDir: string, aviso: (linea: string) => 
     fs.closeSync(fs.openSync(prueba, 'wx', 0o600));
     fs.rmSync(prueba);
   } catch (e) {
-    throw new Error(`no se puede escribir en ${nombre}: ${causa(e)}`);
+    throw new Error(`no se puede escribir en ${nombre}: ${causa(e)}`, { cause: e });
   }
   const cambios: string[] = [];
   if (st.mode & 0o077) {
@@ -66,7 +66,9 @@ export function reservarCarpeta(dataDir: string): Cerrojo {
   try {
     c = tomarCerrojo(dataDir, 'servidor');
   } catch (e) {
-    throw new Error(`no se puede abrir ${path.join(dataDir, FICHERO_CERROJO)}: ${causa(e)}`);
+    throw new Error(`no se puede abrir ${path.join(dataDir, FICHERO_CERROJO)}: ${causa(e)}`, {
+      cause: e,
+    });
   }
   if (!c)
     throw new Error(

@@ -110,7 +110,9 @@ function cacheStatements(db: DB): void {
 /** A new database file only its owner reads; SQLite gives its -wal, -shm and journal the same mode. */
 export function crearPrivadoSiFalta(file: string): void {
   try {
-    fs.closeSync(fs.openSync(file, fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_WRONLY, 0o600));
+    fs.closeSync(
+      fs.openSync(file, fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_WRONLY, 0o600),
+    );
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
   }

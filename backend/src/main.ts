@@ -78,8 +78,7 @@ async function main() {
     '0',
   );
   show('TALVORA_MAX_STREAMS', String(settings.streams.total), String(DEFAULT_STREAMS.total));
-  const stop = () =>
-    void app.close().then(() => process.exit(0));
+  const stop = () => void app.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

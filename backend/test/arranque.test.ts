@@ -52,7 +52,8 @@ function arrancar(datos: string): Servidor {
 async function enMarcha(s: Servidor): Promise<void> {
   const hasta = Date.now() + 30_000;
   while (!s.salida.includes('🚀')) {
-    if (s.hijo.exitCode !== null || Date.now() > hasta) throw new Error(`the server did not start:\n${s.salida}`);
+    if (s.hijo.exitCode !== null || Date.now() > hasta)
+      throw new Error(`the server did not start:\n${s.salida}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -172,13 +173,19 @@ describe('production switches', () => {
   });
 
   it.each([
-    ['TALVORA_DEMO', 'nop', /TALVORA_DEMO no válido \("nop"\): 1, true.*\(feria de demostración\) o 0, false, no, off \(producción\)/],
+    [
+      'TALVORA_DEMO',
+      'nop',
+      /TALVORA_DEMO no válido \("nop"\): 1, true.*\(feria de demostración\) o 0, false, no, off \(producción\)/,
+    ],
     ['NODE_ENV', 'staging', /NODE_ENV no válido \("staging"\): se conocen production, prod/],
   ])('an unknown %s=%s refuses to start and lists what is known', (nombre, valor, mensaje) => {
     expect(() => loadSettings({ [nombre]: valor })).toThrow(mensaje);
   });
 
   it('production read from a person\'s "false" refuses the test switch', () => {
-    expect(() => loadSettings({ TALVORA_DEMO: 'false', TALVORA_TEST: '1' })).toThrow(/no se admite en producción/);
+    expect(() => loadSettings({ TALVORA_DEMO: 'false', TALVORA_TEST: '1' })).toThrow(
+      /no se admite en producción/,
+    );
   });
 });

@@ -26,16 +26,18 @@ async function validar(nombre: string, texto: string | Buffer) {
 // Nine aliases of nine aliases of …: a few hundred bytes that would expand to millions of nodes.
 const bomba = ['a: &a [x, x, x, x, x, x, x, x, x]']
   .concat(
-    ['b', 'c', 'd', 'e', 'f'].map(
-      (k, i) => `${k}: &${k} [${Array(9).fill(`*${'abcde'[i]}`).join(', ')}]`,
-    ),
+    ['b', 'c', 'd', 'e', 'f'].map((k, i) => `${k}: &${k} [${Array(9).fill(`*${'abcde'[i]}`).join(', ')}]`),
   )
   .join('\n');
 
 describe('fair file limits', () => {
   it.each([
     ['an alias bomb', bomba, 'el fichero usa demasiados alias (*nombre): como mucho 100'],
-    ['nesting thousands deep', `${'['.repeat(50_000)}${']'.repeat(50_000)}`, 'anida demasiadas listas u objetos'],
+    [
+      'nesting thousands deep',
+      `${'['.repeat(50_000)}${']'.repeat(50_000)}`,
+      'anida demasiadas listas u objetos',
+    ],
   ])('%s is refused input with a message', async (_que, texto, mensaje) => {
     const r = await validar('hostil.yaml', texto);
     expect(r.code).toBe(1);

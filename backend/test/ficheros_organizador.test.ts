@@ -181,7 +181,7 @@ describe('files the organiser tool writes', () => {
     });
 
     it.skipIf(!puedeMontar)(
-      'a full disk under the passwords file, or under the database at the commit, loses no password',
+      `a full disk under the passwords file, or under the database at the commit, loses no password (${SIN_TMPFS})`,
       async () => {
         // The passwords' disk is full: the import is undone, so no account lacks its password.
         const lleno = tmpfs('lleno', 'size=256k');
@@ -248,24 +248,27 @@ describe('files the organiser tool writes', () => {
       expect(cuentas()).toHaveLength(5);
     });
 
-    it.skipIf(!puedeMontar)('a full disk leaves the live database where it was and says so', async () => {
-      const disco = tmpfs('disco', 'size=3m');
-      const vivo = path.join(disco, 'datos');
-      io.env = { TALVORA_DATA_DIR: vivo };
-      fs.cpSync(datos, vivo, { recursive: true });
-      datos = vivo;
-      // A copy larger than what is left on the disk.
-      const grande = path.join(dir, 'grande.db');
-      fs.copyFileSync(copia, grande);
-      const db = new Database(grande);
-      db.exec('CREATE TABLE relleno (b BLOB)');
-      db.prepare('INSERT INTO relleno VALUES (?)').run(Buffer.alloc(4 * 1024 * 1024, 1));
-      db.close();
-      expect(await run('restaurar', grande)).toBe(1);
-      expect(err.at(-1)).toContain('el disco está lleno');
-      expect(err.at(-1)).toContain(`La base sigue en ${base()}`);
-      sinTocar();
-      expect(await run('restaurar', copia)).toBe(0);
-    });
+    it.skipIf(!puedeMontar)(
+      `a full disk leaves the live database where it was and says so (${SIN_TMPFS})`,
+      async () => {
+        const disco = tmpfs('disco', 'size=3m');
+        const vivo = path.join(disco, 'datos');
+        io.env = { TALVORA_DATA_DIR: vivo };
+        fs.cpSync(datos, vivo, { recursive: true });
+        datos = vivo;
+        // A copy larger than what is left on the disk.
+        const grande = path.join(dir, 'grande.db');
+        fs.copyFileSync(copia, grande);
+        const db = new Database(grande);
+        db.exec('CREATE TABLE relleno (b BLOB)');
+        db.prepare('INSERT INTO relleno VALUES (?)').run(Buffer.alloc(4 * 1024 * 1024, 1));
+        db.close();
+        expect(await run('restaurar', grande)).toBe(1);
+        expect(err.at(-1)).toContain('el disco está lleno');
+        expect(err.at(-1)).toContain(`La base sigue en ${base()}`);
+        sinTocar();
+        expect(await run('restaurar', copia)).toBe(0);
+      },
+    );
   });
 });

@@ -160,7 +160,9 @@ export function crearPrograma(io: Io): Command {
           throw new Rechazo('');
         }
         // Where the passwords go is settled before anything is written.
-        const entrega = Entrega.abrir(o.simular ? undefined : o.contraseñas, { sobrescribir: o.sobrescribir });
+        const entrega = Entrega.abrir(o.simular ? undefined : o.contraseñas, {
+          sobrescribir: o.sobrescribir,
+        });
         await conEntrega(entrega, (db) => {
           const res = importar(db, r.feria!, r.talonarios, {
             simular: o.simular,

@@ -30,7 +30,7 @@ function copiarFichero(origen: string, destino: string): void {
   const fd = fs.openSync(origen, 'r');
   try {
     const trozo = Buffer.allocUnsafe(COPIA_TROZO);
-    for (let n; (n = fs.readSync(fd, trozo, 0, COPIA_TROZO, null)) > 0; ) f.escribir(trozo.subarray(0, n));
+    for (let n; (n = fs.readSync(fd, trozo, 0, COPIA_TROZO, null)) > 0;) f.escribir(trozo.subarray(0, n));
     f.guardar();
     f.cerrar();
   } catch (e) {

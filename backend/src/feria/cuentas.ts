@@ -40,7 +40,8 @@ export function renovarContraseñas(
 ): CuentaNueva[] {
   const filas = [...new Set(usuarios)].map((u) => ({ u, c: cuentaDe(db, u) }));
   const faltan = filas.filter((f) => !f.c).map((f) => `"${f.u}"`);
-  if (faltan.length > 0) throw new Rechazo(`no hay ninguna cuenta ${faltan.join(', ')}; no se ha cambiado nada`);
+  if (faltan.length > 0)
+    throw new Rechazo(`no hay ninguna cuenta ${faltan.join(', ')}; no se ha cambiado nada`);
   // Hashing is slow on purpose: done before the transaction, so the server never waits on it.
   const nuevas = filas.map(({ u, c }) => {
     const contraseña = nuevaContraseña();
@@ -120,6 +121,11 @@ export class Entrega {
     if (cuentas.length === 0) return;
     out('🔑 Contraseñas nuevas (se muestran solo esta vez; apúntalas ahora):');
     for (const c of cuentas) out(`   ${c.usuario}\t${c.rol}\t${c.contraseña}`);
-    enTransaccion(db, () => marcarEntregadas(db, cuentas.map((c) => c.usuario)));
+    enTransaccion(db, () =>
+      marcarEntregadas(
+        db,
+        cuentas.map((c) => c.usuario),
+      ),
+    );
   }
 }
