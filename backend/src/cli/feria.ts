@@ -206,7 +206,7 @@ export function crearPrograma(io: Io): Command {
       });
     });
 
-  const cuentas = ayuda(p.command('cuentas')).description('las cuentas de la feria');
+  const cuentas = ayuda(p.command('cuentas')).description('las cuentas de la feria: sin-entregar');
   ayuda(cuentas.command('sin-entregar'))
     .description(
       'lista las cuentas cuya contraseña no llegó a verse (la orden se cortó antes de mostrarla); dales otra con «feria contraseña»',
