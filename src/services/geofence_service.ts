@@ -1,5 +1,6 @@
 // Asks the native side to register the fair's geofence once the location permission allows it.
-// Any granted state is enough here; the start-up check applies its own stricter rule.
+// Any granted state is enough here; the start-up check applies its own stricter rule, and on
+// Android the native side itself waits for location "all the time" (native_geofence.ts).
 import type { Geolocation, LocationPermission } from '@/platform/geolocation';
 import type { GeofenceChannel } from '@/platform/method_channel';
 import { errorText, log, logError } from '@/utils/log';

@@ -100,18 +100,29 @@ describe('a message asked for just before the controller moves on', () => {
     expect(a.enPantalla().map((m) => m.texto)).toEqual(['QR leído: EMP-viejo', 'Código caducado']);
   });
 
-  it('visitor scanner, coupon received: the green message shows on the panel it closes back to', async () => {
-    await services.session.set('token_visitante', 'tok-v');
-    services.platform.http.handler = () => jsonResponse({ ok: true, cupon: {} });
-    const a = app('/visitante/panel');
-    void a.navigator.push('/visitante/escanear');
-    const ctrl = new EscanearQRController(a.vista(a.navigator.top, initialEscanearQRState()), services, {
-      esperar: async () => undefined,
-    });
-    await ctrl._procesarQR('CUPON:AB12');
-    expect(a.rutas()).toEqual(['/visitante/panel']);
-    expect(a.enPantalla()).toEqual([{ texto: 'Cupón recibido correctamente', ms: 4000 }]);
-  });
+  // [what the backend answers, the message on the panel the scanner closes back to]
+  it.each([
+    [
+      'received',
+      () => jsonResponse({ ok: true, cupon: {} }),
+      { texto: 'Cupón recibido correctamente', ms: 4000 },
+    ],
+    ['refused', () => jsonResponse({ ok: false }, 400), { texto: 'Cupón inválido', ms: 4000 }],
+  ] as [string, FakeRoute, { texto: string; ms: number }][])(
+    'visitor scanner, coupon %s: the message shows on the panel it closes back to',
+    async (_n, handler, mensaje) => {
+      await services.session.set('token_visitante', 'tok-v');
+      services.platform.http.handler = handler;
+      const a = app('/visitante/panel');
+      void a.navigator.push('/visitante/escanear');
+      const ctrl = new EscanearQRController(a.vista(a.navigator.top, initialEscanearQRState()), services, {
+        esperar: async () => undefined,
+      });
+      await ctrl._procesarQR('CUPON:AB12');
+      expect(a.rutas()).toEqual(['/visitante/panel']);
+      expect(a.enPantalla()).toEqual([mensaje]);
+    },
+  );
 
   it('raffle QR display, cancelled: the message said after closing shows on the generation screen', async () => {
     const a = app('/expositor/papeletas');
