@@ -79,6 +79,11 @@ describe('native geofence channel', () => {
     await volver();
     expect(plugin.added).toHaveLength(0);
     plugin.permissions = { location: 'granted', backgroundLocation: 'granted' };
+    // Granted, but location switched off: the next return tries again.
+    plugin.failAdd = new Error('Location services disabled.');
+    await volver();
+    expect(lines).toContain('❌ [GEOFENCE] Error registrando geofence: Location services disabled.');
+    plugin.failAdd = null;
     await volver();
     expect(plugin.added).toHaveLength(1);
     expect(lines).toContain("✅ [GEOFENCE] 'Permitir siempre' concedido → geofence registrado");

@@ -98,7 +98,7 @@ export function createNativeGeofenceChannel(opts: NativeGeofenceOptions): Geofen
       .catch((err: unknown) => log(`❌ [GEOFENCE] Error mostrando el aviso de entrada: ${texto(err)}`));
   };
 
-  // Set while a registration waits for location "all the time".
+  // Set until a registration has gone through (it may wait for location "all the time").
   let pendiente = false;
   let vigilando = false;
   const alVolver = () => {
@@ -111,15 +111,14 @@ export function createNativeGeofenceChannel(opts: NativeGeofenceOptions): Geofen
   };
 
   const registrar = async () => {
+    pendiente = true;
     if (!permiteSegundoPlano(await opts.plugin.checkPermissions())) {
-      pendiente = true;
       if (!vigilando && opts.onResume) {
         vigilando = true;
         opts.onResume(alVolver);
       }
       throw new SinUbicacionSiempreError();
     }
-    pendiente = false;
     // Listening first: Android reports "already inside" as soon as the region is added.
     escucha ??= opts.plugin.addListener('geofenceTransition', alCambiar).catch((err: unknown) => {
       escucha = null;
@@ -140,6 +139,7 @@ export function createNativeGeofenceChannel(opts: NativeGeofenceOptions): Geofen
       longitude: opts.recinto.longitud,
       radius: opts.recinto.radioMetros,
     });
+    pendiente = false;
   };
 
   const registerGeofence = () => {
