@@ -47,9 +47,9 @@ export class SessionStore {
   }
 
   private async load(): Promise<void> {
+    const [plainKeys, secureKeys] = await Promise.all([this.preferences.keys(), this.secure.keys()]);
     let secureValues: (readonly [string, string | null])[];
     try {
-      const secureKeys = await this.secure.keys();
       secureValues = await Promise.all(secureKeys.map(async (k) => [k, await this.secure.get(k)] as const));
     } catch (e) {
       // The sealed values came without their key (a phone transfer, a lost Keystore key): they
@@ -68,7 +68,6 @@ export class SessionStore {
       return;
     }
     for (const [k, v] of secureValues) if (v !== null) this.mem.set(k, v);
-    const plainKeys = await this.preferences.keys();
     for (const k of plainKeys) {
       const v = await this.preferences.get(k);
       if (v === null) continue;
