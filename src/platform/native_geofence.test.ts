@@ -7,8 +7,8 @@ import {
   createNativeGeofenceChannel,
   FakeGeofencePlugin,
   GEOFENCE_ID,
-  SinUbicacionSiempreError,
 } from './native_geofence';
+import { SinUbicacionSiempreError } from './method_channel';
 
 const RECINTO = { latitud: 36.3607995, longitud: -6.1732721, radioMetros: 30 };
 

@@ -12,7 +12,7 @@ import type {
 } from '@capgo/background-geolocation';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { LocalNotifications } from './local_notifications';
-import { GEOFENCE_CHANNEL, type GeofenceChannel } from './method_channel';
+import { GEOFENCE_CHANNEL, SinUbicacionSiempreError, type GeofenceChannel } from './method_channel';
 
 /** The part of the plugin this channel uses; the real plugin and the fake both satisfy it. */
 export interface GeofencePluginApi {
@@ -51,14 +51,6 @@ export interface NativeGeofenceOptions {
   log?: (line: string) => void;
   /** Calls the listener whenever the app comes back to the front (Android: the app's "resume"). */
   onResume?: (listener: () => void) => void;
-}
-
-/** A registration refused because location "all the time" is not granted (yet). */
-export class SinUbicacionSiempreError extends Error {
-  constructor() {
-    super("Falta el permiso de ubicación 'Permitir siempre': el geofence se registrará al concederlo");
-    this.name = 'SinUbicacionSiempreError';
-  }
 }
 
 const texto = (e: unknown) => (e instanceof Error ? e.message || e.name : String(e));

@@ -144,7 +144,11 @@ describe('the Android channel on the geofencing plugin (a fake of its API)', () 
       const lines = captureLog();
       await expect(run(d)).resolves.toBeUndefined();
       expect(plugin.added).toHaveLength(0);
-      expect(lines.some((l) => l.includes("'Permitir siempre'"))).toBe(true);
+      // An expected wait, not a fault.
+      expect(lines).toContain(
+        "⏳ [GEOFENCE] Falta el permiso de ubicación 'Permitir siempre': el geofence se registrará al concederlo",
+      );
+      expect(lines.some((l) => l.includes('Error'))).toBe(false);
       // The visitor allows it in the settings and comes back to the app.
       plugin.permissions = { location: 'granted', backgroundLocation: 'granted' };
       s.platform.geolocation.permission = 'always';
