@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
-import { verifyPassword } from '../src/auth.js';
+import { offlineSignature, signingKeyFor, verifyOfflineSignature, verifyPassword } from '../src/auth.js';
 import { closeDatabase, openDatabase, type DB } from '../src/db.js';
 import { leerFeria, type Feria } from '../src/feria/fichero.js';
 import { importar } from '../src/feria/importar.js';
@@ -197,6 +197,47 @@ describe('fair import on a real SQLite file', () => {
     expect(r.escrito).toBe(false);
     expect(r.rechazos).toContain(motivo);
     expect(volcado(db)).toEqual(antes);
+  });
+
+  it("a change of her stand or role in the file ends the employee's signing keys: moving her back revives none", () => {
+    importarDoc(db, ejemplo());
+    const lucia = db
+      .prepare("SELECT id, expositor_id, stand_id, rol FROM empleados WHERE nombre = 'Lucía Prieto'")
+      .get() as { id: number; expositor_id: number; stand_id: number; rol: string };
+    db.prepare('UPDATE empleados SET activo = 1 WHERE id = ?').run(lucia.id);
+    const clave = (hash: string) =>
+      signingKeyFor(
+        db,
+        {
+          expositorId: lucia.expositor_id,
+          empleado: { id: lucia.id, standId: lucia.stand_id, rol: lucia.rol },
+        },
+        hash,
+      );
+    const verifica = (k: string) =>
+      verifyOfflineSignature(db, lucia.expositor_id, lucia.stand_id, 'codigo', offlineSignature(k, 'codigo'));
+    // [what the file changes, and then changes back]
+    const cambios: [string, (doc: ReturnType<typeof ejemplo>) => void][] = [
+      ['stand', (doc) => (doc.empleados[0].stand = '12')],
+      ['role', (doc) => (doc.empleados[0].rol = 'auxiliar')],
+    ];
+    for (const [que, cambiar] of cambios) {
+      const k = clave(`sesion-${que}`);
+      expect(verifica(k), que).toEqual({ empleadoId: lucia.id });
+      const doc = ejemplo();
+      cambiar(doc);
+      importarDoc(db, doc);
+      importarDoc(db, ejemplo());
+      expect(db.prepare('SELECT stand_id, rol FROM empleados WHERE id = ?').get(lucia.id), que).toEqual({
+        stand_id: lucia.stand_id,
+        rol: lucia.rol,
+      });
+      expect(verifica(k), que).toBeNull();
+    }
+    // A file that changes nothing of hers leaves her key alone.
+    const k = clave('sesion-igual');
+    importarDoc(db, ejemplo());
+    expect(verifica(k)).toEqual({ empleadoId: lucia.id });
   });
 
   it('--simular lists the changes and writes nothing', () => {

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { FAIR_TABLES, type DB } from '../db.js';
 import { MIGRATIONS } from '../migrations/index.js';
 import { seedCouponCode } from '../seed.js';
+import { borrarClavesDeEmpleado } from './claves_firma.js';
 
 /**
  * One unit of the organiser's work: all of `trabajo` or nothing, taking the write lock at the
@@ -215,8 +216,15 @@ export function insertarEmpleado(
   ).run(e.expositor_id, e.stand_id, e.nombre, e.rol, e.creado_en);
 }
 
+/**
+ * A new role or stand from the file. As with the exhibitor's own edit, her signing keys were for
+ * the stand and role she had: they end now, so moving her back never brings an old one back.
+ */
 export function actualizarEmpleado(db: DB, id: number, rol: string, standId: number): void {
+  const antes = db.prepare('SELECT rol, stand_id FROM empleados WHERE id = ?').get(id) as
+    { rol: string; stand_id: number } | undefined;
   db.prepare('UPDATE empleados SET rol = ?, stand_id = ? WHERE id = ?').run(rol, standId, id);
+  if (antes && (antes.rol !== rol || antes.stand_id !== standId)) borrarClavesDeEmpleado(db, id);
 }
 
 // ---- raffle, ticket books and tickets -------------------------------------------------------
