@@ -21,7 +21,8 @@ export const causa = (e: unknown): string => {
 };
 
 /** The files of the folder that hold secrets or personal data. */
-const PRIVADO = /^(talvora\.db(-wal|-shm|\.antes-de-restaurar-.*)?|talvora\.lock(-journal)?|sorteo-\d+\.semilla)$/;
+const PRIVADO =
+  /^(talvora\.db(-wal|-shm|\.antes-de-restaurar-.*)?|talvora\.lock(-journal)?|sorteo-\d+\.semilla)$/;
 
 const octal = (m: number) => `0${(m & 0o777).toString(8)}`;
 
