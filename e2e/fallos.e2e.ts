@@ -806,56 +806,77 @@ for (const caso of CASOS) {
   });
 }
 
-// The scanner needs a camera that shows a code: a phone of its own. The first reply stalls after
-// the backend has redeemed the code; the app asks once more and gets the same tickets.
-test('Escanear QR · POST /visitantes/validar-qr · colgada tras canjear', async ({
-  request,
-  cameraPhone,
-  consoleWatch,
-}) => {
-  test.setTimeout(90_000);
-  const v = await registrarVisitanteApi(request);
-  const otro = await registrarVisitanteApi(request, 'Otra');
-  const { token, body: login } = await loginStaff(request, 'expositor');
-  const expositor = login.expositor as Json;
-  const qr = await apiCall(request, 'POST', '/expositor/papeletas/generar-qr', {
-    token,
-    body: {
-      expositor_id: expositor.id as number,
-      stand_id: (expositor.stands as Json[])[0].id as number,
-      importe: 25,
-    },
-  });
-  const codigo = String((qr.body.data as Json).codigo_qr);
-  const { page, context } = await cameraPhone(codigo);
-  await context.grantPermissions(['camera', 'geolocation']);
-  await context.setGeolocation(RECINTO);
-  await usarIdentidad(page, v.deviceUuid);
-  await page.goto('/startup');
-  await expect(page).toHaveURL(/\/visitante\/panel$/, { timeout: 20_000 });
-  let llamadas = 0;
-  await page.route(urlDe('/visitantes/validar-qr'), async (route) => {
-    if (llamadas++ > 0) return route.continue();
+// The scanner needs a camera that shows a code: a phone of its own. The first reply is lost after
+// the backend has redeemed the code (it stalls, the connection drops, or it arrives cut short);
+// the app asks once more and gets the same tickets, and says nothing of the lost reply.
+const PERDIDAS: Record<'colgada' | 'sin-red' | 'json-cortado', (route: Route) => Promise<void>> = {
+  colgada: async (route) => {
     await route.fetch(); // the backend redeems it; the phone never hears
+  },
+  'sin-red': async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  },
+  'json-cortado': async (route) => {
+    const real = await route.fetch();
+    const text = await real.text();
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: text.slice(0, text.length / 2),
+    });
+  },
+};
+for (const [fallo, perder] of Object.entries(PERDIDAS)) {
+  test(`Escanear QR · POST /visitantes/validar-qr · ${fallo} tras canjear`, async ({
+    request,
+    cameraPhone,
+    consoleWatch,
+  }) => {
+    test.setTimeout(90_000);
+    const v = await registrarVisitanteApi(request);
+    const otro = await registrarVisitanteApi(request, 'Otra');
+    const { token, body: login } = await loginStaff(request, 'expositor');
+    const expositor = login.expositor as Json;
+    const qr = await apiCall(request, 'POST', '/expositor/papeletas/generar-qr', {
+      token,
+      body: {
+        expositor_id: expositor.id as number,
+        stand_id: (expositor.stands as Json[])[0].id as number,
+        importe: 25,
+      },
+    });
+    const codigo = String((qr.body.data as Json).codigo_qr);
+    const { page, context } = await cameraPhone(codigo);
+    await context.grantPermissions(['camera', 'geolocation']);
+    await context.setGeolocation(RECINTO);
+    await usarIdentidad(page, v.deviceUuid);
+    await page.goto('/startup');
+    await expect(page).toHaveURL(/\/visitante\/panel$/, { timeout: 20_000 });
+    let llamadas = 0;
+    await page.route(urlDe('/visitantes/validar-qr'), async (route) => {
+      if (llamadas++ > 0) return route.continue();
+      await perder(route);
+    });
+    await pantalla(page, '/visitante/panel').getByTestId('panel-escanear').click();
+    await expect(page.locator('ion-loading')).toContainText('Recibiendo papeletas...', { timeout: 15_000 });
+    // The app asks again (a stall after 15 s) and the backend answers its first success.
+    await expect(page).toHaveURL(/\/visitante\/papeletas$/, { timeout: 30_000 });
+    await expect(pantalla(page, '/visitante/papeletas').getByTestId('papeletas-titulo')).toHaveText(
+      '2 papeletas',
+      { timeout: 10_000 },
+    );
+    expect(llamadas).toBe(2);
+    await expect(toasts(page)).toHaveCount(0);
+    // The code stays refused to anyone else.
+    const ajeno = await apiCall(request, 'POST', '/visitantes/validar-qr', {
+      token: otro.token,
+      body: { codigo, visitante_id: otro.visitante.id as number },
+    });
+    expect(ajeno.body).toMatchObject({ ok: false, mensaje: 'Este QR ya se ha usado' });
+    expect(consoleWatch.lines.filter((l) => l.includes('pageerror'))).toEqual([]);
   });
-  await pantalla(page, '/visitante/panel').getByTestId('panel-escanear').click();
-  await expect(page.locator('ion-loading')).toContainText('Recibiendo papeletas...', { timeout: 15_000 });
-  // After 15 s the app asks again and the backend answers its first success.
-  await expect(page).toHaveURL(/\/visitante\/papeletas$/, { timeout: 30_000 });
-  await expect(pantalla(page, '/visitante/papeletas').getByTestId('papeletas-titulo')).toHaveText(
-    '2 papeletas',
-    { timeout: 10_000 },
-  );
-  expect(llamadas).toBe(2);
-  await expect(toasts(page)).toHaveCount(0);
-  // The code stays refused to anyone else.
-  const ajeno = await apiCall(request, 'POST', '/visitantes/validar-qr', {
-    token: otro.token,
-    body: { codigo, visitante_id: otro.visitante.id as number },
-  });
-  expect(ajeno.body).toMatchObject({ ok: false, mensaje: 'Este QR ya se ha usado' });
-  expect(consoleWatch.lines.filter((l) => l.includes('pageerror'))).toEqual([]);
-});
+}
 
 // Coupon validation asks the backend first; whatever goes wrong with that call, the phone's own
 // store decides (the camera films a coupon of the store: one of its 20 uses is taken).
