@@ -15,7 +15,7 @@ import { registerOpenApi } from './openapi.js';
 import { PushHub } from './push.js';
 import { reseed, seedIfEmpty } from './seed.js';
 import { loadSettings, type Settings, type Timeouts } from './settings.js';
-import { LoginThrottle, textoPeticiones } from './throttle.js';
+import { addressKey, LoginThrottle, textoPeticiones } from './throttle.js';
 import { maskPersonal } from './util.js';
 import { validatorCompiler } from './validation.js';
 import { COMPARTIDOS } from './schemas/registros.js';
@@ -97,9 +97,11 @@ export const JSON_HEADERS: Record<string, string> = {
  * `bodyWindowMs`. The time limits alone would let a byte every few seconds hold a connection
  * for the whole request limit, which must be long enough for a photo from a slow phone.
  */
+function hasBody(req: IncomingMessage): boolean {
+  return Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+}
+
 function guardBodyRate(req: IncomingMessage, t: Timeouts): void {
-  const length = Number(req.headers['content-length'] ?? 0);
-  if (!(length > 0) && req.headers['transfer-encoding'] === undefined) return;
   const socket = req.socket;
   let seen = socket.bytesRead;
   const timer = setInterval(() => {
@@ -115,6 +117,35 @@ function guardBodyRate(req: IncomingMessage, t: Timeouts): void {
   const stop = () => clearInterval(timer);
   req.once('end', stop);
   req.once('close', stop);
+}
+
+/**
+ * Bodies arriving at once, per address: each at the body-rate floor holds a descriptor for the
+ * whole request limit, so one address past its share is refused before its body is read.
+ */
+class BodiesInFlight {
+  private porDireccion = new Map<string, number>();
+
+  constructor(private readonly max: number) {}
+
+  /** Counts the body of this request until it ends; false when the address has no room. */
+  take(req: IncomingMessage, address: string): boolean {
+    const key = addressKey(address);
+    const n = this.porDireccion.get(key) ?? 0;
+    if (n >= this.max) return false;
+    this.porDireccion.set(key, n + 1);
+    let done = false;
+    const release = () => {
+      if (done) return;
+      done = true;
+      const left = (this.porDireccion.get(key) ?? 1) - 1;
+      if (left > 0) this.porDireccion.set(key, left);
+      else this.porDireccion.delete(key);
+    };
+    req.once('end', release);
+    req.once('close', release);
+    return true;
+  }
 }
 
 /**
@@ -231,7 +262,18 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       done();
     });
   }
-  app.addHook('onRequest', (req, _reply, done) => {
+  const bodies = new BodiesInFlight(t.bodiesPerAddress);
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!hasBody(req.raw)) return done();
+    if (!bodies.take(req.raw, req.ip)) {
+      // The body is never read: the connection goes once the refusal is out.
+      void reply
+        .code(503)
+        .headers({ ...headers.json, connection: 'close', 'retry-after': '10' })
+        .send(errorBody('error', 'Demasiadas conexiones abiertas. Vuelve a intentarlo más tarde.'));
+      reply.raw.once('finish', () => req.raw.socket.destroy());
+      return;
+    }
     guardBodyRate(req.raw, t);
     done();
   });

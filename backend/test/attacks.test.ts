@@ -347,7 +347,7 @@ const ATTACKS: Attack[] = [
       const { token } = await w.c.login('empleado');
       return w.c.call('POST', '/expositor/cupones/validar', { token, json: { codigo } });
     },
-    { status: 200, body: { ok: false, resultado: 'ticket_usado' } },
+    { status: 200, body: { ok: false, resultado: 'agotado' } },
   ],
   [
     'a JPEG header followed by HTML',

@@ -106,7 +106,7 @@ describe('the draw on a running fair', () => {
       on: () => undefined,
       end: () => undefined,
     } as unknown as ServerResponse;
-    app.ctx.push.attach(push, res);
+    app.ctx.push.attach(push, res, '127.0.0.1');
     return { ...v, recibidos };
   }
 

@@ -90,8 +90,10 @@ export const TIEMPO_VALIDAR_MS = 5_000;
 
 /**
  * POST /expositor/cupones/validar: the backend decides one validation over all the stand's
- * phones; `uuid` names it, so that the same validation reported later counts once. The decoded reply, or null when no decision came (no network, a time-out, a status
- * outside 200–299, a body that is no JSON map): the phone then decides from its own store.
+ * phones; `uuid` names it, so that the same validation reported later counts once. `codigo` is
+ * the text as scanned. The decoded reply, or null when no decision came (no network, a time-out,
+ * a status outside 200–299, a body that is no JSON map or neither decides nor says `ok`): the
+ * phone then decides from its own store.
  */
 export async function validarCuponBackend(
   api: Api,
@@ -109,7 +111,8 @@ export async function validarCuponBackend(
     .catch(() => null);
   if (!r || r.status < 200 || r.status > 299) return null;
   const body = decodeMap(r.body);
-  return body && typeof body.resultado === 'string' ? body : null;
+  // `ok` true is a counted use even when the rest of the reply cannot be read.
+  return body && (typeof body.resultado === 'string' || body.ok === true) ? body : null;
 }
 
 /** One validation made without network, as the backend takes it. */

@@ -59,7 +59,6 @@ const TEXTO_VALIDACION: Record<ResultadoValidacion, string> = {
   caducado: 'Cupón caducado',
   desactivado: 'Cupón desactivado',
   agotado: 'Cupón agotado',
-  ticket_usado: 'Ticket ya usado',
 };
 
 const TIPOS = ['euros', 'porcentaje', 'ticket_regalo', 'fidelizacion'] as const;
@@ -196,14 +195,19 @@ export function registerCouponRoutes(app: FastifyInstance): void {
         description:
           'A gift ticket counts once, a discount `usos_totales` times, a loyalty coupon every visit. An unknown, expired, deactivated or used-up coupon is a refusal (status 200) with `resultado`.',
         body: Cuerpo({
-          codigo: Texto(200, { description: 'bare or "CUPON:"-prefixed' }),
+          // Not trimmed: the phone's store compares a code exactly, and so does this.
+          codigo: Type.String({
+            maxLength: 200,
+            description: 'as scanned: bare or "CUPON:"-prefixed; compared exactly, nothing trimmed',
+          }),
           uuid: Opcional(Texto(64, { description: "the phone's name for this validation" })),
         }),
         response: respuestas(
           'error',
           Exito({
             resultado: Type.String({
-              description: 'validado; refusals: no_encontrado, caducado, desactivado, agotado, ticket_usado',
+              description:
+                'validado; refusals: no_encontrado, caducado, desactivado, agotado (a used gift ticket too)',
             }),
             validaciones: Type.Integer({ minimum: 0 }),
             usos_restantes: Nulable(Type.Integer({ description: 'validation uses left; null for loyalty' })),
@@ -214,8 +218,9 @@ export function registerCouponRoutes(app: FastifyInstance): void {
       },
     },
     ({ body, who, acting }) => {
-      let codigo = body.codigo;
-      if (codigo.startsWith('CUPON:')) codigo = codigo.slice('CUPON:'.length).trim();
+      // Read as the phone's own store reads a scanned text, so a code gets one answer online and
+      // offline: the first "CUPON:" removed, nothing trimmed, no change of case.
+      const codigo = body.codigo.replace('CUPON:', '');
       const uuid = body.uuid || null;
       if (uuid !== null && !UUID_VALIDACION.test(uuid)) throw badRequest('uuid no válido');
       let v: Validacion;
@@ -223,7 +228,7 @@ export function registerCouponRoutes(app: FastifyInstance): void {
         v = validarCupon(
           db,
           { expositorId: who.id, standId: acting.standId, empleadoId: acting.empleadoId },
-          codigo.toLowerCase(),
+          codigo,
           uuid,
         );
       } catch (e) {

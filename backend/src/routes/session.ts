@@ -498,7 +498,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       schema: {
         summary: 'The push channel of the web build: an event stream of the messages for a push token',
         description:
-          'A ticket from POST /push/ticket, used once; unknown, used, expired or missing: 401. At most a few streams per push token (a new one replaces the oldest); past the cap in all: 503, Retry-After.',
+          'A ticket from POST /push/ticket, used once; unknown, used, expired or missing: 401. At most a few streams per push token (a new one replaces the oldest); past the cap per address or in all: 503, Retry-After.',
         querystring: Type.Object({ ticket: Type.Optional(Type.String()) }),
         produces: ['text/event-stream'],
         response: {
@@ -514,7 +514,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       if (typeof token !== 'string' || !push.isKnown(token)) {
         return reply.code(401).send({ ok: false, error: 'Token de push desconocido' });
       }
-      if (!push.hasRoom(token)) {
+      if (!push.hasRoom(token, req.ip)) {
         reply.header('Retry-After', '30');
         return reply
           .code(503)
@@ -536,7 +536,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
         headers.Vary = 'Origin';
       }
       reply.raw.writeHead(200, headers);
-      push.attach(token, reply.raw);
+      push.attach(token, reply.raw, req.ip);
     },
   );
 }
