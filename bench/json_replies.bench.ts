@@ -20,7 +20,7 @@ const login = async (usuario: string, password: string) => {
 const token = (await login('expositor', app.ctx.settings.demoPassword)).token;
 if (!token) throw new Error('the demo exhibitor did not sign in');
 
-const reads = {
+const reads: Record<string, { path: string; headers?: Record<string, string> }> = {
   'GET /api/sorteo/activo': { path: '/api/sorteo/activo' },
   'GET /api/expositor/check': { path: '/api/expositor/check', headers: { authorization: `Bearer ${token}` } },
   // A reply schema that is a success or a refusal, told apart by `ok`.

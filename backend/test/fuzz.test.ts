@@ -202,7 +202,9 @@ describe('random requests from the description', () => {
 
   async function send(method: string, template: string, op: any, r: Request) {
     let url = template.replace(/\{(\w+)\}/g, (_, name) => encodeURIComponent(String(r.params[name] ?? '')));
-    const query = new URLSearchParams(Object.entries(r.query).map(([k, v]) => [k, String(v)]));
+    const query = new URLSearchParams(
+      Object.entries(r.query).map(([k, v]): [string, string] => [k, String(v)]),
+    );
     if (query.size) url += `?${query}`;
     const headers: Record<string, string> = {};
     const token = await credential(op, r);
