@@ -23,7 +23,8 @@ const INFO = `The JSON API the Tal-Vora app calls. Every reply is JSON with \`ok
 
 Annotations: \`x-recortado\` — surrounding white space is dropped before the length is checked;
 \`x-mensaje\` — the 400 text when the value does not fit; \`x-rechazo\` — a value that does not fit
-is a refusal (200) with this text.`;
+is a refusal (200) with this text; \`x-valor\`, \`x-valor-rechazo\` — the same for a text of the right
+type and length whose value is not allowed.`;
 
 const FOTO = Type.Object({
   foto: Type.String({ format: 'binary', description: 'JPEG, PNG or WebP, up to 5 MB' }),
