@@ -3,7 +3,8 @@
 // parameters and query strings the description accepts, and ones it does not (a field of another
 // type, a required one left out, a text too long, any JSON at all, a wrong or missing token). The
 // reply must be one the description allows: a status it lists, that status's media type and the
-// shape of its schema, never a 5xx; and a request the description accepts is never a 400.
+// shape of its schema and, for JSON, the JSON headers, never a 5xx; and a request the description
+// accepts is never a 400.
 import { Ajv, type ValidateFunction } from 'ajv';
 import addFormats from 'ajv-formats';
 import fc from 'fast-check';
@@ -21,6 +22,7 @@ const operations = Object.entries(description.paths as Record<string, Record<str
 );
 
 const SEED = 33;
+const JSON_POLICY = "default-src 'none'; frame-ancestors 'none'";
 const RUNS = 40;
 
 const ajv = new Ajv({ strict: false, allErrors: true });
@@ -231,6 +233,10 @@ describe('random requests from the description', () => {
     if (!media)
       return `${status} sent as ${type || 'nothing'}, not ${Object.keys(reply.content ?? {}).join(' or ')}`;
     if (type !== 'application/json') return null;
+    const h = res.headers;
+    if (h['content-security-policy'] !== JSON_POLICY || h['x-content-type-options'] !== 'nosniff')
+      return `${status}: JSON without its policy and nosniff`;
+    if (h['cache-control'] !== 'no-store') return `${status}: JSON without no-store`;
     let body: unknown;
     try {
       body = JSON.parse(res.body);
