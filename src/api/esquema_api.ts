@@ -2908,10 +2908,10 @@ export interface operations {
           titulo: string;
           mensaje: string;
           /**
-           * @description euros or porcentaje
            * @example euros
+           * @enum {string}
            */
-          tipo: string;
+          tipo: 'euros' | 'porcentaje';
           /**
            * @description a plain decimal, as a number or a text
            * @example 2,5
