@@ -86,8 +86,12 @@ export function securityHeaders(publicUrl: string): Record<string, string> {
   };
 }
 
-/** JSON is never a page: no policy or frame rules to carry, only no sniffing and no caching. */
+/**
+ * JSON is never a page: a policy that allows nothing, in a frame or out of one (should a browser
+ * ever render a reply), no sniffing and no caching.
+ */
 export const JSON_HEADERS: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'cache-control': 'no-store',
 };

@@ -890,8 +890,8 @@ describe('attacks on sign-in locks, devices and photos', () => {
 });
 
 // What each kind of reply carries. Pages, the web build's files, photos and the push stream: the
-// policy, the frame rules and the rest; JSON (answers, refusals, the early 400s): no sniffing and
-// no caching only.
+// policy, the frame rules and the rest; JSON (answers, refusals, the early 400s): a policy that
+// allows nothing, no sniffing and no caching.
 const KIND = {
   document: (h: Record<string, unknown>) => {
     expect(h['content-security-policy']).toMatch(/default-src 'self'/);
@@ -905,7 +905,7 @@ const KIND = {
     expect(h['content-type']).toMatch(/^application\/json/);
     expect(h['x-content-type-options']).toBe('nosniff');
     expect(h['cache-control']).toBe('no-store');
-    expect(h['content-security-policy']).toBeUndefined();
+    expect(h['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
     expect(h['x-frame-options']).toBeUndefined();
   },
 };
@@ -982,6 +982,21 @@ describe('reply headers by kind of reply', () => {
     } finally {
       ctl.abort();
     }
+  });
+
+  // [what, path, content type, body, status]
+  it.each([
+    ['malformed JSON', '/api/expositor/login', 'application/json', '{"usuario":', 400],
+    ['a field of the wrong type', '/api/expositor/login', 'application/json', '{"usuario":5}', 400],
+    ['a body over the limit', '/api/expositor/login', 'application/json', `"${'x'.repeat(70_000)}"`, 413],
+    ['an unknown content type', '/api/expositor/login', 'text/csv', 'a,b', 415],
+    ['no token', '/api/sesion/cerrar', 'application/json', '{}', 401],
+    ['an unknown route', '/api/no-such-endpoint', 'application/json', '{}', 404],
+  ] as const)('json: POST with %s', async (_what, url, type, body, status) => {
+    const r = await fetch(base + url, { method: 'POST', headers: { 'content-type': type }, body });
+    expect(r.status).toBe(status);
+    KIND.json(Object.fromEntries(r.headers));
+    expect(await r.json()).toMatchObject({ ok: false });
   });
 
   it('json: a sign-in and its refusal', async () => {

@@ -32,6 +32,7 @@ import { formatEuros, isoLocal, parseLocal } from '../util.js';
 import { int } from '../validate.js';
 import {
   Cuerpo,
+  Entero,
   Exito,
   Id,
   IdTexto,
@@ -44,6 +45,7 @@ import {
   SinCuerpo,
   Texto,
   Type,
+  UnoDe,
 } from '../schemas/tipos.js';
 import { CopiaCupon, Cupon, CuponDelStand } from '../schemas/registros.js';
 import { checkStand, staffRoute } from '../staff_access.js';
@@ -51,7 +53,7 @@ import { checkStand, staffRoute } from '../staff_access.js';
 export const FLASH_SOLO_NOTIFICACION = 'Este cupón flash solo se puede aceptar desde su notificación';
 
 /** A phone's name for one validation. */
-const UUID_VALIDACION = /^[0-9A-Za-z-]{16,64}$/;
+const UUID_VALIDACION = '^[0-9A-Za-z-]{16,64}$';
 
 const TEXTO_VALIDACION: Record<ResultadoValidacion, string> = {
   validado: 'Cupón validado',
@@ -200,7 +202,13 @@ export function registerCouponRoutes(app: FastifyInstance): void {
             maxLength: 200,
             description: 'as scanned: bare or "CUPON:"-prefixed; compared exactly, nothing trimmed',
           }),
-          uuid: Opcional(Texto(64, { description: "the phone's name for this validation" })),
+          // Empty counts as not given.
+          uuid: Opcional(
+            Texto(64, {
+              description: "the phone's name for this validation",
+              pattern: { re: `^$|${UUID_VALIDACION}`, mensaje: 'uuid no válido' },
+            }),
+          ),
         }),
         response: respuestas(
           'error',
@@ -222,7 +230,6 @@ export function registerCouponRoutes(app: FastifyInstance): void {
       // offline: the first "CUPON:" removed, nothing trimmed, no change of case.
       const codigo = body.codigo.replace('CUPON:', '');
       const uuid = body.uuid || null;
-      if (uuid !== null && !UUID_VALIDACION.test(uuid)) throw badRequest('uuid no válido');
       let v: Validacion;
       try {
         v = validarCupon(
@@ -263,7 +270,11 @@ export function registerCouponRoutes(app: FastifyInstance): void {
           validaciones: Type.Array(
             Type.Object(
               {
-                uuid: Texto(64, { description: "the phone's name for the validation" }),
+                uuid: Type.String({
+                  pattern: UUID_VALIDACION,
+                  description: "the phone's name for the validation",
+                  'x-valor': 'uuid no válido',
+                }),
                 cupon_id: Id(undefined, 1),
                 fecha: Opcional(Texto(40, { description: 'local date-time of the validation' })),
               },
@@ -279,14 +290,11 @@ export function registerCouponRoutes(app: FastifyInstance): void {
       },
     },
     ({ body, who, acting }) => {
-      const leidas: ValidacionOffline[] = body.validaciones.map((x) => {
-        if (!UUID_VALIDACION.test(x.uuid)) throw badRequest('uuid no válido');
-        return {
-          uuid: x.uuid,
-          cupon_id: x.cupon_id,
-          fecha: x.fecha && parseLocal(x.fecha) ? x.fecha : isoLocal(),
-        };
-      });
+      const leidas: ValidacionOffline[] = body.validaciones.map((x) => ({
+        uuid: x.uuid,
+        cupon_id: x.cupon_id,
+        fecha: x.fecha && parseLocal(x.fecha) ? x.fecha : isoLocal(),
+      }));
       const procesadas = registrarValidacionesOffline(
         db,
         { expositorId: who.id, standId: acting.standId, empleadoId: acting.empleadoId },
@@ -349,28 +357,39 @@ export function registerCouponRoutes(app: FastifyInstance): void {
       schema: {
         summary: "A new coupon at the caller's stand (an employee's: their own stand)",
         description: 'A type, value or date that does not fit the rules is a refusal (status 200).',
-        body: Cuerpo({
-          tipo: Texto(20, {
-            description: 'euros, porcentaje, ticket_regalo or fidelizacion',
-            examples: ['euros'],
-          }),
-          valor: Numero(0, 100_000, 'above 0; a percentage up to 100'),
-          descripcion: Opcional(Texto(500)),
-          caduca_en: Texto(30, {
-            description: 'a date or local date-time, not in the past',
-            examples: ['2030-12-31'],
-          }),
-          usos_totales: Type.Optional(Libre('for euros and porcentaje: an integer from 1 to 100000', 10)),
-          fidelizacion_objetivo: Type.Optional(
-            Libre('for fidelizacion: visits needed, an integer from 1 to 1000'),
-          ),
-        }),
+        body: Cuerpo(
+          {
+            tipo: UnoDe(TIPOS, 20, { rechazo: 'Tipo de cupón no válido' }),
+            valor: Numero(0, 100_000, 'above 0; a percentage up to 100'),
+            descripcion: Opcional(Texto(500)),
+            caduca_en: Texto(30, {
+              description: 'a date or local date-time, not in the past',
+              examples: ['2030-12-31'],
+            }),
+            usos_totales: Type.Optional(Libre('for euros and porcentaje: an integer from 1 to 100000', 10)),
+            fidelizacion_objetivo: Type.Optional(
+              Libre('for fidelizacion: visits needed, an integer from 1 to 1000'),
+            ),
+          },
+          [
+            {
+              if: { properties: { tipo: { enum: ['euros', 'porcentaje'] } }, required: ['tipo'] },
+              then: { required: ['usos_totales'], properties: { usos_totales: Entero(1, 100_000) } },
+            },
+            {
+              if: { properties: { tipo: { const: 'fidelizacion' } }, required: ['tipo'] },
+              then: {
+                required: ['fidelizacion_objetivo'],
+                properties: { fidelizacion_objetivo: Entero(1, 1000) },
+              },
+            },
+          ],
+        ),
         response: respuestas('error', Exito({ cupon: Cupon }), { rechaza: true }),
       },
     },
     ({ body, who, acting }) => {
       const tipo = body.tipo;
-      if (!(TIPOS as readonly string[]).includes(tipo)) throw refuse('Tipo de cupón no válido');
       const valor = body.valor;
       if (valor < 0.01) throw refuse('El valor debe ser mayor que 0');
       if (tipo === 'porcentaje' && valor > 100) throw refuse('Un descuento no puede pasar del 100 %');
