@@ -25,7 +25,7 @@ export default function VisitorExpositoresScreen() {
         <IonSearchbar
           className="expositores__buscar"
           value={state.consulta}
-          placeholder="Buscar por nombre, número o producto"
+          placeholder="Nombre, número o producto"
           aria-label="Buscar expositores"
           debounce={0}
           onIonInput={(e) => c.buscar(e.detail.value ?? '')}

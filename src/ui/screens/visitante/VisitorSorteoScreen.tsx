@@ -158,7 +158,15 @@ export default function VisitorSorteoScreen() {
             No hay ningún sorteo en curso
           </div>
         ) : (
-          <div className="sorteo" data-testid="sorteo" data-fase={fase}>
+          // Focusable, so the page can be scrolled from the keyboard (it has no control of its own).
+          <div
+            className="sorteo"
+            data-testid="sorteo"
+            data-fase={fase}
+            tabIndex={0}
+            role="region"
+            aria-label="Sorteo"
+          >
             <section className="sorteo__tarjeta sorteo__cabecera">
               <h1 data-testid="sorteo-nombre">{r.nombre}</h1>
               {textoFechas(r) && <p>{textoFechas(r)}</p>}

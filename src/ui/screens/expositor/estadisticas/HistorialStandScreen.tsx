@@ -26,7 +26,14 @@ export default function HistorialStandScreen() {
             <IonSpinner name="crescent" aria-label="Cargando" />
           </div>
         ) : (
-          <div className="historial" data-testid="historial">
+          // Focusable, so a long day can be scrolled from the keyboard.
+          <div
+            className="historial"
+            data-testid="historial"
+            tabIndex={0}
+            role="region"
+            aria-label="Historial"
+          >
             {s.error && (
               <p className="historial__error" role="alert" data-testid="historial-error">
                 {s.error}
