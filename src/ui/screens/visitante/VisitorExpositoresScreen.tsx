@@ -31,10 +31,13 @@ export default function VisitorExpositoresScreen() {
           onIonInput={(e) => c.buscar(e.detail.value ?? '')}
           data-testid="expositores-buscar"
         />
-        {state.sinConexion && (
+        {(state.sinConexion || state.fallo) && state.stands.length > 0 && (
           <div className="expositores__aviso" role="status" data-testid="expositores-sin-conexion">
             <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-            <span>Sin conexión. Lista guardada en este teléfono.</span>
+            <span>
+              {state.sinConexion ? 'Sin conexión.' : 'No se pudo actualizar.'} Lista guardada en este
+              teléfono.
+            </span>
           </div>
         )}
         {state.cargando && state.stands.length === 0 ? (
@@ -43,7 +46,11 @@ export default function VisitorExpositoresScreen() {
           </div>
         ) : vacio ? (
           <div className="expositores__centro" data-testid="expositores-vacio">
-            {state.sinConexion ? 'Sin conexión' : 'Todavía no hay expositores'}
+            {state.sinConexion
+              ? 'Sin conexión'
+              : state.fallo
+                ? 'No se pudo cargar la lista de expositores. Inténtalo más tarde.'
+                : 'Todavía no hay expositores'}
           </div>
         ) : state.resultados.length === 0 ? (
           <div className="expositores__centro" data-testid="expositores-sin-resultados">
@@ -84,7 +91,7 @@ export default function VisitorExpositoresScreen() {
           </>
         )}
         {mas}
-        {vacio && !state.sinConexion && (
+        {vacio && !state.sinConexion && !state.fallo && (
           <IonIcon icon={storefrontOutline} aria-hidden="true" className="expositores__icono-vacio" />
         )}
       </IonContent>

@@ -139,10 +139,12 @@ export default function VisitorSorteoScreen() {
     <IonPage>
       <AppBar title="Sorteo" back />
       <IonContent className="sorteo-content">
-        {s.sinConexion && fase !== 'sin_datos' && (
+        {(s.sinConexion || s.fallo) && fase !== 'sin_datos' && (
           <div className="sorteo__aviso" role="status" data-testid="sorteo-sin-conexion">
             <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-            <span>Sin conexión. Lo último que se supo del sorteo.</span>
+            <span>
+              {s.sinConexion ? 'Sin conexión.' : 'No se pudo actualizar.'} Lo último que se supo del sorteo.
+            </span>
           </div>
         )}
         {fase === 'cargando' ? (
@@ -151,7 +153,7 @@ export default function VisitorSorteoScreen() {
           </div>
         ) : fase === 'sin_datos' ? (
           <div className="sorteo__centro" data-testid="sorteo-sin-datos">
-            Sin conexión
+            {s.sinConexion ? 'Sin conexión' : 'No se pudo cargar el sorteo. Inténtalo más tarde.'}
           </div>
         ) : fase === 'sin_sorteo' || !r ? (
           <div className="sorteo__centro" data-testid="sorteo-ninguno">

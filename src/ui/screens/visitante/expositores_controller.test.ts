@@ -144,6 +144,15 @@ describe('directory screen', () => {
     expect(view.state).toMatchObject({ stands: [], resultados: [], sinConexion: true, cargando: false });
   });
 
+  it('an error page instead of the list keeps the list kept, and is no "Sin conexión"', async () => {
+    const { view } = await abrir(async (s) => {
+      await s.session.setJson(CLAVE_DIRECTORIO, [stand('05', 'Bodégas')]);
+      s.platform.http.handler = () => new Response('<html>502</html>', { status: 502 });
+    });
+    expect(view.state).toMatchObject({ fallo: true, sinConexion: false, cargando: false });
+    expect(view.state.resultados.map((x) => x.numero_stand)).toEqual(['05']);
+  });
+
   it('opens a stand page by its number', async () => {
     const { view, c } = await abrir((s) => {
       s.platform.http.handler = () => jsonResponse({ ok: true, data: [] });

@@ -7,6 +7,7 @@ import type { Services } from '@/core/services';
 import type { Controller, ViewHandle } from '@/core/view';
 import { esRegistro, texto } from '@/domain/stand_registro';
 import { errorText, log } from '@/utils/log';
+import { sinRed } from './visitor_config_resenas_controller';
 import { normalizarNumeroStand } from './visitor_favoritos_controller';
 
 export interface StandDirectorio {
@@ -24,8 +25,10 @@ export interface ExpositoresState {
   resultados: StandDirectorio[];
   consulta: string;
   cargando: boolean;
-  /** The list shown is the one kept from an earlier visit: the backend did not answer. */
+  /** No answer from the backend: the list shown is the one kept from an earlier visit. */
   sinConexion: boolean;
+  /** The backend answered with something unusable: the list shown is the one kept. */
+  fallo: boolean;
 }
 
 export const initialExpositoresState = (): ExpositoresState => ({
@@ -34,6 +37,7 @@ export const initialExpositoresState = (): ExpositoresState => ({
   consulta: '',
   cargando: true,
   sinConexion: false,
+  fallo: false,
 });
 
 /** The last list, kept for a start without network. */
@@ -168,19 +172,19 @@ export class ExpositoresController implements Controller {
       const lista = esRegistro(data) ? data.data : undefined;
       if (!esOk(data) || !Array.isArray(lista)) {
         log('❌ [Expositores] Respuesta inesperada de stands-asignados');
-        this.view.set({ sinConexion: this.view.get().stands.length > 0 });
+        this.view.set({ fallo: true });
         return;
       }
       const stands = lista.map(leerStandDirectorio).filter((s): s is StandDirectorio => s !== null);
       this.mostrar(stands);
-      this.view.set({ sinConexion: false });
+      this.view.set({ sinConexion: false, fallo: false });
       const guardar = stands
         .slice(0, MAX_GUARDADOS)
         .map((s) => ({ ...s, descripcion: s.descripcion.slice(0, 500) }));
       this.services.session.setJson(CLAVE_DIRECTORIO, guardar).catch(() => undefined);
     } catch (e) {
-      log(`💥 [Expositores] Sin respuesta al cargar stands: ${errorText(e)}`);
-      this.view.set({ sinConexion: true });
+      log(`💥 [Expositores] Error al cargar stands: ${errorText(e)}`);
+      this.view.set(sinRed(e) ? { sinConexion: true } : { fallo: true });
     } finally {
       this.view.set({ cargando: false });
     }

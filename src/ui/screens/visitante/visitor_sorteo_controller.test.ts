@@ -115,10 +115,10 @@ describe('raffle page', () => {
     expect(faseSorteo(view.state)).toBe('sin_datos');
   });
 
-  it('a damaged reply keeps what was shown', async () => {
+  it('a damaged reply keeps what was shown, and is no "Sin conexión"', async () => {
     const { view } = await abrir({ guardado: realizado, respuesta: 'no es un registro' });
     expect(faseSorteo(view.state)).toBe('realizado');
-    expect(view.state.sinConexion).toBe(true);
+    expect(view.state).toMatchObject({ fallo: true, sinConexion: false });
   });
 
   it.each([

@@ -8,6 +8,7 @@ import type { Controller, ViewHandle } from '@/core/view';
 import { esRegistro, texto } from '@/domain/stand_registro';
 import { formatearFechaHora } from '@/domain/fecha';
 import { errorText, log, logError } from '@/utils/log';
+import { sinRed } from './visitor_config_resenas_controller';
 
 export interface PremioSorteo {
   premio: number;
@@ -46,13 +47,17 @@ export interface VisitorSorteoState {
   resultado: ResultadoSorteo | null | undefined;
   /** The visitor's own ticket numbers on this phone. */
   misNumeros: string[];
+  /** No answer from the backend: what is shown is what was kept. */
   sinConexion: boolean;
+  /** An unusable answer: what is shown is what was kept. */
+  fallo: boolean;
 }
 
 export const initialVisitorSorteoState = (): VisitorSorteoState => ({
   resultado: undefined,
   misNumeros: [],
   sinConexion: false,
+  fallo: false,
 });
 
 export const CLAVE_RESULTADO = 'sorteo_resultado';
@@ -97,7 +102,7 @@ export function leerResultado(x: unknown): ResultadoSorteo | null {
 
 export function faseSorteo(s: VisitorSorteoState): FaseSorteo {
   const r = s.resultado;
-  if (r === undefined) return s.sinConexion ? 'sin_datos' : 'cargando';
+  if (r === undefined) return s.sinConexion || s.fallo ? 'sin_datos' : 'cargando';
   if (r === null) return 'sin_sorteo';
   if (r.realizado) return 'realizado';
   return r.compromiso ? 'comprometido' : 'sin_compromiso';
@@ -169,20 +174,20 @@ export class VisitorSorteoController implements Controller {
       const data = decodeJson<unknown>(res.body, res.status);
       if (!esOk(data) || !esRegistro(data)) {
         log(`❌ [Sorteo] Respuesta inesperada (${res.status})`);
-        this.view.set({ sinConexion: true });
+        this.view.set({ fallo: true });
         return;
       }
       const resultado = data.sorteo === null ? null : leerResultado(data.sorteo);
       if (resultado === null && data.sorteo !== null) {
         log('❌ [Sorteo] El resultado no es un registro');
-        this.view.set({ sinConexion: true });
+        this.view.set({ fallo: true });
         return;
       }
-      this.view.set({ resultado, sinConexion: false });
+      this.view.set({ resultado, sinConexion: false, fallo: false });
       this.services.session.setJson(CLAVE_RESULTADO, resultado).catch(() => undefined);
     } catch (e) {
-      log(`💥 [Sorteo] Sin respuesta: ${errorText(e)}`);
-      this.view.set({ sinConexion: true });
+      log(`💥 [Sorteo] Error al cargar el resultado: ${errorText(e)}`);
+      this.view.set(sinRed(e) ? { sinConexion: true } : { fallo: true });
     }
   }
 }

@@ -15,6 +15,7 @@ import type { Controller, ViewHandle } from '@/core/view';
 import { esRegistro, texto } from '@/domain/stand_registro';
 import { errorText, log, redact } from '@/utils/log';
 import { leerStandDirectorio, standsGuardados, type StandDirectorio } from './expositores_controller';
+import { sinRed } from './visitor_config_resenas_controller';
 import { planoStands } from './visitor_favoritos_controller';
 
 export interface ModalValorar {
@@ -90,7 +91,7 @@ export class VisitorStandController implements Controller {
       this.view.set({ stand, noEncontrado: stand === null, sinConexion: false });
     } catch (e) {
       log(`💥 [Stand] Sin respuesta al cargar el stand ${this.numero}: ${errorText(e)}`);
-      this.view.set({ sinConexion: true, noEncontrado: this.view.get().stand === null });
+      this.view.set({ sinConexion: sinRed(e), noEncontrado: this.view.get().stand === null });
     } finally {
       this.view.set({ cargando: false });
     }
