@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { expect, expectAccessible, test } from './fixtures/console';
 import { shot } from './fixtures/scratch';
+import { expectEntero, texto200 } from './fixtures/texto';
 import {
   entrarExpositor,
   pantalla as screen,
@@ -202,4 +203,25 @@ test("the stand's day: a redemption made a moment ago, from the statistics", asy
   });
   await expect(dia.getByTestId('historial-entrada').first()).toContainText('Bodegas Vora');
   await enAmbos(page, 'historial');
+});
+
+test('at 200 % text size the directory and the stand page wrap instead of being cut', async ({
+  page,
+  request,
+}) => {
+  await visitanteEnPanel(page, request);
+  await screen(page, '/visitante/panel').getByTestId('card-expositores').click();
+  const dir = screen(page, '/visitante/expositores');
+  await expect(dir.getByTestId('expositor-05')).toBeVisible({ timeout: 15_000 });
+  await texto200(page);
+  await expectEntero(dir.getByTestId('expositor-05'), 'a directory entry');
+  await expectEntero(dir.getByTestId('expositores-cuenta'), 'the count');
+  await page.screenshot({ path: shot('texto200-expositores') });
+  await dir.getByTestId('expositor-05').click();
+  const stand = screen(page, '/visitante/stand');
+  await expect(stand.getByTestId('stand-valorar')).toBeVisible({ timeout: 15_000 });
+  await texto200(page);
+  for (const id of ['stand-numero', 'stand-valoracion', 'stand-seguir', 'stand-ver-plano', 'stand-valorar'])
+    await expectEntero(stand.getByTestId(id), id);
+  await page.screenshot({ path: shot('texto200-stand') });
 });
