@@ -42,7 +42,7 @@ export const initialExpositoresState = (): ExpositoresState => ({
 
 /** The last list, kept for a start without network. */
 export const CLAVE_DIRECTORIO = 'stands_directorio';
-const MAX_GUARDADOS = 2000;
+const MAX_GUARDADOS = 1000;
 
 /** Lower case, no accents or other marks, runs of white space as one: "Bodégas  ÁMBAR" → "bodegas ambar". */
 export function normalizarBusqueda(t: string): string {
@@ -180,7 +180,7 @@ export class ExpositoresController implements Controller {
       this.view.set({ sinConexion: false, fallo: false });
       const guardar = stands
         .slice(0, MAX_GUARDADOS)
-        .map((s) => ({ ...s, descripcion: s.descripcion.slice(0, 500) }));
+        .map((s) => ({ ...s, descripcion: s.descripcion.slice(0, 300) }));
       this.services.session.setJson(CLAVE_DIRECTORIO, guardar).catch(() => undefined);
     } catch (e) {
       log(`💥 [Expositores] Error al cargar stands: ${errorText(e)}`);
