@@ -750,6 +750,75 @@ const CASOS: Caso[] = [
     },
     esperar: enBienvenida,
   })),
+  // The fair's directory, with no list kept from an earlier visit.
+  ...(['sin-red', 'html-500', 'json-cortado', 'forma', 'nulos'] as const).map<Caso>((fallo) => ({
+    pantalla: 'Expositores',
+    llamada: { metodo: 'GET', ruta: '/stands-asignados' },
+    fallo,
+    antes: async (c) => void (await visitanteEnPanel(c.page, c.request)),
+    abrir: async (c) => {
+      await pantalla(c.page, '/visitante/panel').getByTestId('card-expositores').click();
+      return c.page;
+    },
+    esperar: async (p) => {
+      await expect(pantalla(p, '/visitante/expositores').getByTestId('expositores-vacio')).toHaveText(
+        fallo === 'sin-red' ? 'Sin conexión' : /^No se pudo cargar la lista de expositores/,
+        { timeout: 20_000 },
+      );
+      await volverAtras(p, '/visitante/expositores', /\/visitante\/panel$/);
+    },
+  })),
+  {
+    pantalla: 'Expositores (10.000)',
+    llamada: { metodo: 'GET', ruta: '/stands-asignados' },
+    fallo: 'diez-mil',
+    grande: () => ({
+      ok: true,
+      data: Array.from({ length: 10_000 }, (_, i) => ({
+        numero_stand: String(i + 1),
+        nombre: `Expositor ${i + 1}`,
+        descripcion: i === 9_876 ? 'Cerámica de Talavera' : 'Productos de la comarca',
+        foto_url: null,
+        tipo_stand: 'general',
+        media: 0,
+        total_valoraciones: 0,
+      })),
+    }),
+    antes: async (c) => void (await visitanteEnPanel(c.page, c.request)),
+    abrir: async (c) => {
+      await pantalla(c.page, '/visitante/panel').getByTestId('card-expositores').click();
+      return c.page;
+    },
+    esperar: async (p) => {
+      const dir = pantalla(p, '/visitante/expositores');
+      await expect(dir.getByTestId('expositores-cuenta')).toHaveText('10000 expositores', {
+        timeout: 10_000,
+      });
+      await dir.getByTestId('expositores-buscar').locator('input').fill('ceramica');
+      await expect(dir.getByTestId('expositores-cuenta')).toHaveText('1 expositor', { timeout: 3000 });
+      await expect(dir.getByTestId('expositor-9877')).toBeVisible();
+      await volverAtras(p, '/visitante/expositores', /\/visitante\/panel$/);
+    },
+  },
+  // The raffle's page, with nothing kept from an earlier visit.
+  ...(['sin-red', 'html-500', 'json-cortado', 'forma', 'nulos'] as const).map<Caso>((fallo) => ({
+    pantalla: 'Sorteo',
+    llamada: { metodo: 'GET', ruta: '/sorteo/resultado' },
+    fallo,
+    antes: async (c) => void (await visitanteEnPanel(c.page, c.request)),
+    abrir: async (c) => {
+      await papeletasAbiertas(c);
+      await pantalla(c.page, '/visitante/papeletas').getByTestId('papeletas-sorteo').click();
+      return c.page;
+    },
+    esperar: async (p) => {
+      await expect(pantalla(p, '/visitante/sorteo').getByTestId('sorteo-sin-datos')).toHaveText(
+        fallo === 'sin-red' ? 'Sin conexión' : /^No se pudo cargar el sorteo/,
+        { timeout: 20_000 },
+      );
+      await volverAtras(p, '/visitante/sorteo', /\/visitante\/papeletas$/);
+    },
+  })),
   // Protected storage wiped while the visitor record remains.
   {
     pantalla: 'Arranque (almacén protegido borrado)',

@@ -26,6 +26,7 @@ import { registerCouponRoutes } from './routes/coupons.js';
 import { registerStandRoutes } from './routes/stands.js';
 import { registerEmployeeRoutes } from './routes/employees.js';
 import { registerDrawRoutes } from './routes/sorteo_resultado.js';
+import { registerHistoryRoutes } from './routes/historial.js';
 import { tieneDatosDemo } from './data/organizador.js';
 import { vigilarAvisos } from './feria/avisos.js';
 import { registerAssetLinks } from './routes/assetlinks.js';
@@ -384,6 +385,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       registerStandRoutes(api);
       registerEmployeeRoutes(api);
       registerDrawRoutes(api);
+      registerHistoryRoutes(api);
       if (settings.testMode) {
         // `{"actividad": true|false}` picks the demo's activity for this reset; by default the
         // same fair as at start.

@@ -211,6 +211,46 @@ const ATTACKS: Attack[] = [
     { status: 200, body: { ok: false, mensaje: 'Cupón flash no encontrado' } },
   ],
   [
+    "another exhibitor asks for the state of this exhibitor's raffle code",
+    async (w) => {
+      const qr = await w.c.call('POST', '/expositor/papeletas/generar-qr', {
+        token: w.et,
+        json: { expositor_id: 1, stand_id: STAND['05'], importe: 10 },
+      });
+      const { token } = await w.c.login('expositor2');
+      return w.c.call('GET', `/expositor/papeletas/qr/${qr.body.data.operacion_id}`, { token });
+    },
+    { status: 404, body: { ok: false, error: 'QR no encontrado' } },
+  ],
+  [
+    'an employee asks for the state of a code of another stand of her exhibitor',
+    async (w) => {
+      const qr = await w.c.call('POST', '/expositor/papeletas/generar-qr', {
+        token: w.et,
+        json: { expositor_id: 1, stand_id: STAND['12'], importe: 10 },
+      });
+      const { token } = await w.c.login('empleado');
+      return w.c.call('GET', `/expositor/papeletas/qr/${qr.body.data.operacion_id}`, { token });
+    },
+    { status: 404, body: { ok: false, error: 'QR no encontrado' } },
+  ],
+  [
+    "another exhibitor reads a stand's history",
+    async (w) => {
+      const { token } = await w.c.login('expositor2');
+      return w.c.call('GET', `/expositor/historial?stand_id=${STAND['05']}`, { token });
+    },
+    { status: 403 },
+  ],
+  [
+    "an employee whose role does not show the figures reads her stand's history",
+    async (w) => {
+      const { token } = await w.c.login('empleado');
+      return w.c.call('GET', '/expositor/historial', { token });
+    },
+    { status: 403 },
+  ],
+  [
     "an employee's key on another stand of her exhibitor",
     async (w) => w.redeem(signedOffline((await empleadoConClave(w)).clave, { stand_id: STAND['12'] })),
     REFUSED_QR,

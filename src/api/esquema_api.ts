@@ -871,6 +871,46 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/api/expositor/papeletas/qr/{operacion_id}': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /**
+     * The state of one of your online raffle codes, for the phone that shows it
+     * @description 404 for a code that is not one of yours (or not of your stand, for an employee): another stand's codes are never told apart from unknown ones.
+     */
+    get: operations['getExpositorPapeletasQrOperacion_id'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/expositor/historial': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /**
+     * Today's tickets handed out and coupons validated at a stand, newest first
+     * @description Pages of 50 from `desde`; after the draw, the stand's winning tickets.
+     */
+    get: operations['getExpositorHistorial'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/api/expositor/mi-stand/subir-foto': {
     parameters: {
       query?: never;
@@ -4033,6 +4073,17 @@ export interface operations {
                   } & {
                     [key: string]: unknown;
                   })[];
+                  /** @description start of the ticket period (local time) */
+                  fecha_sorteo: string;
+                  /** @description euros per ticket */
+                  precio_papeleta: number;
+                  /** @description the prizes by rank, as the fair file lists them */
+                  premios: ({
+                    premio: number;
+                    descripcion: string;
+                  } & {
+                    [key: string]: unknown;
+                  })[];
                 } & {
                   [key: string]: unknown;
                 })
@@ -4040,6 +4091,158 @@ export interface operations {
           } & {
             [key: string]: unknown;
           };
+        };
+      };
+      /** @description failure; the text under `error` and the key the caller reads */
+      '4XX': {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Fallo'];
+        };
+      };
+      /** @description failure; the text under `error` and the key the caller reads */
+      '5XX': {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Fallo'];
+        };
+      };
+    };
+  };
+  getExpositorPapeletasQrOperacion_id: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /**
+         * @description decimal id
+         * @example 1
+         */
+        operacion_id: string;
+      };
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description success */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            ok: true;
+            data: {
+              operacion_id: number;
+              estado: 'pendiente' | 'canjeado' | 'caducado';
+              /** @description tickets the code gives (given, once redeemed) */
+              num_papeletas: number;
+              enviar_importe: boolean;
+              /** @description only when the visitor is shown the amount */
+              importe: number | null;
+              /** @description local date-time */
+              canjeado_en: string | null;
+            } & {
+              [key: string]: unknown;
+            };
+          } & {
+            [key: string]: unknown;
+          };
+        };
+      };
+      /** @description failure; the text under `error` and the key the caller reads */
+      '4XX': {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Fallo'];
+        };
+      };
+      /** @description failure; the text under `error` and the key the caller reads */
+      '5XX': {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Fallo'];
+        };
+      };
+    };
+  };
+  getExpositorHistorial: {
+    parameters: {
+      query?: {
+        /**
+         * @description decimal id
+         * @example 1
+         */
+        stand_id?: string;
+        /**
+         * @description decimal id
+         * @example 0
+         */
+        desde?: string;
+      };
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description a success (`ok: true`), or a refusal with the text under `error` */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json':
+            | ({
+                /** @enum {boolean} */
+                ok: true;
+                stand_id: number;
+                numero_stand: string;
+                /** @description YYYY-MM-DD, local */
+                dia: string;
+                entradas: ({
+                  tipo: 'papeletas' | 'cupon';
+                  /** @description local date-time */
+                  momento: string;
+                  /** @description the employee's name, or the exhibitor's */
+                  quien: string;
+                  /** @description done by an employee */
+                  empleado: boolean;
+                  origen: 'online' | 'offline';
+                  importe: number | null;
+                  num_papeletas: number | null;
+                  /** @description the coupon's title */
+                  cupon: string | null;
+                } & {
+                  [key: string]: unknown;
+                })[];
+                /** @description `desde` of the next page; null on the last */
+                siguiente: number | null;
+                premiadas: ({
+                  premio: number;
+                  numero_publico: string;
+                } & {
+                  [key: string]: unknown;
+                })[];
+              } & {
+                [key: string]: unknown;
+              })
+            | ({
+                /** @enum {boolean} */
+                ok: false;
+                error: string;
+              } & {
+                [key: string]: unknown;
+              });
         };
       };
       /** @description failure; the text under `error` and the key the caller reads */

@@ -120,7 +120,8 @@ export async function llamar<M extends Metodo, C extends CaminoDe<M>>(
   camino: C,
   ...[partes, opciones = {}]: Resto<Operacion<M, C>>
 ): Promise<Contestacion<ExitoDe<Operacion<M, C>>>> {
-  const p = (partes ?? {}) as {
+  // Read past the operation's own types: their union over every path is too large to spell.
+  const p = ((partes as unknown) ?? {}) as {
     params?: Record<string, string | number>;
     query?: Record<string, string | number | undefined>;
     cuerpo?: unknown;

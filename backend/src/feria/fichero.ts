@@ -147,6 +147,11 @@ export const FicheroSchema = v.strictObject(
       ),
       [],
     ),
+    // The raffle's prizes by rank (1 is the first number drawn); only shown, the draw ignores them.
+    premios: v.optional(
+      lista(v.strictObject({ premio: entero(1, 1000), descripcion: texto(300) }, objeto)),
+      [],
+    ),
   },
   objeto,
 );
@@ -212,6 +217,7 @@ function cruzar(p: Partial<Feria>): { fallos: Fallo[]; talonarios: Talonario[] }
     origenes_visita: [],
     rrpp: [],
     cuentas: [],
+    premios: [],
     ...p,
   } as Omit<Feria, 'feria' | 'sorteo'> & Partial<Pick<Feria, 'feria' | 'sorteo'>>;
   const fallos: Fallo[] = [];
@@ -221,6 +227,14 @@ function cruzar(p: Partial<Feria>): { fallos: Fallo[]; talonarios: Talonario[] }
   if (f.sorteo && f.sorteo.fin_sorteo <= f.sorteo.fecha_sorteo) {
     add('sorteo.fin_sorteo', `debe ser posterior a fecha_sorteo (${f.sorteo.fecha_sorteo})`);
   }
+
+  const rangosPremio = new Map<number, number>();
+  f.premios.forEach((x, i) => {
+    const antes = rangosPremio.get(x.premio);
+    if (antes !== undefined)
+      add(`premios[${i}].premio`, `el premio ${x.premio} ya está en premios[${antes}]`);
+    else rangosPremio.set(x.premio, i);
+  });
 
   const definidos = new Map<string, number>();
   f.stands.forEach((s, i) => {

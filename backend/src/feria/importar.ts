@@ -4,6 +4,7 @@
 import { hashPassword } from '../auth.js';
 import type { DB } from '../db.js';
 import * as d from '../data/organizador.js';
+import { guardarPremios, premiosDelSorteo } from '../data/premios.js';
 import { PLANO } from '../seed.js';
 import { isoLocal } from '../util.js';
 import { nuevaContraseña, type CuentaNueva } from './cuentas.js';
@@ -397,6 +398,26 @@ export function importar(
       }
     }
     paso('cuentas');
+
+    // The prizes, by rank; announced once drawn, so a drawn raffle keeps them.
+    const premiosAntes = new Map(premiosDelSorteo(db).map((x) => [x.premio, x.descripcion]));
+    const premiosDespues = new Map(feria.premios.map((x) => [x.premio, x.descripcion]));
+    const cambiosPremios: string[] = [];
+    for (const [n, desc] of premiosDespues) {
+      const antes = premiosAntes.get(n);
+      if (antes === undefined) cambiosPremios.push(`+ premio ${n}: ${desc}`);
+      else if (antes !== desc) cambiosPremios.push(`~ premio ${n}: "${antes}" → "${desc}"`);
+    }
+    for (const n of premiosAntes.keys()) if (!premiosDespues.has(n)) cambiosPremios.push(`- premio ${n}`);
+    if (cambiosPremios.length > 0) {
+      if (sorteo && d.resultadoDe(db, sorteo.id)) {
+        rechazos.push('premios: el sorteo ya está realizado; no se pueden cambiar los premios');
+      } else {
+        guardarPremios(db, feria.premios);
+        cambios.push(...cambiosPremios);
+      }
+    }
+    paso('premios');
 
     if (rechazos.length > 0 || opts.simular) throw new Deshacer();
     opts.antesDeConfirmar?.(cuentas);

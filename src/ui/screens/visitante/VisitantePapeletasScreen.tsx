@@ -1,6 +1,15 @@
-import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonPage, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonPage,
+  IonSpinner,
+} from '@ionic/react';
+import { trophyOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useController } from '@/ui/screen';
+import { useController, useNavigation } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { PanelEstadoRecinto } from '@/widgets/PanelEstadoRecinto';
 import { PapeletaCard } from './PapeletaCard';
@@ -19,9 +28,19 @@ export default function VisitantePapeletasScreen() {
   );
   // Thousands of tickets would hold the first frame for seconds: cards are added as the list scrolls.
   const [mostradas, setMostradas] = useState(TANDA);
+  const nav = useNavigation();
   return (
     <IonPage>
-      <AppBar title="Mis Papeletas" back />
+      <AppBar
+        title="Mis Papeletas"
+        back
+        end={
+          <IonButton onClick={() => void nav.push('/visitante/sorteo')} data-testid="papeletas-sorteo">
+            <IonIcon slot="start" icon={trophyOutline} aria-hidden="true" />
+            Sorteo
+          </IonButton>
+        }
+      />
       <IonContent className="papeletas-content">
         <div className="papeletas">
           <PanelEstadoRecinto dentro={state.dentro} />
