@@ -49,8 +49,9 @@ export async function loginStaff(
   api: Api,
   usuario: string,
   password: string,
+  timeoutMs?: number,
 ): Promise<{ crudo: unknown; datos: RespuestaStaff }> {
-  const crudo = await api.request<unknown>('POST', '/expositor/login', { usuario, password });
+  const crudo = await api.request<unknown>('POST', '/expositor/login', { usuario, password }, { timeoutMs });
   const r = v.safeParse(RespuestaStaff, esMapa(crudo) ? crudo : {});
   return { crudo, datos: r.success ? r.output : {} };
 }
