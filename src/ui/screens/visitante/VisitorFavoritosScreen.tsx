@@ -3,6 +3,7 @@ import { addOutline, heart, logoEuro, removeOutline } from 'ionicons/icons';
 import { useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { EstadoConexionIcon } from '@/widgets/EstadoConexionIcon';
 import {
   ALTO_PLANO,
   ANCHO_PLANO,
@@ -170,7 +171,11 @@ export default function VisitorFavoritosScreen() {
 
   return (
     <IonPage>
-      <AppBar title="Mis Stands Favoritos" back />
+      <AppBar
+        title="Mis Stands Favoritos"
+        back
+        end={state.sinRed ? <EstadoConexionIcon estado="offline" /> : undefined}
+      />
       <IonContent scrollY={false}>
         <div className="favoritos">
           <div className="favoritos__cabecera">

@@ -11,6 +11,7 @@ import {
 } from 'ionicons/icons';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { EstadoConexionIcon } from '@/widgets/EstadoConexionIcon';
 import {
   initialVisitorPanelState,
   sorteoAbierto,
@@ -95,7 +96,7 @@ export default function VisitorPanelScreen() {
 
   return (
     <IonPage>
-      <AppBar title="Mi espacio" />
+      <AppBar title="Mi espacio" end={state.sinRed ? <EstadoConexionIcon estado="offline" /> : undefined} />
       <IonContent className="panel-content">
         <div className="panel">
           <div className="panel-header">
