@@ -249,22 +249,28 @@ describe('edit', () => {
     expect(calls.at(-1)?.body).toEqual({ empleado_id: 2, nombre: 'Marta', rol: 'encargado', stand_id: 26 });
   });
 
-  it('a failed stand list leaves "Cargando stands..." and logs', async () => {
-    const { view, services } = await editar(() => jsonResponse({}, 500));
+  it('a failed stand list says why instead of "Cargando stands...", logs, and the retry loads', async () => {
+    let falla = true;
+    const { view, services } = await editar((c) => (falla ? jsonResponse({}, 500) : backend(c)));
     const ctrl = new EditarEmpleadoController(view, services, MARTA);
     await ctrl.start();
-    expect(view.state.stands).toEqual([]);
+    expect(view.state).toMatchObject({ stands: [], falloStands: 'No se pudo cargar' });
     expect(lines.some((l) => l.startsWith('❌ ERROR cargarStands(): '))).toBe(true);
+    falla = false;
+    await ctrl.cargarStands();
+    expect(view.state.falloStands).toBeNull();
+    expect(view.state.stands.map((s) => s.id)).toEqual([8, 26]);
   });
 
-  it('a refused save stays on the edit screen', async () => {
+  it('a refused save stays on the edit screen and shows the reason', async () => {
     const { view, services } = await editar((c) =>
-      c.path === '/expositor/stands' ? backend(c) : jsonResponse({ ok: false, error: 'x' }),
+      c.path === '/expositor/stands' ? backend(c) : jsonResponse({ ok: false, error: 'Rol no válido' }),
     );
     const ctrl = new EditarEmpleadoController(view, services, MARTA);
     await ctrl.guardarCambios();
     expect(view.navigator.top.pathname).toBe('/expositor/empleados/editar');
     expect(view.state.enviando).toBe(false);
+    expect(view.toasts.map((t) => t.message)).toEqual(['Rol no válido']);
   });
 
   it('an employee who edits a colleague lands on their own panel', async () => {
