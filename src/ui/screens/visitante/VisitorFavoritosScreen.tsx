@@ -3,7 +3,7 @@ import { addOutline, heart, logoEuro, removeOutline } from 'ionicons/icons';
 import { useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
-import { EstadoConexionIcon } from '@/widgets/EstadoConexionIcon';
+import { MarcaSinRed } from '@/widgets/MarcaSinRed';
 import {
   ALTO_PLANO,
   ANCHO_PLANO,
@@ -171,11 +171,7 @@ export default function VisitorFavoritosScreen() {
 
   return (
     <IonPage>
-      <AppBar
-        title="Mis Stands Favoritos"
-        back
-        end={state.sinRed ? <EstadoConexionIcon estado="offline" /> : undefined}
-      />
+      <AppBar title="Mis Stands Favoritos" back end={state.sinRed ? <MarcaSinRed /> : undefined} />
       <IonContent scrollY={false}>
         <div className="favoritos">
           <div className="favoritos__cabecera">

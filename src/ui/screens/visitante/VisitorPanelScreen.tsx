@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
-import { EstadoConexionIcon } from '@/widgets/EstadoConexionIcon';
+import { MarcaSinRed } from '@/widgets/MarcaSinRed';
 import {
   initialVisitorPanelState,
   sorteoAbierto,
@@ -96,7 +96,7 @@ export default function VisitorPanelScreen() {
 
   return (
     <IonPage>
-      <AppBar title="Mi espacio" end={state.sinRed ? <EstadoConexionIcon estado="offline" /> : undefined} />
+      <AppBar title="Mi espacio" end={state.sinRed ? <MarcaSinRed /> : undefined} />
       <IonContent className="panel-content">
         <div className="panel">
           <div className="panel-header">
