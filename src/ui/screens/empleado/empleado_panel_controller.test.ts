@@ -201,6 +201,25 @@ describe('without an answer from the backend', () => {
     expect(TILES.filter((t) => ctrl.habilitado(t))).toEqual([]);
   });
 
+  it('opened unchecked at start-up, the stored profile shows while the profile request still waits', async () => {
+    const services = await testServices();
+    await services.session.set('token_empleado', 'tok-emp');
+    await services.session.setJson('empleado', EMPLEADO);
+    await services.session.setJson('empleado_permisos', PERMISOS);
+    let responder: (r: Response) => void = () => undefined;
+    services.platform.http.handler = () => new Promise<Response>((r) => (responder = r));
+    services.comprobacionStaff.vigilar('tok-emp');
+    const view = fakeView(initialEmpleadoPanelState(), '/empleado/panel');
+    const ctrl = new EmpleadoPanelController(view, services);
+    const carga = ctrl.start();
+    expect(ctrl.listo).toBe(true);
+    expect(view.state).toMatchObject({ sinConexion: true, stand: null });
+    responder(jsonResponse({ ok: true, empleado: EMPLEADO, permisos: {}, stand: STAND }));
+    await carga;
+    expect(view.state).toMatchObject({ sinConexion: false, stand: STAND });
+    ctrl.dispose();
+  });
+
   it('with nothing stored it says why and offers a retry instead of spinning on', async () => {
     const { services, view, ctrl } = await sinRed(false);
     expect(ctrl.listo).toBe(false);

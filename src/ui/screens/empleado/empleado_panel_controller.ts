@@ -103,6 +103,9 @@ export class EmpleadoPanelController implements Controller {
     this.quitarRed = this.services.platform.connectivity.onChange((s) => {
       if (s.connected) void this.recargar();
     });
+    // Opened without the backend's word at start-up: the stored profile shows at once, not
+    // after the profile's own wait.
+    if (comprobacion.pendiente) this.mostrarGuardado();
     return this.cargarEmpleado();
   }
 
