@@ -226,3 +226,95 @@ test('the visitor offline: the mark on the panel and the plan, and a tap on the 
   await expect(page.locator('ion-toast').last()).toContainText('Este stand no tiene expositor');
   expect(hallazgos).toEqual([]);
 });
+
+test('failures that used to say nothing: Mi Stand offline and with an empty name, an empty flash coupon, an employee without a role, a rating without stars', async ({
+  page,
+  context,
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const hallazgos: string[] = [];
+  await entrarExpositor(page);
+  const panel = pantalla(page, '/expositor/panel');
+  await pulsar(panel.getByTestId('tile-mi-stand'));
+  const ms = pantalla(page, '/expositor/mi-stand');
+  const nombre = ms.getByTestId('ms-nombre').locator('input');
+  await expect(nombre).not.toHaveValue('', { timeout: 15_000 });
+
+  // An empty name is named on its field and nothing is sent.
+  let envios = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/expositor/mi-stand/actualizar')) envios++;
+  });
+  await nombre.fill('');
+  await ms.getByTestId('ms-guardar').click();
+  await expect(ms.getByTestId('ms-nombre-error')).toHaveText('El nombre del stand es obligatorio');
+  expect(envios).toBe(0);
+  await revisar(page, 'mi-stand-nombre-vacio', hallazgos);
+
+  // Saved without network: it says so, and the typed name stays.
+  await nombre.fill('Bodegas Vora Reserva');
+  await context.setOffline(true);
+  await ms.getByTestId('ms-guardar').click();
+  await expect(page.locator('ion-toast')).toContainText('Sin conexión. No se han guardado los cambios.');
+  await expect(nombre).toHaveValue('Bodegas Vora Reserva');
+  await context.setOffline(false);
+
+  // The flash coupon: the uses line carries the number; "Enviar" with nothing names the value.
+  await ms.getByTestId('ms-enviar-flash').click();
+  const dialogo = page.getByTestId('ms-flash-dialogo');
+  await expect(dialogo.getByTestId('flash-nota')).toHaveText(
+    'Solo los primeros 10 visitantes consiguen el cupón',
+  );
+  await dialogo.getByTestId('flash-usos').locator('input').fill('3');
+  await expect(dialogo.getByTestId('flash-nota')).toHaveText(
+    'Solo los primeros 3 visitantes consiguen el cupón',
+  );
+  await dialogo.getByTestId('flash-enviar').click();
+  await expect(dialogo.getByTestId('flash-valor-error')).toHaveText('Escribe el valor del descuento');
+  await dialogo.getByTestId('flash-valor').locator('input').fill('5');
+  await expect(dialogo.getByTestId('flash-valor-error')).toHaveText('');
+  await dialogo.getByTestId('flash-enviar').click();
+  await expect(dialogo.getByTestId('flash-mensaje-error')).toHaveText('Escribe la descripción del cupón');
+  await revisar(page, 'flash-sin-descripcion', hallazgos);
+  // Sent without network: the dialog stays with its entries and says why.
+  await dialogo.getByTestId('flash-mensaje').locator('input').fill('Solo hoy');
+  await context.setOffline(true);
+  await dialogo.getByTestId('flash-enviar').click();
+  await expect(dialogo.getByTestId('flash-error')).toHaveText('Sin conexión. No se ha enviado el cupón.');
+  await expect(dialogo.getByTestId('flash-valor').locator('input')).toHaveValue('5');
+  await revisar(page, 'flash-sin-red', hallazgos);
+  await context.setOffline(false);
+  await dialogo.getByTestId('flash-cancelar').click();
+  await ms.getByTestId('app-bar-back').click();
+
+  // A new employee without a role: the role field says so.
+  await pulsar(panel.getByTestId('tile-empleados'));
+  await pulsar(pantalla(page, '/expositor/empleados').getByTestId('empleados-anadir'));
+  const crear = pantalla(page, '/expositor/empleados/crear');
+  await crear.getByTestId('crear-nombre').locator('input').fill('Marta');
+  await crear.getByTestId('crear-enviar').click();
+  await expect(crear.getByTestId('crear-rol')).toContainText('Elige un rol');
+  await revisar(page, 'crear-empleado-sin-rol', hallazgos);
+
+  // A rating without stars keeps the comment and says what is missing.
+  const vctx = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const vp = await vctx.newPage();
+  await visitanteEnPanel(vp, request);
+  await pulsar(pantalla(vp, '/visitante/panel').getByTestId('card-config'));
+  const cr = pantalla(vp, '/visitante/config-resenas');
+  await pulsar(cr.getByTestId('valorar-05'), { timeout: 15_000 });
+  const modal = vp.getByTestId('modal-resena');
+  await modal.getByTestId('comentario').locator('textarea').fill('Muy amables');
+  await modal.getByTestId('modal-enviar').click();
+  await expect(modal.getByTestId('modal-error')).toHaveText('Selecciona una puntuación');
+  await expect(modal.getByTestId('comentario').locator('textarea')).toHaveValue('Muy amables');
+  await revisar(vp, 'valoracion-sin-estrellas', hallazgos);
+  await modal.getByTestId('estrella-4').click();
+  await expect(modal.getByTestId('modal-error')).toHaveCount(0);
+  await modal.getByTestId('modal-enviar').click();
+  await expect(cr.getByTestId('mia-05')).toHaveText('Tú le has dado 4', { timeout: 15_000 });
+  await vctx.close();
+  expect(hallazgos).toEqual([]);
+});
