@@ -33,7 +33,7 @@ test('activation loop on two phones, then the employee hands out a raffle QR cou
     await screen(page, '/expositor/panel').getByTestId('tile-empleados').click();
     let lista = screen(page, '/expositor/empleados');
     await expect(lista.getByText('Pablo Gómez')).toBeVisible({ timeout: 15_000 });
-    await expect(lista.getByText('Rol: empleado • Stand: 8')).toBeVisible();
+    await expect(lista.getByText('Rol: empleado • Stand 05')).toBeVisible();
     await expect(lista.getByText('Pablo Gómez')).toHaveCSS('font-weight', '700');
     await expect(lista.getByTestId('empleado-1').getByTestId('empleado-avatar')).toHaveAttribute(
       'data-activo',
@@ -60,7 +60,7 @@ test('activation loop on two phones, then the employee hands out a raffle QR cou
     const nuevo = ((await (await creado).json()) as { empleado: Json }).empleado;
     expect(nuevo).toMatchObject({ nombre: 'Marta', rol: 'encargado', stand_id: 8, activo: 0 });
     await expect(lista.getByTestId(`empleado-${String(nuevo.id)}`)).toContainText(
-      'Rol: encargado • Stand: 8',
+      'Rol: encargado • Stand 05',
     );
 
     // Her detail, and the activation QR.
@@ -227,9 +227,10 @@ test('statistics pull to refresh on a short page, and a refused refresh keeps th
   await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 20 });
   await page.mouse.up();
   await expect.poll(() => calls, { timeout: 10_000 }).toBe(1);
-  // While it loads the screen is the spinner alone.
+  // While it loads the body is the spinner alone, under the bar with its way back.
   await expect(stats.getByTestId('stats-cargando')).toBeVisible();
-  await expect(stats.getByText('Estadísticas')).toHaveCount(0);
+  await expect(stats.getByTestId('stats-cupones')).toHaveCount(0);
+  await expect(stats.getByTestId('app-bar-back')).toBeVisible();
   responder();
   await expect(stats.getByTestId('stats-cupones')).toHaveText(before ?? '');
 });

@@ -124,6 +124,11 @@ export function textoRespuesta(reply: unknown, keys: readonly string[], fallback
   return fallback;
 }
 
+/** A failed call's own reason: the text under `keys` of a refusal's body, else the fallback. */
+export function textoDeFallo(e: unknown, keys: readonly string[], fallback: string): string {
+  return e instanceof ApiError && e.body ? textoRespuesta(decodeMap(e.body), keys, fallback) : fallback;
+}
+
 export const esOk = (reply: unknown): boolean => esMapa(reply) && reply.ok === true;
 
 const FRACTION_MARK = '\u0000frac:';

@@ -50,9 +50,10 @@ export async function loginStaff(
   api: Api,
   usuario: string,
   password: string,
+  timeoutMs?: number,
 ): Promise<{ crudo: unknown; datos: RespuestaStaff }> {
   const crudo: unknown = (
-    await llamar(api, 'POST', '/expositor/login', { cuerpo: { usuario, password } })
+    await llamar(api, 'POST', '/expositor/login', { cuerpo: { usuario, password } }, { timeoutMs })
   ).decodificada();
   const r = v.safeParse(RespuestaStaff, esMapa(crudo) ? crudo : {});
   return { crudo, datos: r.success ? r.output : {} };

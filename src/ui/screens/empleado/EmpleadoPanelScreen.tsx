@@ -11,6 +11,7 @@ import {
 import { useController } from '@/ui/screen';
 import { AccionesPanel } from '@/widgets/AccionesPanel';
 import { AppBar } from '@/widgets/AppBar';
+import { AvisoCarga } from '@/widgets/AvisoCarga';
 import {
   EmpleadoPanelController,
   initialEmpleadoPanelState,
@@ -59,14 +60,16 @@ export default function EmpleadoPanelScreen() {
         title="Panel del Empleado"
         end={
           <AccionesPanel
-            sinComprobar={!!state.sinComprobar}
+            sinComprobar={state.sinComprobar || state.sinConexion}
             onLogout={() => void ctrl.logout()}
             testId="panel-empleado-logout"
           />
         }
       />
       <IonContent>
-        {!ctrl.listo ? (
+        {!ctrl.listo && state.fallo !== null ? (
+          <AvisoCarga texto={state.fallo} onReintentar={() => void ctrl.reintentar()} />
+        ) : !ctrl.listo ? (
           <div className="screen-loading">
             <IonSpinner aria-label="Cargando" />
           </div>

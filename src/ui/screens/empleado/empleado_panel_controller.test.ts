@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '@/platform/http';
 import { fakeView } from '@/test_support/fake_view';
 import { captureLogLines } from '@/test_support/log_capture';
@@ -163,5 +163,77 @@ describe('opened offline from the stored session', () => {
     ctrl.dispose();
     services.comprobacionStaff.vigilar('tok-emp');
     expect(view.get().sinComprobar).toBe(false);
+  });
+});
+
+describe('without an answer from the backend', () => {
+  const PERMISOS = { validar_cupones: true };
+
+  async function sinRed(guardado: boolean) {
+    const services = await testServices();
+    await services.session.set('token_empleado', 'tok-emp');
+    if (guardado) {
+      await services.session.setJson('empleado', EMPLEADO);
+      await services.session.setJson('empleado_permisos', PERMISOS);
+      await services.session.setJson('empleado_stand', STAND);
+    }
+    services.platform.http.offline = true;
+    services.platform.connectivity.setOnline(false);
+    services.platform.http.handler = () =>
+      jsonResponse({ ok: true, empleado: { ...EMPLEADO, nombre: 'Marta R.' }, permisos: {}, stand: STAND });
+    const view = fakeView(initialEmpleadoPanelState(), '/empleado/panel');
+    const ctrl = new EmpleadoPanelController(view, services);
+    await ctrl.start();
+    return { services, view, ctrl };
+  }
+
+  it('opens from the stored profile marked offline, and takes the backend one when the network returns', async () => {
+    const { services, view, ctrl } = await sinRed(true);
+    expect(ctrl.listo).toBe(true);
+    expect(view.state.sinConexion).toBe(true);
+    expect(view.state.stand).toEqual(STAND);
+    expect(TILES.filter((t) => ctrl.habilitado(t)).map((t) => t.label)).toEqual(['Validar cupón']);
+
+    services.platform.http.offline = false;
+    services.platform.connectivity.setOnline(true);
+    await vi.waitFor(() => expect(view.state.sinConexion).toBe(false));
+    expect(view.state.empleado?.nombre).toBe('Marta R.');
+    expect(TILES.filter((t) => ctrl.habilitado(t))).toEqual([]);
+  });
+
+  it('opened unchecked at start-up, the stored profile shows while the profile request still waits', async () => {
+    const services = await testServices();
+    await services.session.set('token_empleado', 'tok-emp');
+    await services.session.setJson('empleado', EMPLEADO);
+    await services.session.setJson('empleado_permisos', PERMISOS);
+    let responder: (r: Response) => void = () => undefined;
+    services.platform.http.handler = () => new Promise<Response>((r) => (responder = r));
+    services.comprobacionStaff.vigilar('tok-emp');
+    const view = fakeView(initialEmpleadoPanelState(), '/empleado/panel');
+    const ctrl = new EmpleadoPanelController(view, services);
+    const carga = ctrl.start();
+    expect(ctrl.listo).toBe(true);
+    expect(view.state).toMatchObject({ sinConexion: true, stand: null });
+    responder(jsonResponse({ ok: true, empleado: EMPLEADO, permisos: {}, stand: STAND }));
+    await carga;
+    expect(view.state).toMatchObject({ sinConexion: false, stand: STAND });
+    ctrl.dispose();
+  });
+
+  it('with nothing stored it says why and offers a retry instead of spinning on', async () => {
+    const { services, view, ctrl } = await sinRed(false);
+    expect(ctrl.listo).toBe(false);
+    expect(view.state.fallo).toBe('Sin conexión');
+
+    // Online, but refused: another reason; the retry then loads.
+    services.platform.http.offline = false;
+    services.platform.http.handler = () => jsonResponse({ ok: false });
+    await ctrl.reintentar();
+    expect(view.state.fallo).toBe('No se pudo cargar');
+    services.platform.http.handler = () =>
+      jsonResponse({ ok: true, empleado: EMPLEADO, permisos: PERMISOS, stand: STAND });
+    await ctrl.reintentar();
+    expect(ctrl.listo).toBe(true);
+    expect(view.state.fallo).toBeNull();
   });
 });

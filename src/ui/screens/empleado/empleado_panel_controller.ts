@@ -1,14 +1,18 @@
 // The employee's home: greeting, assigned stand and five tiles, each enabled only by a permission
 // that is exactly true. A tile opens the exhibitor's own screen for that task, which then runs
 // under the employee's token (see session/sesion_empleado.ts).
+import { ApiError } from '@/api/api';
 import { empleadoInfo } from '@/api/empleados_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
+import { esMapa } from '@/domain/common';
 import { tienePermiso, type Permiso, type Permisos } from '@/domain/empleado';
+import { leerPermisos } from '@/domain/permisos';
 import { leerExpositor } from '@/domain/expositor';
 import type { ExtraStand } from '@/domain/extras';
 import { cerrarSesion } from '@/session/cerrar_sesion';
 import { expositorDelEmpleado } from '@/session/sesion_empleado';
+import { falloDeCarga, NO_SE_PUDO_CARGAR, type FalloCarga } from '@/utils/fallo_carga';
 import { log, logError } from '@/utils/log';
 
 type Mapa = Record<string, unknown>;
@@ -19,6 +23,10 @@ export interface EmpleadoPanelState {
   stand: Mapa | null;
   /** Opened from the stored session while the backend did not answer: shown as offline. */
   sinComprobar: boolean;
+  /** The profile shown is the stored one: the backend did not answer. */
+  sinConexion: boolean;
+  /** Nothing to show: why, in place of the spinner (with a retry). */
+  fallo: FalloCarga | null;
 }
 
 export const initialEmpleadoPanelState = (): EmpleadoPanelState => ({
@@ -26,7 +34,13 @@ export const initialEmpleadoPanelState = (): EmpleadoPanelState => ({
   permisos: null,
   stand: null,
   sinComprobar: false,
+  sinConexion: false,
+  fallo: null,
 });
+
+/** No answer at all (network, time limit, a gateway error), as opposed to a refusal. */
+const sinRespuesta = (e: unknown): boolean =>
+  !(e instanceof ApiError) || e.status === null || e.status >= 500;
 
 export type IconoTile = 'ticket' | 'qr' | 'regalo' | 'grafico' | 'grupo';
 
@@ -74,17 +88,68 @@ export class EmpleadoPanelController implements Controller {
   ) {}
 
   private quitarComprobacion: (() => void) | null = null;
+  private quitarRed: (() => void) | null = null;
+  /** The profile on screen is the backend's (not the stored one). */
+  private delBackend = false;
 
   start(): Promise<void> {
     const comprobacion = this.services.comprobacionStaff;
     this.view.set({ sinComprobar: comprobacion.pendiente });
-    this.quitarComprobacion = comprobacion.onCambio((sinComprobar) => this.view.set({ sinComprobar }));
+    this.quitarComprobacion = comprobacion.onCambio((sinComprobar) => {
+      this.view.set({ sinComprobar });
+      if (!sinComprobar) void this.recargar();
+    });
+    // The network back: the stored profile (or none) gives way to the backend's.
+    this.quitarRed = this.services.platform.connectivity.onChange((s) => {
+      if (s.connected) void this.recargar();
+    });
+    // Opened without the backend's word at start-up: the stored profile shows at once, not
+    // after the profile's own wait.
+    if (comprobacion.pendiente) this.mostrarGuardado();
     return this.cargarEmpleado();
   }
 
   dispose(): void {
     this.quitarComprobacion?.();
     this.quitarComprobacion = null;
+    this.quitarRed?.();
+    this.quitarRed = null;
+  }
+
+  private recargar(): Promise<void> {
+    if (this.delBackend || !this.view.mounted()) return Promise.resolve();
+    return this.cargarEmpleado();
+  }
+
+  /** The retry of the message shown in place of the panel. */
+  reintentar(): Promise<void> {
+    this.view.set({ fallo: null });
+    return this.cargarEmpleado();
+  }
+
+  /** Without the backend's answer, the profile the last successful load stored. */
+  private mostrarGuardado(): boolean {
+    const session = this.services.session;
+    const empleado = session.getJson<unknown>('empleado');
+    const permisos = leerPermisos(session.getJson<unknown>('empleado_permisos'));
+    if (!esMapa(empleado) || permisos === null) return false;
+    const stand = session.getJson<unknown>('empleado_stand');
+    log('📴 [EmpleadoPanel] Sin respuesta del backend: perfil guardado, sin conexión');
+    this.view.set({
+      empleado,
+      permisos,
+      stand: esMapa(stand) ? stand : null,
+      sinConexion: true,
+      fallo: null,
+    });
+    return true;
+  }
+
+  /** Nothing on screen yet: say why instead of spinning on. */
+  private async fallar(motivo: FalloCarga | null): Promise<void> {
+    if (this.listo) return;
+    const fallo = motivo ?? (await falloDeCarga(this.services.platform.connectivity));
+    if (!this.listo) this.view.set({ fallo });
   }
 
   async cargarEmpleado(): Promise<void> {
@@ -97,12 +162,15 @@ export class EmpleadoPanelController implements Controller {
       const info = await empleadoInfo(this.services.api, token);
       if (info.ok !== true) {
         log('⚠️ [EmpleadoPanel] Perfil no recibido (ok no es true)');
+        await this.fallar(NO_SE_PUDO_CARGAR);
         return;
       }
       const empleado = info.empleado ?? null;
       const permisos = info.permisos ?? null;
       const stand = info.stand ?? null;
-      this.view.set({ empleado, permisos, stand });
+      if (empleado !== null && permisos !== null) this.delBackend = true;
+      this.view.set({ empleado, permisos, stand, sinConexion: false, fallo: null });
+      if (!this.delBackend) await this.fallar(NO_SE_PUDO_CARGAR);
       const guardar = (k: string, v: unknown) =>
         void this.services.session
           .setJson(k, v)
@@ -112,6 +180,9 @@ export class EmpleadoPanelController implements Controller {
       guardar('empleado_stand', stand);
     } catch (e) {
       logError('❌ ERROR cargarEmpleado(): ', e);
+      if (this.delBackend) return;
+      if (sinRespuesta(e) && this.mostrarGuardado()) return;
+      await this.fallar(null);
     }
   }
 

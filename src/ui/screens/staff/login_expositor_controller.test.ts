@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse, type FakeRoute } from '@/platform/http';
 import { fakeView } from '@/test_support/fake_view';
 import { testServices } from '@/test_support/services';
@@ -7,6 +7,7 @@ import {
   ERROR_CREDENCIALES,
   ERROR_DEMASIADOS,
   initialLoginState,
+  LIMITE_LOGIN_MS,
   LoginExpositorController,
 } from './login_expositor_controller';
 import { captureLogLines } from '@/test_support/log_capture';
@@ -142,6 +143,27 @@ describe('LoginExpositorController._login', () => {
     release();
     await first;
     expect(s.platform.http.calls).toHaveLength(1);
+    expect(view.navigator.top.pathname).toBe('/expositor/panel');
+  });
+});
+
+describe('a backend that does not answer', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('gives up after the time limit with the connection message; the button works again', async () => {
+    vi.useFakeTimers();
+    const { s, view, ctrl } = await setup(() => new Promise<Response>(() => undefined));
+    const intento = ctrl._login();
+    expect(view.state.cargando).toBe(true);
+    await vi.advanceTimersByTimeAsync(LIMITE_LOGIN_MS - 1);
+    expect(view.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await intento;
+    expect(view.toasts).toEqual([{ message: ERROR_CONEXION, durationMs: 4000 }]);
+    expect(view.state.cargando).toBe(false);
+    expect(s.session.get('token_expositor')).toBeNull();
+    s.platform.http.handler = () => ok('expositor');
+    await ctrl._login();
     expect(view.navigator.top.pathname).toBe('/expositor/panel');
   });
 });

@@ -4,6 +4,7 @@ import { ApiError, decodeMap, textoRespuesta } from '@/api/api';
 import { loginStaff } from '@/api/sesion_api';
 import type { ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
+import { conLimite } from '@/utils/limite';
 import { log, logError, redact } from '@/utils/log';
 import { esRolStaff, guardarSesionStaff } from './staff_session';
 
@@ -18,6 +19,8 @@ export const initialLoginState = (): LoginState => ({ usuario: '', password: '',
 export const ERROR_CONEXION = 'Error de conexión con el servidor';
 export const ERROR_CREDENCIALES = 'Usuario o contraseña incorrectos';
 export const ERROR_DEMASIADOS = 'Demasiados intentos fallidos. Vuelve a intentarlo más tarde.';
+/** A sign-in with no answer by then gives up, so the button never spins on. */
+export const LIMITE_LOGIN_MS = 15_000;
 
 export class LoginExpositorController {
   constructor(
@@ -38,7 +41,10 @@ export class LoginExpositorController {
     this.view.set({ cargando: true });
     const { usuario, password } = this.view.get();
     try {
-      const { crudo, datos: data } = await loginStaff(this.services.api, usuario.trim(), password.trim());
+      const { crudo, datos: data } = await conLimite(
+        loginStaff(this.services.api, usuario.trim(), password.trim(), LIMITE_LOGIN_MS),
+        LIMITE_LOGIN_MS,
+      );
       this.view.set({ cargando: false });
       log(`📥 [LOGIN] Respuesta: ${redact(crudo)}`);
       const rol = data.ok === true ? data.rol : undefined;

@@ -234,6 +234,11 @@ export default function VisitorConfigResenasScreen() {
               data-testid="comentario"
               onIonInput={(e) => c.escribirComentario(String(e.detail.value ?? ''))}
             />
+            {s.modal.error && (
+              <p className="cr-modal__error" role="alert" data-testid="modal-error">
+                {s.modal.error}
+              </p>
+            )}
             <div className="cr-modal__botones">
               <IonButton fill="clear" data-testid="modal-cancelar" onClick={() => c.cerrarModal()}>
                 Cancelar

@@ -3,6 +3,7 @@ import { addOutline, heart, logoEuro, removeOutline, searchOutline } from 'ionic
 import { useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { useController, useNavigation, useScreen } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { MarcaSinRed } from '@/widgets/MarcaSinRed';
 import {
   ALTO_PLANO,
   ANCHO_PLANO,
@@ -197,13 +198,16 @@ export default function VisitorFavoritosScreen() {
         title="Mis Stands Favoritos"
         back
         end={
-          <IonButton
-            aria-label="Buscar expositores"
-            onClick={() => void nav.push('/visitante/expositores')}
-            data-testid="favoritos-expositores"
-          >
-            <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
-          </IonButton>
+          <>
+            {state.sinRed && <MarcaSinRed />}
+            <IonButton
+              aria-label="Buscar expositores"
+              onClick={() => void nav.push('/visitante/expositores')}
+              data-testid="favoritos-expositores"
+            >
+              <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+            </IonButton>
+          </>
         }
       />
       <IonContent scrollY={false}>

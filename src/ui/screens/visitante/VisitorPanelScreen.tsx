@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { MarcaSinRed } from '@/widgets/MarcaSinRed';
 import {
   initialVisitorPanelState,
   sorteoAbierto,
@@ -96,7 +97,7 @@ export default function VisitorPanelScreen() {
 
   return (
     <IonPage>
-      <AppBar title="Mi espacio" />
+      <AppBar title="Mi espacio" end={state.sinRed ? <MarcaSinRed /> : undefined} />
       <IonContent className="panel-content">
         <div className="panel">
           <div className="panel-header">

@@ -207,16 +207,36 @@ describe('ratings', () => {
     expect(s.platform.http.calls[1].headers.get('Authorization')).toBe('Bearer tok-v');
   });
 
-  it('sending without a star shows the message, sends nothing and closes the dialog', async () => {
+  it('sending without a star says so in the dialog, keeps the comment and sends nothing', async () => {
     const { s, view, c } = await setup(() => jsonResponse({ ok: true }));
     c._abrirModalResena({ numero_stand: '05' });
+    c.escribirComentario('Muy amables');
     await c.enviarModal();
-    expect(view.toasts.map((t) => t.message)).toEqual(['Selecciona una puntuación']);
     expect(s.platform.http.calls).toHaveLength(0);
+    expect(view.state.modal).toMatchObject({ comentario: 'Muy amables', error: 'Selecciona una puntuación' });
+    // A star takes the message away; the comment goes out with it.
+    c.elegirEstrellas(5);
+    expect(view.state.modal?.error).toBeNull();
+    await c.enviarModal();
+    expect(body(s.platform.http.calls[0].body)).toEqual({ rating: 5, comentario: 'Muy amables' });
     expect(view.state.modal).toBeNull();
   });
 
-  it('an accepted review marks the stand; a refused one is only logged; both close the dialog', async () => {
+  it('a send without an answer keeps the dialog with its entries and says why', async () => {
+    const { s, view, c } = await setup(() => jsonResponse({ ok: true }));
+    c._abrirModalResena({ numero_stand: '05' });
+    c.elegirEstrellas(3);
+    c.escribirComentario('Bien');
+    s.platform.http.offline = true;
+    await c.enviarModal();
+    expect(view.state.modal).toMatchObject({
+      rating: 3,
+      comentario: 'Bien',
+      error: 'Sin conexión. No se ha enviado la reseña.',
+    });
+  });
+
+  it("an accepted review marks the stand; a refused one says the backend's reason; both close the dialog", async () => {
     let n = 0;
     const { s, view, c } = await setup(() =>
       n++ === 0
@@ -235,7 +255,10 @@ describe('ratings', () => {
     c.elegirEstrellas(2);
     await c.enviarModal();
     expect(view.state.misValoraciones).toEqual({ '05': 4 });
-    expect(view.toasts.map((t) => t.message)).toEqual(['Gracias por tu reseña']);
+    expect(view.toasts.map((t) => t.message)).toEqual([
+      'Gracias por tu reseña',
+      'Ya has valorado este stand',
+    ]);
     expect(lines).toContain('❌ [Reseña] Error: Ya has valorado este stand');
     expect(view.state.modal).toBeNull();
   });

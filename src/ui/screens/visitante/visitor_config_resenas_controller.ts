@@ -13,6 +13,7 @@ import type { Services } from '@/core/services';
 import type { Controller, ViewHandle } from '@/core/view';
 import { esRegistro, texto, type Registro } from '@/domain/stand_registro';
 import { leerFechaIso } from '@/domain/fecha';
+import { SIN_CONEXION } from '@/utils/fallo_carga';
 import { errorText, log, redact } from '@/utils/log';
 
 export type Estrella = 'llena' | 'media' | 'vacia';
@@ -48,7 +49,12 @@ export interface ModalResena {
   numero_stand: string;
   rating: number;
   comentario: string;
+  /** Why "Enviar" did not send, shown in the dialog (its entries stay). */
+  error?: string | null;
 }
+
+export const MSG_SIN_PUNTUACION = 'Selecciona una puntuación';
+export const MSG_RESENA_NO_ENVIADA = 'No se ha enviado la reseña';
 
 export interface ConfigResenasState {
   stands: Registro[];
@@ -366,7 +372,7 @@ export class VisitorConfigResenasController implements Controller {
 
   elegirEstrellas(rating: number): void {
     const m = this.view.get().modal;
-    if (m) this.view.set({ modal: { ...m, rating } });
+    if (m) this.view.set({ modal: { ...m, rating, error: null } });
   }
 
   escribirComentario(comentario: string): void {
@@ -378,19 +384,26 @@ export class VisitorConfigResenasController implements Controller {
     this.view.set({ modal: null });
   }
 
-  /** "Enviar" in the dialog: the review, then the dialog closes whatever the outcome. */
+  /**
+   * "Enviar" in the dialog. Without stars, or without an answer, the dialog stays with what was
+   * typed and says why; once the backend has answered it closes.
+   */
   async enviarModal(): Promise<void> {
     const m = this.view.get().modal;
     if (!m) return;
-    await this._enviarResena(m.numero_stand, m.rating, m.comentario);
-    this.cerrarModal();
-  }
-
-  async _enviarResena(numero: string, rating: number, comentario: string): Promise<void> {
-    if (rating === 0) {
-      this.toast('Selecciona una puntuación');
+    if (m.rating === 0) {
+      this.view.set({ modal: { ...m, error: MSG_SIN_PUNTUACION } });
       return;
     }
+    const fallo = await this._enviarResena(m.numero_stand, m.rating, m.comentario);
+    const actual = this.view.get().modal;
+    if (fallo !== null && actual) this.view.set({ modal: { ...actual, error: fallo } });
+    else this.cerrarModal();
+  }
+
+  /** Null once the backend has answered (a refusal is told in a message); else why nothing was sent. */
+  async _enviarResena(numero: string, rating: number, comentario: string): Promise<string | null> {
+    if (rating === 0) return MSG_SIN_PUNTUACION;
     try {
       const res = await postResena(this.services.api, this.token(), numero, rating, comentario.trim());
       log(`📡 [Reseña] ${res.status}: ${redact(res.body)}`);
@@ -411,11 +424,15 @@ export class VisitorConfigResenasController implements Controller {
         );
         this.view.set({ stands, misValoraciones: { ...this.view.get().misValoraciones, [numero]: rating } });
         this.toast('Gracias por tu reseña');
-        return;
+        return null;
       }
       log(`❌ [Reseña] Error: ${esRegistro(data) ? texto(data.error) : ''}`);
+      if (res.status >= 500) return MSG_RESENA_NO_ENVIADA;
+      this.toast(textoRespuesta(data, ['error', 'message'], MSG_RESENA_NO_ENVIADA));
+      return null;
     } catch (e) {
       log(`💥 [Reseña] Excepción al enviar: ${errorText(e)}`);
+      return sinRed(e) ? `${SIN_CONEXION}. ${MSG_RESENA_NO_ENVIADA}.` : MSG_RESENA_NO_ENVIADA;
     }
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '@/platform/http';
 import { captureLogLines } from '@/test_support/log_capture';
 import { fakeView, flush } from '@/test_support/fake_view';
@@ -238,12 +238,57 @@ describe('toggling', () => {
     expect(lines).toContain('🚫 [Favoritos] No se puede marcar 20, no está asignado');
   });
 
-  it('a failed add changes nothing', async () => {
-    const { s, view, c } = await setup();
+  it.each([
+    ['the stands loaded: the box has no exhibitor', 'online', 'Este stand no tiene expositor'],
+    ['offline before the stands came', 'offline', 'Sin conexión. No se pudieron cargar los stands.'],
+    ['online but the stands did not come', 'failed', 'No se pudieron cargar los stands'],
+  ] as const)('a tap that does nothing says why: %s', async (_n, red, msg) => {
+    const { s, view, c } = await setup(({ url }) =>
+      red === 'failed' && url.endsWith('/stands-asignados') ? jsonResponse({}, 503) : undefined,
+    );
+    if (red === 'offline') {
+      s.platform.http.offline = true;
+      s.platform.connectivity.setOnline(false);
+    }
+    c.start();
     await c.cargarTodo();
+    c.tocarCaja(red === 'online' ? '20' : '05');
+    expect(view.toasts.map((t) => t.message)).toEqual([msg]);
+    expect(view.state.sinRed).toBe(red === 'offline');
+    c.dispose();
+  });
+
+  it('offline the plan loads again when the network returns, and then a tap follows', async () => {
+    const { s, view, c } = await setup();
     s.platform.http.offline = true;
+    s.platform.connectivity.setOnline(false);
+    c.start();
+    await c.cargarTodo();
+    expect(view.state.standsCargados).toBe(false);
+    s.platform.http.offline = false;
+    s.platform.connectivity.setOnline(true);
+    await vi.waitFor(() => expect(view.state.standsCargados).toBe(true));
+    expect(view.state.sinRed).toBe(false);
+    c.dispose();
+  });
+
+  it.each([
+    ['offline', 'Sin conexión. No se ha guardado el favorito.'],
+    ['refused', 'No se ha guardado el favorito'],
+  ] as const)('a failed add (%s) changes nothing and says so', async (caso, msg) => {
+    const { s, view, c } = await setup(({ method }) =>
+      caso === 'refused' && method === 'POST' ? jsonResponse({ ok: false }, 500) : undefined,
+    );
+    await c.cargarTodo();
+    if (caso === 'offline') {
+      s.platform.http.offline = true;
+      s.platform.connectivity.setOnline(false);
+      c.start();
+      await flush();
+    }
     await c.addFavorito('12');
     expect(view.state.favoritos).toEqual(['05']);
-    expect(lines.some((l) => l.startsWith('💥 [Favoritos] Excepción al añadir favorito: '))).toBe(true);
+    expect(view.toasts.map((t) => t.message)).toContain(msg);
+    c.dispose();
   });
 });

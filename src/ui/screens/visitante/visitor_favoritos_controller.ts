@@ -11,7 +11,9 @@ import {
 import type { Services } from '@/core/services';
 import type { Controller, ViewHandle } from '@/core/view';
 import { esRegistro, texto, type Registro } from '@/domain/stand_registro';
+import { SIN_CONEXION } from '@/utils/fallo_carga';
 import { errorText, log, logError, redact } from '@/utils/log';
+import { vigilarRed } from '@/utils/vigilar_red';
 
 export interface CajaPlano {
   numero: string;
@@ -146,9 +148,19 @@ export interface FavoritosState {
   notificacionesPorStand: Record<string, number>;
   importesPorStand: Record<string, number>;
   visitante: Registro | null;
+  /** The phone has no network: the bar shows the offline mark. */
+  sinRed: boolean;
+  /** The backend's list of assigned stands has arrived (until then no box can be tapped). */
+  standsCargados: boolean;
 }
 
+export const MSG_SIN_EXPOSITOR = 'Este stand no tiene expositor';
+export const MSG_STANDS_NO_CARGADOS = 'No se pudieron cargar los stands';
+export const MSG_FAVORITO_NO_GUARDADO = 'No se ha guardado el favorito';
+
 export const initialFavoritosState = (): FavoritosState => ({
+  sinRed: false,
+  standsCargados: false,
   favoritos: [],
   standsAsignados: [],
   notificacionesPorStand: {},
@@ -191,8 +203,26 @@ export class VisitorFavoritosController implements Controller {
     private readonly services: Services,
   ) {}
 
+  private quitarRed: (() => void) | null = null;
+
   start(): void {
+    let antes: boolean | null = null;
+    this.quitarRed = vigilarRed(this.services.platform.connectivity, (conectado) => {
+      this.view.set({ sinRed: !conectado });
+      // The network back: what could not load (the stands first of all) is asked again.
+      if (conectado && antes === false && this.view.mounted()) void this.cargarTodo();
+      antes = conectado;
+    });
     void this.cargarTodo();
+  }
+
+  dispose(): void {
+    this.quitarRed?.();
+    this.quitarRed = null;
+  }
+
+  private aviso(texto: string): void {
+    if (this.view.mounted()) this.view.toast(texto, 3000);
   }
 
   private token(): string | null {
@@ -281,7 +311,7 @@ export class VisitorFavoritosController implements Controller {
           tipo_stand: r.tipo_stand,
         };
       });
-      this.view.set({ standsAsignados: stands });
+      this.view.set({ standsAsignados: stands, standsCargados: true });
     } catch (e) {
       logError('💥 [Favoritos] Excepción al cargar stands asignados: ', e);
     }
@@ -326,14 +356,28 @@ export class VisitorFavoritosController implements Controller {
     }
   }
 
+  private sinGuardar(): string {
+    return this.view.get().sinRed
+      ? `${SIN_CONEXION}. ${MSG_FAVORITO_NO_GUARDADO}.`
+      : MSG_FAVORITO_NO_GUARDADO;
+  }
+
   standEstaAsignado(numero: string): boolean {
     return this.view.get().standsAsignados.some((s) => s.numero_stand === numero);
   }
 
-  /** Tap on a box: only assigned stands respond; the tap does not wait for the backend. */
+  /** Tap on a box: only assigned stands respond (the others say why); the tap does not wait. */
   tocarCaja(numero: string): void {
     if (!this.standEstaAsignado(numero)) {
       log(`🚫 [Favoritos] No se puede marcar ${numero}, no está asignado`);
+      const { standsCargados, sinRed } = this.view.get();
+      this.aviso(
+        standsCargados
+          ? MSG_SIN_EXPOSITOR
+          : sinRed
+            ? `${SIN_CONEXION}. ${MSG_STANDS_NO_CARGADOS}.`
+            : MSG_STANDS_NO_CARGADOS,
+      );
       return;
     }
     void this.toggleFavorito(numero);
@@ -354,8 +398,10 @@ export class VisitorFavoritosController implements Controller {
     try {
       const res = await addStandFavorito(this.services.api, token, numero, this.services.config.anioFeria);
       log(`📡 [Favoritos] añadir ${numero} ${res.status}: ${redact(res.body)}`);
+      if (res.status !== 200) this.aviso(MSG_FAVORITO_NO_GUARDADO);
     } catch (e) {
       logError('💥 [Favoritos] Excepción al añadir favorito: ', e);
+      this.aviso(this.sinGuardar());
       return;
     }
     await this.cargarFavoritos();
@@ -371,8 +417,10 @@ export class VisitorFavoritosController implements Controller {
     try {
       const res = await removeStandFavorito(this.services.api, token, numero);
       log(`📡 [Favoritos] eliminar ${numero} ${res.status}: ${redact(res.body)}`);
+      if (res.status !== 200) this.aviso(MSG_FAVORITO_NO_GUARDADO);
     } catch (e) {
       logError('💥 [Favoritos] Excepción al eliminar favorito: ', e);
+      this.aviso(this.sinGuardar());
       return;
     }
     await this.cargarFavoritos();

@@ -107,6 +107,19 @@ describe('VisitorPanelController', () => {
     expect(call.headers.get('Authorization')).toBe('Bearer tok-v');
   });
 
+  it('follows the network for the offline mark until the screen goes', async () => {
+    const { services, view, c } = await panel(() => jsonResponse({ ok: true, sorteo: null }));
+    services.platform.connectivity.setOnline(false);
+    c.start();
+    await flush();
+    expect(view.state.sinRed).toBe(true);
+    services.platform.connectivity.setOnline(true);
+    expect(view.state.sinRed).toBe(false);
+    c.dispose();
+    services.platform.connectivity.setOnline(false);
+    expect(view.state.sinRed).toBe(false);
+  });
+
   it.each([
     ['ok false', () => jsonResponse({ ok: false, sorteo: { fecha_sorteo: 'x' } })],
     ['not JSON', () => new Response('<html>', { status: 200 })],

@@ -9,6 +9,7 @@ import { formatearFechaHora } from '@/domain/fecha';
 import { leerSorteo, sorteoAbierto, type Sorteo } from '@/domain/sorteo';
 import { leerVisitante, type Visitante } from '@/domain/visitante';
 import { fuentePicker, PreguntaOrigen, type OrigenFoto } from '@/utils/origen_foto';
+import { vigilarRed } from '@/utils/vigilar_red';
 
 // Also importable from here; new code takes them from @/domain.
 export { camposIso, formatearFechaHora, instanteIso } from '@/domain/fecha';
@@ -21,9 +22,12 @@ export interface VisitorPanelState {
   /** The "Cámara" / "Galería" sheet is open. */
   hojaFoto: boolean;
   subiendoFoto: boolean;
+  /** The phone has no network: the bar shows the offline mark. */
+  sinRed: boolean;
 }
 
 export const initialVisitorPanelState = (): VisitorPanelState => ({
+  sinRed: false,
   cargando: true,
   visitante: null,
   sorteo: null,
@@ -64,7 +68,10 @@ export class VisitorPanelController implements Controller {
     private readonly services: Services,
   ) {}
 
+  private quitarRed: (() => void) | null = null;
+
   start(): void {
+    this.quitarRed = vigilarRed(this.services.platform.connectivity, (c) => this.view.set({ sinRed: !c }));
     this._inicializar();
   }
 
@@ -170,6 +177,8 @@ export class VisitorPanelController implements Controller {
   }
 
   dispose(): void {
+    this.quitarRed?.();
+    this.quitarRed = null;
     this.origenElegido(null);
   }
 }

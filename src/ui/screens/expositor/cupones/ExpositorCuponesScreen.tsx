@@ -15,6 +15,7 @@ import { useRef } from 'react';
 import type { Dialogo } from './expositor_cupones_controller';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { AvisoCarga } from '@/widgets/AvisoCarga';
 import { usePaginado } from '@/widgets/usePaginado';
 import {
   ExpositorCuponesController,
@@ -146,10 +147,20 @@ export default function ExpositorCuponesScreen() {
             >
               Crear cupón
             </IonButton>
-            {state.cupones.length === 0 ? (
-              <p className="cupones__vacio" data-testid="cupones-vacio">
-                No tienes cupones creados
+            {state.fallo !== null && state.cupones.length === 0 ? (
+              <AvisoCarga texto={state.fallo} onReintentar={() => void ctrl.reintentar()} />
+            ) : state.fallo !== null ? (
+              // The stand's stored coupons are on screen, not the backend's list: say so.
+              <p className="cupones__fallo" role="status" data-testid="cupones-fallo">
+                {state.fallo}
               </p>
+            ) : null}
+            {state.cupones.length === 0 ? (
+              state.fallo === null && (
+                <p className="cupones__vacio" data-testid="cupones-vacio">
+                  No tienes cupones creados
+                </p>
+              )
             ) : (
               // A plain list: Ionic's list would give the cards' items a list role of their own,
               // beside the swipe buttons, which assistive technology cannot read as one list.

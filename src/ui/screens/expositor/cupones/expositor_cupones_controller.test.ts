@@ -298,7 +298,30 @@ describe('cargarCupones', () => {
     await ctrl.start();
     expect(ids(view)).toEqual([4, 2, 1]);
     expect(view.state.cargando).toBe(false);
+    expect(view.state.fallo).toBe('No se pudo cargar');
   });
+
+  it.each([
+    ['offline', 'Sin conexión'],
+    ['whose reply gave up', 'No se pudo cargar'],
+  ] as const)(
+    'a first load %s with nothing stored says "%s", not that there are no coupons; the retry clears it',
+    async (caso, fallo) => {
+      const { services, view, ctrl } = await setup();
+      if (caso === 'offline') {
+        services.platform.http.offline = true;
+        services.platform.connectivity.setOnline(false);
+      } else {
+        services.platform.http.handler = () => Promise.reject(new Error('Tiempo de espera agotado'));
+      }
+      await ctrl.start();
+      expect(view.state).toMatchObject({ cargando: false, cupones: [], fallo });
+      services.platform.http.offline = false;
+      services.platform.http.handler = () => jsonResponse({ ok: true, cupones: [] });
+      await ctrl.reintentar();
+      expect(view.state).toMatchObject({ cargando: false, cupones: [], fallo: null });
+    },
+  );
 
   it.each([
     ['no token', { token: null }, '❌ [cargarCupones] No hay token o expositor'],

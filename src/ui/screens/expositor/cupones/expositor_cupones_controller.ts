@@ -19,6 +19,7 @@ import { esMapa } from '@/domain/common';
 import { cuponesDeLista, type EstadoCupon } from '@/domain/cupon';
 import { localIso } from '@/domain/fecha';
 import { FechaUtils } from '@/utils/fecha_utils';
+import { falloDeCarga, type FalloCarga } from '@/utils/fallo_carga';
 import { log, logError, redact } from '@/utils/log';
 
 export type Mapa = Record<string, unknown>;
@@ -56,12 +57,15 @@ export interface ExpositorCuponesState {
   cargando: boolean;
   cupones: Mapa[];
   dialogo: Dialogo | null;
+  /** The backend's list never arrived: why (what shows is the stand's stored coupons, if any). */
+  fallo: FalloCarga | null;
 }
 
 export const initialCuponesState = (): ExpositorCuponesState => ({
   cargando: true,
   cupones: [],
   dialogo: null,
+  fallo: null,
 });
 
 const isMap = esMapa;
@@ -219,6 +223,7 @@ export class ExpositorCuponesController implements Controller {
       if (descartados > 0) log(`⚠️ [cargarCupones] ${descartados} elementos no son cupones: se ignoran`);
       lista = leidos;
       if (this.view.mounted()) this.cargadoDelBackend = true;
+      this.view.set({ fallo: null });
       this.mostrar(lista);
       const registrados = lista.slice(0, LINEAS_LOG_POR_CARGA);
       for (const c of registrados) log(`📄 [cargarCupones] recibido: ${redact(c)}`);
@@ -236,11 +241,21 @@ export class ExpositorCuponesController implements Controller {
     } catch (e) {
       logError('❌ ERROR cargarCupones(): ', e);
       log(`📌 STACKTRACE: ${e instanceof Error ? (e.stack ?? '') : ''}`);
-      if (!alcanzado && !this.cargadoDelBackend) await this.mostrarGuardados(standId);
+      if (!alcanzado && !this.cargadoDelBackend) {
+        const fallo = await falloDeCarga(this.services.platform.connectivity);
+        if (!this.cargadoDelBackend) this.view.set({ fallo });
+        await this.mostrarGuardados(standId);
+      }
     } finally {
       if (lista) this.mostrar(lista);
       this.view.set({ cargando: false });
     }
+  }
+
+  /** The retry of the message shown when the list did not arrive. */
+  reintentar(): Promise<void> {
+    this.view.set({ cargando: true });
+    return this.cargarCupones();
   }
 
   /** Without the backend, the first load shows what validation would use: the stand's stored coupons. */

@@ -25,6 +25,7 @@ export default function CrearEmpleadoPage() {
             nombreLabel="Nombre del empleado"
             nombre={state.nombre}
             rol={state.rol}
+            errorRol={state.errorRol}
             onNombre={(n) => ctrl.setNombre(n)}
             onRol={(v) => esRol(v) && ctrl.setRol(v)}
             onSubmit={() => void ctrl.crearEmpleado()}

@@ -20,7 +20,11 @@ export default function DetalleEmpleadoPage() {
         <div className="empleado-detalle">
           <p className="empleado-detalle__fila">Nombre: {texto(e.nombre)}</p>
           <p className="empleado-detalle__fila">Rol: {texto(e.rol)}</p>
-          <p className="empleado-detalle__fila">Stand: {texto(e.stand_id)}</p>
+          {ctrl.stand !== '' && (
+            <p className="empleado-detalle__fila" data-testid="detalle-stand">
+              {ctrl.stand}
+            </p>
+          )}
           <p className="empleado-detalle__fila" data-testid="detalle-estado">
             Estado:{' '}
             <span

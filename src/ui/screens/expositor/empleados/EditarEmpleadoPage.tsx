@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useController, useExtra } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { AvisoCarga } from '@/widgets/AvisoCarga';
 import { EditarEmpleadoController, initialEditarState } from './editar_empleado_controller';
 import { EmpleadoForm } from './EmpleadoForm';
 import './staff.css';
@@ -31,7 +32,9 @@ export default function EditarEmpleadoPage() {
           <h2 className="empleado-form__titulo" id="editar-stand-titulo">
             Stand asignado
           </h2>
-          {state.stands.length === 0 ? (
+          {state.stands.length === 0 && state.falloStands !== null ? (
+            <AvisoCarga texto={state.falloStands} onReintentar={() => void ctrl.cargarStands()} />
+          ) : state.stands.length === 0 ? (
             <p className="staff-gris">Cargando stands...</p>
           ) : (
             <div className="empleado-form__chips" role="group" aria-labelledby="editar-stand-titulo">

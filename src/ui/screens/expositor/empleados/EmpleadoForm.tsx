@@ -12,6 +12,8 @@ interface Props {
   nombreLabel: string;
   nombre: string;
   rol: string | null;
+  /** Under the role field (no role chosen). */
+  errorRol?: string | null;
   onNombre(nombre: string): void;
   /** The selected value as the select reports it; the page checks it. */
   onRol(value: unknown): void;
@@ -46,6 +48,8 @@ export function EmpleadoForm(p: Props) {
         fill="outline"
         interface="popover"
         value={p.rol ?? undefined}
+        className={p.errorRol ? 'ion-invalid ion-touched' : undefined}
+        errorText={p.errorRol ?? undefined}
         onIonChange={(ev) => p.onRol(ev.detail.value)}
         data-testid={`${p.prefijo}-rol`}
       >

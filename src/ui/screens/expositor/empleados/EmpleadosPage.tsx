@@ -17,6 +17,7 @@ import { chevronForward, person, personAddOutline, trashOutline } from 'ionicons
 import { useRef } from 'react';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { AvisoCarga } from '@/widgets/AvisoCarga';
 import { usePaginado } from '@/widgets/usePaginado';
 import { estaActivo } from '@/domain/empleado';
 import { EmpleadosController, initialEmpleadosState, puedeDeslizar } from './empleados_controller';
@@ -40,6 +41,8 @@ export default function EmpleadosPage() {
           <div className="screen-loading">
             <IonSpinner aria-label="Cargando empleados" />
           </div>
+        ) : state.fallo !== null ? (
+          <AvisoCarga texto={state.fallo} onReintentar={() => void ctrl.reintentar()} />
         ) : todos.length === 0 ? (
           <p className="empleados__vacio" data-testid="empleados-vacio">
             No hay empleados registrados
@@ -77,7 +80,7 @@ export default function EmpleadosPage() {
                   <IonLabel>
                     <h2 className="empleados__nombre">{String(e.nombre ?? '')}</h2>
                     <p className="empleados__detalle">
-                      Rol: {String(e.rol ?? '')} • Stand: {String(e.stand_id ?? '')}
+                      {[`Rol: ${String(e.rol ?? '')}`, ctrl.stand(e)].filter(Boolean).join(' • ')}
                     </p>
                   </IonLabel>
                   <IonIcon slot="end" icon={chevronForward} aria-hidden="true" className="staff-gris" />

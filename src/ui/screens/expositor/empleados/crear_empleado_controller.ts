@@ -1,8 +1,11 @@
-// A new employee for the exhibitor's stand. A refusal shows nothing; errors are logged.
+// A new employee for the exhibitor's stand. A missing role, a refusal and a failed send each
+// say why; errors are logged.
+import { textoDeFallo } from '@/api/api';
 import { crearEmpleado } from '@/api/empleados_api';
 import type { Rol } from '@/domain/empleado';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
+import { falloDeCarga, SIN_CONEXION } from '@/utils/fallo_carga';
 import { log, logError } from '@/utils/log';
 import { esMapa, tokenDe } from './token_expositor';
 
@@ -21,6 +24,8 @@ export interface CrearState {
   nombre: string;
   rol: Rol | null;
   enviando: boolean;
+  /** Under the role field: no role chosen. */
+  errorRol: string | null;
 }
 
 export const initialCrearState = (): CrearState => ({
@@ -28,7 +33,11 @@ export const initialCrearState = (): CrearState => ({
   nombre: '',
   rol: null,
   enviando: false,
+  errorRol: null,
 });
+
+export const MSG_SIN_ROL = 'Elige un rol';
+export const MSG_NO_CREADO = 'No se ha creado el empleado';
 
 export class CrearEmpleadoController implements Controller {
   constructor(
@@ -65,12 +74,20 @@ export class CrearEmpleadoController implements Controller {
   }
 
   setRol(rol: Rol): void {
-    this.view.set({ rol });
+    this.view.set({ rol, errorRol: null });
+  }
+
+  private aviso(texto: string): void {
+    if (this.view.mounted()) this.view.toast(texto, 4000, { color: 'danger' });
   }
 
   async crearEmpleado(): Promise<void> {
     const { standId, rol, nombre, enviando } = this.view.get();
-    if (standId === null || rol === null || enviando) return;
+    if (standId === null || enviando) return;
+    if (rol === null) {
+      this.view.set({ errorRol: MSG_SIN_ROL });
+      return;
+    }
     this.view.set({ enviando: true });
     try {
       const reply = await crearEmpleado(this.services.api, tokenDe(this.services), {
@@ -83,9 +100,12 @@ export class CrearEmpleadoController implements Controller {
         if (this.view.mounted()) this.view.nav.back();
       } else {
         log(`⚠️ [CrearEmpleado] Rechazado: ${String(reply.error ?? '')}`);
+        this.aviso(typeof reply.error === 'string' && reply.error !== '' ? reply.error : MSG_NO_CREADO);
       }
     } catch (e) {
       logError('❌ ERROR crearEmpleado(): ', e);
+      const sinRed = (await falloDeCarga(this.services.platform.connectivity)) === SIN_CONEXION;
+      this.aviso(sinRed ? `${SIN_CONEXION}. ${MSG_NO_CREADO}.` : textoDeFallo(e, ['error'], MSG_NO_CREADO));
     } finally {
       this.view.set({ enviando: false });
     }

@@ -5,12 +5,14 @@ import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import { log, logError } from '@/utils/log';
 import { esMapa, tokenDe, type Mapa } from './token_expositor';
+import { completarNumeros, etiquetaStand, numerosDeSesion, type NumerosStand } from './numeros_stand';
 
 export interface DetalleState {
   generando: boolean;
+  numerosStand: NumerosStand;
 }
 
-export const initialDetalleState = (): DetalleState => ({ generando: false });
+export const initialDetalleState = (): DetalleState => ({ generando: false, numerosStand: {} });
 
 export class DetalleEmpleadoController implements Controller {
   readonly empleado: Mapa;
@@ -23,7 +25,19 @@ export class DetalleEmpleadoController implements Controller {
     this.empleado = esMapa(extra) ? extra : {};
   }
 
+  async start(): Promise<void> {
+    const numeros = numerosDeSesion(this.services);
+    this.view.set({ numerosStand: numeros });
+    const completos = await completarNumeros(this.services, numeros, [this.empleado.stand_id]);
+    if (completos) this.view.set({ numerosStand: completos });
+  }
+
   dispose(): void {}
+
+  /** "Stand 05", never the stand's internal id. */
+  get stand(): string {
+    return etiquetaStand(this.view.get().numerosStand, this.empleado.stand_id);
+  }
 
   get activo(): boolean {
     return estaActivo(this.empleado);

@@ -1,9 +1,12 @@
-// Name, role and stand of an employee; saving lands on the panel. Errors are logged only.
+// Name, role and stand of an employee; saving lands on the panel. A stand list that does not
+// come and a save that fails each say why.
+import { textoDeFallo } from '@/api/api';
 import { editarEmpleado, listarStands } from '@/api/empleados_api';
 import { esRol, type StandChip } from '@/domain/empleado';
 import { panelPropio } from '@/session/sesion_empleado';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
+import { falloDeCarga, NO_SE_PUDO_CARGAR, SIN_CONEXION, type FalloCarga } from '@/utils/fallo_carga';
 import { log, logError } from '@/utils/log';
 import { esMapa, tokenDe, type Mapa } from './token_expositor';
 
@@ -13,7 +16,11 @@ export interface EditarState {
   standId: number | null;
   stands: StandChip[];
   enviando: boolean;
+  /** The stand list did not come: why, in place of the chips (with a retry). */
+  falloStands: FalloCarga | null;
 }
+
+export const MSG_NO_GUARDADO = 'No se han guardado los cambios';
 
 export const initialEditarState = (empleado: unknown): EditarState => {
   const e = esMapa(empleado) ? empleado : {};
@@ -23,6 +30,7 @@ export const initialEditarState = (empleado: unknown): EditarState => {
     standId: Number.isInteger(e.stand_id) ? (e.stand_id as number) : null,
     stands: [],
     enviando: false,
+    falloStands: null,
   };
 };
 
@@ -56,14 +64,23 @@ export class EditarEmpleadoController implements Controller {
   }
 
   async cargarStands(): Promise<void> {
+    this.view.set({ falloStands: null });
     try {
       const { ok, stands } = await listarStands(this.services.api, tokenDe(this.services));
-      if (!ok) return;
+      if (!ok) {
+        this.view.set({ falloStands: NO_SE_PUDO_CARGAR });
+        return;
+      }
       if (stands === null) throw new Error('"stands" no es una lista');
       this.view.set({ stands });
     } catch (e) {
       logError('❌ ERROR cargarStands(): ', e);
+      this.view.set({ falloStands: await falloDeCarga(this.services.platform.connectivity) });
     }
+  }
+
+  private aviso(texto: string): void {
+    if (this.view.mounted()) this.view.toast(texto, 4000, { color: 'danger' });
   }
 
   async guardarCambios(): Promise<void> {
@@ -87,9 +104,14 @@ export class EditarEmpleadoController implements Controller {
         if (this.view.mounted()) this.view.nav.go(panelPropio(this.services));
       } else {
         log(`⚠️ [EditarEmpleado] Rechazado: ${String(reply.error ?? '')}`);
+        this.aviso(typeof reply.error === 'string' && reply.error !== '' ? reply.error : MSG_NO_GUARDADO);
       }
     } catch (e) {
       logError('❌ ERROR guardarCambios(): ', e);
+      const sinRed = (await falloDeCarga(this.services.platform.connectivity)) === SIN_CONEXION;
+      this.aviso(
+        sinRed ? `${SIN_CONEXION}. ${MSG_NO_GUARDADO}.` : textoDeFallo(e, ['error'], MSG_NO_GUARDADO),
+      );
     } finally {
       this.view.set({ enviando: false });
     }

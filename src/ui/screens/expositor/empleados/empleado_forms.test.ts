@@ -79,12 +79,13 @@ describe('create', () => {
     expect(view.state.enviando).toBe(false);
   });
 
-  it('without a role nothing is sent', async () => {
+  it('without a role nothing is sent and the role field says so until one is chosen', async () => {
     const { view, ctrl, calls } = await crear(JSON.stringify({ stand_activo: 8 }));
-    ctrl.setNombre('Marta');
     await ctrl.crearEmpleado();
     expect(calls).toEqual([]);
-    expect(view.state.enviando).toBe(false);
+    expect(view.state).toMatchObject({ enviando: false, errorRol: 'Elige un rol' });
+    ctrl.setRol('auxiliar');
+    expect(view.state.errorRol).toBeNull();
   });
 
   it.each([
@@ -100,17 +101,34 @@ describe('create', () => {
   });
 
   it.each([
-    ['a refusal', () => jsonResponse({ ok: false, error: 'Rol no válido' }), false],
-    ['an HTTP error', () => jsonResponse({ ok: false }, 400), true],
-  ])('%s stays on the screen with the flag cleared', async (_n, handler, logged) => {
-    const { view, ctrl } = await crear(JSON.stringify({ stand_activo: 8 }), handler);
-    ctrl.setRol('auxiliar');
-    await ctrl.crearEmpleado();
-    expect(view.navigator.top.pathname).toBe('/expositor/empleados/crear');
-    expect(view.state.enviando).toBe(false);
-    expect(view.toasts).toEqual([]);
-    expect(lines.some((l) => l.startsWith('❌ ERROR crearEmpleado(): '))).toBe(logged);
-  });
+    ['a refusal', () => jsonResponse({ ok: false, error: 'Rol no válido' }), false, 'Rol no válido'],
+    [
+      'an HTTP error with its reason',
+      () => jsonResponse({ ok: false, error: 'Stand no válido' }, 400),
+      true,
+      'Stand no válido',
+    ],
+    ['an HTTP error', () => jsonResponse({ ok: false }, 500), true, 'No se ha creado el empleado'],
+    ['no network', 'offline', true, 'Sin conexión. No se ha creado el empleado.'],
+  ] as const)(
+    '%s stays on the screen with the flag cleared and says why',
+    async (_n, handler, logged, msg) => {
+      const { view, ctrl, services } = await crear(
+        JSON.stringify({ stand_activo: 8 }),
+        handler === 'offline' ? ok() : handler,
+      );
+      if (handler === 'offline') {
+        services.platform.http.offline = true;
+        services.platform.connectivity.setOnline(false);
+      }
+      ctrl.setRol('auxiliar');
+      await ctrl.crearEmpleado();
+      expect(view.navigator.top.pathname).toBe('/expositor/empleados/crear');
+      expect(view.state.enviando).toBe(false);
+      expect(view.toasts.map((t) => t.message)).toEqual([msg]);
+      expect(lines.some((l) => l.startsWith('❌ ERROR crearEmpleado(): '))).toBe(logged);
+    },
+  );
 });
 
 describe('detail', () => {
@@ -124,6 +142,16 @@ describe('detail', () => {
     const ctrl = new DetalleEmpleadoController(view, services, empleado);
     return { view, ctrl, calls };
   }
+
+  it("shows the stand's number, asked of the backend when the stored stands lack it", async () => {
+    const { ctrl, calls } = await detalle({ id: 1, nombre: 'Pablo', stand_id: 8, activo: 1 }, () =>
+      jsonResponse({ ok: true, stands: [{ id: 8, numero_stand: '05' }] }),
+    );
+    expect(ctrl.stand).toBe('');
+    await ctrl.start();
+    expect(ctrl.stand).toBe('Stand 05');
+    expect(calls.map((c) => c.path)).toEqual(['/expositor/stands']);
+  });
 
   it('an active employee cannot get an activation code; deactivation still works and closes', async () => {
     const { view, ctrl, calls } = await detalle({ id: 1, nombre: 'Pablo', activo: 1 });
@@ -234,22 +262,28 @@ describe('edit', () => {
     expect(view.state.enviando).toBe(false);
   });
 
-  it('a failed stand list leaves "Cargando stands..." and logs', async () => {
-    const { view, services } = await editar(() => jsonResponse({}, 500));
+  it('a failed stand list says why instead of "Cargando stands...", logs, and the retry loads', async () => {
+    let falla = true;
+    const { view, services } = await editar((c) => (falla ? jsonResponse({}, 500) : backend(c)));
     const ctrl = new EditarEmpleadoController(view, services, MARTA);
     await ctrl.start();
-    expect(view.state.stands).toEqual([]);
+    expect(view.state).toMatchObject({ stands: [], falloStands: 'No se pudo cargar' });
     expect(lines.some((l) => l.startsWith('❌ ERROR cargarStands(): '))).toBe(true);
+    falla = false;
+    await ctrl.cargarStands();
+    expect(view.state.falloStands).toBeNull();
+    expect(view.state.stands.map((s) => s.id)).toEqual([8, 26]);
   });
 
-  it('a refused save stays on the edit screen', async () => {
+  it('a refused save stays on the edit screen and shows the reason', async () => {
     const { view, services } = await editar((c) =>
-      c.path === '/expositor/stands' ? backend(c) : jsonResponse({ ok: false, error: 'x' }),
+      c.path === '/expositor/stands' ? backend(c) : jsonResponse({ ok: false, error: 'Rol no válido' }),
     );
     const ctrl = new EditarEmpleadoController(view, services, MARTA);
     await ctrl.guardarCambios();
     expect(view.navigator.top.pathname).toBe('/expositor/empleados/editar');
     expect(view.state.enviando).toBe(false);
+    expect(view.toasts.map((t) => t.message)).toEqual(['Rol no válido']);
   });
 
   it('an employee who edits a colleague lands on their own panel', async () => {

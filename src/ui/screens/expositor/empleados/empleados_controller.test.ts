@@ -45,15 +45,44 @@ describe('cargarEmpleados', () => {
   });
 
   it.each([
-    ['ok false', () => jsonResponse({ ok: false, error: 'no' }), true],
-    ['no token', null, true],
-    ['HTTP 500', () => jsonResponse({ ok: false }, 500), false],
-    ['empleados not a list', () => jsonResponse({ ok: true, empleados: 'x' }), false],
-  ] as const)('a first load with %s: spinner %s', async (_n, handler, spinner) => {
-    const { view, ctrl } = await setup(handler ?? lista([]), handler ? 'tok' : null);
+    ['ok false', () => jsonResponse({ ok: false, error: 'no' }), 'No se pudo cargar'],
+    ['HTTP 500', () => jsonResponse({ ok: false }, 500), 'No se pudo cargar'],
+    ['empleados not a list', () => jsonResponse({ ok: true, empleados: 'x' }), 'No se pudo cargar'],
+    ['no network', 'offline', 'Sin conexión'],
+  ] as const)('a first load with %s says "%s" instead of an empty list', async (_n, handler, fallo) => {
+    const { view, ctrl, services } = await setup(handler === 'offline' ? lista([]) : handler);
+    if (handler === 'offline') {
+      services.platform.http.offline = true;
+      services.platform.connectivity.setOnline(false);
+    }
     await ctrl.start();
-    expect(view.state.loading).toBe(spinner);
-    expect(view.state.empleados).toEqual([]);
+    expect(view.state).toMatchObject({ loading: false, fallo, empleados: [] });
+    // The retry that reaches the backend shows its list, an empty one as such.
+    services.platform.http.offline = false;
+    services.platform.http.handler = lista([]);
+    await ctrl.reintentar();
+    expect(view.state).toMatchObject({ loading: false, fallo: null, empleados: [] });
+  });
+
+  it('without a token the spinner stays and nothing is sent', async () => {
+    const { view, ctrl, calls } = await setup(lista([]), null);
+    await ctrl.start();
+    expect(view.state).toMatchObject({ loading: true, fallo: null });
+    expect(calls).toEqual([]);
+  });
+
+  it("cards read the stand's number: from the stored stands, else from the backend's list", async () => {
+    const { view, ctrl, services, calls } = await setup((_m, path) =>
+      path === '/expositor/stands'
+        ? jsonResponse({ ok: true, stands: [{ id: 8, numero_stand: '05' }] })
+        : lista([MARTA, PABLO])(),
+    );
+    await services.session.setJson('expositor', { id: 1, stands: [{ id: 26, numero_stand: '12' }] });
+    await ctrl.start();
+    expect(view.state.empleados.map((e) => ctrl.stand(e))).toEqual(['Stand 12', 'Stand 05']);
+    expect(calls.filter((c) => c === 'GET /expositor/stands')).toHaveLength(1);
+    // A stand no list knows shows no number rather than its id.
+    expect(ctrl.stand({ id: 3, stand_id: 99 })).toBe('');
   });
 
   it('a failed reload keeps the list on screen', async () => {
@@ -125,7 +154,7 @@ describe('deletion', () => {
     await ctrl.confirmarEliminar();
     expect(calls).toContain('DELETE /expositor/empleados/eliminar/2');
     expect(ctrl.visibles().map((e) => e.id)).toEqual([1]);
-    expect(calls.filter((c) => c.startsWith('GET'))).toHaveLength(1);
+    expect(calls.filter((c) => c === 'GET /expositor/empleados/listar')).toHaveLength(1);
     expect(view.toasts).toEqual([]);
     expect(lines.some((l) => l.startsWith('🗑 [EmpleadosPage] Eliminado empleado 2 → '))).toBe(true);
   });

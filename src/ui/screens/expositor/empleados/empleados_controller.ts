@@ -4,7 +4,9 @@ import { eliminarEmpleado, listarEmpleados } from '@/api/empleados_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import type { Empleado } from '@/domain/empleado';
+import { falloDeCarga, NO_SE_PUDO_CARGAR, type FalloCarga } from '@/utils/fallo_carga';
 import { log, logError, redact } from '@/utils/log';
+import { completarNumeros, etiquetaStand, numerosDeSesion, type NumerosStand } from './numeros_stand';
 
 export const MSG_NO_ELIMINADO = 'No se pudo eliminar el empleado';
 
@@ -15,6 +17,9 @@ export interface EmpleadosState {
   eliminando: number[];
   /** The employee whose deletion dialog is open. */
   confirmar: Empleado | null;
+  /** The first load brought no list: why, in place of the list (with a retry). */
+  fallo: FalloCarga | null;
+  numerosStand: NumerosStand;
 }
 
 export const initialEmpleadosState = (): EmpleadosState => ({
@@ -22,6 +27,8 @@ export const initialEmpleadosState = (): EmpleadosState => ({
   empleados: [],
   eliminando: [],
   confirmar: null,
+  fallo: null,
+  numerosStand: {},
 });
 
 /** Only a deactivated employee's card can be swiped away. */
@@ -36,8 +43,29 @@ export class EmpleadosController implements Controller {
     private readonly services: Services,
   ) {}
 
+  /** A list from the backend is on screen (an empty one included). */
+  private cargado = false;
+
   start(): Promise<void> {
+    this.view.set({ numerosStand: numerosDeSesion(this.services) });
     return this.cargarEmpleados();
+  }
+
+  /** "Stand 05" for the card. */
+  stand(e: Empleado): string {
+    return etiquetaStand(this.view.get().numerosStand, e.stand_id);
+  }
+
+  reintentar(): Promise<void> {
+    this.view.set({ fallo: null, loading: true });
+    return this.cargarEmpleados();
+  }
+
+  /** Nothing loaded yet: say why instead of an empty list or a spinner without end. */
+  private async fallar(motivo: FalloCarga | null): Promise<void> {
+    if (this.cargado) return;
+    const fallo = motivo ?? (await falloDeCarga(this.services.platform.connectivity));
+    if (!this.cargado) this.view.set({ fallo, loading: false });
   }
 
   /** Holds no timer or device. */
@@ -57,16 +85,27 @@ export class EmpleadosController implements Controller {
       if (empleados === null || empleados.length <= LINEAS_LOG)
         log(`📥 [EmpleadosPage] Respuesta: ${redact(reply)}`);
       else log(`📥 [EmpleadosPage] Respuesta: ok=${String(ok)}, lista larga (no se registra entera)`);
-      if (!ok) return;
+      if (!ok) {
+        await this.fallar(NO_SE_PUDO_CARGAR);
+        return;
+      }
       if (empleados === null) throw new Error('"empleados" no es una lista');
       log(`👥 [EmpleadosPage] ${empleados.length} empleados`);
       for (const e of empleados.slice(0, LINEAS_LOG))
         log(`   • [EmpleadosPage] id=${e.id} nombre=${String(e.nombre)} stand_id=${String(e.stand_id)}`);
       if (empleados.length > LINEAS_LOG) log(`   • [EmpleadosPage] … y ${empleados.length - LINEAS_LOG} más`);
-      this.view.set({ empleados, loading: false });
+      this.cargado = true;
+      this.view.set({ empleados, loading: false, fallo: null });
+      const numeros = await completarNumeros(
+        this.services,
+        this.view.get().numerosStand,
+        empleados.map((x) => x.stand_id),
+      );
+      if (numeros) this.view.set({ numerosStand: numeros });
     } catch (e) {
       logError('❌ [EmpleadosPage] ERROR cargarEmpleados(): ', e);
       this.view.set({ loading: false });
+      await this.fallar(null);
     }
   }
 

@@ -11,6 +11,7 @@ import {
 import { giftOutline, heartOutline, personOutline, ticketOutline, timeOutline } from 'ionicons/icons';
 import { useController, useNavigation } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { AvisoCarga } from '@/widgets/AvisoCarga';
 import {
   EstadisticasController,
   initialEstadisticasState,
@@ -64,14 +65,19 @@ export default function ExpositorEstadisticasScreen() {
   );
   const r = ctrl.resumen;
   const nav = useNavigation();
-  // While loading (a refresh too) the screen is the spinner alone.
-  if (state.loading) {
+  // While loading (a refresh too) the body is the spinner alone; the way back stays.
+  if (state.loading || !state.recibidas) {
     return (
       <IonPage>
+        <AppBar back title="Estadísticas" className="stats__barra stats__barra--volver" />
         <IonContent className="stats">
-          <div className="screen-loading">
-            <IonSpinner aria-label="Cargando estadísticas" data-testid="stats-cargando" />
-          </div>
+          {state.loading || state.fallo === null ? (
+            <div className="screen-loading">
+              <IonSpinner aria-label="Cargando estadísticas" data-testid="stats-cargando" />
+            </div>
+          ) : (
+            <AvisoCarga texto={state.fallo} onReintentar={() => void ctrl.cargarEstadisticas()} />
+          )}
         </IonContent>
       </IonPage>
     );

@@ -21,7 +21,7 @@ async function setup(replies: (() => Response | Promise<Response>)[]) {
   };
   const view = fakeView(initialEstadisticasState(), '/expositor/estadisticas');
   const ctrl = new EstadisticasController(view, services);
-  return { view, ctrl };
+  return { view, ctrl, services };
 }
 
 const LLENO = {
@@ -107,16 +107,25 @@ describe('cargarEstadisticas', () => {
     expect(lines.some((l) => l.startsWith('❌ Error cargando estadísticas: '))).toBe(logged);
   });
 
-  it('a first load that fails shows zeros and both empty lines', async () => {
-    const { view, ctrl } = await setup([() => jsonResponse({}, 503)]);
+  it.each([
+    ['HTTP 503', () => jsonResponse({}, 503), 'No se pudo cargar'],
+    ['ok false', () => jsonResponse({ ok: false }), 'No se pudo cargar'],
+    ['no network', 'offline', 'Sin conexión'],
+  ] as const)('a first load answered with %s shows no figures but "%s"', async (_n, first, fallo) => {
+    const { view, ctrl, services } = await setup([
+      first === 'offline' ? () => jsonResponse(LLENO) : first,
+      () => jsonResponse(LLENO),
+    ]);
+    if (first === 'offline') {
+      services.platform.http.offline = true;
+      services.platform.connectivity.setOnline(false);
+    }
     await ctrl.start();
-    expect(view.state.loading).toBe(false);
-    expect(ctrl.resumen).toEqual({
-      papeletas: 0,
-      cupones: 0,
-      favoritos: 0,
-      papeletasPorEmpleado: [],
-      cuponesPorEmpleado: [],
-    });
+    expect(view.state).toMatchObject({ loading: false, recibidas: false, fallo });
+    // The retry that arrives shows the figures.
+    services.platform.http.offline = false;
+    await ctrl.cargarEstadisticas();
+    expect(view.state).toMatchObject({ recibidas: true, fallo: null });
+    expect(ctrl.resumen).toEqual(resumen(LLENO));
   });
 });

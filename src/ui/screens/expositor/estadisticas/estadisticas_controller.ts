@@ -1,8 +1,10 @@
 // The exhibitor's figures: tickets handed out, coupons created, followers, and how tickets and
-// coupons split among the employees. A failed load keeps the figures already shown.
+// coupons split among the employees. A failed load keeps the figures already shown; before any
+// arrived it says why, never showing zeros it did not receive.
 import { estadisticas } from '@/api/empleados_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
+import { falloDeCarga, NO_SE_PUDO_CARGAR, type FalloCarga } from '@/utils/fallo_carga';
 import { logError } from '@/utils/log';
 import { esMapa, type Mapa } from '@/domain/common';
 
@@ -10,9 +12,18 @@ export interface EstadisticasState {
   loading: boolean;
   /** The backend's whole reply body. */
   stats: Mapa;
+  /** Figures have arrived from the backend at least once. */
+  recibidas: boolean;
+  /** None arrived: why, in place of the figures (with a retry). */
+  fallo: FalloCarga | null;
 }
 
-export const initialEstadisticasState = (): EstadisticasState => ({ loading: true, stats: {} });
+export const initialEstadisticasState = (): EstadisticasState => ({
+  loading: true,
+  stats: {},
+  recibidas: false,
+  fallo: null,
+});
 
 export interface FilaEmpleado {
   empleado: string;
@@ -79,9 +90,12 @@ export class EstadisticasController implements Controller {
       const token = this.services.session.get('token_expositor');
       if (!token) throw new Error('No hay token');
       const reply = await estadisticas(this.services.api, token);
-      if (reply.ok === true) this.view.set({ stats: reply });
+      if (reply.ok === true) this.view.set({ stats: reply, recibidas: true, fallo: null });
+      else if (!this.view.get().recibidas) this.view.set({ fallo: NO_SE_PUDO_CARGAR });
     } catch (e) {
       logError('❌ Error cargando estadísticas: ', e);
+      if (!this.view.get().recibidas)
+        this.view.set({ fallo: await falloDeCarga(this.services.platform.connectivity) });
     } finally {
       this.view.set({ loading: false });
     }

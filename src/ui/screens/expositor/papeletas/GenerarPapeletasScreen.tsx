@@ -60,34 +60,42 @@ export default function GenerarPapeletasScreen() {
     <IonPage>
       <AppBar back title="Generar QR" />
       <IonContent>
-        <div className="generar">
-          <StockIndicator count={state.stockCount} level={state.stockLevel} />
-          <CampoTexto
-            label="Importe (€)"
-            inputmode="decimal"
-            value={state.importe}
-            onTexto={(t) => ctrl.setImporte(t)}
-            testId="importe"
-          />
-          <IonToggle
-            checked={state.enviarImporte}
-            onIonChange={(e) => ctrl.setEnviarImporte(e.detail.checked)}
-            justify="space-between"
-            data-testid="enviar-importe"
-          >
-            Enviar Importe
-          </IonToggle>
-          <div className="generar__espacio" />
-          <IonButton
-            expand="block"
-            className="generar__boton"
-            onClick={() => void ctrl.generarQR()}
-            data-testid="generar-qr"
-          >
-            <IonIcon aria-hidden="true" slot="start" icon={qrCodeOutline} />
-            Papeletas del Sorteo
-          </IonButton>
-        </div>
+        {state.cierre !== null ? (
+          <div className="generar">
+            <p className="generar__cierre" role="status" data-testid="generar-cierre">
+              {state.cierre}
+            </p>
+          </div>
+        ) : (
+          <div className="generar">
+            <StockIndicator count={state.stockCount} level={state.stockLevel} />
+            <CampoTexto
+              label="Importe (€)"
+              inputmode="decimal"
+              value={state.importe}
+              onTexto={(t) => ctrl.setImporte(t)}
+              testId="importe"
+            />
+            <IonToggle
+              checked={state.enviarImporte}
+              onIonChange={(e) => ctrl.setEnviarImporte(e.detail.checked)}
+              justify="space-between"
+              data-testid="enviar-importe"
+            >
+              Enviar Importe
+            </IonToggle>
+            <div className="generar__espacio" />
+            <IonButton
+              expand="block"
+              className="generar__boton"
+              onClick={() => void ctrl.generarQR()}
+              data-testid="generar-qr"
+            >
+              <IonIcon aria-hidden="true" slot="start" icon={qrCodeOutline} />
+              Papeletas del Sorteo
+            </IonButton>
+          </div>
+        )}
       </IonContent>
     </IonPage>
   );

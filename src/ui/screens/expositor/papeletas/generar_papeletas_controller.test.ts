@@ -9,6 +9,7 @@ import {
   initialGenerarState,
   parseImporte,
   SIN_CLAVE,
+  textoCierre,
 } from './generar_papeletas_controller';
 import { textoOfflineSinFirma, textoQR } from './qr_papeletas_controller';
 import { captureLogLines } from '@/test_support/log_capture';
@@ -80,7 +81,7 @@ describe('stock on arrival', () => {
     ]) {
       const sent: Record<string, unknown>[] = [];
       const { services, view, ctrl } = await setup((path, body) => {
-        sent.push({ path, ...body });
+        if (path !== '/sorteo/activo') sent.push({ path, ...body });
         return jsonResponse(reply);
       });
       await seedLocal(services, 30);
@@ -88,7 +89,8 @@ describe('stock on arrival', () => {
       expect(sent).toEqual([
         { path: '/expositor/papeletas/sincronizar-stock', expositor_id: 7, stand_id: STAND, lista_local: [] },
       ]);
-      expect(services.platform.http.calls[0].headers.get('authorization')).toBe(`Bearer ${TOKEN}`);
+      const sync = services.platform.http.calls.find((c) => c.url.endsWith('/sincronizar-stock'));
+      expect(sync?.headers.get('authorization')).toBe(`Bearer ${TOKEN}`);
       expect(view.state).toMatchObject({ loading: false, stockCount: 3, stockLevel: 'critico' });
       expect(lines).toContain('✅ [sincronizarStock] STOCK FINAL: 3 papeletas');
       expect(lines).toContain('📊 [SQLite] RESUMEN ANTES → total=30');
@@ -188,7 +190,8 @@ describe('stock on arrival', () => {
       standActivo: STAND,
     });
     await ctrl.start();
-    expect(services.platform.http.calls).toEqual([]);
+    // The raffle's state is open to all; nothing of the stock is asked.
+    expect(services.platform.http.calls.filter((c) => !c.url.endsWith('/sorteo/activo'))).toEqual([]);
     expect(lines).toContain('⛔ [sincronizarStock] abortado: tokenReal o expositor nulos');
   });
 
@@ -271,10 +274,11 @@ describe('generarQR', () => {
 
   it.each([
     [
-      'a refusal',
-      () => jsonResponse({ ok: false, error: 'No quedan papeletas' }, 409),
-      ['Error al generar el QR'],
+      'a refusal: its own reason',
+      () => jsonResponse({ ok: false, error: 'El periodo de papeletas no está abierto' }, 409),
+      ['El periodo de papeletas no está abierto'],
     ],
+    ['a refusal without a reason', () => jsonResponse({ ok: false }, 500), ['Error al generar el QR']],
     ['no answer', null, []],
   ])('online with %s opens no display', async (_n, answer, toasts) => {
     const { services, view, ctrl } = await setup(() =>
@@ -361,5 +365,49 @@ describe('generarQR', () => {
     await ctrl.generarQR();
     await flush();
     expect(view.navigator.entries).toHaveLength(2);
+  });
+});
+
+describe('outside the ticket period', () => {
+  const AHORA = new Date(2026, 4, 10, 12, 0, 0).getTime();
+  const SORTEO = { fecha_sorteo: '2026-05-01T10:00:00', fin_sorteo: '2026-05-20T20:00:00' };
+
+  it.each([
+    ['open', SORTEO, null],
+    ['ended', { ...SORTEO, fin_sorteo: '2026-05-09T20:00:00' }, 'El periodo de papeletas ha terminado'],
+    [
+      'not started',
+      { ...SORTEO, fecha_sorteo: '2026-05-15T10:00:00' },
+      'Próximamente. Previsto para: 15/05/2026',
+    ],
+    ['no raffle', null, 'No hay ningún sorteo activo'],
+  ])('%s', (_n, sorteo, texto) => {
+    expect(textoCierre(sorteo, AHORA)).toBe(texto);
+  });
+
+  it("after the period the screen says so, offers nothing and sends nothing, from the backend's raffle or the stored one", async () => {
+    const terminado = { fecha_sorteo: '2020-05-01T10:00:00', fin_sorteo: '2020-05-20T20:00:00' };
+    const { services, view, ctrl } = await setup((path) =>
+      path === '/sorteo/activo'
+        ? jsonResponse({ ok: true, sorteo: terminado })
+        : jsonResponse({ ok: true, data: { stock_oficial: [ticket(1)] } }),
+    );
+    await ctrl.start();
+    expect(view.state.cierre).toBe('El periodo de papeletas ha terminado');
+    expect(services.session.getJson('sorteo')).toEqual(terminado);
+    ctrl.setImporte('20');
+    await ctrl.generarQR();
+    expect(view.toasts.map((t) => t.message)).toEqual(['El periodo de papeletas ha terminado']);
+    expect(services.platform.http.calls.some((c) => c.url.endsWith('/generar-qr'))).toBe(false);
+
+    // A later visit without network reads the stored raffle: still closed, no offline code either.
+    const otra = fakeView(initialGenerarState(), '/expositor/papeletas');
+    const sinRed = new GenerarPapeletasController(otra, services, { expositor: EXP, standActivo: STAND });
+    services.platform.connectivity.setOnline(false);
+    await sinRed.start();
+    expect(otra.state.cierre).toBe('El periodo de papeletas ha terminado');
+    sinRed.setImporte('20');
+    await sinRed.generarQR();
+    expect(await services.expositorPapeletas.hayQROfflinePendiente(EXP.id, STAND)).toBe(false);
   });
 });

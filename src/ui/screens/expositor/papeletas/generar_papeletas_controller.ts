@@ -1,11 +1,13 @@
 // Raffle QR generation: keeps the stand's local ticket stock in step with the backend, turns an
 // amount into a QR code (from the backend, or made here without network) and opens its display.
-import { decodeMap } from '@/api/api';
+import { decodeMap, textoRespuesta } from '@/api/api';
 import { generarQrPapeletas, sincronizarStock, stockOficialDe } from '@/api/expositor_api';
+import { sorteoActivo } from '@/api/sorteo_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import { CLAVE_FIRMA, claveValida, firmar } from '@/services/firma_offline';
-import { localIso } from '@/domain/fecha';
+import { formatearFecha, leerFechaIso, localIso } from '@/domain/fecha';
+import { leerSorteo, sorteoAbierto } from '@/domain/sorteo';
 import { conLimite } from '@/utils/limite';
 import { textoOfflineSinFirma } from './qr_papeletas_controller';
 import { log, logError, redact } from '@/utils/log';
@@ -43,7 +45,26 @@ export const QR_DISPLAY_MS = 60_000;
 export const SIN_CLAVE = 'Conéctate a internet una vez para poder generar QR sin conexión';
 export const RUTA_QR = '/expositor/papeletas/qr';
 
+export const SIN_SORTEO = 'No hay ningún sorteo activo';
+export const PERIODO_TERMINADO = 'El periodo de papeletas ha terminado';
+
+/**
+ * Why no ticket can be handed out now, or null while the ticket period is open. `sorteo` is the
+ * raffle record (null: the backend said there is none).
+ */
+export function textoCierre(sorteo: unknown, ahora: number = Date.now()): string | null {
+  const leido = leerSorteo(sorteo);
+  if (!leido) return SIN_SORTEO;
+  if (sorteoAbierto(leido, ahora)) return null;
+  const fin = leerFechaIso(leido.fin_sorteo);
+  if (fin && ahora >= fin.instante) return PERIODO_TERMINADO;
+  const desde = leido.fecha_sorteo;
+  return `Próximamente. Previsto para: ${typeof desde === 'string' ? formatearFecha(desde) : 'fecha por confirmar'}`;
+}
+
 export interface GenerarState {
+  /** Outside the ticket period: what the screen says in place of the form. */
+  cierre: string | null;
   loading: boolean;
   stockCount: number;
   stockLevel: NivelStock;
@@ -52,6 +73,7 @@ export interface GenerarState {
 }
 
 export const initialGenerarState = (): GenerarState => ({
+  cierre: null,
   loading: true,
   stockCount: 0,
   stockLevel: 'ok',
@@ -112,9 +134,28 @@ export class GenerarPapeletasController implements Controller {
     this.view.set({ loading: true });
     try {
       await this.cerrarCaducados();
-      await this.sincronizarStock();
+      await Promise.all([this.comprobarPeriodo(), this.sincronizarStock()]);
     } finally {
       this.view.set({ loading: false });
+    }
+  }
+
+  /**
+   * The ticket period, from the stored raffle and then the backend's: outside it nothing is
+   * offered. With neither (no network, nothing stored) the backend decides at each code.
+   */
+  async comprobarPeriodo(ahora: () => number = Date.now): Promise<void> {
+    const guardado = this.services.session.getJson<unknown>('sorteo');
+    if (guardado !== null) this.view.set({ cierre: textoCierre(guardado, ahora()) });
+    if (!(await this.hayRed())) return;
+    try {
+      const { datos } = await conLimite(sorteoActivo(this.services.api), LIMITE_SYNC_MS);
+      if (datos.ok !== true || datos.sorteo === undefined) return;
+      if (datos.sorteo !== null)
+        await this.services.session.setJson('sorteo', datos.sorteo).catch(() => undefined);
+      this.view.set({ cierre: textoCierre(datos.sorteo, ahora()) });
+    } catch (e) {
+      logError('⚠ [GenerarPapeletasScreen] Sorteo no recibido: ', e);
     }
   }
 
@@ -222,6 +263,11 @@ export class GenerarPapeletasController implements Controller {
   }
 
   async generarQR(): Promise<void> {
+    const cierre = this.view.get().cierre;
+    if (cierre !== null) {
+      this.view.toast(cierre, 4000);
+      return;
+    }
     const texto = this.view.get().importe;
     if (texto === '') {
       this.view.toast('Introduce un importe', 4000);
@@ -286,7 +332,11 @@ export class GenerarPapeletasController implements Controller {
     }
     if (reply.status !== 200) {
       log(`❌ [generarQROnline] Error backend (${reply.status}): ${redact(reply.body)}`);
-      this.view.toast('Error al generar el QR', 4000);
+      // The backend's own reason (period closed, no stock left) says what to do next.
+      this.view.toast(
+        textoRespuesta(decodeMap(reply.body), ['error', 'message'], 'Error al generar el QR'),
+        4000,
+      );
       return;
     }
     if (reply.errorJson) logError('❌ [generarQROnline] Respuesta no válida: ', reply.errorJson);

@@ -12,6 +12,7 @@ import {
 import { cameraOutline, flash as flashIcon, imagesOutline, people } from 'ionicons/icons';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
+import { AvisoCarga } from '@/widgets/AvisoCarga';
 import { CampoTexto } from '@/widgets/CampoTexto';
 import { StarsRow } from '@/widgets/StarsRow';
 import { texto } from '@/domain/stand_registro';
@@ -20,6 +21,7 @@ import {
   ExpositorStandController,
   initialStandState,
   MAX_MENSAJE_FLASH,
+  notaUsosFlash,
   textoValoraciones,
   textoMedia,
 } from './expositor_stand_controller';
@@ -50,6 +52,7 @@ export default function ExpositorStandScreen() {
   if (s.cargando) {
     return (
       <IonPage>
+        <AppBar title="Mi Stand" back />
         <IonContent>
           <div className="ms-cargando">
             <IonSpinner name="crescent" aria-label="Cargando" />
@@ -64,11 +67,15 @@ export default function ExpositorStandScreen() {
       <IonPage>
         <AppBar title="Mi Stand" back />
         <IonContent>
-          <p className="ms-sin-stand" data-testid="ms-sin-stand">
-            No se encontró un stand activo.
-            <br />
-            Revisa tu panel de stands.
-          </p>
+          {s.fallo !== null ? (
+            <AvisoCarga texto={s.fallo} onReintentar={() => void c.reintentar()} />
+          ) : (
+            <p className="ms-sin-stand" data-testid="ms-sin-stand">
+              No se encontró un stand activo.
+              <br />
+              Revisa tu panel de stands.
+            </p>
+          )}
         </IonContent>
       </IonPage>
     );
@@ -85,6 +92,7 @@ export default function ExpositorStandScreen() {
           <CampoTexto
             label="Nombre del stand"
             value={s.nombre}
+            error={s.errorNombre}
             testId="ms-nombre"
             onTexto={(t) => c.setCampos({ nombre: t })}
           />
@@ -175,6 +183,7 @@ export default function ExpositorStandScreen() {
               inputmode="decimal"
               value={f.valor}
               testId="flash-valor"
+              error={c.errorFlashEn('valor')}
               onTexto={(t) => c.editarFlash({ valor: t })}
             />
             <CampoTexto
@@ -183,6 +192,7 @@ export default function ExpositorStandScreen() {
               counter
               value={f.mensaje}
               testId="flash-mensaje"
+              error={c.errorFlashEn('mensaje')}
               onTexto={(t) => c.editarFlash({ mensaje: t })}
             />
             <CampoTexto
@@ -192,7 +202,14 @@ export default function ExpositorStandScreen() {
               testId="flash-usos"
               onTexto={(t) => c.editarFlash({ usos: t })}
             />
-            <p className="ms-modal__nota">Solo los primeros X visitantes consiguen el cupón</p>
+            <p className="ms-modal__nota" data-testid="flash-nota">
+              {notaUsosFlash(f.usos)}
+            </p>
+            {c.errorFlashEn('envio') !== null && (
+              <p className="ms-modal__error" role="alert" data-testid="flash-error">
+                {c.errorFlashEn('envio')}
+              </p>
+            )}
             <div className="ms-modal__botones">
               <IonButton fill="clear" data-testid="flash-cancelar" onClick={() => c.cerrarFlash()}>
                 Cancelar

@@ -8,6 +8,7 @@ import {
   estrellasMiStand,
   ExpositorStandController,
   initialStandState,
+  notaUsosFlash,
   nuevoFlash,
   textoMedia,
   textoValoraciones,
@@ -162,14 +163,59 @@ describe('saving', () => {
     expect(view.state.guardando).toBe(false);
   });
 
-  it('a refusal shows nothing and clears saving', async () => {
-    const { view, c } = await setup(({ url }) =>
-      url.endsWith('/actualizar') ? jsonResponse({ ok: false, error: 'x' }) : undefined,
-    );
+  it.each([
+    [
+      'a refusal',
+      () => jsonResponse({ ok: false, error: 'El nombre es demasiado largo' }),
+      'El nombre es demasiado largo',
+    ],
+    ['a refusal without a reason', () => jsonResponse({ ok: false }), 'No se han guardado los cambios'],
+    [
+      'a 400 with its reason',
+      () => jsonResponse({ ok: false, error: 'Datos no válidos' }, 400),
+      'Datos no válidos',
+    ],
+    ['no network', 'offline', 'Sin conexión. No se han guardado los cambios.'],
+  ] as const)(
+    '%s: says why nothing was saved, keeps the fields and clears saving',
+    async (_n, reply, msg) => {
+      const { s, view, c } = await setup(({ url }) =>
+        url.endsWith('/actualizar') && reply !== 'offline' ? reply() : undefined,
+      );
+      await c.cargarDatos();
+      c.setCampos({ nombre: 'Nuevo' });
+      if (reply === 'offline') {
+        s.platform.http.offline = true;
+        s.platform.connectivity.setOnline(false);
+      }
+      await c.guardarCambios();
+      expect(view.toasts.map((t) => t.message)).toEqual([msg]);
+      expect(view.state).toMatchObject({ guardando: false, nombre: 'Nuevo' });
+    },
+  );
+
+  it('an empty name is refused on its field before anything is sent; typing clears it', async () => {
+    const { s, view, c } = await setup();
     await c.cargarDatos();
+    c.setCampos({ nombre: '   ' });
     await c.guardarCambios();
-    expect(view.toasts).toHaveLength(0);
-    expect(view.state.guardando).toBe(false);
+    expect(s.platform.http.calls.some((x) => x.url.endsWith('/actualizar'))).toBe(false);
+    expect(view.state.errorNombre).toBe('El nombre del stand es obligatorio');
+    c.setCampos({ nombre: 'B' });
+    expect(view.state.errorNombre).toBeNull();
+  });
+});
+
+describe('first load without the backend', () => {
+  it('says why instead of "no stand", with a retry that loads', async () => {
+    const { s, view, c } = await setup();
+    s.platform.http.offline = true;
+    s.platform.connectivity.setOnline(false);
+    await c.cargarDatos();
+    expect(view.state).toMatchObject({ cargando: false, stand: null, fallo: 'Sin conexión' });
+    s.platform.http.offline = false;
+    await c.reintentar();
+    expect(view.state).toMatchObject({ fallo: null, stand: { id: 8 } });
   });
 });
 
@@ -256,15 +302,46 @@ describe('flash send', () => {
     expect(view.toasts.map((t) => t.message)).toEqual(['Cupón enviado a favoritos']);
   });
 
-  it('a refused or failed send leaves the dialog open with its entries', async () => {
-    const { view, c } = await setup(({ url }) =>
-      url.endsWith('/notificar') ? jsonResponse({ ok: false, error: 'Valor no válido' }, 200) : undefined,
+  it.each([
+    ['refused', () => jsonResponse({ ok: false, error: 'Valor no válido' }, 200), 'Valor no válido'],
+    ['refused without a reason', () => jsonResponse({ ok: false }), 'No se ha enviado el cupón'],
+    ['unanswered offline', 'offline', 'Sin conexión. No se ha enviado el cupón.'],
+  ] as const)('a %s send leaves the dialog open with its entries and says why', async (_n, reply, msg) => {
+    const { s, view, c } = await setup(({ url }) =>
+      url.endsWith('/notificar') && reply !== 'offline' ? reply() : undefined,
     );
     await c.cargarDatos();
     c.enviarFlash();
     c.editarFlash({ valor: '5', mensaje: 'Hoy' });
+    if (reply === 'offline') {
+      s.platform.http.offline = true;
+      s.platform.connectivity.setOnline(false);
+    }
     await c.confirmarFlash();
     expect(view.state.flash).toMatchObject({ valor: '5', mensaje: 'Hoy' });
+    expect(c.errorFlashEn('envio')).toBe(msg);
     expect(view.toasts).toHaveLength(0);
+  });
+
+  it('"Enviar" with an entry missing names it on its field and sends nothing', async () => {
+    const { s, view, c } = await setup();
+    await c.cargarDatos();
+    c.enviarFlash();
+    await c.confirmarFlash();
+    expect(c.errorFlashEn('valor')).toBe('Escribe el valor del descuento');
+    c.editarFlash({ valor: '5' });
+    expect(view.state.errorFlash).toBeNull();
+    await c.confirmarFlash();
+    expect(c.errorFlashEn('mensaje')).toBe('Escribe la descripción del cupón');
+    expect(c.errorFlashEn('valor')).toBeNull();
+    expect(s.platform.http.calls.some((x) => x.url.endsWith('/notificar'))).toBe(false);
+  });
+
+  it.each([
+    ['10', 'Solo los primeros 10 visitantes consiguen el cupón'],
+    [' 3 ', 'Solo los primeros 3 visitantes consiguen el cupón'],
+    ['abc', 'Solo el primer visitante consigue el cupón'],
+  ])('the line under the uses reads the number sent (%j)', (usos, linea) => {
+    expect(notaUsosFlash(usos)).toBe(linea);
   });
 });

@@ -19,6 +19,8 @@ import {
   type Registro,
 } from '@/domain/stand_registro';
 import type { PickedImage } from '@/platform/image_picker';
+import { ApiError, textoDeFallo, textoRespuesta } from '@/api/api';
+import { falloDeCarga, SIN_CONEXION, type FalloCarga } from '@/utils/fallo_carga';
 import { errorText, log, logError, redact } from '@/utils/log';
 import * as v from 'valibot';
 import { fuentePicker, PreguntaOrigen, type OrigenFoto } from '@/utils/origen_foto';
@@ -70,6 +72,27 @@ export function usosFlash(t: string): number {
   return /^[+-]?\d+$/.test(s) && Number.isSafeInteger(Number(s)) ? Number(s) : 1;
 }
 
+/** The line under the uses field, with the number that will be sent. */
+export function notaUsosFlash(usos: string): string {
+  const n = usosFlash(usos);
+  return n === 1
+    ? 'Solo el primer visitante consigue el cupón'
+    : `Solo los primeros ${n} visitantes consiguen el cupón`;
+}
+
+export const MSG_NOMBRE_VACIO = 'El nombre del stand es obligatorio';
+export const MSG_NO_GUARDADO = 'No se han guardado los cambios';
+export const MSG_FLASH_SIN_VALOR = 'Escribe el valor del descuento';
+export const MSG_FLASH_SIN_MENSAJE = 'Escribe la descripción del cupón';
+export const MSG_FLASH_NO_ENVIADO = 'No se ha enviado el cupón';
+
+/** Why the form cannot be sent yet; null when it can. */
+export function faltaEnFlash(f: FlashForm): string | null {
+  if (f.valor.trim() === '') return MSG_FLASH_SIN_VALOR;
+  if (f.mensaje.trim() === '') return MSG_FLASH_SIN_MENSAJE;
+  return null;
+}
+
 /** What the send carries; null when the value or the description is empty. */
 export function envioFlash(f: FlashForm): FlashEnvio | null {
   const valor = f.valor.trim();
@@ -95,6 +118,12 @@ export interface StandState {
   subiendoFoto: boolean;
   flash: FlashForm | null;
   enviandoFlash: boolean;
+  /** Why the flash dialog did not send, shown in it. */
+  errorFlash: string | null;
+  /** The name field's error. */
+  errorNombre: string | null;
+  /** The first load did not reach the backend: why, in place of the stand (with a retry). */
+  fallo: FalloCarga | null;
 }
 
 export const initialStandState = (): StandState => ({
@@ -107,6 +136,9 @@ export const initialStandState = (): StandState => ({
   subiendoFoto: false,
   flash: null,
   enviandoFlash: false,
+  errorFlash: null,
+  errorNombre: null,
+  fallo: null,
 });
 
 export type { OrigenFoto };
@@ -166,9 +198,23 @@ export class ExpositorStandController implements Controller {
       if (held) await this.cargarMedia(held);
     } catch (e) {
       logError('❌ [MiStand] Error cargando el stand: ', e);
+      // No stand to show: say why rather than that there is none.
+      if (!this.view.get().stand && !(e instanceof ApiError && e.status !== null && e.status < 500))
+        this.view.set({ fallo: await falloDeCarga(this.services.platform.connectivity) });
     } finally {
       this.view.set({ cargando: false });
     }
+  }
+
+  reintentar(): Promise<void> {
+    this.view.set({ fallo: null });
+    return this.cargarDatos();
+  }
+
+  /** A save or send that failed: the backend's own reason, or why nothing was sent. */
+  private async motivo(e: unknown, fallback: string, sinRed: string): Promise<string> {
+    if (e instanceof ApiError && e.status !== null) return textoDeFallo(e, ['error', 'message'], fallback);
+    return (await falloDeCarga(this.services.platform.connectivity)) === SIN_CONEXION ? sinRed : fallback;
   }
 
   private async cargarMedia(stand: Registro): Promise<void> {
@@ -186,7 +232,14 @@ export class ExpositorStandController implements Controller {
   }
 
   setCampos(patch: Partial<Pick<StandState, 'nombre' | 'descripcion'>>): void {
-    this.view.set(patch);
+    this.view.set(patch.nombre === undefined ? patch : { ...patch, errorNombre: null });
+  }
+
+  /** Where the flash dialog's message goes: under the field it names, or under the form. */
+  errorFlashEn(lugar: 'valor' | 'mensaje' | 'envio'): string | null {
+    const e = this.view.get().errorFlash;
+    const campo = e === MSG_FLASH_SIN_VALOR ? 'valor' : e === MSG_FLASH_SIN_MENSAJE ? 'mensaje' : 'envio';
+    return campo === lugar ? e : null;
   }
 
   async guardarCambios(): Promise<void> {
@@ -199,15 +252,21 @@ export class ExpositorStandController implements Controller {
         return;
       }
       const { nombre, descripcion } = this.view.get();
+      if (nombre.trim() === '') {
+        this.view.set({ errorNombre: MSG_NOMBRE_VACIO });
+        return;
+      }
       const reply = await actualizarMiStand(this.services.api, token, nombre, descripcion);
       if (esRegistro(reply) && reply.ok === true) {
         this.toast('Cambios guardados');
         void this.cargarDatos();
       } else {
         log(`⚠️ [MiStand] Guardar: ${redact(reply)}`);
+        this.toast(textoRespuesta(reply, ['error', 'message'], MSG_NO_GUARDADO));
       }
     } catch (e) {
       logError('❌ [MiStand] Error guardando: ', e);
+      this.toast(await this.motivo(e, MSG_NO_GUARDADO, `${SIN_CONEXION}. ${MSG_NO_GUARDADO}.`));
     } finally {
       this.view.set({ guardando: false });
     }
@@ -315,7 +374,7 @@ export class ExpositorStandController implements Controller {
 
   enviarFlash(): void {
     this.tokenFlash = this.token();
-    this.view.set({ flash: nuevoFlash() });
+    this.view.set({ flash: nuevoFlash(), errorFlash: null });
   }
 
   editarFlash(patch: Partial<FlashForm>): void {
@@ -323,7 +382,8 @@ export class ExpositorStandController implements Controller {
     if (!f) return;
     const next = { ...f, ...patch };
     next.mensaje = next.mensaje.slice(0, MAX_MENSAJE_FLASH);
-    this.view.set({ flash: next });
+    // A corrected entry takes its message away.
+    this.view.set({ flash: next, errorFlash: null });
   }
 
   cerrarFlash(): void {
@@ -335,8 +395,11 @@ export class ExpositorStandController implements Controller {
     const f = this.view.get().flash;
     if (!f || this.view.get().enviandoFlash) return;
     const envio = envioFlash(f);
-    if (!envio) return;
-    this.view.set({ enviandoFlash: true });
+    if (!envio) {
+      this.view.set({ errorFlash: faltaEnFlash(f) });
+      return;
+    }
+    this.view.set({ enviandoFlash: true, errorFlash: null });
     try {
       const reply = await notificarFlash(this.services.api, this.tokenFlash ?? '', envio);
       if (esRegistro(reply) && reply.ok === true) {
@@ -344,9 +407,12 @@ export class ExpositorStandController implements Controller {
         this.toast('Cupón enviado a favoritos');
       } else {
         log(`⚠️ [MiStand] Flash rechazado: ${redact(reply)}`);
+        this.view.set({ errorFlash: textoRespuesta(reply, ['error', 'message'], MSG_FLASH_NO_ENVIADO) });
       }
     } catch (e) {
       log(`❌ [MiStand] Error enviando flash: ${errorText(e)}`);
+      const motivo = await this.motivo(e, MSG_FLASH_NO_ENVIADO, `${SIN_CONEXION}. ${MSG_FLASH_NO_ENVIADO}.`);
+      if (this.view.get().flash) this.view.set({ errorFlash: motivo });
     } finally {
       this.view.set({ enviandoFlash: false });
     }
