@@ -93,7 +93,7 @@ export class PushHub {
     const waiting = this.queued.get(hash);
     if (waiting) {
       this.queued.delete(hash);
-      for (const m of waiting) write(res, m);
+      for (const m of waiting) res.write(frameOf(m));
     }
     res.on('close', () => this.detach(hash, set, res));
   }
@@ -105,9 +105,13 @@ export class PushHub {
 
   /** Sends to a stored token hash; answers whether an open stream took it at once. */
   sendToHash(hash: string, msg: PushMessage): boolean {
+    return this.deliver(hash, msg, frameOf(msg));
+  }
+
+  private deliver(hash: string, msg: PushMessage, frame: string): boolean {
     const set = this.streams.get(hash);
     if (set && set.size > 0) {
-      for (const res of set) write(res, msg);
+      for (const res of set) res.write(frame);
       return true;
     }
     const q = this.queued.get(hash) ?? [];
@@ -115,6 +119,12 @@ export class PushHub {
     if (q.length > MAX_QUEUED) q.shift();
     this.queued.set(hash, q);
     return false;
+  }
+
+  /** Sends one message to many stored token hashes; its frame is made once for all. */
+  sendToHashes(hashes: readonly string[], msg: PushMessage): void {
+    const frame = frameOf(msg);
+    for (const h of hashes) this.deliver(h, msg, frame);
   }
 
   clearQueues(): void {
@@ -154,6 +164,6 @@ export class PushHub {
   }
 }
 
-function write(res: ServerResponse, msg: PushMessage): void {
-  res.write(`data: ${JSON.stringify(msg)}\n\n`);
+function frameOf(msg: PushMessage): string {
+  return `data: ${JSON.stringify(msg)}\n\n`;
 }

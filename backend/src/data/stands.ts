@@ -134,28 +134,36 @@ export function quitarFavorito(db: DB, visitanteId: number, numeroStand: string)
   ).run(visitanteId, numeroStand);
 }
 
-/** Followers of a stand who want exhibitors' notices, with the hash of their push address (or null). */
-export function seguidoresAvisables(db: DB, standId: number): { id: number; pushHash: string | null }[] {
-  return (
-    db
-      .prepare(
-        'SELECT v.id, v.push_hash FROM favoritos f JOIN visitantes v ON v.id = f.visitante_id WHERE f.stand_id = ? AND v.noti_expositores = 1',
-      )
-      .all(standId) as { id: number; push_hash: string | null }[]
-  ).map((f) => ({ id: f.id, pushHash: f.push_hash }));
+const AVISABLES =
+  'FROM favoritos f JOIN visitantes v ON v.id = f.visitante_id WHERE f.stand_id = ? AND v.noti_expositores = 1 AND v.push_hash IS NOT NULL';
+
+/** How many followers of a stand want exhibitors' notices and have a push address. */
+export function contarAvisables(db: DB, standId: number): number {
+  return db.prepare(`SELECT COUNT(*) ${AVISABLES}`).pluck().get(standId) as number;
 }
 
-/** Notes that a visitor was sent a flash coupon of a stand. */
-export function anotarNotificacion(
+/**
+ * The next `cuantos` of those followers after visitor id `despuesDe`, in id order, each noted as
+ * sent a flash coupon of the stand, in one transaction; with the hash of their push address.
+ */
+export function avisarSiguientes(
   db: DB,
-  visitanteId: number,
   standId: number,
   cuponId: number,
   creadoEn: string,
-): void {
-  db.prepare(
+  despuesDe: number,
+  cuantos: number,
+): { id: number; pushHash: string }[] {
+  const ins = db.prepare(
     'INSERT INTO notificaciones (visitante_id, stand_id, cupon_id, creado_en) VALUES (?, ?, ?, ?)',
-  ).run(visitanteId, standId, cuponId, creadoEn);
+  );
+  return db.transaction(() => {
+    const lote = db
+      .prepare(`SELECT v.id, v.push_hash AS pushHash ${AVISABLES} AND v.id > ? ORDER BY v.id LIMIT ?`)
+      .all(standId, despuesDe, cuantos) as { id: number; pushHash: string }[];
+    for (const f of lote) ins.run(f.id, standId, cuponId, creadoEn);
+    return lote;
+  })();
 }
 
 export function notificadoDe(db: DB, cuponId: number, visitanteId: number): boolean {

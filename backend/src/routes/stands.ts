@@ -12,6 +12,8 @@ import {
   type StandRow,
 } from '../records.js';
 import { replacePhoto } from '../uploads.js';
+import { write } from '../db.js';
+import type { PushMessage } from '../push.js';
 import { addDays, isoDate, isoLocal } from '../util.js';
 import {
   Cuerpo,
@@ -40,14 +42,14 @@ import { papeletasEntregadasEn, papeletasPorEmpleado } from '../data/sorteo.js';
 import {
   actualizarStand,
   anadirFavorito,
-  anotarNotificacion,
+  avisarSiguientes,
+  contarAvisables,
   cambiarFotoStand,
   favoritosDe,
   favoritosDeStand,
   guardarResena,
   notificacionesPorStand,
   quitarFavorito,
-  seguidoresAvisables,
   standsAsignados,
   standsDe,
   valoracionDe,
@@ -61,6 +63,8 @@ const Valoracion = {
 };
 
 const DAY_MS = 24 * 3600 * 1000;
+/** Followers one turn of a flash coupon's fan-out handles (a socket write of some µs each). */
+const FLASH_TANDA = 32;
 
 export function registerStandRoutes(app: FastifyInstance): void {
   const { db, push, settings } = app.ctx;
@@ -189,6 +193,37 @@ export function registerStandRoutes(app: FastifyInstance): void {
     },
   );
 
+  /**
+   * A flash coupon's messages, after its reply and a slice a turn: each slice reads the next
+   * followers, commits their notices (so each can take the coupon from her message at once) and
+   * writes their streams, short enough for the requests arriving meanwhile to be answered between.
+   */
+  function repartirFlash(standId: number, cuponId: number, msg: PushMessage): void {
+    const now = isoLocal();
+    let despuesDe = 0;
+    const tanda = () => {
+      let lote: { id: number; pushHash: string }[];
+      try {
+        lote = avisarSiguientes(db, standId, cuponId, now, despuesDe, FLASH_TANDA);
+      } catch (e) {
+        app.log.error(
+          { err: e, cupon: cuponId },
+          'flash: notices not written, the rest of its messages not sent',
+        );
+        return;
+      }
+      push.sendToHashes(
+        lote.map((f) => f.pushHash),
+        msg,
+      );
+      if (lote.length === FLASH_TANDA) {
+        despuesDe = lote[lote.length - 1].id;
+        setImmediate(tanda);
+      }
+    };
+    setImmediate(tanda);
+  }
+
   route(
     app,
     'POST',
@@ -216,7 +251,7 @@ export function registerStandRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ body, who }) => {
+    async ({ body, who }) => {
       const s = myStand(who.id);
       const { titulo, mensaje, tipo } = body;
       const valorText = String(body.valor);
@@ -226,28 +261,23 @@ export function registerStandRoutes(app: FastifyInstance): void {
       if (tipo === 'porcentaje' && valor > 100) throw refuse('Un descuento no puede pasar del 100 %');
       const usos = body.usos;
       // A flash offer lasts until the end of the day it is sent.
-      const cupon = insertCoupon(db, who.id, s.id, {
-        tipo,
-        valor,
-        descripcion: mensaje,
-        caduca_en: isoDate(addDays(new Date(), 1)),
-        usos_totales: usos,
-        fidelizacion_objetivo: null,
-        titulo,
-        flash: true,
+      const cupon = await write(db, () =>
+        insertCoupon(db, who.id, s.id, {
+          tipo,
+          valor,
+          descripcion: mensaje,
+          caduca_en: isoDate(addDays(new Date(), 1)),
+          usos_totales: usos,
+          fidelizacion_objetivo: null,
+          titulo,
+          flash: true,
+        }),
+      );
+      const enviados = contarAvisables(db, s.id);
+      repartirFlash(s.id, cupon.id, {
+        data: { flash_id: String(cupon.id), tipo: 'flash', numero_stand: s.numero_stand },
+        notification: { title: titulo, body: mensaje },
       });
-      const followers = seguidoresAvisables(db, s.id);
-      const now = isoLocal();
-      let enviados = 0;
-      for (const f of followers) {
-        if (!f.pushHash) continue;
-        anotarNotificacion(db, f.id, s.id, cupon.id, now);
-        push.sendToHash(f.pushHash, {
-          data: { flash_id: String(cupon.id), tipo: 'flash', numero_stand: s.numero_stand },
-          notification: { title: titulo, body: mensaje },
-        });
-        enviados++;
-      }
       return { ok: true, flash_id: cupon.id, enviados, cupon: cuponRecord(cupon, s.numero_stand) };
     },
   );
