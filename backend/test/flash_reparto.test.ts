@@ -46,7 +46,7 @@ describe('flash coupon fan-out', () => {
       const got: string[] = [];
       frames.set(t, got);
       const res = Object.assign(new EventEmitter(), { write: (f: string) => got.push(f) > 0, end() {} });
-      app.ctx.push.attach(t, res as unknown as ServerResponse);
+      app.ctx.push.attach(t, res as unknown as ServerResponse, '10.0.0.1');
     }
     const { token } = await c.login('expositor');
     const r = await c.call('POST', '/expositor/mi-stand/notificar', {
@@ -66,7 +66,7 @@ describe('flash coupon fan-out', () => {
       const got: string[] = [];
       frames.set(t, got);
       const res = Object.assign(new EventEmitter(), { write: (f: string) => got.push(f) > 0, end() {} });
-      app.ctx.push.attach(t, res as unknown as ServerResponse);
+      app.ctx.push.attach(t, res as unknown as ServerResponse, '10.0.0.1');
     }
     for (const t of tokens) {
       const data = frames.get(t)!.filter((f) => f.startsWith('data:'));
