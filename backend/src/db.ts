@@ -107,11 +107,12 @@ function cacheStatements(db: DB): void {
   }) as DB['prepare'];
 }
 
-export function openDatabase(dataDir: string | null): DB {
+/** The database of a data folder (`fichero`: another file in it, such as a copy for a rehearsal). */
+export function openDatabase(dataDir: string | null, fichero = 'talvora.db'): DB {
   let db: DB;
   if (dataDir) {
     fs.mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, 'talvora.db'));
+    db = new Database(path.join(dataDir, fichero));
     db.pragma('journal_mode = WAL');
     // In WAL mode NORMAL never corrupts the file and loses nothing when the process dies; only a
     // power cut may drop the last commits. FULL would wait for the disk on every redemption.
@@ -131,7 +132,7 @@ export function openDatabase(dataDir: string | null): DB {
     throw e;
   }
   checkStock(db);
-  if (dataDir) startCheckpointer(db, path.join(dataDir, 'talvora.db'));
+  if (dataDir) startCheckpointer(db, path.join(dataDir, fichero));
   return db;
 }
 

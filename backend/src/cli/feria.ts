@@ -8,20 +8,23 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { closeDatabase, openDatabase, type DB } from '../db.js';
 import { borrarFeria, tieneDatosDemo } from '../data/organizador.js';
-import { copiar, restaurar } from '../feria/copias.js';
+import { abrirCopia, copiar, marcarEnsayo, restaurar, semillaDeCopia } from '../feria/copias.js';
 import { entregarContraseñas, renovarContraseña } from '../feria/cuentas.js';
 import { EXPORTABLES, exportarCsv, type QueExportar } from '../feria/exportar.js';
 import { leerFichero, textoFallo } from '../feria/fichero.js';
 import { importar } from '../feria/importar.js';
 import {
   hacerCompromiso,
+  listaDelSorteo,
   realizarSorteo,
   Rechazo,
   resultadoPublico,
   verificar,
+  type FilaPapeleta,
   type Publicado,
+  type SorteoHecho,
 } from '../feria/sorteo.js';
-import { parseLocal } from '../util.js';
+import { isoLocal, parseLocal } from '../util.js';
 
 export interface Io {
   env: NodeJS.ProcessEnv;
@@ -69,6 +72,12 @@ function fecha(valor: string): Date {
   const d = parseLocal(valor.trim());
   if (!d) throw new InvalidArgumentError('una fecha y hora como 2027-05-03T20:00:00');
   return d;
+}
+
+function fechaTexto(valor: string): string {
+  const d = parseLocal(valor.trim());
+  if (!d) throw new Rechazo(`--fin: "${valor}" no es una fecha y hora como 2027-05-03T20:00:00`);
+  return isoLocal(d);
 }
 
 const dataDirDe = (env: NodeJS.ProcessEnv) => path.resolve(env.TALVORA_DATA_DIR ?? './data');
@@ -215,38 +224,69 @@ export function crearPrograma(io: Io): Command {
       });
     });
 
+  const mostrarSorteo = (r: SorteoHecho) => {
+    io.out(
+      r.nuevo ? `🎉 Sorteo "${r.sorteo}" realizado:` : `ℹ️  El sorteo "${r.sorteo}" ya estaba realizado:`,
+    );
+    io.out(`   semilla: ${r.resultado.semilla}`);
+    io.out(`   compromiso: ${r.resultado.compromiso}`);
+    io.out(`   valor público: ${r.resultado.valor_publico === '' ? '(ninguno)' : r.resultado.valor_publico}`);
+    io.out(`   papeletas en juego: ${r.resultado.num_papeletas}, hash de la lista: ${r.resultado.hash_lista}`);
+    for (const g of r.ganadoras)
+      io.out(`   premio ${g.premio}: papeleta ${g.numero_publico} (stand "${g.numero_stand}")`);
+    if (r.distinto.length > 0)
+      throw new Rechazo(
+        `el resultado guardado sigue valiendo: se hizo con ${r.distinto.join(' y ')}; un sorteo no se repite`,
+      );
+  };
+
   ayuda(sorteo.command('realizar'))
     .description(
-      'después de fin_sorteo: elige las papeletas premiadas, lo guarda una sola vez y avisa a los ganadores',
+      'después de fin_sorteo: elige las papeletas premiadas, lo guarda una sola vez y avisa a los ganadores. Es el sorteo de verdad: para ensayar, «feria ensayo <copia.db>»',
     )
-    .option('--premios <n>', 'cuántos premios (papeletas distintas)', enteroPositivo, 1)
+    .option('--premios <n>', 'cuántos premios (papeletas distintas)', enteroPositivo)
     .option('--valor-publico <valor>', 'el valor público anunciado con el compromiso')
-    .option('--ahora <fecha>', 'solo para ensayos: el reloj con el que se juzga el fin del periodo', fecha)
-    .action(async (o: { premios: number; valorPublico?: string; ahora?: Date }) => {
+    .option('--ahora <fecha>', 'no vale aquí: los ensayos van sobre una copia (feria ensayo)', fecha)
+    .action(async (o: { premios?: number; valorPublico?: string; ahora?: Date }) => {
+      if (o.ahora)
+        throw new Rechazo(
+          '--ahora no se usa en la base de verdad: el sorteo que se haga aquí es el definitivo. Para ensayar: npm run feria -- copia ensayo.db, y luego npm run feria -- ensayo ensayo.db --ahora <fecha>',
+        );
       await conBase(io, (db, dataDir) => {
-        if (o.ahora && o.ahora < new Date()) throw new Rechazo('--ahora solo puede adelantar el reloj');
-        if (o.ahora)
-          io.err(`⚠️  Reloj de ensayo (${o.ahora.toISOString()}): el resultado guarda la hora real.`);
+        const r = realizarSorteo(db, dataDir, { premios: o.premios, valorPublico: o.valorPublico });
+        mostrarSorteo(r);
+        if (r.nuevo) io.out(`   avisos a los teléfonos de los ganadores: ${r.avisos}`);
+      });
+    });
+
+  ayuda(p.command('ensayo'))
+    .description(
+      'ensaya el sorteo sobre una copia de la base (feria copia): con un reloj adelantado, sin avisar a nadie y sin tocar la base de verdad',
+    )
+    .argument('<copia.db>', 'la copia hecha con «feria copia»; queda marcada como ensayo')
+    .option('--premios <n>', 'cuántos premios (papeletas distintas)', enteroPositivo)
+    .option('--valor-publico <valor>', 'el valor público anunciado con el compromiso')
+    .option('--ahora <fecha>', 'el reloj con el que se juzga el fin del periodo', fecha)
+    .action(async (copia: string, o: { premios?: number; valorPublico?: string; ahora?: Date }) => {
+      const dataDir = dataDirDe(io.env);
+      const destino = path.resolve(copia);
+      if (path.dirname(destino) === dataDir && path.basename(destino) === 'talvora.db')
+        throw new Rechazo(`${copia} es la base de verdad: el ensayo va sobre una copia (feria copia <fichero>)`);
+      const db = abrirCopia(copia);
+      try {
+        marcarEnsayo(db);
+        io.err('⚠️  Ensayo sobre una copia: no avisa a nadie y la base de verdad no cambia.');
         const r = realizarSorteo(db, dataDir, {
           premios: o.premios,
           valorPublico: o.valorPublico,
           ahora: o.ahora,
+          semilla: semillaDeCopia(copia),
+          avisar: false,
         });
-        io.out(
-          r.nuevo ? `🎉 Sorteo "${r.sorteo}" realizado:` : `ℹ️  El sorteo "${r.sorteo}" ya estaba realizado:`,
-        );
-        io.out(`   semilla: ${r.resultado.semilla}`);
-        io.out(`   compromiso: ${r.resultado.compromiso}`);
-        io.out(
-          `   valor público: ${r.resultado.valor_publico === '' ? '(ninguno)' : r.resultado.valor_publico}`,
-        );
-        io.out(
-          `   papeletas en juego: ${r.resultado.num_papeletas}, hash de la lista: ${r.resultado.hash_lista}`,
-        );
-        for (const g of r.ganadoras)
-          io.out(`   premio ${g.premio}: papeleta ${g.numero_publico} (stand "${g.numero_stand}")`);
-        if (r.nuevo) io.out(`   avisos a los teléfonos de los ganadores: ${r.avisos}`);
-      });
+        mostrarSorteo(r);
+      } finally {
+        await closeDatabase(db);
+      }
     });
 
   ayuda(sorteo.command('verificar'))
@@ -265,11 +305,21 @@ export function crearPrograma(io: Io): Command {
     )
     .option('--compromiso <hex>', 'el compromiso publicado')
     .option('--ganadoras <lista>', 'las papeletas premiadas publicadas, en orden, separadas por comas')
+    .option(
+      '--fin <fecha>',
+      'el fin del periodo que se anunció con el compromiso (como lo anotaste entonces, p. ej. 2027-05-03T20:00:00)',
+    )
     .action(
       async (
         semilla: string,
         csv: string,
-        o: { valorPublico: string; resultado?: string; compromiso?: string; ganadoras?: string },
+        o: {
+          valorPublico: string;
+          resultado?: string;
+          compromiso?: string;
+          ganadoras?: string;
+          fin?: string;
+        },
       ) => {
         const filas = parse(fs.readFileSync(csv, 'utf8'), {
           columns: true,
@@ -278,19 +328,17 @@ export function crearPrograma(io: Io): Command {
         }) as Record<string, string>[];
         if (filas.length > 0 && !('numero_publico' in filas[0]))
           throw new Rechazo(`${csv} no tiene la columna numero_publico`);
-        // The export lists every ticket; the draw took those a visitor holds.
-        const numeros = filas
-          .filter((f) => (f.estado === undefined || f.estado === 'entregada') && f.visitante_id !== '')
-          .map((f) => f.numero_publico);
-        const publicado: Publicado = {};
-        let finSorteo: string | null = null;
-        let realizadoEn: string | null = null;
+        const finPropio = o.fin === undefined ? undefined : fechaTexto(o.fin);
+        const publicado: Publicado = { fin_propio: finPropio };
         type Publico = {
           sorteo?: {
             realizado?: boolean;
             compromiso?: string;
             hash_lista?: string;
+            num_papeletas?: number;
             fin_sorteo?: string;
+            fin_anunciado?: string | null;
+            compromiso_en?: string | null;
             realizado_en?: string;
             ganadoras?: { numero_publico: string }[];
           } | null;
@@ -309,11 +357,16 @@ export function crearPrograma(io: Io): Command {
           if (!j.sorteo?.realizado) throw new Rechazo('el sorteo de esta base aún no se ha realizado');
         }
         if (j?.sorteo) {
-          publicado.compromiso = j.sorteo.compromiso;
-          publicado.hash_lista = j.sorteo.hash_lista;
-          publicado.ganadoras = j.sorteo.ganadoras?.map((g) => g.numero_publico);
-          finSorteo = j.sorteo.fin_sorteo ?? null;
-          realizadoEn = j.sorteo.realizado_en ?? null;
+          const r = j.sorteo;
+          publicado.compromiso = r.compromiso;
+          publicado.hash_lista = r.hash_lista;
+          publicado.num_papeletas = r.num_papeletas;
+          publicado.ganadoras = r.ganadoras?.map((g) => g.numero_publico);
+          publicado.fin_sorteo = r.fin_sorteo;
+          // A result from before the end was recorded with the commitment: the raffle's end.
+          publicado.fin_anunciado = r.fin_anunciado ?? r.fin_sorteo;
+          publicado.compromiso_en = r.compromiso_en ?? undefined;
+          publicado.realizado_en = r.realizado_en;
         }
         if (o.compromiso) publicado.compromiso = o.compromiso.trim().toLowerCase();
         if (o.ganadoras)
@@ -326,18 +379,18 @@ export function crearPrograma(io: Io): Command {
             'dime qué comprobar: --resultado, o --compromiso y --ganadoras (o ejecútalo donde está la base)',
           );
         }
-        const v = verificar(semilla, numeros, o.valorPublico, publicado);
-        if (finSorteo && realizadoEn) {
-          const bien = realizadoEn >= finSorteo;
-          v.comprobaciones.push({
-            que: 'hecho después del fin del periodo',
-            bien,
-            esperado: `≥ ${finSorteo}`,
-            calculado: realizadoEn,
-          });
-          v.correcto &&= bien;
-        }
+        const fin = publicado.fin_propio ?? publicado.fin_anunciado ?? null;
+        const lista = listaDelSorteo(filas as unknown as FilaPapeleta[], fin);
+        if (fin === null)
+          io.err(
+            '⚠️  Sin el fin anunciado (--fin o --resultado) no se mira cuándo se entregó cada papeleta: entran todas.',
+          );
+        const v = verificar(semilla, lista.numeros, o.valorPublico, publicado);
         io.out(`Papeletas en la lista: ${v.num_papeletas}`);
+        if (lista.tardias.length > 0)
+          io.out(
+            `ℹ️  ${lista.tardias.length} papeleta(s) entregada(s) después del fin (${fin}), fuera del sorteo: ${lista.tardias.slice(0, 5).join(', ')}${lista.tardias.length > 5 ? '…' : ''}`,
+          );
         for (const c of v.comprobaciones) {
           io.out(
             `${c.bien ? '✅' : '❌'} ${c.que}: ${c.bien ? c.calculado : `publicado ${c.esperado}, calculado ${c.calculado}`}`,
@@ -372,22 +425,30 @@ export function crearPrograma(io: Io): Command {
 
   ayuda(p.command('copia'))
     .description(
-      'copia coherente de la base aunque el servidor esté en marcha, comprobada con integrity_check',
+      'copia coherente de la base aunque el servidor esté en marcha, comprobada con integrity_check; entre el compromiso y el sorteo lleva también la semilla, en <destino.db>.semilla',
     )
     .argument('<destino.db>', 'el fichero de la copia (no debe existir)')
     .action(async (destino: string) => {
-      await conBase(io, async (db) => {
-        await copiar(db, destino);
+      await conBase(io, async (db, dataDir) => {
+        const r = await copiar(db, destino, dataDir);
         io.out(`✅ Copia en ${destino} (integrity_check: ok)`);
+        if (r.semilla)
+          io.out(
+            `   con la semilla del sorteo en ${r.semilla} (solo la lee su dueño): guárdala como la semilla, aparte y sin enseñarla hasta el sorteo`,
+          );
+        if (r.sinSemilla) io.err(`⚠️  Esta copia no podrá hacer el sorteo: ${r.sinSemilla}`);
       });
     });
 
   ayuda(p.command('restaurar'))
-    .description('pone una copia en lugar de la base; solo con el servidor parado')
+    .description(
+      'pone una copia (y la semilla que lleve al lado) en lugar de la base; solo con el servidor parado',
+    )
     .argument('<copia.db>', 'la copia a restaurar')
     .action((copia: string) => {
-      const apartado = restaurar(dataDirDe(io.env), copia);
-      io.out(`✅ Restaurada ${copia}. La base anterior queda en ${apartado}`);
+      const r = restaurar(dataDirDe(io.env), copia);
+      io.out(`✅ Restaurada ${copia}. La base anterior queda en ${r.apartado}`);
+      if (r.semilla) io.out(`   la semilla del sorteo vuelve a ${r.semilla}`);
     });
 
   return p;

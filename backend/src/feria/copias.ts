@@ -1,23 +1,90 @@
 // Copies of the fair's database: taken while the server runs through SQLite's online backup,
-// checked on the copy; restored only with the server stopped.
+// checked on the copy; restored only with the server stopped. Between the commitment and the
+// draw the seed travels beside the copy, in a file of its own that only its owner reads.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DB } from '../db.js';
-import { falloDeCopia } from '../data/organizador.js';
-import { Rechazo } from './sorteo.js';
+import { openDatabase, type DB } from '../db.js';
+import {
+  compromisoDe,
+  compromisoDeCopia,
+  esCopiaDeEnsayo,
+  falloDeCopia,
+  guardarAjuste,
+  MARCA_ENSAYO,
+  resultadoDe,
+  sorteoVigente,
+} from '../data/organizador.js';
+import { ficheroSemillaDe, leerSemilla, Rechazo } from './sorteo.js';
 
 export const FICHERO_PID = 'talvora.pid';
+
+/** Where a copy's seed goes: beside it. */
+export const semillaJuntoA = (copia: string) => `${copia}.semilla`;
 
 function comprobar(ruta: string): void {
   const fallo = falloDeCopia(ruta);
   if (fallo) throw new Rechazo(fallo);
 }
 
-export async function copiar(db: DB, destino: string): Promise<void> {
+/** A new file only its owner reads: never over an existing one, never through a link. */
+function escribirSecreto(ruta: string, texto: string): void {
+  const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = fs.constants;
+  const fd = fs.openSync(ruta, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o600);
+  try {
+    fs.writeSync(fd, texto);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+export interface Copiado {
+  /** The seed's file beside the copy, between the commitment and the draw. */
+  semilla: string | null;
+  /** Why a copy made between the commitment and the draw carries no seed. */
+  sinSemilla: string | null;
+}
+
+export async function copiar(db: DB, destino: string, dataDir: string): Promise<Copiado> {
   if (fs.existsSync(destino)) throw new Rechazo(`${destino} ya existe: elige otro nombre`);
+  const s = sorteoVigente(db);
+  const c = s ? compromisoDe(db, s.id) : null;
+  // Once drawn the seed is public (in the result); before, a copy without it could not draw.
+  let semilla: Buffer | null = null;
+  let sinSemilla: string | null = null;
+  if (s && c && !resultadoDe(db, s.id)) {
+    try {
+      semilla = leerSemilla(ficheroSemillaDe(dataDir, s.id), c.compromiso);
+    } catch (e) {
+      if (!(e instanceof Rechazo)) throw e;
+      sinSemilla = e.message;
+    }
+  }
+  const fichero = semillaJuntoA(destino);
+  if (semilla && fs.existsSync(fichero)) throw new Rechazo(`${fichero} ya existe: elige otro nombre`);
   fs.mkdirSync(path.dirname(path.resolve(destino)), { recursive: true });
   await db.backup(destino);
   comprobar(destino);
+  if (!semilla) return { semilla: null, sinSemilla };
+  escribirSecreto(fichero, `${semilla.toString('hex')}\n`);
+  return { semilla: fichero, sinSemilla: null };
+}
+
+/** A copy opened for a rehearsal, marked so it can never be restored as the fair's database. */
+export function abrirCopia(copia: string): DB {
+  if (!fs.existsSync(copia)) throw new Rechazo(`no existe ${copia}`);
+  comprobar(copia);
+  const ruta = path.resolve(copia);
+  return openDatabase(path.dirname(ruta), path.basename(ruta));
+}
+
+export function marcarEnsayo(db: DB): void {
+  guardarAjuste(db, MARCA_ENSAYO, new Date().toISOString());
+}
+
+/** The seed carried beside a copy, if there is one. */
+export function semillaDeCopia(copia: string): string | undefined {
+  const f = semillaJuntoA(copia);
+  return fs.existsSync(f) ? f : undefined;
 }
 
 /** Whether a server started by main.ts is running on this data folder. */
@@ -37,13 +104,24 @@ export function servidorEnMarcha(dataDir: string): number | null {
   }
 }
 
-/** Puts a copy in place of the database; the replaced files are kept beside it. */
-export function restaurar(dataDir: string, copia: string, ahora = new Date()): string {
+export interface Restaurado {
+  apartado: string;
+  /** Where the copy's seed was put back, when it carried one. */
+  semilla: string | null;
+}
+
+/** Puts a copy (and the seed beside it) in place of the database; the replaced files are kept beside it. */
+export function restaurar(dataDir: string, copia: string, ahora = new Date()): Restaurado {
   const pid = servidorEnMarcha(dataDir);
   if (pid !== null)
     throw new Rechazo(`el servidor está en marcha (proceso ${pid}): páralo antes de restaurar`);
   if (!fs.existsSync(copia)) throw new Rechazo(`no existe ${copia}`);
   comprobar(copia);
+  if (esCopiaDeEnsayo(copia))
+    throw new Rechazo(`${copia} se usó para un ensayo del sorteo: su resultado no es el de la feria`);
+  const c = compromisoDeCopia(copia);
+  const llevada = semillaDeCopia(copia);
+  const semilla = c && llevada ? leerSemilla(llevada, c.compromiso) : null;
   const base = path.join(dataDir, 'talvora.db');
   const marca = ahora.toISOString().replace(/[:.]/g, '-');
   const apartado = `${base}.antes-de-restaurar-${marca}`;
@@ -52,5 +130,17 @@ export function restaurar(dataDir: string, copia: string, ahora = new Date()): s
     if (fs.existsSync(base + suf)) fs.renameSync(base + suf, apartado + suf);
   }
   fs.copyFileSync(copia, base);
-  return apartado;
+  if (!c || !semilla) return { apartado, semilla: null };
+  const destino = ficheroSemillaDe(dataDir, c.sorteo_id);
+  const texto = `${semilla.toString('hex')}\n`;
+  let actual: string | null = null;
+  try {
+    actual = fs.readFileSync(destino, 'utf8');
+  } catch {
+    // none yet: the usual case in a new folder
+  }
+  if (actual === texto) return { apartado, semilla: destino };
+  if (actual !== null) fs.renameSync(destino, `${destino}.antes-de-restaurar-${marca}`);
+  escribirSecreto(destino, texto);
+  return { apartado, semilla: destino };
 }
