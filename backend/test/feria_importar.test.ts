@@ -254,7 +254,13 @@ const COMPLETO = () => ({
     { numero_stand: '20', nombre: 'Libre', tipo_stand: 'libre' },
   ],
   expositores: [
-    { usuario: 'uno.expo', nombre: 'Uno', email: 'uno@example.com', stands: ['05', '12'], stand_activo: '12' },
+    {
+      usuario: 'uno.expo',
+      nombre: 'Uno',
+      email: 'uno@example.com',
+      stands: ['05', '12'],
+      stand_activo: '12',
+    },
   ],
   empleados: [{ nombre: 'Eva', rol: 'empleado', stand: '05' }],
   talonarios: [

@@ -218,9 +218,14 @@ export function crearPrograma(io: Io): Command {
             : `ℹ️  El sorteo "${c.sorteo}" ya tenía compromiso:`,
         );
         io.out(`   compromiso (SHA-256 de la semilla): ${c.compromiso}`);
+        io.out(
+          `   fin del periodo anunciado: ${c.fin_sorteo} (desde ahora no cambia: solo entran las papeletas entregadas antes)`,
+        );
         if (c.fuente_publica) io.out(`   valor público: ${c.fuente_publica}`);
         io.out(`   la semilla está en ${c.fichero} (solo la lee su dueño); no la enseñes hasta el sorteo`);
-        io.out('   Publica el compromiso (cartel, web) antes de que termine el periodo de papeletas.');
+        io.out(
+          '   Publica el compromiso y el fin (cartel, web) antes de que termine el periodo de papeletas.',
+        );
       });
     });
 
@@ -231,7 +236,9 @@ export function crearPrograma(io: Io): Command {
     io.out(`   semilla: ${r.resultado.semilla}`);
     io.out(`   compromiso: ${r.resultado.compromiso}`);
     io.out(`   valor público: ${r.resultado.valor_publico === '' ? '(ninguno)' : r.resultado.valor_publico}`);
-    io.out(`   papeletas en juego: ${r.resultado.num_papeletas}, hash de la lista: ${r.resultado.hash_lista}`);
+    io.out(
+      `   papeletas en juego: ${r.resultado.num_papeletas}, hash de la lista: ${r.resultado.hash_lista}`,
+    );
     for (const g of r.ganadoras)
       io.out(`   premio ${g.premio}: papeleta ${g.numero_publico} (stand "${g.numero_stand}")`);
     if (r.distinto.length > 0)
@@ -271,7 +278,9 @@ export function crearPrograma(io: Io): Command {
       const dataDir = dataDirDe(io.env);
       const destino = path.resolve(copia);
       if (path.dirname(destino) === dataDir && path.basename(destino) === 'talvora.db')
-        throw new Rechazo(`${copia} es la base de verdad: el ensayo va sobre una copia (feria copia <fichero>)`);
+        throw new Rechazo(
+          `${copia} es la base de verdad: el ensayo va sobre una copia (feria copia <fichero>)`,
+        );
       const db = abrirCopia(copia);
       try {
         marcarEnsayo(db);

@@ -148,8 +148,7 @@ export function importar(
         );
       } else if (dif.length > 0) {
         d.actualizarSorteo(db, sorteo.id, deseadoSorteo);
-        for (const k of dif)
-          cambios.push(`~ sorteo.${k}: ${cita(sorteo[k])} → ${cita(deseadoSorteo[k])}`);
+        for (const k of dif) cambios.push(`~ sorteo.${k}: ${cita(sorteo[k])} → ${cita(deseadoSorteo[k])}`);
       }
     }
     paso('sorteo');
