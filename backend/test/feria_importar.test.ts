@@ -140,6 +140,19 @@ describe('fair import on a real SQLite file', () => {
     expect(importarDoc(db, f).cambios).toEqual([]);
   });
 
+  it('each change line names the fields that changed, with the old and the new value', () => {
+    importarDoc(db, ejemplo());
+    const f = ejemplo();
+    f.expositores[0].email = 'ventas@bodegasvalle.example';
+    f.expositores[0].stand_activo = '12';
+    f.stands[0].tipo_stand = 'vinos';
+    expect(importarDoc(db, f).cambios).toEqual([
+      '~ expositor "bodegas.valle": email "hola@bodegasvalle.example" → "ventas@bodegasvalle.example"',
+      `~ stand "05": tipo_stand "${ejemplo().stands[0].tipo_stand}" → "vinos"`,
+      '~ expositor "bodegas.valle": stand_activo "05" → "12"',
+    ]);
+  });
+
   it("keeps an exhibitor's own edits unless the file changes that field", () => {
     importarDoc(db, ejemplo());
     db.prepare("UPDATE stands SET descripcion = 'Cambiada en la app' WHERE numero_stand = '05'").run();

@@ -428,7 +428,7 @@ describe('the draw on a running fair', () => {
     const args = ['sorteo', 'verificar', r.resultado.semilla, csv, '--resultado', json];
     expect(await ejecutar(args, io(out)), out.join('\n')).toBe(0);
     expect(out.join('\n')).toContain(
-      `1 papeleta(s) entregada(s) después del fin (${fin}), fuera del sorteo: ${tarde.numero_publico}`,
+      `1 papeleta entregada después del fin (${fin}), fuera del sorteo: ${tarde.numero_publico}`,
     );
   });
 

@@ -13,6 +13,7 @@ import { entregarContraseñas, renovarContraseña } from '../feria/cuentas.js';
 import { EXPORTABLES, exportarCsv, type QueExportar } from '../feria/exportar.js';
 import { leerFichero, textoFallo } from '../feria/fichero.js';
 import { importar } from '../feria/importar.js';
+import { PLANO } from '../seed.js';
 import {
   hacerCompromiso,
   listaDelSorteo,
@@ -80,6 +81,8 @@ function fechaTexto(valor: string): string {
   return isoLocal(d);
 }
 
+const veces = (n: number, una: string, varias: string) => `${n} ${n === 1 ? una : varias}`;
+
 const dataDirDe = (env: NodeJS.ProcessEnv) => path.resolve(env.TALVORA_DATA_DIR ?? './data');
 
 async function conBase<T>(io: Io, trabajo: (db: DB, dataDir: string) => T | Promise<T>): Promise<T> {
@@ -128,7 +131,7 @@ export function crearPrograma(io: Io): Command {
     .action((fichero: string) => {
       const r = leerFichero(fichero);
       if (r.fallos.length > 0) {
-        io.err(`❌ ${r.fallos.length} fallo(s) en ${fichero}:`);
+        io.err(`❌ ${veces(r.fallos.length, 'fallo', 'fallos')} en ${fichero}:`);
         for (const f of r.fallos) io.err(`   ${textoFallo(f)}`);
         throw new Rechazo('');
       }
@@ -136,6 +139,13 @@ export function crearPrograma(io: Io): Command {
       io.out(
         `✅ ${fichero} es válido: ${f.stands.length} stands, ${f.expositores.length} expositores, ${r.talonarios.length} talonarios, sorteo "${f.sorteo.nombre}".`,
       );
+    });
+
+  ayuda(p.command('plano'))
+    .description('los números de stand del plano, en el orden del plano: los que valen en el fichero')
+    .action(() => {
+      io.out(`${PLANO.length} stands en el plano:`);
+      io.out(PLANO.join(' '));
     });
 
   ayuda(p.command('importar'))
@@ -151,14 +161,14 @@ export function crearPrograma(io: Io): Command {
     .action(async (fichero: string, o: { simular?: boolean; contraseñas?: string }) => {
       const r = leerFichero(fichero);
       if (r.fallos.length > 0) {
-        io.err(`❌ ${fichero} no es válido (${r.fallos.length} fallo(s)):`);
+        io.err(`❌ ${fichero} no es válido (${veces(r.fallos.length, 'fallo', 'fallos')}):`);
         for (const f of r.fallos) io.err(`   ${textoFallo(f)}`);
         throw new Rechazo('');
       }
       if (o.contraseñas && fs.existsSync(o.contraseñas)) {
         throw new Rechazo(`${o.contraseñas} ya existe: las contraseñas van a un fichero nuevo`);
       }
-      await conBase(io, (db) => {
+      const trabajo = (db: DB) => {
         const res = importar(db, r.feria!, r.talonarios, { simular: o.simular });
         if (res.rechazos.length > 0) {
           io.err('❌ Importación rechazada; no se ha escrito nada:');
@@ -166,10 +176,23 @@ export function crearPrograma(io: Io): Command {
           throw new Rechazo('');
         }
         const titulo = o.simular ? '🔎 Simulación (no se ha escrito nada):' : '✅ Importado:';
-        io.out(res.cambios.length ? `${titulo} ${res.cambios.length} cambio(s)` : `${titulo} sin cambios`);
+        io.out(
+          res.cambios.length
+            ? `${titulo} ${veces(res.cambios.length, 'cambio', 'cambios')}`
+            : `${titulo} sin cambios`,
+        );
         for (const c of res.cambios) io.out(`   ${c}`);
         entregarContraseñas(res.cuentas, o.contraseñas, io.out);
-      });
+      };
+      // A dry run on a folder with no database yet writes no file at all: an empty one in memory.
+      if (o.simular && !fs.existsSync(path.join(dataDirDe(io.env), 'talvora.db'))) {
+        const db = openDatabase(null);
+        try {
+          trabajo(db);
+        } finally {
+          db.close();
+        }
+      } else await conBase(io, trabajo);
     });
 
   ayuda(p.command('contraseña'))
@@ -398,7 +421,7 @@ export function crearPrograma(io: Io): Command {
         io.out(`Papeletas en la lista: ${v.num_papeletas}`);
         if (lista.tardias.length > 0)
           io.out(
-            `ℹ️  ${lista.tardias.length} papeleta(s) entregada(s) después del fin (${fin}), fuera del sorteo: ${lista.tardias.slice(0, 5).join(', ')}${lista.tardias.length > 5 ? '…' : ''}`,
+            `ℹ️  ${veces(lista.tardias.length, 'papeleta entregada', 'papeletas entregadas')} después del fin (${fin}), fuera del sorteo: ${lista.tardias.slice(0, 5).join(', ')}${lista.tardias.length > 5 ? '…' : ''}`,
           );
         for (const c of v.comprobaciones) {
           io.out(
@@ -411,7 +434,9 @@ export function crearPrograma(io: Io): Command {
     );
 
   ayuda(p.command('exportar'))
-    .description('exporta en CSV (cabecera, UTF-8): papeletas, operaciones, cupones o valoraciones')
+    .description(
+      'exporta en CSV (cabecera, UTF-8; en fichero con BOM, para las hojas de cálculo): papeletas, operaciones, cupones o valoraciones',
+    )
     .argument('<qué>', EXPORTABLES.join(' | '))
     .option('--csv <fichero>', 'escribe en este fichero en vez de en la salida')
     .option(
@@ -423,12 +448,13 @@ export function crearPrograma(io: Io): Command {
         throw new Rechazo(`no sé exportar "${que}": ${EXPORTABLES.join(', ')}`);
       if (o.conContacto && que !== 'papeletas') throw new Rechazo('--con-contacto es solo para papeletas');
       await conBase(io, (db) => {
-        const texto = exportarCsv(db, que as QueExportar, { conContacto: o.conContacto });
         if (o.csv) {
+          // A file for a spreadsheet: with the byte order mark that tells it the text is UTF-8.
+          const texto = exportarCsv(db, que as QueExportar, { conContacto: o.conContacto, bom: true });
           // Contact data is personal: a file only its owner reads.
           fs.writeFileSync(o.csv, texto, { mode: o.conContacto ? 0o600 : 0o644 });
           io.err(`✅ ${que} en ${o.csv}`);
-        } else io.out(texto.replace(/\n$/, ''));
+        } else io.out(exportarCsv(db, que as QueExportar, { conContacto: o.conContacto }).replace(/\n$/, ''));
       });
     });
 

@@ -194,6 +194,40 @@ function secretos(valor: unknown, path: (string | number)[], out: Fallo[]): void
 
 const cinco = (n: number) => String(n).padStart(5, '0');
 
+/** Plan numbers nearest to an unknown one: by their number first ("7B" → "07"), then by spelling. */
+export function standsCercanos(numero: string, max = 3): string[] {
+  const valor = (t: string) => {
+    const m = /\d+/.exec(t);
+    return m ? Number(m[0]) : Number.NaN;
+  };
+  const x = valor(numero);
+  const texto = numero.toUpperCase();
+  const edicion = (a: string, b: string) => {
+    let fila = Array.from({ length: b.length + 1 }, (_, j) => j);
+    for (let i = 1; i <= a.length; i++) {
+      const nueva = [i];
+      for (let j = 1; j <= b.length; j++)
+        nueva[j] = Math.min(fila[j] + 1, nueva[j - 1] + 1, fila[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+      fila = nueva;
+    }
+    return fila[b.length];
+  };
+  return PLANO.map((p) => ({
+    p,
+    d: Number.isNaN(x) ? 1000 : Math.abs(valor(p) - x),
+    e: edicion(texto, p),
+  }))
+    .sort((a, b) => a.d - b.d || a.e - b.e)
+    .slice(0, max)
+    .map((c) => c.p);
+}
+
+const fueraDelPlano = (n: string) => {
+  const cerca = standsCercanos(n).map((c) => `"${c}"`);
+  const lista = cerca.length > 1 ? `${cerca.slice(0, -1).join(', ')} o ${cerca.at(-1)}` : cerca.join('');
+  return `el stand "${n}" no está en el plano (¿${lista}? «npm run feria -- plano» los da todos)`;
+};
+
 /**
  * Checks across sections, on what read well: a section that did not read is skipped, and the
  * lists are sparse (forEach passes over the elements that did not read).
@@ -219,8 +253,7 @@ function cruzar(p: Partial<Feria>): { fallos: Fallo[]; talonarios: Talonario[] }
 
   const definidos = new Map<string, number>();
   f.stands.forEach((s, i) => {
-    if (!plano.has(s.numero_stand))
-      add(`stands[${i}].numero_stand`, `el stand "${s.numero_stand}" no está en el plano`);
+    if (!plano.has(s.numero_stand)) add(`stands[${i}].numero_stand`, fueraDelPlano(s.numero_stand));
     const antes = definidos.get(s.numero_stand);
     if (antes !== undefined)
       add(`stands[${i}].numero_stand`, `el stand "${s.numero_stand}" ya está en stands[${antes}]`);
@@ -230,7 +263,7 @@ function cruzar(p: Partial<Feria>): { fallos: Fallo[]; talonarios: Talonario[] }
   const standsLeidos = Object.keys(f.stands).length === f.stands.length;
   const expositoresLeidos = Object.keys(f.expositores).length === f.expositores.length;
   const standConocido = (l: string, n: string): boolean => {
-    if (!plano.has(n)) add(l, `el stand "${n}" no está en el plano`);
+    if (!plano.has(n)) add(l, fueraDelPlano(n));
     else if (!definidos.has(n)) {
       if (standsLeidos) add(l, `el stand "${n}" no está en la lista de stands`);
       else return false;
@@ -399,23 +432,59 @@ export function leerFeria(doc: unknown): Leido {
   return { feria: ok ? (leido as Feria) : null, talonarios: ok ? c.talonarios : [], fallos };
 }
 
+const CAUSAS_YAML: Record<string, string> = {
+  MISSING_CHAR: 'falta un cierre: unas comillas, un «]» o una «}»',
+  BAD_INDENT: 'la sangría no cuadra con la de las líneas de antes',
+  TAB_AS_INDENT: 'un tabulador como sangría: usa espacios',
+  DUPLICATE_KEY: 'un campo repetido en el mismo bloque',
+  UNEXPECTED_TOKEN: 'algo que no se esperaba aquí',
+  MULTILINE_IMPLICIT_KEY: 'falta «:» tras un campo, o la sangría no cuadra',
+  BLOCK_AS_IMPLICIT_KEY: 'falta «:» tras un campo, o la sangría no cuadra',
+};
+
 /** Parses the text of a fair file (YAML, of which JSON is a part). */
 export function leerTexto(texto: string): Leido {
   const doc = parseDocument(texto);
   if (doc.errors.length > 0) {
+    // The first error is the one to mend: the parser's later ones follow from it.
+    const e = doc.errors[0];
+    const pos = e.linePos?.[0];
+    const causa = CAUSAS_YAML[e.code] ?? e.message.split('\n')[0].replace(/ at line \d+, column \d+:?$/, '');
     return {
       feria: null,
       talonarios: [],
-      fallos: doc.errors.map((e) => {
-        const pos = e.linePos?.[0];
-        return {
+      fallos: [
+        {
           lugar: pos ? `línea ${pos.line}, columna ${pos.col}` : '',
-          mensaje: `el fichero no es YAML ni JSON válido (${e.code})`,
-        };
-      }),
+          mensaje: `el fichero no es YAML ni JSON válido (${causa})`,
+        },
+      ],
     };
   }
-  return leerFeria(doc.toJS());
+  return leerFeria(sinTextosVacios(doc.toJS(), FicheroSchema));
+}
+
+/** An optional text left empty ('' or blanks) reads as one left out, wherever it is. */
+function sinTextosVacios(valor: unknown, esquema: unknown): unknown {
+  const s = esquema as {
+    type?: string;
+    entries?: Record<string, unknown>;
+    item?: unknown;
+    wrapped?: unknown;
+  };
+  const interior = s.type === 'optional' ? s.wrapped : esquema;
+  const i = interior as typeof s;
+  if (Array.isArray(valor) && i.type === 'array') return valor.map((x) => sinTextosVacios(x, i.item));
+  if (valor && typeof valor === 'object' && !Array.isArray(valor) && i.entries) {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(valor)) {
+      const e = i.entries[k] as typeof s | undefined;
+      if (e?.type === 'optional' && typeof x === 'string' && x.trim() === '') continue;
+      out[k] = e ? sinTextosVacios(x, e) : x;
+    }
+    return out;
+  }
+  return valor;
 }
 
 export function leerFichero(ruta: string): Leido {
