@@ -6,6 +6,7 @@ import { PanelEstadoRecinto } from '@/widgets/PanelEstadoRecinto';
 import { PapeletaCard } from './PapeletaCard';
 import {
   initialVisitantePapeletasState,
+  textoResultado,
   VisitantePapeletasController,
 } from './visitante_papeletas_controller';
 import './VisitantePapeletasScreen.css';
@@ -19,12 +20,23 @@ export default function VisitantePapeletasScreen() {
   );
   // Thousands of tickets would hold the first frame for seconds: cards are added as the list scrolls.
   const [mostradas, setMostradas] = useState(TANDA);
+  const resultado = state.cargando ? null : textoResultado(state.sorteo, state.papeletas);
+  const premiada = state.papeletas.some((p) => p.premiada === 1);
   return (
     <IonPage>
       <AppBar title="Mis Papeletas" back />
       <IonContent className="papeletas-content">
         <div className="papeletas">
           <PanelEstadoRecinto dentro={state.dentro} />
+          {resultado && (
+            <div
+              className={`papeletas__resultado${premiada ? ' papeletas__resultado--premiada' : ''}`}
+              data-testid="papeletas-resultado"
+              role="status"
+            >
+              {resultado}
+            </div>
+          )}
           {state.cargando ? (
             <div className="papeletas__centro">
               <IonSpinner aria-label="Cargando" name="crescent" />

@@ -13,7 +13,7 @@ import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import {
   initialVisitorPanelState,
-  sorteoAbierto,
+  papeletasAccesibles,
   textoBannerSorteo,
   urlAvatar,
   VisitorPanelController,
@@ -89,7 +89,7 @@ export default function VisitorPanelScreen() {
   }
 
   const ahora = new Date();
-  const abierto = sorteoAbierto(state.sorteo, ahora);
+  const papeletas = papeletasAccesibles(state.sorteo, ahora);
   const banner = textoBannerSorteo(state.sorteo, ahora);
   const nombre = typeof state.visitante.nombre === 'string' ? state.visitante.nombre : '';
 
@@ -131,7 +131,7 @@ export default function VisitorPanelScreen() {
             icon={ticketOutline}
             title="Mis papeletas"
             subtitle="Tus participaciones"
-            onTap={abierto ? () => c.abrir('/visitante/papeletas') : undefined}
+            onTap={papeletas ? () => c.abrir('/visitante/papeletas') : undefined}
           />
           <MenuCard
             testId="card-favoritos"
