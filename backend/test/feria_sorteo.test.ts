@@ -84,6 +84,7 @@ describe('the draw as backend/README.md describes it', () => {
     // and the second implementation, from the description alone
     expect(aparte.compromiso(v.semilla)).toBe(v.compromiso);
     expect(aparte.hashLista(v.papeletas)).toBe(v.hash_lista);
+    expect(aparte.bloqueHex(v.semilla, v.hash_lista, v.valor_publico, 0n)).toBe(v.primer_bloque);
     expect(aparte.ganadoras(v.semilla, v.papeletas, v.valor_publico, v.premios)).toEqual(v.ganadoras);
   });
 

@@ -14,18 +14,30 @@ export function hashLista(numeros: string[]): string {
   return hex(sha256(utf8(numeros.map((n) => n + '\n').join(''))));
 }
 
-/** The 32-bit words of the stream, in order. */
-function* palabras(semillaHex: string, hashListaHex: string, valorPublico: string): Generator<number> {
+/** Block `k` of the stream: HMAC-SHA-256 under the seed of the prefix and the counter. */
+export function bloque(
+  semillaHex: string,
+  hashListaHex: string,
+  valorPublico: string,
+  k: bigint,
+): Uint8Array {
   const valor = utf8(valorPublico);
   const cabeza = [...utf8('talvora-sorteo-v1'), 0, ...deHex(hashListaHex)];
   const largo = new Uint8Array(4);
   new DataView(largo.buffer).setUint32(0, valor.length, false);
   const prefijo = new Uint8Array([...cabeza, ...largo, ...valor]);
+  const contador = new Uint8Array(8);
+  new DataView(contador.buffer).setBigUint64(0, k, false);
+  return new Uint8Array(createHmac('sha256', deHex(semillaHex)).update(prefijo).update(contador).digest());
+}
+
+export const bloqueHex = (s: string, h: string, v: string, k: bigint) => hex(bloque(s, h, v, k));
+
+/** The 32-bit words of the stream, in order. */
+function* palabras(semillaHex: string, hashListaHex: string, valorPublico: string): Generator<number> {
   for (let k = 0n; ; k++) {
-    const contador = new Uint8Array(8);
-    new DataView(contador.buffer).setBigUint64(0, k, false);
-    const bloque = createHmac('sha256', deHex(semillaHex)).update(prefijo).update(contador).digest();
-    const vista = new DataView(bloque.buffer, bloque.byteOffset, bloque.byteLength);
+    const b = bloque(semillaHex, hashListaHex, valorPublico, k);
+    const vista = new DataView(b.buffer, b.byteOffset, b.byteLength);
     for (let i = 0; i < 8; i++) yield vista.getUint32(i * 4, false);
   }
 }

@@ -274,7 +274,7 @@ export function crearPrograma(io: Io): Command {
     .description(
       'después de fin_sorteo: elige las papeletas premiadas, lo guarda una sola vez y avisa a los ganadores. Es el sorteo de verdad: para ensayar, «feria ensayo <copia.db>»',
     )
-    .option('--premios <n>', 'cuántos premios (papeletas distintas)', enteroPositivo)
+    .option('--premios <n>', 'cuántos premios (papeletas distintas; 1 si no se dice)', enteroPositivo)
     .option('--valor-publico <valor>', 'el valor público anunciado con el compromiso')
     .option('--ahora <fecha>', 'no vale aquí: los ensayos van sobre una copia (feria ensayo)', fecha)
     .action(async (o: { premios?: number; valorPublico?: string; ahora?: Date }) => {
