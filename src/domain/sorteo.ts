@@ -4,11 +4,12 @@ import { esMapa, lector, opcional, registro } from './common';
 import { leerFechaIso } from './fecha';
 
 /**
- * Open strictly after `fecha_sorteo` and strictly before `fin_sorteo`. No record, a missing
- * field or a text that is not an ISO 8601 date counts as closed.
+ * Open strictly after `fecha_sorteo` and strictly before `fin_sorteo`, until drawn. No record, a
+ * missing field or a text that is not an ISO 8601 date counts as closed.
  */
 export function sorteoAbierto(sorteo: unknown, ahora: Date | number = Date.now()): boolean {
-  if (!esMapa(sorteo)) return false;
+  // A drawn raffle takes no more tickets, whatever its dates say.
+  if (!esMapa(sorteo) || sorteo.realizado === true) return false;
   const desde = leerFechaIso(sorteo.fecha_sorteo);
   const hasta = leerFechaIso(sorteo.fin_sorteo);
   if (!desde || !hasta) return false;

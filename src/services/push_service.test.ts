@@ -200,7 +200,15 @@ describe('local notifications', () => {
     expect(new Set(local.shown.map((n) => n.id))).toEqual(new Set([ID_PREMIOS]));
     expect(local.shown.at(-1)).toMatchObject({
       title: '¡5 de tus papeletas han sido premiadas!',
-      body: '00007: premio n.º 1 · 00090: premio n.º 2 · 00412: premio n.º 3 · 31000: premio n.º 5 · 12001: premio n.º 12',
+      body: [
+        ['00007', 1],
+        ['00090', 2],
+        ['00412', 3],
+        ['31000', 5],
+        ['12001', 12],
+      ]
+        .map(([n, p]) => `${n}:\u00a0premio\u00a0n.º\u00a0${p}`)
+        .join('\u00a0· '),
       persistente: true,
     });
     local.tap(local.shown.at(-1)!.payload);

@@ -45,7 +45,10 @@ export function avisoPremios(premios: ReadonlyMap<string, string | null>): { tit
   }
   return {
     title: `¡${lista.length} de tus papeletas han sido premiadas!`,
-    body: lista.map(([numero, premio]) => (premio ? `${numero}: premio n.º ${premio}` : numero)).join(' · '),
+    // Each ticket and its prize kept on one line (non-breaking spaces): lines break between them.
+    body: lista
+      .map(([numero, premio]) => (premio ? `${numero}:\u00a0premio\u00a0n.º\u00a0${premio}` : numero))
+      .join('\u00a0· '),
   };
 }
 

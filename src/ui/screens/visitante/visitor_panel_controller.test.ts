@@ -87,6 +87,12 @@ describe('"Mis papeletas" on the panel', () => {
     ['at its end', periodo, new Date(2026, 2, 6, 20, 0), true],
     ['days after it', periodo, new Date(2026, 3, 1), true],
     ['drawn, whatever the dates', { ...periodo, realizado: true }, new Date(2026, 2, 5, 9, 0), true],
+    [
+      'drawn during the period: read-only',
+      { ...periodo, realizado: true },
+      new Date(2026, 2, 5, 12, 0),
+      true,
+    ],
     ['no raffle', null, new Date(2026, 2, 5, 12, 0), false],
     [
       'an end that is not a date',
@@ -94,8 +100,13 @@ describe('"Mis papeletas" on the panel', () => {
       new Date(2027, 0, 1),
       false,
     ],
-  ] as const)('%s: %s', (_n, sorteo, ahora, abre) => {
+  ] as const)('%s', (_n, sorteo, ahora, abre) => {
     expect(papeletasAccesibles(sorteo, ahora)).toBe(abre);
+  });
+
+  it('a drawn raffle is no longer open, whatever its dates', () => {
+    expect(sorteoAbierto(periodo, new Date(2026, 2, 5, 12, 0))).toBe(true);
+    expect(sorteoAbierto({ ...periodo, realizado: true }, new Date(2026, 2, 5, 12, 0))).toBe(false);
   });
 });
 
