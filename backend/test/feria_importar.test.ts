@@ -6,6 +6,7 @@ import { verifyPassword } from '../src/auth.js';
 import { closeDatabase, openDatabase, type DB } from '../src/db.js';
 import { FicheroSchema, leerFeria, type Feria } from '../src/feria/fichero.js';
 import { importar } from '../src/feria/importar.js';
+import { hacerCompromiso } from '../src/feria/sorteo.js';
 import { seed } from '../src/seed.js';
 import { scratchDir } from './helpers.js';
 
@@ -151,6 +152,29 @@ describe('fair import on a real SQLite file', () => {
       `~ stand "05": tipo_stand "${ejemplo().stands[0].tipo_stand}" → "vinos"`,
       '~ expositor "bodegas.valle": stand_activo "05" → "12"',
     ]);
+  });
+
+  it("after the draw's commitment an import may not move the raffle's dates, price or books", () => {
+    importarDoc(db, ejemplo());
+    const fin = (db.prepare('SELECT fin_sorteo FROM sorteos').get() as { fin_sorteo: string }).fin_sorteo;
+    hacerCompromiso(db, dir, { ahora: new Date(new Date(fin).getTime() - 3600_000) });
+    const antes = volcado(db);
+    const f = ejemplo();
+    f.sorteo.fin_sorteo = '2099-05-03T20:00:00';
+    f.sorteo.precio_papeleta = 1;
+    f.talonarios.at(-1).libros += 1;
+    const r = importarDoc(db, f);
+    expect(r.rechazos).toEqual([
+      `sorteo: su compromiso ya está publicado y el sorteo depende de lo anunciado; no se pueden cambiar fin_sorteo (${fin} → 2099-05-03T20:00:00), precio_papeleta (${ejemplo().sorteo.precio_papeleta} → 1)`,
+      expect.stringMatching(
+        /^talonarios: el fichero añade el talonario \d{5}–\d{5} \(stand "\w+"\), pero el compromiso del sorteo ya está publicado: los talonarios ya no cambian$/,
+      ),
+    ]);
+    expect(volcado(db)).toEqual(antes);
+    // everything else of the fair still follows the file
+    const g = ejemplo();
+    g.stands[0].nombre = 'Otro nombre';
+    expect(importarDoc(db, g).rechazos).toEqual([]);
   });
 
   it("keeps an exhibitor's own edits unless the file changes that field", () => {
