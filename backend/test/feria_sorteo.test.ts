@@ -570,6 +570,14 @@ describe('the draw on a running fair', () => {
     expect(await ejecutar(['sorteo', 'realizar'], enOtra), out.join('\n')).toBe(0);
     fs.rmSync(otra, { recursive: true, force: true });
 
+    // a rehearsal that draws nothing (its clock before the end) leaves the copy a plain copy
+    expect(
+      await ejecutar(['ensayo', copia, '--ahora', isoLocal(new Date(Date.now() - 3 * 3600_000))], io(out)),
+    ).toBe(1);
+    const limpia = scratchDir('feria-limpia-');
+    expect(await ejecutar(['restaurar', copia], { ...io(out), env: { TALVORA_DATA_DIR: limpia } })).toBe(0);
+    fs.rmSync(limpia, { recursive: true, force: true });
+
     // the rehearsal: on the copy, with its clock, telling nobody; the live raffle stays open
     out.length = 0;
     expect(

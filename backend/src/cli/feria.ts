@@ -299,22 +299,32 @@ export function crearPrograma(io: Io): Command {
     .option('--ahora <fecha>', 'el reloj con el que se juzga el fin del periodo', fecha)
     .action(async (copia: string, o: { premios?: number; valorPublico?: string; ahora?: Date }) => {
       const dataDir = dataDirDe(io.env);
-      const destino = path.resolve(copia);
-      if (path.dirname(destino) === dataDir && path.basename(destino) === 'talvora.db')
+      const real = (f: string) => (fs.existsSync(f) ? fs.realpathSync(f) : path.resolve(f));
+      if (real(copia) === real(path.join(dataDir, 'talvora.db')))
         throw new Rechazo(
           `${copia} es la base de verdad: el ensayo va sobre una copia (feria copia <fichero>)`,
         );
       const db = abrirCopia(copia);
       try {
-        marcarEnsayo(db);
+        // Marked first: a copy that holds a rehearsed result is never without the mark. A copy
+        // taken after the real draw only shows that draw, and stays restorable.
+        const yaRealizado = !!resultadoPublico(db).sorteo?.realizado;
+        if (!yaRealizado) marcarEnsayo(db, true);
         io.err('⚠️  Ensayo sobre una copia: no avisa a nadie y la base de verdad no cambia.');
-        const r = realizarSorteo(db, dataDir, {
-          premios: o.premios,
-          valorPublico: o.valorPublico,
-          ahora: o.ahora,
-          semilla: semillaDeCopia(copia),
-          avisar: false,
-        });
+        let r: SorteoHecho;
+        try {
+          r = realizarSorteo(db, dataDir, {
+            premios: o.premios,
+            valorPublico: o.valorPublico,
+            ahora: o.ahora,
+            semilla: semillaDeCopia(copia),
+            avisar: false,
+          });
+        } catch (e) {
+          // Nothing drawn: the copy stays a plain copy, restorable.
+          if (!yaRealizado && !resultadoPublico(db).sorteo?.realizado) marcarEnsayo(db, false);
+          throw e;
+        }
         mostrarSorteo(r);
       } finally {
         await closeDatabase(db);

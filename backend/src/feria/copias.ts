@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase, type DB } from '../db.js';
 import {
+  borrarAjuste,
   compromisoDe,
   compromisoDeCopia,
   esCopiaDeEnsayo,
@@ -77,8 +78,9 @@ export function abrirCopia(copia: string): DB {
   return openDatabase(path.dirname(ruta), path.basename(ruta));
 }
 
-export function marcarEnsayo(db: DB): void {
-  guardarAjuste(db, MARCA_ENSAYO, new Date().toISOString());
+export function marcarEnsayo(db: DB, si: boolean): void {
+  if (si) guardarAjuste(db, MARCA_ENSAYO, new Date().toISOString());
+  else borrarAjuste(db, MARCA_ENSAYO);
 }
 
 /** The seed carried beside a copy, if there is one. */
