@@ -3,19 +3,16 @@
 // draw the seed travels beside the copy, in a file of its own that only its owner reads.
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDatabase, type DB } from '../db.js';
+import type { DB } from '../db.js';
 import {
-  borrarAjuste,
   compromisoDe,
   compromisoDeCopia,
   esCopiaDeEnsayo,
   falloDeCopia,
-  guardarAjuste,
-  MARCA_ENSAYO,
   resultadoDe,
   sorteoVigente,
 } from '../data/organizador.js';
-import { ficheroSemillaDe, leerSemilla, Rechazo } from './sorteo.js';
+import { ficheroSemilla, leerSemilla, Rechazo } from './sorteo.js';
 
 export const FICHERO_PID = 'talvora.pid';
 
@@ -54,7 +51,7 @@ export async function copiar(db: DB, destino: string, dataDir: string): Promise<
   let sinSemilla: string | null = null;
   if (s && c && !resultadoDe(db, s.id)) {
     try {
-      semilla = leerSemilla(ficheroSemillaDe(dataDir, s.id), c.compromiso);
+      semilla = leerSemilla(ficheroSemilla(dataDir, s.id), c.compromiso);
     } catch (e) {
       if (!(e instanceof Rechazo)) throw e;
       sinSemilla = e.message;
@@ -68,19 +65,6 @@ export async function copiar(db: DB, destino: string, dataDir: string): Promise<
   if (!semilla) return { semilla: null, sinSemilla };
   escribirSecreto(fichero, `${semilla.toString('hex')}\n`);
   return { semilla: fichero, sinSemilla: null };
-}
-
-/** A copy opened for a rehearsal, marked so it can never be restored as the fair's database. */
-export function abrirCopia(copia: string): DB {
-  if (!fs.existsSync(copia)) throw new Rechazo(`no existe ${copia}`);
-  comprobar(copia);
-  const ruta = path.resolve(copia);
-  return openDatabase(path.dirname(ruta), path.basename(ruta));
-}
-
-export function marcarEnsayo(db: DB, si: boolean): void {
-  if (si) guardarAjuste(db, MARCA_ENSAYO, new Date().toISOString());
-  else borrarAjuste(db, MARCA_ENSAYO);
 }
 
 /** The seed carried beside a copy, if there is one. */
@@ -133,7 +117,7 @@ export function restaurar(dataDir: string, copia: string, ahora = new Date()): R
   }
   fs.copyFileSync(copia, base);
   if (!c || !semilla) return { apartado, semilla: null };
-  const destino = ficheroSemillaDe(dataDir, c.sorteo_id);
+  const destino = ficheroSemilla(dataDir, c.sorteo_id);
   const texto = `${semilla.toString('hex')}\n`;
   let actual: string | null = null;
   try {

@@ -99,7 +99,8 @@ export function elegirGanadores(
 
 export class Rechazo extends Error {}
 
-const ficheroSemilla = (dataDir: string, sorteoId: number) =>
+/** Where a raffle's seed is kept in the data folder. */
+export const ficheroSemilla = (dataDir: string, sorteoId: number) =>
   path.join(dataDir, `sorteo-${sorteoId}.semilla`);
 
 function vigente(db: DB): d.SorteoFila {
@@ -190,8 +191,6 @@ export function mensajePremio(numero: string, premio: number) {
     },
   };
 }
-
-export const ficheroSemillaDe = ficheroSemilla;
 
 /** The seed in a seed file (64 hex digits and a line break), checked against the commitment. */
 export function leerSemilla(fichero: string, compromiso: string): Buffer {
