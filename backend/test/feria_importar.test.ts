@@ -209,7 +209,7 @@ describe('fair import on a real SQLite file', () => {
         f.expositores[0].stand_activo = '12';
         f.expositores[1].stands.push('05');
       },
-      'stands: el stand "05" tiene 2 papeleta(s) entregada(s) de su expositor actual; no puede pasar a "alfareria.sierra"',
+      'stands: el stand "05" tiene 2 papeletas entregadas de su expositor actual; no puede pasar a "alfareria.sierra"',
     ],
     [
       'a book with tickets out dropped',

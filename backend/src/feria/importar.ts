@@ -202,7 +202,7 @@ export function importar(
         const entregadas = d.papeletasEntregadasDeStand(db, actual.id);
         if (entregadas > 0) {
           rechazos.push(
-            `stands: el stand "${numero}" tiene ${entregadas} papeleta(s) entregada(s) de su expositor actual; no puede ${dueño === null ? 'quedar libre' : `pasar a "${usuarioDe.get(dueño)}"`}`,
+            `stands: el stand "${numero}" tiene ${entregadas === 1 ? 'una papeleta entregada' : `${entregadas} papeletas entregadas`} de su expositor actual; no puede ${dueño === null ? 'quedar libre' : `pasar a "${usuarioDe.get(dueño)}"`}`,
           );
           continue;
         }
