@@ -16,10 +16,15 @@ test('an activation QR signs the employee in, and the next start signs in again 
   await page.goto('/expositor/login');
   await page.getByRole('button', { name: 'Acceso de personal asociado' }).click();
   await expect(page.locator('.nav-screen[data-path="/asociado-qr"]')).toBeVisible();
-  await expect(page.getByText('Validación de asociado')).toBeVisible();
-  await expect(page.getByText(`QR leído: ${codigo}`)).toBeVisible({ timeout: 15_000 });
-  await expect(page).toHaveURL(/\/empleado\/panel$/);
+  await expect(page).toHaveURL(/\/empleado\/panel$/, { timeout: 15_000 });
+  // The scanner asked for the message and then gave way to the panel: it shows there, and stays
+  // for its time rather than going with the scanner.
+  const mensaje = page.locator('ion-toast:not(.overlay-hidden)');
+  await expect(mensaje).toContainText(`QR leído: ${codigo}`);
+  await expect(page.locator('.nav-screen[data-path="/asociado-qr"]')).toHaveCount(0);
   await page.screenshot({ path: shot('asociado-panel') });
+  await page.waitForTimeout(2000);
+  await expect(mensaje).toContainText(`QR leído: ${codigo}`);
 
   // Next start: splash, start-up check of the stored employee token, the panel again.
   await page.goto('/');

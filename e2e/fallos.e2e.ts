@@ -750,6 +750,75 @@ const CASOS: Caso[] = [
     },
     esperar: enBienvenida,
   })),
+  // The fair's directory, with no list kept from an earlier visit.
+  ...(['sin-red', 'html-500', 'json-cortado', 'forma', 'nulos'] as const).map<Caso>((fallo) => ({
+    pantalla: 'Expositores',
+    llamada: { metodo: 'GET', ruta: '/stands-asignados' },
+    fallo,
+    antes: async (c) => void (await visitanteEnPanel(c.page, c.request)),
+    abrir: async (c) => {
+      await pantalla(c.page, '/visitante/panel').getByTestId('card-expositores').click();
+      return c.page;
+    },
+    esperar: async (p) => {
+      await expect(pantalla(p, '/visitante/expositores').getByTestId('expositores-vacio')).toHaveText(
+        fallo === 'sin-red' ? 'Sin conexión' : /^No se pudo cargar la lista de expositores/,
+        { timeout: 20_000 },
+      );
+      await volverAtras(p, '/visitante/expositores', /\/visitante\/panel$/);
+    },
+  })),
+  {
+    pantalla: 'Expositores (10.000)',
+    llamada: { metodo: 'GET', ruta: '/stands-asignados' },
+    fallo: 'diez-mil',
+    grande: () => ({
+      ok: true,
+      data: Array.from({ length: 10_000 }, (_, i) => ({
+        numero_stand: String(i + 1),
+        nombre: `Expositor ${i + 1}`,
+        descripcion: i === 9_876 ? 'Cerámica de Talavera' : 'Productos de la comarca',
+        foto_url: null,
+        tipo_stand: 'general',
+        media: 0,
+        total_valoraciones: 0,
+      })),
+    }),
+    antes: async (c) => void (await visitanteEnPanel(c.page, c.request)),
+    abrir: async (c) => {
+      await pantalla(c.page, '/visitante/panel').getByTestId('card-expositores').click();
+      return c.page;
+    },
+    esperar: async (p) => {
+      const dir = pantalla(p, '/visitante/expositores');
+      await expect(dir.getByTestId('expositores-cuenta')).toHaveText('10000 expositores', {
+        timeout: 10_000,
+      });
+      await dir.getByTestId('expositores-buscar').locator('input').fill('ceramica');
+      await expect(dir.getByTestId('expositores-cuenta')).toHaveText('1 expositor', { timeout: 3000 });
+      await expect(dir.getByTestId('expositor-9877')).toBeVisible();
+      await volverAtras(p, '/visitante/expositores', /\/visitante\/panel$/);
+    },
+  },
+  // The raffle's page, with nothing kept from an earlier visit.
+  ...(['sin-red', 'html-500', 'json-cortado', 'forma', 'nulos'] as const).map<Caso>((fallo) => ({
+    pantalla: 'Sorteo',
+    llamada: { metodo: 'GET', ruta: '/sorteo/resultado' },
+    fallo,
+    antes: async (c) => void (await visitanteEnPanel(c.page, c.request)),
+    abrir: async (c) => {
+      await papeletasAbiertas(c);
+      await pantalla(c.page, '/visitante/papeletas').getByTestId('papeletas-sorteo').click();
+      return c.page;
+    },
+    esperar: async (p) => {
+      await expect(pantalla(p, '/visitante/sorteo').getByTestId('sorteo-sin-datos')).toHaveText(
+        fallo === 'sin-red' ? 'Sin conexión' : /^No se pudo cargar el sorteo/,
+        { timeout: 20_000 },
+      );
+      await volverAtras(p, '/visitante/sorteo', /\/visitante\/papeletas$/);
+    },
+  })),
   // Protected storage wiped while the visitor record remains.
   {
     pantalla: 'Arranque (almacén protegido borrado)',
@@ -806,56 +875,85 @@ for (const caso of CASOS) {
   });
 }
 
-// The scanner needs a camera that shows a code: a phone of its own. The first reply stalls after
-// the backend has redeemed the code; the app asks once more and gets the same tickets.
-test('Escanear QR · POST /visitantes/validar-qr · colgada tras canjear', async ({
-  request,
-  cameraPhone,
-  consoleWatch,
-}) => {
-  test.setTimeout(90_000);
-  const v = await registrarVisitanteApi(request);
-  const otro = await registrarVisitanteApi(request, 'Otra');
-  const { token, body: login } = await loginStaff(request, 'expositor');
-  const expositor = login.expositor as Json;
-  const qr = await apiCall(request, 'POST', '/expositor/papeletas/generar-qr', {
-    token,
-    body: {
-      expositor_id: expositor.id as number,
-      stand_id: (expositor.stands as Json[])[0].id as number,
-      importe: 25,
-    },
-  });
-  const codigo = String((qr.body.data as Json).codigo_qr);
-  const { page, context } = await cameraPhone(codigo);
-  await context.grantPermissions(['camera', 'geolocation']);
-  await context.setGeolocation(RECINTO);
-  await usarIdentidad(page, v.deviceUuid);
-  await page.goto('/startup');
-  await expect(page).toHaveURL(/\/visitante\/panel$/, { timeout: 20_000 });
-  let llamadas = 0;
-  await page.route(urlDe('/visitantes/validar-qr'), async (route) => {
-    if (llamadas++ > 0) return route.continue();
+// The scanner needs a camera that shows a code: a phone of its own. The first reply is lost after
+// the backend has redeemed the code (it stalls, the connection drops, or it arrives cut short);
+// the app asks once more and gets the same tickets, and says nothing of the lost reply.
+const PERDIDAS: Record<'colgada' | 'sin-red' | 'json-cortado', (route: Route) => Promise<void>> = {
+  colgada: async (route) => {
     await route.fetch(); // the backend redeems it; the phone never hears
+  },
+  'sin-red': async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  },
+  'json-cortado': async (route) => {
+    const real = await route.fetch();
+    const text = await real.text();
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: text.slice(0, text.length / 2),
+    });
+  },
+};
+for (const [fallo, perder] of Object.entries(PERDIDAS)) {
+  test(`Escanear QR · POST /visitantes/validar-qr · ${fallo} tras canjear`, async ({
+    request,
+    cameraPhone,
+    consoleWatch,
+  }) => {
+    test.setTimeout(90_000);
+    const v = await registrarVisitanteApi(request);
+    const otro = await registrarVisitanteApi(request, 'Otra');
+    const { token, body: login } = await loginStaff(request, 'expositor');
+    const expositor = login.expositor as Json;
+    const qr = await apiCall(request, 'POST', '/expositor/papeletas/generar-qr', {
+      token,
+      body: {
+        expositor_id: expositor.id as number,
+        stand_id: (expositor.stands as Json[])[0].id as number,
+        importe: 25,
+      },
+    });
+    const codigo = String((qr.body.data as Json).codigo_qr);
+    const { page, context } = await cameraPhone(codigo);
+    await context.grantPermissions(['camera', 'geolocation']);
+    await context.setGeolocation(RECINTO);
+    await usarIdentidad(page, v.deviceUuid);
+    await page.goto('/startup');
+    await expect(page).toHaveURL(/\/visitante\/panel$/, { timeout: 20_000 });
+    let llamadas = 0;
+    await page.route(urlDe('/visitantes/validar-qr'), async (route) => {
+      if (llamadas++ > 0) return route.continue();
+      await perder(route);
+    });
+    await pantalla(page, '/visitante/panel').getByTestId('panel-escanear').click();
+    if (fallo === 'colgada')
+      await expect(page.locator('ion-loading')).toContainText('Recibiendo papeletas...', { timeout: 15_000 });
+    // The app asks again (a stall after 15 s, anything else at once) and the backend answers its
+    // first success.
+    await expect(page).toHaveURL(/\/visitante\/papeletas$/, { timeout: 30_000 });
+    await expect(pantalla(page, '/visitante/papeletas').getByTestId('papeletas-titulo')).toHaveText(
+      '2 papeletas',
+      { timeout: 10_000 },
+    );
+    expect(llamadas).toBe(2);
+    await expect(toasts(page)).toHaveCount(0);
+    // The code stays refused to anyone else.
+    const ajeno = await apiCall(request, 'POST', '/visitantes/validar-qr', {
+      token: otro.token,
+      body: { codigo, visitante_id: otro.visitante.id as number },
+    });
+    expect(ajeno.body).toMatchObject({ ok: false, mensaje: 'Este QR ya se ha usado' });
+    expect(consoleWatch.lines.filter((l) => l.includes('pageerror'))).toEqual([]);
   });
-  await pantalla(page, '/visitante/panel').getByTestId('panel-escanear').click();
-  await expect(page.locator('ion-loading')).toContainText('Recibiendo papeletas...', { timeout: 15_000 });
-  // After 15 s the app asks again and the backend answers its first success.
-  await expect(page).toHaveURL(/\/visitante\/papeletas$/, { timeout: 30_000 });
-  await expect(pantalla(page, '/visitante/papeletas').getByTestId('papeletas-titulo')).toHaveText(
-    '2 papeletas',
-    { timeout: 10_000 },
-  );
-  expect(llamadas).toBe(2);
-  await expect(toasts(page)).toHaveCount(0);
-  // The code stays refused to anyone else.
-  const ajeno = await apiCall(request, 'POST', '/visitantes/validar-qr', {
-    token: otro.token,
-    body: { codigo, visitante_id: otro.visitante.id as number },
-  });
-  expect(ajeno.body).toMatchObject({ ok: false, mensaje: 'Este QR ya se ha usado' });
-  expect(consoleWatch.lines.filter((l) => l.includes('pageerror'))).toEqual([]);
-});
+}
+
+/** The demo coupons of stand "05" as the backend lists them. */
+async function cuponesDel05(request: Ctx['request'], token: string): Promise<Json[]> {
+  return (await apiCall(request, 'GET', '/expositor/cupones/listar?stand_id=8', { token })).body
+    .cupones as Json[];
+}
 
 // Coupon validation asks the backend first; whatever goes wrong with that call, the phone's own
 // store decides (the camera films a coupon of the store: one of its 20 uses is taken).
@@ -867,8 +965,7 @@ for (const fallo of ['html-500', 'colgada', 'json-cortado', 'nulos', 'forma', 'n
   }) => {
     test.setTimeout(60_000);
     const { token } = await loginStaff(request, 'expositor');
-    const cupones = (await apiCall(request, 'GET', '/expositor/cupones/listar?stand_id=8', { token })).body
-      .cupones as Json[];
+    const cupones = await cuponesDel05(request, token);
     const cupon = cupones.find((c) => c.titulo === 'Descuento de 5 €')!;
     const { page, context } = await cameraPhone(`CUPON:${String(cupon.codigo_qr)}`);
     await context.grantPermissions(['camera']);
@@ -891,6 +988,119 @@ for (const fallo of ['html-500', 'colgada', 'json-cortado', 'nulos', 'forma', 'n
     await expect(page.getByText('Algo ha fallado')).toHaveCount(0);
   });
 }
+
+/** The exhibitor on the coupon list, with a camera filming `qr`, and the list's card for `titulo`. */
+async function listaDeCupones(cameraPhone: Ctx['cameraPhone'], qr: string, titulo: string) {
+  const { page, context } = await cameraPhone(qr);
+  await context.grantPermissions(['camera']);
+  await entrarStaff(page, 'expositor', /\/expositor\/panel$/);
+  await pantalla(page, '/expositor/panel').getByTestId('tile-cupones').click();
+  const lista = pantalla(page, '/expositor/cupones');
+  const tarjeta = lista.getByTestId('cupon-tarjeta').filter({ hasText: titulo });
+  await expect(tarjeta).toBeVisible({ timeout: 15_000 });
+  return { page, lista, tarjeta };
+}
+
+// The backend counts the use, and its reply is one the phone cannot apply to its store: the
+// screen still says the coupon was validated, and the list's next load brings the count here.
+const NO_APLICABLES: Record<string, { cambiar: (b: Json) => Json; cuerpo: string }> = {
+  'sin cupon': { cambiar: ({ cupon: _fuera, ...b }) => b, cuerpo: 'El uso ha quedado registrado.' },
+  'usos_restantes nulo': {
+    cambiar: (b) => ({ ...b, usos_restantes: null }),
+    cuerpo: 'El uso ha quedado registrado.',
+  },
+  'resultado desconocido': { cambiar: (b) => ({ ...b, resultado: 'contado' }), cuerpo: 'Usos restantes: 19' },
+  'tipo desconocido': {
+    cambiar: (b) => ({ ...b, cupon: { ...(b.cupon as Json), tipo: 'vale' } }),
+    cuerpo: 'El uso ha quedado registrado.',
+  },
+};
+for (const [fallo, { cambiar, cuerpo }] of Object.entries(NO_APLICABLES)) {
+  test(`Validar cupón · POST /expositor/cupones/validar · validado, ${fallo}`, async ({
+    request,
+    cameraPhone,
+    consoleWatch,
+  }) => {
+    test.setTimeout(60_000);
+    const { token } = await loginStaff(request, 'expositor');
+    const cupones = await cuponesDel05(request, token);
+    const cupon = cupones.find((c) => c.titulo === 'Descuento de 5 €')!;
+    const { page, lista, tarjeta } = await listaDeCupones(
+      cameraPhone,
+      `CUPON:${String(cupon.codigo_qr)}`,
+      'Descuento de 5 €',
+    );
+    let llamadas = 0;
+    await page.route(urlDe('/expositor/cupones/validar'), async (route) => {
+      llamadas++;
+      const real = await route.fetch();
+      const body = (await real.json()) as Json;
+      expect(body).toMatchObject({ ok: true, resultado: 'validado' });
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify(cambiar(body)),
+      });
+    });
+    await lista.getByTestId('cupones-validar').click();
+    const resultado = page.getByTestId('validar-resultado');
+    await expect(resultado.getByTestId('validar-titulo')).toHaveText('Cupón validado', { timeout: 20_000 });
+    await expect(resultado).toHaveAttribute('data-color', 'verde');
+    await expect(resultado.getByTestId('validar-cuerpo')).toHaveText(cuerpo);
+    await page.getByTestId('validar-aceptar').click();
+    await expect(page).toHaveURL(/\/expositor\/cupones$/, { timeout: 15_000 });
+    await expect(tarjeta).toContainText('Usos restantes: 19');
+    expect(llamadas).toBe(1);
+    // Counted once at the backend.
+    const despues = await cuponesDel05(request, token);
+    expect(despues.find((c) => c.id === cupon.id)).toMatchObject({ validaciones: 1 });
+    expect(consoleWatch.lines.filter((l) => l.includes('pageerror'))).toEqual([]);
+    await expect(page.getByText('Algo ha fallado')).toHaveCount(0);
+  });
+}
+
+// Two phones of the stand validated the one-use gift ticket without network; once both have
+// reported, the exhibitor is told on its card and when it is scanned again.
+test('Validar cupón · POST /expositor/cupones/validaciones · usos de más en dos teléfonos', async ({
+  request,
+  cameraPhone,
+}) => {
+  test.setTimeout(60_000);
+  const { token } = await loginStaff(request, 'expositor');
+  const { token: empleado } = await loginStaff(request, 'empleado');
+  const cupones = await cuponesDel05(request, token);
+  const regalo = cupones.find((c) => c.tipo === 'ticket_regalo')!;
+  for (const [t, uuid] of [
+    [token, '0b8f6c1e-5d0a-4c55-9a55-000000000001'],
+    [empleado, '0b8f6c1e-5d0a-4c55-9a55-000000000002'],
+  ]) {
+    const r = await apiCall(request, 'POST', '/expositor/cupones/validaciones', {
+      token: t,
+      body: { validaciones: [{ uuid, cupon_id: regalo.id as number, fecha: '2026-06-01T10:00:00' }] },
+    });
+    expect(r.body.ok).toBe(true);
+  }
+  const { page, lista, tarjeta } = await listaDeCupones(
+    cameraPhone,
+    `CUPON:${String(regalo.codigo_qr)}`,
+    String(regalo.titulo),
+  );
+  await expect(tarjeta.getByTestId('cupon-exceso')).toHaveText('Se hizo 1 uso más de los que tenía');
+  await tarjeta.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/shots/fallos-exceso-lista.png' });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: 'test-results/shots/fallos-exceso-lista-oscuro.png' });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await lista.getByTestId('cupones-validar').click();
+  const resultado = page.getByTestId('validar-resultado');
+  await expect(resultado.getByTestId('validar-titulo')).toHaveText('Cupón agotado', { timeout: 20_000 });
+  await expect(resultado.getByTestId('validar-exceso')).toHaveText('Se hizo 1 uso más de los que tenía');
+  await page.screenshot({ path: 'test-results/shots/fallos-exceso-validar.png' });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: 'test-results/shots/fallos-exceso-validar-oscuro.png' });
+  await page.getByTestId('validar-aceptar').click();
+  await expect(page).toHaveURL(/\/expositor\/cupones$/, { timeout: 15_000 });
+});
 
 /** The visitor panel with its push channel: the stream is answered by `responder`. */
 async function panelConCanal(

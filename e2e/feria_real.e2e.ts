@@ -244,6 +244,9 @@ test('a real fair: import, printed password, tickets, commitment, rehearsal, dra
     await expect(
       lista.getByTestId('papeleta-card').filter({ hasText: ganadora }).getByText('Premiada', { exact: true }),
     ).toBeVisible({ timeout: 15_000 });
+    // From her prize to the raffle's page, which names what she won.
+    await lista.getByTestId('papeletas-ver-sorteo').click();
+    await expect(vp).toHaveURL(/\/visitante\/sorteo$/, { timeout: 10_000 });
 
     // Anybody verifies it from the published commitment, the revealed seed and the exported list.
     const semilla = /semilla: ([0-9a-f]{64})/.exec(sorteo.out)![1];

@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { expect, launchCameraPhone, test, videoFromPng, type CameraPhone } from './fixtures/camera';
-import { addSecret, type ConsoleWatch } from './fixtures/console';
+import { addSecret, expectAccessible, type ConsoleWatch } from './fixtures/console';
 import { shot } from './fixtures/scratch';
 import { entrarExpositor, pantalla as screen, RECINTO, registrarVisitanteApi } from './fixtures/sesiones';
 
@@ -133,10 +133,17 @@ test('raffle loop on two phones: online code, then an offline one redeemed once'
     );
     await visitor.page.screenshot({ path: shot('raffle-visitante-online') });
 
-    // Exhibitor: the code still counts down; once closed, a fresh visit to the generator shows the lower stock.
-    await expect(qr.getByTestId('qr-tiempo')).not.toHaveText('Tiempo restante: 60 s');
+    // Exhibitor: the display learns of the redemption within its 2-second poll and stops counting;
+    // once closed, a fresh visit to the generator shows the lower stock.
+    await expect(qr.getByTestId('qr-canjeado')).toContainText('Canjeado', { timeout: 6000 });
+    await expect(qr.getByTestId('qr-canjeado-papeletas')).toHaveText('2 papeletas entregadas');
+    await expect(qr.getByTestId('qr-canjeado-importe')).toHaveText('Importe: 25.00 €');
+    await expect(qr.getByTestId('qr-tiempo')).toHaveCount(0);
+    await page.screenshot({ path: shot('qr-papeletas-canjeado') });
+    await expectAccessible(page, 'qr-papeletas-canjeado');
+    await expect(qr.getByTestId('qr-cancelar')).toHaveText('Cerrar');
     await qr.getByTestId('qr-cancelar').click();
-    await expect(page.locator('ion-toast')).toContainText('Cancelado por el expositor');
+    await expect(page.locator('ion-toast')).toContainText('QR canjeado');
     await gen.getByTestId('app-bar-back').click();
     gen = await openGenerator(page);
     await expect(gen.getByTestId('stock-count')).toHaveText('98');

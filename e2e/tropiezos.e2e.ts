@@ -10,6 +10,7 @@ import { a11yViolations, pulsar } from './fixtures/a11y';
 import { apiCall, resetBackend } from './fixtures/backend';
 import { expect, test } from './fixtures/console';
 import { testPattern } from './fixtures/media';
+import { expectEntero, texto200 } from './fixtures/texto';
 import { scratchDir, SHOTS_DIR } from './fixtures/scratch';
 import { entrarStaff, pantalla, RECINTO, usarIdentidad, visitanteEnPanel } from './fixtures/sesiones';
 
@@ -269,29 +270,6 @@ test('the floor plan zooms (buttons and pinch) and pans; zoomed in each box is a
   await expect(lista.nth(1)).toHaveAttribute('data-testid', 'favorito-05');
   expect(hallazgos).toEqual([]);
 });
-
-/** Doubles every text size on the page, as the phone's 200 % text setting does to the app's web view. */
-async function texto200(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const todos = [...document.querySelectorAll<HTMLElement>('body *')];
-    const tamaños = todos.map((el) => parseFloat(getComputedStyle(el).fontSize));
-    todos.forEach((el, i) => el.style.setProperty('font-size', `${tamaños[i] * 2}px`, 'important'));
-  });
-}
-
-/** The text is whole: nothing of it runs past its box or the screen's edge. */
-async function expectEntero(loc: Locator, que: string): Promise<void> {
-  const r = await loc.evaluate((el) => {
-    const partes = [el, ...(el.shadowRoot ? [...el.shadowRoot.querySelectorAll<HTMLElement>('*')] : [])];
-    const desborda = partes.some(
-      (p) => p.scrollWidth > p.clientWidth + 1 && getComputedStyle(p).overflowX !== 'visible',
-    );
-    const b = el.getBoundingClientRect();
-    return { desborda, derecha: b.right, ancho: window.innerWidth };
-  });
-  expect(r.desborda, `${que} is not cut inside its box`).toBe(false);
-  expect(r.derecha, `${que} stays on the screen`).toBeLessThanOrEqual(r.ancho + 1);
-}
 
 test('at 200 % text size the welcome, "Seleccionar" and the ratings block wrap instead of being cut', async ({
   page,

@@ -4,6 +4,7 @@
 // app asks for a push token only when the file was there at sync time.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export const MARKER = 'talvora-android.json';
 
@@ -17,7 +18,8 @@ export function writePushMarker(root) {
   return push;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// Run as a script (the path may hold spaces or accents, which a URL escapes).
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   if (process.env.CAPACITOR_PLATFORM_NAME === 'android') {
     const push = writePushMarker(process.env.CAPACITOR_ROOT_DIR ?? process.cwd());
     console.log(

@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export const RESOURCES = 'resources/android/res';
 export const PROJECT_RES = 'android/app/src/main/res';
@@ -32,4 +33,6 @@ export function sync(root) {
   return spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status ?? 1;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) process.exit(sync(process.cwd()));
+// Run as a script (the path may hold spaces or accents, which a URL escapes).
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)
+  process.exit(sync(process.cwd()));

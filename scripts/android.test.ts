@@ -5,6 +5,7 @@
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import { spawnSync } from 'node:child_process';
 import {
+  cpSync,
   existsSync,
   mkdtempSync,
   readdirSync,
@@ -110,8 +111,52 @@ describe('Android manifest', () => {
   it('keeps the app data out of backups and names the app "Tal-Vora"', () => {
     const [app] = elements(manifest, 'application');
     expect(androidAttr(app, 'allowBackup')).toBe('false');
+    expect(androidAttr(app, 'fullBackupContent')).toBe('false');
     const strings = elements(readXml(path.join(RES, 'values', 'strings.xml')), 'string');
     expect(strings.find((s) => s.getAttribute('name') === 'app_name')?.textContent).toBe('Tal-Vora');
+  });
+
+  it('leaves the protected storage and the databases out of cloud backups and device transfers', () => {
+    const [app] = elements(manifest, 'application');
+    expect(androidAttr(app, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    const rules = readXml(path.join(RES, 'xml', 'data_extraction_rules.xml'));
+    // The file the secure-storage plugin keeps its sealed values in, from its own source.
+    const java = readFileSync(
+      path.join(
+        ROOT,
+        'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
+      ),
+      'utf8',
+    );
+    const prefs = /SHARED_PREFERENCES\s*=\s*"([^"]+)"/.exec(java)?.[1];
+    expect(prefs).toBeTruthy();
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const [section] = elements(rules, part);
+      expect(section, part).toBeDefined();
+      const excluded = elements(section, 'exclude').map(
+        (e) => `${e.getAttribute('domain')}:${e.getAttribute('path')}`,
+      );
+      expect(excluded, part).toEqual(expect.arrayContaining([`sharedpref:${prefs}.xml`, 'database:.']));
+      expect(elements(section, 'include'), part).toHaveLength(0);
+    }
+  });
+
+  it('requires no hardware feature the plugins bring (stores would hide the app from phones without it)', () => {
+    const features = new Map<string, Element>();
+    for (const plugin of androidPlugins) {
+      const file = path.join(ROOT, 'node_modules', plugin, 'android', 'src', 'main', 'AndroidManifest.xml');
+      if (!existsSync(file)) continue;
+      for (const f of elements(readXml(file), 'uses-feature')) features.set(androidAttr(f, 'name')!, f);
+    }
+    expect([...features.keys()]).toContain('android.hardware.location.gps');
+    const own = elements(manifest, 'uses-feature');
+    for (const name of features.keys()) {
+      const f = own.find((e) => androidAttr(e, 'name') === name);
+      expect(f, name).toBeDefined();
+      expect(androidAttr(f!, 'required'), name).toBe('false');
+      // The app's value wins at the merge over the plugin's default (required).
+      expect(f!.getAttributeNS(TOOLS_NS, 'replace'), name).toBe('android:required');
+    }
   });
 });
 
@@ -178,6 +223,10 @@ describe('Android resources', () => {
   });
 });
 
+/** Where the sync hook leaves the push marker in a project under `root`. */
+const markerIn = (root: string) =>
+  path.join(root, 'android', 'app', 'src', 'main', 'assets', 'public', 'talvora-android.json');
+
 describe('Android project files', () => {
   it('the Gradle project includes exactly the installed plugins (what cap sync writes)', () => {
     const settings = readFileSync(path.join(ROOT, 'android', 'capacitor.settings.gradle'), 'utf8');
@@ -188,26 +237,75 @@ describe('Android project files', () => {
     expect(androidPlugins).toContain('@capgo/background-geolocation');
   });
 
+  it('one Kotlin Gradle plugin: the root sets the version every Kotlin plugin reads, the newest they ask for', () => {
+    const wanted: string[] = [];
+    for (const plugin of androidPlugins) {
+      const gradle = readFileSync(path.join(ROOT, 'node_modules', plugin, 'android', 'build.gradle'), 'utf8');
+      if (!/kotlin-gradle-plugin/.test(gradle)) continue;
+      const m =
+        /ext\.kotlin_version\s*=\s*project\.hasProperty\(["']kotlin_version["']\)\s*\?\s*rootProject\.ext\.kotlin_version\s*:\s*'([\d.]+)'/.exec(
+          gradle,
+        );
+      expect(m, `${plugin} reads kotlin_version from the root`).not.toBeNull();
+      wanted.push(m![1]);
+    }
+    expect(wanted.length).toBeGreaterThan(1);
+    const variables = readFileSync(path.join(ROOT, 'android', 'variables.gradle'), 'utf8');
+    const set = [...variables.matchAll(/^\s*kotlin_version\s*=\s*'([\d.]+)'/gm)].map((m) => m[1]);
+    expect(set).toHaveLength(1);
+    const num = (v: string) => v.split('.').map(Number);
+    const cmp = (a: string, b: string) => {
+      const [x, y] = [num(a), num(b)];
+      for (let i = 0; i < Math.max(x.length, y.length); i++)
+        if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) - (y[i] ?? 0);
+      return 0;
+    };
+    expect(set[0]).toBe([...wanted].sort(cmp).at(-1));
+    // The app's own Gradle files pin no other one.
+    for (const f of ['build.gradle', 'app/build.gradle'])
+      expect(readFileSync(path.join(ROOT, 'android', f), 'utf8'), f).not.toMatch(/kotlin-gradle-plugin:/);
+  });
+
   it('the sync hook tells the app whether the Firebase project is in', () => {
     expect(pkg.scripts['capacitor:copy:after']).toBe('node scripts/android-copy-after.mjs');
     mkdirSync(path.join(ROOT, 'test-results'), { recursive: true });
     const tmp = mkdtempSync(path.join(ROOT, 'test-results', 'android-marker-'));
     try {
-      const marker = path.join(
-        tmp,
-        'android',
-        'app',
-        'src',
-        'main',
-        'assets',
-        'public',
-        'talvora-android.json',
-      );
+      const marker = markerIn(tmp);
       expect(writePushMarker(tmp)).toBe(false);
       expect(JSON.parse(readFileSync(marker, 'utf8'))).toEqual({ push: false });
       writeFileSync(path.join(tmp, 'android', 'app', 'google-services.json'), '{}');
       expect(writePushMarker(tmp)).toBe(true);
       expect(JSON.parse(readFileSync(marker, 'utf8'))).toEqual({ push: true });
+    } finally {
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+
+  it('both scripts run from a folder whose path holds a space and an accent', () => {
+    mkdirSync(path.join(ROOT, 'test-results'), { recursive: true });
+    const tmp = mkdtempSync(path.join(ROOT, 'test-results', 'android-ruta-'));
+    try {
+      const dir = path.join(tmp, 'Mis proyectos', 'Feria Tal-Vora ñandú');
+      mkdirSync(path.join(dir, 'scripts'), { recursive: true });
+      for (const f of ['android-copy-after.mjs', 'android-sync.mjs'])
+        cpSync(path.join(ROOT, 'scripts', f), path.join(dir, 'scripts', f));
+      const hook = spawnSync(process.execPath, [path.join(dir, 'scripts', 'android-copy-after.mjs')], {
+        cwd: dir,
+        env: { ...process.env, CAPACITOR_PLATFORM_NAME: 'android', CAPACITOR_ROOT_DIR: dir },
+        encoding: 'utf8',
+      });
+      expect(hook.status).toBe(0);
+      expect(hook.stdout).toContain('[android] Sin android/app/google-services.json');
+      const marker = markerIn(dir);
+      expect(JSON.parse(readFileSync(marker, 'utf8'))).toEqual({ push: false });
+      // Without a web build the sync stops before the CLI, and says so.
+      const sync = spawnSync(process.execPath, [path.join(dir, 'scripts', 'android-sync.mjs')], {
+        cwd: dir,
+        encoding: 'utf8',
+      });
+      expect(sync.status).toBe(1);
+      expect(sync.stderr).toContain('Falta la compilación web');
     } finally {
       rmSync(tmp, { recursive: true, force: true });
     }

@@ -165,8 +165,8 @@ export function revokeToken(db: DB, hash: string, now = Date.now()): void {
 }
 
 /**
- * Every token of one account (an employee let go): their signing keys stop verifying at once,
- * and so do an employee's keys of sessions she had already signed off.
+ * Every token of one account (an employee let go, a new password): their signing keys stop
+ * verifying at once, and so do the account's keys of sessions already signed off.
  */
 export function revokeTokens(db: DB, rol: Role, id: number): void {
   claves.revocarSesionesDe(db, rol, id);

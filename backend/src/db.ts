@@ -107,12 +107,25 @@ function cacheStatements(db: DB): void {
   }) as DB['prepare'];
 }
 
+/** A new database file only its owner reads; SQLite gives its -wal, -shm and journal the same mode. */
+export function crearPrivadoSiFalta(file: string): void {
+  try {
+    fs.closeSync(
+      fs.openSync(file, fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_WRONLY, 0o600),
+    );
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+}
+
 /** The database of a data folder (`fichero`: another file in it, such as a copy for a rehearsal). */
 export function openDatabase(dataDir: string | null, fichero = 'talvora.db'): DB {
   let db: DB;
   if (dataDir) {
-    fs.mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, fichero));
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = path.join(dataDir, fichero);
+    crearPrivadoSiFalta(file);
+    db = new Database(file);
     db.pragma('journal_mode = WAL');
     // In WAL mode NORMAL never corrupts the file and loses nothing when the process dies; only a
     // power cut may drop the last commits. FULL would wait for the disk on every redemption.

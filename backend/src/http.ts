@@ -72,6 +72,8 @@ export interface RouteSchema {
   consumes?: string[];
   /** The body schema describes; the handler checks (registration answers 422 listing every field). */
   checkedByHandler?: boolean;
+  /** How the caller proves who it is, when it is not a sign-in's token (the push token). */
+  security?: Record<string, string[]>[];
   /** Extensions copied into the description (`x-permisos`). */
   [ext: `x-${string}`]: unknown;
 }
@@ -131,7 +133,8 @@ export function route<S extends RouteSchema>(
       ...(description || multipart
         ? { description: [description, multipart].filter(Boolean).join(' ') }
         : {}),
-      ...(opts.roles ? { security: [{ bearer: [] }], 'x-roles': opts.roles } : {}),
+      security: opts.schema.security ?? (opts.roles ? [{ bearer: [] }] : []),
+      ...(opts.roles ? { 'x-roles': opts.roles } : {}),
       ...Object.fromEntries(Object.entries(opts.schema).filter(([k]) => k.startsWith('x-'))),
       ...(multipart ? { consumes: ['multipart/form-data'] } : consumes ? { consumes } : {}),
       ...(body ? { body } : {}),

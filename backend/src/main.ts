@@ -1,11 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './server.js';
 import { DEFAULT_STREAMS, DEFAULTS, loadSettings } from './settings.js';
 import { DEMO_EXPOSITORES, DEMO_STAFF } from './seed.js';
 import { estaVacia, precioPapeleta } from './data/organizador.js';
-import { FICHERO_PID } from './feria/copias.js';
 import { AVISO_RESPONSABLE, responsablePendiente } from './aviso_legal.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -15,9 +13,6 @@ async function main() {
   settings.distDir ??= path.join(root, 'dist');
   const app = await buildServer({ settings });
   await app.listen({ port: settings.port, host: settings.host });
-  // `feria restaurar` refuses to run while this file names a live process.
-  const pidFile = path.join(settings.dataDir, FICHERO_PID);
-  fs.writeFileSync(pidFile, String(process.pid));
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const pw =
@@ -98,11 +93,7 @@ async function main() {
     '0',
   );
   show('TALVORA_MAX_STREAMS', String(settings.streams.total), String(DEFAULT_STREAMS.total));
-  const stop = () =>
-    void app.close().then(() => {
-      fs.rmSync(pidFile, { force: true });
-      process.exit(0);
-    });
+  const stop = () => void app.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

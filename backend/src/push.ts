@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { DB } from './db.js';
 import { existePushToken, guardarPushToken } from './data/push.js';
 import type { StreamLimits } from './settings.js';
+import { addressKey } from './throttle.js';
 import { isoLocal, randomToken, sha256 } from './util.js';
 
 /** One message of the web push channel, the shape a platform push service would deliver. */
@@ -18,14 +19,17 @@ const RETRY_AFTER_REPLACED_MS = 60_000;
  * Push channel for browsers: a device gets a token, keeps an event stream open with it and
  * receives every message sent to that token. Tokens are known only by their hash; messages
  * sent while no stream is open wait in memory (a bounded queue) until the next connection.
- * A token holds a few streams at most (a newer one replaces the oldest), all tokens together a
- * fixed number; every stream is pinged (so a vanished peer shows as an error), and one whose
+ * A token holds a few streams at most (a newer one replaces the oldest), one address a share of
+ * them (so one address cannot hold the channel), all tokens together a fixed number; every stream is pinged (so a vanished peer shows as an error), and one whose
  * client is gone or has stopped reading is closed.
  */
 export class PushHub {
   private streams = new Map<string, Set<ServerResponse>>();
   private queued = new Map<string, PushMessage[]>();
   private open = 0;
+  /** Open streams per address (see `addressKey`), and the address of each stream. */
+  private porDireccion = new Map<string, number>();
+  private direccionDe = new WeakMap<ServerResponse, string>();
   private heartbeat: NodeJS.Timeout;
 
   constructor(
@@ -47,10 +51,14 @@ export class PushHub {
     return existePushToken(this.db, sha256(token));
   }
 
-  /** Whether a stream of this token can open: the token's own oldest makes room, other tokens' do not. */
-  hasRoom(token: string): boolean {
+  /**
+   * Whether a stream of this token can open from this address: the token's own oldest makes
+   * room; other tokens' do not, and neither does the room other addresses leave.
+   */
+  hasRoom(token: string, address: string): boolean {
     const mine = this.streams.get(sha256(token))?.size ?? 0;
-    return this.open < this.limits.total || mine >= this.limits.perToken;
+    if (mine >= this.limits.perToken) return true;
+    return this.open < this.limits.total && this.countFrom(address) < this.limits.perAddress;
   }
 
   /** Streams open now (all tokens, or one). */
@@ -58,7 +66,12 @@ export class PushHub {
     return token === undefined ? this.open : (this.streams.get(sha256(token))?.size ?? 0);
   }
 
-  attach(token: string, res: ServerResponse): void {
+  /** Streams open now from one address. */
+  countFrom(address: string): number {
+    return this.porDireccion.get(addressKey(address)) ?? 0;
+  }
+
+  attach(token: string, res: ServerResponse, address: string): void {
     const hash = sha256(token);
     let set = this.streams.get(hash);
     if (!set) this.streams.set(hash, (set = new Set()));
@@ -70,6 +83,9 @@ export class PushHub {
     set.add(res);
     this.streams.set(hash, set);
     this.open++;
+    const key = addressKey(address);
+    this.direccionDe.set(res, key);
+    this.porDireccion.set(key, (this.porDireccion.get(key) ?? 0) + 1);
     // A stream is quiet for long stretches by design: no idle limit; the pings find dead ones.
     res.socket?.setTimeout(0);
     res.socket?.setKeepAlive(true, this.limits.heartbeatMs);
@@ -109,6 +125,7 @@ export class PushHub {
     clearInterval(this.heartbeat);
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
+    this.porDireccion.clear();
     this.open = 0;
   }
 
@@ -127,6 +144,12 @@ export class PushHub {
   private detach(hash: string, set: Set<ServerResponse>, res: ServerResponse): void {
     if (!set.delete(res)) return;
     this.open--;
+    const key = this.direccionDe.get(res);
+    if (key !== undefined) {
+      const n = (this.porDireccion.get(key) ?? 1) - 1;
+      if (n > 0) this.porDireccion.set(key, n);
+      else this.porDireccion.delete(key);
+    }
     if (set.size === 0 && this.streams.get(hash) === set) this.streams.delete(hash);
   }
 }

@@ -8,9 +8,21 @@ import { randomToken, sha256 } from './util.js';
 export const TICKET_VIDA_MS = 30_000;
 /** Tickets minted and not yet used or expired, at most (the oldest go first). */
 const MAX_TICKETS = 10_000;
+/**
+ * Live tickets of one push token: one per stream it may hold and one spare. Minting more
+ * replaces that token's own oldest, never another token's.
+ */
+export const TICKETS_POR_TOKEN = 4;
+
+interface Ticket {
+  token: string;
+  expiraMs: number;
+}
 
 export class PushTickets {
-  private porHash = new Map<string, { token: string; expiraMs: number }>();
+  private porHash = new Map<string, Ticket>();
+  /** Hashes of each token's live tickets, oldest first. */
+  private porToken = new Map<string, string[]>();
 
   constructor(private readonly ahora: () => number = Date.now) {}
 
@@ -20,11 +32,20 @@ export class PushTickets {
     // One lifetime for all: the oldest come first, so the sweep stops at the first live one.
     for (const [h, e] of this.porHash) {
       if (e.expiraMs > t) break;
-      this.porHash.delete(h);
+      this.quitar(h, e);
     }
-    while (this.porHash.size >= MAX_TICKETS) this.porHash.delete(this.porHash.keys().next().value!);
+    const propios = this.porToken.get(token) ?? [];
+    while (propios.length >= TICKETS_POR_TOKEN) this.quitar(propios[0], this.porHash.get(propios[0])!);
+    while (this.porHash.size >= MAX_TICKETS) {
+      const [h, e] = this.porHash.entries().next().value!;
+      this.quitar(h, e);
+    }
     const ticket = randomToken(24);
-    this.porHash.set(sha256(ticket), { token, expiraMs: t + TICKET_VIDA_MS });
+    const h = sha256(ticket);
+    this.porHash.set(h, { token, expiraMs: t + TICKET_VIDA_MS });
+    const lista = this.porToken.get(token);
+    if (lista) lista.push(h);
+    else this.porToken.set(token, [h]);
     return { ticket, vidaMs: TICKET_VIDA_MS };
   }
 
@@ -34,7 +55,16 @@ export class PushTickets {
     const h = sha256(ticket);
     const e = this.porHash.get(h);
     if (!e) return null;
-    this.porHash.delete(h);
+    this.quitar(h, e);
     return e.expiraMs > this.ahora() ? e.token : null;
+  }
+
+  private quitar(h: string, e: Ticket): void {
+    this.porHash.delete(h);
+    const lista = this.porToken.get(e.token);
+    if (!lista) return;
+    const i = lista.indexOf(h);
+    if (i >= 0) lista.splice(i, 1);
+    if (lista.length === 0) this.porToken.delete(e.token);
   }
 }

@@ -7,13 +7,15 @@ import http, { type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { closeDatabase, openDatabase } from './db.js';
+import { prepararCarpetaDatos, reservarCarpeta } from './carpeta_datos.js';
+import type { Cerrojo } from './data/cerrojo.js';
+import { closeDatabase, openDatabase, type DB } from './db.js';
 import { ApiError, badRequest, errorBody, type MsgKey, type ReplyHeaders } from './http.js';
 import { registerOpenApi } from './openapi.js';
 import { PushHub } from './push.js';
 import { reseed, seedIfEmpty } from './seed.js';
 import { loadSettings, type Settings, type Timeouts } from './settings.js';
-import { LoginThrottle, textoPeticiones } from './throttle.js';
+import { addressKey, LoginThrottle, textoPeticiones } from './throttle.js';
 import { maskPersonal } from './util.js';
 import { validatorCompiler } from './validation.js';
 import { COMPARTIDOS } from './schemas/registros.js';
@@ -24,6 +26,7 @@ import { registerCouponRoutes } from './routes/coupons.js';
 import { registerStandRoutes } from './routes/stands.js';
 import { registerEmployeeRoutes } from './routes/employees.js';
 import { registerDrawRoutes } from './routes/sorteo_resultado.js';
+import { registerHistoryRoutes } from './routes/historial.js';
 import { tieneDatosDemo } from './data/organizador.js';
 import { vigilarAvisos } from './feria/avisos.js';
 import { registerAssetLinks } from './routes/assetlinks.js';
@@ -84,8 +87,12 @@ export function securityHeaders(publicUrl: string): Record<string, string> {
   };
 }
 
-/** JSON is never a page: no policy or frame rules to carry, only no sniffing and no caching. */
+/**
+ * JSON is never a page: a policy that allows nothing, in a frame or out of one (should a browser
+ * ever render a reply), no sniffing and no caching.
+ */
 export const JSON_HEADERS: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'cache-control': 'no-store',
 };
@@ -95,9 +102,11 @@ export const JSON_HEADERS: Record<string, string> = {
  * `bodyWindowMs`. The time limits alone would let a byte every few seconds hold a connection
  * for the whole request limit, which must be long enough for a photo from a slow phone.
  */
+function hasBody(req: IncomingMessage): boolean {
+  return Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+}
+
 function guardBodyRate(req: IncomingMessage, t: Timeouts): void {
-  const length = Number(req.headers['content-length'] ?? 0);
-  if (!(length > 0) && req.headers['transfer-encoding'] === undefined) return;
   const socket = req.socket;
   let seen = socket.bytesRead;
   const timer = setInterval(() => {
@@ -113,6 +122,35 @@ function guardBodyRate(req: IncomingMessage, t: Timeouts): void {
   const stop = () => clearInterval(timer);
   req.once('end', stop);
   req.once('close', stop);
+}
+
+/**
+ * Bodies arriving at once, per address: each at the body-rate floor holds a descriptor for the
+ * whole request limit, so one address past its share is refused before its body is read.
+ */
+class BodiesInFlight {
+  private porDireccion = new Map<string, number>();
+
+  constructor(private readonly max: number) {}
+
+  /** Counts the body of this request until it ends; false when the address has no room. */
+  take(req: IncomingMessage, address: string): boolean {
+    const key = addressKey(address);
+    const n = this.porDireccion.get(key) ?? 0;
+    if (n >= this.max) return false;
+    this.porDireccion.set(key, n + 1);
+    let done = false;
+    const release = () => {
+      if (done) return;
+      done = true;
+      const left = (this.porDireccion.get(key) ?? 1) - 1;
+      if (left > 0) this.porDireccion.set(key, left);
+      else this.porDireccion.delete(key);
+    };
+    req.once('end', release);
+    req.once('close', release);
+    return true;
+  }
 }
 
 /**
@@ -155,11 +193,24 @@ function trustProxyOption(t: Settings['trustProxy']) {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = opts.settings ?? loadSettings();
-  const db = openDatabase(opts.memory ? null : settings.dataDir);
+  const out = opts.logStream ?? process.stdout;
+  let cerrojo: Cerrojo | null = null;
+  if (!opts.memory) {
+    prepararCarpetaDatos(settings.dataDir, (l) => out.write(`${l}\n`));
+    cerrojo = reservarCarpeta(settings.dataDir);
+  }
+  let db: DB;
+  try {
+    db = openDatabase(opts.memory ? null : settings.dataDir);
+  } catch (e) {
+    cerrojo?.soltar();
+    throw e;
+  }
   // Production seeds nothing and never runs on a database that holds the demo fair.
   if (settings.demo) seedIfEmpty(db, settings.demoPassword, true, settings.demoActividad);
   else if (tieneDatosDemo(db)) {
     await closeDatabase(db);
+    cerrojo?.soltar();
     throw new Error(
       'la base de datos tiene la feria de demostración y el modo es producción: bórrala con «npm run feria -- limpiar-demo» o usa una carpeta de datos nueva (TALVORA_DATA_DIR)',
     );
@@ -169,7 +220,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     : path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
 
-  const out = opts.logStream ?? process.stdout;
   const t = settings.timeouts;
   const app = Fastify({
     bodyLimit: JSON_LIMIT,
@@ -217,7 +267,18 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       done();
     });
   }
-  app.addHook('onRequest', (req, _reply, done) => {
+  const bodies = new BodiesInFlight(t.bodiesPerAddress);
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!hasBody(req.raw)) return done();
+    if (!bodies.take(req.raw, req.ip)) {
+      // The body is never read: the connection goes once the refusal is out.
+      void reply
+        .code(503)
+        .headers({ ...headers.json, connection: 'close', 'retry-after': '10' })
+        .send(errorBody('error', 'Demasiadas conexiones abiertas. Vuelve a intentarlo más tarde.'));
+      reply.raw.once('finish', () => req.raw.socket.destroy());
+      return;
+    }
     guardBodyRate(req.raw, t);
     done();
   });
@@ -241,6 +302,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   });
   app.addHook('onClose', async () => {
     await closeDatabase(db);
+    cerrojo?.soltar();
     if (opts.memory) fs.rmSync(uploadsDir, { recursive: true, force: true });
   });
 
@@ -323,6 +385,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       registerStandRoutes(api);
       registerEmployeeRoutes(api);
       registerDrawRoutes(api);
+      registerHistoryRoutes(api);
       if (settings.testMode) {
         // `{"actividad": true|false}` picks the demo's activity for this reset; by default the
         // same fair as at start.

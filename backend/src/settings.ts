@@ -90,6 +90,8 @@ export interface Timeouts {
   /** A body must bring at least bodyMinBytes in every bodyWindowMs, or the connection is cut. */
   bodyWindowMs: number;
   bodyMinBytes: number;
+  /** Request bodies arriving at once from one address; one more is refused (503) and its connection closed. */
+  bodiesPerAddress: number;
 }
 
 export interface StreamLimits {
@@ -97,6 +99,8 @@ export interface StreamLimits {
   perToken: number;
   /** Open streams in all; past it a new one is 503. */
   total: number;
+  /** Open streams from one address; past it a new one from there is 503. */
+  perAddress: number;
   heartbeatMs: number;
 }
 
@@ -148,9 +152,22 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   keepAliveMs: 10_000,
   bodyWindowMs: 10_000,
   bodyMinBytes: 4096,
+  // A phone's request body takes milliseconds; only photos take longer. A fair's Wi-Fi behind
+  // one address has a few dozen in flight at its busiest; 1,000 drips at the body-rate floor
+  // would hold every descriptor of a default open-file limit (1,024).
+  bodiesPerAddress: 100,
 };
 
-export const DEFAULT_STREAMS: StreamLimits = { perToken: 3, total: 500, heartbeatMs: 25_000 };
+// A stream costs the server about 7 kB of heap and one descriptor (bench/push_streams.bench.ts):
+// descriptors bind first. Streams are the web build's alone (the Android app has its push
+// service), and a fair's shared Wi-Fi behind one address has a few dozen browsers with the app
+// open at once: one address may hold 200, several times that, and never the whole channel.
+export const DEFAULT_STREAMS: StreamLimits = {
+  perToken: 3,
+  total: 500,
+  perAddress: 200,
+  heartbeatMs: 25_000,
+};
 
 export const DEFAULTS = {
   PORT: '8080',
@@ -159,6 +176,41 @@ export const DEFAULTS = {
   TICKET_PRICE: '10',
   ALLOWED_ORIGINS: '',
 };
+
+// Switches read as a person writes them: any case, spaces around. An unknown word refuses to
+// start rather than pick one: a typo must never run the demo fair (and its known password).
+const SI = ['1', 'true', 'yes', 'si', 'sí', 'on'];
+const NO = ['0', 'false', 'no', 'off'];
+const ENTORNOS: Record<string, 'production' | 'other'> = {
+  production: 'production',
+  prod: 'production',
+  produccion: 'production',
+  producción: 'production',
+  development: 'other',
+  dev: 'other',
+  test: 'other',
+};
+
+const palabra = (v: string) => v.trim().toLowerCase();
+
+/** TALVORA_DEMO: the demo fair unless it says no (unset or empty: yes). */
+export function demoPedida(valor: string | undefined): boolean {
+  const v = palabra(valor ?? '');
+  if (v === '' || SI.includes(v)) return true;
+  if (NO.includes(v)) return false;
+  throw new Error(
+    `TALVORA_DEMO no válido ("${valor}"): ${SI.join(', ')} (feria de demostración) o ${NO.join(', ')} (producción)`,
+  );
+}
+
+/** NODE_ENV, unset or empty meaning not production. */
+export function modoEntorno(valor: string | undefined): 'production' | 'other' {
+  const v = palabra(valor ?? '');
+  if (v === '') return 'other';
+  const m = ENTORNOS[v];
+  if (m && Object.hasOwn(ENTORNOS, v)) return m;
+  throw new Error(`NODE_ENV no válido ("${valor}"): se conocen ${Object.keys(ENTORNOS).join(', ')}`);
+}
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number.parseInt(env.PORT ?? DEFAULTS.PORT, 10);
@@ -169,7 +221,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o.length > 0 && o !== '*');
-  const production = env.NODE_ENV === 'production' || env.TALVORA_DEMO === '0';
+  const production = modoEntorno(env.NODE_ENV) === 'production' || !demoPedida(env.TALVORA_DEMO);
   const demoPassword = env.TALVORA_DEMO_PASSWORD ?? DEFAULTS.TALVORA_DEMO_PASSWORD;
   if (
     production &&
@@ -183,8 +235,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error('TALVORA_TEST=1 no se admite en producción (TALVORA_DEMO=0 o NODE_ENV=production)');
   }
   const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');
-  const total = Number(env.TALVORA_MAX_STREAMS ?? DEFAULT_STREAMS.total);
-  if (!Number.isInteger(total) || total < 1) throw new Error('TALVORA_MAX_STREAMS no válido');
+  const total = entero(env, 'TALVORA_MAX_STREAMS', DEFAULT_STREAMS.total);
+  const perAddress = entero(env, 'TALVORA_MAX_STREAMS_POR_DIRECCION', DEFAULT_STREAMS.perAddress);
+  const bodiesPerAddress = entero(
+    env,
+    'TALVORA_MAX_CUERPOS_POR_DIRECCION',
+    DEFAULT_TIMEOUTS.bodiesPerAddress,
+  );
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
@@ -202,14 +259,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limits: env.TALVORA_TEST === '1' ? RELAXED_LIMITS : DEFAULT_LIMITS,
     trustProxy: parseTrustProxy(env.TALVORA_TRUST_PROXY),
     publicUrlFromPort: env.PUBLIC_URL === undefined,
-    timeouts: DEFAULT_TIMEOUTS,
-    streams: { ...DEFAULT_STREAMS, total },
+    timeouts: { ...DEFAULT_TIMEOUTS, bodiesPerAddress },
+    streams: { ...DEFAULT_STREAMS, total, perAddress },
     qrTtlSeconds: 600,
     offlineMaxImporte: 200,
     offlineMaxPapeletas: 20,
     maxUploadBytes: 5 * 1024 * 1024,
     androidApp: androidAppFrom(env),
   };
+}
+
+/** A whole number of at least 1 from the environment, or its default. */
+function entero(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  const n = raw === undefined ? fallback : Number(raw.trim());
+  if (!Number.isInteger(n) || n < 1 || (raw !== undefined && raw.trim() === ''))
+    throw new Error(`${name} no válido: un número entero de 1 en adelante`);
+  return n;
 }
 
 /** Limits that suites registering hundreds of visitors from one address never reach. */

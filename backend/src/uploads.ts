@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { bearerOf, lookupToken } from './auth.js';
 import { ApiError, badRequest } from './http.js';
 import { textoPeticiones, WindowCounter } from './throttle.js';
 
@@ -95,9 +96,20 @@ function serialised<T>(tails: Map<string, Promise<unknown>>, key: string, job: (
 }
 
 /**
+ * The request's token still stands for the owner. A body may take minutes to arrive: a sign-off,
+ * a password reset or an employee let go in the meantime must stop the upload from landing.
+ */
+function checkStillSignedIn(app: FastifyInstance, req: FastifyRequest, owner: PhotoOwner): void {
+  const token = bearerOf(req.headers.authorization);
+  const p = token ? lookupToken(app.ctx.db, token) : null;
+  if (!p || p.rol !== owner.kind || p.id !== owner.id) throw new ApiError(401, 'No autenticado');
+}
+
+/**
  * An owner's new photo: counted against the owner's upload allowance, read, decoded and
  * re-encoded, then stored in place of the old one in one step per owner, so uploads sent at
- * once leave exactly one file, the last one stored.
+ * once leave exactly one file, the last one stored. The token is checked again once the body is
+ * in, right before the file is written.
  */
 export async function replacePhoto(
   app: FastifyInstance,
@@ -110,6 +122,7 @@ export async function replacePhoto(
   const photo = await readPhotoPart(req);
   return serialised(l.tails, `${owner.kind}:${owner.id}`, async () => {
     const jpeg = await reencode(photo);
+    checkStillSignedIn(app, req, owner);
     const name = `${crypto.randomUUID()}.jpg`;
     fs.writeFileSync(path.join(app.ctx.uploadsDir, name), jpeg);
     const url = `${app.ctx.settings.publicUrl}/uploads/${name}`;

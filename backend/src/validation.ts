@@ -2,7 +2,10 @@
 // texts and statuses the app has always received: a field of the wrong type or length is a 400
 // saying which field and why; a field marked `x-rechazo` is a handled refusal (status 200); an
 // empty body (or JSON null) counts as `{}`; fields marked `x-recortado` are trimmed first, so a
-// length limit counts what is kept.
+// length limit counts what is kept. A text of the right type and length whose value is not
+// allowed (a pattern, a list of values) gets its `x-valor` text (400) or `x-valor-rechazo` one (a
+// refusal); rules that hold only for some bodies (`allOf` of `if`/`then`) are checked after the
+// fields, with the same texts.
 import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifySchemaCompiler } from 'fastify';
 import { ApiError, badRequest, refuse } from './http.js';
@@ -40,6 +43,8 @@ function fieldError(name: string, s: Schema, value: unknown, present: boolean): 
         return badRequest(`Campo ${name} demasiado largo (máximo ${c.maxLength})`);
       if (typeof c.minLength === 'number' && value.length < c.minLength)
         return badRequest(`Campo ${name} vacío`);
+      if (typeof c['x-valor-rechazo'] === 'string') return refuse(c['x-valor-rechazo']);
+      if (typeof c['x-valor'] === 'string') return badRequest(c['x-valor']);
       return badRequest(`Campo ${name} no válido`);
     }
     case 'integer':
@@ -57,22 +62,45 @@ function fieldError(name: string, s: Schema, value: unknown, present: boolean): 
   }
 }
 
+type Field = [name: string, schema: Schema, check: ValidateFunction, required: boolean];
+
 interface Compiled {
   whole: ValidateFunction;
-  fields: [name: string, schema: Schema, check: ValidateFunction, required: boolean][];
+  fields: Field[];
+  /** Rules that hold only when the body fits `when`. */
+  conditions: { when: ValidateFunction; fields: Field[] }[];
   trimmed: string[];
 }
 
-function compileObject(schema: Schema): Compiled {
+function compileFields(schema: Schema): Field[] {
   const required = new Set((schema.required as string[] | undefined) ?? []);
-  const fields = Object.entries(props(schema)).map(
-    ([name, s]) => [name, s, ajv.compile(s), required.has(name)] as Compiled['fields'][number],
-  );
+  const names = new Set([...Object.keys(props(schema)), ...required]);
+  return [...names].map((name) => {
+    const s = props(schema)[name] ?? {};
+    return [name, s, ajv.compile(s), required.has(name)];
+  });
+}
+
+function compileObject(schema: Schema): Compiled {
+  const fields = compileFields(schema);
+  const conditions = ((schema.allOf as Schema[] | undefined) ?? [])
+    .filter((c) => c.if && c.then)
+    .map((c) => ({ when: ajv.compile(c.if as Schema), fields: compileFields(c.then as Schema) }));
   return {
     whole: ajv.compile(schema),
     fields,
+    conditions,
     trimmed: fields.filter(([, s]) => core(s)['x-recortado'] === true).map(([name]) => name),
   };
+}
+
+/** The first field that does not fit, as its error; null when all of them do. */
+function firstMisfit(fields: Field[], rec: Record<string, unknown>): ApiError | null {
+  for (const [name, s, check, required] of fields) {
+    const present = Object.prototype.hasOwnProperty.call(rec, name) && rec[name] !== undefined;
+    if (!present ? required : !check(rec[name])) return fieldError(name, s, rec[name], present);
+  }
+  return null;
 }
 
 /**
@@ -94,10 +122,12 @@ export const validatorCompiler: FastifySchemaCompiler<Schema> = ({ schema, httpP
     }
     if (c.whole(value)) return { value };
     const rec = value as Record<string, unknown>;
-    for (const [name, s, check, required] of c.fields) {
-      const present = Object.prototype.hasOwnProperty.call(rec, name) && rec[name] !== undefined;
-      if (!present ? required : !check(rec[name])) return { error: fieldError(name, s, rec[name], present) };
-    }
-    return { error: badRequest('Petición no válida') };
+    const misfit =
+      firstMisfit(c.fields, rec) ??
+      c.conditions.reduce<ApiError | null>(
+        (e, k) => e ?? (k.when(rec) ? firstMisfit(k.fields, rec) : null),
+        null,
+      );
+    return { error: misfit ?? badRequest('Petición no válida') };
   };
 };

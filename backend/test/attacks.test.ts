@@ -211,6 +211,46 @@ const ATTACKS: Attack[] = [
     { status: 200, body: { ok: false, mensaje: 'Cupón flash no encontrado' } },
   ],
   [
+    "another exhibitor asks for the state of this exhibitor's raffle code",
+    async (w) => {
+      const qr = await w.c.call('POST', '/expositor/papeletas/generar-qr', {
+        token: w.et,
+        json: { expositor_id: 1, stand_id: STAND['05'], importe: 10 },
+      });
+      const { token } = await w.c.login('expositor2');
+      return w.c.call('GET', `/expositor/papeletas/qr/${qr.body.data.operacion_id}`, { token });
+    },
+    { status: 404, body: { ok: false, error: 'QR no encontrado' } },
+  ],
+  [
+    'an employee asks for the state of a code of another stand of her exhibitor',
+    async (w) => {
+      const qr = await w.c.call('POST', '/expositor/papeletas/generar-qr', {
+        token: w.et,
+        json: { expositor_id: 1, stand_id: STAND['12'], importe: 10 },
+      });
+      const { token } = await w.c.login('empleado');
+      return w.c.call('GET', `/expositor/papeletas/qr/${qr.body.data.operacion_id}`, { token });
+    },
+    { status: 404, body: { ok: false, error: 'QR no encontrado' } },
+  ],
+  [
+    "another exhibitor reads a stand's history",
+    async (w) => {
+      const { token } = await w.c.login('expositor2');
+      return w.c.call('GET', `/expositor/historial?stand_id=${STAND['05']}`, { token });
+    },
+    { status: 403 },
+  ],
+  [
+    "an employee whose role does not show the figures reads her stand's history",
+    async (w) => {
+      const { token } = await w.c.login('empleado');
+      return w.c.call('GET', '/expositor/historial', { token });
+    },
+    { status: 403 },
+  ],
+  [
     "an employee's key on another stand of her exhibitor",
     async (w) => w.redeem(signedOffline((await empleadoConClave(w)).clave, { stand_id: STAND['12'] })),
     REFUSED_QR,
@@ -347,7 +387,7 @@ const ATTACKS: Attack[] = [
       const { token } = await w.c.login('empleado');
       return w.c.call('POST', '/expositor/cupones/validar', { token, json: { codigo } });
     },
-    { status: 200, body: { ok: false, resultado: 'ticket_usado' } },
+    { status: 200, body: { ok: false, resultado: 'agotado' } },
   ],
   [
     'a JPEG header followed by HTML',
@@ -890,8 +930,8 @@ describe('attacks on sign-in locks, devices and photos', () => {
 });
 
 // What each kind of reply carries. Pages, the web build's files, photos and the push stream: the
-// policy, the frame rules and the rest; JSON (answers, refusals, the early 400s): no sniffing and
-// no caching only.
+// policy, the frame rules and the rest; JSON (answers, refusals, the early 400s): a policy that
+// allows nothing, no sniffing and no caching.
 const KIND = {
   document: (h: Record<string, unknown>) => {
     expect(h['content-security-policy']).toMatch(/default-src 'self'/);
@@ -905,7 +945,7 @@ const KIND = {
     expect(h['content-type']).toMatch(/^application\/json/);
     expect(h['x-content-type-options']).toBe('nosniff');
     expect(h['cache-control']).toBe('no-store');
-    expect(h['content-security-policy']).toBeUndefined();
+    expect(h['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
     expect(h['x-frame-options']).toBeUndefined();
   },
 };
@@ -982,6 +1022,21 @@ describe('reply headers by kind of reply', () => {
     } finally {
       ctl.abort();
     }
+  });
+
+  // [what, path, content type, body, status]
+  it.each([
+    ['malformed JSON', '/api/expositor/login', 'application/json', '{"usuario":', 400],
+    ['a field of the wrong type', '/api/expositor/login', 'application/json', '{"usuario":5}', 400],
+    ['a body over the limit', '/api/expositor/login', 'application/json', `"${'x'.repeat(70_000)}"`, 413],
+    ['an unknown content type', '/api/expositor/login', 'text/csv', 'a,b', 415],
+    ['no token', '/api/sesion/cerrar', 'application/json', '{}', 401],
+    ['an unknown route', '/api/no-such-endpoint', 'application/json', '{}', 404],
+  ] as const)('json: POST with %s', async (_what, url, type, body, status) => {
+    const r = await fetch(base + url, { method: 'POST', headers: { 'content-type': type }, body });
+    expect(r.status).toBe(status);
+    KIND.json(Object.fromEntries(r.headers));
+    expect(await r.json()).toMatchObject({ ok: false });
   });
 
   it('json: a sign-in and its refusal', async () => {

@@ -114,7 +114,10 @@ describe('every operation of the description', () => {
       if (query.length)
         url += `?${new URLSearchParams(query.map((p): [string, string] => [p.name, String(paramSample(p))]))}`;
       const headers: Record<string, string> = {};
-      if (op.security) headers.authorization = `Bearer ${await tokenFor(op['x-roles'])}`;
+      const scheme = Object.keys(op.security?.[0] ?? {})[0];
+      if (scheme === 'bearer') headers.authorization = `Bearer ${await tokenFor(op['x-roles'])}`;
+      if (scheme === 'push')
+        headers.authorization = `Bearer ${(await c.call('POST', '/push/register')).body.token}`;
       const content = op.requestBody?.content ?? {};
       let payload: string | Buffer | undefined;
       if (content['multipart/form-data']) {

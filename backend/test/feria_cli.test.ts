@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stringify } from 'yaml';
 import { parse as parseYaml } from 'yaml';
 import { ejecutar, type Io } from '../src/cli/feria.js';
-import { FICHERO_PID } from '../src/feria/copias.js';
+import { guardarPremios } from '../src/data/premios.js';
 import { buildServer } from '../src/server.js';
 import { loadSettings, testSettings } from '../src/settings.js';
 import { Client, scratchDir, STAND } from './helpers.js';
@@ -196,6 +196,7 @@ describe('feria, the organiser tool', () => {
           'INSERT INTO sorteo_premios (sorteo_id, premio, papeleta_id) SELECT 1, 1, id FROM papeletas WHERE visitante_id = ?',
         )
         .run(v.id);
+      guardarPremios(app.ctx.db, [{ premio: 1, descripcion: '@SUMA(A1:A9) y un jamón' }]);
     } finally {
       await app.close();
     }
@@ -218,6 +219,13 @@ describe('feria, the organiser tool', () => {
     const fichero = path.join(dir, 'valoraciones.csv');
     expect(await run('exportar', 'valoraciones', '--csv', fichero)).toBe(0);
     expect(fs.readFileSync(fichero).subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    // the prizes too: a description is text, never a formula, and its file is marked UTF-8
+    expect(await leer('premios')).toEqual([
+      expect.objectContaining({ premio: '1', descripcion: "'@SUMA(A1:A9) y un jamón" }),
+    ]);
+    const premios = path.join(dir, 'premios.csv');
+    expect(await run('exportar', 'premios', '--csv', premios)).toBe(0);
+    expect(fs.readFileSync(premios, 'utf8')).toMatch(/^\uFEFFpremio,descripcion,/);
     const pap = await leer('papeletas');
     expect(Object.keys(pap[0])).toEqual([
       'numero_publico',
@@ -254,14 +262,12 @@ describe('feria, the organiser tool', () => {
       expect((db.prepare('SELECT COUNT(*) AS n FROM stands').get() as { n: number }).n).toBe(49);
       db.close();
       expect(await run('copia', copia)).toBe(1);
-      // a live process named by the pid file: the server is up
-      fs.writeFileSync(path.join(datos, FICHERO_PID), String(process.pid));
+      // the running server holds the folder
       expect(await run('restaurar', copia)).toBe(1);
       expect(err.at(-1)).toContain('páralo antes de restaurar');
     } finally {
       await app.close();
     }
-    fs.writeFileSync(path.join(datos, FICHERO_PID), '999999999');
     const basura = path.join(dir, 'basura.db');
     fs.writeFileSync(basura, 'esto no es una base de datos');
     expect(await run('restaurar', basura)).not.toBe(0);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
-import { verifyPassword } from '../src/auth.js';
+import { offlineSignature, signingKeyFor, verifyOfflineSignature, verifyPassword } from '../src/auth.js';
 import { closeDatabase, openDatabase, type DB } from '../src/db.js';
 import { FicheroSchema, leerFeria, type Feria } from '../src/feria/fichero.js';
 import { importar } from '../src/feria/importar.js';
@@ -154,8 +154,10 @@ describe('fair import on a real SQLite file', () => {
     ]);
   });
 
-  it("after the draw's commitment an import may not move the raffle's dates, price or books", () => {
-    importarDoc(db, ejemplo());
+  it("after the draw's commitment an import may not move the raffle's dates, price, books or prizes", () => {
+    const e = ejemplo();
+    e.premios = [{ premio: 1, descripcion: 'Una cesta' }];
+    importarDoc(db, e);
     const fin = (db.prepare('SELECT fin_sorteo FROM sorteos').get() as { fin_sorteo: string }).fin_sorteo;
     hacerCompromiso(db, dir, { ahora: new Date(new Date(fin).getTime() - 3600_000) });
     const antes = volcado(db);
@@ -163,16 +165,19 @@ describe('fair import on a real SQLite file', () => {
     f.sorteo.fin_sorteo = '2099-05-03T20:00:00';
     f.sorteo.precio_papeleta = 1;
     f.talonarios.at(-1).libros += 1;
+    f.premios = [{ premio: 1, descripcion: 'Un viaje' }];
     const r = importarDoc(db, f);
     expect(r.rechazos).toEqual([
       `sorteo: su compromiso ya está publicado y el sorteo depende de lo anunciado; no se pueden cambiar fin_sorteo (${fin} → 2099-05-03T20:00:00), precio_papeleta (${ejemplo().sorteo.precio_papeleta} → 1)`,
       expect.stringMatching(
         /^talonarios: el fichero añade el talonario \d{5}–\d{5} \(stand "\w+"\), pero el compromiso del sorteo ya está publicado: los talonarios ya no cambian$/,
       ),
+      'premios: su compromiso ya está publicado y el sorteo depende de lo anunciado; no se pueden cambiar los premios (~ premio 1: "Una cesta" → "Un viaje")',
     ]);
     expect(volcado(db)).toEqual(antes);
     // everything else of the fair still follows the file
     const g = ejemplo();
+    g.premios = e.premios;
     g.stands[0].nombre = 'Otro nombre';
     expect(importarDoc(db, g).rechazos).toEqual([]);
   });
@@ -234,6 +239,47 @@ describe('fair import on a real SQLite file', () => {
     expect(r.escrito).toBe(false);
     expect(r.rechazos).toContain(motivo);
     expect(volcado(db)).toEqual(antes);
+  });
+
+  it("a change of her stand or role in the file ends the employee's signing keys: moving her back revives none", () => {
+    importarDoc(db, ejemplo());
+    const lucia = db
+      .prepare("SELECT id, expositor_id, stand_id, rol FROM empleados WHERE nombre = 'Lucía Prieto'")
+      .get() as { id: number; expositor_id: number; stand_id: number; rol: string };
+    db.prepare('UPDATE empleados SET activo = 1 WHERE id = ?').run(lucia.id);
+    const clave = (hash: string) =>
+      signingKeyFor(
+        db,
+        {
+          expositorId: lucia.expositor_id,
+          empleado: { id: lucia.id, standId: lucia.stand_id, rol: lucia.rol },
+        },
+        hash,
+      );
+    const verifica = (k: string) =>
+      verifyOfflineSignature(db, lucia.expositor_id, lucia.stand_id, 'codigo', offlineSignature(k, 'codigo'));
+    // [what the file changes, and then changes back]
+    const cambios: [string, (doc: ReturnType<typeof ejemplo>) => void][] = [
+      ['stand', (doc) => (doc.empleados[0].stand = '12')],
+      ['role', (doc) => (doc.empleados[0].rol = 'auxiliar')],
+    ];
+    for (const [que, cambiar] of cambios) {
+      const k = clave(`sesion-${que}`);
+      expect(verifica(k), que).toEqual({ empleadoId: lucia.id });
+      const doc = ejemplo();
+      cambiar(doc);
+      importarDoc(db, doc);
+      importarDoc(db, ejemplo());
+      expect(db.prepare('SELECT stand_id, rol FROM empleados WHERE id = ?').get(lucia.id), que).toEqual({
+        stand_id: lucia.stand_id,
+        rol: lucia.rol,
+      });
+      expect(verifica(k), que).toBeNull();
+    }
+    // A file that changes nothing of hers leaves her key alone.
+    const k = clave('sesion-igual');
+    importarDoc(db, ejemplo());
+    expect(verifica(k)).toEqual({ empleadoId: lucia.id });
   });
 
   it('--simular lists the changes and writes nothing', () => {
@@ -307,6 +353,7 @@ const COMPLETO = () => ({
   origenes_visita: [{ nombre: 'Web', requiere_codigo: true }],
   rrpp: [{ codigo: 'AB1', nombre: 'Ana' }],
   cuentas: [{ usuario: 'admin.uno', nombre: 'Admin', rol: 'admin' }],
+  premios: [{ premio: 1, descripcion: 'Una cesta' }],
 });
 
 // One edit per field of the format; a field added to the format without an edit here fails below.
@@ -346,6 +393,8 @@ const EDICIONES: Record<string, (f: any) => void> = {
   'cuentas[].usuario': (f) => (f.cuentas[0].usuario = 'admin.dos'),
   'cuentas[].nombre': (f) => (f.cuentas[0].nombre = 'Administración'),
   'cuentas[].rol': (f) => (f.cuentas[0].rol = 'agente'),
+  'premios[].premio': (f) => (f.premios[0].premio = 2),
+  'premios[].descripcion': (f) => (f.premios[0].descripcion = 'Un viaje'),
 };
 
 /** Every leaf field of a schema, as "a.b[].c". */

@@ -166,7 +166,7 @@ describe('the draw on a running fair', () => {
       on: () => undefined,
       end: () => undefined,
     } as unknown as ServerResponse;
-    app.ctx.push.attach(push, res);
+    app.ctx.push.attach(push, res, '127.0.0.1');
     return { ...v, recibidos };
   }
 
@@ -555,11 +555,22 @@ describe('the draw on a running fair', () => {
     expect(fs.readFileSync(`${copia}.semilla`, 'utf8')).toBe(
       fs.readFileSync(path.join(dir, 'sorteo-1.semilla'), 'utf8'),
     );
-    // a second copy beside the same seed file is refused, not written over
+    const laSemilla = fs.readFileSync(`${copia}.semilla`, 'utf8');
+    // a second copy beside the same seed file is refused, not written over, and leaves no copy
     fs.rmSync(copia);
     expect(await ejecutar(['copia', copia], io(out))).toBe(1);
+    expect(fs.existsSync(copia)).toBe(false);
+    // --sobrescribir replaces both, a link at the seed's name too, never writing through it
+    const victima = path.join(dir, 'victima');
+    fs.writeFileSync(victima, 'no tocar\n');
     fs.rmSync(`${copia}.semilla`);
-    expect(await ejecutar(['copia', copia], io(out))).toBe(0);
+    fs.symlinkSync(victima, `${copia}.semilla`);
+    expect(await ejecutar(['copia', copia], io(out))).toBe(1);
+    expect(await ejecutar(['copia', copia, '--sobrescribir'], io(out))).toBe(0);
+    expect(fs.lstatSync(`${copia}.semilla`).isSymbolicLink()).toBe(false);
+    expect(fs.statSync(`${copia}.semilla`).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(`${copia}.semilla`, 'utf8')).toBe(laSemilla);
+    expect(fs.readFileSync(victima, 'utf8')).toBe('no tocar\n');
 
     // a restored copy in a new folder draws with the seed it carried
     const otra = scratchDir('feria-restaurada-');
@@ -568,6 +579,18 @@ describe('the draw on a running fair', () => {
     expect(fs.statSync(path.join(otra, 'sorteo-1.semilla')).mode & 0o777).toBe(0o600);
     out.length = 0;
     expect(await ejecutar(['sorteo', 'realizar'], enOtra), out.join('\n')).toBe(0);
+    // a seed beside a copy that is not its committed one stops the restore before anything moves
+    const mala = path.join(dir, 'copias', 'mala.db');
+    expect(await ejecutar(['copia', mala], io(out))).toBe(0);
+    fs.writeFileSync(`${mala}.semilla`, `${'ab'.repeat(32)}\n`);
+    const viva = fs.readFileSync(path.join(otra, 'talvora.db'));
+    const ficheros = fs.readdirSync(otra).sort();
+    out.length = 0;
+    expect(await ejecutar(['restaurar', mala], enOtra)).toBe(1);
+    expect(out.join('\n')).toContain('no corresponde al compromiso publicado');
+    expect(fs.readFileSync(path.join(otra, 'talvora.db')).equals(viva)).toBe(true);
+    expect(fs.readdirSync(otra).sort()).toEqual(ficheros);
+    expect(fs.readFileSync(path.join(otra, 'sorteo-1.semilla'), 'utf8')).toBe(laSemilla);
     fs.rmSync(otra, { recursive: true, force: true });
 
     // a rehearsal that draws nothing (its clock before the end) leaves the copy a plain copy

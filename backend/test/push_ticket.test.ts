@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { PushTickets, TICKET_VIDA_MS } from '../src/push_tickets.js';
+import { PushTickets, TICKET_VIDA_MS, TICKETS_POR_TOKEN } from '../src/push_tickets.js';
 import { makeApp, type Client } from './helpers.js';
 
 describe('push stream tickets', () => {
@@ -17,6 +17,19 @@ describe('push stream tickets', () => {
     ahora += TICKET_VIDA_MS;
     expect(t.canjear(b)).toBeNull();
     for (const x of ['', 'otro', 7, null, 'x'.repeat(500)]) expect(t.canjear(x)).toBeNull();
+  });
+
+  it("a flood of one token's tickets replaces its own oldest, never another token's", () => {
+    const t = new PushTickets(() => 1_000_000);
+    const ajeno = t.emitir('token-b').ticket;
+    const propios = Array.from({ length: 10_000 }, () => t.emitir('token-a').ticket);
+    expect(t.canjear(ajeno)).toBe('token-b');
+    expect(t.canjear(propios[0])).toBeNull();
+    expect(t.canjear(propios[10_000 - TICKETS_POR_TOKEN - 1])).toBeNull();
+    for (const x of propios.slice(-TICKETS_POR_TOKEN)) expect(t.canjear(x)).toBe('token-a');
+    // Used tickets leave room: the token mints its share again.
+    const otra = Array.from({ length: TICKETS_POR_TOKEN }, () => t.emitir('token-a').ticket);
+    for (const x of otra) expect(t.canjear(x)).toBe('token-a');
   });
 
   describe('over HTTP', () => {
@@ -52,6 +65,19 @@ describe('push stream tickets', () => {
       expect(await stream(`ticket=${ticket}`)).toBe(200);
       expect(await stream(`ticket=${ticket}`)).toBe(401);
       expect(await stream(`token=${encodeURIComponent(token)}`)).toBe(401);
+    });
+
+    it("minting more than a token's share leaves only its newest tickets good, and another token's", async () => {
+      const mint = async (token: string) =>
+        encodeURIComponent((await c.call('POST', '/push/ticket', { token })).body.ticket as string);
+      const a = (await c.call('POST', '/push/register')).body.token as string;
+      const b = (await c.call('POST', '/push/register')).body.token as string;
+      const deB = await mint(b);
+      const deA = [];
+      for (let i = 0; i <= TICKETS_POR_TOKEN; i++) deA.push(await mint(a));
+      expect(await stream(`ticket=${deA[0]}`)).toBe(401);
+      expect(await stream(`ticket=${deA[TICKETS_POR_TOKEN]}`)).toBe(200);
+      expect(await stream(`ticket=${deB}`)).toBe(200);
     });
   });
 });

@@ -13,6 +13,7 @@ export const SHORT: Timeouts = {
   keepAliveMs: 300,
   bodyWindowMs: 300,
   bodyMinBytes: 4096,
+  bodiesPerAddress: 100,
 };
 
 /** Closes the server when the running test ends. */

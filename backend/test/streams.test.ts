@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { PushHub } from '../src/push.js';
+import { TICKETS_POR_TOKEN } from '../src/push_tickets.js';
 import type { Client } from './helpers.js';
 import { connect, serve, SHORT } from './sockets.js';
 
@@ -12,10 +13,11 @@ async function ticket(c: Client, token: string): Promise<string> {
 }
 
 /** Opens an event stream with a raw socket; resolves once its headers are in. */
-async function openStream(c: Client, port: number, token: string) {
+async function openStream(c: Client, port: number, token: string, from?: string) {
   const t = await ticket(c, token);
   const conn = connect(port);
-  conn.s.write(`GET /api/push/stream?ticket=${t} HTTP/1.1\r\nHost: x\r\n\r\n`);
+  const via = from ? `X-Forwarded-For: ${from}\r\n` : '';
+  conn.s.write(`GET /api/push/stream?ticket=${t} HTTP/1.1\r\nHost: x\r\n${via}\r\n`);
   await new Promise<void>((resolve) => {
     const check = () =>
       conn.received().includes('\r\n\r\n') || conn.s.destroyed ? resolve() : setTimeout(check, 2);
@@ -29,7 +31,7 @@ async function pushToken(c: Client): Promise<string> {
 }
 
 describe('push streams', () => {
-  const streams = { perToken: 3, total: 5, heartbeatMs: 150 };
+  const streams = { perToken: 3, total: 5, perAddress: 5, heartbeatMs: 150 };
 
   it('outlive the request and idle limits, pinged, and are let go when the client leaves', async () => {
     const { app, c, port } = await serve({
@@ -57,8 +59,10 @@ describe('push streams', () => {
       live.add(st);
       void st.closed.then(() => live.delete(st));
     };
-    // In waves of 40 at once: each wave replaces what the one before left open.
-    for (let i = 0; i < 2000; i += 40) await Promise.all(Array.from({ length: 40 }, one));
+    // In waves of as many at once as a token may hold tickets: each wave replaces what the one
+    // before left open.
+    for (let i = 0; i < 2000; i += TICKETS_POR_TOKEN)
+      await Promise.all(Array.from({ length: TICKETS_POR_TOKEN }, one));
     await one();
     await new Promise((r) => setTimeout(r, 100));
     expect(app.ctx.push.count(token)).toBe(streams.perToken);
@@ -85,10 +89,31 @@ describe('push streams', () => {
     expect(app.ctx.push.count()).toBe(streams.total);
   });
 
+  it('one address holds its share of the streams, however many tokens it has; others still get in', async () => {
+    const { app, c, port } = await serve({
+      streams: { perToken: 3, total: 10, perAddress: 4, heartbeatMs: 60_000 },
+      trustProxy: 1,
+    });
+    const nat = '203.0.113.7';
+    const opened = [];
+    for (let i = 0; i < 20; i++) opened.push(await openStream(c, port, await pushToken(c), nat));
+    const status = opened.map((st) => st.received().slice(0, 12));
+    expect(status.filter((a) => a === 'HTTP/1.1 200')).toHaveLength(4);
+    expect(status.filter((a) => a === 'HTTP/1.1 503')).toHaveLength(16);
+    expect(app.ctx.push.count()).toBe(4);
+    for (const other of ['198.51.100.2', '2001:db8:1:2::9'])
+      expect((await openStream(c, port, await pushToken(c), other)).received()).toMatch(/^HTTP\/1\.1 200 /);
+    // A closed stream gives its address the room back.
+    opened[0].s.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await openStream(c, port, await pushToken(c), nat)).received()).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
   it('closes a stream whose client reads nothing', () => {
     const hub = new PushHub({ prepare: () => ({ run: () => undefined, get: () => ({}) }) } as never, {
       perToken: 3,
       total: 10,
+      perAddress: 10,
       heartbeatMs: 60_000,
     });
     const fake = (stalled: boolean) => {
@@ -108,8 +133,8 @@ describe('push streams', () => {
     };
     const reading = fake(false);
     const stuck = fake(true);
-    hub.attach('t', reading as unknown as ServerResponse);
-    hub.attach('t', stuck as unknown as ServerResponse);
+    hub.attach('t', reading as unknown as ServerResponse, '10.0.0.1');
+    hub.attach('t', stuck as unknown as ServerResponse, '10.0.0.1');
     hub.ping();
     expect(stuck.destroyed).toBe(true);
     expect(reading.destroyed).toBe(false);

@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import crypto from 'node:crypto';
 import type net from 'node:net';
 import sharp from 'sharp';
+import fs from 'node:fs';
+import { revokeTokens } from '../src/auth.js';
 import { buildServer } from '../src/server.js';
 import { loadSettings, RELAXED_LIMITS } from '../src/settings.js';
 import { Client } from './helpers.js';
@@ -76,6 +78,67 @@ describe('time limits', () => {
     expect(received()).toMatch(/^HTTP\/1\.1 200 /);
     expect(received()).toMatch(/"foto_url":"http:\/\/talvora\.test\/uploads\/[0-9a-f-]+\.jpg"/);
     s.destroy();
+  });
+
+  it('refuses one body too many from an address at the body-rate floor, and only that address', async () => {
+    const { port } = await serve({
+      timeouts: { ...SHORT, bodyWindowMs: 10_000, bodiesPerAddress: 3 },
+      trustProxy: 1,
+    });
+    /** A sign-in whose body never comes, from `from`. */
+    const slow = (from: string) => {
+      const conn = connect(port);
+      conn.s.write(
+        `POST /api/expositor/login HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${from}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 5000\r\n\r\n{',
+      );
+      return conn;
+    };
+    const settle = () => new Promise((r) => setTimeout(r, 150));
+    const held = [slow('203.0.113.7'), slow('203.0.113.7'), slow('203.0.113.7')];
+    await settle();
+    const extra = slow('203.0.113.7');
+    const elsewhere = slow('198.51.100.2');
+    expect(await extra.closed).toBeLessThan(1000);
+    expect(extra.received()).toMatch(/^HTTP\/1\.1 503 /);
+    expect(extra.received()).toContain('"ok":false');
+    for (const h of [...held, elsewhere]) expect(h.s.destroyed).toBe(false);
+    // A body that ends gives the room back.
+    held[0].s.destroy();
+    await settle();
+    const next = slow('203.0.113.7');
+    await settle();
+    expect(next.s.destroyed).toBe(false);
+    expect(next.received()).toBe('');
+    for (const h of [...held, elsewhere, next]) h.s.destroy();
+  });
+
+  it.each([
+    ['a sign-off', (c: Client, token: string) => c.call('POST', '/sesion/cerrar', { token })],
+    ['a password reset', (c: Client) => revokeTokens(c.app.ctx.db, 'expositor', 1)],
+  ])('refuses a photo whose upload outlived its token (%s)', async (_name, revoke) => {
+    const { app, c, port } = await serve();
+    const { token } = await c.login('expositor');
+    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#c33' } })
+      .png()
+      .toBuffer();
+    const body = Buffer.concat([Buffer.from(multipartHead('b')), png, Buffer.from('\r\n--b--\r\n')]);
+    const { s, received, closed } = connect(port);
+    s.write(
+      `POST /api/expositor/mi-stand/subir-foto HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    );
+    s.write(body.subarray(0, 100));
+    await new Promise((r) => setTimeout(r, 100));
+    await revoke(c, token);
+    s.write(body.subarray(100));
+    await closed;
+    expect(received()).toMatch(/^HTTP\/1\.1 401 /);
+    expect(received()).not.toContain(token);
+    expect(fs.readdirSync(app.ctx.uploadsDir)).toEqual([]);
+    const { token: again } = await c.login('expositor');
+    const stand = (await c.call('GET', '/expositor/mi-stand/datos', { token: again })).body.stand;
+    expect(String(stand.foto_url)).not.toMatch(/uploads/);
   });
 
   it('closes a kept-alive connection that stays idle', async () => {

@@ -46,8 +46,8 @@ describe('coupon validation across the stand phones', () => {
     const b = await validar(empleado, codigoDe(REGALO));
     expect(b.body).toMatchObject({
       ok: false,
-      resultado: 'ticket_usado',
-      error: 'Ticket ya usado',
+      resultado: 'agotado',
+      error: 'Cupón agotado',
       usos_restantes: 0,
     });
   });
@@ -125,7 +125,7 @@ describe('coupon validation across the stand phones', () => {
     const fila = (await listado(empleado)).find((x) => x.id === REGALO);
     expect(fila.validaciones).toBe(2);
     // Used up for every phone from now on.
-    expect((await validar(expositor, codigoDe(REGALO))).body.resultado).toBe('ticket_usado');
+    expect((await validar(expositor, codigoDe(REGALO))).body.resultado).toBe('agotado');
     const rows = app.ctx.db
       .prepare('SELECT empleado_id, origen, validado_en FROM cupon_validaciones ORDER BY id')
       .all();

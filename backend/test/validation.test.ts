@@ -151,6 +151,65 @@ describe('a request that does not fit its schema', () => {
       { error: 'numero_stand no válido' },
     ],
     [
+      'a role that is none of the four',
+      'POST',
+      '/expositor/empleados/crear',
+      () => ({ token: et, json: { nombre: 'Ana', rol: 'jefa', stand_id: STAND['05'] } }),
+      400,
+      { error: 'Rol no válido' },
+    ],
+    [
+      'a role over its length: the length text first',
+      'POST',
+      '/expositor/empleados/crear',
+      () => ({ token: et, json: { nombre: 'Ana', rol: 'r'.repeat(21), stand_id: STAND['05'] } }),
+      400,
+      { error: 'Campo rol demasiado largo (máximo 20)' },
+    ],
+    [
+      'a coupon type that is none of the four: a refusal',
+      'POST',
+      '/expositor/cupones/crear',
+      () => ({ token: et, json: { tipo: 'regalo', valor: 5, caduca_en: '2999-01-01' } }),
+      200,
+      { error: 'Tipo de cupón no válido' },
+    ],
+    [
+      'a discount without its uses',
+      'POST',
+      '/expositor/cupones/crear',
+      () => ({ token: et, json: { tipo: ' porcentaje ', valor: 5, caduca_en: '2999-01-01' } }),
+      400,
+      { error: 'Campo usos_totales debe ser un entero' },
+    ],
+    [
+      'a loyalty coupon with no visit to reach',
+      'POST',
+      '/expositor/cupones/crear',
+      () => ({
+        token: et,
+        json: { tipo: 'fidelizacion', valor: 5, caduca_en: '2999-01-01', fidelizacion_objetivo: 0 },
+      }),
+      400,
+      { error: 'Campo fidelizacion_objetivo fuera de rango' },
+    ],
+    [
+      'a device identity that is no UUID: a refusal',
+      'POST',
+      '/visitantes/device',
+      () => ({ json: { device_uuid: 'not-a-uuid' } }),
+      200,
+      { mensaje: 'Dispositivo no válido' },
+    ],
+    [
+      "a phone's name for a validation that is too short",
+      'POST',
+      '/expositor/cupones/validar',
+      () => ({ token: et, json: { codigo: 'x', uuid: 'abc' } }),
+      400,
+      { error: 'uuid no válido' },
+    ],
+    [
       'no token, whatever the body',
       'POST',
       '/visitante/sugerencias',
@@ -164,6 +223,26 @@ describe('a request that does not fit its schema', () => {
     const r = await c.call(method, url, opts());
     expect(r.status).toBe(status);
     expect(r.body).toMatchObject({ ok: false, ...body });
+  });
+
+  it('checks the uses of a coupon only for the types that have them', async () => {
+    const body = { valor: 5, caduca_en: '2999-01-01', usos_totales: 'muchos', fidelizacion_objetivo: 3 };
+    const gift = await c.call('POST', '/expositor/cupones/crear', {
+      token: et,
+      json: { ...body, tipo: 'ticket_regalo' },
+    });
+    expect(gift.body).toMatchObject({ ok: true, cupon: { usos_totales: 1 } });
+    const loyalty = await c.call('POST', '/expositor/cupones/crear', {
+      token: et,
+      json: { ...body, tipo: 'fidelizacion' },
+    });
+    expect(loyalty.body).toMatchObject({ ok: true, cupon: { usos_totales: 3 } });
+    // An empty name for a validation counts as none.
+    const named = await c.call('POST', '/expositor/cupones/validar', {
+      token: et,
+      json: { codigo: gift.body.cupon.codigo_qr, uuid: '' },
+    });
+    expect(named.body).toMatchObject({ ok: true, resultado: 'validado' });
   });
 
   it('is trimmed before its length is checked, and taken trimmed', async () => {

@@ -3,14 +3,14 @@
 // nothing waits forever on a half-open connection. Replies are checked here; what a refusal
 // means is the screen's business.
 import * as v from 'valibot';
-import { ApiError, ruta, type Api } from './api';
+import { ApiError, type Api } from './api';
+import { llamar, type Contestacion, type CuerpoDeLlamada } from './llamada';
 import {
   empleadosValidos,
   EmpleadoInfoSchema,
   standsValidos,
   type Empleado,
   type EmpleadoInfo,
-  type Rol,
   type StandChip,
 } from '@/domain/empleado';
 import { esMapa, type Mapa } from '@/domain/common';
@@ -20,24 +20,15 @@ import { log } from '@/utils/log';
 /** Where no other limit is set, a call ends after this long. */
 export const LIMITE_MS = 15_000;
 
-const opciones = (token: string, timeoutMs: number) => ({
+const opciones = (token: string, timeoutMs = LIMITE_MS) => ({
   token,
   timeoutMs,
   headers: { Accept: 'application/json' },
 });
 
-async function pedir(
-  api: Api,
-  metodo: string,
-  camino: string,
-  token: string,
-  cuerpo?: Mapa,
-  timeoutMs = LIMITE_MS,
-): Promise<Mapa> {
-  const reply = await conLimite(
-    api.request<unknown>(metodo, camino, cuerpo, opciones(token, timeoutMs)),
-    timeoutMs,
-  );
+/** The reply's map: a status outside 200–299, a body that is no JSON object or no answer in time throws. */
+async function mapa(llamada: Promise<Contestacion<unknown>>, timeoutMs = LIMITE_MS): Promise<Mapa> {
+  const reply: unknown = (await conLimite(llamada, timeoutMs)).decodificada();
   if (!esMapa(reply)) throw new ApiError('La respuesta no es un objeto JSON');
   return reply;
 }
@@ -55,7 +46,10 @@ export async function listarEmpleados(
   token: string,
   timeoutMs = LIMITE_MS,
 ): Promise<ListaEmpleados> {
-  const reply = await pedir(api, 'GET', '/expositor/empleados/listar', token, undefined, timeoutMs);
+  const reply = await mapa(
+    llamar(api, 'GET', '/expositor/empleados/listar', {}, opciones(token, timeoutMs)),
+    timeoutMs,
+  );
   const lista = reply.empleados;
   const empleados = Array.isArray(lista)
     ? empleadosValidos(lista, (i) => log(`⚠️ [EMPLEADOS] Empleado ${i} de la lista sin id entero: se omite`))
@@ -65,21 +59,23 @@ export async function listarEmpleados(
 
 /** `DELETE /expositor/empleados/eliminar/{id}`. */
 export const eliminarEmpleado = (api: Api, token: string, id: number): Promise<Mapa> =>
-  pedir(api, 'DELETE', ruta`/expositor/empleados/eliminar/${id}`, token);
+  mapa(llamar(api, 'DELETE', '/expositor/empleados/eliminar/{id}', { params: { id } }, opciones(token)));
 
 /** `POST /expositor/empleados/crear`. */
 export const crearEmpleado = (
   api: Api,
   token: string,
-  datos: { nombre: string; rol: Rol; stand_id: number },
-): Promise<Mapa> => pedir(api, 'POST', '/expositor/empleados/crear', token, datos);
+  datos: CuerpoDeLlamada<'POST', '/expositor/empleados/crear'>,
+): Promise<Mapa> =>
+  mapa(llamar(api, 'POST', '/expositor/empleados/crear', { cuerpo: datos }, opciones(token)));
 
 /** `POST /expositor/empleados/editar`. */
 export const editarEmpleado = (
   api: Api,
   token: string,
-  datos: { empleado_id: number; nombre: string; rol: string; stand_id: number | null },
-): Promise<Mapa> => pedir(api, 'POST', '/expositor/empleados/editar', token, datos);
+  datos: CuerpoDeLlamada<'POST', '/expositor/empleados/editar'>,
+): Promise<Mapa> =>
+  mapa(llamar(api, 'POST', '/expositor/empleados/editar', { cuerpo: datos }, opciones(token)));
 
 /** `POST /expositor/empleados/generar-qr`: `codigo` is a text only when the reply carries one. */
 export async function generarCodigoActivacion(
@@ -87,28 +83,42 @@ export async function generarCodigoActivacion(
   token: string,
   empleadoId: number,
 ): Promise<{ ok: boolean; codigo: string | null }> {
-  const reply = await pedir(api, 'POST', '/expositor/empleados/generar-qr', token, {
-    empleado_id: empleadoId,
-  });
+  const reply = await mapa(
+    llamar(
+      api,
+      'POST',
+      '/expositor/empleados/generar-qr',
+      { cuerpo: { empleado_id: empleadoId } },
+      opciones(token),
+    ),
+  );
   return { ok: reply.ok === true, codigo: typeof reply.codigo === 'string' ? reply.codigo : null };
 }
 
 /** `POST /expositor/empleados/desactivar`. */
 export const desactivarEmpleado = (api: Api, token: string, empleadoId: number): Promise<Mapa> =>
-  pedir(api, 'POST', '/expositor/empleados/desactivar', token, { empleado_id: empleadoId });
+  mapa(
+    llamar(
+      api,
+      'POST',
+      '/expositor/empleados/desactivar',
+      { cuerpo: { empleado_id: empleadoId } },
+      opciones(token),
+    ),
+  );
 
 /** `GET /expositor/stands`: `stands` null when the reply's member is not a list. */
 export async function listarStands(
   api: Api,
   token: string,
 ): Promise<{ ok: boolean; stands: StandChip[] | null }> {
-  const reply = await pedir(api, 'GET', '/expositor/stands', token);
+  const reply = await mapa(llamar(api, 'GET', '/expositor/stands', {}, opciones(token)));
   return { ok: reply.ok === true, stands: Array.isArray(reply.stands) ? standsValidos(reply.stands) : null };
 }
 
 /** `GET /empleado/info`; a member of the wrong kind (an `empleado` that is a number) throws. */
 export async function empleadoInfo(api: Api, token: string): Promise<EmpleadoInfo> {
-  const reply = await pedir(api, 'GET', '/empleado/info', token);
+  const reply = await mapa(llamar(api, 'GET', '/empleado/info', {}, opciones(token)));
   const r = v.safeParse(EmpleadoInfoSchema, reply);
   if (!r.success)
     throw new ApiError(
@@ -119,4 +129,4 @@ export async function empleadoInfo(api: Api, token: string): Promise<EmpleadoInf
 
 /** `GET /expositor/estadisticas`: the whole reply body, an object. */
 export const estadisticas = (api: Api, token: string): Promise<Mapa> =>
-  pedir(api, 'GET', '/expositor/estadisticas', token);
+  mapa(llamar(api, 'GET', '/expositor/estadisticas', {}, opciones(token)));

@@ -2,16 +2,19 @@
 import * as v from 'valibot';
 import { esMapa, type Mapa } from '@/domain/common';
 import { conFraccion, type Api } from './api';
+import { llamar } from './llamada';
 import { leerRespuesta, sobre, type Respuesta } from './respuesta';
 
 /** `POST /expositor/stand/cambiar` (configurable client: throws outside 200–299). */
 export async function cambiarStand(api: Api, token: string, standId: number): Promise<unknown> {
-  return api.request<unknown>(
+  const r = await llamar(
+    api,
     'POST',
     '/expositor/stand/cambiar',
-    { stand_id: standId },
+    { cuerpo: { stand_id: standId } },
     { token, headers: { Accept: 'application/json' } },
   );
+  return r.decodificada();
 }
 
 export const RespuestaStock = sobre({
@@ -40,14 +43,15 @@ export function stockOficialDe(reply: unknown): unknown[] | null {
 export async function sincronizarStock(
   api: Api,
   token: string,
-  expositorId: unknown,
+  expositorId: number,
   standId: number,
   timeoutMs?: number,
 ): Promise<Respuesta<v.InferOutput<typeof RespuestaStock>> & { stock: unknown[] | null }> {
-  const reply = await api.plainJson(
+  const reply = await llamar(
+    api,
     'POST',
     '/expositor/papeletas/sincronizar-stock',
-    { expositor_id: expositorId, stand_id: standId, lista_local: [] },
+    { cuerpo: { expositor_id: expositorId, stand_id: standId, lista_local: [] } },
     { token, timeoutMs },
   );
   if (reply.status !== 200)
@@ -57,7 +61,7 @@ export async function sincronizarStock(
 }
 
 export interface PeticionQr {
-  expositorId: unknown;
+  expositorId: number;
   standId: number;
   importe: number;
   enviarImporte: boolean;
@@ -72,14 +76,17 @@ export async function generarQrPapeletas(
   token: string,
   p: PeticionQr,
 ): Promise<Respuesta<Mapa> & { data: Mapa | null }> {
-  const reply = await api.plainJson(
+  const reply = await llamar(
+    api,
     'POST',
     '/expositor/papeletas/generar-qr',
     {
-      expositor_id: p.expositorId,
-      stand_id: p.standId,
-      importe: conFraccion(p.importe),
-      enviar_importe: p.enviarImporte,
+      cuerpo: {
+        expositor_id: p.expositorId,
+        stand_id: p.standId,
+        importe: conFraccion(p.importe),
+        enviar_importe: p.enviarImporte,
+      },
     },
     { token },
   );

@@ -1,5 +1,6 @@
 // The device's push token goes to the backend for the visitor signed in on this device.
 import type { Api } from './api';
+import { llamar } from './llamada';
 import type { SessionStore } from '@/session/session_store';
 import { errorText, log, redact } from '@/utils/log';
 
@@ -21,11 +22,13 @@ export async function enviarTokenFCM(api: Api, session: SessionStore, fcm: strin
   }
   try {
     log('📡 [Api] POST /visitante/fcm-token (cuerpo: fcm_token del dispositivo)');
-    const res = await api.plain('POST', '/visitante/fcm-token', JSON.stringify({ fcm_token: fcm }), {
-      token: visitante,
-      headers: { 'Content-Type': 'application/json' },
-      timeoutMs: PUSH_TIMEOUT_MS,
-    });
+    const res = await llamar(
+      api,
+      'POST',
+      '/visitante/fcm-token',
+      { cuerpo: { fcm_token: fcm } },
+      { token: visitante, timeoutMs: PUSH_TIMEOUT_MS },
+    );
     log(`📡 [Api] Estado: ${res.status}`);
     log(`📡 [Api] Respuesta: ${redact(res.body)}`);
     if (res.status === 200) log('✅ [Api] Token FCM actualizado correctamente');

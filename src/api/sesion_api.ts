@@ -4,6 +4,7 @@ import * as v from 'valibot';
 import { esMapa } from '@/domain/common';
 import { VisitanteSchema } from '@/domain/visitante';
 import type { Api } from './api';
+import { llamar } from './llamada';
 import { leerRespuesta, opcional, sobre, type Respuesta } from './respuesta';
 
 export const RespuestaDevice = sobre({
@@ -19,7 +20,7 @@ export async function autologinVisitante(
   timeoutMs: number,
 ): Promise<Respuesta<RespuestaDevice>> {
   return leerRespuesta(
-    await api.plainJson('POST', '/visitantes/device', { device_uuid: deviceUuid }, { timeoutMs }),
+    await llamar(api, 'POST', '/visitantes/device', { cuerpo: { device_uuid: deviceUuid } }, { timeoutMs }),
     RespuestaDevice,
   );
 }
@@ -35,7 +36,7 @@ export async function comprobarTokenStaff(
   timeoutMs: number,
 ): Promise<Respuesta<RespuestaStaff>> {
   return leerRespuesta(
-    await api.plain('GET', '/expositor/check', undefined, { token, timeoutMs }),
+    await llamar(api, 'GET', '/expositor/check', {}, { token, timeoutMs }),
     RespuestaStaff,
   );
 }
@@ -50,7 +51,9 @@ export async function loginStaff(
   usuario: string,
   password: string,
 ): Promise<{ crudo: unknown; datos: RespuestaStaff }> {
-  const crudo = await api.request<unknown>('POST', '/expositor/login', { usuario, password });
+  const crudo: unknown = (
+    await llamar(api, 'POST', '/expositor/login', { cuerpo: { usuario, password } })
+  ).decodificada();
   const r = v.safeParse(RespuestaStaff, esMapa(crudo) ? crudo : {});
   return { crudo, datos: r.success ? r.output : {} };
 }
@@ -67,7 +70,7 @@ export async function validarCodigoEmpleado(
   codigo: string,
 ): Promise<Respuesta<RespuestaEmpleadoValidar>> {
   return leerRespuesta(
-    await api.plainJson('POST', '/empleado/validar', { codigo }),
+    await llamar(api, 'POST', '/empleado/validar', { cuerpo: { codigo } }),
     RespuestaEmpleadoValidar,
   );
 }

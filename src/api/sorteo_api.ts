@@ -3,6 +3,7 @@ import * as v from 'valibot';
 import { esMapa } from '@/domain/common';
 import { SorteoSchema } from '@/domain/sorteo';
 import type { Api } from './api';
+import { llamar } from './llamada';
 import { leerRespuesta, sobre, type Respuesta } from './respuesta';
 
 /** `sorteo` is kept as sent (null means no active raffle); `leerSorteo` reads it. */
@@ -15,14 +16,16 @@ export async function sorteoActivoVisitante(
   token: string | null,
 ): Promise<Respuesta<RespuestaSorteo>> {
   return leerRespuesta(
-    await api.plain('GET', '/sorteo/activo', undefined, { token, headers: { Accept: 'application/json' } }),
+    await llamar(api, 'GET', '/sorteo/activo', {}, { token, headers: { Accept: 'application/json' } }),
     RespuestaSorteo,
   );
 }
 
 /** `GET /sorteo/activo` without token (configurable client: throws outside 200–299). */
 export async function sorteoActivo(api: Api): Promise<{ crudo: unknown; datos: RespuestaSorteo }> {
-  const crudo = await api.request<unknown>('GET', '/sorteo/activo');
+  const crudo: unknown = (
+    await llamar(api, 'GET', '/sorteo/activo', {}, { headers: { Accept: 'application/json' } })
+  ).decodificada();
   const r = v.safeParse(RespuestaSorteo, esMapa(crudo) ? crudo : {});
   return { crudo, datos: r.success ? r.output : {} };
 }

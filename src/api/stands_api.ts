@@ -1,7 +1,8 @@
 // Backend calls about stands: the visitor's favourites, ratings, suggestions and profile (plain
 // request and reply: the screens judge status and body themselves), and the exhibitor's own
 // stand (configurable client: a status outside 200–299 throws). Every call has a time limit.
-import { ruta, type Api, type PlainReply } from './api';
+import type { Api, PlainReply } from './api';
+import { llamar, type Contestacion } from './llamada';
 
 export const STANDS_TIMEOUT_MS = 15_000;
 
@@ -15,14 +16,14 @@ const plainOpts = (token: string | null) => ({
 // ---- visitor: favourites ----
 
 export const getStandsFavoritos = (api: Api, token: string): Promise<PlainReply> =>
-  api.plain('GET', '/visitante/stands-favoritos', undefined, plainOpts(token));
+  llamar(api, 'GET', '/visitante/stands-favoritos', {}, plainOpts(token));
 
 /** Not under /visitante; the favourites screen sends the visitor's token, the ratings screen none. */
 export const getStandsAsignados = (api: Api, token: string | null): Promise<PlainReply> =>
-  api.plain('GET', '/stands-asignados', undefined, plainOpts(token));
+  llamar(api, 'GET', '/stands-asignados', {}, plainOpts(token));
 
 export const getNotificaciones = (api: Api, token: string): Promise<PlainReply> =>
-  api.plain('GET', '/visitante/notificaciones', undefined, plainOpts(token));
+  llamar(api, 'GET', '/visitante/notificaciones', {}, plainOpts(token));
 
 export const addStandFavorito = (
   api: Api,
@@ -30,22 +31,23 @@ export const addStandFavorito = (
   numero: string,
   anio: string,
 ): Promise<PlainReply> =>
-  api.plain(
+  llamar(
+    api,
     'POST',
     '/visitante/stands-favoritos',
-    new URLSearchParams({ numero_stand: numero, anio }),
+    { cuerpo: new URLSearchParams({ numero_stand: numero, anio }) },
     plainOpts(token),
   );
 
 export const removeStandFavorito = (api: Api, token: string, numero: string): Promise<PlainReply> =>
-  api.plain('DELETE', ruta`/visitante/stands-favoritos/${numero}`, undefined, plainOpts(token));
+  llamar(api, 'DELETE', '/visitante/stands-favoritos/{numero}', { params: { numero } }, plainOpts(token));
 
 // ---- visitor: profile, ratings, suggestions ----
 
 const jsonOpts = (token: string | null) => ({ token, timeoutMs: STANDS_TIMEOUT_MS });
 
 export const getPerfil = (api: Api, token: string | null): Promise<PlainReply> =>
-  api.plain('GET', '/visitante/perfil', undefined, plainOpts(token));
+  llamar(api, 'GET', '/visitante/perfil', {}, plainOpts(token));
 
 export interface PerfilEnvio {
   email: string;
@@ -56,10 +58,10 @@ export interface PerfilEnvio {
 }
 
 export const putPerfil = (api: Api, token: string | null, perfil: PerfilEnvio): Promise<PlainReply> =>
-  api.plainJson('PUT', '/visitante/perfil', perfil, jsonOpts(token));
+  llamar(api, 'PUT', '/visitante/perfil', { cuerpo: perfil }, jsonOpts(token));
 
 export const getStandsValorados = (api: Api, token: string | null): Promise<PlainReply> =>
-  api.plain('GET', '/visitante/stands/valorados', undefined, plainOpts(token));
+  llamar(api, 'GET', '/visitante/stands/valorados', {}, plainOpts(token));
 
 export const postResena = (
   api: Api,
@@ -68,20 +70,29 @@ export const postResena = (
   rating: number,
   comentario: string,
 ): Promise<PlainReply> =>
-  api.plainJson('POST', ruta`/visitante/resenas/${numero}`, { rating, comentario }, jsonOpts(token));
+  llamar(
+    api,
+    'POST',
+    '/visitante/resenas/{numero}',
+    { params: { numero }, cuerpo: { rating, comentario } },
+    jsonOpts(token),
+  );
 
 export const postSugerencia = (api: Api, token: string | null, texto: string): Promise<PlainReply> =>
-  api.plainJson('POST', '/visitante/sugerencias', { texto }, jsonOpts(token));
+  llamar(api, 'POST', '/visitante/sugerencias', { cuerpo: { texto } }, jsonOpts(token));
 
 // ---- exhibitor: my stand ----
 
 const cfg = (token: string | null) => ({ token, headers: { ...JSON_ACCEPT }, timeoutMs: STANDS_TIMEOUT_MS });
+/** The decoded reply: a status outside 200–299 or a body that is no JSON throws. */
+const decodificada = async (llamada: Promise<Contestacion<unknown>>): Promise<unknown> =>
+  (await llamada).decodificada();
 
 export const getMiStand = (api: Api, token: string): Promise<unknown> =>
-  api.request<unknown>('GET', '/expositor/mi-stand/datos', undefined, cfg(token));
+  decodificada(llamar(api, 'GET', '/expositor/mi-stand/datos', {}, cfg(token)));
 
 export const getMediaStand = (api: Api, numero: string): Promise<unknown> =>
-  api.request<unknown>('GET', ruta`/visitante/stand/${numero}/media`, undefined, cfg(null));
+  decodificada(llamar(api, 'GET', '/visitante/stand/{numero}/media', { params: { numero } }, cfg(null)));
 
 export const actualizarMiStand = (
   api: Api,
@@ -89,10 +100,12 @@ export const actualizarMiStand = (
   nombre: string,
   descripcion: string,
 ): Promise<unknown> =>
-  api.request<unknown>('POST', '/expositor/mi-stand/actualizar', { nombre, descripcion }, cfg(token));
+  decodificada(
+    llamar(api, 'POST', '/expositor/mi-stand/actualizar', { cuerpo: { nombre, descripcion } }, cfg(token)),
+  );
 
 export const subirFotoMiStand = (api: Api, token: string, form: FormData): Promise<unknown> =>
-  api.request<unknown>('POST', '/expositor/mi-stand/subir-foto', form, cfg(token));
+  decodificada(llamar(api, 'POST', '/expositor/mi-stand/subir-foto', { cuerpo: form }, cfg(token)));
 
 export interface FlashEnvio {
   titulo: string;
@@ -103,4 +116,4 @@ export interface FlashEnvio {
 }
 
 export const notificarFlash = (api: Api, token: string, flash: FlashEnvio): Promise<unknown> =>
-  api.request<unknown>('POST', '/expositor/mi-stand/notificar', flash, cfg(token));
+  decodificada(llamar(api, 'POST', '/expositor/mi-stand/notificar', { cuerpo: flash }, cfg(token)));

@@ -4,6 +4,7 @@ import { listaDe } from '@/domain/common';
 import { leerPapeletaVisitante, type PapeletaVisitante } from '@/domain/papeleta';
 import { leerOrigen, VisitanteSchema, type OrigenVisita } from '@/domain/visitante';
 import type { Api, PlainReply } from './api';
+import { llamar } from './llamada';
 import { leerRespuesta, opcional, sobre, Sobre, type Respuesta } from './respuesta';
 
 const JSON_ACCEPT = { Accept: 'application/json' };
@@ -13,7 +14,7 @@ const JSON_ACCEPT = { Accept: 'application/json' };
  * a usable id are left out); null when the body is not a JSON list. Broken JSON throws.
  */
 export async function origenesVisita(api: Api): Promise<{ status: number; origenes: OrigenVisita[] | null }> {
-  const res = await api.plain('GET', '/origenes-visita');
+  const res = await llamar(api, 'GET', '/origenes-visita');
   if (res.status !== 200) return { status: res.status, origenes: null };
   const lista: unknown = JSON.parse(res.body);
   if (!Array.isArray(lista)) return { status: res.status, origenes: null };
@@ -39,9 +40,9 @@ export interface CuerpoRegistro {
   email: string | null;
   telefono: string | null;
   fecha_nacimiento: string | null;
-  aceptar_normas: 0 | 1;
+  aceptar_normas: 1;
   device_uuid: string;
-  origen_visita_id: number | string | null;
+  origen_visita_id: number;
   rrpp: string | null;
 }
 
@@ -50,7 +51,7 @@ export async function registrarVisitante(
   api: Api,
   cuerpo: CuerpoRegistro,
 ): Promise<Respuesta<RespuestaRegistro>> {
-  return leerRespuesta(await api.plainJson('POST', '/visitantes/registrar', cuerpo), RespuestaRegistro);
+  return leerRespuesta(await llamar(api, 'POST', '/visitantes/registrar', { cuerpo }), RespuestaRegistro);
 }
 
 /** `POST /visitante/fcm-token`: judged by its status alone, so the reply is handed back plain. */
@@ -59,10 +60,13 @@ export function enviarFcmTokenVisitante(
   tokenVisitante: string,
   fcmToken: string,
 ): Promise<PlainReply> {
-  return api.plain('POST', '/visitante/fcm-token', JSON.stringify({ fcm_token: fcmToken }), {
-    token: tokenVisitante,
-    headers: { 'Content-Type': 'application/json' },
-  });
+  return llamar(
+    api,
+    'POST',
+    '/visitante/fcm-token',
+    { cuerpo: { fcm_token: fcmToken } },
+    { token: tokenVisitante },
+  );
 }
 
 export const RespuestaSubirFoto = sobre({ foto_url: opcional(v.string()) });
@@ -78,7 +82,10 @@ export async function subirFotoVisitante(
   const form = new FormData();
   // No type on the blob: the part goes as application/octet-stream.
   form.append('foto', new Blob([bytes as BlobPart]), nombre);
-  return leerRespuesta(await api.plain('POST', '/visitante/subir-foto', form, { token }), RespuestaSubirFoto);
+  return leerRespuesta(
+    await llamar(api, 'POST', '/visitante/subir-foto', { cuerpo: form }, { token }),
+    RespuestaSubirFoto,
+  );
 }
 
 export const RespuestaPapeletas = sobre({
@@ -97,7 +104,7 @@ export async function papeletasVisitante(
   timeoutMs: number,
 ): Promise<Respuesta<v.InferOutput<typeof RespuestaPapeletas>> & { papeletas: unknown[] | null }> {
   const res = leerRespuesta(
-    await api.plain('GET', '/visitante/papeletas', undefined, { token, headers: JSON_ACCEPT, timeoutMs }),
+    await llamar(api, 'GET', '/visitante/papeletas', {}, { token, headers: JSON_ACCEPT, timeoutMs }),
     RespuestaPapeletas,
   );
   const lista = res.datos?.papeletas ?? [];
@@ -122,7 +129,13 @@ export async function validarQrPapeletas(
   visitanteId: number,
 ): Promise<Respuesta<RespuestaValidarQr>> {
   return leerRespuesta(
-    await api.plainJson('POST', '/visitantes/validar-qr', { codigo, visitante_id: visitanteId }, { token }),
+    await llamar(
+      api,
+      'POST',
+      '/visitantes/validar-qr',
+      { cuerpo: { codigo, visitante_id: visitanteId } },
+      { token },
+    ),
     RespuestaValidarQr,
   );
 }
@@ -130,7 +143,7 @@ export async function validarQrPapeletas(
 /** `POST /visitante/cupones/recibir`: a coupon QR's code. */
 export async function recibirCupon(api: Api, token: string, codigo: string): Promise<Respuesta<Sobre>> {
   return leerRespuesta(
-    await api.plainJson('POST', '/visitante/cupones/recibir', { codigo }, { token }),
+    await llamar(api, 'POST', '/visitante/cupones/recibir', { cuerpo: { codigo } }, { token }),
     Sobre,
   );
 }

@@ -1,6 +1,7 @@
 // The visitor's coupon calls: the list of received coupons and the removal of one of them.
 import * as v from 'valibot';
-import { ruta, type Api } from './api';
+import type { Api } from './api';
+import { llamar } from './llamada';
 import { leerRespuesta, sobre, type Respuesta } from './respuesta';
 
 const JSON_ACCEPT = { Accept: 'application/json' };
@@ -18,7 +19,7 @@ export async function cuponesVisitante(
   timeoutMs: number,
 ): Promise<Respuesta<RespuestaCuponesVisitante> & { cupones: readonly unknown[] | null }> {
   const res = leerRespuesta(
-    await api.plain('GET', '/visitante/cupones', undefined, { token, headers: JSON_ACCEPT, timeoutMs }),
+    await llamar(api, 'GET', '/visitante/cupones', {}, { token, headers: JSON_ACCEPT, timeoutMs }),
     RespuestaCuponesVisitante,
   );
   const lista = res.datos?.cupones;
@@ -33,11 +34,13 @@ export async function eliminarCuponVisitante(
   timeoutMs: number,
 ): Promise<Respuesta<RespuestaCuponesVisitante> & { aceptado: boolean }> {
   const res = leerRespuesta(
-    await api.plain('DELETE', ruta`/visitante/cupones/${id}`, undefined, {
-      token,
-      headers: JSON_ACCEPT,
-      timeoutMs,
-    }),
+    await llamar(
+      api,
+      'DELETE',
+      '/visitante/cupones/{id}',
+      { params: { id } },
+      { token, headers: JSON_ACCEPT, timeoutMs },
+    ),
     RespuestaCuponesVisitante,
   );
   return { ...res, aceptado: res.status >= 200 && res.status <= 299 && res.datos?.ok === true };

@@ -152,8 +152,8 @@ describe('navigation from outside a screen', () => {
 });
 
 describe('route table', () => {
-  it('has the 30 routes in order, then the five of the employee tiles, no duplicates', () => {
-    expect(routes).toHaveLength(35);
+  it('has the 30 routes in order, then the five of the employee tiles, then the added screens, no duplicates', () => {
+    expect(routes).toHaveLength(39);
     expect(routes[0].path).toBe('/startup');
     expect(routes[1].path).toBe('/splash');
     expect(routes[29].path).toBe('/expositor/mi-stand');
@@ -163,8 +163,12 @@ describe('route table', () => {
       '/empleado/crear-cupon',
       '/empleado/estadisticas',
       '/empleado/empleados',
+      '/visitante/expositores',
+      '/visitante/stand',
+      '/visitante/sorteo',
+      '/expositor/historial',
     ]);
-    expect(new Set(routes.map((r) => r.path)).size).toBe(35);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(39);
     expect(findRoute('/admin/config')).toBeNull();
   });
 

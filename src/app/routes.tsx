@@ -1,7 +1,8 @@
 // The route table: 30 flat routes in registration order, then the five of the employee panel's
-// tiles. Query strings never take part in matching. Every screen is its own chunk but the
-// splash, which is in the entry so it takes over at once from the splash index.html draws; the
-// start-up and welcome screens' chunks are fetched while it shows (preloadFirstScreens).
+// tiles, then the screens added beside them. Query strings never take part in matching. Every
+// screen is its own chunk but the splash, which is in the entry so it takes over at once from the
+// splash index.html draws; the start-up and welcome screens' chunks are fetched while it shows
+// (preloadFirstScreens).
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import SplashScreen from '@/ui/screens/inicio/SplashScreen';
 import type { ExtrasDeRuta, Ruta } from '@/core/rutas';
@@ -266,6 +267,31 @@ export const routes: readonly RouteDef[] = [
     'EmpleadosPage',
     sinExtra,
     lazy(() => import('@/ui/screens/expositor/empleados/EmpleadosPage')),
+  ),
+  // Screens added beside those of the table, each reached from one entry of its own.
+  r(
+    '/visitante/expositores',
+    'VisitorExpositoresScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/visitante/VisitorExpositoresScreen')),
+  ),
+  r(
+    '/visitante/stand',
+    'VisitorStandScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/visitante/VisitorStandScreen')),
+  ),
+  r(
+    '/visitante/sorteo',
+    'VisitorSorteoScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/visitante/VisitorSorteoScreen')),
+  ),
+  r(
+    '/expositor/historial',
+    'HistorialStandScreen',
+    sinExtra,
+    lazy(() => import('@/ui/screens/expositor/estadisticas/HistorialStandScreen')),
   ),
 ];
 

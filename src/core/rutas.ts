@@ -37,6 +37,12 @@ export interface ExtrasDeRuta {
   '/expositor/empleados/editar': Mapa;
   '/expositor/estadisticas': undefined;
   '/expositor/mi-stand': undefined;
+  // Beside the screens above, each reached from one entry of its own.
+  '/visitante/expositores': undefined;
+  /** The stand's number comes in the query: "?numero=05". */
+  '/visitante/stand': undefined;
+  '/visitante/sorteo': undefined;
+  '/expositor/historial': undefined;
   // The employee panel's tiles (the exhibitor's screens, under the employee's token).
   '/empleado/validar-papeleta': ExtraStand | undefined;
   '/empleado/validar-cupon': undefined;

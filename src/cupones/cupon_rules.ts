@@ -84,6 +84,29 @@ export function codigoDeTextoQR(texto: string): string {
   return texto.replace(PREFIJO_QR_CUPON, '');
 }
 
+/**
+ * Uses validated on the stand's phones past what the coupon had (`validaciones` of the
+ * backend's record over a gift ticket's one use or a discount's `usos_totales`): validations
+ * made offline on several phones at once. Loyalty coupons have no limit: 0.
+ */
+export function excesoDeUsos(cupon: Record<string, unknown>): number {
+  const validaciones = enteroDe(cupon.validaciones);
+  const total =
+    cupon.tipo === 'ticket_regalo'
+      ? 1
+      : cupon.tipo === 'euros' || cupon.tipo === 'porcentaje'
+        ? enteroDe(cupon.usos_totales)
+        : null;
+  if (validaciones === null || total === null) return 0;
+  return Math.max(0, validaciones - total);
+}
+
+/** What the exhibitor reads of an over-use; null when there is none. */
+export function textoExceso(n: number): string | null {
+  if (n <= 0) return null;
+  return n === 1 ? 'Se hizo 1 uso más de los que tenía' : `Se hicieron ${n} usos más de los que tenía`;
+}
+
 /** The columns of the exhibitor's store, in table order. */
 export const COLUMNAS_CUPON_LOCAL = [
   'id',

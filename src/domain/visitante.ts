@@ -16,13 +16,17 @@ export const leerVisitante = lector(VisitanteSchema);
 
 /** How the visitor heard of the fair. The id goes back to the backend exactly as it came. */
 export interface OrigenVisita {
-  id: number | string;
+  id: number;
   nombre: string;
   requiere_codigo: boolean;
 }
 
 const OrigenSchema = v.object({
-  id: v.union([v.pipe(v.number(), v.finite()), v.string()]),
+  // The backend takes the id back as an integer: one sent as decimal text is read as one.
+  id: v.union([
+    v.pipe(v.number(), v.safeInteger()),
+    v.pipe(v.string(), v.regex(/^\d{1,15}$/), v.transform(Number)),
+  ]),
   nombre: v.optional(v.unknown()),
   requiere_codigo: v.optional(v.unknown()),
 });

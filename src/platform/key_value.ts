@@ -25,6 +25,11 @@ export class FakeKeyValueStore implements KeyValueStore {
   /** When set, every write waits for this promise: lets tests see a write still in flight. */
   gate: Promise<void> | null = null;
   failWrites = false;
+  /**
+   * Keys whose stored value no longer decrypts (the protected storage after its Keystore key was
+   * lost or replaced): reading one fails as the Android plugin does. A write or a clear heals it.
+   */
+  readonly undecryptable = new Set<string>();
   writes = 0;
 
   constructor(initial: Record<string, string> = {}) {
@@ -38,15 +43,19 @@ export class FakeKeyValueStore implements KeyValueStore {
   }
 
   async get(key: string) {
+    if (this.undecryptable.has(key) && this.data.has(key))
+      throw new Error('An OS error occurred (AEADBadTagException)');
     return this.data.get(key) ?? null;
   }
   async set(key: string, value: string) {
     await this.writeStep();
     this.data.set(key, value);
+    this.undecryptable.delete(key);
   }
   async remove(key: string) {
     await this.writeStep();
     this.data.delete(key);
+    this.undecryptable.delete(key);
   }
   async keys() {
     return [...this.data.keys()];
@@ -54,5 +63,6 @@ export class FakeKeyValueStore implements KeyValueStore {
   async clear() {
     await this.writeStep();
     this.data.clear();
+    this.undecryptable.clear();
   }
 }

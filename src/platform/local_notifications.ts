@@ -1,7 +1,14 @@
 // Local notifications. Android: @capacitor/local-notifications on a channel of our own. Web: a
 // system notification through the service worker while the page is hidden, an in-app banner
 // while it is visible; a tap on either hands back the payload text.
-import { LocalNotifications as CapLocal, type ActionPerformed } from '@capacitor/local-notifications';
+import type { PluginListenerHandle } from '@capacitor/core';
+import {
+  LocalNotifications as CapLocal,
+  type ActionPerformed,
+  type Channel,
+  type ScheduleOptions,
+  type ScheduleResult,
+} from '@capacitor/local-notifications';
 import { mostrarAviso } from './notification_banner';
 
 export interface NotificationChannel {
@@ -44,14 +51,26 @@ export interface LocalNotifications {
 /** "@drawable/ic_notification" → "ic_notification", the form the plugin takes. */
 const nombreRecurso = (icon: string) => icon.replace(/^@drawable\//, '');
 
-export function createCapacitorLocalNotifications(): LocalNotifications {
+/** The part of the plugin this facility uses; the real plugin and the fake both satisfy it. */
+export interface LocalNotificationsPluginApi {
+  schedule(options: ScheduleOptions): Promise<ScheduleResult>;
+  createChannel(channel: Channel): Promise<void>;
+  addListener(
+    eventName: 'localNotificationActionPerformed',
+    listener: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export function createCapacitorLocalNotifications(
+  plugin: LocalNotificationsPluginApi = CapLocal,
+): LocalNotifications {
   let icon = 'ic_notification';
   const sounds = new Map<string, string>();
   return {
     supportsChannels: true,
     async initialize({ defaultIcon, onTap }) {
       icon = nombreRecurso(defaultIcon);
-      await CapLocal.addListener('localNotificationActionPerformed', (a: ActionPerformed) => {
+      await plugin.addListener('localNotificationActionPerformed', (a: ActionPerformed) => {
         const extra = a.notification.extra as { payload?: unknown } | undefined;
         onTap(typeof extra?.payload === 'string' ? extra.payload : null);
       });
@@ -60,7 +79,7 @@ export function createCapacitorLocalNotifications(): LocalNotifications {
       sounds.set(ch.id, `${ch.sound}.wav`);
       // Android shows a channel's badge and plays its sound with the notification audio usage
       // by default; the plugin exposes neither setting.
-      await CapLocal.createChannel({
+      await plugin.createChannel({
         id: ch.id,
         name: ch.name,
         description: ch.description,
@@ -72,7 +91,7 @@ export function createCapacitorLocalNotifications(): LocalNotifications {
       });
     },
     async show(n) {
-      await CapLocal.schedule({
+      await plugin.schedule({
         notifications: [
           {
             id: n.id,
@@ -84,6 +103,9 @@ export function createCapacitorLocalNotifications(): LocalNotifications {
             // Android: raises the notification's own priority (heads-up), on top of the channel's.
             foreground: n.highPriority === true,
             extra: { payload: n.payload },
+            // Shown now, not at a set time: an exact one would first send the person to the
+            // "Alarms & reminders" settings on Android 12+ (the app holds no exact-alarm permission).
+            isExactNotification: false,
           },
         ],
       });
@@ -186,5 +208,42 @@ export class FakeLocalNotifications implements LocalNotifications {
   /** A tap on a shown notification (or any payload). */
   tap(payload: string | null) {
     this.onTap?.(payload);
+  }
+}
+
+/**
+ * The plugin for Node tests, as it behaves on Android 12 and later: a notification is exact
+ * unless it says otherwise, and without the exact-alarm permission scheduling an exact one first
+ * opens the system's "Alarms & reminders" page.
+ */
+export class FakeLocalNotificationsPlugin implements LocalNotificationsPluginApi {
+  /** Android's API level (exact alarms need a permission from 31 on). */
+  apiLevel = 34;
+  /** Whether the app may schedule exact alarms (the manifest removes that permission). */
+  exactAlarmsAllowed = false;
+  /** Times the "Alarms & reminders" settings page was opened. */
+  exactAlarmSettingsOpened = 0;
+  scheduled: ScheduleOptions['notifications'] = [];
+  channels: Channel[] = [];
+  private listeners: ((a: ActionPerformed) => void)[] = [];
+
+  async schedule(options: ScheduleOptions): Promise<ScheduleResult> {
+    const quiereExacta = options.notifications.some((n) => n.isExactNotification !== false);
+    if (quiereExacta && this.apiLevel >= 31 && !this.exactAlarmsAllowed) this.exactAlarmSettingsOpened++;
+    this.scheduled.push(...options.notifications);
+    return { notifications: options.notifications.map((n) => ({ id: n.id })) };
+  }
+  async createChannel(channel: Channel) {
+    this.channels.push(channel);
+  }
+  async addListener(_event: 'localNotificationActionPerformed', listener: (a: ActionPerformed) => void) {
+    this.listeners.push(listener);
+    return { remove: async () => void this.listeners.splice(this.listeners.indexOf(listener), 1) };
+  }
+  /** A tap on the scheduled notification with this id. */
+  tap(id: number) {
+    const notification = this.scheduled.find((n) => n.id === id);
+    if (!notification) throw new Error(`no notification ${id}`);
+    for (const l of [...this.listeners]) l({ actionId: 'tap', notification });
   }
 }

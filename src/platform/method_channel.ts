@@ -15,6 +15,14 @@ export class MissingReceiverError extends Error {
   }
 }
 
+/** A registration refused because location "all the time" is not granted (yet). */
+export class SinUbicacionSiempreError extends Error {
+  constructor() {
+    super("Falta el permiso de ubicación 'Permitir siempre': el geofence se registrará al concederlo");
+    this.name = 'SinUbicacionSiempreError';
+  }
+}
+
 export const webGeofenceChannel = {
   name: GEOFENCE_CHANNEL,
   registerGeofence: async () => {

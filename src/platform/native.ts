@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import type { Platform } from './index';
 import { randomUUIDv4 } from './index';
@@ -45,6 +46,8 @@ export function createNativePlatform(opts: { recinto: RegionRecinto }): Platform
       localNotifications,
       recinto: opts.recinto,
       log,
+      // Back from the settings page (or anywhere): a registration that waited for the permission.
+      onResume: (listener) => void App.addListener('resume', listener),
     }),
     qrScanner: capacitorQrScanner,
     scanFeedback: capacitorScanFeedback(),

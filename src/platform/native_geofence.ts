@@ -1,8 +1,9 @@
 // The Android side of "talvora/geofence": "registerGeofence" registers one circular region, the
 // fair grounds, with the system's geofencing through @capgo/background-geolocation (enter and
 // exit watched). Entering shows the welcome notification, whose tap opens the visitor panel.
-// Transitions reach this code while the app's process runs: Android delivers them in the
-// background only with location "all the time", and a closed app shows no welcome.
+// From Android 10 (API 29) the system refuses a geofence without location "all the time", so the
+// region is registered only once that is granted; until then each call is refused, and the
+// registration is made as soon as the app comes back to the front with the permission given.
 import type {
   AddGeofenceOptions,
   BackgroundGeolocationPermissionStatus,
@@ -11,7 +12,7 @@ import type {
 } from '@capgo/background-geolocation';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { LocalNotifications } from './local_notifications';
-import { GEOFENCE_CHANNEL, type GeofenceChannel } from './method_channel';
+import { GEOFENCE_CHANNEL, SinUbicacionSiempreError, type GeofenceChannel } from './method_channel';
 
 /** The part of the plugin this channel uses; the real plugin and the fake both satisfy it. */
 export interface GeofencePluginApi {
@@ -48,6 +49,8 @@ export interface NativeGeofenceOptions {
   localNotifications: LocalNotifications;
   recinto: RegionRecinto;
   log?: (line: string) => void;
+  /** Calls the listener whenever the app comes back to the front (Android: the app's "resume"). */
+  onResume?: (listener: () => void) => void;
 }
 
 const texto = (e: unknown) => (e instanceof Error ? e.message || e.name : String(e));
@@ -87,8 +90,27 @@ export function createNativeGeofenceChannel(opts: NativeGeofenceOptions): Geofen
       .catch((err: unknown) => log(`❌ [GEOFENCE] Error mostrando el aviso de entrada: ${texto(err)}`));
   };
 
+  // Set until a registration has gone through (it may wait for location "all the time").
+  let pendiente = false;
+  let vigilando = false;
+  const alVolver = () => {
+    if (!pendiente) return;
+    void (async () => {
+      if (!permiteSegundoPlano(await opts.plugin.checkPermissions())) return;
+      await registerGeofence();
+      log("✅ [GEOFENCE] 'Permitir siempre' concedido → geofence registrado");
+    })().catch((err: unknown) => log(`❌ [GEOFENCE] Error registrando geofence: ${texto(err)}`));
+  };
+
   const registrar = async () => {
-    const segundoPlano = permiteSegundoPlano(await opts.plugin.checkPermissions());
+    pendiente = true;
+    if (!permiteSegundoPlano(await opts.plugin.checkPermissions())) {
+      if (!vigilando && opts.onResume) {
+        vigilando = true;
+        opts.onResume(alVolver);
+      }
+      throw new SinUbicacionSiempreError();
+    }
     // Listening first: Android reports "already inside" as soon as the region is added.
     escucha ??= opts.plugin.addListener('geofenceTransition', alCambiar).catch((err: unknown) => {
       escucha = null;
@@ -96,12 +118,11 @@ export function createNativeGeofenceChannel(opts: NativeGeofenceOptions): Geofen
     });
     await escucha;
     // Permissions are the app's business (its own prompt and the settings page), never the plugin's.
-    // Background delivery (and restoring the region after a reboot) only once "all the time" is given.
     await opts.plugin.setupGeofencing({
       notifyOnEntry: true,
       notifyOnExit: true,
       requestPermissions: false,
-      backgroundLocation: segundoPlano,
+      backgroundLocation: true,
     });
     // The same identifier again replaces the region: a repeated call is harmless.
     await opts.plugin.addGeofence({
@@ -110,16 +131,15 @@ export function createNativeGeofenceChannel(opts: NativeGeofenceOptions): Geofen
       longitude: opts.recinto.longitud,
       radius: opts.recinto.radioMetros,
     });
+    pendiente = false;
   };
 
-  return {
-    name: GEOFENCE_CHANNEL,
-    registerGeofence: () => {
-      const turno = cola.catch(() => undefined).then(registrar);
-      cola = turno;
-      return turno;
-    },
+  const registerGeofence = () => {
+    const turno = cola.catch(() => undefined).then(registrar);
+    cola = turno;
+    return turno;
   };
+  return { name: GEOFENCE_CHANNEL, registerGeofence };
 }
 
 /** For the Android geolocation facility: whether location "all the time" is granted. */
@@ -127,8 +147,13 @@ export function backgroundLocationCheck(plugin: Pick<GeofencePluginApi, 'checkPe
   return async (): Promise<boolean> => permiteSegundoPlano(await plugin.checkPermissions());
 }
 
-/** The plugin for Node tests: records calls, delivers transitions, fails on demand. */
+/**
+ * The plugin for Node tests, as it behaves on Android: before API 29 foreground location covers
+ * the background; from 29 on a region added without background location is refused by the
+ * system. Records calls, delivers transitions, fails on demand.
+ */
 export class FakeGeofencePlugin implements GeofencePluginApi {
+  apiLevel = 34;
   permissions: BackgroundGeolocationPermissionStatus = {
     location: 'granted',
     backgroundLocation: 'denied',
@@ -141,20 +166,34 @@ export class FakeGeofencePlugin implements GeofencePluginApi {
   /** How many registrations were inside the plugin at the same time, at most. */
   maxEnCurso = 0;
   private enCurso = 0;
+  private segundoPlanoPedido = false;
+
+  private segundoPlano(): boolean {
+    if (this.permissions.location !== 'granted') return false;
+    return this.apiLevel < 29 || permiteSegundoPlano(this.permissions);
+  }
 
   async checkPermissions() {
+    if (this.apiLevel < 29) return { ...this.permissions, backgroundLocation: this.permissions.location };
     return { ...this.permissions };
   }
   async setupGeofencing(options: GeofenceSetupOptions) {
     this.enCurso++;
     this.maxEnCurso = Math.max(this.maxEnCurso, this.enCurso);
     await new Promise((r) => setTimeout(r, 1));
+    this.segundoPlanoPedido = options.backgroundLocation === true;
     this.setups.push(options);
   }
   async addGeofence(options: AddGeofenceOptions) {
     try {
       await new Promise((r) => setTimeout(r, 1));
       if (this.failAdd) throw this.failAdd;
+      if (this.permissions.location !== 'granted')
+        throw new Error('Location permission is required for geofencing');
+      if (this.segundoPlanoPedido && !this.segundoPlano())
+        throw new Error('Background location permission is required for geofencing');
+      // The system's own refusal (insufficient location permission), reported by the plugin.
+      if (!this.segundoPlano()) throw new Error('Could not start monitoring the geofence');
       this.added.push(options);
     } finally {
       this.enCurso--;

@@ -310,8 +310,17 @@ export class FakePush implements PushMessaging {
     this.initial = null;
     return m;
   }
-  /** A message arriving while the app is in the foreground. */
+  /** The push plugin's `presentationOptions` (capacitor.config.ts). */
+  presentationOptions: readonly string[] = [];
+  /** Foreground messages the plugin itself posted to the notification shade. */
+  systemShown: PushMessage[] = [];
+  /**
+   * A message arriving while the app is in the foreground. As on Android, the plugin itself
+   * posts one with a notification part when its options hold "alert", "banner" or "list".
+   */
   deliver(message: PushMessage) {
+    const posts = ['alert', 'banner', 'list'].some((o) => this.presentationOptions.includes(o));
+    if (message.notification && posts) this.systemShown.push(message);
     this.foreground.forEach((h) => h(message));
   }
   /** A tap on a push notification while the app runs. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Navigator, navigatorKey } from '@/app/navigation';
 import { rootOperations } from '@/app/root_operations';
 import { FakeGeolocation, type Geolocation, type LocationPermission } from '@/platform/geolocation';
@@ -92,17 +92,24 @@ describe('root geofence operation', () => {
 
 describe('the Android channel on the geofencing plugin (a fake of its API)', () => {
   const RECINTO = { latitud: RECINTO_LATITUD, longitud: RECINTO_LONGITUD, radioMetros: UMBRAL_DENTRO_METROS };
+  /** The phone's location permission, as both the location plugin and the geofencing one see it. */
   async function android(permission: LocationPermission) {
     const plugin = new FakeGeofencePlugin();
+    plugin.permissions = {
+      location: permission === 'whileInUse' || permission === 'always' ? 'granted' : 'denied',
+      backgroundLocation: permission === 'always' ? 'granted' : 'denied',
+    };
     const s = await testServices();
     s.platform.geolocation.permission = permission;
+    const resume: (() => void)[] = [];
     const geofenceChannel = createNativeGeofenceChannel({
       plugin,
       localNotifications: s.platform.localNotifications,
       recinto: RECINTO,
+      onResume: (l) => resume.push(l),
     });
     const d = { geolocation: s.platform.geolocation, geofenceChannel };
-    return { plugin, s, d };
+    return { plugin, s, d, resume };
   }
 
   it.each(variants)('%s: denied forever → the plugin is never called', async (_n, run) => {
@@ -114,9 +121,9 @@ describe('the Android channel on the geofencing plugin (a fake of its API)', () 
   });
 
   it.each(variants)(
-    '%s: while in use → the grounds are registered; a second call is accepted',
+    '%s: "all the time" → the grounds are registered; a second call is accepted',
     async (_n, run) => {
-      const { plugin, d } = await android('whileInUse');
+      const { plugin, d } = await android('always');
       const lines = captureLog();
       await run(d);
       await run(d);
@@ -127,6 +134,26 @@ describe('the Android channel on the geofencing plugin (a fake of its API)', () 
         radius: 30,
       });
       expect(lines.some((l) => l.includes('Error'))).toBe(false);
+    },
+  );
+
+  it.each(variants)(
+    '%s: while in use → refused for now, and registered once "all the time" is granted',
+    async (_n, run) => {
+      const { plugin, s, d, resume } = await android('whileInUse');
+      const lines = captureLog();
+      await expect(run(d)).resolves.toBeUndefined();
+      expect(plugin.added).toHaveLength(0);
+      // An expected wait, not a fault.
+      expect(lines).toContain(
+        "⏳ [GEOFENCE] Falta el permiso de ubicación 'Permitir siempre': el geofence se registrará al concederlo",
+      );
+      expect(lines.some((l) => l.includes('Error'))).toBe(false);
+      // The visitor allows it in the settings and comes back to the app.
+      plugin.permissions = { location: 'granted', backgroundLocation: 'granted' };
+      s.platform.geolocation.permission = 'always';
+      for (const l of resume) l();
+      await vi.waitFor(() => expect(plugin.added).toHaveLength(1));
     },
   );
 
@@ -143,7 +170,7 @@ describe('the Android channel on the geofencing plugin (a fake of its API)', () 
   });
 
   it('a tap on the welcome opens the visitor panel', async () => {
-    const { plugin, s, d } = await android('whileInUse');
+    const { plugin, s, d } = await android('always');
     captureLog();
     const nav = new Navigator('/splash');
     navigatorKey.current = nav;

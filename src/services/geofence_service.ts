@@ -1,7 +1,8 @@
 // Asks the native side to register the fair's geofence once the location permission allows it.
-// Any granted state is enough here; the start-up check applies its own stricter rule.
+// Any granted state is enough here; the start-up check applies its own stricter rule, and on
+// Android the native side itself waits for location "all the time" (native_geofence.ts).
 import type { Geolocation, LocationPermission } from '@/platform/geolocation';
-import type { GeofenceChannel } from '@/platform/method_channel';
+import { SinUbicacionSiempreError, type GeofenceChannel } from '@/platform/method_channel';
 import { errorText, log, logError } from '@/utils/log';
 
 interface GeofenceDeps {
@@ -22,7 +23,8 @@ export class GeofenceService {
       if (denegado(permiso)) return;
       await this.platform.geofenceChannel.registerGeofence();
     } catch (e) {
-      log(`❌ Error registrando geofence: ${errorText(e)}`);
+      if (e instanceof SinUbicacionSiempreError) log(`⏳ [GEOFENCE] ${e.message}`);
+      else log(`❌ Error registrando geofence: ${errorText(e)}`);
     }
   }
 }
@@ -43,6 +45,8 @@ export async function iniciarGeofenceSeguro(platform: GeofenceDeps): Promise<voi
     await platform.geofenceChannel.registerGeofence();
     log('✅ [GEOFENCE] Geofence registrado correctamente');
   } catch (e) {
-    logError('❌ [GEOFENCE] Error registrando geofence: ', e);
+    // Not a fault: the native side registers it once the permission is given.
+    if (e instanceof SinUbicacionSiempreError) log(`⏳ [GEOFENCE] ${e.message}`);
+    else logError('❌ [GEOFENCE] Error registrando geofence: ', e);
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '@/platform/key_value';
+import { captureLog } from '@/test_support/log_capture';
 import { createDeviceUUID, UUID_V4_RE } from '@/utils/device_uuid';
 import { SessionStore } from './session_store';
 
@@ -80,6 +81,36 @@ describe('SessionStore', () => {
     await session.open();
     expect(session.getJson('visitante')).toBeNull();
     expect(session.get('visitante')).toBe('{"id":');
+  });
+
+  it('protected values that no longer decrypt are cleared with the rest, and the store opens signed out', async () => {
+    const { prefs, sec, session } = stores(
+      { visitante: '{"id":4}', sorteo: 'null' },
+      { token_visitante: 'tok-secreto', device_uuid: 'dev-secreto' },
+    );
+    sec.undecryptable.add('token_visitante');
+    const lines = captureLog();
+    await session.open();
+    expect(session.get('token_visitante')).toBeNull();
+    expect(session.get('device_uuid')).toBeNull();
+    expect(session.get('visitante')).toBeNull();
+    expect(sec.data.size + prefs.data.size).toBe(0);
+    expect(lines.some((l) => l.includes('no se pueden descifrar'))).toBe(true);
+    expect(lines.join('\n')).not.toMatch(/secreto/);
+    // A new sign-in is kept, and the next start reads it.
+    await session.set('token_visitante', 'nuevo');
+    const again = new SessionStore(prefs, sec);
+    await again.open();
+    expect(again.get('token_visitante')).toBe('nuevo');
+  });
+
+  it('opens signed out even when the damaged storage cannot be cleared either', async () => {
+    const { sec, session } = stores({}, { token_expositor: 't' });
+    sec.undecryptable.add('token_expositor');
+    sec.failWrites = true;
+    captureLog();
+    await expect(session.open()).resolves.toBe(session);
+    expect(session.get('token_expositor')).toBeNull();
   });
 
   it('reports a failed persistence to the writer but keeps the value in memory', async () => {

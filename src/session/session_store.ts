@@ -48,9 +48,25 @@ export class SessionStore {
 
   private async load(): Promise<void> {
     const [plainKeys, secureKeys] = await Promise.all([this.preferences.keys(), this.secure.keys()]);
-    const secureValues = await Promise.all(
-      secureKeys.map(async (k) => [k, await this.secure.get(k)] as const),
-    );
+    let secureValues: (readonly [string, string | null])[];
+    try {
+      secureValues = await Promise.all(secureKeys.map(async (k) => [k, await this.secure.get(k)] as const));
+    } catch (e) {
+      // The sealed values came without their key (a phone transfer, a lost Keystore key): they
+      // can never be read again. The records that went with them mean nothing alone, so the
+      // app starts signed out, as after a sign-off, instead of failing at every start.
+      logError(
+        '⚠️ [SESSION] Las credenciales guardadas no se pueden descifrar → se borran y se empieza sin sesión: ',
+        e,
+      );
+      await this.secure
+        .clear()
+        .catch((err: unknown) => logError('❌ [SESSION] No se pudo borrar el almacenamiento seguro: ', err));
+      await this.preferences
+        .clear()
+        .catch((err: unknown) => logError('❌ [SESSION] No se pudieron borrar las preferencias: ', err));
+      return;
+    }
     for (const [k, v] of secureValues) if (v !== null) this.mem.set(k, v);
     for (const k of plainKeys) {
       const v = await this.preferences.get(k);

@@ -6,7 +6,13 @@ import type { ExtrasDeRuta, Ruta } from '@/core/rutas';
 import type { Services } from '@/core/services';
 import { releaseToasts, showToast } from './toast';
 import type { Controller, ViewHandle } from '@/core/view';
+import { vistaDePantalla, type Mensajes } from './vista_pantalla';
 import { logError } from '@/utils/log';
+
+const MENSAJES: Mensajes = {
+  mostrar: (message, durationMs, options, owner) => showToast(message, durationMs, options, owner),
+  soltar: releaseToasts,
+};
 
 export const ServicesContext = createContext<Services | null>(null);
 
@@ -53,30 +59,6 @@ export function useBackInterceptor(handler: (() => void) | null): void {
 }
 
 /**
- * The navigation a controller drives: when it closes its screen or replaces the stack (back, go),
- * the messages it has just shown are its result and go along; the person's own Back (the app
- * bar's arrow, the system Back) and a screen opened on top leave them behind.
- */
-function navegacionPropia(screen: ScreenInfo, seMueve: () => void): Navigation {
-  const nav = screen.nav;
-  return new Proxy(nav, {
-    get(target, prop) {
-      const value: unknown = Reflect.get(target, prop, target);
-      if (typeof value !== 'function') return value;
-      const fn = value as (...args: unknown[]) => unknown;
-      // Opening a screen on top covers this one, and its messages go with it; closing itself or
-      // replacing the stack is the controller's own outcome.
-      if (prop === 'go' || prop === 'back')
-        return (...args: unknown[]) => {
-          seMueve();
-          return fn.apply(target, args);
-        };
-      return fn.bind(target);
-    },
-  });
-}
-
-/**
  * Builds the screen's controller, binds it to React state, and reports mounted() false
  * after the screen is discarded so late replies neither navigate nor toast. React may call `make`
  * more than once before the screen first shows (a render it throws away), so a constructor only
@@ -93,26 +75,19 @@ export function useController<S extends object, C extends object>(
   const mountedRef = useRef(false);
   const makeRef = useRef(make);
   const controller = useMemo(() => {
-    // Once the controller has moved on by itself, what it still says is its result, not the
-    // screen's: it belongs to no screen and shows on the next one.
-    let seMovio = false;
-    const view: ViewHandle<S> = {
-      set: (patch) => {
-        if (!mountedRef.current) return;
-        stateRef.current = { ...stateRef.current, ...patch };
-        setState(stateRef.current);
+    const view = vistaDePantalla<S>(
+      screen,
+      {
+        set: (patch) => {
+          if (!mountedRef.current) return;
+          stateRef.current = { ...stateRef.current, ...patch };
+          setState(stateRef.current);
+        },
+        get: () => stateRef.current,
+        mounted: () => mountedRef.current,
       },
-      get: () => stateRef.current,
-      mounted: () => mountedRef.current,
-      toast: (message, durationMs, options) => {
-        if (mountedRef.current)
-          showToast(message, durationMs, options, seMovio ? undefined : screen.entry.id);
-      },
-      nav: navegacionPropia(screen, () => {
-        seMovio = true;
-        releaseToasts(screen.entry.id);
-      }),
-    };
+      MENSAJES,
+    );
     return makeRef.current(view, services, screen);
     // One controller per screen instance.
   }, [services, screen]);

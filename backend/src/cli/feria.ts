@@ -7,12 +7,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { closeDatabase, openDatabase, type DB } from '../db.js';
-import { borrarFeria, tieneDatosDemo } from '../data/organizador.js';
+import { borrarFeria, cuentasSinEntregar, tieneDatosDemo } from '../data/organizador.js';
 import { copiar, restaurar, semillaDeCopia } from '../feria/copias.js';
 import { abrirCopia, marcarEnsayo } from '../feria/ensayo.js';
-import { entregarContraseñas, renovarContraseña } from '../feria/cuentas.js';
+import { Entrega, renovarContraseñas } from '../feria/cuentas.js';
 import { EXPORTABLES, exportarCsv, type QueExportar } from '../feria/exportar.js';
 import { leerFichero, textoFallo } from '../feria/fichero.js';
+import { escribirPrivado } from '../feria/ficheros_seguros.js';
 import { importar } from '../feria/importar.js';
 import { PLANO } from '../seed.js';
 import {
@@ -97,6 +98,23 @@ async function conBase<T>(io: Io, trabajo: (db: DB, dataDir: string) => T | Prom
 }
 
 export function crearPrograma(io: Io): Command {
+  /** Work that makes passwords: whatever fails before they are handed out, the file says so. */
+  const conEntrega = async (entrega: Entrega, trabajo: (db: DB) => void, enMemoria = false) => {
+    try {
+      if (enMemoria) {
+        const db = openDatabase(null);
+        try {
+          trabajo(db);
+        } finally {
+          db.close();
+        }
+      } else await conBase(io, trabajo);
+    } catch (e) {
+      entrega.fallida(e instanceof Rechazo ? new Error('orden rechazada') : e);
+      throw e;
+    }
+  };
+
   const p = new Command('feria');
   const ayuda = (c: Command) =>
     c
@@ -157,57 +175,89 @@ export function crearPrograma(io: Io): Command {
     .option('--simular', 'muestra lo que cambiaría sin escribir nada')
     .option(
       '--contraseñas <fichero>',
-      'escribe las contraseñas nuevas en este fichero (modo 0600) en vez de mostrarlas',
+      'escribe las contraseñas nuevas en este fichero nuevo (modo 0600) en vez de mostrarlas',
     )
-    .action(async (fichero: string, o: { simular?: boolean; contraseñas?: string }) => {
-      const r = leerFichero(fichero);
-      if (r.fallos.length > 0) {
-        io.err(`❌ ${fichero} no es válido (${veces(r.fallos.length, 'fallo', 'fallos')}):`);
-        for (const f of r.fallos) io.err(`   ${textoFallo(f)}`);
-        throw new Rechazo('');
-      }
-      if (o.contraseñas && fs.existsSync(o.contraseñas)) {
-        throw new Rechazo(`${o.contraseñas} ya existe: las contraseñas van a un fichero nuevo`);
-      }
-      const trabajo = (db: DB) => {
-        const res = importar(db, r.feria!, r.talonarios, { simular: o.simular });
-        if (res.rechazos.length > 0) {
-          io.err('❌ Importación rechazada; no se ha escrito nada:');
-          for (const x of res.rechazos) io.err(`   ${x}`);
+    .option('--sobrescribir', 'con --contraseñas: reemplaza el fichero si ya existe')
+    .action(
+      async (fichero: string, o: { simular?: boolean; contraseñas?: string; sobrescribir?: boolean }) => {
+        const r = leerFichero(fichero);
+        if (r.fallos.length > 0) {
+          io.err(`❌ ${fichero} no es válido (${veces(r.fallos.length, 'fallo', 'fallos')}):`);
+          for (const f of r.fallos) io.err(`   ${textoFallo(f)}`);
           throw new Rechazo('');
         }
-        const titulo = o.simular ? '🔎 Simulación (no se ha escrito nada):' : '✅ Importado:';
-        io.out(
-          res.cambios.length
-            ? `${titulo} ${veces(res.cambios.length, 'cambio', 'cambios')}`
-            : `${titulo} sin cambios`,
+        // Where the passwords go is settled before anything is written.
+        const entrega = Entrega.abrir(o.simular ? undefined : o.contraseñas, {
+          sobrescribir: o.sobrescribir,
+        });
+        // A dry run on a folder with no database yet writes no file at all: an empty one in memory.
+        const enMemoria = !!o.simular && !fs.existsSync(path.join(dataDirDe(io.env), 'talvora.db'));
+        await conEntrega(
+          entrega,
+          (db) => {
+            const res = importar(db, r.feria!, r.talonarios, {
+              simular: o.simular,
+              antesDeConfirmar: (cuentas) => entrega.antesDeConfirmar(db, cuentas),
+            });
+            if (res.rechazos.length > 0) {
+              io.err('❌ Importación rechazada; no se ha escrito nada:');
+              for (const x of res.rechazos) io.err(`   ${x}`);
+              throw new Rechazo('');
+            }
+            const titulo = o.simular ? '🔎 Simulación (no se ha escrito nada):' : '✅ Importado:';
+            io.out(
+              res.cambios.length
+                ? `${titulo} ${veces(res.cambios.length, 'cambio', 'cambios')}`
+                : `${titulo} sin cambios`,
+            );
+            for (const c of res.cambios) io.out(`   ${c}`);
+            entrega.entregar(db, res.cuentas, io.out);
+            avisarSinEntregar(db);
+          },
+          enMemoria,
         );
-        for (const c of res.cambios) io.out(`   ${c}`);
-        entregarContraseñas(res.cuentas, o.contraseñas, io.out);
-      };
-      // A dry run on a folder with no database yet writes no file at all: an empty one in memory.
-      if (o.simular && !fs.existsSync(path.join(dataDirDe(io.env), 'talvora.db'))) {
-        const db = openDatabase(null);
-        try {
-          trabajo(db);
-        } finally {
-          db.close();
-        }
-      } else await conBase(io, trabajo);
-    });
+      },
+    );
+
+  const avisarSinEntregar = (db: DB) => {
+    const n = cuentasSinEntregar(db).length;
+    if (n > 0)
+      io.err(
+        `⚠️  ${veces(n, 'cuenta', 'cuentas')} con una contraseña que nadie ha visto: «feria cuentas sin-entregar» las lista y «feria contraseña <usuario>…» les da otra.`,
+      );
+  };
 
   ayuda(p.command('contraseña'))
-    .description('da una contraseña nueva al azar a una cuenta y cierra sus sesiones')
-    .argument('<usuario>', 'el usuario de la cuenta')
+    .description('da una contraseña nueva al azar a una o varias cuentas y cierra sus sesiones')
+    .argument('<usuarios...>', 'los usuarios de las cuentas')
     .option(
       '--contraseñas <fichero>',
-      'escribe la contraseña en este fichero (modo 0600) en vez de mostrarla',
+      'escribe las contraseñas en este fichero nuevo (modo 0600) en vez de mostrarlas',
     )
-    .action(async (usuario: string, o: { contraseñas?: string }) => {
+    .option('--sobrescribir', 'con --contraseñas: reemplaza el fichero si ya existe')
+    .action(async (usuarios: string[], o: { contraseñas?: string; sobrescribir?: boolean }) => {
+      const entrega = Entrega.abrir(o.contraseñas, { sobrescribir: o.sobrescribir });
+      await conEntrega(entrega, (db) => {
+        const cuentas = renovarContraseñas(db, usuarios, (c) => entrega.antesDeConfirmar(db, c));
+        entrega.entregar(db, cuentas, io.out);
+      });
+    });
+
+  const cuentas = ayuda(p.command('cuentas')).description('las cuentas de la feria: sin-entregar');
+  ayuda(cuentas.command('sin-entregar'))
+    .description(
+      'lista las cuentas cuya contraseña no llegó a verse (la orden se cortó antes de mostrarla); dales otra con «feria contraseña»',
+    )
+    .action(async () => {
       await conBase(io, (db) => {
-        const c = renovarContraseña(db, usuario);
-        if (!c) throw new Rechazo(`no hay ninguna cuenta "${usuario}"`);
-        entregarContraseñas([c], o.contraseñas, io.out);
+        const filas = cuentasSinEntregar(db);
+        if (filas.length === 0) {
+          io.out('✅ Todas las contraseñas se entregaron.');
+          return;
+        }
+        io.out(`🔑 ${veces(filas.length, 'cuenta', 'cuentas')} sin contraseña entregada:`);
+        for (const f of filas) io.out(`   ${f.usuario}\t${f.rol}`);
+        io.out(`   Dales una nueva: npm run feria -- contraseña ${filas.map((f) => f.usuario).join(' ')}`);
       });
     });
 
@@ -449,12 +499,13 @@ export function crearPrograma(io: Io): Command {
       'exporta en CSV (cabecera, UTF-8; en fichero con BOM, para las hojas de cálculo): papeletas, operaciones, cupones o valoraciones',
     )
     .argument('<qué>', EXPORTABLES.join(' | '))
-    .option('--csv <fichero>', 'escribe en este fichero en vez de en la salida')
+    .option('--csv <fichero>', 'escribe en este fichero nuevo (modo 0600) en vez de en la salida')
+    .option('--sobrescribir', 'con --csv: reemplaza el fichero si ya existe')
     .option(
       '--con-contacto',
       'papeletas: añade nombre, correo y teléfono de los ganadores (para entregar los premios)',
     )
-    .action(async (que: string, o: { csv?: string; conContacto?: boolean }) => {
+    .action(async (que: string, o: { csv?: string; conContacto?: boolean; sobrescribir?: boolean }) => {
       if (!EXPORTABLES.includes(que as QueExportar))
         throw new Rechazo(`no sé exportar "${que}": ${EXPORTABLES.join(', ')}`);
       if (o.conContacto && que !== 'papeletas') throw new Rechazo('--con-contacto es solo para papeletas');
@@ -462,8 +513,7 @@ export function crearPrograma(io: Io): Command {
         if (o.csv) {
           // A file for a spreadsheet: with the byte order mark that tells it the text is UTF-8.
           const texto = exportarCsv(db, que as QueExportar, { conContacto: o.conContacto, bom: true });
-          // Contact data is personal: a file only its owner reads.
-          fs.writeFileSync(o.csv, texto, { mode: o.conContacto ? 0o600 : 0o644 });
+          escribirPrivado(o.csv, texto, { sobrescribir: o.sobrescribir });
           io.err(`✅ ${que} en ${o.csv}`);
         } else io.out(exportarCsv(db, que as QueExportar, { conContacto: o.conContacto }).replace(/\n$/, ''));
       });
@@ -473,10 +523,11 @@ export function crearPrograma(io: Io): Command {
     .description(
       'copia coherente de la base aunque el servidor esté en marcha, comprobada con integrity_check; entre el compromiso y el sorteo lleva también la semilla, en <destino.db>.semilla',
     )
-    .argument('<destino.db>', 'el fichero de la copia (no debe existir)')
-    .action(async (destino: string) => {
+    .argument('<destino.db>', 'el fichero de la copia (modo 0600; no debe existir)')
+    .option('--sobrescribir', 'reemplaza la copia (y la semilla a su lado) si ya existen')
+    .action(async (destino: string, o: { sobrescribir?: boolean }) => {
       await conBase(io, async (db, dataDir) => {
-        const r = await copiar(db, destino, dataDir);
+        const r = await copiar(db, destino, dataDir, { sobrescribir: o.sobrescribir });
         io.out(`✅ Copia en ${destino} (integrity_check: ok)`);
         if (r.semilla)
           io.out(
@@ -488,12 +539,14 @@ export function crearPrograma(io: Io): Command {
 
   ayuda(p.command('restaurar'))
     .description(
-      'pone una copia (y la semilla que lleve al lado) en lugar de la base; solo con el servidor parado',
+      'pone una copia (y la semilla que lleve al lado) en lugar de la base; solo con el servidor parado (la comprueba antes, junto a la base)',
     )
     .argument('<copia.db>', 'la copia a restaurar')
     .action((copia: string) => {
       const r = restaurar(dataDirDe(io.env), copia);
-      io.out(`✅ Restaurada ${copia}. La base anterior queda en ${r.apartado}`);
+      io.out(
+        `✅ Restaurada ${copia}.${r.apartado ? ` La base anterior queda en ${r.apartado}` : ' No había base anterior.'}`,
+      );
       if (r.semilla) io.out(`   la semilla del sorteo vuelve a ${r.semilla}`);
     });
 

@@ -152,11 +152,17 @@ export function cerrarSesion(db: DB, tokenHash: string, claveHastaMs: number): v
   })();
 }
 
-/** Every token of one account and its keys; for an employee also the keys of sessions she ended. */
+/** The exhibitor's own keys (not her employees'), whether their sessions are open or signed off. */
+function borrarClavesDeExpositor(db: DB, expositorId: number): void {
+  db.prepare('DELETE FROM claves_firma WHERE expositor_id = ? AND empleado_id IS NULL').run(expositorId);
+}
+
+/** Every token of one account and its keys, also those of sessions already signed off. */
 export function revocarSesionesDe(db: DB, rol: Role, refId: number): void {
   db.transaction(() => {
     borrarClavesDeSesiones(db, rol, refId);
     if (rol === 'empleado') borrarClavesDeEmpleado(db, refId);
+    if (rol === 'expositor') borrarClavesDeExpositor(db, refId);
     db.prepare('DELETE FROM tokens WHERE rol = ? AND ref_id = ?').run(rol, refId);
   })();
 }

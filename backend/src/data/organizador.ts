@@ -2,7 +2,9 @@
 // messages left for the server, exports and the demo check. Plain values in and out.
 import Database from 'better-sqlite3';
 import { FAIR_TABLES, type DB } from '../db.js';
+import { MIGRATIONS } from '../migrations/index.js';
 import { seedCouponCode } from '../seed.js';
+import { borrarClavesDeEmpleado } from './claves_firma.js';
 
 /**
  * One unit of the organiser's work: all of `trabajo` or nothing, taking the write lock at the
@@ -119,6 +121,27 @@ export function insertarCuenta(db: DB, usuario: string, hash: string, rol: strin
   );
 }
 
+// Accounts whose password was made but not yet seen by anyone (shown after the commit, which a
+// closed terminal or a kill may have prevented): one mark each among the fair's settings.
+const SIN_ENTREGAR = 'sin_entregar.';
+
+export function marcarSinEntregar(db: DB, usuarios: readonly string[]): void {
+  for (const u of usuarios) guardarAjuste(db, SIN_ENTREGAR + u, '1');
+}
+
+export function marcarEntregadas(db: DB, usuarios: readonly string[]): void {
+  for (const u of usuarios) borrarAjuste(db, SIN_ENTREGAR + u);
+}
+
+export function cuentasSinEntregar(db: DB): { usuario: string; rol: string }[] {
+  return db
+    .prepare(
+      `SELECT c.usuario, c.rol FROM feria f JOIN cuentas c ON f.clave = ? || c.usuario
+       WHERE substr(f.clave, 1, ?) = ? ORDER BY c.usuario`,
+    )
+    .all(SIN_ENTREGAR, SIN_ENTREGAR.length, SIN_ENTREGAR) as { usuario: string; rol: string }[];
+}
+
 export function cambiarHash(db: DB, usuario: string, hash: string): void {
   db.prepare('UPDATE cuentas SET password_hash = ? WHERE usuario = ?').run(hash, usuario);
 }
@@ -193,8 +216,15 @@ export function insertarEmpleado(
   ).run(e.expositor_id, e.stand_id, e.nombre, e.rol, e.creado_en);
 }
 
+/**
+ * A new role or stand from the file. As with the exhibitor's own edit, her signing keys were for
+ * the stand and role she had: they end now, so moving her back never brings an old one back.
+ */
 export function actualizarEmpleado(db: DB, id: number, rol: string, standId: number): void {
+  const antes = db.prepare('SELECT rol, stand_id FROM empleados WHERE id = ?').get(id) as
+    { rol: string; stand_id: number } | undefined;
   db.prepare('UPDATE empleados SET rol = ?, stand_id = ? WHERE id = ?').run(rol, standId, id);
+  if (antes && (antes.rol !== rol || antes.stand_id !== standId)) borrarClavesDeEmpleado(db, id);
 }
 
 // ---- raffle, ticket books and tickets -------------------------------------------------------
@@ -552,6 +582,11 @@ export function exportarValoraciones(db: DB): Record<string, unknown>[] {
 export function compromisoDeCopia(ruta: string): { sorteo_id: number; compromiso: string } | null {
   const copia = new Database(ruta, { readonly: true, fileMustExist: true });
   try {
+    // A copy from before commitments existed holds none.
+    if (
+      !copia.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sorteo_compromisos'").get()
+    )
+      return null;
     return (
       (copia
         .prepare(
@@ -576,24 +611,42 @@ export function esCopiaDeEnsayo(ruta: string): boolean {
   }
 }
 
-/** What is wrong with a copy of the database file, or null when it is sound and ours. */
-export function falloDeCopia(ruta: string): string | null {
+/**
+ * What is wrong with a copy of the database file, or null when it is sound, ours, and at a
+ * layout this build knows (an older one is brought up to date when the server opens it).
+ * `nombre` is how the messages call it (the copy may be checked under a temporary name).
+ */
+export function falloDeCopia(ruta: string, nombre = ruta): string | null {
   let copia: DB;
   try {
     copia = new Database(ruta, { readonly: true, fileMustExist: true });
   } catch {
-    return `${ruta} no es una base de datos`;
+    return `${nombre} no es una base de datos`;
   }
   try {
     const r = copia.pragma('integrity_check', { simple: true });
-    if (r !== 'ok') return `la copia ${ruta} no está sana: ${String(r)}`;
+    if (r !== 'ok') return `la copia ${nombre} no está sana: ${String(r)}`;
     if (!copia.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'stands'").get()) {
-      return `${ruta} no es una base de datos de Tal-Vora`;
+      return `${nombre} no es una base de datos de Tal-Vora`;
+    }
+    const version = copia.pragma('user_version', { simple: true }) as number;
+    if (version > MIGRATIONS.length) {
+      return `${nombre} está en la versión ${version} de la base y este programa solo conoce hasta la ${MIGRATIONS.length}`;
     }
     return null;
   } catch {
-    return `${ruta} no es una base de datos`;
+    return `${nombre} no es una base de datos`;
   } finally {
     copia.close();
+  }
+}
+
+/** Folds a stopped database's write-ahead log into its file, so the file alone is the whole fair. */
+export function plegarRegistro(ruta: string): void {
+  const db = new Database(ruta, { fileMustExist: true, timeout: 0 });
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
   }
 }

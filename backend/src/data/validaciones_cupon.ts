@@ -5,8 +5,7 @@ import { isoLocal } from '../util.js';
 import { cuponPorCodigo, type CuponRow } from './cupones.js';
 
 /** How one validation asked of the backend ends. */
-export type ResultadoValidacion =
-  'validado' | 'no_encontrado' | 'caducado' | 'desactivado' | 'agotado' | 'ticket_usado';
+export type ResultadoValidacion = 'validado' | 'no_encontrado' | 'caducado' | 'desactivado' | 'agotado';
 
 export interface Validacion {
   resultado: ResultadoValidacion;
@@ -94,8 +93,8 @@ export function validarCupon(
       if (isExpired(c.caduca_en, ahora)) return refusal('caducado');
       if (c.estado === 'inactivo') return refusal('desactivado');
       const quedan = usosDeValidacionRestantes(c, n);
-      if (quedan !== null && quedan < 1)
-        return refusal(c.tipo === 'ticket_regalo' ? 'ticket_usado' : 'agotado');
+      // A used gift ticket is used up like any coupon: the phone's store says the same of it.
+      if (quedan !== null && quedan < 1) return refusal('agotado');
       db.prepare(
         "INSERT INTO cupon_validaciones (cupon_id, empleado_id, origen, uuid, validado_en) VALUES (?, ?, 'online', ?, ?)",
       ).run(c.id, v.empleadoId, uuid, isoLocal(ahora));

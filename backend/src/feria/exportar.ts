@@ -5,6 +5,7 @@
 import { stringify } from 'csv-stringify/sync';
 import type { DB } from '../db.js';
 import * as d from '../data/organizador.js';
+import { premiosDelSorteo } from '../data/premios.js';
 
 const COLUMNAS = {
   papeletas: [
@@ -46,6 +47,7 @@ const COLUMNAS = {
     'usados',
   ],
   valoraciones: ['numero_stand', 'visitante_id', 'rating', 'comentario', 'creado_en'],
+  premios: ['premio', 'descripcion', 'numero_publico', 'numero_stand'],
 } as const;
 
 export type QueExportar = keyof typeof COLUMNAS;
@@ -71,9 +73,25 @@ export function exportarCsv(
         ? d.exportarOperaciones(db)
         : que === 'cupones'
           ? d.exportarCupones(db)
-          : d.exportarValoraciones(db);
+          : que === 'premios'
+            ? filasPremios(db)
+            : d.exportarValoraciones(db);
   const columnas: string[] = [...COLUMNAS[que]];
   if (que === 'papeletas' && opts.conContacto) columnas.push('nombre', 'apellidos', 'email', 'telefono');
   const seguras = filas.map((f) => Object.fromEntries(Object.entries(f).map(([k, v]) => [k, sinFormula(v)])));
   return stringify(seguras, { header: true, columns: columnas, bom: opts.bom === true });
+}
+
+/** Each prize of the file with the ticket that won it once drawn (a drawn rank without a prize too). */
+function filasPremios(db: DB): Record<string, unknown>[] {
+  const s = d.sorteoVigente(db);
+  const ganadoras = new Map((s ? d.premiadasDe(db, s.id) : []).map((p) => [p.premio, p]));
+  const premios = new Map(premiosDelSorteo(db).map((p) => [p.premio, p.descripcion]));
+  const rangos = [...new Set([...premios.keys(), ...ganadoras.keys()])].sort((a, b) => a - b);
+  return rangos.map((n) => ({
+    premio: n,
+    descripcion: premios.get(n) ?? '',
+    numero_publico: ganadoras.get(n)?.numero_publico ?? '',
+    numero_stand: ganadoras.get(n)?.numero_stand ?? '',
+  }));
 }

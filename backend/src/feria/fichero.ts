@@ -147,6 +147,11 @@ export const FicheroSchema = v.strictObject(
       ),
       [],
     ),
+    // The raffle's prizes by rank (1 is the first number drawn); only shown, the draw ignores them.
+    premios: v.optional(
+      lista(v.strictObject({ premio: entero(1, 1000), descripcion: texto(300) }, objeto)),
+      [],
+    ),
   },
   objeto,
 );
@@ -176,12 +181,17 @@ function lugar(path: readonly (string | number)[]): string {
 
 const CLAVE_SECRETA = /^(password|passwd|pass|pwd|contrase(ñ|n)a|clave|password_hash|hash|secreto|token)$/i;
 
-/** Keys that look like a password, anywhere in the document. */
+// Names that reach an object's prototype when a program copies the document: never a field.
+const CLAVE_PROHIBIDA = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Keys that look like a password, or that name a prototype, anywhere in the document. */
 function secretos(valor: unknown, path: (string | number)[], out: Fallo[]): void {
   if (Array.isArray(valor)) valor.forEach((x, i) => secretos(x, [...path, i], out));
   else if (valor && typeof valor === 'object') {
     for (const [k, x] of Object.entries(valor)) {
-      if (CLAVE_SECRETA.test(k)) {
+      if (CLAVE_PROHIBIDA.has(k)) {
+        out.push({ lugar: lugar([...path, k]), mensaje: `"${k}" no se admite como nombre de campo` });
+      } else if (CLAVE_SECRETA.test(k)) {
         out.push({
           lugar: lugar([...path, k]),
           mensaje:
@@ -241,6 +251,7 @@ function cruzar(p: Partial<Feria>): { fallos: Fallo[]; talonarios: Talonario[] }
     origenes_visita: [],
     rrpp: [],
     cuentas: [],
+    premios: [],
     ...p,
   } as Omit<Feria, 'feria' | 'sorteo'> & Partial<Pick<Feria, 'feria' | 'sorteo'>>;
   const fallos: Fallo[] = [];
@@ -250,6 +261,14 @@ function cruzar(p: Partial<Feria>): { fallos: Fallo[]; talonarios: Talonario[] }
   if (f.sorteo && f.sorteo.fin_sorteo <= f.sorteo.fecha_sorteo) {
     add('sorteo.fin_sorteo', `debe ser posterior a fecha_sorteo (${f.sorteo.fecha_sorteo})`);
   }
+
+  const rangosPremio = new Map<number, number>();
+  f.premios.forEach((x, i) => {
+    const antes = rangosPremio.get(x.premio);
+    if (antes !== undefined)
+      add(`premios[${i}].premio`, `el premio ${x.premio} ya está en premios[${antes}]`);
+    else rangosPremio.set(x.premio, i);
+  });
 
   const definidos = new Map<string, number>();
   f.stands.forEach((s, i) => {
@@ -368,7 +387,8 @@ function issuesA(
   for (const issue of issues) {
     const path = [...prefijo, ...(issue.path ?? []).map((p) => p.key as string | number)];
     // A password field is already reported with its own text.
-    if (issue.expected === 'never' && CLAVE_SECRETA.test(String(path[path.length - 1]))) continue;
+    const ultima = String(path[path.length - 1]);
+    if (issue.expected === 'never' && (CLAVE_SECRETA.test(ultima) || CLAVE_PROHIBIDA.has(ultima))) continue;
     fallos.push({
       lugar: lugar(path),
       mensaje: issue.received === 'undefined' ? 'falta este campo' : issue.message,
@@ -394,7 +414,8 @@ export function leerFeria(doc: unknown): Leido {
   const raiz = doc as Record<string, unknown>;
   const entradas = FicheroSchema.entries;
   for (const k of Object.keys(raiz)) {
-    if (!(k in entradas) && !CLAVE_SECRETA.test(k)) fallos.push({ lugar: k, mensaje: 'campo desconocido' });
+    if (!Object.hasOwn(entradas, k) && !CLAVE_SECRETA.test(k) && !CLAVE_PROHIBIDA.has(k))
+      fallos.push({ lugar: k, mensaje: 'campo desconocido' });
   }
   let completo = true;
   const leido: Record<string, unknown> = {};
@@ -442,12 +463,25 @@ const CAUSAS_YAML: Record<string, string> = {
   BLOCK_AS_IMPLICIT_KEY: 'falta «:» tras un campo, o la sangría no cuadra',
 };
 
+/** Far above any fair's file (the example is 2 kB), far below what would exhaust the reader. */
+export const MAX_BYTES_FICHERO = 1024 * 1024;
+/** Aliases (*nombre) the reader expands; more is how a small file grows into a huge one. */
+export const MAX_ALIAS = 100;
+
+const rechazado = (mensaje: string): Leido => ({
+  feria: null,
+  talonarios: [],
+  fallos: [{ lugar: '', mensaje }],
+});
+
 /** Parses the text of a fair file (YAML, of which JSON is a part). */
 export function leerTexto(texto: string): Leido {
+  if (Buffer.byteLength(texto, 'utf8') > MAX_BYTES_FICHERO) return rechazado(demasiadoGrande());
   const doc = parseDocument(texto);
   if (doc.errors.length > 0) {
-    // The first error is the one to mend: the parser's later ones follow from it.
-    const e = doc.errors[0];
+    // Nesting too deep is said where it starts; otherwise the first error is the one to mend:
+    // the parser's later ones follow from it.
+    const e = doc.errors.find((x) => x.code === 'RESOURCE_EXHAUSTION') ?? doc.errors[0];
     const pos = e.linePos?.[0];
     const causa = CAUSAS_YAML[e.code] ?? e.message.split('\n')[0].replace(/ at line \d+, column \d+:?$/, '');
     return {
@@ -456,12 +490,29 @@ export function leerTexto(texto: string): Leido {
       fallos: [
         {
           lugar: pos ? `línea ${pos.line}, columna ${pos.col}` : '',
-          mensaje: `el fichero no es YAML ni JSON válido (${causa})`,
+          mensaje:
+            e.code === 'RESOURCE_EXHAUSTION'
+              ? 'el fichero anida demasiadas listas u objetos'
+              : `el fichero no es YAML ni JSON válido (${causa})`,
         },
       ],
     };
   }
-  return leerFeria(sinTextosVacios(doc.toJS(), FicheroSchema));
+  let js: unknown;
+  try {
+    js = doc.toJS({ maxAliasCount: MAX_ALIAS });
+  } catch (e) {
+    // The yaml library's refusal of an alias bomb.
+    if (e instanceof ReferenceError && /alias/i.test(e.message))
+      return rechazado(`el fichero usa demasiados alias (*nombre): como mucho ${MAX_ALIAS}`);
+    throw e;
+  }
+  try {
+    return leerFeria(sinTextosVacios(js, FicheroSchema));
+  } catch (e) {
+    if (e instanceof RangeError) return rechazado('el fichero es demasiado complejo para leerlo');
+    throw e;
+  }
 }
 
 /** An optional text left empty ('' or blanks) reads as one left out, wherever it is. */
@@ -476,17 +527,29 @@ function sinTextosVacios(valor: unknown, esquema: unknown): unknown {
   const i = interior as typeof s;
   if (Array.isArray(valor) && i.type === 'array') return valor.map((x) => sinTextosVacios(x, i.item));
   if (valor && typeof valor === 'object' && !Array.isArray(valor) && i.entries) {
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(valor)) {
-      const e = i.entries[k] as typeof s | undefined;
-      if (e?.type === 'optional' && typeof x === 'string' && x.trim() === '') continue;
-      out[k] = e ? sinTextosVacios(x, e) : x;
-    }
-    return out;
+    // Built from entries, so a "__proto__" key stays a key of its own, for the check that refuses it.
+    return Object.fromEntries(
+      Object.entries(valor).flatMap(([k, x]) => {
+        const e = Object.hasOwn(i.entries!, k) ? (i.entries![k] as typeof s) : undefined;
+        if (e?.type === 'optional' && typeof x === 'string' && x.trim() === '') return [];
+        return [[k, e ? sinTextosVacios(x, e) : x]];
+      }),
+    );
   }
   return valor;
 }
 
+const demasiadoGrande = () =>
+  `el fichero pasa de ${MAX_BYTES_FICHERO / 1024 / 1024} MB: un fichero de feria no llega a tanto`;
+
 export function leerFichero(ruta: string): Leido {
-  return leerTexto(fs.readFileSync(ruta, 'utf8'));
+  // The size is judged before reading: a huge file is never loaded whole.
+  const fd = fs.openSync(ruta, 'r');
+  try {
+    const { size } = fs.fstatSync(fd);
+    if (size > MAX_BYTES_FICHERO) return rechazado(demasiadoGrande());
+    return leerTexto(fs.readFileSync(fd, 'utf8'));
+  } finally {
+    fs.closeSync(fd);
+  }
 }

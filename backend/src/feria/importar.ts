@@ -4,6 +4,7 @@
 import { hashPassword } from '../auth.js';
 import type { DB } from '../db.js';
 import * as d from '../data/organizador.js';
+import { guardarPremios, premiosDelSorteo } from '../data/premios.js';
 import { PLANO } from '../seed.js';
 import { isoLocal } from '../util.js';
 import { nuevaContraseña, type CuentaNueva } from './cuentas.js';
@@ -22,6 +23,8 @@ export interface OpcionesImportar {
   ahora?: Date;
   /** Called after each section inside the transaction (tests inject a fault here). */
   trasPaso?: (paso: string) => void;
+  /** Called last inside the transaction with the new accounts, before the commit. */
+  antesDeConfirmar?: (cuentas: CuentaNueva[]) => void;
 }
 
 class Deshacer extends Error {}
@@ -425,7 +428,34 @@ export function importar(
     }
     paso('cuentas');
 
+    // The prizes, by rank: announced with the commitment like the dates and the price, so frozen
+    // from then on.
+    const premiosAntes = new Map(premiosDelSorteo(db).map((x) => [x.premio, x.descripcion]));
+    const premiosDespues = new Map(feria.premios.map((x) => [x.premio, x.descripcion]));
+    const cambiosPremios: string[] = [];
+    for (const [n, desc] of premiosDespues) {
+      const antes = premiosAntes.get(n);
+      if (antes === undefined) cambiosPremios.push(`+ premio ${n}: ${desc}`);
+      else if (antes !== desc) cambiosPremios.push(`~ premio ${n}: "${antes}" → "${desc}"`);
+    }
+    for (const n of premiosAntes.keys()) if (!premiosDespues.has(n)) cambiosPremios.push(`- premio ${n}`);
+    if (cambiosPremios.length > 0) {
+      if (sorteo && d.resultadoDe(db, sorteo.id)) {
+        rechazos.push('premios: el sorteo ya está realizado; no se pueden cambiar los premios');
+      } else if (comprometido) {
+        rechazos.push(
+          `premios: su compromiso ya está publicado y el sorteo depende de lo anunciado; no se pueden cambiar los premios (${cambiosPremios.join('; ')})`,
+        );
+      } else {
+        guardarPremios(db, feria.premios);
+        cambios.push(...cambiosPremios);
+      }
+    }
+    paso('premios');
+
     if (rechazos.length > 0 || opts.simular) throw new Deshacer();
+    opts.antesDeConfirmar?.(cuentas);
+    paso('confirmar');
   };
 
   try {

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../db.js';
 import * as d from '../data/organizador.js';
+import { escribirPrivado } from './ficheros_seguros.js';
 import { isoLocal, parseLocal } from '../util.js';
 
 export const TITULO_PREMIO = '¡Tu papeleta ha sido premiada!';
@@ -148,8 +149,10 @@ export function hacerCompromiso(
   const semilla = crypto.randomBytes(32);
   const compromiso = compromisoDeSemilla(semilla);
   fs.mkdirSync(dataDir, { recursive: true });
-  // 'wx': a seed file left from an interrupted run is never overwritten.
-  fs.writeFileSync(fichero, `${semilla.toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+  // A seed file left from an interrupted run is never overwritten.
+  escribirPrivado(fichero, `${semilla.toString('hex')}\n`, {
+    siExiste: 'quedó de un compromiso interrumpido; apártalo antes de hacer otro',
+  });
   try {
     d.guardarCompromiso(db, {
       sorteo_id: s.id,

@@ -32,6 +32,7 @@ import { formatEuros, isoLocal, parseLocal } from '../util.js';
 import { int } from '../validate.js';
 import {
   Cuerpo,
+  Entero,
   Exito,
   Id,
   IdTexto,
@@ -44,6 +45,7 @@ import {
   SinCuerpo,
   Texto,
   Type,
+  UnoDe,
 } from '../schemas/tipos.js';
 import { CopiaCupon, Cupon, CuponDelStand } from '../schemas/registros.js';
 import { checkStand, staffRoute } from '../staff_access.js';
@@ -51,7 +53,7 @@ import { checkStand, staffRoute } from '../staff_access.js';
 export const FLASH_SOLO_NOTIFICACION = 'Este cupón flash solo se puede aceptar desde su notificación';
 
 /** A phone's name for one validation. */
-const UUID_VALIDACION = /^[0-9A-Za-z-]{16,64}$/;
+const UUID_VALIDACION = '^[0-9A-Za-z-]{16,64}$';
 
 const TEXTO_VALIDACION: Record<ResultadoValidacion, string> = {
   validado: 'Cupón validado',
@@ -59,7 +61,6 @@ const TEXTO_VALIDACION: Record<ResultadoValidacion, string> = {
   caducado: 'Cupón caducado',
   desactivado: 'Cupón desactivado',
   agotado: 'Cupón agotado',
-  ticket_usado: 'Ticket ya usado',
 };
 
 const TIPOS = ['euros', 'porcentaje', 'ticket_regalo', 'fidelizacion'] as const;
@@ -196,14 +197,25 @@ export function registerCouponRoutes(app: FastifyInstance): void {
         description:
           'A gift ticket counts once, a discount `usos_totales` times, a loyalty coupon every visit. An unknown, expired, deactivated or used-up coupon is a refusal (status 200) with `resultado`.',
         body: Cuerpo({
-          codigo: Texto(200, { description: 'bare or "CUPON:"-prefixed' }),
-          uuid: Opcional(Texto(64, { description: "the phone's name for this validation" })),
+          // Not trimmed: the phone's store compares a code exactly, and so does this.
+          codigo: Type.String({
+            maxLength: 200,
+            description: 'as scanned: bare or "CUPON:"-prefixed; compared exactly, nothing trimmed',
+          }),
+          // Empty counts as not given.
+          uuid: Opcional(
+            Texto(64, {
+              description: "the phone's name for this validation",
+              pattern: { re: `^$|${UUID_VALIDACION}`, mensaje: 'uuid no válido' },
+            }),
+          ),
         }),
         response: respuestas(
           'error',
           Exito({
             resultado: Type.String({
-              description: 'validado; refusals: no_encontrado, caducado, desactivado, agotado, ticket_usado',
+              description:
+                'validado; refusals: no_encontrado, caducado, desactivado, agotado (a used gift ticket too)',
             }),
             validaciones: Type.Integer({ minimum: 0 }),
             usos_restantes: Nulable(Type.Integer({ description: 'validation uses left; null for loyalty' })),
@@ -214,16 +226,16 @@ export function registerCouponRoutes(app: FastifyInstance): void {
       },
     },
     ({ body, who, acting }) => {
-      let codigo = body.codigo;
-      if (codigo.startsWith('CUPON:')) codigo = codigo.slice('CUPON:'.length).trim();
+      // Read as the phone's own store reads a scanned text, so a code gets one answer online and
+      // offline: the first "CUPON:" removed, nothing trimmed, no change of case.
+      const codigo = body.codigo.replace('CUPON:', '');
       const uuid = body.uuid || null;
-      if (uuid !== null && !UUID_VALIDACION.test(uuid)) throw badRequest('uuid no válido');
       let v: Validacion;
       try {
         v = validarCupon(
           db,
           { expositorId: who.id, standId: acting.standId, empleadoId: acting.empleadoId },
-          codigo.toLowerCase(),
+          codigo,
           uuid,
         );
       } catch (e) {
@@ -258,7 +270,11 @@ export function registerCouponRoutes(app: FastifyInstance): void {
           validaciones: Type.Array(
             Type.Object(
               {
-                uuid: Texto(64, { description: "the phone's name for the validation" }),
+                uuid: Type.String({
+                  pattern: UUID_VALIDACION,
+                  description: "the phone's name for the validation",
+                  'x-valor': 'uuid no válido',
+                }),
                 cupon_id: Id(undefined, 1),
                 fecha: Opcional(Texto(40, { description: 'local date-time of the validation' })),
               },
@@ -274,14 +290,11 @@ export function registerCouponRoutes(app: FastifyInstance): void {
       },
     },
     ({ body, who, acting }) => {
-      const leidas: ValidacionOffline[] = body.validaciones.map((x) => {
-        if (!UUID_VALIDACION.test(x.uuid)) throw badRequest('uuid no válido');
-        return {
-          uuid: x.uuid,
-          cupon_id: x.cupon_id,
-          fecha: x.fecha && parseLocal(x.fecha) ? x.fecha : isoLocal(),
-        };
-      });
+      const leidas: ValidacionOffline[] = body.validaciones.map((x) => ({
+        uuid: x.uuid,
+        cupon_id: x.cupon_id,
+        fecha: x.fecha && parseLocal(x.fecha) ? x.fecha : isoLocal(),
+      }));
       const procesadas = registrarValidacionesOffline(
         db,
         { expositorId: who.id, standId: acting.standId, empleadoId: acting.empleadoId },
@@ -344,28 +357,39 @@ export function registerCouponRoutes(app: FastifyInstance): void {
       schema: {
         summary: "A new coupon at the caller's stand (an employee's: their own stand)",
         description: 'A type, value or date that does not fit the rules is a refusal (status 200).',
-        body: Cuerpo({
-          tipo: Texto(20, {
-            description: 'euros, porcentaje, ticket_regalo or fidelizacion',
-            examples: ['euros'],
-          }),
-          valor: Numero(0, 100_000, 'above 0; a percentage up to 100'),
-          descripcion: Opcional(Texto(500)),
-          caduca_en: Texto(30, {
-            description: 'a date or local date-time, not in the past',
-            examples: ['2030-12-31'],
-          }),
-          usos_totales: Type.Optional(Libre('for euros and porcentaje: an integer from 1 to 100000', 10)),
-          fidelizacion_objetivo: Type.Optional(
-            Libre('for fidelizacion: visits needed, an integer from 1 to 1000'),
-          ),
-        }),
+        body: Cuerpo(
+          {
+            tipo: UnoDe(TIPOS, 20, { rechazo: 'Tipo de cupón no válido' }),
+            valor: Numero(0, 100_000, 'above 0; a percentage up to 100'),
+            descripcion: Opcional(Texto(500)),
+            caduca_en: Texto(30, {
+              description: 'a date or local date-time, not in the past',
+              examples: ['2030-12-31'],
+            }),
+            usos_totales: Type.Optional(Libre('for euros and porcentaje: an integer from 1 to 100000', 10)),
+            fidelizacion_objetivo: Type.Optional(
+              Libre('for fidelizacion: visits needed, an integer from 1 to 1000'),
+            ),
+          },
+          [
+            {
+              if: { properties: { tipo: { enum: ['euros', 'porcentaje'] } }, required: ['tipo'] },
+              then: { required: ['usos_totales'], properties: { usos_totales: Entero(1, 100_000) } },
+            },
+            {
+              if: { properties: { tipo: { const: 'fidelizacion' } }, required: ['tipo'] },
+              then: {
+                required: ['fidelizacion_objetivo'],
+                properties: { fidelizacion_objetivo: Entero(1, 1000) },
+              },
+            },
+          ],
+        ),
         response: respuestas('error', Exito({ cupon: Cupon }), { rechaza: true }),
       },
     },
     ({ body, who, acting }) => {
       const tipo = body.tipo;
-      if (!(TIPOS as readonly string[]).includes(tipo)) throw refuse('Tipo de cupón no válido');
       const valor = body.valor;
       if (valor < 0.01) throw refuse('El valor debe ser mayor que 0');
       if (tipo === 'porcentaje' && valor > 100) throw refuse('Un descuento no puede pasar del 100 %');

@@ -12,9 +12,9 @@ import {
 } from '../data/empleados.js';
 import { isoLocal, randomToken, sha256 } from '../util.js';
 import type { RouteSchema } from '../http.js';
-import { Cuerpo, Exito, Id, IdTexto, Params, respuestas, Texto, Type } from '../schemas/tipos.js';
-import { Empleado } from '../schemas/registros.js';
-import { checkRolAlcance, checkStand, esRol, staffRoute, type Acting } from '../staff_access.js';
+import { Cuerpo, Exito, Id, IdTexto, Params, respuestas, Texto, Type, UnoDe } from '../schemas/tipos.js';
+import { Empleado, ROLES_EMPLEADO } from '../schemas/registros.js';
+import { checkRolAlcance, checkStand, staffRoute, type Acting } from '../staff_access.js';
 
 const ACTIVATION_TTL_MS = 15 * 60 * 1000;
 
@@ -40,14 +40,7 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     msg: 'error' as const,
     schema,
   });
-  const rolOf = (body: { rol: string }) => {
-    if (!esRol(body.rol)) throw new ApiError(400, 'Rol no válido');
-    return body.rol;
-  };
-  const Rol = Texto(20, {
-    description: 'administrador, encargado, empleado or auxiliar',
-    examples: ['empleado'],
-  });
+  const Rol = UnoDe(ROLES_EMPLEADO, 20, { mensaje: 'Rol no válido' });
   const EmpleadoId = Id(undefined, 1);
 
   staffRoute(
@@ -77,7 +70,7 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     }),
     ({ body, who, acting }) => {
       const nombre = body.nombre;
-      const rol = rolOf(body);
+      const rol = body.rol;
       checkRolAlcance(acting, rol);
       const stand = ownStand(db, who.id, body.stand_id);
       checkStand(acting, stand.id);
@@ -99,7 +92,7 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     ({ body, who, acting }) => {
       const e = ownLowerEmployee(who.id, body.empleado_id, acting);
       const nombre = body.nombre;
-      const rol = rolOf(body);
+      const rol = body.rol;
       checkRolAlcance(acting, rol);
       const stand = ownStand(db, who.id, body.stand_id);
       checkStand(acting, stand.id);

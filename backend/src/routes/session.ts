@@ -98,7 +98,13 @@ export function registerSessionRoutes(app: FastifyInstance): void {
         summary: 'Signs a registered device in as its visitor',
         description:
           "A new token each time: the device's earlier ones stop working. Too many calls from one device or address: 429, Retry-After.",
-        body: Cuerpo({ device_uuid: Texto(64, { description: 'the UUID the app made on its first start' }) }),
+        body: Cuerpo({
+          device_uuid: Texto(64, {
+            description: 'the UUID the app made on its first start',
+            examples: ['0b7c6f0e-6c1f-4a51-9f3e-3d1c2b9a8e11'],
+            pattern: { re: UUID_PATTERN, rechazo: 'Dispositivo no válido' },
+          }),
+        }),
         response: respuestas('mensaje', Exito({ token: Type.String(), visitante: Visitante }), {
           rechaza: true,
         }),
@@ -106,7 +112,6 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     },
     ({ body }) => {
       const uuid = body.device_uuid;
-      if (!UUID_RE.test(uuid)) throw refuse('Dispositivo no válido');
       const deviceHash = sha256(uuid.toLowerCase());
       const wait = porDispositivo.take(deviceHash);
       if (wait > 0) throw new ApiError(429, textoPeticiones(wait), {}, wait);
@@ -472,6 +477,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       schema: {
         summary: 'A single-use ticket of 30 seconds for opening the push stream; the push token as Bearer',
         description: 'Unknown or missing push token: 401.',
+        security: [{ push: [] }],
         body: SinCuerpo,
         response: respuestas(
           'error',
@@ -498,13 +504,21 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       schema: {
         summary: 'The push channel of the web build: an event stream of the messages for a push token',
         description:
-          'A ticket from POST /push/ticket, used once; unknown, used, expired or missing: 401. At most a few streams per push token (a new one replaces the oldest); past the cap in all: 503, Retry-After.',
+          'A ticket from POST /push/ticket, used once; unknown, used, expired or missing: 401. At most a few streams per push token (a new one replaces the oldest); past the cap per address or in all: 503, Retry-After.',
+        security: [],
         querystring: Type.Object({ ticket: Type.Optional(Type.String()) }),
-        produces: ['text/event-stream'],
+        // The stream itself, or a failure in JSON as everywhere else.
         response: {
-          200: Type.String({ description: 'text/event-stream; each message a `data:` line of JSON' }),
-          '4xx': Fallo,
-          '5xx': Fallo,
+          200: {
+            description: 'the stream',
+            content: {
+              'text/event-stream': {
+                schema: Type.String({ description: 'each message a `data:` line of JSON' }),
+              },
+            },
+          },
+          '4xx': { description: 'failure', content: { 'application/json': { schema: Fallo } } },
+          '5xx': { description: 'failure', content: { 'application/json': { schema: Fallo } } },
         },
       },
     },
@@ -514,7 +528,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       if (typeof token !== 'string' || !push.isKnown(token)) {
         return reply.code(401).send({ ok: false, error: 'Token de push desconocido' });
       }
-      if (!push.hasRoom(token)) {
+      if (!push.hasRoom(token, req.ip)) {
         reply.header('Retry-After', '30');
         return reply
           .code(503)
@@ -536,7 +550,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
         headers.Vary = 'Origin';
       }
       reply.raw.writeHead(200, headers);
-      push.attach(token, reply.raw);
+      push.attach(token, reply.raw, req.ip);
     },
   );
 }

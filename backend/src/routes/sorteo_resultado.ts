@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { resultadoPublico } from '../feria/sorteo.js';
+import { sorteoVigente } from '../data/organizador.js';
+import { premiosDelSorteo } from '../data/premios.js';
 import { route } from '../http.js';
 import { Exito, Nulable, Registro, respuestas, Type } from '../schemas/tipos.js';
 
@@ -33,6 +35,12 @@ const ResultadoSorteo = Registro(
         numero_stand: Type.String(),
       }),
     ),
+    // What the raffle's page shows beside the draw.
+    fecha_sorteo: Type.String({ description: 'start of the ticket period (local time)' }),
+    precio_papeleta: Type.Number({ description: 'euros per ticket' }),
+    premios: Type.Array(Registro({ premio: Type.Integer({ minimum: 1 }), descripcion: Type.String() }), {
+      description: 'the prizes by rank, as the fair file lists them',
+    }),
   },
   "the draw's public part; no personal data",
 );
@@ -51,6 +59,21 @@ export function registerDrawRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({ sorteo: Nulable(ResultadoSorteo) })),
       },
     },
-    () => resultadoPublico(app.ctx.db),
+    () => conPremios(app, resultadoPublico(app.ctx.db)),
   );
+}
+
+function conPremios<R extends { sorteo: object | null }>(app: FastifyInstance, r: R): R {
+  const { db, settings } = app.ctx;
+  const s = sorteoVigente(db);
+  if (!r.sorteo || !s) return r;
+  return {
+    ...r,
+    sorteo: {
+      ...r.sorteo,
+      fecha_sorteo: s.fecha_sorteo,
+      precio_papeleta: s.precio_papeleta ?? settings.ticketPrice,
+      premios: premiosDelSorteo(db),
+    },
+  };
 }

@@ -29,6 +29,7 @@ import {
   respuestas,
   Texto,
   Type,
+  UnoDe,
 } from '../schemas/tipos.js';
 import { Cupon, Expositor, PorEmpleado, Stand, standCampos, Visitante } from '../schemas/registros.js';
 import { insertCoupon } from './coupons.js';
@@ -201,7 +202,7 @@ export function registerStandRoutes(app: FastifyInstance): void {
         body: Cuerpo({
           titulo: Texto(120, { min: 1 }),
           mensaje: Texto(120, { min: 1 }),
-          tipo: Texto(20, { description: 'euros or porcentaje', examples: ['euros'] }),
+          tipo: UnoDe(['euros', 'porcentaje'], 20, { rechazo: 'Tipo de cupón no válido' }),
           valor: Type.Union([Texto(20), Type.Number()], {
             description: 'a plain decimal, as a number or a text',
             examples: ['2,5'],
@@ -218,7 +219,6 @@ export function registerStandRoutes(app: FastifyInstance): void {
     ({ body, who }) => {
       const s = myStand(who.id);
       const { titulo, mensaje, tipo } = body;
-      if (tipo !== 'euros' && tipo !== 'porcentaje') throw refuse('Tipo de cupón no válido');
       const valorText = String(body.valor);
       // Plain decimals only (no hex, exponent or sign), at least one cent.
       const valor = /^\d{1,6}(?:[.,]\d{1,2})?$/.test(valorText) ? Number(valorText.replace(',', '.')) : NaN;

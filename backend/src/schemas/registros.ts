@@ -12,6 +12,9 @@ function compartido<T extends TSchema>(id: string, schema: T): T {
   return Type.Unsafe({ $ref: `${id}#` }) as unknown as T;
 }
 
+/** An employee's roles, highest first. */
+export const ROLES_EMPLEADO = ['administrador', 'encargado', 'empleado', 'auxiliar'] as const;
+
 const Fecha = (description = 'local date-time, ISO 8601 without zone') => Type.String({ description });
 const Bandera = (description: string) => Type.Integer({ minimum: 0, maximum: 1, description });
 
@@ -70,7 +73,7 @@ export const Empleado = compartido(
   Registro({
     id: Type.Integer(),
     nombre: Type.String(),
-    rol: Type.String({ description: 'administrador, encargado, empleado or auxiliar' }),
+    rol: Type.Unsafe<(typeof ROLES_EMPLEADO)[number]>({ type: 'string', enum: [...ROLES_EMPLEADO] }),
     stand_id: Type.Integer(),
     expositor_id: Type.Integer(),
     activo: Bandera('1: active'),

@@ -6,10 +6,27 @@ import type { MsgKey } from '../http.js';
 export { Type };
 
 /** A text field; surrounding white space is dropped before its length is checked. */
-export const Texto = (max: number, opts: { min?: number; description?: string; examples?: string[] } = {}) =>
+export const Texto = (
+  max: number,
+  opts: {
+    min?: number;
+    description?: string;
+    examples?: string[];
+    /** What the trimmed text must match, and the text of a 400 or of a refusal when it does not. */
+    pattern?: { re: string } & ({ mensaje: string } | { rechazo: string });
+  } = {},
+) =>
   Type.String({
     maxLength: max,
     ...(opts.min ? { minLength: opts.min } : {}),
+    ...(opts.pattern
+      ? {
+          pattern: opts.pattern.re,
+          ...('mensaje' in opts.pattern
+            ? { 'x-valor': opts.pattern.mensaje }
+            : { 'x-valor-rechazo': opts.pattern.rechazo }),
+        }
+      : {}),
     'x-recortado': true,
     ...(opts.description ? { description: opts.description } : {}),
     ...(opts.examples ? { examples: opts.examples } : {}),
@@ -44,9 +61,41 @@ export const Opcional = <T extends TSchema>(s: T) => Type.Optional(Type.Union([s
 export const Libre = (description: string, example?: unknown) =>
   Type.Unknown({ description, ...(example !== undefined ? { examples: [example] } : {}) });
 
+/**
+ * One of a few texts (trimmed first, up to `max` long); a text within the length that is none of
+ * them gets `texto`.
+ */
+export const UnoDe = <const V extends readonly string[]>(
+  values: V,
+  max: number,
+  texto: { mensaje: string } | { rechazo: string },
+  opts: { description?: string } = {},
+) =>
+  Type.Unsafe<V[number]>({
+    type: 'string',
+    enum: [...values],
+    maxLength: max,
+    'x-recortado': true,
+    ...('mensaje' in texto ? { 'x-valor': texto.mensaje } : { 'x-valor-rechazo': texto.rechazo }),
+    ...(opts.description ? { description: opts.description } : {}),
+    examples: [values[0]],
+  });
+
+/**
+ * A rule on some fields that holds only when others have some value (a coupon's uses, by its
+ * type): the fields `then` names are checked, with the texts of a field's own checks, only when
+ * the body fits `if`.
+ */
+export interface Condicion {
+  if: Record<string, unknown>;
+  then: { required?: string[]; properties?: Record<string, TSchema> };
+}
+
 /** A body object: fields in the order the handler checks them; other fields are ignored. */
-export const Cuerpo = <P extends Parameters<typeof Type.Object>[0]>(properties: P) =>
-  Type.Object(properties, { additionalProperties: true });
+export const Cuerpo = <P extends Parameters<typeof Type.Object>[0]>(
+  properties: P,
+  condiciones?: Condicion[],
+) => Type.Object(properties, { additionalProperties: true, ...(condiciones ? { allOf: condiciones } : {}) });
 
 /** A route that reads no body (any JSON object, or none, is accepted). */
 export const SinCuerpo = Type.Object({}, { additionalProperties: true });

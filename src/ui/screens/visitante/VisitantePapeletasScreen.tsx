@@ -1,6 +1,15 @@
-import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonPage, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonPage,
+  IonSpinner,
+} from '@ionic/react';
+import { trophyOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useController } from '@/ui/screen';
+import { useController, useNavigation } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { PanelEstadoRecinto } from '@/widgets/PanelEstadoRecinto';
 import { PapeletaCard } from './PapeletaCard';
@@ -22,19 +31,38 @@ export default function VisitantePapeletasScreen() {
   const [mostradas, setMostradas] = useState(TANDA);
   const resultado = state.cargando ? null : textoResultado(state.sorteo, state.papeletas);
   const premiada = state.papeletas.some((p) => p.premiada === 1);
+  const nav = useNavigation();
   return (
     <IonPage>
-      <AppBar title="Mis Papeletas" back />
+      <AppBar
+        title="Mis Papeletas"
+        back
+        end={
+          <IonButton onClick={() => void nav.push('/visitante/sorteo')} data-testid="papeletas-sorteo">
+            <IonIcon slot="start" icon={trophyOutline} aria-hidden="true" />
+            Sorteo
+          </IonButton>
+        }
+      />
       <IonContent className="papeletas-content">
         <div className="papeletas">
           <PanelEstadoRecinto dentro={state.dentro} />
           {resultado && (
-            <div
-              className={`papeletas__resultado${premiada ? ' papeletas__resultado--premiada' : ''}`}
-              data-testid="papeletas-resultado"
-              role="status"
-            >
-              {resultado}
+            <div className={`papeletas__resultado${premiada ? ' papeletas__resultado--premiada' : ''}`}>
+              <div data-testid="papeletas-resultado" role="status">
+                {resultado}
+              </div>
+              {premiada && (
+                <IonButton
+                  className="papeletas__ver-sorteo"
+                  fill="outline"
+                  size="small"
+                  data-testid="papeletas-ver-sorteo"
+                  onClick={() => void nav.push('/visitante/sorteo')}
+                >
+                  Ver el sorteo
+                </IonButton>
+              )}
             </div>
           )}
           {state.cargando ? (

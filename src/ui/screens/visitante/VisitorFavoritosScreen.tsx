@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { addOutline, heart, logoEuro, removeOutline } from 'ionicons/icons';
+import { addOutline, heart, logoEuro, removeOutline, searchOutline } from 'ionicons/icons';
 import { useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
-import { useController } from '@/ui/screen';
+import { useController, useNavigation, useScreen } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import {
   ALTO_PLANO,
@@ -109,17 +109,25 @@ function Caja({
   caja,
   favorito,
   asignado,
+  marcada,
   onTap,
 }: {
   caja: CajaPlano;
   favorito: boolean;
   asignado: boolean;
+  /** The stand a stand's page asked to see on the plan. */
+  marcada: boolean;
   onTap: () => void;
 }) {
   // Drawn in the plan's own units; the SVG scales them uniformly to the width.
   const g = geometriaCaja(caja);
   const grados = (g.rad * 180) / Math.PI;
-  const clases = ['caja', favorito ? 'caja--favorito' : '', asignado ? 'caja--asignado' : '']
+  const clases = [
+    'caja',
+    favorito ? 'caja--favorito' : '',
+    asignado ? 'caja--asignado' : '',
+    marcada ? 'caja--marcada' : '',
+  ]
     .filter(Boolean)
     .join(' ');
   const tecla = (e: KeyboardEvent) => {
@@ -134,17 +142,29 @@ function Caja({
       transform={`rotate(${grados} ${g.cx} ${g.cy})`}
       data-testid={`caja-${caja.numero}`}
       data-favorito={favorito ? 'true' : 'false'}
+      data-marcada={marcada ? 'true' : 'false'}
       onClick={onTap}
       {...(asignado
         ? {
             role: 'button',
             tabIndex: 0,
             'aria-pressed': favorito,
-            'aria-label': `Stand ${caja.numero}`,
+            'aria-label': marcada ? `Stand ${caja.numero}, el que buscas` : `Stand ${caja.numero}`,
             onKeyDown: tecla,
           }
         : { 'aria-hidden': true })}
     >
+      {marcada && (
+        <rect
+          className="caja__marca"
+          x={g.x - 4}
+          y={g.y - 4}
+          width={g.w + 8}
+          height={g.h + 8}
+          rx={8}
+          ry={8}
+        />
+      )}
       <rect className="caja__fondo" x={g.x} y={g.y} width={g.w} height={g.h} rx={5} ry={5} />
       <text
         className={`caja__numero${caja.w < 30 ? ' caja__numero--estrecha' : ''}`}
@@ -165,12 +185,27 @@ export default function VisitorFavoritosScreen() {
     (view, services) => new VisitorFavoritosController(view, services),
   );
   const plano = usePlanoZoom();
+  const nav = useNavigation();
+  // "Ver en el plano" of a stand's page opens the plan with "?stand=<number>".
+  const marcada = useScreen().entry.query.get('stand');
   const entradas = entradasFavoritos(state);
   const asignados = new Set(state.standsAsignados.map((s) => s.numero_stand));
 
   return (
     <IonPage>
-      <AppBar title="Mis Stands Favoritos" back />
+      <AppBar
+        title="Mis Stands Favoritos"
+        back
+        end={
+          <IonButton
+            aria-label="Buscar expositores"
+            onClick={() => void nav.push('/visitante/expositores')}
+            data-testid="favoritos-expositores"
+          >
+            <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent scrollY={false}>
         <div className="favoritos">
           <div className="favoritos__cabecera">
@@ -198,6 +233,7 @@ export default function VisitorFavoritosScreen() {
                   caja={caja}
                   favorito={state.favoritos.includes(caja.numero)}
                   asignado={asignados.has(caja.numero)}
+                  marcada={caja.numero === marcada}
                   onTap={() => c.tocarCaja(caja.numero)}
                 />
               ))}
@@ -237,23 +273,29 @@ export default function VisitorFavoritosScreen() {
             >
               {entradas.map((e) => (
                 <li key={e.numero} className="favorito" data-testid={`favorito-${e.numero}`}>
-                  <div className="favorito__fila">
-                    <span className="favorito__nombre">{e.linea1}</span>
-                    {e.campana && (
-                      <span className="favorito__campana" data-testid={`campana-${e.numero}`}>
-                        {e.campana}
-                      </span>
-                    )}
-                  </div>
-                  <div className="favorito__fila">
-                    <span className="favorito__descripcion">{e.linea2}</span>
-                    {e.importe && (
-                      <span className="favorito__importe" data-testid={`importe-${e.numero}`}>
-                        <IonIcon icon={logoEuro} aria-hidden="true" />
-                        {e.importe}
-                      </span>
-                    )}
-                  </div>
+                  <button
+                    type="button"
+                    className="favorito__abrir"
+                    onClick={() => void nav.push(`/visitante/stand?numero=${encodeURIComponent(e.numero)}`)}
+                  >
+                    <div className="favorito__fila">
+                      <span className="favorito__nombre">{e.linea1}</span>
+                      {e.campana && (
+                        <span className="favorito__campana" data-testid={`campana-${e.numero}`}>
+                          {e.campana}
+                        </span>
+                      )}
+                    </div>
+                    <div className="favorito__fila">
+                      <span className="favorito__descripcion">{e.linea2}</span>
+                      {e.importe && (
+                        <span className="favorito__importe" data-testid={`importe-${e.numero}`}>
+                          <IonIcon icon={logoEuro} aria-hidden="true" />
+                          {e.importe}
+                        </span>
+                      )}
+                    </div>
+                  </button>
                 </li>
               ))}
             </ul>

@@ -7,6 +7,7 @@ import {
   qrCodeOutline,
   settingsOutline,
   starOutline,
+  storefrontOutline,
   ticketOutline,
 } from 'ionicons/icons';
 import { useController } from '@/ui/screen';
@@ -156,6 +157,14 @@ export default function VisitorPanelScreen() {
             title="Config. y Reseñas"
             subtitle="Ajustes, valoraciones y sugerencias"
             onTap={() => c.abrir('/visitante/config-resenas')}
+          />
+          <MenuCard
+            testId="card-expositores"
+            color="#1e88e5"
+            icon={storefrontOutline}
+            title="Expositores"
+            subtitle="Busca stands, productos y servicios"
+            onTap={() => c.abrir('/visitante/expositores')}
           />
         </div>
       </IonContent>

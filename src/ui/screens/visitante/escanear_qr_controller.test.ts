@@ -141,6 +141,39 @@ describe('EscanearQRController time limit', () => {
   });
 });
 
+describe('EscanearQRController lost redemption replies', () => {
+  // The backend redeemed the code and its reply never arrived whole: the phone asks again once,
+  // and the backend's answer to that repeat is the first success.
+  it.each([
+    ['a dropped connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ["a proxy's error page", () => new Response('<html>502</html>', { status: 502 })],
+    ['a reply cut short', () => new Response(JSON.stringify(ticketsReply).slice(0, 40), { status: 200 })],
+  ] as const)('%s: asked once more, tickets stored, the list opens, nothing said', async (_n, perdida) => {
+    let n = 0;
+    const { view, c, services } = await scanner(() => (n++ === 0 ? perdida() : jsonResponse(ticketsReply)));
+    await c._procesarQR('TV-X');
+    expect(services.platform.http.calls.map((x) => x.body)).toEqual([
+      JSON.stringify({ codigo: 'TV-X', visitante_id: 12 }),
+      JSON.stringify({ codigo: 'TV-X', visitante_id: 12 }),
+    ]);
+    expect(view.toasts).toEqual([]);
+    expect(services.platform.scanFeedback.signals).toEqual(['aceptado']);
+    expect(view.navigator.top.pathname).toBe('/visitante/papeletas');
+    const guardadas = await (await services.visitantePapeletasDB()).obtenerPapeletas();
+    expect(guardadas.map((p) => p.numero_publico).sort()).toEqual(['0100', '0101']);
+  });
+
+  it('a refusal or a second lost reply is not asked a third time', async () => {
+    const refused = await scanner(() => jsonResponse({ ok: false, mensaje: 'Este QR ya se ha usado' }));
+    await refused.c._procesarQR('TV-X');
+    expect(refused.services.platform.http.calls).toHaveLength(1);
+    const lost = await scanner(() => Promise.reject(new TypeError('Failed to fetch')));
+    await lost.c._procesarQR('TV-X');
+    expect(lost.services.platform.http.calls).toHaveLength(2);
+    expect(lost.view.toasts.map((t) => t.message)).toEqual(['Error de conexión']);
+  });
+});
+
 describe('EscanearQRController outcomes', () => {
   const SCANNER = ['/visitante/panel', '/visitante/escanear'];
   const PANEL = ['/visitante/panel'];

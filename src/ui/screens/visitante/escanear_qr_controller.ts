@@ -9,6 +9,7 @@ import { guardarCuponRecibido } from './visitor_cupones_controller';
 import { errorText, log, logError, redact } from '@/utils/log';
 import { decodificar, esMapa } from '@/domain/common';
 import { leerVisitante } from '@/domain/visitante';
+import type { Respuesta } from '@/api/respuesta';
 import { recibirCupon, validarQrPapeletas, type RespuestaValidarQr } from '@/api/visitante_api';
 
 export interface EscanearQRState {
@@ -41,6 +42,10 @@ export const MSG_PAPELETAS_SIN_RESPUESTA =
 export const MSG_CUPON_SIN_RESPUESTA =
   'El servidor no responde. Si el cupón se recibió, aparecerá en «Mis Cupones».';
 export const DURACION_SIN_RESPUESTA_MS = 6000;
+
+/** A reply that carries no answer of the backend: a proxy's error page, or a body cut short. */
+const respuestaPerdida = (r: Respuesta<unknown>): boolean =>
+  r.status >= 500 || (r.status === 200 && !r.datos);
 
 export type Clasificacion = { tipo: 'cupon'; codigo: string } | { tipo: 'papeleta'; codigo: string };
 
@@ -106,7 +111,7 @@ export class EscanearQRController implements Controller {
     this._mostrarCargando('Recibiendo papeletas...');
     let data: RespuestaValidarQr;
     try {
-      const res = await this.conReintento('PAPELETA', () =>
+      const res = await this.canjearConReintento(() =>
         validarQrPapeletas(api, session.get('token_visitante'), codigo, id),
       );
       log(`🎟️ [PAPELETA] validar-qr ${res.status}: ${redact(res.body)}`);
@@ -199,6 +204,26 @@ export class EscanearQRController implements Controller {
       log(`🔁 [${tag}] Sin respuesta a tiempo: se intenta una vez más`);
       return conLimite(llamada(), LIMITE_LLAMADA_MS);
     }
+  }
+
+  /**
+   * A redemption whose reply was lost (no answer in time, a dropped connection, a proxy's error
+   * page, a reply cut short) is asked once more before anything is shown: the backend answers the
+   * same visitor's repeat with its first result, so tickets given to a reply that never arrived
+   * still reach this phone, and nothing is given twice.
+   */
+  private async canjearConReintento(
+    llamada: () => Promise<Respuesta<RespuestaValidarQr>>,
+  ): Promise<Respuesta<RespuestaValidarQr>> {
+    try {
+      const primera = await conLimite(llamada(), LIMITE_LLAMADA_MS);
+      if (!respuestaPerdida(primera) || !this.view.mounted()) return primera;
+      log(`🔁 [PAPELETA] Respuesta perdida (HTTP ${primera.status}): se pregunta una vez más`);
+    } catch (e) {
+      if (!this.view.mounted()) throw e;
+      log(`🔁 [PAPELETA] Sin respuesta (${errorText(e)}): se pregunta una vez más`);
+    }
+    return conLimite(llamada(), LIMITE_LLAMADA_MS);
   }
 
   /** No answer twice: the result may exist at the backend, so no failure is claimed. */

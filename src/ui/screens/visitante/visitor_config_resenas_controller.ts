@@ -112,7 +112,7 @@ function camposDe(perfil: Registro): Pick<ConfigResenasState, CampoPerfil> {
 }
 
 /** No answer at all (no network, refused connection, time limit), as opposed to a reply. */
-function sinRed(e: unknown): boolean {
+export function sinRed(e: unknown): boolean {
   const nombre = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
   return e instanceof TypeError || nombre === 'AbortError' || nombre === 'TimeoutError';
 }

@@ -114,7 +114,8 @@ export class VisitorPanelController implements Controller {
       | '/visitante/papeletas'
       | '/visitante/favoritos'
       | '/visitante/cupones'
-      | '/visitante/config-resenas',
+      | '/visitante/config-resenas'
+      | '/visitante/expositores',
   ): void {
     void this.view.nav.push(ruta);
   }

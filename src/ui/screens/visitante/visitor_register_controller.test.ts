@@ -382,22 +382,25 @@ describe('form reactions', () => {
     expect(r.view.state).toMatchObject({ requiereCodigo: false, codigoRrpp: '' });
   });
 
-  it('an origin keeps its id as received, text included, and sends it back the same', async () => {
+  it('an origin is sent back with its id as the integer the backend takes', async () => {
     const r = await rig({
       origenes: jsonResponse([
         { id: '1', nombre: 'Web' },
-        { id: 2.5, nombre: 'Radio' },
+        { id: 2, nombre: 'Radio' },
+        { id: 2.5, nombre: 'Prensa' },
+        { id: '1a', nombre: 'Cartel' },
         { nombre: 'sin id' },
         { id: null },
         { id: [3] },
       ]),
     });
     expect(r.view.state.origenes).toEqual([
-      { id: '1', nombre: 'Web', requiere_codigo: false },
-      { id: 2.5, nombre: 'Radio', requiere_codigo: false },
+      { id: 1, nombre: 'Web', requiere_codigo: false },
+      { id: 2, nombre: 'Radio', requiere_codigo: false },
     ]);
     r.ctl.elegirOrigen(r.view.state.origenes[0]);
-    expect(r.ctl.cuerpoRegistro(UUID).origen_visita_id).toBe('1');
+    r.ctl.setAceptaNormas(true);
+    expect(r.ctl.cuerpoRegistro(UUID).origen_visita_id).toBe(1);
   });
 
   it.each<[string, Reply]>([

@@ -379,9 +379,10 @@ export class VisitorRegisterController {
     return fallo === null;
   }
 
-  /** The registration body, keys in the backend's order. */
+  /** The registration body, keys in the backend's order (the form checked first: an origin, the rules accepted). */
   cuerpoRegistro(uuid: string): CuerpoRegistro {
     const s = this.view.get();
+    if (!s.origenSeleccionado || !s.aceptaNormas) throw new Error('Formulario incompleto');
     const rrpp = limpiarRRPP(s.codigoRrpp);
     const email = s.email.trim();
     const telefono = s.telefono.trim();
@@ -395,9 +396,9 @@ export class VisitorRegisterController {
       email: email === '' ? null : email,
       telefono: telefono === '' ? null : telefono,
       fecha_nacimiento: s.fechaNacimiento ? localIso(startOfDay(s.fechaNacimiento)) : null,
-      aceptar_normas: s.aceptaNormas ? 1 : 0,
+      aceptar_normas: 1,
       device_uuid: uuid,
-      origen_visita_id: s.origenSeleccionado?.id ?? null,
+      origen_visita_id: s.origenSeleccionado.id,
       rrpp: rrpp === '' ? null : rrpp,
     };
   }

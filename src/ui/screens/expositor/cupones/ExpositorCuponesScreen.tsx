@@ -94,6 +94,11 @@ function TarjetaCupon({ cupon, ctrl }: { cupon: Mapa; ctrl: ExpositorCuponesCont
           {t.aviso && (
             <div className={`cupon-tarjeta__aviso cupon-tarjeta__aviso--${t.estado}`}>{t.aviso}</div>
           )}
+          {t.exceso && (
+            <div className="cupon-tarjeta__exceso" data-testid="cupon-exceso">
+              {t.exceso}
+            </div>
+          )}
         </div>
         <IonIcon icon={chevronForward} slot="end" className="cupon-tarjeta__flecha" aria-hidden="true" />
       </IonItem>

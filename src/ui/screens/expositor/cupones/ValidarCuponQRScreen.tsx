@@ -62,6 +62,11 @@ export default function ValidarCuponQRScreen() {
               <p id={cuerpoId} className="validar-cupon__cuerpo" data-testid="validar-cuerpo">
                 {modal.cuerpo}
               </p>
+              {modal.exceso && (
+                <p className="validar-cupon__exceso" data-testid="validar-exceso">
+                  {modal.exceso}
+                </p>
+              )}
               <div className="validar-cupon__acciones">
                 <IonButton fill="clear" onClick={aceptar} data-testid="validar-aceptar">
                   Aceptar

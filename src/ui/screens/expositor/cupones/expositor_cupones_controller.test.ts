@@ -194,6 +194,36 @@ describe('cargarCupones', () => {
     });
   });
 
+  it('over-use from offline validations on several phones shows on the card once the reports are in', async () => {
+    const { view, ctrl } = await setup({
+      [LISTAR]: jsonResponse({
+        ok: true,
+        cupones: [
+          // Three uses, five validations: two phones validated it offline.
+          cupon(1, { usos_totales: 3, usos_restantes: 3, validaciones: 5 }),
+          cupon(2, { tipo: 'ticket_regalo', usos_totales: 1, usos_restantes: 1, validaciones: 2 }),
+          cupon(3, { usos_totales: 3, validaciones: 3 }),
+          cupon(4, { tipo: 'fidelizacion', fidelizacion_objetivo: 2, usos_totales: 2, validaciones: 7 }),
+        ],
+      }),
+    });
+    await ctrl.start();
+    const excesos = Object.fromEntries(view.state.cupones.map((c) => [c.id, tarjetaDe(c, AHORA).exceso]));
+    expect(excesos).toEqual({
+      1: 'Se hicieron 2 usos más de los que tenía',
+      2: 'Se hizo 1 uso más de los que tenía',
+      3: null,
+      4: null,
+    });
+    // The store follows the stand: nothing left to validate here.
+    expect(
+      tarjetaDe(
+        view.state.cupones.find((c) => c.id === 1)!,
+        AHORA,
+      ).aviso,
+    ).toBe('Cupón agotado');
+  });
+
   it('a report that fails keeps the validations for the next load, and the list still loads', async () => {
     const { services, view, ctrl } = await setup({
       'POST /expositor/cupones/validaciones': jsonResponse({ ok: false, error: 'x' }, 500),

@@ -8,9 +8,11 @@ import type { Controller, ViewHandle } from '@/core/view';
 import {
   enteroDe,
   estadoReal,
+  excesoDeUsos,
   filaLocalDe,
   normalizarCupon,
   ordenarCupones,
+  textoExceso,
   visitantesEnProgreso,
 } from '@/cupones/cupon_rules';
 import { esMapa } from '@/domain/common';
@@ -74,6 +76,8 @@ export interface Tarjeta {
   lineas: string[];
   /** The bold warning under the lines, for any state but "activo". */
   aviso: string | null;
+  /** Uses the stand's phones made past the coupon's own, once their reports are in. */
+  exceso: string | null;
 }
 
 const AVISOS: Record<EstadoCupon, string | null> = {
@@ -103,7 +107,14 @@ export function tarjetaDe(cupon: Mapa, ahora: Date = new Date()): Tarjeta {
   else if (tipo !== 'ticket_regalo') lineas.push(`Usos restantes: ${texto(cupon.usos_restantes)}`);
   else lineas.push(enteroDe(cupon.usos_restantes) === 0 ? 'Ticket regalo usado' : 'Ticket regalo disponible');
   lineas.push(lineaCaduca(cupon));
-  return { estado, icono, titulo: texto(cupon.titulo), lineas, aviso: AVISOS[estado] };
+  return {
+    estado,
+    icono,
+    titulo: texto(cupon.titulo),
+    lineas,
+    aviso: AVISOS[estado],
+    exceso: textoExceso(excesoDeUsos(cupon)),
+  };
 }
 
 /** The coupon list of a reply: a bare list, or `cupones` whatever `ok` says. */

@@ -3,6 +3,7 @@ import { fakeView, flush } from '@/test_support/fake_view';
 import { captureLog } from '@/test_support/log_capture';
 import { testServices, type TestServices } from '@/test_support/services';
 import { jsonResponse } from '@/platform/http';
+import { enviarValidacionesPendientes } from '@/cupones/envio_validaciones';
 import {
   initialValidarCuponState,
   textoDecimal,
@@ -289,18 +290,138 @@ describe('validation over all the stand phones', () => {
   const validar = async (s: TestServices, c: { codigo_qr: string }) =>
     titulo(await validarCupon(s, qr(c), () => MEDIODIA));
 
-  it('a gift ticket used on another phone is refused here though this store still holds its use', async () => {
+  it('a gift ticket used on another phone is refused here, as this store would once it knows', async () => {
     const t = cupon('ticket_regalo', { usos_totales: 1, usos_restantes: 1, valor: 20 });
-    const { s, llamadas } = await enLinea(
-      { [VALIDAR]: decision(t, 'ticket_usado', { usos_restantes: 0 }) },
-      t,
-    );
-    expect(await validar(s, t)).toEqual(['rojo', 'Ticket ya usado', 'Este ticket regalo ya fue utilizado.']);
-    expect(llamadas).toEqual([{ ruta: VALIDAR, cuerpo: { codigo: t.codigo_qr, uuid: expect.any(String) } }]);
-    // The store follows: the next scan without network is refused too.
+    const { s, llamadas } = await enLinea({ [VALIDAR]: decision(t, 'agotado', { usos_restantes: 0 }) }, t);
+    expect(await validar(s, t)).toEqual([
+      'rojo',
+      'Cupón agotado',
+      'Este cupón ya no tiene usos disponibles.',
+    ]);
+    // Sent as scanned: the backend reads the code from it as the store does.
+    expect(llamadas).toEqual([{ ruta: VALIDAR, cuerpo: { codigo: qr(t), uuid: expect.any(String) } }]);
+    // The store follows: the next scan without network gives the same answer.
     expect(await fila(s, t.id)).toEqual({ usos_restantes: 0, estado: 'agotado' });
     expect(await operaciones(s)).toEqual([]);
+    s.platform.connectivity.status = { connected: false, connectionType: 'none' };
+    expect(await validar(s, t)).toEqual([
+      'rojo',
+      'Cupón agotado',
+      'Este cupón ya no tiene usos disponibles.',
+    ]);
   });
+
+  // The backend counted the use; whatever this phone cannot do with its reply, the screen says
+  // so, and the use is never reported (counted) a second time.
+  const GENERICO = ['verde', 'Cupón validado', 'El uso ha quedado registrado.'];
+  const ninguno = () => undefined;
+  it.each([
+    [
+      "this phone's store write fails",
+      cupon('euros', { usos_restantes: 5 }),
+      { usos_restantes: 3 },
+      (s: TestServices) => s.platform.sql.failAfter(1),
+      ['verde', 'Cupón validado', 'Usos restantes: 3'],
+    ],
+    [
+      "a gift ticket's store write fails",
+      cupon('ticket_regalo', { usos_restantes: 1, valor: 10 }),
+      { usos_restantes: 0 },
+      (s: TestServices) => s.platform.sql.failAfter(2),
+      ['verde', 'Ticket regalo validado', 'Válido por 10.0€'],
+    ],
+    ['the reply lacks the coupon', cupon('euros'), { cupon: null, usos_restantes: 3 }, ninguno, GENERICO],
+    ['usos_restantes is null', cupon('porcentaje'), { usos_restantes: null }, ninguno, GENERICO],
+    [
+      'resultado is unknown',
+      cupon('euros'),
+      { resultado: 'contado', usos_restantes: 2 },
+      ninguno,
+      ['verde', 'Cupón validado', 'Usos restantes: 2'],
+    ],
+    [
+      'resultado is missing',
+      cupon('euros'),
+      { resultado: undefined, usos_restantes: 2 },
+      ninguno,
+      ['verde', 'Cupón validado', 'Usos restantes: 2'],
+    ],
+    ['the type is unknown', cupon('vale'), { usos_restantes: 2 }, ninguno, GENERICO],
+    [
+      'a loyalty coupon has no target',
+      cupon('fidelizacion', { fidelizacion_objetivo: null }),
+      { usos_restantes: null, validaciones: 3 },
+      ninguno,
+      GENERICO,
+    ],
+  ] as const)(
+    'validated by the backend though %s: shown as validated',
+    async (_n, c, extra, fallo, esperado) => {
+      const { s, llamadas } = await enLinea(
+        { [VALIDAR]: jsonResponse({ ok: true, resultado: 'validado', cupon: c, validaciones: 1, ...extra }) },
+        c,
+      );
+      const lines = captureLog();
+      fallo(s);
+      expect(await validar(s, c)).toEqual(esperado);
+      expect(await pendientes(s)).toBe(0);
+      // Asked again later, offline: nothing of this validation is waiting to be reported.
+      s.platform.connectivity.status = { connected: true, connectionType: 'wifi' };
+      await enviarValidacionesPendientes(s.expositorCupones, s.api, 'tok-staff');
+      expect(llamadas.filter((l) => l.ruta === INFORMAR)).toEqual([]);
+      if (fallo !== ninguno) {
+        expect(lines.some((l) => l.includes('⚠️ [ValidarCupon] El teléfono no pudo guardar'))).toBe(true);
+        expect(await operaciones(s)).toEqual([]);
+      }
+    },
+  );
+
+  it('the same outcome reaches the screen when the store cannot follow', async () => {
+    const c = cupon('euros', { usos_restantes: 5 });
+    const { s } = await enLinea({ [VALIDAR]: decision(c, 'validado', { usos_restantes: 4 }) }, c);
+    const view = fakeView(initialValidarCuponState(), '/expositor/cupones');
+    void view.navigator.push('/expositor/cupones/validar');
+    const ctl = new ValidarCuponQRController(view, s, { ahora: () => MEDIODIA });
+    s.platform.sql.failAfter(1);
+    ctl.onDetect(qr(c));
+    await flush(60);
+    expect(view.state.modal).toMatchObject({
+      color: 'verde',
+      titulo: 'Cupón validado',
+      cuerpo: 'Usos restantes: 4',
+    });
+    expect(s.platform.scanFeedback.signals).toEqual(['aceptado']);
+    ctl.aceptar();
+  });
+
+  it.each([
+    [
+      'a discount',
+      cupon('euros', { usos_totales: 3 }),
+      'agotado',
+      5,
+      'Se hicieron 2 usos más de los que tenía',
+    ],
+    [
+      'a gift ticket',
+      cupon('ticket_regalo', { usos_totales: 1 }),
+      'agotado',
+      2,
+      'Se hizo 1 uso más de los que tenía',
+    ],
+    ['a discount at its limit', cupon('euros', { usos_totales: 3 }), 'agotado', 3, undefined],
+    ['a loyalty coupon', cupon('fidelizacion', { fidelizacion_objetivo: 2 }), 'validado', 9, undefined],
+  ])(
+    'over-use of %s reported by the stand phones shows with the outcome',
+    async (_n, c, resultado, n, exceso) => {
+      const { s } = await enLinea(
+        { [VALIDAR]: decision({ ...c, validaciones: n }, resultado, { validaciones: n, usos_restantes: 0 }) },
+        c,
+      );
+      const r = await validarCupon(s, qr(c), () => MEDIODIA);
+      expect(r.exceso).toBe(exceso);
+    },
+  );
 
   it.each([
     [

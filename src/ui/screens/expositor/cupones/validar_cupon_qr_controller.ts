@@ -6,7 +6,14 @@
 import { TIEMPO_VALIDAR_MS, validarCuponBackend } from '@/api/cupones_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
-import { caducidadDe, codigoDeTextoQR, enteroDe, filaLocalDe } from '@/cupones/cupon_rules';
+import {
+  caducidadDe,
+  codigoDeTextoQR,
+  enteroDe,
+  excesoDeUsos,
+  filaLocalDe,
+  textoExceso,
+} from '@/cupones/cupon_rules';
 import { enviarValidacionesPendientes } from '@/cupones/envio_validaciones';
 import { esMapa } from '@/domain/common';
 import type { ExpositorCuponesDB } from '@/database/expositor_cupones_db';
@@ -23,6 +30,8 @@ export interface Resultado {
   icono: IconoResultado;
   titulo: string;
   cuerpo: string;
+  /** Uses made past the coupon's own on the stand's phones, when there were any. */
+  exceso?: string;
 }
 
 export interface ValidarCuponState {
@@ -172,21 +181,80 @@ function fidelizacion(contador: number, objetivo: number): Resultado {
   };
 }
 
+/** Validated by the backend, with a reply the phone cannot read further: the use was counted. */
+export const VALIDADO_SIN_DETALLE: Resultado = {
+  color: 'verde',
+  icono: 'check',
+  titulo: 'Cupón validado',
+  cuerpo: 'El uso ha quedado registrado.',
+};
+
+const RECHAZOS_DEL_SERVIDOR: Record<string, Resultado> = {
+  no_encontrado: NO_ENCONTRADO,
+  caducado: CADUCADO,
+  desactivado: DESACTIVADO,
+  agotado: AGOTADO,
+};
+
 /**
- * Writes a decision of the backend into the store, in one transaction, and answers its outcome.
- * A coupon the store did not hold yet (an employee's phone that never listed it) is stored first.
+ * The outcome a decision of the backend stands for, read from the reply alone, so it shows
+ * whether or not this phone's store can follow it. A validation (`ok` true) always shows as one:
+ * the use was counted. Null for a refusal the phone does not know.
  */
-export function aplicarDecision(
+export function resultadoDeDecision(decision: Record<string, unknown>): Resultado | null {
+  const registro = esMapa(decision.cupon) ? decision.cupon : null;
+  if (decision.ok !== true && decision.resultado !== 'validado') {
+    const r = typeof decision.resultado === 'string' ? RECHAZOS_DEL_SERVIDOR[decision.resultado] : undefined;
+    return r ? conExceso(r, registro) : null;
+  }
+  if (!registro) return VALIDADO_SIN_DETALLE;
+  let r: Resultado = VALIDADO_SIN_DETALLE;
+  switch (registro.tipo) {
+    case 'ticket_regalo':
+      r = aceptadoTicket(registro.valor);
+      break;
+    case 'euros':
+    case 'porcentaje': {
+      const usos = enteroDe(decision.usos_restantes);
+      if (usos !== null) r = aceptadoDescuento(usos);
+      break;
+    }
+    case 'fidelizacion': {
+      const objetivo = enteroDe(registro.fidelizacion_objetivo);
+      const contador = enteroDe(decision.validaciones);
+      if (objetivo !== null && contador !== null) r = fidelizacion(contador, objetivo);
+      break;
+    }
+  }
+  return conExceso(r, registro);
+}
+
+/** The stand's phones, offline, took more uses than the coupon had: the exhibitor is told how many. */
+function conExceso(r: Resultado, registro: Record<string, unknown> | null): Resultado {
+  const exceso = registro ? textoExceso(excesoDeUsos(registro)) : null;
+  return exceso ? { ...r, exceso } : r;
+}
+
+/**
+ * Writes a decision of the backend into the store, in one transaction. A coupon the store did
+ * not hold yet (an employee's phone that never listed it) is stored first. A reply the store
+ * cannot follow throws, and then nothing is written.
+ */
+function guardarDecision(
   store: ExpositorCuponesDB,
   decision: Record<string, unknown>,
   ahora: () => Date,
-  uuid: string | null = null,
-): Promise<Resultado> {
+  uuid: string | null,
+): Promise<void> {
   const registro = esMapa(decision.cupon) ? decision.cupon : null;
+  const validado = decision.ok === true || decision.resultado === 'validado';
   return enTransaccion(
     store,
     async (tx) => {
-      if (decision.resultado === 'no_encontrado' || !registro) return NO_ENCONTRADO;
+      if (!registro) {
+        if (validado) throw new ValidacionFallida('Cupón validado sin el cupón en la respuesta');
+        return;
+      }
       const codigo = typeof registro.codigo_qr === 'string' ? registro.codigo_qr : null;
       let local = codigo === null ? null : await tx.obtenerCuponPorCodigo(codigo);
       if (!local && codigo !== null) {
@@ -196,33 +264,22 @@ export function aplicarDecision(
       if (!local) throw new ValidacionFallida('Cupón sin código en la respuesta');
       const id = local.id;
       const cuando = () => localIso(ahora());
-      const usos = enteroDe(decision.usos_restantes);
       const agotar = () =>
         tx.actualizarCuponLocal(id, { usos_restantes: 0, estado: 'agotado', actualizado_en: cuando() });
-      switch (decision.resultado) {
-        case 'caducado':
-          return CADUCADO;
-        case 'desactivado':
+      if (!validado) {
+        if (decision.resultado === 'desactivado')
           await tx.actualizarCuponLocal(id, { estado: 'inactivo', actualizado_en: cuando() });
-          return DESACTIVADO;
-        case 'agotado':
-          await agotar();
-          return AGOTADO;
-        case 'ticket_usado':
-          await agotar();
-          return TICKET_USADO;
-        case 'validado':
-          break;
-        default:
-          throw new ValidacionFallida(`Resultado desconocido: ${String(decision.resultado)}`);
+        else if (decision.resultado === 'agotado') await agotar();
+        return;
       }
       switch (registro.tipo) {
         case 'ticket_regalo':
           await agotar();
           await tx.registrarOperacionOffline(id, 'validar_ticket', true, uuid);
-          return aceptadoTicket(registro.valor);
+          return;
         case 'euros':
         case 'porcentaje': {
+          const usos = enteroDe(decision.usos_restantes);
           if (usos === null) throw new ValidacionFallida(`Cupón ${id} validado sin usos restantes`);
           await tx.actualizarCuponLocal(id, {
             usos_restantes: usos,
@@ -230,12 +287,10 @@ export function aplicarDecision(
             actualizado_en: cuando(),
           });
           await tx.registrarOperacionOffline(id, 'validar_normal', true, uuid);
-          return aceptadoDescuento(usos);
+          return;
         }
         case 'fidelizacion': {
-          const objetivo = enteroDe(registro.fidelizacion_objetivo);
           const contador = enteroDe(decision.validaciones);
-          if (objetivo === null) return MAL_CONFIGURADO;
           if (contador === null) throw new ValidacionFallida(`Cupón ${id} validado sin contador`);
           // The count is the stand's, over all its phones; this phone keeps it too.
           const progreso = await tx.obtenerProgresoFidelizacion(id);
@@ -248,7 +303,7 @@ export function aplicarDecision(
           const fila = progreso ?? (await tx.obtenerProgresoFidelizacion(id));
           if (fila) await tx.actualizarProgresoFidelizacion(fila.id, contador);
           await tx.registrarOperacionOffline(id, 'validar_fidelizacion', true, uuid);
-          return fidelizacion(contador, objetivo);
+          return;
         }
         default:
           throw new ValidacionFallida(`Tipo de cupón desconocido: ${String(registro.tipo)}`);
@@ -256,6 +311,30 @@ export function aplicarDecision(
     },
     ahora,
   );
+}
+
+/**
+ * A decision of the backend: its outcome, read from the reply, and the store brought in line
+ * with it. The decision stands even when the store cannot follow (a write fails, the reply lacks
+ * what the store needs): that is logged, and the list's next sync brings the stand's counts here.
+ */
+export async function aplicarDecision(
+  store: ExpositorCuponesDB,
+  decision: Record<string, unknown>,
+  ahora: () => Date,
+  uuid: string | null = null,
+): Promise<Resultado> {
+  const resultado = resultadoDeDecision(decision);
+  if (!resultado) throw new ValidacionFallida(`Resultado desconocido: ${String(decision.resultado)}`);
+  try {
+    await guardarDecision(store, decision, ahora, uuid);
+  } catch (e) {
+    logError(
+      '⚠️ [ValidarCupon] El teléfono no pudo guardar la decisión del servidor (la lista la traerá): ',
+      e,
+    );
+  }
+  return resultado;
 }
 
 async function hayRed(services: Services): Promise<boolean> {
@@ -280,7 +359,8 @@ export async function validarCupon(services: Services, texto: string, ahora: () 
     (await hayRed(services)) &&
     (await enviarValidacionesPendientes(services.expositorCupones, services.api, token, TIEMPO_VALIDAR_MS))
   ) {
-    const decision = await validarCuponBackend(services.api, token, codigoDeTextoQR(texto), uuid);
+    // Sent as scanned: the backend reads the code from it as the store does.
+    const decision = await validarCuponBackend(services.api, token, texto, uuid);
     if (decision) return aplicarDecision(services.expositorCupones, decision, ahora, uuid);
     log('📴 [ValidarCupon] Sin respuesta del servidor: se valida con el almacén del teléfono');
   }
@@ -327,16 +407,22 @@ export class ValidarCuponQRController implements Controller {
     // A refusal is told by its dialog alone; only accepted uses go to the log.
     if (esAceptado(r)) log(`🎫 [ValidarCupon] ${r.titulo}`);
     this.avisar(esAceptado(r) ? 'aceptado' : 'rechazado');
-    await this._mostrarModal(r.color, r.icono, r.cuerpo, r.titulo);
+    await this._mostrarModal(r.color, r.icono, r.cuerpo, r.titulo, r.exceso);
     if (this.view.mounted()) this.view.nav.back(true);
   }
 
   /** Shows the outcome; resolves when the user has closed it with "Aceptar". */
-  _mostrarModal(color: ColorResultado, icono: IconoResultado, cuerpo: string, titulo: string): Promise<void> {
+  _mostrarModal(
+    color: ColorResultado,
+    icono: IconoResultado,
+    cuerpo: string,
+    titulo: string,
+    exceso?: string,
+  ): Promise<void> {
     if (!this.view.mounted()) return Promise.resolve();
     return new Promise<void>((resolve) => {
       this.cerrarModal = resolve;
-      this.view.set({ modal: { color, icono, titulo, cuerpo } });
+      this.view.set({ modal: { color, icono, titulo, cuerpo, ...(exceso ? { exceso } : {}) } });
     });
   }
 

@@ -1,6 +1,6 @@
 // Name, role and stand of an employee; saving lands on the panel. Errors are logged only.
 import { editarEmpleado, listarStands } from '@/api/empleados_api';
-import type { StandChip } from '@/domain/empleado';
+import { esRol, type StandChip } from '@/domain/empleado';
 import { panelPropio } from '@/session/sesion_empleado';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
@@ -69,12 +69,17 @@ export class EditarEmpleadoController implements Controller {
   async guardarCambios(): Promise<void> {
     const { nombre, rol, standId, enviando } = this.view.get();
     if (enviando) return;
+    // The backend takes one of the four roles and a stand: without them nothing is sent.
+    if (standId === null || !esRol(rol)) {
+      log('⚠️ [EditarEmpleado] Sin rol o sin stand: no se envía');
+      return;
+    }
     this.view.set({ enviando: true });
     try {
       const reply = await editarEmpleado(this.services.api, tokenDe(this.services), {
         empleado_id: this.empleado.id as number,
         nombre,
-        rol: rol ?? '',
+        rol,
         stand_id: standId,
       });
       if (reply.ok === true) {

@@ -221,6 +221,19 @@ describe('edit', () => {
     expect(calls.at(-1)?.body).toEqual({ empleado_id: 2, nombre: 'Marta', rol: 'encargado', stand_id: 26 });
   });
 
+  it.each([
+    ['no role', { ...MARTA, rol: 'jefa' }],
+    ['no stand', { ...MARTA, stand_id: null }],
+  ])('a record with %s sends nothing and stays on the edit screen', async (_what, empleado) => {
+    const { services, calls } = await editar(backend);
+    const view = fakeView(initialEditarState(empleado), '/expositor/empleados/editar');
+    const ctrl = new EditarEmpleadoController(view, services, empleado);
+    await ctrl.guardarCambios();
+    expect(calls.filter((c) => c.path === '/expositor/empleados/editar')).toEqual([]);
+    expect(view.navigator.top.pathname).toBe('/expositor/empleados/editar');
+    expect(view.state.enviando).toBe(false);
+  });
+
   it('a failed stand list leaves "Cargando stands..." and logs', async () => {
     const { view, services } = await editar(() => jsonResponse({}, 500));
     const ctrl = new EditarEmpleadoController(view, services, MARTA);

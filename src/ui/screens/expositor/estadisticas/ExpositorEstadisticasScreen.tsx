@@ -1,4 +1,5 @@
 import {
+  IonButton,
   IonCard,
   IonContent,
   IonIcon,
@@ -7,8 +8,8 @@ import {
   IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
-import { giftOutline, heartOutline, personOutline, ticketOutline } from 'ionicons/icons';
-import { useController } from '@/ui/screen';
+import { giftOutline, heartOutline, personOutline, ticketOutline, timeOutline } from 'ionicons/icons';
+import { useController, useNavigation } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import {
   EstadisticasController,
@@ -62,6 +63,7 @@ export default function ExpositorEstadisticasScreen() {
     (view, services) => new EstadisticasController(view, services),
   );
   const r = ctrl.resumen;
+  const nav = useNavigation();
   // While loading (a refresh too) the screen is the spinner alone.
   if (state.loading) {
     return (
@@ -77,7 +79,17 @@ export default function ExpositorEstadisticasScreen() {
   return (
     <IonPage>
       {/* Opened from its address, Back leads to the panel. */}
-      <AppBar back title="Estadísticas" className="stats__barra stats__barra--volver" />
+      <AppBar
+        back
+        title="Estadísticas"
+        className="stats__barra stats__barra--volver"
+        end={
+          <IonButton onClick={() => void nav.push('/expositor/historial')} data-testid="stats-historial">
+            <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+            Historial
+          </IonButton>
+        }
+      />
       <IonContent className="stats">
         <IonRefresher
           slot="fixed"

@@ -1,8 +1,14 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
 import { extraDe, useBackInterceptor, useController } from '@/ui/screen';
 import { showToast } from '@/ui/toast';
 import { QrCode } from '@/widgets/QrCode';
-import { initialQRState, QRPapeletasController } from './qr_papeletas_controller';
+import {
+  initialQRState,
+  QRPapeletasController,
+  textoImporte,
+  textoPapeletasEntregadas,
+} from './qr_papeletas_controller';
 import './QRPapeletasScreen.css';
 
 export default function QRPapeletasScreen() {
@@ -13,27 +19,45 @@ export default function QRPapeletasScreen() {
   );
   // Back closes the code like "Cancelar", through the same single close.
   useBackInterceptor(() => void ctrl.cancelar());
+  const canjeado = state.canjeado;
   return (
     <IonPage>
       <IonContent className="qr-papeletas">
         <div className="qr-papeletas__cuerpo">
-          <div className="qr-papeletas__tiempo" data-testid="qr-tiempo">
-            Tiempo restante: {state.restantes} s
-          </div>
-          <QrCode
-            text={ctrl.texto}
-            size={300}
-            margin={10}
-            className="qr-papeletas__codigo"
-            data-testid="qr-papeletas"
-          />
+          {canjeado ? (
+            <div className="qr-papeletas__canjeado" role="status" data-testid="qr-canjeado">
+              <IonIcon icon={checkmarkCircle} aria-hidden="true" className="qr-papeletas__check" />
+              <div className="qr-papeletas__canjeado-titulo">Canjeado</div>
+              <div className="qr-papeletas__canjeado-linea" data-testid="qr-canjeado-papeletas">
+                {textoPapeletasEntregadas(canjeado.num_papeletas)}
+              </div>
+              {canjeado.importe !== null && (
+                <div className="qr-papeletas__canjeado-linea" data-testid="qr-canjeado-importe">
+                  {textoImporte(canjeado.importe)}
+                </div>
+              )}
+            </div>
+          ) : (
+            <>
+              <div className="qr-papeletas__tiempo" data-testid="qr-tiempo">
+                Tiempo restante: {state.restantes} s
+              </div>
+              <QrCode
+                text={ctrl.texto}
+                size={300}
+                margin={10}
+                className="qr-papeletas__codigo"
+                data-testid="qr-papeletas"
+              />
+            </>
+          )}
           <IonButton
-            color="danger"
+            color={canjeado ? 'light' : 'danger'}
             className="qr-papeletas__cancelar"
             onClick={() => void ctrl.cancelar()}
             data-testid="qr-cancelar"
           >
-            Cancelar
+            {canjeado ? 'Cerrar' : 'Cancelar'}
           </IonButton>
         </div>
       </IonContent>

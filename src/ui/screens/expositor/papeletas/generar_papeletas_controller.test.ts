@@ -182,6 +182,16 @@ describe('stock on arrival', () => {
     expect(lines).toContain('⛔ [sincronizarStock] abortado: standId null');
   });
 
+  it('an exhibitor record without an id asks the backend nothing', async () => {
+    const { services, ctrl } = await setup(undefined, {
+      expositor: { nombre: 'Bodegas Vora' },
+      standActivo: STAND,
+    });
+    await ctrl.start();
+    expect(services.platform.http.calls).toEqual([]);
+    expect(lines).toContain('⛔ [sincronizarStock] abortado: tokenReal o expositor nulos');
+  });
+
   it('closes the stand’s expired offline codes on arrival', async () => {
     const { services, ctrl } = await setup();
     services.platform.connectivity.setOnline(false);

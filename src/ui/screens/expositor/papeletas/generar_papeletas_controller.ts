@@ -143,7 +143,8 @@ export class GenerarPapeletasController implements Controller {
 
   async sincronizarStock(): Promise<void> {
     const token = this.tokenReal;
-    if (!token || !this.expositor) {
+    // The backend takes the exhibitor's id: a record without one is no exhibitor to sync for.
+    if (!token || this.expositor?.id === undefined) {
       log('⛔ [sincronizarStock] abortado: tokenReal o expositor nulos');
       return;
     }
@@ -263,7 +264,7 @@ export class GenerarPapeletasController implements Controller {
 
   async generarQROnline(importe: number): Promise<void> {
     const token = this.tokenReal;
-    if (!token || !this.expositor) {
+    if (!token || this.expositor?.id === undefined) {
       log('⛔ [generarQROnline] abortado: tokenReal o expositor nulos');
       return;
     }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeView, flush } from '@/test_support/fake_view';
 import { testServices } from '@/test_support/services';
 import { setLogSink } from '@/utils/log';
+import { jsonResponse } from '@/platform/http';
 import { initialQRState, QRPapeletasController, textoQR } from './qr_papeletas_controller';
 
 let restore: () => void;
@@ -140,5 +141,76 @@ describe('QRPapeletasController', () => {
     await failing.ctrl.cancelar();
     expect(failing.view.toasts.map((t) => t.message)).toEqual(['Cancelado por el expositor']);
     expect(failing.view.navigator.entries).toHaveLength(1);
+  });
+});
+
+describe('the display learns of its redemption', () => {
+  const online = {
+    operacion_id: 7,
+    codigo_qr: 'TV-A',
+    deep_link: 'http://x/qr?codigo=TV-A',
+    enviar_importe: true,
+  };
+
+  async function conBackend(data: Record<string, unknown>, estados: unknown[]) {
+    vi.useFakeTimers();
+    const services = await testServices();
+    await services.session.set('token_expositor', 'tok-exp');
+    const pedidas: string[] = [];
+    services.platform.http.handler = ({ url }) => {
+      pedidas.push(url);
+      const d = estados.length > 1 ? estados.shift() : estados[0];
+      return d instanceof Response ? d : jsonResponse({ ok: true, data: d });
+    };
+    const view = fakeView(initialQRState(), '/expositor/papeletas');
+    void view.nav.push('/expositor/papeletas/qr', data);
+    const ctrl = new QRPapeletasController(view, services, data, () => undefined);
+    ctrl.start();
+    return { services, view, ctrl, pedidas };
+  }
+
+  it.each([
+    ['with the amount', true, 30, { num_papeletas: 3, importe: 30 }],
+    ['without it', false, null, { num_papeletas: 3, importe: null }],
+  ])('asks every 2 s and shows "Canjeado" %s; the countdown stops', async (_n, enviar, importe, canjeado) => {
+    const { view, ctrl, pedidas } = await conBackend({ ...online, enviar_importe: enviar }, [
+      { estado: 'pendiente', num_papeletas: 3, enviar_importe: enviar, importe },
+      { estado: 'canjeado', num_papeletas: 3, enviar_importe: enviar, importe },
+    ]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(view.state.canjeado).toBeNull();
+    expect(pedidas).toEqual(['http://backend.test/api/expositor/papeletas/qr/7']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(view.state.canjeado).toEqual(canjeado);
+    const restantes = view.state.restantes;
+    await vi.advanceTimersByTimeAsync(70_000);
+    // No more questions, no countdown, no "Tiempo agotado".
+    expect(pedidas).toHaveLength(2);
+    expect(view.state.restantes).toBe(restantes);
+    expect(view.navigator.entries).toHaveLength(2);
+    await ctrl.cancelar();
+    expect(view.toasts.map((t) => t.message)).toEqual(['QR canjeado']);
+  });
+
+  it('a failed question is asked again; a code the backend does not know stops the asking', async () => {
+    const { view, pedidas, services } = await conBackend(online, [
+      new Response('oops', { status: 500 }),
+      new Response('{"ok":false,"error":"QR no encontrado"}', { status: 404 }),
+    ]);
+    await vi.advanceTimersByTimeAsync(2000);
+    services.platform.http.offline = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    services.platform.http.offline = false;
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(pedidas).toHaveLength(2);
+    expect(view.state.canjeado).toBeNull();
+    expect(view.state.restantes).toBe(44);
+  });
+
+  it('an offline code asks nothing: its phone cannot know', async () => {
+    const { pedidas } = await conBackend(offline(20), [{ estado: 'canjeado' }]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(pedidas).toEqual([]);
   });
 });

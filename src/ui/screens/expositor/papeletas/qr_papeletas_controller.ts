@@ -1,20 +1,41 @@
 // The raffle QR on screen for a minute, with a countdown; closing it (cancel, Back or time out)
 // happens once and closes an offline code in the ticket store.
-import { conFraccion, jsonConFracciones } from '@/api/api';
+import { conFraccion, decodeJson, esOk, jsonConFracciones } from '@/api/api';
+import { estadoQrPapeletas } from '@/api/stand_dia_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
 import { conFirma } from '@/services/firma_offline';
-import { log, logError } from '@/utils/log';
+import { esRegistro } from '@/domain/stand_registro';
+import { errorText, log, logError } from '@/utils/log';
 
 export const SEGUNDOS_QR = 60;
 export const MSG_CANCELADO = 'Cancelado por el expositor';
 export const MSG_AGOTADO = 'Tiempo agotado';
+export const MSG_CANJEADO = 'QR canjeado';
+/** How often the display asks whether its online code was redeemed. */
+export const SONDEO_QR_MS = 2000;
+
+/** What the visitor's redemption gave, as the backend tells the display. */
+export interface Canjeado {
+  num_papeletas: number;
+  /** Only when the visitor was shown the amount. */
+  importe: number | null;
+}
 
 export interface QRState {
   restantes: number;
+  /** Set once the backend says a visitor redeemed the code: the countdown stops. */
+  canjeado: Canjeado | null;
 }
 
-export const initialQRState = (): QRState => ({ restantes: SEGUNDOS_QR });
+export const initialQRState = (): QRState => ({ restantes: SEGUNDOS_QR, canjeado: null });
+
+/** "3 papeletas entregadas" (one: "1 papeleta entregada"). */
+export const textoPapeletasEntregadas = (n: number): string =>
+  n === 1 ? '1 papeleta entregada' : `${n} papeletas entregadas`;
+
+/** "Importe: 12.50 €". */
+export const textoImporte = (importe: number): string => `Importe: ${importe.toFixed(2)} €`;
 
 type Mapa = Record<string, unknown>;
 
@@ -52,6 +73,8 @@ export class QRPapeletasController implements Controller {
   private lineaEleccion: string | null = null;
   private closed = false;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private sondeo: ReturnType<typeof setInterval> | null = null;
+  private preguntando = false;
 
   constructor(
     private readonly view: ViewHandle<QRState>,
@@ -70,6 +93,7 @@ export class QRPapeletasController implements Controller {
   start(): void {
     if (this.lineaEleccion) log(this.lineaEleccion);
     this.iniciarCuentaAtras();
+    this.iniciarSondeo();
     void this.services.platform.screenAwake
       .keepOn()
       .catch((e: unknown) =>
@@ -86,12 +110,59 @@ export class QRPapeletasController implements Controller {
     }, 1000);
   }
 
+  /**
+   * An online code (one with its operation's id) is asked after every 2 s while it shows; an
+   * offline code is known to nobody until the visitor's phone reports it, so nothing is asked.
+   */
+  iniciarSondeo(): void {
+    const id = this.data.operacion_id;
+    if (this.sondeo !== null || this.closed || !('codigo_qr' in this.data)) return;
+    if (typeof id !== 'number' || !Number.isInteger(id)) return;
+    this.sondeo = setInterval(() => void this.consultarEstado(id), SONDEO_QR_MS);
+  }
+
+  private pararSondeo(): void {
+    if (this.sondeo !== null) clearInterval(this.sondeo);
+    this.sondeo = null;
+  }
+
+  /** One question to the backend; a slow answer is not asked again over (no overlap). */
+  async consultarEstado(id: number): Promise<void> {
+    const token = this.services.session.get('token_expositor');
+    if (this.preguntando || this.closed || !token) return;
+    this.preguntando = true;
+    try {
+      const res = await estadoQrPapeletas(this.services.api, token, id);
+      if (res.status !== 200) {
+        log(`⚠️ [QRPapeletasScreen] Estado del QR: ${res.status}`);
+        if (res.status === 404 || res.status === 403) this.pararSondeo();
+        return;
+      }
+      const data = decodeJson<unknown>(res.body, res.status);
+      const d = esRegistro(data) ? data.data : undefined;
+      if (!esOk(data) || !esRegistro(d) || d.estado !== 'canjeado' || this.closed) return;
+      const n = typeof d.num_papeletas === 'number' ? d.num_papeletas : 0;
+      const importe = d.enviar_importe === true && typeof d.importe === 'number' ? d.importe : null;
+      log(`✅ [QRPapeletasScreen] Canjeado: ${n} papeletas`);
+      this.pararSondeo();
+      if (this.timer !== null) clearInterval(this.timer);
+      this.timer = null;
+      this.view.set({ canjeado: { num_papeletas: n, importe } });
+    } catch (e) {
+      // No answer this time: the next tick asks again.
+      log(`⚠️ [QRPapeletasScreen] Sin respuesta del estado del QR: ${errorText(e)}`);
+    } finally {
+      this.preguntando = false;
+    }
+  }
+
   /** Closes the display once: later requests (a cancel on the timeout's tick) do nothing. */
   async cerrarQR(mensaje: string, yaFuera = false): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+    this.pararSondeo();
     void this.services.platform.screenAwake
       .release()
       .catch((e: unknown) => logError('⚠ [QRPapeletasScreen] No se pudo restaurar la pantalla: ', e));
@@ -112,15 +183,16 @@ export class QRPapeletasController implements Controller {
     }
   }
 
-  /** The "Cancelar" button. */
+  /** The "Cancelar" button ("Cerrar" once the code was redeemed). */
   cancelar(): Promise<void> {
-    return this.cerrarQR(MSG_CANCELADO);
+    return this.cerrarQR(this.view.get().canjeado ? MSG_CANJEADO : MSG_CANCELADO);
   }
 
   /** The screen goes: when it went without closing (the system Back), that counts as a cancel. */
   dispose(): void {
-    if (!this.closed) void this.cerrarQR(MSG_CANCELADO, true);
+    if (!this.closed) void this.cerrarQR(this.view.get().canjeado ? MSG_CANJEADO : MSG_CANCELADO, true);
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+    this.pararSondeo();
   }
 }
