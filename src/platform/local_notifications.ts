@@ -32,6 +32,11 @@ export interface LocalNotification {
   /** Text handed back on a tap. */
   payload: string;
   highPriority?: boolean;
+  /**
+   * Stays until dismissed or tapped, whole (the web build's banner; Android keeps every
+   * notification in its tray anyway). A later one with the same id replaces it.
+   */
+  persistente?: boolean;
 }
 
 export type TapHandler = (payload: string | null) => void;
@@ -125,6 +130,7 @@ export function createWebLocalNotifications(opts: WebLocalOptions): LocalNotific
       data: { payload: n.payload },
       tag: `talvora-${n.id}`,
       icon: opts.iconUrl,
+      requireInteraction: n.persistente === true,
     };
     const reg =
       'serviceWorker' in navigator
@@ -172,8 +178,9 @@ export function createWebLocalNotifications(opts: WebLocalOptions): LocalNotific
       mostrarAviso({
         title: n.title,
         body: n.body,
-        // The same text for the same thing: one banner.
-        clave: JSON.stringify([n.title ?? '', n.body ?? '', n.payload ?? '']),
+        // The same text for the same thing: one banner; a lasting one is replaced by its id.
+        clave: n.persistente ? `id:${n.id}` : JSON.stringify([n.title ?? '', n.body ?? '', n.payload ?? '']),
+        fija: n.persistente === true,
         onTap: () => onTap(n.payload),
       });
     },

@@ -168,10 +168,11 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({ sorteo: Nulable(Sorteo) })),
       },
     },
-    () => ({
-      ok: true,
-      sorteo: sorteoActivo(db),
-    }),
+    () => {
+      const sorteo = sorteoActivo(db);
+      // Drawn: the period is over for good, whatever the dates say.
+      return { ok: true, sorteo: sorteo && { ...sorteo, realizado: sorteoRealizado(db) } };
+    },
   );
 
   const checkOwner = (who: { id: number }, body: { expositor_id: number; stand_id: number }): StandRow => {

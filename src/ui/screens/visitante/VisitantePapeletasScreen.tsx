@@ -15,6 +15,7 @@ import { PanelEstadoRecinto } from '@/widgets/PanelEstadoRecinto';
 import { PapeletaCard } from './PapeletaCard';
 import {
   initialVisitantePapeletasState,
+  textoResultado,
   VisitantePapeletasController,
 } from './visitante_papeletas_controller';
 import './VisitantePapeletasScreen.css';
@@ -28,6 +29,8 @@ export default function VisitantePapeletasScreen() {
   );
   // Thousands of tickets would hold the first frame for seconds: cards are added as the list scrolls.
   const [mostradas, setMostradas] = useState(TANDA);
+  const resultado = state.cargando ? null : textoResultado(state.sorteo, state.papeletas);
+  const premiada = state.papeletas.some((p) => p.premiada === 1);
   const nav = useNavigation();
   return (
     <IonPage>
@@ -44,6 +47,24 @@ export default function VisitantePapeletasScreen() {
       <IonContent className="papeletas-content">
         <div className="papeletas">
           <PanelEstadoRecinto dentro={state.dentro} />
+          {resultado && (
+            <div className={`papeletas__resultado${premiada ? ' papeletas__resultado--premiada' : ''}`}>
+              <div data-testid="papeletas-resultado" role="status">
+                {resultado}
+              </div>
+              {premiada && (
+                <IonButton
+                  className="papeletas__ver-sorteo"
+                  fill="outline"
+                  size="small"
+                  data-testid="papeletas-ver-sorteo"
+                  onClick={() => void nav.push('/visitante/sorteo')}
+                >
+                  Ver el sorteo
+                </IonButton>
+              )}
+            </div>
+          )}
           {state.cargando ? (
             <div className="papeletas__centro">
               <IonSpinner aria-label="Cargando" name="crescent" />
