@@ -14,6 +14,7 @@ import { useState } from 'react';
 import { useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { CampoTexto } from '@/widgets/CampoTexto';
+import { filtrarImporte } from '@/utils/importe';
 import {
   CrearCuponController,
   etiquetaValor,
@@ -38,10 +39,10 @@ function ErrorCampo({ campo, errores }: { campo: Campo; errores: Partial<Record<
   );
 }
 
-/** Keeps only digits in the field as the user types (the state holds the same text). */
-function filtrarDigitos(e: Event): string {
+/** Keeps only what the field accepts as the user types (the state holds the same text). */
+function filtrar(e: Event, filtro: (t: string) => string = soloDigitos): string {
   const input = e.target as HTMLIonInputElement;
-  const limpio = soloDigitos(String(input.value ?? ''));
+  const limpio = filtro(String(input.value ?? ''));
   input.value = limpio;
   return limpio;
 }
@@ -95,9 +96,9 @@ export default function CrearCuponScreen() {
 
           <CampoTexto
             label={etiquetaValor(state.tipo)}
-            inputmode="numeric"
+            inputmode="decimal"
             value={state.valor}
-            onTexto={(_t, ev) => ctrl.setValor(filtrarDigitos(ev))}
+            onTexto={(_t, ev) => ctrl.setValor(filtrar(ev, filtrarImporte))}
             error={e.valor}
             campo="valor"
             testId="crear-valor"
@@ -108,7 +109,7 @@ export default function CrearCuponScreen() {
               label="Número de usos totales"
               inputmode="numeric"
               value={state.usosTotales}
-              onTexto={(_t, ev) => ctrl.setUsosTotales(filtrarDigitos(ev))}
+              onTexto={(_t, ev) => ctrl.setUsosTotales(filtrar(ev))}
               error={e.usos}
               campo="usos"
               testId="crear-usos"

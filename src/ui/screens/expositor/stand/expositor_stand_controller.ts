@@ -19,6 +19,7 @@ import {
   type Registro,
 } from '@/domain/stand_registro';
 import type { PickedImage } from '@/platform/image_picker';
+import { leerImporte } from '@/utils/importe';
 import { errorText, log, logError, redact } from '@/utils/log';
 import * as v from 'valibot';
 import { fuentePicker, PreguntaOrigen, type OrigenFoto } from '@/utils/origen_foto';
@@ -70,11 +71,11 @@ export function usosFlash(t: string): number {
   return /^[+-]?\d+$/.test(s) && Number.isSafeInteger(Number(s)) ? Number(s) : 1;
 }
 
-/** What the send carries; null when the value or the description is empty. */
+/** What the send carries; null when the value is no amount or the description is empty. */
 export function envioFlash(f: FlashForm): FlashEnvio | null {
   const valor = f.valor.trim();
   const mensaje = f.mensaje.trim();
-  if (valor === '' || mensaje === '') return null;
+  if (leerImporte(valor) === null || mensaje === '') return null;
   return {
     titulo: `Cupón descuento ${valor}${f.tipo === 'euros' ? '€' : '%'}`,
     mensaje,
