@@ -194,7 +194,7 @@ test('registration without network: the connection message, in Spanish', async (
   await reg.getByTestId('registro-normas').click();
   await context.setOffline(true);
   await pulsar(reg.getByTestId('registro-enviar'));
-  await expect(page.locator('ion-toast')).toContainText('Error de conexión con el servidor');
+  await expect(page.locator('ion-toast')).toContainText('Sin conexión');
   await expect(page.locator('ion-toast')).not.toContainText('Failed to fetch');
   await page.screenshot({ path: join(SHOTS, 'registro-sin-red.png') });
   await context.setOffline(false);

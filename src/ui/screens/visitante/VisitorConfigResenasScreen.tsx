@@ -23,6 +23,7 @@ import {
   VisitorConfigResenasController,
 } from './visitor_config_resenas_controller';
 import './VisitorConfigResenasScreen.css';
+import { cuenta } from '@/utils/plural';
 
 function _buildCard(titulo: string, id: string, children: ReactNode) {
   return (
@@ -81,7 +82,7 @@ export default function VisitorConfigResenasScreen() {
                       </div>
                       <div className="cr-stand__lado">
                         <StarsRow estrellas={estrellasMedia(stand.media)} etiqueta={`Media ${media} de 5`} />
-                        <span className="cr-stand__total">{`${texto(total)} valoraciones`}</span>
+                        <span className="cr-stand__total">{cuenta(texto(total), 'valoración', 'valoraciones')}</span>
                         {mia !== undefined ? (
                           <span className="cr-stand__mia" data-testid={`mia-${numero}`}>
                             {`Tú le has dado ${mia}`}

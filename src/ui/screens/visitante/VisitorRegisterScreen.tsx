@@ -170,25 +170,27 @@ export default function VisitorRegisterScreen() {
             />
           )}
           <div className="registro__normas">
+            {/* The box and its text are one control: a tap on the text ticks it too. */}
             <IonCheckbox
               checked={state.aceptaNormas}
               onIonChange={(e) => ctl.setAceptaNormas(e.detail.checked)}
-              aria-label="Acepto las normas y la política de privacidad."
+              labelPlacement="end"
+              justify="start"
+              className="registro__normas-check"
               data-testid="registro-normas"
-            />
-            <div>
-              <div>Acepto las normas y la política de privacidad.</div>
-              <a
-                href="/normas"
-                className="registro__ver-normas"
-                onClick={(e) => {
-                  e.preventDefault();
-                  ctl.verNormas();
-                }}
-              >
-                Ver normas completas
-              </a>
-            </div>
+            >
+              Acepto las normas y la política de privacidad.
+            </IonCheckbox>
+            <a
+              href="/normas"
+              className="registro__ver-normas"
+              onClick={(e) => {
+                e.preventDefault();
+                ctl.verNormas();
+              }}
+            >
+              Ver normas completas
+            </a>
           </div>
           <IonButton
             expand="block"

@@ -26,6 +26,7 @@ import {
 import { origenFoto } from '@/utils/origen_foto';
 import { FotoBoton } from '@/widgets/FotoBoton';
 import './ExpositorStandScreen.css';
+import { cuenta } from '@/utils/plural';
 
 function FotoStand({ url, onTap, subiendo }: { url: unknown; onTap: () => void; subiendo: boolean }) {
   return (
@@ -111,7 +112,7 @@ export default function ExpositorStandScreen() {
           <div className="ms-fila">
             <span className="ms-favoritos" data-testid="ms-favoritos">
               <IonIcon icon={people} aria-hidden="true" />
-              {`${texto(stand.favoritos ?? 0)} visitantes`}
+              {cuenta(texto(stand.favoritos ?? 0), 'visitante', 'visitantes')}
             </span>
             <span className="ms-valoraciones">
               <StarsRow

@@ -23,6 +23,7 @@ import { leerImporte } from '@/utils/importe';
 import { errorText, log, logError, redact } from '@/utils/log';
 import * as v from 'valibot';
 import { fuentePicker, PreguntaOrigen, type OrigenFoto } from '@/utils/origen_foto';
+import { cuenta } from '@/utils/plural';
 
 export type Estrella = 'llena' | 'media' | 'vacia';
 
@@ -52,7 +53,7 @@ export function textoMedia(media: unknown): string {
 }
 
 export const textoValoraciones = (stand: Registro): string =>
-  `${textoMedia(stand.valoracion_media)} · ${texto(stand.total_valoraciones ?? 0)} valoraciones`;
+  `${textoMedia(stand.valoracion_media)} · ${cuenta(texto(stand.total_valoraciones ?? 0), 'valoración', 'valoraciones')}`;
 
 export interface FlashForm {
   tipo: 'euros' | 'porcentaje';
