@@ -12,7 +12,7 @@ import {
   IonSelectOption,
 } from '@ionic/react';
 import { useMemo, useState } from 'react';
-import { extraDe, useController, useExtra } from '@/ui/screen';
+import { extraDe, useBackInterceptor, useController, useExtra } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { CampoTexto } from '@/widgets/CampoTexto';
 import { PermisosRegistroModal } from '@/ui/modals/PermisosRegistroModal';
@@ -43,6 +43,9 @@ export default function VisitorRegisterScreen() {
       new VisitorRegisterController(view, services, extraDe(screen, '/visitante/registro')),
   );
   const anios = useMemo(() => aniosRueda(), []);
+  // Back closes the date wheel as a drag would (the search of origins and the location prompt
+  // take Back themselves while they show).
+  useBackInterceptor(state.rueda ? () => ctl.cerrarRueda() : null);
   const espana = state.pais === ESPANA;
 
   return (
@@ -231,6 +234,7 @@ function BuscadorOrigen({
 }) {
   const [abierto, setAbierto] = useState(false);
   const [texto, setTexto] = useState('');
+  useBackInterceptor(abierto ? () => setAbierto(false) : null);
   const visibles = useMemo(
     () => (abierto ? filtrarOrigenes(origenes, texto) : []),
     [abierto, origenes, texto],

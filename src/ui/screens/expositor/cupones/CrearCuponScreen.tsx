@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { calendarOutline, saveOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useController } from '@/ui/screen';
+import { useBackInterceptor, useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { CampoTexto } from '@/widgets/CampoTexto';
 import { filtrarImporte } from '@/utils/importe';
@@ -53,6 +53,7 @@ export default function CrearCuponScreen() {
     (view, services, screen) => new CrearCuponController(view, services, screen.extra),
   );
   const [calendario, setCalendario] = useState(false);
+  useBackInterceptor(calendario ? () => setCalendario(false) : null);
   const rango = ctrl.rango();
   const e = state.errores;
   return (

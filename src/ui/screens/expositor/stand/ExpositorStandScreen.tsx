@@ -10,7 +10,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { cameraOutline, flash as flashIcon, imagesOutline, people } from 'ionicons/icons';
-import { useController } from '@/ui/screen';
+import { useBackInterceptor, useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { CampoTexto } from '@/widgets/CampoTexto';
 import { StarsRow } from '@/widgets/StarsRow';
@@ -47,6 +47,8 @@ export default function ExpositorStandScreen() {
     initialStandState,
     (view, services) => new ExpositorStandController(view, services),
   );
+  // Back closes the flash coupon dialog, not the screen under it.
+  useBackInterceptor(s.flash ? () => c.cerrarFlash() : null);
 
   if (s.cargando) {
     return (
