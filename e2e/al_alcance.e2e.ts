@@ -38,18 +38,15 @@ async function expectAlAlcance(loc: Locator, que: string): Promise<void> {
   await loc.scrollIntoViewIfNeeded();
   const r = await loc.evaluate((el) => {
     const b = el.getBoundingClientRect();
-    const x = b.left + b.width / 2;
-    const y = b.top + b.height / 2;
-    const hit = document.elementFromPoint(x, y);
     return {
       dentro:
         b.top >= 0 && b.bottom <= window.innerHeight + 1 && b.left >= 0 && b.right <= window.innerWidth + 1,
-      llega: hit !== null && (el.contains(hit) || el.shadowRoot?.contains(hit) === true),
       caja: `${Math.round(b.left)},${Math.round(b.top)} ${Math.round(b.width)}×${Math.round(b.height)}`,
     };
   });
   expect(r.dentro, `${que} (${r.caja}) lies on the screen`).toBe(true);
-  expect(r.llega, `a tap on ${que} reaches it`).toBe(true);
+  // Playwright's own check that a tap at that point lands on the control, nothing over it.
+  await loc.click({ trial: true, timeout: 3000 });
 }
 
 /** Nothing of the element runs past the screen's sides, and its text is not cut inside it. */
@@ -60,7 +57,10 @@ async function expectEnPantalla(loc: Locator, que: string, { texto = true } = {}
       izquierda: b.left,
       derecha: b.right,
       ancho: window.innerWidth,
-      cortado: el.scrollWidth > el.clientWidth + 1,
+      // The element or a part of its own (shadow) tree cuts its text: wider inside than shown.
+      cortado: [el, ...(el.shadowRoot ? [...el.shadowRoot.querySelectorAll('*')] : [])].some(
+        (p) => p.scrollWidth > p.clientWidth + 1 && getComputedStyle(p).overflowX !== 'visible',
+      ),
     };
   });
   expect(r.izquierda, `${que} starts on the screen`).toBeGreaterThanOrEqual(-1);
@@ -169,6 +169,7 @@ test.describe('at 200 % page zoom', () => {
     await expect(calendario).toBeVisible();
     await page.waitForTimeout(400);
     await expectAlAlcance(calendario.getByRole('button', { name: 'Aceptar' }), 'the calendar’s "Aceptar"');
+    await page.screenshot({ path: join(SHOTS, 'zoom-calendario.png') });
     await page.goBack();
     await expect(calendario).toHaveCount(0);
     await expect(page).toHaveURL(/\/expositor\/cupones\/crear$/);
@@ -188,8 +189,9 @@ test.describe('at 200 % page zoom', () => {
       const bb = (await fav.getByTestId(b).boundingBox())!;
       const tapa = bb.y < caja.y + caja.height && caja.y < bb.y + bb.height && bb.x < caja.x + caja.width;
       expect(tapa, `${b} leaves the plan clear`).toBe(false);
-      await expectAlAlcance(fav.getByTestId(b), b);
     }
+    // "Alejar" is disabled at the start; "Acercar" must answer a tap.
+    await expectAlAlcance(fav.getByTestId('plano-acercar'), '"Acercar el plano"');
     await revisar(vp, 'zoom-plano', hallazgos);
     await fav.getByTestId('app-bar-back').click();
     await pulsar(pantalla(vp, '/visitante/panel').getByTestId('card-config'));

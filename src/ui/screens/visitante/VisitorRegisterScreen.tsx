@@ -284,6 +284,31 @@ function BuscadorOrigen({
   );
 }
 
+/**
+ * Ionic's wheel keeps 16 px of its own each side of a column, out of reach of the page's styles:
+ * on a narrow screen (large text) that would leave the names no room.
+ */
+const margenesEstrechos = (() => {
+  if (typeof CSSStyleSheet === 'undefined') return null;
+  const hoja = new CSSStyleSheet();
+  hoja.replaceSync('@media (max-width: 320px) { .picker-opts { padding-inline: 2px; } }');
+  return hoja;
+})();
+
+function estrecharColumnas(picker: HTMLElement | null): void {
+  if (!picker || !margenesEstrechos) return;
+  const hoja = margenesEstrechos;
+  const aplicar = () => {
+    for (const col of picker.querySelectorAll('ion-picker-column')) {
+      const raiz = col.shadowRoot;
+      if (raiz && !raiz.adoptedStyleSheets.includes(hoja))
+        raiz.adoptedStyleSheets = [...raiz.adoptedStyleSheets, hoja];
+    }
+  };
+  // The columns draw their own tree once defined; by the next frame they have.
+  void customElements.whenDefined('ion-picker-column').then(() => requestAnimationFrame(aplicar));
+}
+
 function RuedaFecha({
   rueda,
   anios,
@@ -296,7 +321,7 @@ function RuedaFecha({
   return (
     <div className="registro-rueda__hoja" data-testid="registro-rueda">
       <h2 className="registro-rueda__titulo">Fecha de nacimiento</h2>
-      <IonPicker className="registro-rueda__ruedas">
+      <IonPicker className="registro-rueda__ruedas" ref={estrecharColumnas}>
         <IonPickerColumn
           value={rueda.dia}
           onIonChange={(e) => ctl.moverRueda('dia', Number(e.detail.value))}
