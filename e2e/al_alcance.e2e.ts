@@ -169,7 +169,7 @@ test.describe('at 200 % page zoom', () => {
     await expect(calendario).toBeVisible();
     await page.waitForTimeout(400);
     await expectAlAlcance(calendario.getByRole('button', { name: 'Aceptar' }), 'the calendar’s "Aceptar"');
-    await page.screenshot({ path: join(SHOTS, 'zoom-calendario.png') });
+    await revisar(page, 'zoom-calendario', hallazgos);
     await page.goBack();
     await expect(calendario).toHaveCount(0);
     await expect(page).toHaveURL(/\/expositor\/cupones\/crear$/);

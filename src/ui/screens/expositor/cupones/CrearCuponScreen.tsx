@@ -134,7 +134,7 @@ export default function CrearCuponScreen() {
           <IonButton
             fill="outline"
             expand="block"
-            className="crear-cupon__fecha"
+            className="crear-cupon__fecha acento-claro"
             onClick={() => setCalendario(true)}
             data-testid="crear-fecha"
           >
