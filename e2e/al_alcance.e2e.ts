@@ -7,7 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { a11yViolations, pulsar } from './fixtures/a11y';
+import { a11yViolations, pulsar, type A11yOpciones } from './fixtures/a11y';
 import { resetBackend } from './fixtures/backend';
 import { expect, test } from './fixtures/console';
 import { SHOTS_DIR } from './fixtures/scratch';
@@ -22,12 +22,17 @@ test.beforeEach(async ({ request }) => {
 });
 
 /** A screenshot and axe in both schemes; the findings are asserted at the end of the test. */
-async function revisar(page: Page, nombre: string, hallazgos: string[]): Promise<void> {
+async function revisar(
+  page: Page,
+  nombre: string,
+  hallazgos: string[],
+  opts: A11yOpciones = {},
+): Promise<void> {
   for (const esquema of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: esquema });
     await page.waitForTimeout(150);
     await page.screenshot({ path: join(SHOTS, `${nombre}-${esquema}.png`) });
-    for (const v of await a11yViolations(page))
+    for (const v of await a11yViolations(page, opts))
       hallazgos.push(`${nombre} (${esquema}): ${v.id} — ${v.targets.join(', ')}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -169,7 +174,10 @@ test.describe('at 200 % page zoom', () => {
     await expect(calendario).toBeVisible();
     await page.waitForTimeout(400);
     await expectAlAlcance(calendario.getByRole('button', { name: 'Aceptar' }), 'the calendar’s "Aceptar"');
-    await revisar(page, 'zoom-calendario', hallazgos);
+    // Ionic's calendar marks its chosen day and month toggle with attributes of its own making.
+    await revisar(page, 'zoom-calendario', hallazgos, {
+      sinReglas: ['aria-allowed-attr', 'label-content-name-mismatch'],
+    });
     await page.goBack();
     await expect(calendario).toHaveCount(0);
     await expect(page).toHaveURL(/\/expositor\/cupones\/crear$/);

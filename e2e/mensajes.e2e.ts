@@ -113,7 +113,7 @@ test('login and registration: the message keeps clear of the back arrow, the fir
       Usuario: login.getByTestId('login-usuario'),
       Contraseña: login.getByTestId('login-password'),
       Entrar: login.getByTestId('login-entrar'),
-      '¿Olvidaste usuario o contraseña?': login.getByTestId('login-olvido'),
+      '¿Olvidaste usuario o contraseña?': login.getByText('¿Olvidaste usuario o contraseña?'),
     },
     () => pulsar(login.getByTestId('login-entrar')),
   );
