@@ -376,8 +376,8 @@ const CASOS: Caso[] = [
   ...(
     [
       ['json-cortado', /Error inesperado: /],
-      // No network reads as the other screens' connection message; a real fault keeps its prefix.
-      ['sin-red', /Error de conexión con el servidor/],
+      // No network reads as elsewhere in the app; a real fault keeps its prefix.
+      ['sin-red', /Sin conexión/],
       ['html-500', /Error de conexión \(500\)/],
       ['forma', /Error desconocido/],
       ['nulos', /Error desconocido/],

@@ -100,7 +100,7 @@ test("visitor settings: offline they show what was kept and say so; a huge fair 
   await page.getByTestId('estrella-4').click();
   await pulsar(page.getByTestId('modal-enviar'));
   await expect(cr.getByTestId('mia-05')).toHaveText('Tú le has dado 4');
-  await expect(stand05).toContainText('1 valoraciones');
+  await expect(stand05).toContainText('1 valoración');
   await expect(stand05.getByRole('img', { name: 'Media 4 de 5' })).toBeVisible();
   await cr.getByTestId('app-bar-back').click();
 

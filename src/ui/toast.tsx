@@ -37,11 +37,17 @@ export interface PilaDePantallas {
   subscribe(listener: () => void): () => void;
 }
 
-/** What a message must leave clear: the back arrow, the main buttons, the field in error or in use. */
+/**
+ * What a message must leave clear: the back arrow, the buttons, links and boxes to tick (one of
+ * them is what the person uses next), the field in error or in use.
+ */
 const PROTEGIDAS = [
   '[data-testid="app-bar-back"]',
   'ion-header ion-buttons',
-  'ion-button[expand="block"]',
+  'ion-button',
+  'ion-checkbox',
+  'ion-toggle',
+  'a[href]',
   '[data-principal]',
   '[aria-invalid="true"]',
   '.campo-texto--error',

@@ -19,6 +19,7 @@ import {
   VisitantePapeletasController,
 } from './visitante_papeletas_controller';
 import './VisitantePapeletasScreen.css';
+import { cuenta } from '@/utils/plural';
 
 const TANDA = 100;
 
@@ -70,11 +71,16 @@ export default function VisitantePapeletasScreen() {
               <IonSpinner aria-label="Cargando" name="crescent" />
             </div>
           ) : state.papeletas.length === 0 ? (
-            <div className="papeletas__centro papeletas__vacio">Aún no tienes papeletas</div>
+            <div className="papeletas__centro papeletas__vacio" data-testid="papeletas-vacio">
+              <p>Aún no tienes papeletas</p>
+              <p className="papeletas__siguiente">
+                Al comprar en un stand, escanea su QR desde «Escanear QR» para recibirlas.
+              </p>
+            </div>
           ) : (
             <>
               <h2 className="papeletas__titulo" data-testid="papeletas-titulo">
-                {state.papeletas.length} papeletas
+                {cuenta(state.papeletas.length, 'papeleta', 'papeletas')}
               </h2>
               {/* Focusable, so the scrolling list can be read and scrolled from the keyboard. */}
               <div className="papeletas__lista" tabIndex={0} aria-label="Tus papeletas">
