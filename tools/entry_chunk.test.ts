@@ -24,9 +24,10 @@ const OVERLAYS_AND_ITEMS = [
   'ion-select',
 ];
 
-// Every Capacitor plugin but the runtime and the key-value store, which the web start uses.
+// Every Capacitor plugin but the runtime and the key-value store's web implementation, which the
+// web start uses.
 const NATIVE_PLUGIN =
-  /node_modules[\\/](?:@capacitor[\\/](?!core[\\/]|preferences[\\/])|@capacitor-community[\\/]|@capacitor-mlkit[\\/]|@capgo[\\/]|@aparajita[\\/]|capacitor-native-settings[\\/])/;
+  /node_modules[\\/](?:@capacitor[\\/](?!core[\\/]|preferences[\\/]dist[\\/]esm[\\/]web\.js$)|@capacitor-community[\\/]|@capacitor-mlkit[\\/]|@capgo[\\/]|@aparajita[\\/]|capacitor-native-settings[\\/])/;
 
 /** The parts of the bundler's chunk this test reads. */
 interface Chunk {

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import type { NavEntry } from '@/core/navigation';
 import type { ToastOptions } from '@/core/view';
 import { logError } from '@/utils/log';
+import { despuesDelPrimerFrame } from './primer_frame';
 import { lugarDelMensaje, ToastQueue, type Caja, type ToastItem } from './toast_queue';
 
 export type { ToastOptions };
@@ -226,12 +227,15 @@ export function ToastHost({ pila }: { pila?: PilaDePantallas }) {
     };
     listeners.add(pump);
     pump();
+    // Ready before the first message, without holding back the start's first frame.
+    const precarga = despuesDelPrimerFrame(() => void cargarToast().catch(() => undefined));
     const quitar = pilaRef.current?.subscribe(() => {
       const t = top();
       if (t !== undefined && queue.screenChanged(t)) cerrar();
     });
     return () => {
       listeners.delete(pump);
+      precarga();
       quitar?.();
       if (corte.current) clearTimeout(corte.current);
       if (respaldo) clearTimeout(respaldo);
