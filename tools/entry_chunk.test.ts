@@ -61,8 +61,7 @@ beforeAll(async () => {
 describe('the entry chunk of the web build', () => {
   it('carries the shell the start screens draw', () => {
     // The same patterns find what must be there, so a change in the output cannot pass unseen.
-    for (const tag of ['ion-app', 'ion-spinner'])
-      expect(definesElement(entry.code, tag), tag).toBe(true);
+    for (const tag of ['ion-app', 'ion-spinner']) expect(definesElement(entry.code, tag), tag).toBe(true);
     expect(Object.keys(entry.modules).some((id) => id.endsWith('src/main.tsx'))).toBe(true);
     expect(Object.keys(entry.modules).some((id) => /@capacitor[\\/]core[\\/]/.test(id))).toBe(true);
   });
