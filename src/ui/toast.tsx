@@ -33,8 +33,9 @@ export function releaseToasts(owner: number): void {
   queue.release(owner);
 }
 
-// Ionic's overlay code stays out of the start: it loads with the first message, which waits
-// for it (the offline shell keeps the file, so this is a local read after the first visit).
+// Ionic's overlay code stays out of the first load: it is fetched once the first frame is drawn,
+// and a message raised before it has come waits for it (the offline shell keeps the file, so
+// after the first visit this is a local read).
 let ionicToast: typeof IonicToast | null = null;
 let cargando: Promise<void> | null = null;
 

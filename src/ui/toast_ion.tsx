@@ -1,5 +1,5 @@
-// Ionic's message element on its own, so that the overlay code loads with the first message
-// instead of with the start screens.
+// Ionic's message element on its own chunk, so that the overlay code stays out of the first
+// load (toast.tsx fetches it).
 import { IonToast } from '@ionic/react';
 
 export { IonToast };
