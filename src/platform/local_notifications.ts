@@ -2,12 +2,11 @@
 // system notification through the service worker while the page is hidden, an in-app banner
 // while it is visible; a tap on either hands back the payload text.
 import type { PluginListenerHandle } from '@capacitor/core';
-import {
-  LocalNotifications as CapLocal,
-  type ActionPerformed,
-  type Channel,
-  type ScheduleOptions,
-  type ScheduleResult,
+import type {
+  ActionPerformed,
+  Channel,
+  ScheduleOptions,
+  ScheduleResult,
 } from '@capacitor/local-notifications';
 import { mostrarAviso } from './notification_banner';
 
@@ -61,8 +60,16 @@ export interface LocalNotificationsPluginApi {
   ): Promise<PluginListenerHandle>;
 }
 
+// The plugin loads on first use: the web build and the start never need its code.
+const capLocal = async () => (await import('@capacitor/local-notifications')).LocalNotifications;
+const lazyCapLocal: LocalNotificationsPluginApi = {
+  schedule: async (options) => (await capLocal()).schedule(options),
+  createChannel: async (channel) => (await capLocal()).createChannel(channel),
+  addListener: async (eventName, listener) => (await capLocal()).addListener(eventName, listener),
+};
+
 export function createCapacitorLocalNotifications(
-  plugin: LocalNotificationsPluginApi = CapLocal,
+  plugin: LocalNotificationsPluginApi = lazyCapLocal,
 ): LocalNotifications {
   let icon = 'ic_notification';
   const sounds = new Map<string, string>();

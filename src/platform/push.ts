@@ -1,11 +1,7 @@
 // Push messaging. Android: Firebase through @capacitor/push-notifications. Web: the backend's
 // push channel (server-sent events, push_stream.ts).
 import { Capacitor } from '@capacitor/core';
-import {
-  PushNotifications,
-  type ActionPerformed,
-  type PushNotificationSchema,
-} from '@capacitor/push-notifications';
+import type { ActionPerformed, PushNotificationSchema } from '@capacitor/push-notifications';
 import type { Http } from './http';
 import type { KeyValueStore } from './key_value';
 import { PushStreamClient, type EventSourceFactory, type EventSourceLike } from './push_stream';
@@ -53,8 +49,12 @@ function desdeCapacitor(n: PushNotificationSchema): PushMessage {
   return msg;
 }
 
+// The plugin loads on first use: the web build and the start never need its code.
+const pushPlugin = async () => (await import('@capacitor/push-notifications')).PushNotifications;
+
 /** Android: registering with the push service answers the token through two events. */
-function capacitorToken(): Promise<string | null> {
+async function capacitorToken(): Promise<string | null> {
+  const PushNotifications = await pushPlugin();
   return new Promise<string | null>((resolve, reject) => {
     const handles: Promise<{ remove: () => Promise<void> }>[] = [];
     let settled = false;
@@ -114,11 +114,15 @@ export function createCapacitorPush(opts: { firebase?: () => Promise<boolean> } 
   let launch: PushMessage | null = null;
   let listening: Promise<unknown> | null = null;
   const listenTaps = () => {
-    listening ??= PushNotifications.addListener('pushNotificationActionPerformed', (a: ActionPerformed) => {
-      const msg = desdeCapacitor(a.notification);
-      if (openedHandler) openedHandler(msg);
-      else launch ??= msg;
-    }).catch(() => undefined);
+    listening ??= pushPlugin()
+      .then((p) =>
+        p.addListener('pushNotificationActionPerformed', (a: ActionPerformed) => {
+          const msg = desdeCapacitor(a.notification);
+          if (openedHandler) openedHandler(msg);
+          else launch ??= msg;
+        }),
+      )
+      .catch(() => undefined);
     return listening;
   };
   return {
@@ -133,14 +137,16 @@ export function createCapacitorPush(opts: { firebase?: () => Promise<boolean> } 
       backgroundHandler = handler;
     },
     requestPermission: async () => {
-      await PushNotifications.requestPermissions();
+      await (await pushPlugin()).requestPermissions();
     },
     getToken: async () => {
       if (!(await firebase())) throw new Error(SIN_FIREBASE);
       return capacitorToken();
     },
     onForegroundMessage: (handler) => {
-      void PushNotifications.addListener('pushNotificationReceived', (n) => handler(desdeCapacitor(n)));
+      void pushPlugin().then((p) =>
+        p.addListener('pushNotificationReceived', (n) => handler(desdeCapacitor(n))),
+      );
     },
     onOpenedApp: (handler) => {
       openedHandler = handler;
