@@ -13,7 +13,14 @@ import type { SqlDriver } from '@/platform/sqlite/sql_driver';
 import { toSqlValue } from '@/platform/sqlite/sql_driver';
 import { localIso } from '@/domain/fecha';
 import { log } from '@/utils/log';
-import { openDatabase, type Database, type Row, type SchemaOptions, type SqlExecutor } from './sql';
+import {
+  openDatabase,
+  type Database,
+  type Row,
+  type SchemaOptions,
+  type SqlExecutor,
+  type Stmt,
+} from './sql';
 
 export const EXPOSITOR_CUPONES_DB = 'expositor_cupones.db';
 export const EXPOSITOR_CUPONES_VERSION = 3;
@@ -128,6 +135,34 @@ function leerFila<T>(schema: v.GenericSchema<unknown, T>, fila: Row | undefined)
   return v.parse(schema, fila);
 }
 
+/**
+ * What the stand's phones together have used of one coupon: its uses left fall to `quedan` (a
+ * coupon left without uses and not deactivated is "agotado"); its loyalty count rises to `contador`.
+ */
+export interface ValidacionesDelStand {
+  codigo_qr: string;
+  quedan?: number;
+  contador?: number;
+}
+
+// Each changes a row only when the stand's figure is beyond this phone's: a use taken here
+// offline and not yet reported is never given back.
+const BAJAR_USOS = `UPDATE cupones_expositor_local
+  SET usos_restantes = ?,
+    estado = CASE WHEN ? = 0 AND estado IS NOT 'inactivo' THEN 'agotado' ELSE estado END,
+    actualizado_en = ?
+  WHERE codigo_qr = ? AND NOT (typeof(usos_restantes) = 'integer' AND usos_restantes <= ?)`;
+const CREAR_PROGRESO = `INSERT INTO cupones_expositor_fidelizacion_local
+    (cupon_id, visitante_id, contador_actual, creado_en, actualizado_en)
+  SELECT c.id, ?, ?, ?, ? FROM cupones_expositor_local c
+  WHERE c.codigo_qr = ? AND NOT EXISTS (
+    SELECT 1 FROM cupones_expositor_fidelizacion_local f WHERE f.cupon_id = c.id AND f.visitante_id = ?)`;
+const SUBIR_PROGRESO = `UPDATE cupones_expositor_fidelizacion_local SET contador_actual = ?, actualizado_en = ?
+  WHERE id = (
+    SELECT f.id FROM cupones_expositor_fidelizacion_local f JOIN cupones_expositor_local c ON c.id = f.cupon_id
+    WHERE c.codigo_qr = ? AND f.visitante_id = ? LIMIT 1)
+  AND contador_actual < ?`;
+
 const LocalSync = v.pick(CuponLocalSchema, ['codigo_qr', 'usos_restantes', 'estado', 'visible']);
 
 export class ExpositorCuponesDB {
@@ -165,11 +200,13 @@ export class ExpositorCuponesDB {
 
   /**
    * The list's sync for one batch, in one transaction: every row whose code the store lacks is
-   * added (replacing a row of the same id, as insertarCupon does); answers the store's uses,
-   * state and visibility for every code of the batch, stored earlier or just now.
+   * added (replacing a row of the same id, as insertarCupon does), then the stand's validations
+   * are brought in (uses left only fall, a loyalty count only rises); answers the store's uses,
+   * state and visibility for every code of the batch as they are afterwards.
    */
   async sincronizarLote(
     filas: readonly Record<ColumnaCuponLocal, unknown>[],
+    delStand: readonly ValidacionesDelStand[] = [],
   ): Promise<Map<string, Pick<CuponLocal, 'usos_restantes' | 'estado' | 'visible'>>> {
     const db = await this.instance();
     const cols = COLUMNAS_CUPON_LOCAL;
@@ -180,13 +217,25 @@ export class ExpositorCuponesDB {
       .map((f) => f.codigo_qr)
       .filter((c) => c !== null && c !== undefined)
       .map(String);
+    const ahora = localIso(this.now());
+    const stmts: Stmt[] = filas.map((f) => {
+      const codigo = f.codigo_qr === null || f.codigo_qr === undefined ? null : String(f.codigo_qr);
+      return { sql: insertar, params: [...cols.map((c) => toSqlValue(f[c])), codigo, codigo] };
+    });
+    for (const d of delStand) {
+      if (d.quedan !== undefined)
+        stmts.push({ sql: BAJAR_USOS, params: [d.quedan, d.quedan, ahora, d.codigo_qr, d.quedan] });
+      if (d.contador !== undefined)
+        stmts.push(
+          {
+            sql: CREAR_PROGRESO,
+            params: [VISITANTE_LOCAL, d.contador, ahora, ahora, d.codigo_qr, VISITANTE_LOCAL],
+          },
+          { sql: SUBIR_PROGRESO, params: [d.contador, ahora, d.codigo_qr, VISITANTE_LOCAL, d.contador] },
+        );
+    }
     // One batch is one transaction and, on Android, one call across the bridge.
-    await db.batch(
-      filas.map((f) => {
-        const codigo = f.codigo_qr === null || f.codigo_qr === undefined ? null : String(f.codigo_qr);
-        return { sql: insertar, params: [...cols.map((c) => toSqlValue(f[c])), codigo, codigo] };
-      }),
-    );
+    await db.batch(stmts);
     const out = new Map<string, Pick<CuponLocal, 'usos_restantes' | 'estado' | 'visible'>>();
     if (codigos.length === 0) return out;
     const rows = await db.query(

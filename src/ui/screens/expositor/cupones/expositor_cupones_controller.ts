@@ -13,6 +13,7 @@ import {
   ordenarCupones,
   visitantesEnProgreso,
 } from '@/cupones/cupon_rules';
+import type { ValidacionesDelStand } from '@/database/expositor_cupones_db';
 import { esMapa } from '@/domain/common';
 import { cuponesDeLista, type EstadoCupon } from '@/domain/cupon';
 import { localIso } from '@/domain/fecha';
@@ -118,6 +119,22 @@ export function listaDeRespuesta(reply: unknown): unknown[] {
   return [];
 }
 
+/**
+ * What the stand's phones have used of one coupon (`validaciones` at the backend), for the store:
+ * the uses left that follow from it, or a loyalty coupon's count. None when the backend gave no
+ * count.
+ */
+function validacionesDe(cupon: Mapa): ValidacionesDelStand | null {
+  const codigo = cupon.codigo_qr;
+  const validaciones = enteroDe(cupon.validaciones);
+  if (codigo === null || codigo === undefined || validaciones === null) return null;
+  if (cupon.tipo === 'fidelizacion')
+    return validaciones > 0 ? { codigo_qr: String(codigo), contador: validaciones } : null;
+  const total = cupon.tipo === 'ticket_regalo' ? 1 : enteroDe(cupon.usos_totales);
+  if (total === null) return null;
+  return { codigo_qr: String(codigo), quedan: Math.max(0, total - validaciones) };
+}
+
 export class ExpositorCuponesController implements Controller {
   private expositor: Mapa | null;
   private readonly standRuta: number | null;
@@ -187,12 +204,15 @@ export class ExpositorCuponesController implements Controller {
       return;
     }
     let lista: Mapa[] | null = null;
-    let alcanzado = false;
+    // The first load draws the stand's stored coupons at once; the backend's list, once synced
+    // with the store, takes their place. A later load keeps the cards shown until then.
+    const primera = !this.cargadoDelBackend && this.view.get().cupones.length === 0;
+    const guardados = primera ? this.mostrarGuardados(standId) : Promise.resolve(false);
+    let hayTarjetas = !primera;
     try {
       // Validations made here without network go first, so the counts the list brings include them.
       await enviarValidacionesPendientes(this.store, this.services.api, token);
       const reply = await listarCuponesExpositor(this.services.api, token, standId);
-      alcanzado = true;
       // Elements are checked before the list is replaced: a list the cards cannot show never shows.
       // An element that is no record is left out; the others are shown and stored. Read a
       // thousand at a time, so thousands of coupons never hold a tap for long.
@@ -206,9 +226,14 @@ export class ExpositorCuponesController implements Controller {
         for (const c of parte.cupones) leidos.push({ ...c });
       }
       if (descartados > 0) log(`⚠️ [cargarCupones] ${descartados} elementos no son cupones: se ignoran`);
-      lista = leidos;
       if (this.view.mounted()) this.cargadoDelBackend = true;
-      this.mostrar(lista);
+      if (await guardados) hayTarjetas = true;
+      // With no cards on the screen yet, the backend's list shows at once, before the sync.
+      if (!hayTarjetas) {
+        this.mostrar(leidos);
+        this.view.set({ cargando: false });
+      }
+      lista = leidos;
       const registrados = lista.slice(0, LINEAS_LOG_POR_CARGA);
       for (const c of registrados) log(`📄 [cargarCupones] recibido: ${redact(c)}`);
       lista.forEach((c, i) => {
@@ -222,86 +247,60 @@ export class ExpositorCuponesController implements Controller {
       await this.sincronizarConSQLite(standId, lista);
       ordenarCupones(lista, this.now());
       log('🟩 [cargarCupones] Finalizado OK');
+      this.mostrar(lista);
     } catch (e) {
       logError('❌ ERROR cargarCupones(): ', e);
       log(`📌 STACKTRACE: ${e instanceof Error ? (e.stack ?? '') : ''}`);
-      if (!alcanzado && !this.cargadoDelBackend) await this.mostrarGuardados(standId);
+      // The stored cards (or the previous list) stay; without them, what the backend sent.
+      if (await guardados) hayTarjetas = true;
+      if (lista && !hayTarjetas) this.mostrar(lista);
     } finally {
-      if (lista) this.mostrar(lista);
       this.view.set({ cargando: false });
     }
   }
 
-  /** Without the backend, the first load shows what validation would use: the stand's stored coupons. */
-  private async mostrarGuardados(standId: number): Promise<void> {
+  /**
+   * The active stand's stored coupons, sorted, on the screen unless the backend's list came
+   * first; answers whether any were drawn.
+   */
+  private async mostrarGuardados(standId: number): Promise<boolean> {
     try {
       const guardados: Mapa[] = (await this.store.obtenerCuponesDeStand(standId)).map((c) => ({ ...c }));
-      if (this.cargadoDelBackend) return;
+      if (this.cargadoDelBackend || guardados.length === 0) return false;
       ordenarCupones(guardados, this.now());
-      log(`💾 [cargarCupones] Sin backend: ${guardados.length} cupones del almacén local`);
+      log(`💾 [cargarCupones] ${guardados.length} cupones del almacén local`);
       this.mostrar(guardados);
+      this.view.set({ cargando: false });
+      return true;
     } catch (e) {
       logError('❌ [cargarCupones] No se pudo leer el almacén local: ', e);
+      return false;
     }
   }
 
   /**
-   * Overlays the store's uses, state and visibility on the stand's records; stores the new ones.
-   * A batch at a time, each one transaction, with a pause between them so a tap (Back) is
-   * handled while thousands of coupons are written.
+   * Overlays the store's uses, state and visibility on the stand's records; stores the new ones
+   * and brings in the stand's validations. A batch at a time, each one transaction, with a pause
+   * between them so a tap (Back) is handled while thousands of coupons are written.
    */
   async sincronizarConSQLite(standId: number, lista: Mapa[] = this.view.get().cupones): Promise<void> {
     const delStand = lista.filter((c) => enteroDe(c.stand_id) === standId);
     for (let i = 0; i < delStand.length; i += LOTE_SYNC) {
       if (i > 0) await ceder();
       const lote = delStand.slice(i, i + LOTE_SYNC);
-      const locales = await this.store.sincronizarLote(lote.map((c) => filaLocalDe(c, this.now())));
+      const locales = await this.store.sincronizarLote(
+        lote.map((c) => filaLocalDe(c, this.now())),
+        lote.flatMap((c) => validacionesDe(c) ?? []),
+      );
       for (const cupon of lote) {
         const codigo = cupon.codigo_qr;
-        const guardado = codigo === null || codigo === undefined ? undefined : locales.get(String(codigo));
-        if (!guardado) continue;
-        const local = await this.juntarValidaciones(String(codigo), guardado, cupon);
+        const local = codigo === null || codigo === undefined ? undefined : locales.get(String(codigo));
+        if (!local) continue;
         cupon.usos_restantes = local.usos_restantes;
         cupon.estado = local.estado;
         cupon.visible = local.visible;
       }
     }
-  }
-
-  /**
-   * The stand's phones' validations (`validaciones` at the backend) brought into this phone's
-   * store: uses left never rise here, they fall to what the stand has left; a loyalty count rises
-   * to the stand's. Answers the stored values as they are afterwards.
-   */
-  private async juntarValidaciones<L extends { usos_restantes: unknown; estado: unknown }>(
-    codigo: string,
-    local: L,
-    cupon: Mapa,
-  ): Promise<L> {
-    const validaciones = enteroDe(cupon.validaciones);
-    if (validaciones === null) return local;
-    if (cupon.tipo === 'fidelizacion') {
-      if (validaciones === 0) return local;
-      const fila = await this.store.obtenerCuponPorCodigo(codigo);
-      if (!fila) return local;
-      const progreso = await this.store.obtenerProgresoFidelizacion(fila.id);
-      if (progreso && progreso.contador_actual >= validaciones) return local;
-      if (!progreso) await this.store.crearProgresoFidelizacion(fila.id);
-      const actual = progreso ?? (await this.store.obtenerProgresoFidelizacion(fila.id));
-      if (actual) await this.store.actualizarProgresoFidelizacion(actual.id, validaciones);
-      return local;
-    }
-    const total = cupon.tipo === 'ticket_regalo' ? 1 : enteroDe(cupon.usos_totales);
-    if (total === null) return local;
-    const quedan = Math.max(0, total - validaciones);
-    const guardadas = enteroDe(local.usos_restantes);
-    if (guardadas !== null && guardadas <= quedan) return local;
-    const fila = await this.store.obtenerCuponPorCodigo(codigo);
-    if (!fila) return local;
-    const cambios: Mapa = { usos_restantes: quedan, actualizado_en: localIso(this.now()) };
-    if (quedan === 0 && local.estado !== 'inactivo') cambios.estado = 'agotado';
-    await this.store.actualizarCuponLocal(fila.id, cambios);
-    return { ...local, usos_restantes: quedan, ...(cambios.estado ? { estado: cambios.estado } : {}) };
   }
 
   /** Shows a confirmation and answers whether its action was chosen. */
