@@ -76,8 +76,11 @@ async function unaVisita(driver: WebSqlDriver, n: number): Promise<CuponesRun> {
     ok: true,
     cupones: filas.map((c, i) => ({ ...c, validaciones: i % cada === 0 ? 1 : 0 })),
   });
+  // The reply's bytes as the network hands them over: only the app's own parse is on the thread.
   platform.http.handler = (call) =>
-    call.url.includes('/expositor/cupones/listar') ? jsonResponse(JSON.parse(reply)) : jsonResponse({}, 404);
+    call.url.includes('/expositor/cupones/listar')
+      ? new Response(reply, { headers: { 'content-type': 'application/json' } })
+      : jsonResponse({}, 404);
   await services.session.open();
   await services.session.set('token_expositor', 'bench-token');
   await services.session.set('expositor', JSON.stringify(EXPOSITOR));

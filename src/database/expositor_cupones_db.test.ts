@@ -263,8 +263,8 @@ describe('sincronizarLote', () => {
       { id: 4, codigo_qr: null, titulo: 'Cupón 4' },
     ]);
     expect(Object.fromEntries(locales)).toEqual({
-      a: { codigo_qr: 'a', usos_restantes: 2, estado: 'agotado', visible: 1 },
-      b: { codigo_qr: 'b', usos_restantes: 5, estado: 'activo', visible: 1 },
+      a: { usos_restantes: 2, estado: 'agotado', visible: 1 },
+      b: { usos_restantes: 5, estado: 'activo', visible: 1 },
     });
   });
 });
@@ -336,7 +336,6 @@ describe('sincronizarLote with the stand validations', () => {
       ],
     });
     expect(locales.get('agota')).toEqual({
-      codigo_qr: 'agota',
       usos_restantes: 0,
       estado: 'agotado',
       visible: 1,

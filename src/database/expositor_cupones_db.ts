@@ -165,6 +165,27 @@ const SUBIR_PROGRESO = `UPDATE cupones_expositor_fidelizacion_local SET contador
 
 const LocalSync = v.pick(CuponLocalSchema, ['codigo_qr', 'usos_restantes', 'estado', 'visible']);
 
+/** What this phone's copy of a coupon says over the backend's. */
+export type ValoresLocales = Pick<CuponLocal, 'usos_restantes' | 'estado' | 'visible'>;
+
+/** The stored values of the given codes, by code. */
+async function valoresLocales(
+  db: Database,
+  codigos: readonly string[],
+): Promise<Map<string, ValoresLocales>> {
+  const out = new Map<string, ValoresLocales>();
+  if (codigos.length === 0) return out;
+  const rows = await db.query(
+    `SELECT codigo_qr, usos_restantes, estado, visible FROM cupones_expositor_local WHERE codigo_qr IN (${codigos.map(() => '?').join(', ')})`,
+    codigos,
+  );
+  for (const r of rows) {
+    const { codigo_qr, ...valores } = v.parse(LocalSync, r);
+    if (codigo_qr !== null) out.set(codigo_qr, valores);
+  }
+  return out;
+}
+
 export class ExpositorCuponesDB {
   private abriendo = false;
 
@@ -202,29 +223,38 @@ export class ExpositorCuponesDB {
    * The list's sync for one batch, in one transaction: every row whose code the store lacks is
    * added (replacing a row of the same id, as insertarCupon does), then the stand's validations
    * are brought in (uses left only fall, a loyalty count only rises); answers the store's uses,
-   * state and visibility for every code of the batch as they are afterwards.
+   * state and visibility for every code of the batch as they are afterwards. The stored values
+   * are read first, so that only the statements that change something are sent; each keeps its
+   * own guard, so a validation made here in between is never undone.
    */
   async sincronizarLote(
     filas: readonly Record<ColumnaCuponLocal, unknown>[],
     delStand: readonly ValidacionesDelStand[] = [],
-  ): Promise<Map<string, Pick<CuponLocal, 'usos_restantes' | 'estado' | 'visible'>>> {
+  ): Promise<Map<string, ValoresLocales>> {
     const db = await this.instance();
+    const codigoDe = (c: unknown) => (c === null || c === undefined ? null : String(c));
+    const codigos = [...new Set(filas.map((f) => codigoDe(f.codigo_qr)).filter((c) => c !== null))];
+    const out = await valoresLocales(db, codigos);
     const cols = COLUMNAS_CUPON_LOCAL;
     const insertar = `INSERT OR REPLACE INTO cupones_expositor_local (${cols.join(', ')})
       SELECT ${cols.map(() => '?').join(', ')}
       WHERE ? IS NULL OR NOT EXISTS (SELECT 1 FROM cupones_expositor_local WHERE codigo_qr = ?)`;
-    const codigos = filas
-      .map((f) => f.codigo_qr)
-      .filter((c) => c !== null && c !== undefined)
-      .map(String);
     const ahora = localIso(this.now());
-    const stmts: Stmt[] = filas.map((f) => {
-      const codigo = f.codigo_qr === null || f.codigo_qr === undefined ? null : String(f.codigo_qr);
-      return { sql: insertar, params: [...cols.map((c) => toSqlValue(f[c])), codigo, codigo] };
-    });
+    const stmts: Stmt[] = [];
+    const tocados = new Set<string>();
+    for (const f of filas) {
+      const codigo = codigoDe(f.codigo_qr);
+      if (codigo !== null && (out.has(codigo) || tocados.has(codigo))) continue;
+      if (codigo !== null) tocados.add(codigo);
+      stmts.push({ sql: insertar, params: [...cols.map((c) => toSqlValue(f[c])), codigo, codigo] });
+    }
     for (const d of delStand) {
-      if (d.quedan !== undefined)
+      const guardado = out.get(d.codigo_qr);
+      const usos = guardado?.usos_restantes;
+      if (d.quedan !== undefined && !(Number.isInteger(usos) && (usos as number) <= d.quedan)) {
+        tocados.add(d.codigo_qr);
         stmts.push({ sql: BAJAR_USOS, params: [d.quedan, d.quedan, ahora, d.codigo_qr, d.quedan] });
+      }
       if (d.contador !== undefined)
         stmts.push(
           {
@@ -234,18 +264,10 @@ export class ExpositorCuponesDB {
           { sql: SUBIR_PROGRESO, params: [d.contador, ahora, d.codigo_qr, VISITANTE_LOCAL, d.contador] },
         );
     }
+    if (stmts.length === 0) return out;
     // One batch is one transaction and, on Android, one call across the bridge.
     await db.batch(stmts);
-    const out = new Map<string, Pick<CuponLocal, 'usos_restantes' | 'estado' | 'visible'>>();
-    if (codigos.length === 0) return out;
-    const rows = await db.query(
-      `SELECT codigo_qr, usos_restantes, estado, visible FROM cupones_expositor_local WHERE codigo_qr IN (${codigos.map(() => '?').join(', ')})`,
-      codigos,
-    );
-    for (const r of rows) {
-      const fila = v.parse(LocalSync, r);
-      if (fila.codigo_qr !== null) out.set(fila.codigo_qr, fila);
-    }
+    for (const [codigo, fila] of await valoresLocales(db, [...tocados])) out.set(codigo, fila);
     return out;
   }
 
@@ -264,6 +286,41 @@ export class ExpositorCuponesDB {
       standId,
     ]);
     return rows.map((r) => v.parse(CuponLocalSchema, r));
+  }
+
+  /**
+   * A stand's stored coupons grouped by what the list's order reads of them (expiry and state),
+   * with the ids of each group: which ones come first is known without reading them all.
+   */
+  async gruposDeOrden(standId: number): Promise<{ caduca_en: unknown; estado: unknown; ids: number[] }[]> {
+    const db = await this.instance();
+    const rows = await db.query(
+      'SELECT caduca_en, estado, group_concat(id) AS ids FROM cupones_expositor_local WHERE stand_id = ? GROUP BY caduca_en, estado',
+      [standId],
+    );
+    return rows.map((r) => ({
+      caduca_en: r.caduca_en,
+      estado: r.estado,
+      ids: String(r.ids ?? '')
+        .split(',')
+        .filter((x) => x !== '')
+        .map(Number),
+    }));
+  }
+
+  /** The stored coupons of the given ids, in the order of the ids; an id without a row is left out. */
+  async obtenerCuponesPorId(ids: readonly number[]): Promise<CuponLocal[]> {
+    if (ids.length === 0) return [];
+    const db = await this.instance();
+    const rows = await db.query(
+      `SELECT * FROM cupones_expositor_local WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      [...ids],
+    );
+    const porId = new Map(rows.map((r) => [r.id, r]));
+    return ids.flatMap((id) => {
+      const r = porId.get(id);
+      return r ? [v.parse(CuponLocalSchema, r)] : [];
+    });
   }
 
   /** Changes the given columns of one row; an id without a row changes nothing. */

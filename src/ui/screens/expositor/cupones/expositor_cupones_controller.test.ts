@@ -1,12 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ordenarCupones } from '@/cupones/cupon_rules';
 import { jsonResponse } from '@/platform/http';
+import type { SqlValue } from '@/platform/sqlite/sql_driver';
 import { fakeView, flush, type FakeView } from '@/test_support/fake_view';
 import { captureLogLines } from '@/test_support/log_capture';
 import { testServices, type TestServices } from '@/test_support/services';
 import {
   ExpositorCuponesController,
   initialCuponesState,
+  ESPERA_RESTO_MS,
   LOTE_SYNC,
+  PRIMERAS_TARJETAS,
   MSG_NO_ELIMINADO,
   tarjetaDe,
   type ExpositorCuponesState,
@@ -293,6 +297,45 @@ describe('cargarCupones', () => {
       await cargando;
       expect(tarjetas(view)).toEqual(['2 Usos restantes: 1', '1 Usos restantes: 2', '5 Usos restantes: 5']);
     });
+
+    it.each([
+      ['no network', false],
+      ['a backend that never answers', true],
+    ])(
+      'a large stand, %s: its first cards read alone, then the whole stored list in the same order',
+      async (_n, cuelga) => {
+        const { services, view, ctrl } = await setup({ [LISTAR]: () => new Promise<Response>(() => {}) });
+        services.platform.http.offline = !cuelga;
+        const n = PRIMERAS_TARJETAS + 50;
+        const db = await services.expositorCupones.instance();
+        for (let i = 1; i <= n; i++)
+          await services.expositorCupones.insertarCupon(
+            cupon(i, { caduca_en: `2026-0${(i % 9) + 1}-01`, estado: i % 7 === 0 ? 'agotado' : 'activo' }),
+          );
+        const dibujadas: number[][] = [];
+        const set = view.set.bind(view);
+        view.set = (patch) => (
+          patch.cupones && dibujadas.push(patch.cupones.map((c) => Number(c.id))),
+          set(patch)
+        );
+        const leidas: number[] = [];
+        const query = db.query.bind(db);
+        db.query = (async (sql: string, params?: readonly SqlValue[]) => {
+          const r = await query(sql, params);
+          if (sql.startsWith('SELECT *')) leidas.push(r.length);
+          return r;
+        }) as typeof db.query;
+        void ctrl.start();
+        await vi.waitFor(() => expect(leidas).toEqual([PRIMERAS_TARJETAS, n]), {
+          timeout: ESPERA_RESTO_MS * 3,
+        });
+        await vi.waitFor(() => expect(dibujadas).toHaveLength(2));
+        expect(dibujadas.map((d) => d.length)).toEqual([PRIMERAS_TARJETAS, n]);
+        expect(dibujadas[1].slice(0, PRIMERAS_TARJETAS)).toEqual(dibujadas[0]);
+        const esperado = ordenarCupones(await services.expositorCupones.obtenerCuponesDeStand(STAND), AHORA);
+        expect(dibujadas[1]).toEqual(esperado.map((c) => c.id));
+      },
+    );
 
     it('with nothing stored, the backend list shows before the sync ends', async () => {
       const { services, view, ctrl } = await setup({ [LISTAR]: jsonResponse([cupon(1)]) });

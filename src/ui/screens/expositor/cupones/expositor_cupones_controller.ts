@@ -11,6 +11,7 @@ import {
   filaLocalDe,
   normalizarCupon,
   ordenarCupones,
+  primerosEnOrden,
   visitantesEnProgreso,
 } from '@/cupones/cupon_rules';
 import type { ValidacionesDelStand } from '@/database/expositor_cupones_db';
@@ -38,6 +39,10 @@ export const MENSAJE_MS = 4000;
 export const LOTE_LECTURA = 1000;
 /** Coupons written per transaction by the list's sync. */
 export const LOTE_SYNC = 500;
+/** Stored cards read first, before the rest of a large stand: more than a screen's page. */
+export const PRIMERAS_TARJETAS = 100;
+/** How long the first stored cards wait for the backend's list before the rest are read. */
+export const ESPERA_RESTO_MS = 1000;
 /** Per-coupon log lines of one load: enough to follow a small list, not thousands. */
 export const LINEAS_LOG_POR_CARGA = 20;
 
@@ -207,12 +212,21 @@ export class ExpositorCuponesController implements Controller {
     // The first load draws the stand's stored coupons at once; the backend's list, once synced
     // with the store, takes their place. A later load keeps the cards shown until then.
     const primera = !this.cargadoDelBackend && this.view.get().cupones.length === 0;
-    const guardados = primera ? this.mostrarGuardados(standId) : Promise.resolve(false);
-    let hayTarjetas = !primera;
+    // The store is the phone's own: its first cards are drawn before the backend is asked.
+    const guardados = primera ? await this.mostrarGuardados(standId) : null;
+    const hayTarjetas = !primera || guardados!.dibujados;
+    // A large stand's other stored cards are read only when the backend's list keeps them
+    // waiting: read at once, they would hold the store just as the sync needs it.
+    let resto: Promise<void> | null = null;
+    const seguirConResto = () => {
+      if (guardados?.parcial && !resto) resto = this.mostrarResto(standId, guardados.parcial);
+    };
+    const espera = guardados?.parcial ? setTimeout(seguirConResto, ESPERA_RESTO_MS) : undefined;
     try {
       // Validations made here without network go first, so the counts the list brings include them.
       await enviarValidacionesPendientes(this.store, this.services.api, token);
       const reply = await listarCuponesExpositor(this.services.api, token, standId);
+      clearTimeout(espera);
       // Elements are checked before the list is replaced: a list the cards cannot show never shows.
       // An element that is no record is left out; the others are shown and stored. Read a
       // thousand at a time, so thousands of coupons never hold a tap for long.
@@ -227,7 +241,6 @@ export class ExpositorCuponesController implements Controller {
       }
       if (descartados > 0) log(`⚠️ [cargarCupones] ${descartados} elementos no son cupones: se ignoran`);
       if (this.view.mounted()) this.cargadoDelBackend = true;
-      if (await guardados) hayTarjetas = true;
       // With no cards on the screen yet, the backend's list shows at once, before the sync.
       if (!hayTarjetas) {
         this.mostrar(leidos);
@@ -252,29 +265,49 @@ export class ExpositorCuponesController implements Controller {
       logError('❌ ERROR cargarCupones(): ', e);
       log(`📌 STACKTRACE: ${e instanceof Error ? (e.stack ?? '') : ''}`);
       // The stored cards (or the previous list) stay; without them, what the backend sent.
-      if (await guardados) hayTarjetas = true;
+      seguirConResto();
       if (lista && !hayTarjetas) this.mostrar(lista);
     } finally {
+      clearTimeout(espera);
       this.view.set({ cargando: false });
+      await resto;
     }
   }
 
   /**
-   * The active stand's stored coupons, sorted, on the screen unless the backend's list came
-   * first; answers whether any were drawn.
+   * Draws the active stand's stored coupons, sorted; answers whether any were drawn. The first
+   * cards are read alone (the order needs only their expiry and state, grouped), so a stand of
+   * thousands shows them as soon as one of a hundred. `parcial`: the list drawn, when the stand
+   * has more.
    */
-  private async mostrarGuardados(standId: number): Promise<boolean> {
+  private async mostrarGuardados(standId: number): Promise<{ dibujados: boolean; parcial?: Mapa[] }> {
     try {
-      const guardados: Mapa[] = (await this.store.obtenerCuponesDeStand(standId)).map((c) => ({ ...c }));
-      if (this.cargadoDelBackend || guardados.length === 0) return false;
-      ordenarCupones(guardados, this.now());
-      log(`💾 [cargarCupones] ${guardados.length} cupones del almacén local`);
-      this.mostrar(guardados);
+      const grupos = await this.store.gruposDeOrden(standId);
+      const total = grupos.reduce((n, g) => n + g.ids.length, 0);
+      if (total === 0) return { dibujados: false };
+      const primeros = await this.store.obtenerCuponesPorId(
+        primerosEnOrden(grupos, PRIMERAS_TARJETAS, this.now()),
+      );
+      log(`💾 [cargarCupones] ${total} cupones del almacén local`);
+      this.mostrar(primeros.map((c) => ({ ...c })));
       this.view.set({ cargando: false });
-      return true;
+      if (total <= PRIMERAS_TARJETAS) return { dibujados: true };
+      return { dibujados: true, parcial: this.view.get().cupones };
     } catch (e) {
       logError('❌ [cargarCupones] No se pudo leer el almacén local: ', e);
-      return false;
+      return { dibujados: false };
+    }
+  }
+
+  /** The whole stored list, unless another list has taken the place of the first cards. */
+  private async mostrarResto(standId: number, dibujada: Mapa[]): Promise<void> {
+    try {
+      const todos: Mapa[] = (await this.store.obtenerCuponesDeStand(standId)).map((c) => ({ ...c }));
+      // The same order over the whole list: the cards already drawn stay where they are.
+      ordenarCupones(todos, this.now());
+      if (this.view.get().cupones === dibujada) this.mostrar(todos);
+    } catch (e) {
+      logError('❌ [cargarCupones] No se pudo leer el almacén local: ', e);
     }
   }
 
