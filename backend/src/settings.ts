@@ -150,7 +150,9 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   bodyMinBytes: 4096,
 };
 
-export const DEFAULT_STREAMS: StreamLimits = { perToken: 3, total: 500, heartbeatMs: 25_000 };
+// An open stream costs the server about 7 KiB (heap and RSS, bench/push_streams.bench.ts): 2,000
+// take some 14 MiB and half of a 4,096-descriptor limit.
+export const DEFAULT_STREAMS: StreamLimits = { perToken: 3, total: 2000, heartbeatMs: 25_000 };
 
 export const DEFAULTS = {
   PORT: '8080',
