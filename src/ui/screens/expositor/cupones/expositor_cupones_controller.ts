@@ -41,6 +41,8 @@ export const LOTE_LECTURA = 1000;
 export const LOTE_SYNC = 500;
 /** Stored cards read first, before the rest of a large stand: more than a screen's page. */
 export const PRIMERAS_TARJETAS = 100;
+/** About one frame of the screen. */
+export const UN_FRAME_MS = 16;
 /** How long the first stored cards wait for the backend's list before the rest are read. */
 export const ESPERA_RESTO_MS = 1000;
 /** Per-coupon log lines of one load: enough to follow a small list, not thousands. */
@@ -215,6 +217,9 @@ export class ExpositorCuponesController implements Controller {
     // The store is the phone's own: its first cards are drawn before the backend is asked.
     const guardados = primera ? await this.mostrarGuardados(standId) : null;
     const hayTarjetas = !primera || guardados!.dibujados;
+    // A frame for those cards to reach the screen before the backend's reply (megabytes for a
+    // large stand) is parsed on the same thread.
+    if (guardados?.dibujados) await new Promise((r) => setTimeout(r, UN_FRAME_MS));
     // A large stand's other stored cards are read only when the backend's list keeps them
     // waiting: read at once, they would hold the store just as the sync needs it.
     let resto: Promise<void> | null = null;
