@@ -168,20 +168,27 @@ const LocalSync = v.pick(CuponLocalSchema, ['codigo_qr', 'usos_restantes', 'esta
 /** What this phone's copy of a coupon says over the backend's. */
 export type ValoresLocales = Pick<CuponLocal, 'usos_restantes' | 'estado' | 'visible'>;
 
+/** Statements of the list's sync per transaction. */
+export const ESCRITURAS_POR_TRANSACCION = 500;
+/** Values bound in one statement: older SQLite (Android's before 11) takes 999 at most. */
+const CODIGOS_POR_CONSULTA = 500;
+
 /** The stored values of the given codes, by code. */
 async function valoresLocales(
   db: Database,
   codigos: readonly string[],
 ): Promise<Map<string, ValoresLocales>> {
   const out = new Map<string, ValoresLocales>();
-  if (codigos.length === 0) return out;
-  const rows = await db.query(
-    `SELECT codigo_qr, usos_restantes, estado, visible FROM cupones_expositor_local WHERE codigo_qr IN (${codigos.map(() => '?').join(', ')})`,
-    codigos,
-  );
-  for (const r of rows) {
-    const { codigo_qr, ...valores } = v.parse(LocalSync, r);
-    if (codigo_qr !== null) out.set(codigo_qr, valores);
+  for (let i = 0; i < codigos.length; i += CODIGOS_POR_CONSULTA) {
+    const parte = codigos.slice(i, i + CODIGOS_POR_CONSULTA);
+    const rows = await db.query(
+      `SELECT codigo_qr, usos_restantes, estado, visible FROM cupones_expositor_local WHERE codigo_qr IN (${parte.map(() => '?').join(', ')})`,
+      parte,
+    );
+    for (const r of rows) {
+      const { codigo_qr, ...valores } = v.parse(LocalSync, r);
+      if (codigo_qr !== null) out.set(codigo_qr, valores);
+    }
   }
   return out;
 }
@@ -220,10 +227,10 @@ export class ExpositorCuponesDB {
   }
 
   /**
-   * The list's sync for one batch, in one transaction: every row whose code the store lacks is
+   * The list's sync for a slice of the list: every row whose code the store lacks is
    * added (replacing a row of the same id, as insertarCupon does), then the stand's validations
    * are brought in (uses left only fall, a loyalty count only rises); answers the store's uses,
-   * state and visibility for every code of the batch as they are afterwards. The stored values
+   * state and visibility for every code of the slice as they are afterwards. The stored values
    * are read first, so that only the statements that change something are sent; each keeps its
    * own guard, so a validation made here in between is never undone.
    */
@@ -242,15 +249,19 @@ export class ExpositorCuponesDB {
     const ahora = localIso(this.now());
     const stmts: Stmt[] = [];
     const tocados = new Set<string>();
+    // The uses each new row is written with: what the store holds for it once added.
+    const nuevos = new Map<string, unknown>();
     for (const f of filas) {
       const codigo = codigoDe(f.codigo_qr);
       if (codigo !== null && (out.has(codigo) || tocados.has(codigo))) continue;
-      if (codigo !== null) tocados.add(codigo);
+      if (codigo !== null) {
+        tocados.add(codigo);
+        nuevos.set(codigo, toSqlValue(f.usos_restantes));
+      }
       stmts.push({ sql: insertar, params: [...cols.map((c) => toSqlValue(f[c])), codigo, codigo] });
     }
     for (const d of delStand) {
-      const guardado = out.get(d.codigo_qr);
-      const usos = guardado?.usos_restantes;
+      const usos = nuevos.has(d.codigo_qr) ? nuevos.get(d.codigo_qr) : out.get(d.codigo_qr)?.usos_restantes;
       if (d.quedan !== undefined && !(Number.isInteger(usos) && (usos as number) <= d.quedan)) {
         tocados.add(d.codigo_qr);
         stmts.push({ sql: BAJAR_USOS, params: [d.quedan, d.quedan, ahora, d.codigo_qr, d.quedan] });
@@ -264,9 +275,10 @@ export class ExpositorCuponesDB {
           { sql: SUBIR_PROGRESO, params: [d.contador, ahora, d.codigo_qr, VISITANTE_LOCAL, d.contador] },
         );
     }
-    if (stmts.length === 0) return out;
-    // One batch is one transaction and, on Android, one call across the bridge.
-    await db.batch(stmts);
+    // Only what changes is written, a few hundred statements per transaction (each one batch,
+    // and on Android one call across the bridge): a commit costs far more than a statement.
+    for (let i = 0; i < stmts.length; i += ESCRITURAS_POR_TRANSACCION)
+      await db.batch(stmts.slice(i, i + ESCRITURAS_POR_TRANSACCION));
     for (const [codigo, fila] of await valoresLocales(db, [...tocados])) out.set(codigo, fila);
     return out;
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ordenarCupones } from '@/cupones/cupon_rules';
+import { ESCRITURAS_POR_TRANSACCION } from '@/database/expositor_cupones_db';
 import { jsonResponse } from '@/platform/http';
 import type { SqlValue } from '@/platform/sqlite/sql_driver';
 import { fakeView, flush, type FakeView } from '@/test_support/fake_view';
@@ -9,7 +10,6 @@ import {
   ExpositorCuponesController,
   initialCuponesState,
   ESPERA_RESTO_MS,
-  LOTE_SYNC,
   PRIMERAS_TARJETAS,
   MSG_NO_ELIMINADO,
   tarjetaDe,
@@ -210,30 +210,32 @@ describe('cargarCupones', () => {
     expect(await services.expositorCupones.validacionesPendientes(10)).toHaveLength(1);
   });
 
-  it('1,200 coupons, a tenth validated on other phones: three batches of one transaction each, no other write', async () => {
+  it('1,200 coupons, a tenth validated on other phones: a few hundred statements per transaction, no other write', async () => {
     const { services, view, ctrl } = await setup({
       [LISTAR]: jsonResponse(
         Array.from({ length: 1200 }, (_, i) => cupon(i + 1, { validaciones: i % 10 === 0 ? 2 : 0 })),
       ),
     });
     await services.expositorCupones.insertarCupon({ ...cupon(1200), usos_restantes: 1 });
-    const lotes: number[] = [];
-    const sincronizar = services.expositorCupones.sincronizarLote.bind(services.expositorCupones);
-    services.expositorCupones.sincronizarLote = (filas, v) => (
-      lotes.push(filas.length),
-      sincronizar(filas, v)
-    );
     const db = await services.expositorCupones.instance();
+    const transacciones: number[] = [];
+    const batch = db.batch.bind(db);
+    db.batch = (stmts) => (transacciones.push(stmts.length), batch(stmts));
     let sueltas = 0;
     const run = db.run.bind(db);
     db.run = (...a) => (sueltas++, run(...a));
     await ctrl.start();
-    expect(lotes).toEqual([LOTE_SYNC, LOTE_SYNC, 200]);
+    // 1,199 new coupons and 120 lowered uses.
+    expect(transacciones).toEqual([ESCRITURAS_POR_TRANSACCION, ESCRITURAS_POR_TRANSACCION, 319]);
     expect(sueltas).toBe(0);
     const usos = new Map(view.state.cupones.map((c) => [c.id, c.usos_restantes]));
     expect([usos.size, usos.get(1), usos.get(2), usos.get(1191), usos.get(1200)]).toEqual([1200, 3, 5, 3, 1]);
     const guardados = await services.expositorCupones.obtenerCuponesDeStand(STAND);
     expect(guardados.filter((c) => c.usos_restantes === 3)).toHaveLength(120);
+    // A second load with nothing new writes nothing.
+    transacciones.length = 0;
+    await ctrl.cargarCupones();
+    expect(transacciones).toEqual([]);
   });
 
   it('sorts by real state then expiry', async () => {

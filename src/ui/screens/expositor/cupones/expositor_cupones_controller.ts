@@ -37,8 +37,8 @@ export const MSG_NO_ELIMINADO = 'No se pudo eliminar el cupón';
 export const MENSAJE_MS = 4000;
 /** Reply elements read between two pauses. */
 export const LOTE_LECTURA = 1000;
-/** Coupons written per transaction by the list's sync. */
-export const LOTE_SYNC = 500;
+/** Coupons of the list per slice of its sync (the store writes a few hundred per transaction). */
+export const LOTE_SYNC = 2000;
 /** Stored cards read first, before the rest of a large stand: more than a screen's page. */
 export const PRIMERAS_TARJETAS = 100;
 /** About one frame of the screen. */
@@ -318,8 +318,8 @@ export class ExpositorCuponesController implements Controller {
 
   /**
    * Overlays the store's uses, state and visibility on the stand's records; stores the new ones
-   * and brings in the stand's validations. A batch at a time, each one transaction, with a pause
-   * between them so a tap (Back) is handled while thousands of coupons are written.
+   * and brings in the stand's validations. A slice at a time, with a pause between them so a tap
+   * (Back) is handled while thousands of coupons are written.
    */
   async sincronizarConSQLite(standId: number, lista: Mapa[] = this.view.get().cupones): Promise<void> {
     const delStand = lista.filter((c) => enteroDe(c.stand_id) === standId);
