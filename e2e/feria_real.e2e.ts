@@ -122,7 +122,8 @@ test('a real fair: import, printed password, tickets, commitment, rehearsal, dra
     phones.push(visitor);
     consoleWatch.context(visitor.context, 'visitante');
     const vp: Page = visitor.page;
-    await visitor.context.grantPermissions(['camera', 'geolocation']);
+    // Notifications allowed: the winner's message comes over the push stream.
+    await visitor.context.grantPermissions(['camera', 'geolocation', 'notifications']);
     await visitor.context.setGeolocation(RECINTO);
     await vp.addInitScript((uuid) => {
       crypto.randomUUID = () => uuid as `${string}-${string}-${string}-${string}-${string}`;

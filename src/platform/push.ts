@@ -28,6 +28,12 @@ export interface PushMessaging {
   onOpenedApp(handler: MessageHandler): void;
   /** The message whose tap launched the app, once; null when there was none. */
   getInitialMessage(): Promise<PushMessage | null>;
+  /**
+   * Whether a visitor is signed in. The web's channel holds a stream at the backend only for a
+   * visitor who can receive (signed in, notifications not refused); the platform's own push
+   * service needs nothing of the kind.
+   */
+  setReceiving(signedIn: boolean): void;
 }
 
 const TOKEN_TIMEOUT_MS = 15_000;
@@ -160,6 +166,7 @@ export function createCapacitorPush(opts: { firebase?: () => Promise<boolean> } 
       launch = null;
       return msg;
     },
+    setReceiving: () => undefined,
   } satisfies PushMessaging;
 }
 
@@ -177,6 +184,21 @@ export interface WebPushOptions {
   store?: KeyValueStore;
   /** "The network is back" (the window's online event unless given). */
   onOnline?: (listener: () => void) => void;
+  /** The page's notification permission (the browser's unless given). */
+  permission?: () => NotificationPermission | 'unsupported';
+  /** Subscribes to changes of the permission made outside the page (the site's settings). */
+  onPermissionChange?: (listener: () => void) => void;
+}
+
+function browserPermission(): NotificationPermission | 'unsupported' {
+  return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
+}
+
+function browserPermissionChange(listener: () => void): void {
+  void globalThis.navigator?.permissions
+    ?.query({ name: 'notifications' })
+    .then((status) => status.addEventListener('change', listener))
+    .catch(() => undefined);
 }
 
 export const WEB_PUSH_TOKEN_KEY = 'push_token_web';
@@ -240,6 +262,21 @@ export function createWebPush(opts: WebPushOptions): PushMessaging {
     },
   });
 
+  // Only a signed-in visitor who has not turned notifications off holds a stream: an anonymous
+  // page would take one of the backend's streams for nothing. A prompt not yet answered still
+  // lets the page show its messages as banners while it is open.
+  const permission = opts.permission ?? browserPermission;
+  let signedIn = false;
+  const follow = () => {
+    const receive = signedIn && foreground.length > 0 && permission() !== 'denied';
+    if (receive && !stream.running) stream.start();
+    else if (!receive && stream.running) {
+      stream.stop();
+      opts.log?.('🔕 [PUSH] Canal de notificaciones cerrado');
+    }
+  };
+  (opts.onPermissionChange ?? browserPermissionChange)(follow);
+
   let launchPayload = opts.launchPayload ?? null;
   return {
     initializeCore: async () => {
@@ -255,12 +292,13 @@ export function createWebPush(opts: WebPushOptions): PushMessaging {
       if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
       void Promise.resolve()
         .then(() => Notification.requestPermission())
+        .then(follow)
         .catch(() => undefined);
     },
     getToken,
     onForegroundMessage: (handler) => {
       foreground.push(handler);
-      stream.start();
+      follow();
     },
     // The web shows its notifications as local ones, so their taps reach the local handler.
     onOpenedApp: () => undefined,
@@ -275,6 +313,10 @@ export function createWebPush(opts: WebPushOptions): PushMessaging {
       } catch {
         return null;
       }
+    },
+    setReceiving: (on) => {
+      signedIn = on;
+      follow();
     },
   } satisfies PushMessaging;
 }
@@ -332,5 +374,10 @@ export class FakePush implements PushMessaging {
   /** A tap on a push notification while the app runs. */
   tapOpened(message: PushMessage) {
     this.opened.forEach((h) => h(message));
+  }
+  /** What setReceiving was told, in order. */
+  receiving: boolean[] = [];
+  setReceiving(signedIn: boolean) {
+    this.receiving.push(signedIn);
   }
 }

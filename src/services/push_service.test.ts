@@ -238,6 +238,17 @@ describe('local notifications', () => {
 });
 
 describe('_setupFCM and the launching message', () => {
+  it('the channel follows the visitor session: anonymous, signed in, signed off, signed in again', async () => {
+    const { s } = await setup({}, null);
+    await s.pushMensajes._setupFCM();
+    await s.session.set('token_visitante', 'tok-1');
+    await s.session.set('token_visitante', 'tok-1'); // the same value: no change
+    await s.session.clear();
+    await s.session.set('token_visitante', 'tok-2');
+    await s.session.remove('token_visitante');
+    expect(s.platform.push.receiving).toEqual([false, true, false, true, false]);
+  });
+
   it('asks permission, sets up the channel, uploads the token and subscribes both handlers', async () => {
     const { s } = await setup();
     await s.pushMensajes._setupFCM();

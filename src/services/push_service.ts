@@ -129,6 +129,12 @@ export class PushService {
         log(`📲 [OPENED_APP] Notificación abierta: ${redact(m.data)}`);
         void this.enrutar(m.data);
       });
+      // Messages are for a signed-in visitor: the channel follows the session, through sign-in
+      // and sign-off.
+      await session.open();
+      const seguirSesion = () => push.setReceiving(session.has('token_visitante'));
+      session.observe('token_visitante', seguirSesion);
+      seguirSesion();
       log('✅ _setupFCM COMPLETADO');
     } catch (e) {
       logError('❌ [_setupFCM] Error: ', e);
