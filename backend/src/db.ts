@@ -10,6 +10,10 @@ export type DB = Database.Database;
 
 /** Tables wiped by a reseed; push tokens belong to devices and survive it. */
 export const FAIR_TABLES = [
+  'buzon_entregas',
+  'buzon_mensajes',
+  'tokens_android',
+  'suscripciones_web',
   'avisos_push',
   'sorteo_premios',
   'sorteo_resultados',

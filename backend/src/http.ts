@@ -1,3 +1,4 @@
+import type { Avisos } from './avisos/montaje.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import multipartPlugin from '@fastify/multipart';
 import type { Static, TSchema } from 'typebox';
@@ -33,6 +34,8 @@ export interface AppCtx {
   db: DB;
   settings: Settings;
   push: PushHub;
+  /** The push outbox: its cipher, VAPID keys and delivery worker. */
+  avisos: Avisos;
   uploadsDir: string;
   throttle: LoginThrottle;
   /** Security headers by kind of reply (kept up to date when PUBLIC_URL follows the bound port). */

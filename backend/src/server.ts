@@ -24,11 +24,12 @@ import { registerSessionRoutes } from './routes/session.js';
 import { registerRaffleRoutes } from './routes/raffle.js';
 import { registerCouponRoutes } from './routes/coupons.js';
 import { registerStandRoutes } from './routes/stands.js';
+import { registerWebPushRoutes } from './routes/web_push.js';
 import { registerEmployeeRoutes } from './routes/employees.js';
 import { registerDrawRoutes } from './routes/sorteo_resultado.js';
 import { registerHistoryRoutes } from './routes/historial.js';
 import { tieneDatosDemo } from './data/organizador.js';
-import { vigilarAvisos } from './feria/avisos.js';
+import { montarAvisos, type OpcionesAvisos } from './avisos/montaje.js';
 import { registerAssetLinks } from './routes/assetlinks.js';
 
 export interface BuildOptions {
@@ -37,6 +38,8 @@ export interface BuildOptions {
   memory?: boolean;
   /** Where log lines go (tests read them); stdout by default. */
   logStream?: NodeJS.WritableStream;
+  /** The delivery worker's pace and the test push endpoint's agent. */
+  avisos?: OpcionesAvisos;
 }
 
 const JSON_LIMIT = 64 * 1024;
@@ -245,6 +248,22 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     },
   });
   const push = new PushHub(db, settings.streams);
+  let avisos: ReturnType<typeof montarAvisos>;
+  try {
+    avisos = montarAvisos(
+      db,
+      settings,
+      push,
+      opts.memory ? null : settings.dataDir,
+      (l) => out.write(`${l}\n`),
+      opts.avisos,
+    );
+  } catch (e) {
+    push.close();
+    await closeDatabase(db);
+    cerrojo?.soltar();
+    throw e;
+  }
   const throttle = new LoginThrottle({
     cuenta: { free: settings.limits.fallosCuenta, maxLockMs: settings.limits.maxBloqueoMs },
     direccion: {
@@ -255,7 +274,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   });
   // Computed once, and again when PUBLIC_URL made from PORT=0 learns the bound port.
   const headers: ReplyHeaders = { document: securityHeaders(settings.publicUrl), json: JSON_HEADERS };
-  app.decorate('ctx', { db, settings, push, uploadsDir, throttle, headers });
+  app.decorate('ctx', { db, settings, push, avisos, uploadsDir, throttle, headers });
 
   if (settings.publicUrlFromPort && settings.port === 0) {
     app.addHook('onListen', (done) => {
@@ -282,8 +301,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     guardBodyRate(req.raw, t);
     done();
   });
-  // The organiser tool runs in its own process: the winners' messages reach the hub through the database.
-  const dejarDeVigilar = vigilarAvisos(db, push);
+  // The organiser tool runs in its own process: its messages reach the worker through the outbox.
+  app.addHook('onReady', async () => avisos.repartidor.arrancar());
   app.setValidatorCompiler(validatorCompiler);
   for (const shared of [FALLO, ...COMPARTIDOS]) app.addSchema(shared);
 
@@ -296,7 +315,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   }
   // Streams end first: an open one would keep the server from closing.
   app.addHook('preClose', (done) => {
-    dejarDeVigilar();
+    avisos.repartidor.parar();
     push.close();
     done();
   });
@@ -383,6 +402,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       registerRaffleRoutes(api);
       registerCouponRoutes(api);
       registerStandRoutes(api);
+      registerWebPushRoutes(api);
       registerEmployeeRoutes(api);
       registerDrawRoutes(api);
       registerHistoryRoutes(api);

@@ -41,6 +41,46 @@ export interface Settings {
   maxUploadBytes: number;
   /** The Android app allowed to open this address's links (assetlinks.json); null when unset. */
   androidApp: AndroidApp | null;
+  /** Push transports' settings. */
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** Path of the service-account key file for Android push; null: Android push off. */
+  fcmCredenciales: string | null;
+  /** Where HTTP v1 requests go (scheme, host, port); https only in production. */
+  fcmOrigen: string;
+  /** Key for push tokens at rest (64 hexadecimal digits); unset: the data folder's file. */
+  clave?: string;
+  vapidPublica?: string;
+  vapidPrivada?: string;
+}
+
+/** The push settings; an origin that is not https is refused in production. */
+export function pushSettingsFrom(env: NodeJS.ProcessEnv, production: boolean): PushSettings {
+  const origen = (env.TALVORA_FCM_ORIGEN ?? 'https://fcm.googleapis.com').trim().replace(/\/+$/, '');
+  let u: URL;
+  try {
+    u = new URL(origen);
+  } catch {
+    throw new Error(
+      'TALVORA_FCM_ORIGEN no válido: esquema, servidor y puerto, como https://fcm.googleapis.com',
+    );
+  }
+  if (u.pathname !== '/' || u.search || u.hash || (u.protocol !== 'https:' && u.protocol !== 'http:'))
+    throw new Error(
+      'TALVORA_FCM_ORIGEN no válido: esquema, servidor y puerto, como https://fcm.googleapis.com',
+    );
+  if (production && u.protocol !== 'https:')
+    throw new Error('TALVORA_FCM_ORIGEN debe ser https en producción');
+  const cred = env.TALVORA_FCM_CREDENCIALES?.trim();
+  return {
+    fcmCredenciales: cred ? path.resolve(cred) : null,
+    fcmOrigen: u.origin,
+    ...(env.TALVORA_CLAVE_PUSH !== undefined ? { clave: env.TALVORA_CLAVE_PUSH } : {}),
+    ...(env.TALVORA_VAPID_PUBLICA !== undefined ? { vapidPublica: env.TALVORA_VAPID_PUBLICA } : {}),
+    ...(env.TALVORA_VAPID_PRIVADA !== undefined ? { vapidPrivada: env.TALVORA_VAPID_PRIVADA } : {}),
+  };
 }
 
 export interface AndroidApp {
@@ -267,6 +307,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     offlineMaxPapeletas: 20,
     maxUploadBytes: 5 * 1024 * 1024,
     androidApp: androidAppFrom(env),
+    push: pushSettingsFrom(env, production),
   };
 }
 

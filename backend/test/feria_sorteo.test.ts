@@ -8,7 +8,6 @@ import { stringify as stringifyCsv } from 'csv-stringify/sync';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ejecutar } from '../src/cli/feria.js';
-import { entregarAvisos } from '../src/feria/avisos.js';
 import {
   compromisoDeSemilla,
   elegirGanadores,
@@ -221,8 +220,7 @@ describe('the draw on a running fair', () => {
     expect(otra.resultado).toEqual(r.resultado);
 
     // the winners' phones get the message, through the server that delivers what the tool left
-    expect(entregarAvisos(db, app.ctx.push)).toBe(r.avisos);
-    expect(entregarAvisos(db, app.ctx.push)).toBe(0);
+    await app.ctx.avisos.repartidor.vaciar();
     const mensajes = [...ana.recibidos, ...luis.recibidos]
       .filter((t) => t.startsWith('data: '))
       .map((t) => JSON.parse(t.slice(6)));

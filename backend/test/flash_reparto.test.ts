@@ -13,7 +13,7 @@ describe('flash coupon fan-out', () => {
   let close: () => Promise<void> = async () => undefined;
   afterEach(() => close());
 
-  it('notes and messages every follower once, in slices after the reply', async () => {
+  it('notes and messages every follower once, through the outbox', async () => {
     const { app, c } = await makeApp();
     close = () => app.close();
     const db = app.ctx.db;
@@ -55,8 +55,7 @@ describe('flash coupon fan-out', () => {
     });
     expect(r.body).toMatchObject({ ok: true, enviados: FOLLOWERS });
     const cupon = r.body.flash_id as number;
-    for (let i = 0; i < 100 && !notificadoDe(db, cupon, ids.at(-1)!); i++)
-      await new Promise((w) => setTimeout(w, 5));
+    await app.ctx.avisos.repartidor.vaciar();
     for (const id of ids) expect(notificadoDe(db, cupon, id)).toBe(true);
     expect(notificadoDe(db, cupon, off)).toBe(false);
     expect(notificadoDe(db, cupon, sinPush)).toBe(false);
@@ -72,7 +71,7 @@ describe('flash coupon fan-out', () => {
       const data = frames.get(t)!.filter((f) => f.startsWith('data:'));
       expect(data.length, t).toBe(1);
       expect(JSON.parse(data[0].slice(6))).toEqual({
-        data: { flash_id: String(cupon), tipo: 'flash', numero_stand: '05' },
+        data: { flash_id: String(cupon), tipo: 'flash', numero_stand: '05', aviso_id: expect.any(String) },
         notification: { title: 'Hoy', body: '2 € menos' },
       });
     }

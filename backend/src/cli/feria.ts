@@ -13,6 +13,7 @@ import { abrirCopia, marcarEnsayo } from '../feria/ensayo.js';
 import { Entrega, renovarContraseñas } from '../feria/cuentas.js';
 import { EXPORTABLES, exportarCsv, type QueExportar } from '../feria/exportar.js';
 import { leerFichero, textoFallo } from '../feria/fichero.js';
+import { estadoAvisos, probarAviso } from '../feria/avisos.js';
 import { escribirPrivado } from '../feria/ficheros_seguros.js';
 import { importar } from '../feria/importar.js';
 import { PLANO } from '../seed.js';
@@ -548,6 +549,27 @@ export function crearPrograma(io: Io): Command {
         `✅ Restaurada ${copia}.${r.apartado ? ` La base anterior queda en ${r.apartado}` : ' No había base anterior.'}`,
       );
       if (r.semilla) io.out(`   la semilla del sorteo vuelve a ${r.semilla}`);
+    });
+
+  const avisos = ayuda(p.command('avisos')).description(
+    'los avisos a los teléfonos: estado del buzón y prueba',
+  );
+  ayuda(avisos.command('estado'))
+    .description('los avisos por tipo, por transporte (flujo en vivo, Android, Web Push) y por estado')
+    .action(async () => {
+      await conBase(io, async (db) => {
+        for (const l of await estadoAvisos(db)) io.out(l);
+      });
+    });
+  ayuda(avisos.command('probar'))
+    .description(
+      'manda un aviso de prueba a un visitante (su número o su email) y dice qué respondió cada transporte',
+    )
+    .argument('<visitante>', 'el número del visitante o su email')
+    .action(async (quien: string) => {
+      await conBase(io, async (db, dataDir) => {
+        for (const l of await probarAviso(db, dataDir, io.env, quien)) io.out(l);
+      });
     });
 
   return p;

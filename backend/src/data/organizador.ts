@@ -503,26 +503,6 @@ export function premiosDeVisitante(db: DB, visitanteId: number): Map<number, num
   return new Map(rows.map((r) => [r.papeleta_id, r.premio]));
 }
 
-// ---- push messages left for the server ------------------------------------------------------
-
-export function encolarAviso(db: DB, pushHash: string, mensaje: unknown, ahora: string): void {
-  db.prepare('INSERT INTO avisos_push (push_hash, mensaje, creado_en) VALUES (?, ?, ?)').run(
-    pushHash,
-    JSON.stringify(mensaje),
-    ahora,
-  );
-}
-
-export function avisosPendientes(db: DB, max = 200): { id: number; push_hash: string; mensaje: string }[] {
-  return db
-    .prepare('SELECT id, push_hash, mensaje FROM avisos_push WHERE enviado_en IS NULL ORDER BY id LIMIT ?')
-    .all(max) as { id: number; push_hash: string; mensaje: string }[];
-}
-
-export function marcarAvisoEnviado(db: DB, id: number, ahora: string): void {
-  db.prepare('UPDATE avisos_push SET enviado_en = ? WHERE id = ?').run(ahora, id);
-}
-
 // ---- exports ----------------------------------------------------------------------------
 
 export function exportarPapeletas(db: DB, conContacto: boolean): Record<string, unknown>[] {

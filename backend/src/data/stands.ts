@@ -142,28 +142,13 @@ export function contarAvisables(db: DB, standId: number): number {
   return db.prepare(`SELECT COUNT(*) ${AVISABLES}`).pluck().get(standId) as number;
 }
 
-/**
- * The next `cuantos` of those followers after visitor id `despuesDe`, in id order, each noted as
- * sent a flash coupon of the stand, in one transaction; with the hash of their push address.
- */
-export function avisarSiguientes(
-  db: DB,
-  standId: number,
-  cuponId: number,
-  creadoEn: string,
-  despuesDe: number,
-  cuantos: number,
-): { id: number; pushHash: string }[] {
-  const ins = db.prepare(
-    'INSERT INTO notificaciones (visitante_id, stand_id, cupon_id, creado_en) VALUES (?, ?, ?, ?)',
-  );
-  return db.transaction(() => {
-    const lote = db
-      .prepare(`SELECT v.id, v.push_hash AS pushHash ${AVISABLES} AND v.id > ? ORDER BY v.id LIMIT ?`)
-      .all(standId, despuesDe, cuantos) as { id: number; pushHash: string }[];
-    for (const f of lote) ins.run(f.id, standId, cuponId, creadoEn);
-    return lote;
-  })();
+/** Notes a flash coupon as sent to every follower who wants exhibitors' notices; answers how many. */
+export function anotarFlash(db: DB, standId: number, cuponId: number, creadoEn: string): number {
+  return db
+    .prepare(
+      `INSERT INTO notificaciones (visitante_id, stand_id, cupon_id, creado_en) SELECT v.id, f.stand_id, ?, ? ${AVISABLES}`,
+    )
+    .run(cuponId, creadoEn, standId).changes;
 }
 
 export function notificadoDe(db: DB, cuponId: number, visitanteId: number): boolean {

@@ -114,7 +114,9 @@ export function registrarVisitante(db: DB, deviceHash: string, r: Registro, crea
   })();
 }
 
+/** The visitor's push address; the same address held by another visitor leaves her (the phone changed hands). */
 export function guardarPushVisitante(db: DB, id: number, pushHash: string): void {
+  db.prepare('UPDATE visitantes SET push_hash = NULL WHERE push_hash = ? AND id <> ?').run(pushHash, id);
   db.prepare('UPDATE visitantes SET push_hash = ? WHERE id = ?').run(pushHash, id);
 }
 

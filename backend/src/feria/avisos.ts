@@ -1,37 +1,90 @@
-// Push messages the organiser tool leaves in the database (it runs in another process) are
-// delivered by the running server through its push hub, which reaches each visitor's phone by
-// the push token the phone uploaded: the web channel's stream, or its queue until the phone
-// connects again.
-import type { DB } from '../db.js';
-import { avisosPendientes, marcarAvisoEnviado } from '../data/organizador.js';
-import type { PushHub, PushMessage } from '../push.js';
-import { isoLocal } from '../util.js';
+// The organiser's view of push delivery: the outbox by kind and state, and a test message to
+// one visitor's phone, sent from the tool itself so it can say what each transport answered.
+import { montarAvisos } from '../avisos/montaje.js';
+import { encolarPara } from '../avisos/encolar.js';
+import { reservarEntregas, resumenBuzon, visitantePorIdOEmail } from '../data/buzon.js';
+import { write, type DB } from '../db.js';
+import { PushHub } from '../push.js';
+import { DEFAULT_STREAMS, demoPedida, modoEntorno, pushSettingsFrom, type Settings } from '../settings.js';
+import { Rechazo } from './sorteo.js';
 
-export function entregarAvisos(db: DB, push: PushHub): number {
-  let n = 0;
-  for (const a of avisosPendientes(db)) {
-    let msg: PushMessage | null = null;
-    try {
-      msg = JSON.parse(a.mensaje) as PushMessage;
-    } catch {
-      // A damaged row is marked below and never retried.
-    }
-    if (msg) push.sendToHash(a.push_hash, msg);
-    marcarAvisoEnviado(db, a.id, isoLocal());
-    n++;
+const NOMBRES: Record<string, string> = { directo: 'flujo en vivo', android: 'Android', web: 'Web Push' };
+const ESTADOS: Record<string, string> = {
+  pendiente: 'pendientes',
+  enviada: 'enviadas',
+  fallida: 'fallidas',
+  muerta: 'destino caducado',
+};
+
+export async function estadoAvisos(db: DB): Promise<string[]> {
+  const filas = await resumenBuzon(db);
+  if (filas.length === 0) return ['Ningún aviso en el buzón.'];
+  const lineas: string[] = [];
+  let tipo = '';
+  for (const f of filas) {
+    if (f.tipo !== tipo) lineas.push(`${(tipo = f.tipo)}:`);
+    lineas.push(
+      `   ${NOMBRES[f.transporte] ?? f.transporte}, ${ESTADOS[f.estado] ?? f.estado}: ${f.entregas} (de ${f.mensajes} avisos)`,
+    );
   }
-  return n;
+  return lineas;
 }
 
-/** Looks for new messages every `cadaMs`; stopped by the returned function. */
-export function vigilarAvisos(db: DB, push: PushHub, cadaMs = 1000): () => void {
-  const t = setInterval(() => {
-    try {
-      entregarAvisos(db, push);
-    } catch {
-      // The database busy or closing: the next round tries again.
+const RESERVA_MS = 2 * 60_000;
+
+/** Sends a test message to one visitor; one line per transport with its answer. */
+export async function probarAviso(
+  db: DB,
+  dataDir: string,
+  env: NodeJS.ProcessEnv,
+  quien: string,
+): Promise<string[]> {
+  const v = await visitantePorIdOEmail(db, quien);
+  if (!v) throw new Rechazo(`no hay ningún visitante «${quien}» (su número o su email)`);
+  const produccion = modoEntorno(env.NODE_ENV) === 'production' || !demoPedida(env.TALVORA_DEMO);
+  const lineas: string[] = [];
+  const settings = { demo: !produccion, push: pushSettingsFrom(env, produccion) } as Settings;
+  const hub = new PushHub(db, { ...DEFAULT_STREAMS, heartbeatMs: 3_600_000 });
+  const avisos = montarAvisos(db, settings, hub, dataDir, (l) => lineas.push(l));
+  try {
+    const propios = (['android', 'web'] as const).filter((t) => avisos.envios.get(t)?.disponible);
+    const { id, filas, entregas } = await write(db, () => {
+      const m = encolarPara(
+        db,
+        'prueba',
+        {
+          data: { tipo: 'prueba' },
+          notification: { title: 'Tal-Vora', body: 'Aviso de prueba de la organización.' },
+        },
+        { visitantes: [v.id] },
+      );
+      return { ...m, filas: reservarEntregas(db, m.id, propios, Date.now() + RESERVA_MS) };
+    });
+    lineas.push(`Aviso de prueba ${id} para el visitante ${v.id}: ${entregas} entregas.`);
+    if (entregas === 0)
+      lineas.push('   Este visitante no tiene ningún teléfono ni navegador que reciba avisos.');
+    for (const f of filas) {
+      const r = await avisos.repartidor.entregar(f);
+      const texto =
+        r.tipo === 'enviada'
+          ? 'aceptado por el servicio de push'
+          : r.tipo === 'reintentar'
+            ? `no entregado, se reintentará (${r.error})`
+            : r.tipo === 'muerta'
+              ? `destino caducado, quitado (${r.error})`
+              : `rechazado (${r.error})`;
+      lineas.push(`   ${NOMBRES[f.transporte]}: ${texto}`);
     }
-  }, cadaMs);
-  t.unref();
-  return () => clearInterval(t);
+    for (const t of ['android', 'web'] as const)
+      if (!propios.includes(t))
+        lineas.push(`   ${NOMBRES[t]}: no configurado en esta máquina; sus entregas esperan al servidor`);
+    if (!filas.length || entregas > filas.length)
+      lineas.push(
+        '   El flujo en vivo lo entrega el servidor en marcha (si la página del visitante está abierta).',
+      );
+  } finally {
+    avisos.repartidor.parar();
+    hub.close();
+  }
+  return lineas;
 }

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../db.js';
 import * as d from '../data/organizador.js';
+import { encolarPara } from '../avisos/encolar.js';
 import { escribirPrivado } from './ficheros_seguros.js';
 import { isoLocal, parseLocal } from '../util.js';
 
@@ -303,7 +304,7 @@ export function realizarSorteo(
       elegidas.forEach((p, i) => {
         const destino = d.avisoDeVisitante(db, p.visitante_id);
         if (!destino) return;
-        d.encolarAviso(db, destino, mensajePremio(p.numero_publico, i + 1), ahoraTexto);
+        encolarPara(db, 'premio', mensajePremio(p.numero_publico, i + 1), { visitantes: [p.visitante_id] });
         avisos++;
       });
     hecho = {

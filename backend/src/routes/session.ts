@@ -19,6 +19,9 @@ import { isoLocal, parseLocal, sha256 } from '../util.js';
 import { cuentaPorUsuario } from '../data/sesiones.js';
 import { empleadoPorId, usarActivacion } from '../data/empleados.js';
 import { standPorId } from '../data/stands.js';
+import { guardarTokenAndroid } from '../data/buzon.js';
+import { existePushToken } from '../data/push.js';
+import { write } from '../db.js';
 import {
   existeRrpp,
   guardarPushVisitante,
@@ -79,7 +82,7 @@ export function staffPayload(app: FastifyInstance, rol: Role, id: number): Recor
 }
 
 export function registerSessionRoutes(app: FastifyInstance): void {
-  const { db, push, settings, throttle } = app.ctx;
+  const { db, push, avisos, settings, throttle } = app.ctx;
 
   const porDispositivo = new WindowCounter(
     settings.limits.devicePorDispositivo.max,
@@ -284,13 +287,20 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       roles: ['visitante'],
       msg: 'mensaje',
       schema: {
-        summary: "Keeps the device's push token (by hash) for the visitor",
+        summary: "Keeps the device's push token for the visitor",
+        description:
+          "A token of this server's live stream is kept by hash; an Android push token is kept encrypted (it is needed to send). A token another visitor had moves to this one.",
         body: Cuerpo({ fcm_token: Texto(4096, { min: 1 }) }),
         response: respuestas('mensaje', Exito({})),
       },
     },
-    ({ body, who }) => {
-      guardarPushVisitante(db, who.id, sha256(body.fcm_token));
+    async ({ body, who }) => {
+      const hash = sha256(body.fcm_token);
+      const cifrado = existePushToken(db, hash) ? null : avisos.cifrador.cifrar(body.fcm_token);
+      await write(db, () => {
+        if (cifrado) guardarTokenAndroid(db, who.id, hash, cifrado, isoLocal());
+        guardarPushVisitante(db, who.id, hash);
+      });
       return { ok: true };
     },
   );

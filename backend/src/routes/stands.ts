@@ -13,7 +13,8 @@ import {
 } from '../records.js';
 import { replacePhoto } from '../uploads.js';
 import { write } from '../db.js';
-import type { PushMessage } from '../push.js';
+import { encolarFlash } from '../avisos/encolar.js';
+import { pendientesDeMensaje } from '../data/buzon.js';
 import { addDays, isoDate, isoLocal } from '../util.js';
 import {
   Cuerpo,
@@ -42,7 +43,7 @@ import { papeletasEntregadasEn, papeletasPorEmpleado } from '../data/sorteo.js';
 import {
   actualizarStand,
   anadirFavorito,
-  avisarSiguientes,
+  anotarFlash,
   contarAvisables,
   cambiarFotoStand,
   favoritosDe,
@@ -63,11 +64,9 @@ const Valoracion = {
 };
 
 const DAY_MS = 24 * 3600 * 1000;
-/** Followers one turn of a flash coupon's fan-out handles (a socket write of some µs each). */
-const FLASH_TANDA = 32;
 
 export function registerStandRoutes(app: FastifyInstance): void {
-  const { db, push, settings } = app.ctx;
+  const { db, avisos, settings } = app.ctx;
 
   const ratingOf = (standId: number) => valoracionDe(db, standId);
   const favCount = (standId: number) => favoritosDeStand(db, standId);
@@ -193,37 +192,6 @@ export function registerStandRoutes(app: FastifyInstance): void {
     },
   );
 
-  /**
-   * A flash coupon's messages, after its reply and a slice a turn: each slice reads the next
-   * followers, commits their notices (so each can take the coupon from her message at once) and
-   * writes their streams, short enough for the requests arriving meanwhile to be answered between.
-   */
-  function repartirFlash(standId: number, cuponId: number, msg: PushMessage): void {
-    const now = isoLocal();
-    let despuesDe = 0;
-    const tanda = () => {
-      let lote: { id: number; pushHash: string }[];
-      try {
-        lote = avisarSiguientes(db, standId, cuponId, now, despuesDe, FLASH_TANDA);
-      } catch (e) {
-        app.log.error(
-          { err: e, cupon: cuponId },
-          'flash: notices not written, the rest of its messages not sent',
-        );
-        return;
-      }
-      push.sendToHashes(
-        lote.map((f) => f.pushHash),
-        msg,
-      );
-      if (lote.length === FLASH_TANDA) {
-        despuesDe = lote[lote.length - 1].id;
-        setImmediate(tanda);
-      }
-    };
-    setImmediate(tanda);
-  }
-
   route(
     app,
     'POST',
@@ -246,7 +214,14 @@ export function registerStandRoutes(app: FastifyInstance): void {
         }),
         response: respuestas(
           'error',
-          Exito({ flash_id: Type.Integer(), enviados: Type.Integer(), cupon: Cupon }),
+          Exito({
+            flash_id: Type.Integer(),
+            enviados: Type.Integer({ description: 'followers with notices on' }),
+            pendientes: Type.Integer({
+              description: 'deliveries (phones and browsers) not yet handed to their push service',
+            }),
+            cupon: Cupon,
+          }),
           { rechaza: true },
         ),
       },
@@ -261,8 +236,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
       if (tipo === 'porcentaje' && valor > 100) throw refuse('Un descuento no puede pasar del 100 %');
       const usos = body.usos;
       // A flash offer lasts until the end of the day it is sent.
-      const cupon = await write(db, () =>
-        insertCoupon(db, who.id, s.id, {
+      // The coupon, its notices and its messages in one transaction: none is lost to a restart.
+      const { cupon, enviados, avisoId } = await write(db, () => {
+        const cupon = insertCoupon(db, who.id, s.id, {
           tipo,
           valor,
           descripcion: mensaje,
@@ -271,14 +247,20 @@ export function registerStandRoutes(app: FastifyInstance): void {
           fidelizacion_objetivo: null,
           titulo,
           flash: true,
-        }),
-      );
-      const enviados = contarAvisables(db, s.id);
-      repartirFlash(s.id, cupon.id, {
-        data: { flash_id: String(cupon.id), tipo: 'flash', numero_stand: s.numero_stand },
-        notification: { title: titulo, body: mensaje },
+        });
+        const enviados = anotarFlash(db, s.id, cupon.id, isoLocal());
+        const avisoId = encolarFlash(db, s.id, cupon.id, s.numero_stand, titulo, mensaje);
+        return { cupon, enviados, avisoId };
       });
-      return { ok: true, flash_id: cupon.id, enviados, cupon: cuponRecord(cupon, s.numero_stand) };
+      avisos.repartidor.despertar();
+      const pendientes = pendientesDeMensaje(db, avisoId);
+      return {
+        ok: true,
+        flash_id: cupon.id,
+        enviados,
+        pendientes,
+        cupon: cuponRecord(cupon, s.numero_stand),
+      };
     },
   );
 
