@@ -192,19 +192,23 @@ export class Repartidor {
   /** Sends one delivery and records its outcome; answers what the transport said. */
   async entregar(e: EntregaDebida): Promise<Respuesta> {
     const ahora = this.o.ahora();
-    let resp: Respuesta;
-    if (ahora >= e.caduca_ms) resp = { tipo: 'fallida', error: 'caducado' };
-    else {
-      resp = await this.envios.get(e.transporte)!.enviar(e.destino, mensajeDe(e, ahora));
-      if (resp.tipo === 'muerta') {
-        const quitar =
-          e.transporte === 'android' ? quitarTokenAndroid : e.transporte === 'web' ? quitarSuscripcion : null;
-        const error = resp.error;
-        if (quitar) await write(this.db, () => quitar(this.db, e.destino, error));
-      }
-    }
+    const resp: Respuesta =
+      ahora >= e.caduca_ms
+        ? { tipo: 'fallida', error: 'caducado' }
+        : await this.envios.get(e.transporte)!.enviar(e.destino, mensajeDe(e, ahora));
     const r = this.resultado(e, resp);
-    await write(this.db, () => anotarEntregas(this.db, [r], this.o.ahora()));
+    const quitar =
+      resp.tipo !== 'muerta'
+        ? null
+        : e.transporte === 'android'
+          ? quitarTokenAndroid
+          : e.transporte === 'web'
+            ? quitarSuscripcion
+            : null;
+    await write(this.db, () => {
+      anotarEntregas(this.db, [r], this.o.ahora());
+      if (quitar) quitar(this.db, e.destino, r.error ?? '');
+    });
     return resp;
   }
 
