@@ -39,6 +39,8 @@ export class FcmFalso {
   tokenUri = '';
   /** Seconds each access token lives (the fake's clock is real time). */
   vida = 3600;
+  /** How long each accepted message takes to be answered. */
+  demoraMs = 0;
 
   constructor(
     readonly proyecto: string,
