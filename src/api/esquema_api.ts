@@ -66,7 +66,10 @@ export interface paths {
     };
     get?: never;
     put?: never;
-    /** Keeps the device's push token (by hash) for the visitor */
+    /**
+     * Keeps the device's push token for the visitor
+     * @description A token of this server's live stream is kept by hash; an Android push token is kept encrypted (it is needed to send). A token another visitor had moves to this one.
+     */
     post: operations['postVisitanteFcmToken'];
     delete?: never;
     options?: never;
@@ -747,6 +750,47 @@ export interface paths {
      */
     post: operations['postVisitanteSugerencias'];
     delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/push/vapid': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /**
+     * The server's VAPID public key, for the web build's Push API subscription
+     * @description No VAPID keys on this server: 503 "Web Push no disponible".
+     */
+    get: operations['getPushVapid'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/visitante/web-push': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /**
+     * Keeps the browser's Web Push subscription for the visitor (replacing her old one)
+     * @description The body is what `PushSubscription.toJSON()` gives, under `suscripcion`. Kept encrypted; a subscription another visitor had moves to this one.
+     */
+    post: operations['postVisitanteWebPush'];
+    /** Forgets the visitor's Web Push subscription (sign-off, notices turned off) */
+    delete: operations['deleteVisitanteWebPush'];
     options?: never;
     head?: never;
     patch?: never;
@@ -2977,7 +3021,10 @@ export interface operations {
                 /** @enum {boolean} */
                 ok: true;
                 flash_id: number;
+                /** @description followers with notices on */
                 enviados: number;
+                /** @description deliveries (phones and browsers) not yet handed to their push service */
+                pendientes: number;
                 cupon: components['schemas']['Cupon'];
               } & {
                 [key: string]: unknown;
@@ -3681,6 +3728,171 @@ export interface operations {
               } & {
                 [key: string]: unknown;
               });
+        };
+      };
+      /** @description failure; the text under `error` and the key the caller reads */
+      '4XX': {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Fallo'];
+        };
+      };
+      /** @description failure; the text under `error` and the key the caller reads */
+      '5XX': {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Fallo'];
+        };
+      };
+    };
+  };
+  getPushVapid: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description success */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            ok: true;
+            /** @description base64url, an uncompressed P-256 point */
+            clave_publica: string;
+          } & {
+            [key: string]: unknown;
+          };
+        };
+      };
+      /** @description failure; the text under `error` and the key the caller reads */
+      '4XX': {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Fallo'];
+        };
+      };
+      /** @description failure; the text under `error` and the key the caller reads */
+      '5XX': {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Fallo'];
+        };
+      };
+    };
+  };
+  postVisitanteWebPush: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          suscripcion: {
+            endpoint: string;
+            expirationTime?: number | null;
+            keys: {
+              p256dh: string;
+              auth: string;
+            } & {
+              [key: string]: unknown;
+            };
+          } & {
+            [key: string]: unknown;
+          };
+        } & {
+          [key: string]: unknown;
+        };
+      };
+    };
+    responses: {
+      /** @description a success (`ok: true`), or a refusal with the text under `mensaje` */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json':
+            | ({
+                /** @enum {boolean} */
+                ok: true;
+              } & {
+                [key: string]: unknown;
+              })
+            | ({
+                /** @enum {boolean} */
+                ok: false;
+                mensaje: string;
+                error?: string;
+              } & {
+                [key: string]: unknown;
+              });
+        };
+      };
+      /** @description failure; the text under `error` and the key the caller reads */
+      '4XX': {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Fallo'];
+        };
+      };
+      /** @description failure; the text under `error` and the key the caller reads */
+      '5XX': {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Fallo'];
+        };
+      };
+    };
+  };
+  deleteVisitanteWebPush: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody?: {
+      content: {
+        'application/json': {
+          [key: string]: unknown;
+        };
+      };
+    };
+    responses: {
+      /** @description success */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            ok: true;
+          } & {
+            [key: string]: unknown;
+          };
         };
       };
       /** @description failure; the text under `error` and the key the caller reads */
