@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the service's JSON, read loosely */
 // A local stand-in for the platform push service's HTTP v1 API (h2c) and its OAuth token
 // endpoint: it checks what the real one checks (the JWT grant's signature with the service
 // account's key, the bearer token, the message's shape) and answers each documented error on demand.

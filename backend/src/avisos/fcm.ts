@@ -27,6 +27,7 @@ export function leerCredenciales(ruta: string, produccion: boolean): Credenciale
   } catch (e) {
     throw new Error(
       `TALVORA_FCM_CREDENCIALES: no se pudo leer ${ruta} como JSON (${(e as NodeJS.ErrnoException).code ?? 'JSON no válido'})`,
+      { cause: e },
     );
   }
   for (const k of ['project_id', 'client_email', 'private_key', 'token_uri'] as const)

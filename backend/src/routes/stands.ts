@@ -44,7 +44,6 @@ import {
   actualizarStand,
   anadirFavorito,
   anotarFlash,
-  contarAvisables,
   cambiarFotoStand,
   favoritosDe,
   favoritosDeStand,
