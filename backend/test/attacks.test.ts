@@ -101,6 +101,20 @@ const flash = (w: World, valor = '5') =>
 
 const FORBIDDEN: Refusal = { status: 403 };
 
+/** A browser's Web Push subscription for `endpoint`, with well-formed keys. */
+function suscripcion(endpoint: string) {
+  const ecdh = crypto.createECDH('prime256v1');
+  ecdh.generateKeys();
+  return {
+    endpoint,
+    expirationTime: null,
+    keys: {
+      p256dh: ecdh.getPublicKey().toString('base64url'),
+      auth: crypto.randomBytes(16).toString('base64url'),
+    },
+  };
+}
+
 // [attack, request, refusal]
 type Attack = [string, (w: World) => Promise<{ status: number; body: any }>, Refusal];
 const ATTACKS: Attack[] = [
@@ -423,8 +437,46 @@ const ATTACKS: Attack[] = [
       }),
     { status: 200, body: { ok: false, error: 'Valor no válido' } },
   ],
+  [
+    "another visitor's Web Push subscription removed",
+    async (w) => {
+      const ana = await w.c.registerVisitor();
+      const r = await w.c.call('POST', '/visitante/web-push', {
+        token: ana.token,
+        json: { suscripcion: suscripcion('https://push.example.com/ana') },
+      });
+      expect(r.body.ok, r.text).toBe(true);
+      const borrado = await w.c.call('DELETE', '/visitante/web-push', { token: w.visitor.token });
+      const quedan = w.app.ctx.db.prepare('SELECT visitante_id FROM suscripciones_web').pluck().all();
+      expect(quedan).toEqual([ana.id]);
+      return borrado;
+    },
+    { status: 200, body: { ok: true } },
+  ],
+  [
+    'a Web Push subscription without a token',
+    (w) =>
+      w.c.call('POST', '/visitante/web-push', {
+        json: { suscripcion: suscripcion('https://push.example.com/x') },
+      }),
+    { status: 401 },
+  ],
+  ...[
+    'https://10.0.0.7/x',
+    'https://192.168.1.1:8443/x',
+    'https://intranet/x',
+    'https://localhost/x',
+    'https://[::1]/x',
+  ].map((endpoint): Attack => [
+    `a Web Push address inside the fair's network (${endpoint})`,
+    (w) =>
+      w.c.call('POST', '/visitante/web-push', {
+        token: w.visitor.token,
+        json: { suscripcion: suscripcion(endpoint) },
+      }),
+    { status: 200, body: { ok: false, mensaje: 'Dirección de push no válida' } },
+  ]),
 ];
-
 // Per-address floods: [attack, request from one address, calls allowed before the refusal]
 const FLOODS: [
   string,

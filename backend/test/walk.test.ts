@@ -220,7 +220,12 @@ describe('scripted walk through the API', () => {
     expect(flash.body.ok).toBe(true);
     await until(() => stream.messages.length > 0);
     expect(stream.messages[0]).toEqual({
-      data: { flash_id: String(flash.body.flash_id), tipo: 'flash', numero_stand: '05' },
+      data: {
+        flash_id: String(flash.body.flash_id),
+        tipo: 'flash',
+        numero_stand: '05',
+        aviso_id: expect.any(String),
+      },
       notification: { title: 'Cupón descuento 3€', body: 'Solo hoy' },
     });
     stream.close();

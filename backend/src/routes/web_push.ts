@@ -11,7 +11,7 @@ const B64URL = /^[A-Za-z0-9_-]+$/;
 /**
  * The push service's address, where the server will post: https on the standard port, a host
  * name (never an address or this machine), so a visitor cannot aim the server at the fair's own
- * network. Test mode lets a local push endpoint stand in.
+ * network. Test mode lets a push endpoint on 127.0.0.1 stand in.
  */
 function endpointValido(texto: string, pruebas: boolean): boolean {
   let u: URL;
@@ -21,8 +21,8 @@ function endpointValido(texto: string, pruebas: boolean): boolean {
     return false;
   }
   if (u.protocol !== 'https:' || u.username || u.password) return false;
-  if (pruebas) return true;
   const host = u.hostname.replace(/^\[|\]$/g, '');
+  if (pruebas && host === '127.0.0.1') return true;
   return u.port === '' && !net.isIP(host) && host.includes('.') && !/(^|\.)localhost$/i.test(host);
 }
 
