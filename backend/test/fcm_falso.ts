@@ -211,6 +211,13 @@ export class FcmFalso {
     }
   }
 
+  /** An access token as the token endpoint would give (a bare client's, in the benchmark). */
+  emitir(): string {
+    const t = `ya29.${crypto.randomBytes(12).toString('hex')}`;
+    this.validos.add(t);
+    return t;
+  }
+
   /** How many times each token's message was accepted. */
   vecesAceptado(token: string): number {
     return this.aceptados.filter((a) => a.token === token).length;

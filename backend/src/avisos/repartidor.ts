@@ -56,9 +56,12 @@ export interface OpcionesRepartidor {
 export class Repartidor {
   private enVuelo = new Set<number>();
   private cola: EntregaDebida[] = [];
+  private enCola = new Set<number>();
   private leyendo = false;
   /** The last read found everything due; read again only when woken or polled. */
   private agotado = true;
+  /** The last delivery read in this pass over the outbox (reads go on in id order from it). */
+  private cursor = 0;
   /** Woken while reading: read once more after. */
   private otraVez = false;
   private parado = false;
@@ -110,6 +113,7 @@ export class Repartidor {
   async vaciar(): Promise<void> {
     while (this.leyendo) await new Promise((r) => setImmediate(r));
     this.agotado = false;
+    this.cursor = 0;
     await this.rellenar();
     await this.enCalma();
   }
@@ -135,16 +139,15 @@ export class Repartidor {
     try {
       const sin = this.sinDisponer();
       for (const t of ['directo', 'android', 'web'] as const) if (!this.envios.has(t)) sin.push(t);
-      const filas = await entregasDebidas(this.db, this.o.ahora(), this.o.lote + this.enVuelo.size, sin);
-      const vistas = new Set(this.cola.map((e) => e.id));
-      let nuevas = 0;
+      const filas = await entregasDebidas(this.db, this.o.ahora(), this.o.lote, sin, this.cursor);
       for (const f of filas)
-        if (!this.enVuelo.has(f.id) && !vistas.has(f.id)) {
+        if (!this.enVuelo.has(f.id) && !this.enCola.has(f.id)) {
           this.cola.push(f);
-          nuevas++;
+          this.enCola.add(f.id);
         }
-      // Fewer than a whole batch: nothing more is due now beyond what is queued or in flight.
-      this.agotado = filas.length < this.o.lote + this.enVuelo.size || nuevas === 0;
+      if (filas.length > 0) this.cursor = filas[filas.length - 1].id;
+      // A short batch: the end of what is due; the next pass starts from the beginning again.
+      this.agotado = filas.length < this.o.lote;
     } catch (e) {
       this.agotado = true;
       this.o.aviso(`avisos: no se pudo leer el buzón (${(e as Error).message})`);
@@ -158,6 +161,7 @@ export class Repartidor {
   private bombear(): void {
     while (!this.parado && this.enVuelo.size < this.o.concurrencia && this.cola.length > 0) {
       const e = this.cola.shift()!;
+      this.enCola.delete(e.id);
       this.enVuelo.add(e.id);
       void this.una(e);
     }
@@ -171,6 +175,8 @@ export class Repartidor {
       if (!this.timer) {
         this.timer = setTimeout(() => {
           this.timer = null;
+          this.cursor = 0;
+          this.agotado = false;
           void this.rellenar();
         }, this.o.sondeoMs);
         this.timer.unref();

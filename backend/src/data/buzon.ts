@@ -92,7 +92,7 @@ export interface EntregaDebida {
   caduca_ms: number;
 }
 
-/** Pending deliveries due by `ahoraMs`, oldest first, skipping the transports given. */
+/** Pending deliveries due by `ahoraMs` after delivery `despuesDe`, in id order, skipping the transports given. */
 export async function entregasDebidas(
   db: DB,
   ahoraMs: number,
@@ -106,7 +106,7 @@ export async function entregasDebidas(
        FROM buzon_entregas e JOIN buzon_mensajes m ON m.id = e.mensaje_id
        WHERE e.estado = 'pendiente' AND e.proximo_ms <= ? AND e.id > ?
          AND e.transporte NOT IN (SELECT value FROM json_each(?))
-       ORDER BY e.proximo_ms, e.id LIMIT ?`,
+       ORDER BY e.id LIMIT ?`,
     )
     .all(ahoraMs, despuesDe, JSON.stringify(sinTransportes), max) as EntregaDebida[];
 }

@@ -31,7 +31,7 @@ CREATE TABLE IF NOT EXISTS buzon_entregas (
   ultimo_error TEXT,
   enviada_ms INTEGER
 );
-CREATE INDEX IF NOT EXISTS buzon_entregas_pendientes ON buzon_entregas (proximo_ms, id) WHERE estado = 'pendiente';
+CREATE INDEX IF NOT EXISTS buzon_entregas_pendientes ON buzon_entregas (id, proximo_ms) WHERE estado = 'pendiente';
 CREATE INDEX IF NOT EXISTS buzon_entregas_mensaje ON buzon_entregas (mensaje_id, estado);
 CREATE TABLE IF NOT EXISTS tokens_android (
   token_hash TEXT PRIMARY KEY,
