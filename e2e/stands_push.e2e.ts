@@ -302,11 +302,12 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
         title: 'Cupón descuento 2€',
         body: 'En segundo plano',
         data: {
-          payload: JSON.stringify({
-            flash_id: String(third.body.flash_id),
-            tipo: 'flash',
-            numero_stand: '05',
-          }),
+          // The outbox's message id rides along (`aviso_id`), whatever its number.
+          payload: expect.stringMatching(
+            new RegExp(
+              `^\\{"flash_id":"${third.body.flash_id}","tipo":"flash","numero_stand":"05","aviso_id":"\\d+"\\}$`,
+            ),
+          ),
         },
       });
     await launched.evaluate(() =>
