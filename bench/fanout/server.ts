@@ -21,7 +21,7 @@ const settings = {
   // Every follower's stream comes from this one address.
   streams: { ...base.streams, total: followers * 2 + 100, perAddress: followers * 2 + 100 },
 };
-const app = await buildServer({ settings });
+const app = await buildServer({ settings, logStream: process.stderr });
 const db = app.ctx.db;
 
 const stand = db

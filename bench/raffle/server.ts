@@ -22,7 +22,11 @@ const settings = {
   host: '127.0.0.1',
   limits: RELAXED_LIMITS,
 };
-const app = await buildServer({ settings, memory: process.env.BENCH_MEMORY === '1' });
+const app = await buildServer({
+  settings,
+  memory: process.env.BENCH_MEMORY === '1',
+  logStream: process.stderr,
+});
 const db = app.ctx.db;
 
 const t0 = performance.now();
