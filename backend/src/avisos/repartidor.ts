@@ -140,11 +140,16 @@ export class Repartidor {
       const sin = this.sinDisponer();
       for (const t of ['directo', 'android', 'web'] as const) if (!this.envios.has(t)) sin.push(t);
       const filas = await entregasDebidas(this.db, this.o.ahora(), this.o.lote, sin, this.cursor);
+      const directas: EntregaDebida[] = [];
       for (const f of filas)
         if (!this.enVuelo.has(f.id) && !this.enCola.has(f.id)) {
-          this.cola.push(f);
-          this.enCola.add(f.id);
+          if (f.transporte === 'directo') directas.push(f);
+          else {
+            this.cola.push(f);
+            this.enCola.add(f.id);
+          }
         }
+      if (directas.length > 0) this.directas(directas);
       if (filas.length > 0) this.cursor = filas[filas.length - 1].id;
       // A short batch: the end of what is due; the next pass starts from the beginning again.
       this.agotado = filas.length < this.o.lote;
@@ -193,6 +198,34 @@ export class Repartidor {
       this.enVuelo.delete(e.id);
       this.bombear();
     }
+  }
+
+  /**
+   * Open pages' streams take a write and no waiting: a batch of them goes out at once, its
+   * outcomes recorded in one write (kept as in flight until then, so no read takes them again).
+   */
+  private directas(filas: EntregaDebida[]): void {
+    const envio = this.envios.get('directo')!;
+    const ahora = this.o.ahora();
+    const mensajes = new Map<number, Mensaje>();
+    const hechas: ResultadoEntrega[] = [];
+    for (const e of filas) {
+      this.enVuelo.add(e.id);
+      if (ahora >= e.caduca_ms) {
+        hechas.push({ id: e.id, estado: 'fallida', error: 'caducado', intento: false });
+        continue;
+      }
+      let m = mensajes.get(e.mensaje_id);
+      if (!m) mensajes.set(e.mensaje_id, (m = mensajeDe(e, ahora)));
+      void envio.enviar(e.destino, m);
+      hechas.push({ id: e.id, estado: 'enviada', intento: true });
+    }
+    write(this.db, () => anotarEntregas(this.db, hechas, this.o.ahora()))
+      .catch((err: Error) => this.o.aviso(`avisos: ${hechas.length} entregas sin anotar (${err.message})`))
+      .finally(() => {
+        for (const e of filas) this.enVuelo.delete(e.id);
+        this.bombear();
+      });
   }
 
   /** Sends one delivery and records its outcome; answers what the transport said. */
