@@ -198,11 +198,14 @@ test('the visitor offline: the mark on the panel and the plan, and a tap on the 
   await pantalla(page, '/visitante/favoritos').getByTestId('app-bar-back').click();
   await context.setOffline(true);
   await expect(vpanel.getByTestId('estado-conexion')).toHaveAttribute('data-estado', 'offline');
+  // Read out in the app's words for no network, as the new screens write it.
+  await expect(vpanel.getByRole('img', { name: 'Sin conexión', exact: true })).toBeVisible();
   await revisar(page, 'visitante-panel-sin-red', hallazgos);
 
   await pulsar(vpanel.getByTestId('card-favoritos'));
   const fav = pantalla(page, '/visitante/favoritos');
   await expect(fav.getByTestId('estado-conexion')).toHaveAttribute('data-estado', 'offline');
+  await expect(fav.getByRole('img', { name: 'Sin conexión', exact: true })).toBeVisible();
   await fav.getByTestId('caja-05').click();
   await expect(page.locator('ion-toast')).toContainText('Sin conexión. No se pudieron cargar los stands.');
   await revisar(page, 'visitante-plano-sin-red', hallazgos);
