@@ -218,6 +218,41 @@ test.describe('at 200 % page zoom', () => {
     await vctx.close();
     expect(hallazgos).toEqual([]);
   });
+
+  test('a bar with a text button at its end keeps its title whole: "Mis Papeletas" with "Sorteo", "Estadísticas" with "Historial"', async ({
+    page,
+    request,
+  }) => {
+    const hallazgos: string[] = [];
+    /** The bar's title is shown whole, and its end button is still a 44 px target. */
+    const barraEntera = async (ruta: string, boton: string) => {
+      const pant = pantalla(page, ruta);
+      await expect(pant.getByTestId(boton)).toBeVisible({ timeout: 15_000 });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(SHOTS, `zoom-barra-${boton}.png`) });
+      const titulo = pant.locator('.app-bar__texto');
+      const r = await titulo.evaluate((el) => ({
+        cortado: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+        texto: el.textContent,
+      }));
+      expect(r.cortado, `the title "${r.texto}" is not cut`).toBe(false);
+      await expectEnPantalla(titulo, `the title "${r.texto}"`);
+      const b = (await pant.getByTestId(boton).boundingBox())!;
+      expect(Math.min(b.width, b.height), boton).toBeGreaterThanOrEqual(44);
+      await expect(
+        pant.getByRole('button', { name: boton === 'stats-historial' ? 'Historial' : 'Sorteo' }),
+      ).toBeVisible();
+    };
+    await visitanteEnPanel(page, request, 'Lucía');
+    await pulsar(pantalla(page, '/visitante/panel').getByTestId('card-papeletas'));
+    await barraEntera('/visitante/papeletas', 'papeletas-sorteo');
+    await revisar(page, 'zoom-papeletas', hallazgos);
+    await entrarStaff(page, 'expositor', /\/expositor\/panel$/);
+    await pulsar(pantalla(page, '/expositor/panel').getByTestId('tile-estadisticas'));
+    await barraEntera('/expositor/estadisticas', 'stats-historial');
+    await revisar(page, 'zoom-estadisticas', hallazgos);
+    expect(hallazgos).toEqual([]);
+  });
 });
 
 test.describe('at phone size', () => {
@@ -276,7 +311,7 @@ test.describe('at phone size', () => {
     await expect(fav.getByTestId('lista-favoritos')).toBeHidden();
   });
 
-  test('the merged raffle and statistics screens: the bar\'s text buttons and the winner\'s "Ver el sorteo" are 44 px', async ({
+  test('the merged raffle and statistics screens: the bar\'s text buttons, the winner\'s "Ver el sorteo" and the stand\'s "Valorar" are 44 px', async ({
     page,
     request,
   }) => {
@@ -306,6 +341,12 @@ test.describe('at phone size', () => {
     for (const id of ['papeletas-sorteo', 'papeletas-ver-sorteo'])
       expect((await medida(lista.getByTestId(id))).alto, id).toBeGreaterThanOrEqual(44);
     await page.screenshot({ path: join(SHOTS, 'papeletas-premiada.png') });
+    await lista.getByTestId('app-bar-back').click();
+    await pulsar(pantalla(page, '/visitante/panel').getByTestId('card-expositores'));
+    await pulsar(pantalla(page, '/visitante/expositores').getByTestId('expositor-05'), { timeout: 15_000 });
+    const valorar = pantalla(page, '/visitante/stand').getByTestId('stand-valorar');
+    await expect(valorar).toBeVisible({ timeout: 15_000 });
+    expect((await medida(valorar)).alto, 'the stand page\'s "Valorar"').toBeGreaterThanOrEqual(44);
 
     await entrarStaff(page, 'expositor', /\/expositor\/panel$/);
     await pulsar(pantalla(page, '/expositor/panel').getByTestId('tile-estadisticas'));
