@@ -311,7 +311,7 @@ test.describe('at phone size', () => {
     await expect(fav.getByTestId('lista-favoritos')).toBeHidden();
   });
 
-  test('the merged raffle and statistics screens: the bar\'s text buttons, the winner\'s "Ver el sorteo" and the stand\'s "Valorar" are 44 px', async ({
+  test("the merged raffle and statistics screens: the bar's text buttons, the winner's \"Ver el sorteo\" and the stand page's buttons are 44 px", async ({
     page,
     request,
   }) => {
@@ -346,7 +346,11 @@ test.describe('at phone size', () => {
     await pulsar(pantalla(page, '/visitante/expositores').getByTestId('expositor-05'), { timeout: 15_000 });
     const valorar = pantalla(page, '/visitante/stand').getByTestId('stand-valorar');
     await expect(valorar).toBeVisible({ timeout: 15_000 });
-    expect((await medida(valorar)).alto, 'the stand page\'s "Valorar"').toBeGreaterThanOrEqual(44);
+    for (const id of ['stand-valorar', 'stand-seguir', 'stand-ver-plano'])
+      expect(
+        (await medida(pantalla(page, '/visitante/stand').getByTestId(id))).alto,
+        id,
+      ).toBeGreaterThanOrEqual(44);
 
     await entrarStaff(page, 'expositor', /\/expositor\/panel$/);
     await pulsar(pantalla(page, '/expositor/panel').getByTestId('tile-estadisticas'));
