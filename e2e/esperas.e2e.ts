@@ -46,6 +46,15 @@ test('an employee started without network opens her stored panel marked offline,
   });
   await expect(panel.getByTestId('tile-validar_cupones')).toHaveAttribute('aria-disabled', 'false');
   await expect(panel.getByTestId('panel-empleado-stand')).toContainText('05');
+  // The mark sits beside the sign-out button, not over its icon.
+  const marca = (await panel.getByTestId('estado-conexion').boundingBox())!;
+  const salir = (await panel.getByTestId('panel-empleado-logout').locator('ion-icon').boundingBox())!;
+  const tapa =
+    marca.x < salir.x + salir.width &&
+    salir.x < marca.x + marca.width &&
+    marca.y < salir.y + salir.height &&
+    salir.y < marca.y + marca.height;
+  expect(tapa, 'the offline mark leaves the sign-out icon clear').toBe(false);
   await revisar(page, 'empleado-sin-red', hallazgos);
 
   // The network returns: the token is confirmed, the profile comes from the backend, the mark goes.
