@@ -95,7 +95,7 @@ interface RouteOpts<S extends RouteSchema> {
   limitKey?: (req: FastifyRequest) => string;
   schema: S;
   /** Runs after the token check and before the request is validated (access rights). */
-  check?: (who: Principal, req: FastifyRequest) => void;
+  check?: (who: Principal, req: FastifyRequest) => unknown;
   /** An open endpoint whose handler answers from records kept in memory (data/cache_lecturas.ts). */
   cacheada?: boolean;
 }
@@ -106,6 +106,29 @@ export function errorBody(key: MsgKey, text: string, extra: Record<string, unkno
   const body: Record<string, unknown> = { ok: false, [key]: text, ...extra };
   if (key !== 'error') body.error = text;
   return body;
+}
+
+/**
+ * The caller's token and role (401, 403), then the route's own check. Started inside the batch
+ * of trasVersionFresca, so the token is looked up against the data version read for it.
+ */
+async function quienLlama(
+  db: DB,
+  opts: { roles: Role[] | null; check?: (who: Principal, req: FastifyRequest) => unknown },
+  req: FastifyRequest,
+): Promise<{ who: Principal; tokenHash: string | null }> {
+  let who = ANON;
+  let tokenHash: string | null = null;
+  if (opts.roles) {
+    const token = bearerOf(req.headers.authorization);
+    const p = token ? await lookupToken(db, token) : null;
+    if (!p) throw new ApiError(401, 'No autenticado');
+    if (!opts.roles.includes(p.rol)) throw forbidden();
+    who = { rol: p.rol, id: p.id };
+    tokenHash = p.hash;
+  }
+  await opts.check?.(who, req);
+  return { who, tokenHash };
 }
 
 const callers = new WeakMap<FastifyRequest, { who: Principal; tokenHash: string | null }>();
@@ -154,31 +177,20 @@ export function route<S extends RouteSchema>(
           }
         : {}),
     },
-    // Callback hooks and a plain handler: no promise or extra turn per request beyond the one
-    // that shares a data-version read (see trasVersionFresca). An open endpoint that reads
-    // nothing kept in memory has no hook at all.
+    // Callback hooks and a plain handler: no extra turn per request beyond the one that shares a
+    // data-version read (see trasVersionFresca); the data functions' promises settle within it.
+    // An open endpoint that reads nothing kept in memory has no hook at all.
     ...(opts.roles || opts.check || opts.cacheada
       ? {
           preValidation: (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
-            const seguir = () => {
-              let who = ANON;
-              let tokenHash: string | null = null;
-              try {
-                if (opts.roles) {
-                  const token = bearerOf(req.headers.authorization);
-                  const p = token ? lookupToken(app.ctx.db, token) : null;
-                  if (!p) throw new ApiError(401, 'No autenticado');
-                  if (!opts.roles.includes(p.rol)) throw forbidden();
-                  who = { rol: p.rol, id: p.id };
-                  tokenHash = p.hash;
-                }
-                opts.check?.(who, req);
-              } catch (err) {
-                return done(err as Error);
-              }
-              callers.set(req, { who, tokenHash });
-              done();
-            };
+            const seguir = () =>
+              void quienLlama(app.ctx.db, opts, req).then(
+                (caller) => {
+                  callers.set(req, caller);
+                  done();
+                },
+                (err: Error) => done(err),
+              );
             if (opts.roles || opts.cacheada) trasVersionFresca(app.ctx.db, seguir);
             else seguir();
           },

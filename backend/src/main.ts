@@ -37,7 +37,7 @@ async function main() {
         .join(', ')})`,
     );
   }
-  if (!settings.demo && estaVacia(app.ctx.db)) {
+  if (!settings.demo && (await estaVacia(app.ctx.db))) {
     console.log('🆕 Producción con la base vacía: no hay feria todavía. Para cargar la tuya:');
     console.log('   npm run feria -- validar mi-feria.yaml   (ejemplo: examples/feria-ejemplo.yaml)');
     console.log('   npm run feria -- importar mi-feria.yaml');

@@ -51,10 +51,10 @@ export function checkRolAlcance(acting: Acting, rol: string): void {
     throw forbidden('No puedes asignar un rol igual o superior al tuyo');
 }
 
-export function actingFor(db: DB, who: Principal, permisos: readonly Permiso[]): Acting {
+export async function actingFor(db: DB, who: Principal, permisos: readonly Permiso[]): Promise<Acting> {
   if (who.rol === 'expositor') return { expositorId: who.id, empleadoId: null, standId: null, rol: null };
   if (who.rol !== 'empleado') throw forbidden();
-  const e = empleadoPorId(db, who.id);
+  const e = await empleadoPorId(db, who.id);
   // A deactivated employee's tokens are revoked; this also covers a token that outlived that.
   if (!e || e.activo !== 1) throw new ApiError(401, 'Cuenta desactivada');
   const granted = permisosDeRol(e.rol);
@@ -89,7 +89,7 @@ export function staffRoute<S extends RouteSchema>(
       msg: opts.msg,
       // Which tasks of an employee's role open the call.
       schema: { ...opts.schema, 'x-permisos': opts.permisos },
-      check: (who, req) => actingOf.set(req, actingFor(app.ctx.db, who, opts.permisos)),
+      check: async (who, req) => actingOf.set(req, await actingFor(app.ctx.db, who, opts.permisos)),
     },
     (ctx) => {
       const acting = actingOf.get(ctx.req)!;

@@ -41,7 +41,7 @@ function volcado(db: DB): Record<string, unknown[]> {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-function importarDoc(db: DB, doc: any, opts: Parameters<typeof importar>[3] = {}) {
+async function importarDoc(db: DB, doc: any, opts: Parameters<typeof importar>[3] = {}) {
   const { feria, talonarios } = leer(doc);
   return importar(db, feria, talonarios, opts);
 }
@@ -67,7 +67,7 @@ describe('fair import on a real SQLite file', () => {
   });
 
   it('builds the fair, gives each new account a strong password, and a second import changes nothing', async () => {
-    const r = importarDoc(db, ejemplo());
+    const r = await importarDoc(db, ejemplo());
     expect(r.escrito).toBe(true);
     expect(r.rechazos).toEqual([]);
     expect(r.cuentas.map((c) => c.usuario).sort()).toEqual([
@@ -96,14 +96,14 @@ describe('fair import on a real SQLite file', () => {
     ).toEqual({ a: '00001', b: '00100', n: 100 });
 
     const antes = volcado(db);
-    const otra = importarDoc(db, ejemplo());
+    const otra = await importarDoc(db, ejemplo());
     expect(otra.cambios).toEqual([]);
     expect(otra.cuentas).toEqual([]);
     expect(volcado(db)).toEqual(antes);
   });
 
-  it('an edited file updates what changed and keeps handed-out tickets where they are', () => {
-    importarDoc(db, ejemplo());
+  it('an edited file updates what changed and keeps handed-out tickets where they are', async () => {
+    await importarDoc(db, ejemplo());
     entregar(db, '00101', '00102');
     const f = ejemplo();
     f.stands[0].nombre = 'Bodegas del Valle Alto';
@@ -111,7 +111,7 @@ describe('fair import on a real SQLite file', () => {
     f.expositores.push({ usuario: 'nuevo.expositor', nombre: 'Nuevo', stands: ['07'] });
     f.stands.push({ numero_stand: '07', nombre: 'Nuevo', tipo_stand: 'moda' });
     f.talonarios.push({ stand: '07', libros: 1, papeletas_por_libro: 10 });
-    const r = importarDoc(db, f);
+    const r = await importarDoc(db, f);
     expect(r.rechazos).toEqual([]);
     expect(r.cuentas.map((c) => c.usuario)).toEqual(['nuevo.expositor']);
     expect(r.cambios).toEqual(
@@ -137,13 +137,13 @@ describe('fair import on a real SQLite file', () => {
       )
       .get();
     expect(stock).toEqual({ disponibles: 58 });
-    expect(importarDoc(db, f).cambios).toEqual([]);
+    expect((await importarDoc(db, f)).cambios).toEqual([]);
   });
 
-  it("keeps an exhibitor's own edits unless the file changes that field", () => {
-    importarDoc(db, ejemplo());
+  it("keeps an exhibitor's own edits unless the file changes that field", async () => {
+    await importarDoc(db, ejemplo());
     db.prepare("UPDATE stands SET descripcion = 'Cambiada en la app' WHERE numero_stand = '05'").run();
-    importarDoc(db, ejemplo());
+    await importarDoc(db, ejemplo());
     const desc = () =>
       (
         db.prepare("SELECT descripcion FROM stands WHERE numero_stand = '05'").get() as {
@@ -153,7 +153,7 @@ describe('fair import on a real SQLite file', () => {
     expect(desc()).toBe('Cambiada en la app');
     const f = ejemplo();
     f.stands[0].descripcion = 'La del organizador';
-    importarDoc(db, f);
+    await importarDoc(db, f);
     expect(desc()).toBe('La del organizador');
   });
 
@@ -186,27 +186,27 @@ describe('fair import on a real SQLite file', () => {
       (f: any) => (f.sorteo.nombre = 'Otro sorteo'),
       'sorteo.nombre: la base ya tiene el sorteo "Gran Sorteo Tal-Vora 2027"; el fichero de una feria lleva siempre el mismo sorteo',
     ],
-  ])('refuses %s and writes nothing', (_n, editar, motivo) => {
-    importarDoc(db, ejemplo());
+  ])('refuses %s and writes nothing', async (_n, editar, motivo) => {
+    await importarDoc(db, ejemplo());
     entregar(db, '00003', '00051');
     const antes = volcado(db);
     const f = ejemplo();
     editar(f);
     f.stands[1].nombre = 'Este cambio tampoco entra';
-    const r = importarDoc(db, f);
+    const r = await importarDoc(db, f);
     expect(r.escrito).toBe(false);
     expect(r.rechazos).toContain(motivo);
     expect(volcado(db)).toEqual(antes);
   });
 
-  it("a change of her stand or role in the file ends the employee's signing keys: moving her back revives none", () => {
-    importarDoc(db, ejemplo());
+  it("a change of her stand or role in the file ends the employee's signing keys: moving her back revives none", async () => {
+    await importarDoc(db, ejemplo());
     const lucia = db
       .prepare("SELECT id, expositor_id, stand_id, rol FROM empleados WHERE nombre = 'Lucía Prieto'")
       .get() as { id: number; expositor_id: number; stand_id: number; rol: string };
     db.prepare('UPDATE empleados SET activo = 1 WHERE id = ?').run(lucia.id);
-    const clave = (hash: string) =>
-      signingKeyFor(
+    const clave = async (hash: string) =>
+      await signingKeyFor(
         db,
         {
           expositorId: lucia.expositor_id,
@@ -214,67 +214,73 @@ describe('fair import on a real SQLite file', () => {
         },
         hash,
       );
-    const verifica = (k: string) =>
-      verifyOfflineSignature(db, lucia.expositor_id, lucia.stand_id, 'codigo', offlineSignature(k, 'codigo'));
+    const verifica = async (k: string) =>
+      await verifyOfflineSignature(
+        db,
+        lucia.expositor_id,
+        lucia.stand_id,
+        'codigo',
+        offlineSignature(k, 'codigo'),
+      );
     // [what the file changes, and then changes back]
     const cambios: [string, (doc: ReturnType<typeof ejemplo>) => void][] = [
       ['stand', (doc) => (doc.empleados[0].stand = '12')],
       ['role', (doc) => (doc.empleados[0].rol = 'auxiliar')],
     ];
     for (const [que, cambiar] of cambios) {
-      const k = clave(`sesion-${que}`);
-      expect(verifica(k), que).toEqual({ empleadoId: lucia.id });
+      const k = await clave(`sesion-${que}`);
+      expect(await verifica(k), que).toEqual({ empleadoId: lucia.id });
       const doc = ejemplo();
       cambiar(doc);
-      importarDoc(db, doc);
-      importarDoc(db, ejemplo());
+      await importarDoc(db, doc);
+      await importarDoc(db, ejemplo());
       expect(db.prepare('SELECT stand_id, rol FROM empleados WHERE id = ?').get(lucia.id), que).toEqual({
         stand_id: lucia.stand_id,
         rol: lucia.rol,
       });
-      expect(verifica(k), que).toBeNull();
+      expect(await verifica(k), que).toBeNull();
     }
     // A file that changes nothing of hers leaves her key alone.
-    const k = clave('sesion-igual');
-    importarDoc(db, ejemplo());
-    expect(verifica(k)).toEqual({ empleadoId: lucia.id });
+    const k = await clave('sesion-igual');
+    await importarDoc(db, ejemplo());
+    expect(await verifica(k)).toEqual({ empleadoId: lucia.id });
   });
 
-  it('--simular lists the changes and writes nothing', () => {
+  it('--simular lists the changes and writes nothing', async () => {
     const vacia = volcado(db);
-    const r = importarDoc(db, ejemplo(), { simular: true });
+    const r = await importarDoc(db, ejemplo(), { simular: true });
     expect(r.escrito).toBe(false);
     expect(r.cambios.length).toBeGreaterThan(20);
     expect(r.cuentas).toEqual([]);
     expect(volcado(db)).toEqual(vacia);
     // and what it lists is what the real import then does
-    expect(importarDoc(db, ejemplo()).cambios).toEqual(r.cambios);
+    expect((await importarDoc(db, ejemplo())).cambios).toEqual(r.cambios);
   });
 
   it.each(['sorteo', 'stands', 'talonarios', 'cuentas'])(
     'a crash after the %s step leaves the database as it was',
-    (paso) => {
-      importarDoc(db, ejemplo());
+    async (paso) => {
+      await importarDoc(db, ejemplo());
       const antes = volcado(db);
       const f = ejemplo();
       f.stands[0].nombre = 'Nombre nuevo';
       f.talonarios[3].libros = 3;
       f.rrpp.push({ codigo: 'NUEVO1', nombre: 'Nuevo' });
-      expect(() =>
+      await expect(
         importarDoc(db, f, {
           trasPaso: (p) => {
             if (p === paso) throw new Error('corte de luz');
           },
         }),
-      ).toThrow('corte de luz');
+      ).rejects.toThrow('corte de luz');
       expect(volcado(db)).toEqual(antes);
     },
   );
 
-  it('refuses a database that holds the demo fair', () => {
+  it('refuses a database that holds the demo fair', async () => {
     seed(db, 'demo-pass');
     const antes = volcado(db);
-    const r = importarDoc(db, ejemplo());
+    const r = await importarDoc(db, ejemplo());
     expect(r.rechazos[0]).toContain('datos de demostración');
     expect(volcado(db)).toEqual(antes);
   });

@@ -86,7 +86,7 @@ async function conBase<T>(io: Io, trabajo: (db: DB, dataDir: string) => T | Prom
 
 export function crearPrograma(io: Io): Command {
   /** Work that makes passwords: whatever fails before they are handed out, the file says so. */
-  const conEntrega = async (entrega: Entrega, trabajo: (db: DB) => void) => {
+  const conEntrega = async (entrega: Entrega, trabajo: (db: DB) => Promise<void>) => {
     try {
       await conBase(io, trabajo);
     } catch (e) {
@@ -163,8 +163,8 @@ export function crearPrograma(io: Io): Command {
         const entrega = Entrega.abrir(o.simular ? undefined : o.contraseñas, {
           sobrescribir: o.sobrescribir,
         });
-        await conEntrega(entrega, (db) => {
-          const res = importar(db, r.feria!, r.talonarios, {
+        await conEntrega(entrega, async (db) => {
+          const res = await importar(db, r.feria!, r.talonarios, {
             simular: o.simular,
             antesDeConfirmar: (cuentas) => entrega.antesDeConfirmar(db, cuentas),
           });
@@ -176,14 +176,14 @@ export function crearPrograma(io: Io): Command {
           const titulo = o.simular ? '🔎 Simulación (no se ha escrito nada):' : '✅ Importado:';
           io.out(res.cambios.length ? `${titulo} ${res.cambios.length} cambio(s)` : `${titulo} sin cambios`);
           for (const c of res.cambios) io.out(`   ${c}`);
-          entrega.entregar(db, res.cuentas, io.out);
-          avisarSinEntregar(db);
+          await entrega.entregar(db, res.cuentas, io.out);
+          await avisarSinEntregar(db);
         });
       },
     );
 
-  const avisarSinEntregar = (db: DB) => {
-    const n = cuentasSinEntregar(db).length;
+  const avisarSinEntregar = async (db: DB) => {
+    const n = (await cuentasSinEntregar(db)).length;
     if (n > 0)
       io.err(
         `⚠️  ${n} cuenta(s) con una contraseña que nadie ha visto: «feria cuentas sin-entregar» las lista y «feria contraseña <usuario>…» les da otra.`,
@@ -200,9 +200,9 @@ export function crearPrograma(io: Io): Command {
     .option('--sobrescribir', 'con --contraseñas: reemplaza el fichero si ya existe')
     .action(async (usuarios: string[], o: { contraseñas?: string; sobrescribir?: boolean }) => {
       const entrega = Entrega.abrir(o.contraseñas, { sobrescribir: o.sobrescribir });
-      await conEntrega(entrega, (db) => {
-        const cuentas = renovarContraseñas(db, usuarios, (c) => entrega.antesDeConfirmar(db, c));
-        entrega.entregar(db, cuentas, io.out);
+      await conEntrega(entrega, async (db) => {
+        const cuentas = await renovarContraseñas(db, usuarios, (c) => entrega.antesDeConfirmar(db, c));
+        await entrega.entregar(db, cuentas, io.out);
       });
     });
 
@@ -212,8 +212,8 @@ export function crearPrograma(io: Io): Command {
       'lista las cuentas cuya contraseña no llegó a verse (la orden se cortó antes de mostrarla); dales otra con «feria contraseña»',
     )
     .action(async () => {
-      await conBase(io, (db) => {
-        const filas = cuentasSinEntregar(db);
+      await conBase(io, async (db) => {
+        const filas = await cuentasSinEntregar(db);
         if (filas.length === 0) {
           io.out('✅ Todas las contraseñas se entregaron.');
           return;
@@ -227,9 +227,9 @@ export function crearPrograma(io: Io): Command {
   ayuda(p.command('limpiar-demo'))
     .description('borra la feria de demostración de la base, para empezar una feria real en ella')
     .action(async () => {
-      await conBase(io, (db) => {
-        if (!tieneDatosDemo(db)) throw new Rechazo('la base no tiene datos de demostración');
-        borrarFeria(db);
+      await conBase(io, async (db) => {
+        if (!(await tieneDatosDemo(db))) throw new Rechazo('la base no tiene datos de demostración');
+        await borrarFeria(db);
         io.out('✅ Feria de demostración borrada. Ahora: npm run feria -- importar <fichero>');
       });
     });
@@ -247,8 +247,8 @@ export function crearPrograma(io: Io): Command {
       'de dónde saldrá el valor público, conocido solo después del fin (p. ej. "los números del sorteo público del día X")',
     )
     .action(async (o: { valorPublicoDe?: string }) => {
-      await conBase(io, (db, dataDir) => {
-        const c = hacerCompromiso(db, dataDir, { fuentePublica: o.valorPublicoDe });
+      await conBase(io, async (db, dataDir) => {
+        const c = await hacerCompromiso(db, dataDir, { fuentePublica: o.valorPublicoDe });
         io.out(
           c.nuevo
             ? `✅ Compromiso del sorteo "${c.sorteo}":`
@@ -269,11 +269,11 @@ export function crearPrograma(io: Io): Command {
     .option('--valor-publico <valor>', 'el valor público anunciado con el compromiso')
     .option('--ahora <fecha>', 'solo para ensayos: el reloj con el que se juzga el fin del periodo', fecha)
     .action(async (o: { premios: number; valorPublico?: string; ahora?: Date }) => {
-      await conBase(io, (db, dataDir) => {
+      await conBase(io, async (db, dataDir) => {
         if (o.ahora && o.ahora < new Date()) throw new Rechazo('--ahora solo puede adelantar el reloj');
         if (o.ahora)
           io.err(`⚠️  Reloj de ensayo (${o.ahora.toISOString()}): el resultado guarda la hora real.`);
-        const r = realizarSorteo(db, dataDir, {
+        const r = await realizarSorteo(db, dataDir, {
           premios: o.premios,
           valorPublico: o.valorPublico,
           ahora: o.ahora,
@@ -351,7 +351,7 @@ export function crearPrograma(io: Io): Command {
           fs.existsSync(path.join(dataDirDe(io.env), 'talvora.db'))
         ) {
           // The organiser's own check: what this server publishes.
-          j = await conBase(io, (db) => resultadoPublico(db) as Publico);
+          j = await conBase(io, async (db) => (await resultadoPublico(db)) as Publico);
           if (!j.sorteo?.realizado) throw new Rechazo('el sorteo de esta base aún no se ha realizado');
         }
         if (j?.sorteo) {
@@ -407,8 +407,8 @@ export function crearPrograma(io: Io): Command {
       if (!EXPORTABLES.includes(que as QueExportar))
         throw new Rechazo(`no sé exportar "${que}": ${EXPORTABLES.join(', ')}`);
       if (o.conContacto && que !== 'papeletas') throw new Rechazo('--con-contacto es solo para papeletas');
-      await conBase(io, (db) => {
-        const texto = exportarCsv(db, que as QueExportar, { conContacto: o.conContacto });
+      await conBase(io, async (db) => {
+        const texto = await exportarCsv(db, que as QueExportar, { conContacto: o.conContacto });
         if (o.csv) {
           escribirPrivado(o.csv, texto, { sobrescribir: o.sobrescribir });
           io.err(`✅ ${que} en ${o.csv}`);
