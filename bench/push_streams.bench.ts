@@ -1,86 +1,97 @@
-// What one open push stream costs the backend: the server runs in a child process (so the
-// client sockets here are not counted), streams are opened in steps of BENCH_STREAMS_STEP
-// (500) up to BENCH_STREAMS (2,000), each from its own push token, and after each step the
-// child is collected and reports its heap and resident memory. Prints the cost per stream.
+// What one open push stream costs the reference backend: heap and RSS of the server process
+// (a child, so the client's sockets are not counted) after a full collection, with every push
+// token registered beforehand and the streams opened in steps, one token and one socket each as
+// the web build's visitors hold them. The figure behind the default of TALVORA_MAX_STREAMS.
 import { spawn } from 'node:child_process';
-import net from 'node:net';
+import http from 'node:http';
 import readline from 'node:readline';
-import { loadLine } from './lib/load.js';
+import { DEFAULT_STREAMS } from '../backend/src/settings';
+import { loadLine } from './lib/load';
 
-if (process.argv[2] === 'server') {
-  const { buildServer } = await import('../backend/src/server.js');
-  const { testSettings } = await import('../backend/src/settings.js');
-  const app = await buildServer({
-    memory: true,
-    settings: testSettings({
-      streams: { perToken: 3, total: 100_000, perAddress: 100_000, heartbeatMs: 25_000 },
-    }),
-  });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  console.log(JSON.stringify({ port: Number(new URL(base).port) }));
-  const rl = readline.createInterface({ input: process.stdin });
-  rl.on('line', () => {
-    for (let i = 0; i < 3; i++) (globalThis as { gc?: () => void }).gc?.();
-    const m = process.memoryUsage();
-    console.log(JSON.stringify({ heap: m.heapUsed, rss: m.rss, external: m.external }));
-  });
-  rl.on('close', () => void app.close().then(() => process.exit(0)));
-} else {
-  const TOTAL = Number(process.env.BENCH_STREAMS ?? 2000);
-  const STEP = Number(process.env.BENCH_STREAMS_STEP ?? 500);
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', process.argv[1], 'server'], {
+const STEP = Number(process.env.BENCH_STREAMS_STEP ?? 1000);
+const STEPS = Number(process.env.BENCH_STREAMS_STEPS ?? 3);
+const TOTAL = STEP * STEPS;
+
+const child = spawn(
+  process.execPath,
+  ['--expose-gc', '--import', 'tsx', 'bench/push/server.ts', String(TOTAL)],
+  {
     stdio: ['pipe', 'pipe', 'inherit'],
+  },
+);
+const lines = readline.createInterface({ input: child.stdout! });
+const next = () => new Promise<string>((resolve) => lines.once('line', resolve));
+const { url } = JSON.parse(await next()) as { url: string };
+const mem = async () => {
+  child.stdin!.write('mem\n');
+  return JSON.parse(await next()) as { heapUsed: number; rss: number; gc: boolean };
+};
+
+async function post(path: string, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
   });
-  const lines = readline.createInterface({ input: child.stdout });
-  const next = (): Promise<Record<string, number>> =>
-    new Promise((resolve) => lines.once('line', (l) => resolve(JSON.parse(l))));
-  const { port } = await next();
-  const base = `http://127.0.0.1:${port}/api`;
-  const memory = () => {
-    const r = next();
-    child.stdin.write('mem\n');
-    return r;
-  };
-  const post = async (path: string, token?: string) =>
-    (await (
-      await fetch(`${base}${path}`, {
-        method: 'POST',
-        headers: token ? { authorization: `Bearer ${token}` } : {},
-      })
-    ).json()) as Record<string, string>;
-  const sockets: net.Socket[] = [];
-  const open = async () => {
-    const { token } = await post('/push/register');
-    const { ticket } = await post('/push/ticket', token);
-    const s = net.connect(port, '127.0.0.1');
-    s.on('error', () => undefined);
-    await new Promise<void>((resolve) => {
-      s.once('data', () => resolve());
-      s.write(`GET /api/push/stream?ticket=${encodeURIComponent(ticket)} HTTP/1.1\r\nHost: x\r\n\r\n`);
-    });
-    sockets.push(s);
-  };
-  // The first streams warm up code paths and pools; the baseline is taken after a few.
-  for (let i = 0; i < 20; i++) await open();
-  const first = await memory();
-  const rows: string[] = [];
-  let before = first;
-  for (let n = STEP; n <= TOTAL; n += STEP) {
-    for (let i = 0; i < STEP; i += 25) await Promise.all(Array.from({ length: 25 }, open));
-    const now = await memory();
-    const per = (k: string) => ((now[k] - before[k]) / STEP / 1024).toFixed(1);
-    rows.push(`${String(n).padStart(6)} streams  heap +${per('heap')} kB  rss +${per('rss')} kB per stream`);
-    before = now;
-  }
-  const last = before;
-  const opened = sockets.length - 20;
-  console.log(`push streams: ${loadLine()}`);
-  for (const r of rows) console.log(r);
-  console.log(
-    `over ${opened} streams: heap ${((last.heap - first.heap) / opened / 1024).toFixed(1)} kB, ` +
-      `rss ${((last.rss - first.rss) / opened / 1024).toFixed(1)} kB per stream ` +
-      `(server rss ${(last.rss / 2 ** 20).toFixed(0)} MB)`,
-  );
-  for (const s of sockets) s.destroy();
-  child.stdin.end();
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+  return (await res.json()) as Record<string, unknown>;
 }
+
+const tokens: string[] = [];
+for (let i = 0; i < TOTAL; i += 100) {
+  const batch = await Promise.all(
+    Array.from({ length: Math.min(100, TOTAL - i) }, () => post('/push/register')),
+  );
+  for (const b of batch) tokens.push(String(b.token));
+}
+
+const open: http.ClientRequest[] = [];
+function openStream(token: string): Promise<void> {
+  return post('/push/ticket', token).then(
+    (b) =>
+      new Promise<void>((resolve, reject) => {
+        // One socket per stream, as each visitor's page has its own.
+        const req = http.get(
+          `${url}/push/stream?ticket=${encodeURIComponent(String(b.ticket))}`,
+          { agent: false },
+          (res) => {
+            if (res.statusCode !== 200) reject(new Error(`stream: HTTP ${res.statusCode}`));
+            else resolve();
+            res.resume();
+          },
+        );
+        req.on('error', reject);
+        open.push(req);
+      }),
+  );
+}
+
+const rows: { streams: number; heapUsed: number; rss: number }[] = [];
+const before = await mem();
+rows.push({ streams: 0, heapUsed: before.heapUsed, rss: before.rss });
+for (let s = 0; s < STEPS; s++) {
+  for (let i = s * STEP; i < (s + 1) * STEP; i += 100)
+    await Promise.all(tokens.slice(i, Math.min(i + 100, (s + 1) * STEP)).map(openStream));
+  await new Promise((r) => setTimeout(r, 200));
+  const m = await mem();
+  rows.push({ streams: (s + 1) * STEP, heapUsed: m.heapUsed, rss: m.rss });
+}
+for (const r of open) r.destroy();
+child.stdin!.end();
+await new Promise((r) => child.once('exit', r));
+
+const kib = (b: number) => (b / 1024).toFixed(1);
+const last = rows[rows.length - 1];
+const heapPer = (last.heapUsed - rows[0].heapUsed) / last.streams;
+const rssPer = (last.rss - rows[0].rss) / last.streams;
+const per = Math.max(heapPer, rssPer);
+process.stdout.write(
+  [
+    `push streams on the reference backend (${before.gc ? 'after a full collection' : 'without --expose-gc: figures noisy'})`,
+    ...rows.map(
+      (r) => `  ${String(r.streams).padStart(5)} streams: heap ${kib(r.heapUsed)} KiB, RSS ${kib(r.rss)} KiB`,
+    ),
+    `  per stream: heap ${kib(heapPer)} KiB, RSS ${kib(rssPer)} KiB`,
+    `  the default cap of ${DEFAULT_STREAMS.total} streams: about ${((DEFAULT_STREAMS.total * per) / 1024 / 1024).toFixed(1)} MiB`,
+    `  ${loadLine()}`,
+  ].join('\n') + '\n',
+);

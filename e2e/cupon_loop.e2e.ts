@@ -395,7 +395,8 @@ test('two phones of one stand: a use taken on one is refused on the other, and o
     // Online: the ticket is used on the exhibitor's phone, and so on the employee's too.
     expect(await validar(ep, lista)).toEqual(['Ticket regalo validado', 'Válido por 20.0€']);
     await aceptarResultado(ep);
-    expect(await validarEmpleada(mp)).toEqual(['Ticket ya usado', 'Este ticket regalo ya fue utilizado.']);
+    // The backend's row is used up, as the phone's own would be: the same answer on both paths.
+    expect(await validarEmpleada(mp)).toEqual(['Cupón agotado', 'Este cupón ya no tiene usos disponibles.']);
     await mp.screenshot({ path: shot('dos-telefonos-ticket-usado') });
     await accesible(mp, 'a ticket used on the other phone');
     await aceptarEmpleada(mp);

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { a11yViolations, pulsar } from './fixtures/a11y';
+import { pulsar, revisarEsquemas } from './fixtures/a11y';
 import { resetBackend } from './fixtures/backend';
 import { DEMO_PASSWORD, expect, test } from './fixtures/console';
 import { SHOTS_DIR } from './fixtures/scratch';
@@ -22,16 +22,8 @@ test.beforeEach(async ({ request }) => {
 });
 
 /** A screenshot and axe in both schemes; the findings are asserted at the end of the test. */
-async function revisar(page: Page, nombre: string, hallazgos: string[]): Promise<void> {
-  for (const esquema of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: esquema });
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: join(SHOTS, `${nombre}-${esquema}.png`) });
-    for (const v of await a11yViolations(page))
-      hallazgos.push(`${nombre} (${esquema}): ${v.id} — ${v.targets.join(', ')}`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+const revisar = (page: Page, nombre: string, hallazgos: string[]) =>
+  revisarEsquemas(page, SHOTS, nombre, hallazgos);
 
 test('an employee started without network opens her stored panel marked offline, and the backend one when the network returns', async ({
   page,

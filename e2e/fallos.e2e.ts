@@ -376,8 +376,8 @@ const CASOS: Caso[] = [
   ...(
     [
       ['json-cortado', /Error inesperado: /],
-      // No network reads as the other screens' connection message; a real fault keeps its prefix.
-      ['sin-red', /Error de conexión con el servidor/],
+      // No network reads as elsewhere in the app; a real fault keeps its prefix.
+      ['sin-red', /Sin conexión/],
       ['html-500', /Error de conexión \(500\)/],
       ['forma', /Error desconocido/],
       ['nulos', /Error desconocido/],
@@ -1123,7 +1123,8 @@ async function panelConCanal(
       .catch(() => undefined);
   });
   await page.route(urlDe('/push/stream'), (route) => responder(route, n++));
-  await visitanteEnPanel(page, request);
+  // A visitor who allowed notifications: only such a one holds a stream.
+  await visitanteEnPanel(page, request, undefined, ['geolocation', 'notifications']);
   return { pedidas: () => n, direcciones, tokenPush: () => tokenPush };
 }
 
@@ -1168,6 +1169,20 @@ test('Canal de avisos · GET /push/stream · 10.000 eventos', async ({ page, req
   expect(consoleWatch.lines.filter((l) => l.includes('pageerror'))).toEqual([]);
 });
 
+test('Canal de avisos · GET /push/stream · ninguno para una página anónima', async ({ page }) => {
+  test.setTimeout(30_000);
+  await page.context().grantPermissions(['notifications']);
+  let pedidas = 0;
+  await page.route(urlDe('/push/stream'), (route) => {
+    pedidas++;
+    return route.fulfill({ status: 200, contentType: 'text/event-stream', body: ': conectado\n\n' });
+  });
+  await page.goto('/startup');
+  await expect(page).toHaveURL(/\/presentacion$/, { timeout: 15_000 });
+  await page.waitForTimeout(3000);
+  expect(pedidas, 'nobody signed in: no stream held at the backend').toBe(0);
+});
+
 test('Canal de avisos · GET /push/stream · se abre y se cierra', async ({ page, request }) => {
   test.setTimeout(60_000);
   const { pedidas, direcciones, tokenPush } = await panelConCanal(page, request, (route) =>
@@ -1187,7 +1202,7 @@ test('Canal de avisos · GET /push/stream · se abre y se cierra', async ({ page
 
 test('Aviso de cupón flash · tocar y volver atrás', async ({ page, request }) => {
   test.setTimeout(60_000);
-  await visitanteEnPanel(page, request);
+  await visitanteEnPanel(page, request, undefined, ['geolocation', 'notifications']);
   // The second start finds the visitor's token and uploads the push token; its sign-in replaces
   // the device's earlier token, so the API calls below use the new one.
   const subido = page.waitForResponse(urlDe('/visitante/fcm-token'), { timeout: 30_000 });

@@ -1,7 +1,8 @@
 // A real fair from its file, as an organiser runs it: the example imported into an empty
 // production backend, an exhibitor signed in with the password the import printed, tickets
-// handed to a visitor's phone, the draw after the ticket period, and the winner's open app told
-// by push and marking the ticket "Premiada".
+// handed to a visitor's phone, the commitment that freezes the period's end, a rehearsal on a
+// copy, the real draw after the end, the winner's open app told by push, and the winner, having
+// closed the message, reaching the "Premiada" ticket from her panel.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,7 +33,7 @@ function feria(dataDir: string, ...args: string[]): { code: number; out: string;
   return { code: r.status ?? 2, out: r.stdout, err: r.stderr };
 }
 
-test('a real fair: import, printed password, tickets, draw, and the winner told on the open app', async ({
+test('a real fair: import, printed password, tickets, commitment, rehearsal, draw, and the winner reaching her prize', async ({
   browser,
   consoleWatch,
 }) => {
@@ -41,9 +42,8 @@ test('a real fair: import, printed password, tickets, draw, and the winner told 
   const dataDir = join(root, 'data');
   // The example as shipped, its ticket period moved around today so tickets can be handed out now.
   const doc = parse(readFileSync('examples/feria-ejemplo.yaml', 'utf8'));
-  const fin = new Date(Date.now() + 2 * 3600_000);
   doc.sorteo.fecha_sorteo = local(new Date(Date.now() - 24 * 3600_000));
-  doc.sorteo.fin_sorteo = local(fin);
+  doc.sorteo.fin_sorteo = local(new Date(Date.now() + 2 * 3600_000));
   const fichero = join(root, 'feria.yaml');
   writeFileSync(fichero, stringify(doc));
 
@@ -73,15 +73,6 @@ test('a real fair: import, printed password, tickets, draw, and the winner told 
       'plata.ambar',
     ]);
     for (const c of claves.values()) addSecret(c);
-    const comp = feria(
-      dataDir,
-      'sorteo',
-      'compromiso',
-      '--valor-publico-de',
-      'el número del cupón del día siguiente',
-    );
-    expect(comp.code, comp.err).toBe(0);
-    const compromiso = /compromiso \(SHA-256 de la semilla\): ([0-9a-f]{64})/.exec(comp.out)![1];
 
     // A visitor registered on their own phone (through the API here).
     const deviceUuid = randomUUID();
@@ -131,7 +122,8 @@ test('a real fair: import, printed password, tickets, draw, and the winner told 
     phones.push(visitor);
     consoleWatch.context(visitor.context, 'visitante');
     const vp: Page = visitor.page;
-    await visitor.context.grantPermissions(['camera', 'geolocation']);
+    // Notifications allowed: the winner's message comes over the push stream.
+    await visitor.context.grantPermissions(['camera', 'geolocation', 'notifications']);
     await visitor.context.setGeolocation(RECINTO);
     await vp.addInitScript((uuid) => {
       crypto.randomUUID = () => uuid as `${string}-${string}-${string}-${string}-${string}`;
@@ -156,34 +148,84 @@ test('a real fair: import, printed password, tickets, draw, and the winner told 
     await expect(lista.getByTestId('papeletas-titulo')).toHaveText('3 papeletas');
     await expect(lista.getByText('Premiada')).toHaveCount(0);
 
-    // Before the end of the period the draw is refused; with the clock past it, it is made.
+    // The period ends in a few seconds (moved before the commitment, which freezes it), and the
+    // commitment is published with that end.
+    const fin = new Date(Date.now() + 25_000);
+    doc.sorteo.fin_sorteo = local(fin);
+    writeFileSync(fichero, stringify(doc));
+    expect(feria(dataDir, 'importar', fichero).code).toBe(0);
+    const comp = feria(
+      dataDir,
+      'sorteo',
+      'compromiso',
+      '--valor-publico-de',
+      'el número del cupón del día siguiente',
+    );
+    expect(comp.code, comp.err).toBe(0);
+    expect(comp.out).toContain(`fin del periodo anunciado: ${local(fin)}`);
+    const compromiso = /compromiso \(SHA-256 de la semilla\): ([0-9a-f]{64})/.exec(comp.out)![1];
+    doc.sorteo.fin_sorteo = local(new Date(fin.getTime() + 3600_000));
+    writeFileSync(fichero, stringify(doc));
+    const reabrir = feria(dataDir, 'importar', fichero);
+    expect(reabrir.code).toBe(1);
+    expect(reabrir.err).toContain('su compromiso ya está publicado');
+
+    // Rehearsed on a copy with a clock past the end; on the live database only the real draw.
+    const copia = join(root, 'ensayo.db');
+    expect(feria(dataDir, 'copia', copia).code).toBe(0);
+    const despues = local(new Date(fin.getTime() + 60_000));
+    const ensayo = feria(dataDir, 'ensayo', copia, '--valor-publico', '4242', '--ahora', despues);
+    expect(ensayo.code, ensayo.err).toBe(0);
+    expect(ensayo.out).toMatch(/premio 1: papeleta \d{5}/);
+    const enVivo = feria(dataDir, 'sorteo', 'realizar', '--valor-publico', '4242', '--ahora', despues);
+    expect(enVivo.code).toBe(1);
+    expect(enVivo.err).toContain('feria -- copia ensayo.db');
     const pronto = feria(dataDir, 'sorteo', 'realizar', '--valor-publico', '4242');
     expect(pronto.code).toBe(1);
     expect(pronto.err).toContain('el sorteo se hace después');
-    const sorteo = feria(
-      dataDir,
-      'sorteo',
-      'realizar',
-      '--premios',
-      '1',
-      '--valor-publico',
-      '4242',
-      '--ahora',
-      local(new Date(fin.getTime() + 60_000)),
-    );
+    expect(
+      ((await (await fetch(`${server.url}/api/sorteo/activo`)).json()) as { sorteo: { realizado: boolean } })
+        .sorteo.realizado,
+    ).toBe(false);
+
+    // The visitor is back on her panel when the period ends and the draw is made.
+    await vp.goto('/visitante/panel');
+    await expect(vp).toHaveURL(/\/visitante\/panel$/, { timeout: 20_000 });
+    await new Promise((r) => setTimeout(r, Math.max(0, fin.getTime() - Date.now() + 1500)));
+    const sorteo = feria(dataDir, 'sorteo', 'realizar', '--premios', '1', '--valor-publico', '4242');
     expect(sorteo.code, sorteo.err).toBe(0);
     const ganadora = /premio 1: papeleta (\d{5}) \(stand "05"\)/.exec(sorteo.out)![1];
     expect(mias).toContain(ganadora);
     expect(sorteo.out).toContain('avisos a los teléfonos de los ganadores: 1');
+    expect(
+      ((await (await fetch(`${server.url}/api/sorteo/activo`)).json()) as { sorteo: { realizado: boolean } })
+        .sorteo.realizado,
+    ).toBe(true);
 
-    // The visitor's open app shows the push; its tap opens the list with the badge on that ticket.
+    // The open app shows the message, whole, and it stays until she closes it.
     const aviso = vp.getByTestId('aviso-notificacion');
     await expect(aviso).toBeVisible({ timeout: 15_000 });
     await expect(aviso).toContainText('¡Tu papeleta ha sido premiada!');
-    await expect(aviso).toContainText(ganadora);
+    await expect(aviso).toContainText(`La papeleta ${ganadora} ha ganado el premio n.º 1 del sorteo.`);
+    const texto = aviso.locator('.aviso__texto');
+    expect(await texto.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     await vp.screenshot({ path: shot('feria-real-aviso') });
-    await aviso.getByTestId('aviso-abrir').click();
+    await vp.waitForTimeout(11_000);
+    await expect(aviso).toBeVisible();
+    await aviso.getByRole('button', { name: 'Cerrar notificación' }).click();
+    await expect(aviso).toHaveCount(0);
+
+    // Having missed it, she opens her panel: the ticket list is reachable after the period and
+    // shows the prize.
+    await vp.goto('/visitante/panel');
+    const panel = screen(vp, '/visitante/panel');
+    await expect(panel.getByTestId('card-papeletas')).toBeEnabled({ timeout: 20_000 });
+    await panel.getByTestId('card-papeletas').click();
     await expect(vp).toHaveURL(/\/visitante\/papeletas$/, { timeout: 10_000 });
+    await expect(lista.getByTestId('papeletas-resultado')).toHaveText(
+      `¡Tu papeleta ${ganadora} ha sido premiada!`,
+      { timeout: 15_000 },
+    );
     const tarjeta = lista.getByTestId('papeleta-card').filter({ hasText: ganadora });
     await expect(tarjeta.getByText('Premiada', { exact: true })).toBeVisible({ timeout: 10_000 });
     await expect(tarjeta).toHaveAttribute('data-premiada', 'true');
@@ -203,6 +245,9 @@ test('a real fair: import, printed password, tickets, draw, and the winner told 
     await expect(
       lista.getByTestId('papeleta-card').filter({ hasText: ganadora }).getByText('Premiada', { exact: true }),
     ).toBeVisible({ timeout: 15_000 });
+    // From her prize to the raffle's page, which names what she won.
+    await lista.getByTestId('papeletas-ver-sorteo').click();
+    await expect(vp).toHaveURL(/\/visitante\/sorteo$/, { timeout: 10_000 });
 
     // Anybody verifies it from the published commitment, the revealed seed and the exported list.
     const semilla = /semilla: ([0-9a-f]{64})/.exec(sorteo.out)![1];
@@ -220,6 +265,8 @@ test('a real fair: import, printed password, tickets, draw, and the winner told 
       compromiso,
       '--ganadoras',
       ganadora,
+      '--fin',
+      local(fin),
     );
     expect(verif.code, verif.out + verif.err).toBe(0);
     const pub = (await (await fetch(`${server.url}/api/sorteo/resultado`)).json()) as {

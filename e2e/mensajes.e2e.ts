@@ -113,6 +113,7 @@ test('login and registration: the message keeps clear of the back arrow, the fir
       Usuario: login.getByTestId('login-usuario'),
       Contraseña: login.getByTestId('login-password'),
       Entrar: login.getByTestId('login-entrar'),
+      '¿Olvidaste usuario o contraseña?': login.getByText('¿Olvidaste usuario o contraseña?'),
     },
     () => pulsar(login.getByTestId('login-entrar')),
   );
@@ -180,6 +181,44 @@ test("a screen's late confirmation never shows on the screen the visitor went ba
   await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0);
 });
 
+test('registration: a refusal keeps clear of the rules box that must be ticked, and of the field it names', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto('/visitante/registro');
+  const reg = pantalla(page, '/visitante/registro');
+  await reg.getByTestId('registro-nombre').locator('input').fill('Lucía');
+  await reg.getByTestId('registro-cp').locator('input').fill('43783');
+  await reg.getByTestId('registro-email').locator('input').fill('lucia@example.com');
+  await reg.getByTestId('registro-fecha-seleccionar').click();
+  await page.getByTestId('rueda-aceptar').click();
+  await reg.getByTestId('registro-origen').click();
+  await page.locator('ion-action-sheet button', { hasText: 'Redes sociales' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  const protegidas = {
+    'the back arrow': reg.getByTestId('app-bar-back'),
+    'the rules box': reg.getByTestId('registro-normas'),
+    Registrarme: reg.getByTestId('registro-enviar'),
+  };
+  await comprobar(page, 'registro-normas', 'Debes aceptar las normas', protegidas, () =>
+    pulsar(reg.getByTestId('registro-enviar')),
+  );
+  // A postcode of letters: the message names it, the field is marked and left clear too.
+  await reg.getByTestId('registro-cp').locator('input').fill('ABCDE');
+  await reg.getByTestId('registro-normas').click();
+  await comprobar(
+    page,
+    'registro-cp',
+    'El código postal debe tener 5 dígitos',
+    { ...protegidas, 'Código postal': reg.getByTestId('registro-cp') },
+    async () => {
+      await pulsar(reg.getByTestId('registro-enviar'));
+      await reg.getByTestId('registro-cp').scrollIntoViewIfNeeded();
+    },
+  );
+  await expect(reg.getByTestId('registro-cp').locator('input')).toHaveAttribute('aria-invalid', 'true');
+});
+
 test('registration without network: the connection message, in Spanish', async ({ page, context }) => {
   await page.goto('/visitante/registro');
   const reg = pantalla(page, '/visitante/registro');
@@ -194,7 +233,7 @@ test('registration without network: the connection message, in Spanish', async (
   await reg.getByTestId('registro-normas').click();
   await context.setOffline(true);
   await pulsar(reg.getByTestId('registro-enviar'));
-  await expect(page.locator('ion-toast')).toContainText('Error de conexión con el servidor');
+  await expect(page.locator('ion-toast')).toContainText('Sin conexión');
   await expect(page.locator('ion-toast')).not.toContainText('Failed to fetch');
   await page.screenshot({ path: join(SHOTS, 'registro-sin-red.png') });
   await context.setOffline(false);

@@ -74,7 +74,11 @@ test('a tab keeps working across a deploy; the next start runs the new build', a
   const buildA = process.env.TALVORA_DIST_DIR ?? join(root, 'a');
   if (!process.env.TALVORA_DIST_DIR) buildWebApp(buildA);
   const buildB = join(root, 'b');
-  buildWebApp(buildB, { VITE_RESPONSABLE_NOMBRE: 'Berta Nueva' });
+  buildWebApp(buildB, {
+    VITE_RESPONSABLE_NOMBRE: 'Berta Nueva',
+    VITE_RESPONSABLE_DNI: '12345678Z',
+    VITE_EMAIL_CONTACTO: 'datos@feria.test',
+  });
   const served = join(root, 'served');
   cpSync(buildA, served, { recursive: true });
   const server = await startBackend({ distDir: served, dataDir: join(root, 'data') });
@@ -108,7 +112,7 @@ test('a tab keeps working across a deploy; the next start runs the new build', a
     // The open tab still runs A and opens a screen it had never loaded.
     const normas = await openRules(tab);
     await expect(normas.getByText('Normas y Política de Privacidad')).toBeVisible({ timeout: 10_000 });
-    await expect(normas.getByText(/Responsable: Responsable de Eventos Tal.Vora/)).toBeVisible();
+    await expect(normas.getByText('Responsable: datos del responsable pendientes')).toBeVisible();
     await tab.screenshot({ path: shot('despliegue-pestana-abierta') });
     await tab.close();
 
@@ -117,7 +121,9 @@ test('a tab keeps working across a deploy; the next start runs the new build', a
     await next.goto('/');
     await expect(next).toHaveURL(/\/presentacion$/, { timeout: 15_000 });
     const normasB = await openRules(next);
-    await expect(normasB.getByText(/Responsable: Berta Nueva/)).toBeVisible({ timeout: 10_000 });
+    await expect(normasB.getByText('Responsable: Berta Nueva (DNI 12345678Z)')).toBeVisible({
+      timeout: 10_000,
+    });
     await expect.poll(() => talvoraCaches(next), { timeout: 10_000 }).toBe(1);
   } finally {
     await context.close();

@@ -156,7 +156,7 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     // The exhibitor's stand: no photo yet, one follower, no ratings; then the flash dialog.
     let ms = await openMiStand(ep);
     await expect(ms.getByTestId('ms-foto-img')).toHaveCount(0);
-    await expect(ms.getByTestId('ms-favoritos')).toHaveText('1 visitantes');
+    await expect(ms.getByTestId('ms-favoritos')).toHaveText('1 visitante');
     await expect(ms.getByTestId('ms-media')).toHaveText('0.0 · 0 valoraciones');
     await ep.screenshot({ path: shot('mi-stand') });
     await expectAccessible(ep, 'my stand');
@@ -357,7 +357,7 @@ test('flash loop and rating loop on two phones', async ({ browser, request, cons
     // The exhibitor's "Mi Stand" shows the rating.
     await screen(ep, '/expositor/mi-stand').getByTestId('app-bar-back').click();
     ms = await openMiStand(ep);
-    await expect(ms.getByTestId('ms-media')).toHaveText('4.0 · 1 valoraciones');
+    await expect(ms.getByTestId('ms-media')).toHaveText('4.0 · 1 valoración');
     expect(await starStates(ms.getByTestId('ms-estrellas'))).toEqual([
       'llena',
       'llena',

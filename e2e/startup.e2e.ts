@@ -182,7 +182,8 @@ test('the rules page shows its 13 sections; both close buttons return to the reg
   await expect(normas.locator('h2')).toHaveCount(13);
   await expect(normas.locator('h2').first()).toHaveText('1. Finalidad de la aplicación');
   await expect(normas.locator('h2').last()).toHaveText('13. Exención de responsabilidad');
-  await expect(normas.getByText(/Responsable: .+ \(DNI .+\)/)).toBeVisible();
+  // A build given no data controller says so rather than showing example data.
+  await expect(normas.getByText('Responsable: datos del responsable pendientes')).toBeVisible();
   await page.screenshot({ path: shot('normas') });
   await normas.getByTestId('normas-cerrar-icono').click();
   await expect(page).toHaveURL(/\/visitante\/registro$/);

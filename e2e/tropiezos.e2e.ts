@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { a11yViolations, pulsar } from './fixtures/a11y';
+import { pulsar, revisarEsquemas } from './fixtures/a11y';
 import { apiCall, resetBackend } from './fixtures/backend';
 import { expect, test } from './fixtures/console';
 import { testPattern } from './fixtures/media';
@@ -25,16 +25,8 @@ test.beforeEach(async ({ request }) => {
 });
 
 /** A screenshot and axe in both schemes; the findings are asserted at the end of the test. */
-async function revisar(page: Page, nombre: string, hallazgos: string[]): Promise<void> {
-  for (const esquema of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: esquema });
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: join(SHOTS, `${nombre}-${esquema}.png`) });
-    for (const v of await a11yViolations(page))
-      hallazgos.push(`${nombre} (${esquema}): ${v.id} — ${v.targets.join(', ')}`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+const revisar = (page: Page, nombre: string, hallazgos: string[]) =>
+  revisarEsquemas(page, SHOTS, nombre, hallazgos);
 
 test('admin and agent started without network open their panel marked offline; the mark goes once the token is confirmed', async ({
   page,
@@ -108,7 +100,7 @@ test("visitor settings: offline they show what was kept and say so; a huge fair 
   await page.getByTestId('estrella-4').click();
   await pulsar(page.getByTestId('modal-enviar'));
   await expect(cr.getByTestId('mia-05')).toHaveText('Tú le has dado 4');
-  await expect(stand05).toContainText('1 valoraciones');
+  await expect(stand05).toContainText('1 valoración');
   await expect(stand05.getByRole('img', { name: 'Media 4 de 5' })).toBeVisible();
   await cr.getByTestId('app-bar-back').click();
 

@@ -85,7 +85,8 @@ test('scan a raffle QR, see the tickets online and offline, change the photo', a
   // Scanner → tickets.
   const validar = page.waitForResponse((r) => r.url().endsWith('/api/visitantes/validar-qr'));
   await panel.getByTestId('panel-escanear').click();
-  await expect(screen(page, '/visitante/escanear').getByText('Escanear QR')).toBeVisible();
+  // The fake camera may read the code before the scanner's title could be looked for: the scan's
+  // request and the screen that follows are what show it worked.
   const reply = await validar;
   expect(reply.status()).toBe(200);
   expect(reply.request().postDataJSON()).toEqual({ codigo: data.deep_link, visitante_id: visitante.id });

@@ -10,7 +10,6 @@ import { runStartSequence } from './app/start';
 import { TalvoraRoot } from './app/TalvoraRoot';
 import { isNativePlatform } from './platform/app_shell';
 import { browserHistory, pageStartLocation } from './platform/browser_history';
-import { createNativePlatform } from './platform/native';
 import { createWebPlatform } from './platform/web';
 import { browserLogScheduler } from './platform/log_scheduler';
 import { bufferedSink, consoleSink, logError, setLogSink } from './utils/log';
@@ -24,8 +23,9 @@ async function main() {
   // 1. UI binding.
   setupIonicReact({ mode: 'md' });
   const config = appConfig();
+  // The native platform's code (every plugin) loads only on the phone, where it is a local file.
   const platform = isNativePlatform()
-    ? createNativePlatform({
+    ? (await import('./platform/native')).createNativePlatform({
         // The geofence watches the same circle as the grounds check.
         recinto: { latitud: RECINTO_LATITUD, longitud: RECINTO_LONGITUD, radioMetros: UMBRAL_DENTRO_METROS },
       })

@@ -4,6 +4,9 @@
 // would load with the splash. The plain wrappers (`createComponent({...})` in @ionic/react's
 // build) are copied, as written there, into one small module per component, and the app's
 // imports of those names are pointed at them; the rest keeps coming from @ionic/react.
+// The overlays (alert, modal, toast…) and the routing components (item, card…) are built by
+// helpers private to @ionic/react: the module exports them under names of ours, and each
+// wrapper's one-line definition moves to its own module that calls them there.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
@@ -45,7 +48,40 @@ export function splitIonicWrappers(indexSource: string): Map<string, string> {
       ].join('\n'),
     );
   }
+  const helpers = helpersOf(indexSource);
+  const line = /^const (Ion\w+) = \/\*@__PURE__\*\/ (\w+)\(('ion-[\w-]+'), ([\w$]+)((?:, [\w$]+)?)\);$/gm;
+  for (const m of indexSource.matchAll(line)) {
+    const [, name, helper, tag, arg, rest] = m;
+    const own = helpers.get(helper);
+    const argImport = imports.get(arg);
+    if (!own || !argImport || out.has(name)) continue;
+    out.set(
+      name,
+      [
+        `import { ${own} as ${helper} } from '@ionic/react';`,
+        argImport,
+        `export const ${name} = /*@__PURE__*/ ${helper}(${tag}, ${arg}${rest});`,
+        '',
+      ].join('\n'),
+    );
+  }
   return out;
+}
+
+/** The wrapper-building helpers of @ionic/react found in its build → the name it exports them as. */
+function helpersOf(indexSource: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const helper of ['createInlineOverlayComponent', 'createRoutingComponent'])
+    if (new RegExp(`^const ${helper} = `, 'm').test(indexSource)) out.set(helper, `talvora$${helper}`);
+  return out;
+}
+
+/** @ionic/react's module with its wrapper-building helpers exported, for the split wrappers. */
+export function exportIonicHelpers(indexSource: string): string | null {
+  const helpers = helpersOf(indexSource);
+  if (helpers.size === 0) return null;
+  const names = [...helpers].map(([helper, own]) => `${helper} as ${own}`).join(', ');
+  return `${indexSource}\nexport { ${names} };\n`;
 }
 
 /** Rewrites `import { … } from '@ionic/react'` so that split wrappers come from their own modules. */
@@ -75,12 +111,14 @@ export function rewriteIonicImports(code: string, split: ReadonlySet<string>): s
 
 export function ionicSplit(): Plugin {
   let wrappers = new Map<string, string>();
+  let ionicIndex = '';
   return {
     name: 'talvora-ionic-split',
     apply: 'build',
     buildStart() {
       const require = createRequire(import.meta.url);
-      wrappers = splitIonicWrappers(readFileSync(require.resolve('@ionic/react'), 'utf8'));
+      ionicIndex = require.resolve('@ionic/react');
+      wrappers = splitIonicWrappers(readFileSync(ionicIndex, 'utf8'));
       // A changed @ionic/react build that no longer matches leaves everything as it was.
       if (wrappers.size === 0) this.warn('no Ionic wrappers found to split; components stay in @ionic/react');
     },
@@ -94,6 +132,10 @@ export function ionicSplit(): Plugin {
       return wrappers.get(id.slice(VIRTUAL_PREFIX.length)) ?? null;
     },
     transform(code, id) {
+      if (id === ionicIndex) {
+        const out = exportIonicHelpers(code);
+        return out === null ? null : { code: out, map: null };
+      }
       if (id.includes('/node_modules/') || id.startsWith('\0') || !/\.[jt]sx?$/.test(id.split('?')[0]))
         return null;
       if (!code.includes('@ionic/react')) return null;

@@ -118,11 +118,12 @@ export function crearPrivadoSiFalta(file: string): void {
   }
 }
 
-export function openDatabase(dataDir: string | null): DB {
+/** The database of a data folder (`fichero`: another file in it, such as a copy for a rehearsal). */
+export function openDatabase(dataDir: string | null, fichero = 'talvora.db'): DB {
   let db: DB;
   if (dataDir) {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const file = path.join(dataDir, 'talvora.db');
+    const file = path.join(dataDir, fichero);
     crearPrivadoSiFalta(file);
     db = new Database(file);
     db.pragma('journal_mode = WAL');
@@ -144,7 +145,7 @@ export function openDatabase(dataDir: string | null): DB {
     throw e;
   }
   checkStock(db);
-  if (dataDir) startCheckpointer(db, path.join(dataDir, 'talvora.db'));
+  if (dataDir) startCheckpointer(db, path.join(dataDir, fichero));
   return db;
 }
 

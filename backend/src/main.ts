@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from './server.js';
 import { DEFAULT_STREAMS, DEFAULTS, loadSettings } from './settings.js';
 import { DEMO_EXPOSITORES, DEMO_STAFF } from './seed.js';
-import { estaVacia } from './data/organizador.js';
+import { estaVacia, precioPapeleta } from './data/organizador.js';
+import { AVISO_RESPONSABLE, responsablePendiente } from './aviso_legal.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -43,6 +44,9 @@ async function main() {
     console.log('   npm run feria -- importar mi-feria.yaml');
   }
   if (!settings.logRequests) console.log('   (TALVORA_LOG_REQUESTS=1 muestra una línea por petición)');
+  if (!settings.demo && responsablePendiente(settings.distDir)) {
+    for (const l of AVISO_RESPONSABLE) console.warn(l);
+  }
 
   const show = (name: string, value: string, def: string | undefined) =>
     console.log(
@@ -51,12 +55,23 @@ async function main() {
   console.log('\n⚙️  Ajustes:');
   show('PORT', String(settings.port), DEFAULTS.PORT);
   show('TALVORA_DATA_DIR', settings.dataDir, DEFAULTS.TALVORA_DATA_DIR);
-  show(
-    'TALVORA_DEMO_PASSWORD',
-    process.env.TALVORA_DEMO_PASSWORD === undefined ? DEFAULTS.TALVORA_DEMO_PASSWORD : '(definida)',
-    DEFAULTS.TALVORA_DEMO_PASSWORD,
-  );
-  show('TICKET_PRICE', String(settings.ticketPrice), DEFAULTS.TICKET_PRICE);
+  // A setting that production or the fair's file overrides is shown as not applying.
+  if (settings.demo)
+    show(
+      'TALVORA_DEMO_PASSWORD',
+      process.env.TALVORA_DEMO_PASSWORD === undefined ? DEFAULTS.TALVORA_DEMO_PASSWORD : '(definida)',
+      DEFAULTS.TALVORA_DEMO_PASSWORD,
+    );
+  else
+    console.log(
+      `   ${'TALVORA_DEMO_PASSWORD'.padEnd(22)} (no aplica: producción, sin cuentas de demostración)`,
+    );
+  const precio = await precioPapeleta(app.ctx.db);
+  if (precio === null) show('TICKET_PRICE', String(settings.ticketPrice), DEFAULTS.TICKET_PRICE);
+  else
+    console.log(
+      `   ${'TICKET_PRICE'.padEnd(22)} (no aplica: la papeleta cuesta ${precio}, el precio del fichero de la feria)`,
+    );
   show('PUBLIC_URL', settings.publicUrl, '');
   show('TALVORA_ANDROID_PACKAGE', settings.androidApp?.packageName ?? '(sin assetlinks.json)', '');
   show('ALLOWED_ORIGINS', settings.allowedOrigins.join(',') || '(ninguno)', DEFAULTS.ALLOWED_ORIGINS);

@@ -158,13 +158,14 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   bodiesPerAddress: 100,
 };
 
-// A stream costs the server about 7 kB of heap and one descriptor (bench/push_streams.bench.ts):
-// descriptors bind first. Streams are the web build's alone (the Android app has its push
-// service), and a fair's shared Wi-Fi behind one address has a few dozen browsers with the app
-// open at once: one address may hold 200, several times that, and never the whole channel.
+// An open stream costs the server about 7 KiB (heap and RSS, bench/push_streams.bench.ts) and one
+// descriptor: 2,000 take some 14 MiB and half of a 4,096-descriptor limit. Streams are the web
+// build's alone (the Android app has its push service), and a fair's shared Wi-Fi behind one
+// address has a few dozen browsers with the app open at once: one address may hold 200, several
+// times that, and never the whole channel.
 export const DEFAULT_STREAMS: StreamLimits = {
   perToken: 3,
-  total: 500,
+  total: 2000,
   perAddress: 200,
   heartbeatMs: 25_000,
 };

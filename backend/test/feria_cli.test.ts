@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stringify } from 'yaml';
 import { parse as parseYaml } from 'yaml';
 import { ejecutar, type Io } from '../src/cli/feria.js';
+import { guardarPremios } from '../src/data/premios.js';
 import { buildServer } from '../src/server.js';
 import { loadSettings, testSettings } from '../src/settings.js';
 import { Client, scratchDir, STAND } from './helpers.js';
@@ -56,10 +57,38 @@ describe('feria, the organiser tool', () => {
     const roto = path.join(dir, 'rota.yaml');
     fs.writeFileSync(roto, stringify(f));
     expect(await run('validar', roto)).toBe(1);
-    expect(err).toContain('   expositores[2].stands[0]: el stand "51" no está en el plano');
+    expect(err).toContain(
+      '   expositores[2].stands[0]: el stand "51" no está en el plano (¿"40D", "40I" o "39D"? «npm run feria -- plano» los da todos)',
+    );
     expect(err.some((l) => l.includes('sorteo.fin_sorteo: debe ser posterior'))).toBe(true);
     expect(fs.existsSync(path.join(dir, 'datos'))).toBe(false);
     expect(await run('validar', EJEMPLO)).toBe(0);
+  });
+
+  it('plano lists the floor plan; a broken YAML gives one line; an empty optional text is one left out; a dry run on a new folder writes nothing', async () => {
+    expect(await run('plano')).toBe(0);
+    expect(out).toEqual([
+      '49 stands en el plano:',
+      '20 21 22 23 24 25 04 05 06 07 08 09 10 11 01 02 03 26 19 18 17 16 15 14 13 12 33I 33D 34I 34D 35A 35B 35I 36I 36D 40D 40I 39D 39I 38D 38I 37D 37I 27 28 29 30 31 32',
+    ]);
+    const roto = path.join(dir, 'roto.yaml');
+    fs.writeFileSync(roto, 'feria:\n  nombre: [Feria\n  anio: 2027\nsorteo: }\n');
+    err.length = 0;
+    expect(await run('validar', roto)).toBe(1);
+    expect(err).toHaveLength(2);
+    expect(err[1]).toMatch(/^ {3}línea \d+, columna \d+: el fichero no es YAML ni JSON válido \(.+\)$/);
+
+    const f = parseYaml(fs.readFileSync(EJEMPLO, 'utf8'));
+    f.stands[0].descripcion = '';
+    f.expositores[0].email = '  ';
+    const vacios = path.join(dir, 'vacios.yaml');
+    fs.writeFileSync(vacios, stringify(f));
+    expect(await run('validar', vacios)).toBe(0);
+
+    out.length = 0;
+    expect(await run('importar', vacios, '--simular')).toBe(0);
+    expect(out[0]).toMatch(/^🔎 Simulación \(no se ha escrito nada\): \d+ cambios$/);
+    expect(fs.existsSync(path.join(dir, 'datos'))).toBe(false);
   });
 
   it('new passwords go once to a 0600 file, never to the output; contraseña renews one and ends its sessions', async () => {
@@ -157,11 +186,17 @@ describe('feria, the organiser tool', () => {
       });
       const comentario = 'Muy bueno, "de verdad",\nvolveremos';
       await c.call('POST', '/visitante/resenas/05', { token: v.token, json: { rating: 5, comentario } });
+      const otro = await c.registerVisitor();
+      await c.call('POST', '/visitante/resenas/12', {
+        token: otro.token,
+        json: { rating: 1, comentario: '=HYPERLINK("http://x.example","clic")' },
+      });
       app.ctx.db
         .prepare(
           'INSERT INTO sorteo_premios (sorteo_id, premio, papeleta_id) SELECT 1, 1, id FROM papeletas WHERE visitante_id = ?',
         )
         .run(v.id);
+      await guardarPremios(app.ctx.db, [{ premio: 1, descripcion: '@SUMA(A1:A9) y un jamón' }]);
     } finally {
       await app.close();
     }
@@ -177,7 +212,20 @@ describe('feria, the organiser tool', () => {
         rating: '5',
         comentario: 'Muy bueno, "de verdad",\nvolveremos',
       }),
+      // a comment a spreadsheet would run is kept as text
+      expect.objectContaining({ numero_stand: '12', comentario: `'=HYPERLINK("http://x.example","clic")` }),
     ]);
+    // a file for a spreadsheet says it is UTF-8
+    const fichero = path.join(dir, 'valoraciones.csv');
+    expect(await run('exportar', 'valoraciones', '--csv', fichero)).toBe(0);
+    expect(fs.readFileSync(fichero).subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    // the prizes too: a description is text, never a formula, and its file is marked UTF-8
+    expect(await leer('premios')).toEqual([
+      expect.objectContaining({ premio: '1', descripcion: "'@SUMA(A1:A9) y un jamón" }),
+    ]);
+    const premios = path.join(dir, 'premios.csv');
+    expect(await run('exportar', 'premios', '--csv', premios)).toBe(0);
+    expect(fs.readFileSync(premios, 'utf8')).toMatch(/^\uFEFFpremio,descripcion,/);
     const pap = await leer('papeletas');
     expect(Object.keys(pap[0])).toEqual([
       'numero_publico',

@@ -27,9 +27,9 @@ describe('fair file', () => {
   const casos: [string, (f: any) => void, string[]][] = [
     [
       'a stand number not on the plan',
-      (f) => (f.expositores[2].stands[0] = '51'),
+      (f) => (f.expositores[2].stands[0] = '7B'),
       [
-        'expositores[2].stands[0]: el stand "51" no está en el plano',
+        'expositores[2].stands[0]: el stand "7B" no está en el plano (¿"07", "06" o "08"? «npm run feria -- plano» los da todos)',
         'expositores[2].stand_activo: el stand "33I" no es uno de sus stands',
       ],
     ],

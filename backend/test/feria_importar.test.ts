@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { offlineSignature, signingKeyFor, verifyOfflineSignature, verifyPassword } from '../src/auth.js';
 import { closeDatabase, openDatabase, type DB } from '../src/db.js';
-import { leerFeria, type Feria } from '../src/feria/fichero.js';
+import { FicheroSchema, leerFeria, type Feria } from '../src/feria/fichero.js';
 import { importar } from '../src/feria/importar.js';
+import { hacerCompromiso } from '../src/feria/sorteo.js';
 import { seed } from '../src/seed.js';
 import { scratchDir } from './helpers.js';
 
@@ -116,7 +117,7 @@ describe('fair import on a real SQLite file', () => {
     expect(r.cuentas.map((c) => c.usuario)).toEqual(['nuevo.expositor']);
     expect(r.cambios).toEqual(
       expect.arrayContaining([
-        '~ stand "05": Bodegas del Valle Alto (alimentacion, de "bodegas.valle")',
+        '~ stand "05": nombre "Bodegas del Valle" → "Bodegas del Valle Alto"',
         '~ talonario 00101–00150 → 00101–00160 (stand "12")',
         '~ talonario 00151–00200 → 00161–00210 (stand "20")',
         '+ talonario 00236–00245 (stand "07")',
@@ -138,6 +139,47 @@ describe('fair import on a real SQLite file', () => {
       .get();
     expect(stock).toEqual({ disponibles: 58 });
     expect((await importarDoc(db, f)).cambios).toEqual([]);
+  });
+
+  it('each change line names the fields that changed, with the old and the new value', async () => {
+    await importarDoc(db, ejemplo());
+    const f = ejemplo();
+    f.expositores[0].email = 'ventas@bodegasvalle.example';
+    f.expositores[0].stand_activo = '12';
+    f.stands[0].tipo_stand = 'vinos';
+    expect((await importarDoc(db, f)).cambios).toEqual([
+      '~ expositor "bodegas.valle": email "hola@bodegasvalle.example" → "ventas@bodegasvalle.example"',
+      `~ stand "05": tipo_stand "${ejemplo().stands[0].tipo_stand}" → "vinos"`,
+      '~ expositor "bodegas.valle": stand_activo "05" → "12"',
+    ]);
+  });
+
+  it("after the draw's commitment an import may not move the raffle's dates, price, books or prizes", async () => {
+    const e = ejemplo();
+    e.premios = [{ premio: 1, descripcion: 'Una cesta' }];
+    await importarDoc(db, e);
+    const fin = (db.prepare('SELECT fin_sorteo FROM sorteos').get() as { fin_sorteo: string }).fin_sorteo;
+    await hacerCompromiso(db, dir, { ahora: new Date(new Date(fin).getTime() - 3600_000) });
+    const antes = volcado(db);
+    const f = ejemplo();
+    f.sorteo.fin_sorteo = '2099-05-03T20:00:00';
+    f.sorteo.precio_papeleta = 1;
+    f.talonarios.at(-1).libros += 1;
+    f.premios = [{ premio: 1, descripcion: 'Un viaje' }];
+    const r = await importarDoc(db, f);
+    expect(r.rechazos).toEqual([
+      `sorteo: su compromiso ya está publicado y el sorteo depende de lo anunciado; no se pueden cambiar fin_sorteo (${fin} → 2099-05-03T20:00:00), precio_papeleta (${ejemplo().sorteo.precio_papeleta} → 1)`,
+      expect.stringMatching(
+        /^talonarios: el fichero añade el talonario \d{5}–\d{5} \(stand "\w+"\), pero el compromiso del sorteo ya está publicado: los talonarios ya no cambian$/,
+      ),
+      'premios: su compromiso ya está publicado y el sorteo depende de lo anunciado; no se pueden cambiar los premios (~ premio 1: "Una cesta" → "Un viaje")',
+    ]);
+    expect(volcado(db)).toEqual(antes);
+    // everything else of the fair still follows the file
+    const g = ejemplo();
+    g.premios = e.premios;
+    g.stands[0].nombre = 'Otro nombre';
+    expect((await importarDoc(db, g)).rechazos).toEqual([]);
   });
 
   it("keeps an exhibitor's own edits unless the file changes that field", async () => {
@@ -172,7 +214,7 @@ describe('fair import on a real SQLite file', () => {
         f.expositores[0].stand_activo = '12';
         f.expositores[1].stands.push('05');
       },
-      'stands: el stand "05" tiene 2 papeleta(s) entregada(s) de su expositor actual; no puede pasar a "alfareria.sierra"',
+      'stands: el stand "05" tiene 2 papeletas entregadas de su expositor actual; no puede pasar a "alfareria.sierra"',
     ],
     [
       'a book with tickets out dropped',
@@ -283,5 +325,140 @@ describe('fair import on a real SQLite file', () => {
     const r = await importarDoc(db, ejemplo());
     expect(r.rechazos[0]).toContain('datos de demostración');
     expect(volcado(db)).toEqual(antes);
+  });
+});
+
+// A small file that sets every field the format has, optional ones included.
+const COMPLETO = () => ({
+  feria: { nombre: 'Feria de Prueba', anio: 2027 },
+  sorteo: {
+    nombre: 'Sorteo de Prueba',
+    fecha_sorteo: '2027-05-01T10:00:00',
+    fin_sorteo: '2027-05-03T20:00:00',
+    precio_papeleta: 5,
+  },
+  stands: [
+    { numero_stand: '05', nombre: 'Quesos', descripcion: 'Curados', tipo_stand: 'alimentacion' },
+    { numero_stand: '12', nombre: 'Barro', tipo_stand: 'artesania' },
+    { numero_stand: '20', nombre: 'Libre', tipo_stand: 'libre' },
+  ],
+  expositores: [
+    {
+      usuario: 'uno.expo',
+      nombre: 'Uno',
+      email: 'uno@example.com',
+      stands: ['05', '12'],
+      stand_activo: '12',
+    },
+  ],
+  empleados: [{ nombre: 'Eva', rol: 'empleado', stand: '05' }],
+  talonarios: [
+    { stand: '05', libros: 1, papeletas_por_libro: 10, primer_numero: 101 },
+    { stand: '12', libros: 1, papeletas_por_libro: 5 },
+  ],
+  origenes_visita: [{ nombre: 'Web', requiere_codigo: true }],
+  rrpp: [{ codigo: 'AB1', nombre: 'Ana' }],
+  cuentas: [{ usuario: 'admin.uno', nombre: 'Admin', rol: 'admin' }],
+  premios: [{ premio: 1, descripcion: 'Una cesta' }],
+});
+
+// One edit per field of the format; a field added to the format without an edit here fails below.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const EDICIONES: Record<string, (f: any) => void> = {
+  'feria.nombre': (f) => (f.feria.nombre = 'Otra Feria'),
+  'feria.anio': (f) => (f.feria.anio = 2028),
+  'sorteo.nombre': (f) => (f.sorteo.nombre = 'Otro Sorteo'),
+  'sorteo.fecha_sorteo': (f) => (f.sorteo.fecha_sorteo = '2027-05-01T11:00:00'),
+  'sorteo.fin_sorteo': (f) => (f.sorteo.fin_sorteo = '2027-05-03T21:00:00'),
+  'sorteo.precio_papeleta': (f) => (f.sorteo.precio_papeleta = 6),
+  'stands[].numero_stand': (f) => {
+    f.stands[1].numero_stand = '21';
+    f.expositores[0].stands[1] = '21';
+    f.expositores[0].stand_activo = '21';
+    f.talonarios[1].stand = '21';
+  },
+  'stands[].nombre': (f) => (f.stands[0].nombre = 'Quesos Viejos'),
+  'stands[].descripcion': (f) => (f.stands[0].descripcion = 'Tiernos'),
+  'stands[].tipo_stand': (f) => (f.stands[0].tipo_stand = 'quesos'),
+  'expositores[].usuario': (f) => (f.expositores[0].usuario = 'dos.expo'),
+  'expositores[].nombre': (f) => (f.expositores[0].nombre = 'Dos'),
+  'expositores[].email': (f) => (f.expositores[0].email = 'dos@example.com'),
+  'expositores[].stands': (f) => f.expositores[0].stands.push('20'),
+  'expositores[].stand_activo': (f) => (f.expositores[0].stand_activo = '05'),
+  'empleados[].nombre': (f) => (f.empleados[0].nombre = 'Eva María'),
+  'empleados[].rol': (f) => (f.empleados[0].rol = 'encargado'),
+  'empleados[].stand': (f) => (f.empleados[0].stand = '12'),
+  'talonarios[].stand': (f) => (f.talonarios[1].stand = '05'),
+  'talonarios[].libros': (f) => (f.talonarios[1].libros = 2),
+  'talonarios[].papeletas_por_libro': (f) => (f.talonarios[1].papeletas_por_libro = 6),
+  'talonarios[].primer_numero': (f) => (f.talonarios[0].primer_numero = 201),
+  'origenes_visita[].nombre': (f) => (f.origenes_visita[0].nombre = 'Radio'),
+  'origenes_visita[].requiere_codigo': (f) => (f.origenes_visita[0].requiere_codigo = false),
+  'rrpp[].codigo': (f) => (f.rrpp[0].codigo = 'AB2'),
+  'rrpp[].nombre': (f) => (f.rrpp[0].nombre = 'Bea'),
+  'cuentas[].usuario': (f) => (f.cuentas[0].usuario = 'admin.dos'),
+  'cuentas[].nombre': (f) => (f.cuentas[0].nombre = 'Administración'),
+  'cuentas[].rol': (f) => (f.cuentas[0].rol = 'agente'),
+  'premios[].premio': (f) => (f.premios[0].premio = 2),
+  'premios[].descripcion': (f) => (f.premios[0].descripcion = 'Un viaje'),
+};
+
+/** Every leaf field of a schema, as "a.b[].c". */
+function campos(esquema: unknown, prefijo = ''): string[] {
+  const s = esquema as { type: string; entries?: Record<string, unknown>; item?: unknown; wrapped?: unknown };
+  if (s.wrapped) return campos(s.wrapped, prefijo);
+  if (s.type === 'array' && s.item) {
+    const dentro = campos(s.item, `${prefijo}[]`);
+    return dentro.length === 1 && dentro[0] === `${prefijo}[]` ? [prefijo] : dentro;
+  }
+  if (s.entries)
+    return Object.entries(s.entries).flatMap(([k, v]) => campos(v, prefijo ? `${prefijo}.${k}` : k));
+  return [prefijo];
+}
+
+describe('every field of the fair file does something', () => {
+  /** The database after importing `doc` on its own; what the import records of itself left out. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async function resultado(doc: any) {
+    const db = openDatabase(null);
+    try {
+      const r = await importarDoc(db, doc, { ahora: new Date(2027, 3, 1) });
+      expect(r.rechazos).toEqual([]);
+      const v = volcado(db);
+      v.cuentas = v.cuentas.map((c) => ({ ...(c as object), password_hash: '' }));
+      v.feria = v.feria.filter((x) => !(x as { clave: string }).clave.startsWith('importado:'));
+      return v;
+    } finally {
+      db.close();
+    }
+  }
+
+  it('the edits cover the whole format', () => {
+    expect(Object.keys(EDICIONES).sort()).toEqual(campos(FicheroSchema).sort());
+  });
+
+  it.each(Object.keys(EDICIONES))('%s changes what an import writes', async (campo) => {
+    const base = await resultado(COMPLETO());
+    const doc = COMPLETO();
+    EDICIONES[campo](doc);
+    expect(await resultado(doc)).not.toEqual(base);
+  });
+
+  it('the active stand of the file is the exhibitor\u2019s active stand, and one not theirs is refused', async () => {
+    const db = openDatabase(null);
+    try {
+      await importarDoc(db, COMPLETO());
+      const e = db
+        .prepare('SELECT s.numero_stand FROM expositores e JOIN stands s ON s.id = e.stand_activo')
+        .get() as { numero_stand: string } | undefined;
+      expect(e?.numero_stand).toBe('12');
+    } finally {
+      db.close();
+    }
+    const doc = COMPLETO();
+    doc.expositores[0].stand_activo = '20';
+    expect(leerFeria(doc).fallos).toEqual([
+      { lugar: 'expositores[0].stand_activo', mensaje: 'el stand "20" no es uno de sus stands' },
+    ]);
   });
 });

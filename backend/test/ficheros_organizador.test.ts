@@ -104,7 +104,7 @@ describe('files the organiser tool writes', () => {
       expect(await run('exportar', 'papeletas', '--con-contacto', '--csv', enlace, '--sobrescribir')).toBe(0);
       expect(fs.lstatSync(enlace).isSymbolicLink()).toBe(false);
       expect(modo(enlace)).toBe(0o600);
-      expect(fs.readFileSync(enlace, 'utf8')).toMatch(/^numero_publico,/);
+      expect(fs.readFileSync(enlace, 'utf8')).toMatch(/^\uFEFFnumero_publico,/);
       expect(fs.readFileSync(victima, 'utf8')).toBe('no tocar\n');
 
       const copia = path.join(dir, 'copia.db');
@@ -143,7 +143,7 @@ describe('files the organiser tool writes', () => {
       io.out = (l) => out.push(l);
       expect(await run('importar', EJEMPLO)).toBe(0);
       expect(out.at(-1)).toContain('sin cambios');
-      expect(err.at(-1)).toContain('5 cuenta(s) con una contraseña que nadie ha visto');
+      expect(err.at(-1)).toContain('5 cuentas con una contraseña que nadie ha visto');
       out.length = 0;
       expect(await run('cuentas', 'sin-entregar')).toBe(0);
       expect(out.slice(1, 6).map((l) => l.trim().split('\t')[0])).toEqual([

@@ -1132,6 +1132,8 @@ export interface components {
       fecha_sorteo: string;
       /** @description local date-time, ISO 8601 without zone */
       fin_sorteo: string;
+      /** @description the draw has been made: no ticket joins it any more */
+      realizado?: boolean;
     } & {
       [key: string]: unknown;
     };
@@ -4054,13 +4056,17 @@ export interface operations {
                   fin_sorteo: string;
                   /** @description SHA-256 of the seed, published before the ticket period ends */
                   compromiso: string | null;
+                  /** @description the end of the ticket period announced with the commitment (local time): only tickets handed out before it are drawn */
+                  fin_anunciado: string | null;
+                  /** @description when the commitment was made (local time) */
+                  compromiso_en: string | null;
                   /** @description where the public value comes from */
                   fuente_valor_publico: string | null;
                   realizado: boolean;
                   /** @description the seed, revealed once drawn */
                   semilla: string | null;
                   valor_publico: string | null;
-                  /** @description tickets held by visitors at the draw */
+                  /** @description tickets held by visitors, handed out before the announced end */
                   num_papeletas: number | null;
                   /** @description SHA-256 of the ordered list of those tickets, one number and a line break each */
                   hash_lista: string | null;

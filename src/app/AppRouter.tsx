@@ -1,14 +1,16 @@
 // Renders the navigation stack: every stacked screen stays mounted (its state survives while
 // covered) and only the top one is shown.
 import { IonSpinner } from '@ionic/react';
-import { Suspense, useMemo, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useMemo, useSyncExternalStore } from 'react';
 import { ErrorBoundary } from './ErrorBoundary';
-import NotFoundPage from './NotFoundPage';
 import type { NavEntry, Navigator } from './navigation';
 import { checkExtra, findRoute } from './routes';
 import { ScreenContext, ServicesContext, useServices, type ScreenInfo } from '@/ui/screen';
 import { esRutaDeEmpleado, serviciosDeEmpleado } from '@/session/sesion_empleado';
 import { log } from '@/utils/log';
+
+// No start screen draws it: its button's code stays out of the first load.
+const NotFoundPage = lazy(() => import('./NotFoundPage'));
 
 function RoutedScreen({ entry, nav, top }: { entry: NavEntry; nav: Navigator; top: boolean }) {
   const route = findRoute(entry.pathname);

@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { AppRouter } from './AppRouter';
 import { preloadFirstScreens } from './routes';
 import { navigatorKey, type Navigator } from './navigation';
+import { despuesDelPrimerFrame } from '@/ui/primer_frame';
 import { ServicesContext } from '@/ui/screen';
 import type { Services } from './services';
 import { ToastHost } from '@/ui/toast';
@@ -56,8 +57,9 @@ export function TalvoraRoot({
 }) {
   initRootState(services, navigator, operations);
   log('🎨 [TalvoraRoot] build()');
-  // While the splash shows, so the start-up chain does not stall on the network.
-  useEffect(() => preloadFirstScreens(), []);
+  // While the splash shows, so the start-up chain does not stall on the network; once its first
+  // frame is drawn, so these fetches do not hold back the load's largest paint.
+  useEffect(() => despuesDelPrimerFrame(preloadFirstScreens), []);
   return (
     <ServicesContext.Provider value={services}>
       <IonApp>

@@ -21,5 +21,7 @@ export function appConfig(env: Env = buildEnv()): AppConfig {
     responsableDni: env.VITE_RESPONSABLE_DNI || '00000000T',
     emailContacto: env.VITE_EMAIL_CONTACTO || 'privacidad@talvora.example',
     anioFeria: env.VITE_ANIO_FERIA || '2026',
+    datosResponsablePendientes:
+      !env.VITE_RESPONSABLE_NOMBRE || !env.VITE_RESPONSABLE_DNI || !env.VITE_EMAIL_CONTACTO,
   };
 }

@@ -8,6 +8,8 @@ export interface AppConfig {
   responsableDni: string;
   /** Address for privacy requests, shown on the rules page. */
   emailContacto: string;
+  /** The build was given no data controller: the three above are examples, never shown as real. */
+  datosResponsablePendientes?: boolean;
   /** The fair's year, sent with each new favourite stand. */
   anioFeria: string;
 }

@@ -6,6 +6,7 @@ import {
   filaLocalDe,
   normalizarCupon,
   ordenarCupones,
+  primerosEnOrden,
   textoQRCupon,
 } from './cupon_rules';
 
@@ -104,6 +105,29 @@ describe('ordenarCupones', () => {
       { id: 4, estado: 'pausado', caduca_en: '2030-01-01' },
     ];
     expect(ordenarCupones(lista, MEDIODIA).map((c) => c.id)).toEqual([4, 2, 1, 3]);
+  });
+});
+
+describe('primerosEnOrden', () => {
+  it('gives the first ids of the sorted list from the grouped coupons, ties by id', () => {
+    const ahora = new Date(2025, 5, 1, 12);
+    // Texts of one instant in two forms, no date, a past date, and every state.
+    const fechas = ['2026-01-01', '2026-01-01T00:00:00', 'pronto', '2025-01-01', '2025-09-01', null];
+    const estados = ['activo', 'agotado', 'inactivo', null];
+    const cupones = Array.from({ length: 240 }, (_, i) => ({
+      id: i + 1,
+      caduca_en: fechas[(i * 7) % fechas.length],
+      estado: estados[(i * 5) % estados.length],
+    }));
+    const grupos = new Map<string, { caduca_en: unknown; estado: unknown; ids: number[] }>();
+    for (const c of [...cupones].reverse()) {
+      const k = `${c.caduca_en}|${c.estado}`;
+      if (!grupos.has(k)) grupos.set(k, { caduca_en: c.caduca_en, estado: c.estado, ids: [] });
+      grupos.get(k)!.ids.push(c.id);
+    }
+    const esperado = ordenarCupones([...cupones], ahora).map((c) => c.id);
+    for (const limite of [1, 50, 240, 500])
+      expect(primerosEnOrden([...grupos.values()], limite, ahora)).toEqual(esperado.slice(0, limite));
   });
 });
 

@@ -56,20 +56,47 @@ export const RANGO_ESTADO: Record<EstadoCupon, number> = { activo: 0, agotado: 1
 /** A date that does not parse sorts as 1 January 2100, local midnight. */
 const SIN_FECHA = () => new Date(2100, 0, 1).getTime();
 
+/** Where a coupon goes in the exhibitor's list: its real state's rank, then its expiry. */
+export function claveDeOrden(cupon: Record<string, unknown>, ahora: Date = new Date()): [number, number] {
+  return [RANGO_ESTADO[estadoReal(cupon, ahora)], caducidadDe(cupon)?.getTime() ?? SIN_FECHA()];
+}
+
+const compararClaves = ([ra, fa]: [number, number], [rb, fb]: [number, number]) =>
+  ra !== rb ? ra - rb : fa - fb;
+
 /** Sorts the exhibitor's list in place: by real state, then the earlier expiry first. */
 export function ordenarCupones<T extends Record<string, unknown>>(
   cupones: T[],
   ahora: Date = new Date(),
 ): T[] {
   const claves = new Map<T, [number, number]>();
-  for (const c of cupones) {
-    claves.set(c, [RANGO_ESTADO[estadoReal(c, ahora)], caducidadDe(c)?.getTime() ?? SIN_FECHA()]);
+  for (const c of cupones) claves.set(c, claveDeOrden(c, ahora));
+  return cupones.sort((a, b) => compararClaves(claves.get(a)!, claves.get(b)!));
+}
+
+/**
+ * The first `limite` ids of the list ordenarCupones would give over coupons listed by id, from
+ * the coupons grouped by expiry and state (all of a group go to one place): groups that land on
+ * the same place keep their ids in ascending order, as the stable sort does.
+ */
+export function primerosEnOrden(
+  grupos: readonly { caduca_en: unknown; estado: unknown; ids: readonly number[] }[],
+  limite: number,
+  ahora: Date = new Date(),
+): number[] {
+  const conClave = grupos.map((g) => ({ clave: claveDeOrden(g, ahora), ids: g.ids }));
+  conClave.sort((a, b) => compararClaves(a.clave, b.clave));
+  const out: number[] = [];
+  for (let i = 0; i < conClave.length && out.length < limite;) {
+    let j = i;
+    const juntos: number[] = [];
+    while (j < conClave.length && compararClaves(conClave[j].clave, conClave[i].clave) === 0)
+      juntos.push(...conClave[j++].ids);
+    juntos.sort((a, b) => a - b);
+    out.push(...juntos.slice(0, limite - out.length));
+    i = j;
   }
-  return cupones.sort((a, b) => {
-    const [ra, fa] = claves.get(a)!;
-    const [rb, fb] = claves.get(b)!;
-    return ra !== rb ? ra - rb : fa - fb;
-  });
+  return out;
 }
 
 const textoDe = (v: unknown): string => (v === null || v === undefined ? '' : String(v));

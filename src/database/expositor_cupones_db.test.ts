@@ -263,8 +263,102 @@ describe('sincronizarLote', () => {
       { id: 4, codigo_qr: null, titulo: 'Cupón 4' },
     ]);
     expect(Object.fromEntries(locales)).toEqual({
-      a: { codigo_qr: 'a', usos_restantes: 2, estado: 'agotado', visible: 1 },
-      b: { codigo_qr: 'b', usos_restantes: 5, estado: 'activo', visible: 1 },
+      a: { usos_restantes: 2, estado: 'agotado', visible: 1 },
+      b: { usos_restantes: 5, estado: 'activo', visible: 1 },
     });
+  });
+});
+
+describe('sincronizarLote with the stand validations', () => {
+  const fila = (c: Record<string, unknown>) =>
+    Object.fromEntries(COLUMNAS_CUPON_LOCAL.map((k) => [k, c[k] ?? null])) as Record<
+      ColumnaCuponLocal,
+      unknown
+    >;
+  const estado = async (store: ExpositorCuponesDB) => {
+    const db = await store.instance();
+    return {
+      cupones: await db.query(
+        'SELECT codigo_qr, usos_restantes, estado FROM cupones_expositor_local ORDER BY id',
+      ),
+      progreso: await db.query(
+        'SELECT cupon_id, visitante_id, contador_actual FROM cupones_expositor_fidelizacion_local ORDER BY id',
+      ),
+    };
+  };
+
+  it('uses only fall, a loyalty count only rises, all in the one batch; the answer holds the values after', async () => {
+    const { store } = makeStore();
+    await store.insertarCupon(cupon(1, 'baja', { usos_restantes: 5 }));
+    await store.insertarCupon(cupon(2, 'aqui', { usos_restantes: 2 })); // used offline here: stays
+    await store.insertarCupon(cupon(3, 'agota', { usos_restantes: 1 }));
+    await store.insertarCupon(cupon(4, 'off', { usos_restantes: 1, estado: 'inactivo' }));
+    await store.insertarCupon(cupon(5, 'sinusos', { usos_restantes: null }));
+    await store.insertarCupon(cupon(6, 'fid', { tipo: 'fidelizacion' }));
+    await store.insertarCupon(cupon(7, 'fid2', { tipo: 'fidelizacion' }));
+    await store.crearProgresoFidelizacion(7);
+    await store.actualizarProgresoFidelizacion(1, 6); // ahead of the stand: stays
+    const db = await store.instance();
+    let llamadas = 0;
+    for (const k of ['batch', 'run'] as const) {
+      const orig = db[k].bind(db) as (...a: unknown[]) => Promise<never>;
+      (db as unknown as Record<string, unknown>)[k] = (...a: unknown[]) => (llamadas++, orig(...a));
+    }
+    const locales = await store.sincronizarLote(
+      [1, 2, 3, 4, 5, 6, 7].map((id) =>
+        fila(cupon(id, ['baja', 'aqui', 'agota', 'off', 'sinusos', 'fid', 'fid2'][id - 1])),
+      ),
+      [
+        { codigo_qr: 'baja', quedan: 3 },
+        { codigo_qr: 'aqui', quedan: 4 },
+        { codigo_qr: 'agota', quedan: 0 },
+        { codigo_qr: 'off', quedan: 0 },
+        { codigo_qr: 'sinusos', quedan: 2 },
+        { codigo_qr: 'fid', contador: 3 },
+        { codigo_qr: 'fid2', contador: 4 },
+        { codigo_qr: 'nadie', quedan: 0, contador: 2 },
+      ],
+    );
+    expect(llamadas).toBe(1);
+    expect(await estado(store)).toEqual({
+      cupones: [
+        { codigo_qr: 'baja', usos_restantes: 3, estado: 'activo' },
+        { codigo_qr: 'aqui', usos_restantes: 2, estado: 'activo' },
+        { codigo_qr: 'agota', usos_restantes: 0, estado: 'agotado' },
+        { codigo_qr: 'off', usos_restantes: 0, estado: 'inactivo' },
+        { codigo_qr: 'sinusos', usos_restantes: 2, estado: 'activo' },
+        { codigo_qr: 'fid', usos_restantes: 5, estado: 'activo' },
+        { codigo_qr: 'fid2', usos_restantes: 5, estado: 'activo' },
+      ],
+      progreso: [
+        { cupon_id: 7, visitante_id: 0, contador_actual: 6 },
+        { cupon_id: 6, visitante_id: 0, contador_actual: 3 },
+      ],
+    });
+    expect(locales.get('agota')).toEqual({
+      usos_restantes: 0,
+      estado: 'agotado',
+      visible: 1,
+    });
+    // A second sync with the same figures changes nothing more.
+    await store.sincronizarLote([], [{ codigo_qr: 'fid', contador: 3 }]);
+    expect((await estado(store)).progreso).toHaveLength(2);
+  });
+
+  it('a statement that fails midway leaves the store as it was', async () => {
+    const { driver, store } = makeStore();
+    await store.insertarCupon(cupon(1, 'a', { usos_restantes: 5 }));
+    const antes = await estado(store);
+    driver.failAfter(3);
+    await expect(
+      store.sincronizarLote(
+        [fila(cupon(2, 'b'))],
+        [
+          { codigo_qr: 'a', quedan: 1 },
+          { codigo_qr: 'b', quedan: 0 },
+        ],
+      ),
+    ).rejects.toThrow('fallo inyectado');
+    expect(await estado(store)).toEqual(antes);
   });
 });

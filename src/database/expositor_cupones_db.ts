@@ -13,7 +13,14 @@ import type { SqlDriver } from '@/platform/sqlite/sql_driver';
 import { toSqlValue } from '@/platform/sqlite/sql_driver';
 import { localIso } from '@/domain/fecha';
 import { log } from '@/utils/log';
-import { openDatabase, type Database, type Row, type SchemaOptions, type SqlExecutor } from './sql';
+import {
+  openDatabase,
+  type Database,
+  type Row,
+  type SchemaOptions,
+  type SqlExecutor,
+  type Stmt,
+} from './sql';
 
 export const EXPOSITOR_CUPONES_DB = 'expositor_cupones.db';
 export const EXPOSITOR_CUPONES_VERSION = 3;
@@ -128,7 +135,63 @@ function leerFila<T>(schema: v.GenericSchema<unknown, T>, fila: Row | undefined)
   return v.parse(schema, fila);
 }
 
+/**
+ * What the stand's phones together have used of one coupon: its uses left fall to `quedan` (a
+ * coupon left without uses and not deactivated is "agotado"); its loyalty count rises to `contador`.
+ */
+export interface ValidacionesDelStand {
+  codigo_qr: string;
+  quedan?: number;
+  contador?: number;
+}
+
+// Each changes a row only when the stand's figure is beyond this phone's: a use taken here
+// offline and not yet reported is never given back.
+const BAJAR_USOS = `UPDATE cupones_expositor_local
+  SET usos_restantes = ?,
+    estado = CASE WHEN ? = 0 AND estado IS NOT 'inactivo' THEN 'agotado' ELSE estado END,
+    actualizado_en = ?
+  WHERE codigo_qr = ? AND NOT (typeof(usos_restantes) = 'integer' AND usos_restantes <= ?)`;
+const CREAR_PROGRESO = `INSERT INTO cupones_expositor_fidelizacion_local
+    (cupon_id, visitante_id, contador_actual, creado_en, actualizado_en)
+  SELECT c.id, ?, ?, ?, ? FROM cupones_expositor_local c
+  WHERE c.codigo_qr = ? AND NOT EXISTS (
+    SELECT 1 FROM cupones_expositor_fidelizacion_local f WHERE f.cupon_id = c.id AND f.visitante_id = ?)`;
+const SUBIR_PROGRESO = `UPDATE cupones_expositor_fidelizacion_local SET contador_actual = ?, actualizado_en = ?
+  WHERE id = (
+    SELECT f.id FROM cupones_expositor_fidelizacion_local f JOIN cupones_expositor_local c ON c.id = f.cupon_id
+    WHERE c.codigo_qr = ? AND f.visitante_id = ? LIMIT 1)
+  AND contador_actual < ?`;
+
 const LocalSync = v.pick(CuponLocalSchema, ['codigo_qr', 'usos_restantes', 'estado', 'visible']);
+
+/** What this phone's copy of a coupon says over the backend's. */
+export type ValoresLocales = Pick<CuponLocal, 'usos_restantes' | 'estado' | 'visible'>;
+
+/** Statements of the list's sync per transaction. */
+export const ESCRITURAS_POR_TRANSACCION = 500;
+/** Values bound in one statement: older SQLite (Android's before 11) takes 999 at most. */
+const CODIGOS_POR_CONSULTA = 500;
+
+/** The stored values of the given codes, by code. */
+async function valoresLocales(
+  db: Database,
+  codigos: readonly string[],
+): Promise<Map<string, ValoresLocales>> {
+  const out = new Map<string, ValoresLocales>();
+  for (let i = 0; i < codigos.length; i += CODIGOS_POR_CONSULTA) {
+    const parte = codigos.slice(i, i + CODIGOS_POR_CONSULTA);
+    const rows = await db.query(
+      `SELECT codigo_qr, usos_restantes, estado, visible FROM cupones_expositor_local WHERE codigo_qr IN (${parte.map(() => '?').join(', ')})`,
+      parte,
+    );
+    for (const r of rows) {
+      const { codigo_qr, ...valores } = v.parse(LocalSync, r);
+      if (codigo_qr !== null) out.set(codigo_qr, valores);
+    }
+  }
+  return out;
+}
 
 export class ExpositorCuponesDB {
   private abriendo = false;
@@ -164,39 +227,59 @@ export class ExpositorCuponesDB {
   }
 
   /**
-   * The list's sync for one batch, in one transaction: every row whose code the store lacks is
-   * added (replacing a row of the same id, as insertarCupon does); answers the store's uses,
-   * state and visibility for every code of the batch, stored earlier or just now.
+   * The list's sync for a slice of the list: every row whose code the store lacks is
+   * added (replacing a row of the same id, as insertarCupon does), then the stand's validations
+   * are brought in (uses left only fall, a loyalty count only rises); answers the store's uses,
+   * state and visibility for every code of the slice as they are afterwards. The stored values
+   * are read first, so that only the statements that change something are sent; each keeps its
+   * own guard, so a validation made here in between is never undone.
    */
   async sincronizarLote(
     filas: readonly Record<ColumnaCuponLocal, unknown>[],
-  ): Promise<Map<string, Pick<CuponLocal, 'usos_restantes' | 'estado' | 'visible'>>> {
+    delStand: readonly ValidacionesDelStand[] = [],
+  ): Promise<Map<string, ValoresLocales>> {
     const db = await this.instance();
+    const codigoDe = (c: unknown) => (c === null || c === undefined ? null : String(c));
+    const codigos = [...new Set(filas.map((f) => codigoDe(f.codigo_qr)).filter((c) => c !== null))];
+    const out = await valoresLocales(db, codigos);
     const cols = COLUMNAS_CUPON_LOCAL;
     const insertar = `INSERT OR REPLACE INTO cupones_expositor_local (${cols.join(', ')})
       SELECT ${cols.map(() => '?').join(', ')}
       WHERE ? IS NULL OR NOT EXISTS (SELECT 1 FROM cupones_expositor_local WHERE codigo_qr = ?)`;
-    const codigos = filas
-      .map((f) => f.codigo_qr)
-      .filter((c) => c !== null && c !== undefined)
-      .map(String);
-    // One batch is one transaction and, on Android, one call across the bridge.
-    await db.batch(
-      filas.map((f) => {
-        const codigo = f.codigo_qr === null || f.codigo_qr === undefined ? null : String(f.codigo_qr);
-        return { sql: insertar, params: [...cols.map((c) => toSqlValue(f[c])), codigo, codigo] };
-      }),
-    );
-    const out = new Map<string, Pick<CuponLocal, 'usos_restantes' | 'estado' | 'visible'>>();
-    if (codigos.length === 0) return out;
-    const rows = await db.query(
-      `SELECT codigo_qr, usos_restantes, estado, visible FROM cupones_expositor_local WHERE codigo_qr IN (${codigos.map(() => '?').join(', ')})`,
-      codigos,
-    );
-    for (const r of rows) {
-      const fila = v.parse(LocalSync, r);
-      if (fila.codigo_qr !== null) out.set(fila.codigo_qr, fila);
+    const ahora = localIso(this.now());
+    const stmts: Stmt[] = [];
+    const tocados = new Set<string>();
+    // The uses each new row is written with: what the store holds for it once added.
+    const nuevos = new Map<string, unknown>();
+    for (const f of filas) {
+      const codigo = codigoDe(f.codigo_qr);
+      if (codigo !== null && (out.has(codigo) || tocados.has(codigo))) continue;
+      if (codigo !== null) {
+        tocados.add(codigo);
+        nuevos.set(codigo, toSqlValue(f.usos_restantes));
+      }
+      stmts.push({ sql: insertar, params: [...cols.map((c) => toSqlValue(f[c])), codigo, codigo] });
     }
+    for (const d of delStand) {
+      const usos = nuevos.has(d.codigo_qr) ? nuevos.get(d.codigo_qr) : out.get(d.codigo_qr)?.usos_restantes;
+      if (d.quedan !== undefined && !(Number.isInteger(usos) && (usos as number) <= d.quedan)) {
+        tocados.add(d.codigo_qr);
+        stmts.push({ sql: BAJAR_USOS, params: [d.quedan, d.quedan, ahora, d.codigo_qr, d.quedan] });
+      }
+      if (d.contador !== undefined)
+        stmts.push(
+          {
+            sql: CREAR_PROGRESO,
+            params: [VISITANTE_LOCAL, d.contador, ahora, ahora, d.codigo_qr, VISITANTE_LOCAL],
+          },
+          { sql: SUBIR_PROGRESO, params: [d.contador, ahora, d.codigo_qr, VISITANTE_LOCAL, d.contador] },
+        );
+    }
+    // Only what changes is written, a few hundred statements per transaction (each one batch,
+    // and on Android one call across the bridge): a commit costs far more than a statement.
+    for (let i = 0; i < stmts.length; i += ESCRITURAS_POR_TRANSACCION)
+      await db.batch(stmts.slice(i, i + ESCRITURAS_POR_TRANSACCION));
+    for (const [codigo, fila] of await valoresLocales(db, [...tocados])) out.set(codigo, fila);
     return out;
   }
 
@@ -215,6 +298,41 @@ export class ExpositorCuponesDB {
       standId,
     ]);
     return rows.map((r) => v.parse(CuponLocalSchema, r));
+  }
+
+  /**
+   * A stand's stored coupons grouped by what the list's order reads of them (expiry and state),
+   * with the ids of each group: which ones come first is known without reading them all.
+   */
+  async gruposDeOrden(standId: number): Promise<{ caduca_en: unknown; estado: unknown; ids: number[] }[]> {
+    const db = await this.instance();
+    const rows = await db.query(
+      'SELECT caduca_en, estado, group_concat(id) AS ids FROM cupones_expositor_local WHERE stand_id = ? GROUP BY caduca_en, estado',
+      [standId],
+    );
+    return rows.map((r) => ({
+      caduca_en: r.caduca_en,
+      estado: r.estado,
+      ids: String(r.ids ?? '')
+        .split(',')
+        .filter((x) => x !== '')
+        .map(Number),
+    }));
+  }
+
+  /** The stored coupons of the given ids, in the order of the ids; an id without a row is left out. */
+  async obtenerCuponesPorId(ids: readonly number[]): Promise<CuponLocal[]> {
+    if (ids.length === 0) return [];
+    const db = await this.instance();
+    const rows = await db.query(
+      `SELECT * FROM cupones_expositor_local WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      [...ids],
+    );
+    const porId = new Map(rows.map((r) => [r.id, r]));
+    return ids.flatMap((id) => {
+      const r = porId.get(id);
+      return r ? [v.parse(CuponLocalSchema, r)] : [];
+    });
   }
 
   /** Changes the given columns of one row; an id without a row changes nothing. */

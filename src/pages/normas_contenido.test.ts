@@ -41,4 +41,17 @@ describe('seccionesNormas', () => {
     });
     expect(appConfig({}).emailContacto).toMatch(/@/);
   });
+
+  it('a build without the controller\u2019s data says they are pending instead of showing the examples', () => {
+    const pendientes = seccionesNormas(appConfig({ VITE_RESPONSABLE_NOMBRE: 'Solo el nombre' }));
+    expect(pendientes[1].cuerpo.split('\n').slice(0, 3)).toEqual([
+      'Responsable: datos del responsable pendientes',
+      'Entidad organizadora: Eventos Tal\u2011Vora',
+      'Email de contacto: datos del responsable pendientes',
+    ]);
+    expect(pendientes[9].cuerpo.endsWith(':\ndatos del responsable pendientes')).toBe(true);
+    const todo = pendientes.map((x) => x.cuerpo).join('\n');
+    expect(todo).not.toContain('00000000T');
+    expect(todo).not.toContain('talvora.example');
+  });
 });

@@ -7,9 +7,19 @@ export interface SeccionNormas {
   cuerpo: string;
 }
 
-type DatosResponsable = Pick<AppConfig, 'responsableNombre' | 'responsableDni' | 'emailContacto'>;
+type DatosResponsable = Pick<
+  AppConfig,
+  'responsableNombre' | 'responsableDni' | 'emailContacto' | 'datosResponsablePendientes'
+>;
+
+export const DATOS_PENDIENTES = 'datos del responsable pendientes';
 
 export function seccionesNormas(c: DatosResponsable): SeccionNormas[] {
+  // Example data in a build are never shown as if they were the controller's.
+  const responsable = c.datosResponsablePendientes
+    ? DATOS_PENDIENTES
+    : `${c.responsableNombre} (DNI ${c.responsableDni})`;
+  const email = c.datosResponsablePendientes ? DATOS_PENDIENTES : c.emailContacto;
   return [
     {
       titulo: '1. Finalidad de la aplicación',
@@ -17,7 +27,7 @@ export function seccionesNormas(c: DatosResponsable): SeccionNormas[] {
     },
     {
       titulo: '2. Responsable del tratamiento',
-      cuerpo: `Responsable: ${c.responsableNombre} (DNI ${c.responsableDni})\nEntidad organizadora: Eventos Tal‑Vora\nEmail de contacto: ${c.emailContacto}\n\nEl responsable garantiza el cumplimiento del RGPD (Reglamento UE 2016/679) y la LOPDGDD (Ley Orgánica 3/2018).`,
+      cuerpo: `Responsable: ${responsable}\nEntidad organizadora: Eventos Tal‑Vora\nEmail de contacto: ${email}\n\nEl responsable garantiza el cumplimiento del RGPD (Reglamento UE 2016/679) y la LOPDGDD (Ley Orgánica 3/2018).`,
     },
     {
       titulo: '3. Datos personales recogidos',
@@ -49,7 +59,7 @@ export function seccionesNormas(c: DatosResponsable): SeccionNormas[] {
     },
     {
       titulo: '10. Derechos del usuario',
-      cuerpo: `El usuario puede ejercer sus derechos de acceso, rectificación, supresión, oposición, portabilidad y limitación enviando un email a:\n${c.emailContacto}`,
+      cuerpo: `El usuario puede ejercer sus derechos de acceso, rectificación, supresión, oposición, portabilidad y limitación enviando un email a:\n${email}`,
     },
     {
       titulo: '11. Seguridad',

@@ -1,4 +1,5 @@
-import { App } from '@capacitor/app';
+// The plugin loads on first use: the web build and the start never need its code.
+const app = async () => (await import('@capacitor/app')).App;
 
 export interface AppLinks {
   /** The link that launched the app, if any. */
@@ -8,9 +9,9 @@ export interface AppLinks {
 }
 
 export const capacitorAppLinks = {
-  launchUrl: async () => (await App.getLaunchUrl())?.url ?? null,
+  launchUrl: async () => (await (await app()).getLaunchUrl())?.url ?? null,
   onLink: (listener: (url: string) => void) => {
-    const handle = App.addListener('appUrlOpen', (e) => listener(e.url));
+    const handle = app().then((a) => a.addListener('appUrlOpen', (e) => listener(e.url)));
     return () => void handle.then((h) => h.remove());
   },
 } satisfies AppLinks;

@@ -1,6 +1,4 @@
 // The system's settings page for this app (where "Allow all the time" is chosen).
-import { App } from '@capacitor/app';
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 
 export interface AppSettings {
   /** Opens the page; on Android resolves once the user is back in the app. */
@@ -12,6 +10,10 @@ const STILL_ACTIVE_CHECK_MS = 1500;
 
 export const capacitorAppSettings = {
   openAppSettings: async () => {
+    const [{ App }, { AndroidSettings, IOSSettings, NativeSettings }] = await Promise.all([
+      import('@capacitor/app'),
+      import('capacitor-native-settings'),
+    ]);
     let back!: () => void;
     const returned = new Promise<void>((resolve) => (back = resolve));
     const handle = await App.addListener('resume', () => back());

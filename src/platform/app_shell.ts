@@ -1,5 +1,4 @@
 // Process-level facilities: one running copy, the hardware back button, the native check.
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
 export const isNativePlatform = () => Capacitor.isNativePlatform();
@@ -25,9 +24,9 @@ export const capacitorAppShell = {
       ),
     );
     // Listening turns off the plugin's own handling (leaving the app): the navigator decides.
-    void App.addListener('backButton', () => undefined);
+    void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined));
   },
-  exit: () => void App.exitApp(),
+  exit: () => void import('@capacitor/app').then(({ App }) => App.exitApp()),
   // The app's files ship inside the Android package.
   installOfflineShell: async () => undefined,
 } satisfies AppShell;

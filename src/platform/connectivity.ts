@@ -1,5 +1,3 @@
-import { Network } from '@capacitor/network';
-
 export interface ConnectionStatus {
   connected: boolean;
   /** "wifi", "cellular", "none" or "unknown". */
@@ -11,10 +9,13 @@ export interface Connectivity {
   onChange(listener: (status: ConnectionStatus) => void): () => void;
 }
 
+// The plugin loads on first use: the web build and the start never need its code.
+const network = async () => (await import('@capacitor/network')).Network;
+
 export const capacitorConnectivity = {
-  current: () => Network.getStatus(),
+  current: async () => (await network()).getStatus(),
   onChange: (listener: (s: ConnectionStatus) => void) => {
-    const handle = Network.addListener('networkStatusChange', listener);
+    const handle = network().then((n) => n.addListener('networkStatusChange', listener));
     return () => void handle.then((h) => h.remove());
   },
 } satisfies Connectivity;

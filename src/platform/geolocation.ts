@@ -1,10 +1,7 @@
 // Location: permission states and one position fix. Android through @capacitor/geolocation
 // (background "always" is reported by the geofencing plugin, which knows that permission);
 // the web build through navigator.geolocation, where "while in use" is the most a browser grants.
-import {
-  Geolocation as CapGeolocation,
-  type PermissionStatus as CapPermissionStatus,
-} from '@capacitor/geolocation';
+import type { PermissionStatus as CapPermissionStatus } from '@capacitor/geolocation';
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
@@ -31,6 +28,9 @@ function fromCapacitor(status: CapPermissionStatus): LocationPermission {
   return 'denied';
 }
 
+// The plugin loads on first use: the web build and the start never need its code.
+const capGeolocation = async () => (await import('@capacitor/geolocation')).Geolocation;
+
 export function capacitorGeolocation(backgroundGranted?: BackgroundLocationCheck): Geolocation {
   const upgrade = async (p: LocationPermission): Promise<LocationPermission> => {
     if (p !== 'whileInUse' || !backgroundGranted) return p;
@@ -43,7 +43,7 @@ export function capacitorGeolocation(backgroundGranted?: BackgroundLocationCheck
   return {
     checkPermission: async () => {
       try {
-        return await upgrade(fromCapacitor(await CapGeolocation.checkPermissions()));
+        return await upgrade(fromCapacitor(await (await capGeolocation()).checkPermissions()));
       } catch {
         // Location services switched off: the plugin cannot tell.
         return 'unableToDetermine';
@@ -52,14 +52,16 @@ export function capacitorGeolocation(backgroundGranted?: BackgroundLocationCheck
     requestPermission: async () => {
       try {
         return await upgrade(
-          fromCapacitor(await CapGeolocation.requestPermissions({ permissions: ['location'] })),
+          fromCapacitor(await (await capGeolocation()).requestPermissions({ permissions: ['location'] })),
         );
       } catch {
         return 'unableToDetermine';
       }
     },
     currentPosition: async () => {
-      const p = await CapGeolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0 });
+      const p = await (
+        await capGeolocation()
+      ).getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0 });
       return { latitude: p.coords.latitude, longitude: p.coords.longitude };
     },
   } satisfies Geolocation;

@@ -1,6 +1,5 @@
 // Picks one picture from the camera or the gallery. Android: @capacitor/camera. Web: a file
 // input (with `capture` for the camera).
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -37,6 +36,7 @@ async function readUrl(url: string): Promise<Uint8Array> {
 
 export const capacitorImagePicker = {
   async pick({ source, quality }: PickOptions): Promise<PickedImage | null> {
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     try {
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,

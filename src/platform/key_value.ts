@@ -1,6 +1,7 @@
 // Key-value stores: the plain preference store and the protected credential storage share one
 // shape so the session store can treat them alike.
-import { Preferences } from '@capacitor/preferences';
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
@@ -10,14 +11,27 @@ export interface KeyValueStore {
   clear(): Promise<void>;
 }
 
-/** @capacitor/preferences: SharedPreferences on Android, localStorage on the web. */
-export const capacitorPreferences = {
-  get: async (key: string) => (await Preferences.get({ key })).value,
-  set: (key: string, value: string) => Preferences.set({ key, value }),
-  remove: (key: string) => Preferences.remove({ key }),
-  keys: async () => (await Preferences.keys()).keys,
-  clear: () => Preferences.clear(),
-} satisfies KeyValueStore;
+function preferencesStore(plugin: () => Promise<PreferencesPlugin>): KeyValueStore {
+  return {
+    get: async (key) => (await (await plugin()).get({ key })).value,
+    set: async (key, value) => (await plugin()).set({ key, value }),
+    remove: async (key) => (await plugin()).remove({ key }),
+    keys: async () => (await (await plugin()).keys()).keys,
+    clear: async () => (await plugin()).clear(),
+  };
+}
+
+/** @capacitor/preferences on Android: SharedPreferences (the plugin loads on first use). */
+export const capacitorPreferences = preferencesStore(
+  async () => (await import('@capacitor/preferences')).Preferences,
+);
+
+// The plugin's own web implementation (localStorage, the same keys), in the start's code: through
+// the plugin it would be one more fetch before the first screen.
+let web: PreferencesWeb | null = null;
+
+/** @capacitor/preferences on the web: localStorage. */
+export const webPreferences = preferencesStore(async () => (web ??= new PreferencesWeb()));
 
 /** In-memory store with failure injection, for tests. */
 export class FakeKeyValueStore implements KeyValueStore {

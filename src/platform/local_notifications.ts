@@ -2,12 +2,11 @@
 // system notification through the service worker while the page is hidden, an in-app banner
 // while it is visible; a tap on either hands back the payload text.
 import type { PluginListenerHandle } from '@capacitor/core';
-import {
-  LocalNotifications as CapLocal,
-  type ActionPerformed,
-  type Channel,
-  type ScheduleOptions,
-  type ScheduleResult,
+import type {
+  ActionPerformed,
+  Channel,
+  ScheduleOptions,
+  ScheduleResult,
 } from '@capacitor/local-notifications';
 import { mostrarAviso } from './notification_banner';
 
@@ -32,6 +31,11 @@ export interface LocalNotification {
   /** Text handed back on a tap. */
   payload: string;
   highPriority?: boolean;
+  /**
+   * Stays until dismissed or tapped, whole (the web build's banner; Android keeps every
+   * notification in its tray anyway). A later one with the same id replaces it.
+   */
+  persistente?: boolean;
 }
 
 export type TapHandler = (payload: string | null) => void;
@@ -56,8 +60,16 @@ export interface LocalNotificationsPluginApi {
   ): Promise<PluginListenerHandle>;
 }
 
+// The plugin loads on first use: the web build and the start never need its code.
+const capLocal = async () => (await import('@capacitor/local-notifications')).LocalNotifications;
+const lazyCapLocal: LocalNotificationsPluginApi = {
+  schedule: async (options) => (await capLocal()).schedule(options),
+  createChannel: async (channel) => (await capLocal()).createChannel(channel),
+  addListener: async (eventName, listener) => (await capLocal()).addListener(eventName, listener),
+};
+
 export function createCapacitorLocalNotifications(
-  plugin: LocalNotificationsPluginApi = CapLocal,
+  plugin: LocalNotificationsPluginApi = lazyCapLocal,
 ): LocalNotifications {
   let icon = 'ic_notification';
   const sounds = new Map<string, string>();
@@ -125,6 +137,7 @@ export function createWebLocalNotifications(opts: WebLocalOptions): LocalNotific
       data: { payload: n.payload },
       tag: `talvora-${n.id}`,
       icon: opts.iconUrl,
+      requireInteraction: n.persistente === true,
     };
     const reg =
       'serviceWorker' in navigator
@@ -172,8 +185,9 @@ export function createWebLocalNotifications(opts: WebLocalOptions): LocalNotific
       mostrarAviso({
         title: n.title,
         body: n.body,
-        // The same text for the same thing: one banner.
-        clave: JSON.stringify([n.title ?? '', n.body ?? '', n.payload ?? '']),
+        // The same text for the same thing: one banner; a lasting one is replaced by its id.
+        clave: n.persistente ? `id:${n.id}` : JSON.stringify([n.title ?? '', n.body ?? '', n.payload ?? '']),
+        fija: n.persistente === true,
         onTap: () => onTap(n.payload),
       });
     },

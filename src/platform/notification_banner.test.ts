@@ -41,4 +41,23 @@ describe('the notification stack', () => {
     p.quitarTodos();
     expect([p.visibles.length, p.ocultos]).toEqual([0, 0]);
   });
+
+  it('a lasting message stays until closed, is the last pushed out of view, and takes a new text under its key', () => {
+    const p = new PilaAvisos(2, 10_000);
+    p.anadir({ ...aviso('Premio', '00007: premio n.º 1'), clave: 'premios', fija: true }, 0);
+    p.anadir(aviso('A'), 0);
+    p.anadir(aviso('B'), 0);
+    expect(p.visibles.map((e) => e.title)).toEqual(['B', 'Premio']);
+    expect(p.caducar(1e12)).not.toBeNull();
+    expect(p.visibles.map((e) => e.title)).toEqual(['Premio']);
+    p.anadir(
+      { ...aviso('Premios', '00007: premio n.º 1 · 00090: premio n.º 2'), clave: 'premios', fija: true },
+      5,
+    );
+    expect(p.visibles.map((e) => [e.title, e.body, e.veces])).toEqual([
+      ['Premios', '00007: premio n.º 1 · 00090: premio n.º 2', 1],
+    ]);
+    p.quitar(p.visibles[0].id);
+    expect(p.visibles).toHaveLength(0);
+  });
 });

@@ -1,9 +1,11 @@
 // The web build's notification while the page is visible: a banner at the top, just under the
 // visible screen's app bar, with the title and body; a tap on it is the notification's tap. Each
-// stays 10 seconds. However many arrive, two show at once (the newest on top, each one line of
+// stays 10 seconds, except a lasting one (a prize), which stays until closed or tapped and shows
+// its whole text. However many arrive, two show at once (the newest on top, each one line of
 // title and one of text, so the screen's first control stays free), the older ones are only
-// counted on the newest ("+N", which closes them all), and a message equal to one showing is
-// merged into it.
+// counted on the newest ("+N", which closes them all; a lasting one is the last to be pushed out
+// of view), and a message with the key of one showing is merged into it: the same text counts
+// once more, a new text replaces it.
 const ESTILO = `
 .aviso-pila { position: fixed; left: 8px; right: 8px; z-index: 30000; display: flex; flex-direction: column; gap: 6px; pointer-events: none; }
 .aviso { pointer-events: auto; display: flex; align-items: stretch; border-radius: 12px; overflow: hidden;
@@ -15,6 +17,7 @@ const ESTILO = `
 .aviso__titulo { font-weight: 600; font-size: 15px; line-height: 20px; }
 .aviso__texto { font-size: 14px; line-height: 19px; }
 .aviso__veces { font-weight: 600; margin-inline-start: 6px; }
+.aviso--fija .aviso__titulo, .aviso--fija .aviso__texto { white-space: normal; overflow-wrap: anywhere; }
 .aviso__cerrar { flex: none; width: 44px; background: none; border: 0; color: inherit; font-size: 22px; cursor: pointer; }
 .aviso-mas { flex: none; min-width: 56px; padding: 0 8px; border: 0; border-inline-start: 1px solid var(--ion-color-primary, #5e35b1);
   background: var(--ion-color-primary, #5e35b1); color: var(--ion-color-primary-contrast, #fff); font: 600 14px var(--ion-font-family, system-ui, sans-serif); cursor: pointer; }
@@ -32,6 +35,8 @@ export interface Aviso {
   body?: string;
   /** Equal keys are one message: the newer one is merged into the one showing. */
   clave?: string;
+  /** Stays until closed or tapped, its whole text shown. */
+  fija?: boolean;
   onTap: () => void;
 }
 
@@ -43,6 +48,7 @@ interface Entrada {
   onTap: () => void;
   veces: number;
   expira: number;
+  fija: boolean;
 }
 
 /** What the stack holds: no DOM, so its rules run anywhere. */
@@ -64,10 +70,21 @@ export class PilaAvisos {
 
   anadir(a: Aviso, ahora: number): void {
     const clave = a.clave ?? `${a.title ?? ''}\u0000${a.body ?? ''}`;
+    const fija = a.fija === true;
+    const expira = fija ? Number.POSITIVE_INFINITY : ahora + this.duracionMs;
     const igual = this.entradas.findIndex((e) => e.clave === clave);
     if (igual >= 0) {
       const [e] = this.entradas.splice(igual, 1);
-      this.entradas.unshift({ ...e, veces: e.veces + 1, onTap: a.onTap, expira: ahora + this.duracionMs });
+      const mismo = e.title === a.title && e.body === a.body;
+      this.entradas.unshift({
+        ...e,
+        title: a.title,
+        body: a.body,
+        veces: mismo ? e.veces + 1 : 1,
+        onTap: a.onTap,
+        expira,
+        fija,
+      });
       return;
     }
     this.entradas.unshift({
@@ -77,11 +94,15 @@ export class PilaAvisos {
       body: a.body,
       onTap: a.onTap,
       veces: 1,
-      expira: ahora + this.duracionMs,
+      expira,
+      fija,
     });
-    if (this.entradas.length > this.max) {
-      this.ocultos += this.entradas.length - this.max;
-      this.entradas.length = this.max;
+    while (this.entradas.length > this.max) {
+      // The oldest passing message leaves view first; a lasting one only when all showing are.
+      let i = this.entradas.length - 1;
+      while (i > 0 && this.entradas[i].fija && this.entradas.some((e) => !e.fija)) i--;
+      this.entradas.splice(i, 1);
+      this.ocultos++;
     }
   }
 
@@ -153,7 +174,7 @@ function boton(clase: string, texto: string, etiqueta: string | null, alPulsar: 
 
 function entradaDom(e: Entrada, ocultos: number): HTMLElement {
   const aviso = document.createElement('div');
-  aviso.className = 'aviso';
+  aviso.className = e.fija ? 'aviso aviso--fija' : 'aviso';
   aviso.dataset.testid = 'aviso-notificacion';
   const abrir = document.createElement('button');
   abrir.type = 'button';
@@ -217,7 +238,8 @@ function dibujar(): void {
   pila.style.top = `${arriba()}px`;
   const hijos = pilaAvisos.visibles.map((e, i) => entradaDom(e, i === 0 ? pilaAvisos.ocultos : 0));
   pila.replaceChildren(...hijos);
-  if (siguiente !== null) temporizador = setTimeout(dibujar, Math.max(0, siguiente - Date.now()) + 20);
+  if (siguiente !== null && Number.isFinite(siguiente))
+    temporizador = setTimeout(dibujar, Math.max(0, siguiente - Date.now()) + 20);
   if (hijos.length > 0 && seguimiento === undefined)
     seguimiento = setInterval(() => {
       const top = `${arriba()}px`;

@@ -1,11 +1,12 @@
-import { ScreenOrientation } from '@capacitor/screen-orientation';
-
 export interface Orientation {
   lockPortrait(): Promise<void>;
 }
 
 export const capacitorOrientation = {
-  lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
+  lockPortrait: async () => {
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+    await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+  },
 } satisfies Orientation;
 
 /** Browsers allow a lock only in fullscreen; elsewhere the layout itself stays portrait. */

@@ -1,11 +1,7 @@
 // Push messaging. Android: Firebase through @capacitor/push-notifications. Web: the backend's
 // push channel (server-sent events, push_stream.ts).
 import { Capacitor } from '@capacitor/core';
-import {
-  PushNotifications,
-  type ActionPerformed,
-  type PushNotificationSchema,
-} from '@capacitor/push-notifications';
+import type { ActionPerformed, PushNotificationSchema } from '@capacitor/push-notifications';
 import type { Http } from './http';
 import type { KeyValueStore } from './key_value';
 import { PushStreamClient, type EventSourceFactory, type EventSourceLike } from './push_stream';
@@ -32,6 +28,12 @@ export interface PushMessaging {
   onOpenedApp(handler: MessageHandler): void;
   /** The message whose tap launched the app, once; null when there was none. */
   getInitialMessage(): Promise<PushMessage | null>;
+  /**
+   * Whether a visitor is signed in. The web's channel holds a stream at the backend only for a
+   * visitor who can receive (signed in, notifications not refused); the platform's own push
+   * service needs nothing of the kind.
+   */
+  setReceiving(signedIn: boolean): void;
 }
 
 const TOKEN_TIMEOUT_MS = 15_000;
@@ -53,8 +55,12 @@ function desdeCapacitor(n: PushNotificationSchema): PushMessage {
   return msg;
 }
 
+// The plugin loads on first use: the web build and the start never need its code.
+const pushPlugin = async () => (await import('@capacitor/push-notifications')).PushNotifications;
+
 /** Android: registering with the push service answers the token through two events. */
-function capacitorToken(): Promise<string | null> {
+async function capacitorToken(): Promise<string | null> {
+  const PushNotifications = await pushPlugin();
   return new Promise<string | null>((resolve, reject) => {
     const handles: Promise<{ remove: () => Promise<void> }>[] = [];
     let settled = false;
@@ -114,11 +120,15 @@ export function createCapacitorPush(opts: { firebase?: () => Promise<boolean> } 
   let launch: PushMessage | null = null;
   let listening: Promise<unknown> | null = null;
   const listenTaps = () => {
-    listening ??= PushNotifications.addListener('pushNotificationActionPerformed', (a: ActionPerformed) => {
-      const msg = desdeCapacitor(a.notification);
-      if (openedHandler) openedHandler(msg);
-      else launch ??= msg;
-    }).catch(() => undefined);
+    listening ??= pushPlugin()
+      .then((p) =>
+        p.addListener('pushNotificationActionPerformed', (a: ActionPerformed) => {
+          const msg = desdeCapacitor(a.notification);
+          if (openedHandler) openedHandler(msg);
+          else launch ??= msg;
+        }),
+      )
+      .catch(() => undefined);
     return listening;
   };
   return {
@@ -133,14 +143,16 @@ export function createCapacitorPush(opts: { firebase?: () => Promise<boolean> } 
       backgroundHandler = handler;
     },
     requestPermission: async () => {
-      await PushNotifications.requestPermissions();
+      await (await pushPlugin()).requestPermissions();
     },
     getToken: async () => {
       if (!(await firebase())) throw new Error(SIN_FIREBASE);
       return capacitorToken();
     },
     onForegroundMessage: (handler) => {
-      void PushNotifications.addListener('pushNotificationReceived', (n) => handler(desdeCapacitor(n)));
+      void pushPlugin().then((p) =>
+        p.addListener('pushNotificationReceived', (n) => handler(desdeCapacitor(n))),
+      );
     },
     onOpenedApp: (handler) => {
       openedHandler = handler;
@@ -154,6 +166,7 @@ export function createCapacitorPush(opts: { firebase?: () => Promise<boolean> } 
       launch = null;
       return msg;
     },
+    setReceiving: () => undefined,
   } satisfies PushMessaging;
 }
 
@@ -171,6 +184,21 @@ export interface WebPushOptions {
   store?: KeyValueStore;
   /** "The network is back" (the window's online event unless given). */
   onOnline?: (listener: () => void) => void;
+  /** The page's notification permission (the browser's unless given). */
+  permission?: () => NotificationPermission | 'unsupported';
+  /** Subscribes to changes of the permission made outside the page (the site's settings). */
+  onPermissionChange?: (listener: () => void) => void;
+}
+
+function browserPermission(): NotificationPermission | 'unsupported' {
+  return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
+}
+
+function browserPermissionChange(listener: () => void): void {
+  void globalThis.navigator?.permissions
+    ?.query({ name: 'notifications' })
+    .then((status) => status.addEventListener('change', listener))
+    .catch(() => undefined);
 }
 
 export const WEB_PUSH_TOKEN_KEY = 'push_token_web';
@@ -234,6 +262,21 @@ export function createWebPush(opts: WebPushOptions): PushMessaging {
     },
   });
 
+  // Only a signed-in visitor who has not turned notifications off holds a stream: an anonymous
+  // page would take one of the backend's streams for nothing. A prompt not yet answered still
+  // lets the page show its messages as banners while it is open.
+  const permission = opts.permission ?? browserPermission;
+  let signedIn = false;
+  const follow = () => {
+    const receive = signedIn && foreground.length > 0 && permission() !== 'denied';
+    if (receive && !stream.running) stream.start();
+    else if (!receive && stream.running) {
+      stream.stop();
+      opts.log?.('🔕 [PUSH] Canal de notificaciones cerrado');
+    }
+  };
+  (opts.onPermissionChange ?? browserPermissionChange)(follow);
+
   let launchPayload = opts.launchPayload ?? null;
   return {
     initializeCore: async () => {
@@ -249,12 +292,13 @@ export function createWebPush(opts: WebPushOptions): PushMessaging {
       if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
       void Promise.resolve()
         .then(() => Notification.requestPermission())
+        .then(follow)
         .catch(() => undefined);
     },
     getToken,
     onForegroundMessage: (handler) => {
       foreground.push(handler);
-      stream.start();
+      follow();
     },
     // The web shows its notifications as local ones, so their taps reach the local handler.
     onOpenedApp: () => undefined,
@@ -269,6 +313,10 @@ export function createWebPush(opts: WebPushOptions): PushMessaging {
       } catch {
         return null;
       }
+    },
+    setReceiving: (on) => {
+      signedIn = on;
+      follow();
     },
   } satisfies PushMessaging;
 }
@@ -326,5 +374,10 @@ export class FakePush implements PushMessaging {
   /** A tap on a push notification while the app runs. */
   tapOpened(message: PushMessage) {
     this.opened.forEach((h) => h(message));
+  }
+  /** What setReceiving was told, in order. */
+  receiving: boolean[] = [];
+  setReceiving(signedIn: boolean) {
+    this.receiving.push(signedIn);
   }
 }

@@ -239,10 +239,13 @@ describe('web push: the launching notification', () => {
         sources.push(s);
         return s;
       },
+      permission: () => 'granted',
+      onPermissionChange: () => undefined,
     });
     const got: PushMessage[] = [];
     push.onForegroundMessage((m) => got.push(m));
     push.onForegroundMessage((m) => got.push(m));
+    push.setReceiving(true);
     await tick();
     expect(sources).toHaveLength(1);
     // The token goes in a header for a ticket; the address carries only the ticket.
@@ -254,6 +257,70 @@ describe('web push: the launching notification', () => {
     expect(sources[0].url).not.toContain('canal');
     sources[0].onmessage!({ data: '{"data":{"papeleta":"1"}}' });
     expect(got).toHaveLength(2);
+  });
+});
+
+describe('web push: a stream only for a visitor who can receive', () => {
+  async function pagina(inicial: NotificationPermission | 'unsupported') {
+    const { createWebPush } = await import('./push');
+    const sources: FakeSource[] = [];
+    let permiso = inicial;
+    let avisar = () => undefined as void;
+    const fetch = async (url: string) =>
+      url.endsWith('/push/ticket')
+        ? Response.json({ ok: true, ticket: 't' })
+        : Response.json({ ok: true, token: 'canal' });
+    const push = createWebPush({
+      apiBaseUrl: '/api',
+      http: { fetch },
+      eventSource: (url) => {
+        const s = new FakeSource(url);
+        sources.push(s);
+        return s;
+      },
+      permission: () => permiso,
+      onPermissionChange: (l) => (avisar = l),
+    });
+    push.onForegroundMessage(() => undefined);
+    const abiertos = async () => (await tick(), sources.filter((s) => !s.closed).length);
+    const permitir = (p: NotificationPermission) => ((permiso = p), avisar());
+    return { push, sources, abiertos, permitir };
+  }
+
+  it.each([
+    ['an anonymous page, notifications allowed', 'granted', false, 0],
+    ['a visitor who refused notifications', 'denied', true, 0],
+    // The page still shows its messages as banners while it is open.
+    ['a visitor who has not answered the prompt', 'default', true, 1],
+    ['a browser without notifications', 'unsupported', true, 1],
+    ['a visitor with notifications allowed', 'granted', true, 1],
+  ] as const)('%s: %i stream(s)', async (_n, permiso, visitante, esperados) => {
+    const p = await pagina(permiso);
+    p.push.setReceiving(visitante);
+    expect(await p.abiertos()).toBe(esperados);
+  });
+
+  it('opens at sign-in or when allowed again, closes at sign-off or when turned off', async () => {
+    const p = await pagina('denied');
+    p.push.setReceiving(true);
+    expect(await p.abiertos()).toBe(0);
+    p.permitir('granted');
+    expect(await p.abiertos()).toBe(1);
+    p.push.setReceiving(false);
+    expect(await p.abiertos()).toBe(0);
+    p.push.setReceiving(true);
+    expect(await p.abiertos()).toBe(1);
+    p.permitir('denied');
+    expect(await p.abiertos()).toBe(0);
+    expect(p.sources).toHaveLength(2);
+  });
+
+  it('a sign-off while the address is on its way opens nothing', async () => {
+    const p = await pagina('granted');
+    p.push.setReceiving(true);
+    p.push.setReceiving(false);
+    expect(await p.abiertos()).toBe(0);
+    expect(p.sources).toHaveLength(0);
   });
 });
 

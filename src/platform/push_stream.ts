@@ -1,7 +1,8 @@
-// The web build's push channel: one server-sent-events stream per run. The browser's own
-// EventSource retry gives up after an HTTP error, so we close it on any error and open a new one
-// ourselves, waiting longer after each failure. A stream counts as good (and the wait starts over)
-// only once it has stayed open a while: one that opens and closes at once is a failure too.
+// The web build's push channel: one server-sent-events stream at a time, open while someone can
+// receive its messages. The browser's own EventSource retry gives up after an HTTP error, so we
+// close it on any error and open a new one ourselves, waiting longer after each failure. A stream
+// counts as good (and the wait starts over) only once it has stayed open a while: one that opens
+// and closes at once is a failure too.
 import type { PushMessage } from './push';
 
 export interface EventSourceLike {
@@ -72,6 +73,8 @@ export class PushStreamClient {
   private stopped = false;
   private everOpened = false;
   private staleReported = false;
+  /** Changed by stop(): an attempt begun before it opens nothing. */
+  private generation = 0;
   private readonly timers: NonNullable<PushStreamOptions['timers']>;
   private readonly minDelay: number;
   private readonly maxDelay: number;
@@ -85,26 +88,35 @@ export class PushStreamClient {
     this.maxDelay = opts.maxDelayMs ?? 30_000;
   }
 
-  /** Starts the stream once; later calls change nothing. */
+  /** Starts the stream; while it runs, later calls change nothing. After stop() it starts again. */
   start(): void {
-    if (this.started) return;
+    if (this.started && !this.stopped) return;
+    if (!this.started)
+      this.opts.onOnline?.(() => {
+        if (this.retry === null || this.stopped) return;
+        this.timers.clear(this.retry);
+        this.retry = null;
+        this.failures = 0;
+        void this.connect();
+      });
     this.started = true;
-    this.opts.onOnline?.(() => {
-      if (this.retry === null || this.stopped) return;
-      this.timers.clear(this.retry);
-      this.retry = null;
-      this.failures = 0;
-      void this.connect();
-    });
+    this.stopped = false;
+    this.failures = 0;
     void this.connect();
   }
 
+  /** Closes the stream and gives up any reconnection, including one whose address is on its way. */
   stop(): void {
     this.stopped = true;
+    this.generation++;
     if (this.retry !== null) this.timers.clear(this.retry);
     this.retry = null;
     this.source?.close();
     this.source = null;
+  }
+
+  get running(): boolean {
+    return this.started && !this.stopped;
   }
 
   /** The wait before the next attempt after `failures` failures in a row. */
@@ -114,15 +126,17 @@ export class PushStreamClient {
 
   private async connect(): Promise<void> {
     if (this.stopped) return;
+    const generation = this.generation;
     let url: string;
     try {
       url = await this.opts.url();
     } catch (e) {
+      if (generation !== this.generation) return;
       this.opts.log?.(`⚠️ [PUSH] Sin token para el canal: ${e instanceof Error ? e.message : String(e)}`);
       this.scheduleRetry();
       return;
     }
-    if (this.stopped) return;
+    if (this.stopped || generation !== this.generation) return;
     const source = this.opts.open(url);
     this.source = source;
     const limit = this.timers.set(() => {

@@ -1,7 +1,6 @@
 // What a scanner does when a code has been judged, so that a busy stand hears and feels the
 // result without looking: a short vibration and a tone, one pattern for accepted and a clearly
 // different one for refused.
-import { Haptics, NotificationType } from '@capacitor/haptics';
 
 export type ScanOutcome = 'aceptado' | 'rechazado';
 
@@ -100,9 +99,11 @@ export function capacitorScanFeedback(): ScanFeedback {
     signal: async (outcome) => {
       await Promise.all([
         silently(
-          Haptics.notification({
-            type: outcome === 'aceptado' ? NotificationType.Success : NotificationType.Error,
-          }),
+          import('@capacitor/haptics').then(({ Haptics, NotificationType }) =>
+            Haptics.notification({
+              type: outcome === 'aceptado' ? NotificationType.Success : NotificationType.Error,
+            }),
+          ),
         ),
         silently(play(outcome)),
       ]);

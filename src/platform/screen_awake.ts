@@ -1,7 +1,5 @@
 // Keeps the screen on, as bright as it goes, while something on it must stay readable (a QR code
 // shown to another phone's camera), and gives both back afterwards.
-import { KeepAwake } from '@capacitor-community/keep-awake';
-import { ScreenBrightness } from '@capacitor-community/screen-brightness';
 
 export interface ScreenAwake {
   /** Screen kept on and at full brightness where the platform allows; best effort. */
@@ -23,6 +21,15 @@ function inTurn(): (fn: () => Promise<void>) => Promise<void> {
   };
 }
 
+// The plugins load on first use: the web build and the start never need their code.
+async function plugins() {
+  const [{ KeepAwake }, { ScreenBrightness }] = await Promise.all([
+    import('@capacitor-community/keep-awake'),
+    import('@capacitor-community/screen-brightness'),
+  ]);
+  return { KeepAwake, ScreenBrightness };
+}
+
 /** Android: the window's keep-on flag and its own brightness (-1 gives the user's back). */
 export function capacitorScreenAwake(): ScreenAwake {
   let previous: number | null = null;
@@ -33,6 +40,7 @@ export function capacitorScreenAwake(): ScreenAwake {
       turn(async () => {
         if (held) return;
         held = true;
+        const { KeepAwake, ScreenBrightness } = await plugins();
         await KeepAwake.keepAwake();
         previous = (await ScreenBrightness.getBrightness()).brightness;
         await ScreenBrightness.setBrightness({ brightness: 1 });
@@ -41,6 +49,7 @@ export function capacitorScreenAwake(): ScreenAwake {
       turn(async () => {
         if (!held) return;
         held = false;
+        const { KeepAwake, ScreenBrightness } = await plugins();
         await KeepAwake.allowSleep();
         await ScreenBrightness.setBrightness({ brightness: previous ?? -1 });
         previous = null;

@@ -1,20 +1,22 @@
 // Protected credential storage. Android: the Keystore-backed plugin. Web: AES-GCM with a
 // non-extractable WebCrypto key kept in IndexedDB, ciphertext in IndexedDB (the plugin's own web
 // fallback is plain localStorage, so it is not used there).
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { KeyValueStore } from './key_value';
+
+// The plugin loads on first use: the web build never needs its code.
+const plugin = async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
 
 export const capacitorSecureStorage = {
   get: async (key: string) => {
-    const v = await SecureStorage.get(key, false, false);
+    const v = await (await plugin()).get(key, false, false);
     return typeof v === 'string' ? v : v === null ? null : String(v);
   },
-  set: (key: string, value: string) => SecureStorage.set(key, value, false, false),
+  set: async (key: string, value: string) => (await plugin()).set(key, value, false, false),
   remove: async (key: string) => {
-    await SecureStorage.remove(key, false);
+    await (await plugin()).remove(key, false);
   },
-  keys: () => SecureStorage.keys(false),
-  clear: () => SecureStorage.clear(false),
+  keys: async () => (await plugin()).keys(false),
+  clear: async () => (await plugin()).clear(false),
 } satisfies KeyValueStore;
 
 const DB_NAME = 'talvora-secure';

@@ -9,7 +9,7 @@ import { webGeolocation } from './geolocation';
 import { browserHttp } from './http';
 import { canvasImageCompressor } from './image_compressor';
 import { webImagePicker } from './image_picker';
-import { capacitorPreferences } from './key_value';
+import { webPreferences } from './key_value';
 import { webGeofenceChannel } from './method_channel';
 import { webOrientation } from './orientation';
 import { createWebLocalNotifications } from './local_notifications';
@@ -30,7 +30,7 @@ export function createWebPlatform(opts: { apiBaseUrl: string; notificationIconUr
   const secureStorage = new WebSecureStorage();
   return {
     native: false,
-    preferences: capacitorPreferences,
+    preferences: webPreferences,
     secureStorage,
     sql: new WebSqlDriver(),
     http: browserHttp,

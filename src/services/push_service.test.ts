@@ -4,6 +4,7 @@ import { Navigator, navigatorKey } from '@/app/navigation';
 import { captureLogLines } from '@/test_support/log_capture';
 import { flush } from '@/test_support/fake_view';
 import { testServices, type TestServices } from '@/test_support/services';
+import { ID_PREMIOS } from './push_service';
 
 const lines = captureLogLines();
 
@@ -168,6 +169,53 @@ describe('local notifications', () => {
     expect(nav.top.pathname).toBe('/visitante/papeletas');
   });
 
+  it("a visitor's winning tickets make one lasting notification, each prize number beside its ticket", async () => {
+    const { s, nav } = await setup();
+    await s.pushMensajes._setupFCM();
+    const local = s.platform.localNotifications;
+    const premio = (papeleta: string, n: string) => ({
+      data: { papeleta, tipo: 'sorteo_premio', premio: n },
+      notification: {
+        title: '¡Tu papeleta ha sido premiada!',
+        body: `La papeleta ${papeleta} ha ganado el premio n.º ${n} del sorteo.`,
+      },
+    });
+    s.platform.push.deliver(premio('00412', '3'));
+    await flush();
+    expect(local.shown[0]).toMatchObject({
+      id: ID_PREMIOS,
+      title: '¡Tu papeleta ha sido premiada!',
+      body: 'La papeleta 00412 ha ganado el premio n.º 3 del sorteo.',
+      persistente: true,
+    });
+    for (const [p, n] of [
+      ['00007', '1'],
+      ['12001', '12'],
+      ['00412', '3'],
+      ['00090', '2'],
+      ['31000', '5'],
+    ])
+      s.platform.push.deliver(premio(p, n));
+    await flush();
+    expect(new Set(local.shown.map((n) => n.id))).toEqual(new Set([ID_PREMIOS]));
+    expect(local.shown.at(-1)).toMatchObject({
+      title: '¡5 de tus papeletas han sido premiadas!',
+      body: [
+        ['00007', 1],
+        ['00090', 2],
+        ['00412', 3],
+        ['31000', 5],
+        ['12001', 12],
+      ]
+        .map(([n, p]) => `${n}:\u00a0premio\u00a0n.º\u00a0${p}`)
+        .join('\u00a0· '),
+      persistente: true,
+    });
+    local.tap(local.shown.at(-1)!.payload);
+    await flush();
+    expect(nav.top.pathname).toBe('/visitante/papeletas');
+  });
+
   it('the same message object keeps its id; distinct equal-looking messages get distinct ids', async () => {
     const { s } = await setup();
     const m = { data: {} };
@@ -190,6 +238,17 @@ describe('local notifications', () => {
 });
 
 describe('_setupFCM and the launching message', () => {
+  it('the channel follows the visitor session: anonymous, signed in, signed off, signed in again', async () => {
+    const { s } = await setup({}, null);
+    await s.pushMensajes._setupFCM();
+    await s.session.set('token_visitante', 'tok-1');
+    await s.session.set('token_visitante', 'tok-1'); // the same value: no change
+    await s.session.clear();
+    await s.session.set('token_visitante', 'tok-2');
+    await s.session.remove('token_visitante');
+    expect(s.platform.push.receiving).toEqual([false, true, false, true, false]);
+  });
+
   it('asks permission, sets up the channel, uploads the token and subscribes both handlers', async () => {
     const { s } = await setup();
     await s.pushMensajes._setupFCM();

@@ -23,6 +23,35 @@ export const CANAL: NotificationChannel = {
 
 export const ICONO_NOTIFICACION = '@drawable/ic_notification';
 
+/** The one notification that gathers every winning ticket told in this run. */
+export const ID_PREMIOS = 0x7fffffff;
+
+/**
+ * The winners' notification for the tickets told so far (number → prize rank, possibly
+ * unknown): one ticket as the draw says it, several as a list with each prize number beside its
+ * ticket, in prize order.
+ */
+export function avisoPremios(premios: ReadonlyMap<string, string | null>): { title: string; body: string } {
+  const rango = (p: string | null) => (p !== null && /^\d+$/.test(p) ? Number(p) : Number.MAX_SAFE_INTEGER);
+  const lista = [...premios].sort(([a, x], [b, y]) => rango(x) - rango(y) || a.localeCompare(b));
+  if (lista.length === 1) {
+    const [numero, premio] = lista[0];
+    return {
+      title: '¡Tu papeleta ha sido premiada!',
+      body: premio
+        ? `La papeleta ${numero} ha ganado el premio n.º ${premio} del sorteo.`
+        : `La papeleta ${numero} ha sido premiada en el sorteo.`,
+    };
+  }
+  return {
+    title: `¡${lista.length} de tus papeletas han sido premiadas!`,
+    // Each ticket and its prize kept on one line (non-breaking spaces): lines break between them.
+    body: lista
+      .map(([numero, premio]) => (premio ? `${numero}:\u00a0premio\u00a0n.º\u00a0${premio}` : numero))
+      .join('\u00a0· '),
+  };
+}
+
 export interface PushDeps {
   push: PushMessaging;
   localNotifications: LocalNotifications;
@@ -56,6 +85,8 @@ export class PushService {
   // Same message object, same id; distinct messages, distinct ids within the run.
   private readonly ids = new WeakMap<object, number>();
   private siguienteId = 1;
+  /** Winning tickets told while the app runs: one notification gathers them. */
+  private readonly premios = new Map<string, string | null>();
 
   constructor(private readonly deps: PushDeps) {}
 
@@ -63,7 +94,8 @@ export class PushService {
     let id = this.ids.get(message);
     if (id === undefined) {
       id = this.siguienteId;
-      this.siguienteId = this.siguienteId >= 0x7fffffff ? 1 : this.siguienteId + 1;
+      // ID_PREMIOS is never handed out here.
+      this.siguienteId = this.siguienteId >= ID_PREMIOS - 1 ? 1 : this.siguienteId + 1;
       this.ids.set(message, id);
     }
     return id;
@@ -97,6 +129,12 @@ export class PushService {
         log(`📲 [OPENED_APP] Notificación abierta: ${redact(m.data)}`);
         void this.enrutar(m.data);
       });
+      // Messages are for a signed-in visitor: the channel follows the session, through sign-in
+      // and sign-off.
+      await session.open();
+      const seguirSesion = () => push.setReceiving(session.has('token_visitante'));
+      session.observe('token_visitante', seguirSesion);
+      seguirSesion();
       log('✅ _setupFCM COMPLETADO');
     } catch (e) {
       logError('❌ [_setupFCM] Error: ', e);
@@ -106,7 +144,20 @@ export class PushService {
   /** Foreground handler: the message becomes a local notification; nothing navigates. */
   async alRecibirEnPrimerPlano(message: PushMessage): Promise<void> {
     log('📩 [FOREGROUND] Notificación recibida');
+    const data = message.data ?? {};
     try {
+      if (data.tipo === 'sorteo_premio' && typeof data.papeleta === 'string' && data.papeleta !== '') {
+        this.premios.set(data.papeleta, typeof data.premio === 'string' && data.premio ? data.premio : null);
+        await this.deps.localNotifications.show({
+          id: ID_PREMIOS,
+          ...avisoPremios(this.premios),
+          channelId: CANAL.id,
+          payload: JSON.stringify({ tipo: 'sorteo_premio', papeleta: data.papeleta }),
+          highPriority: true,
+          persistente: true,
+        });
+        return;
+      }
       await this.deps.localNotifications.show({
         id: this.idNotificacion(message),
         title: message.notification?.title,

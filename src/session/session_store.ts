@@ -21,6 +21,7 @@ export class SessionStore {
   // One queue per backing store keeps writes to the same key in order.
   private plainQueue: Promise<void> = Promise.resolve();
   private secureQueue: Promise<void> = Promise.resolve();
+  private readonly observers = new Map<string, Set<() => void>>();
 
   constructor(
     private readonly preferences: KeyValueStore,
@@ -110,12 +111,34 @@ export class SessionStore {
     return this.get(key) !== null;
   }
 
+  /** Calls `fn` after each change of `key` (set to another value, removed, cleared); answers the unsubscription. */
+  observe(key: string, fn: () => void): () => void {
+    let set = this.observers.get(key);
+    if (!set) this.observers.set(key, (set = new Set()));
+    set.add(fn);
+    return () => void set.delete(fn);
+  }
+
+  private changed(keys: Iterable<string>): void {
+    for (const key of keys)
+      for (const fn of this.observers.get(key) ?? []) {
+        try {
+          fn();
+        } catch (e) {
+          logError(`❌ [SESSION] Error al avisar del cambio de "${key}": `, e);
+        }
+      }
+  }
+
   /** Visible at once; the returned promise settles when the value is persisted. */
   set(key: string, value: string): Promise<void> {
     this.assertOpen();
     if (typeof value !== 'string') throw new TypeError(`SessionStore.set("${key}"): value must be text`);
+    const before = this.mem.get(key);
     this.mem.set(key, value);
-    return this.enqueue(key, (store) => store.set(key, value));
+    const done = this.enqueue(key, (store) => store.set(key, value));
+    if (before !== value) this.changed([key]);
+    return done;
   }
 
   setJson(key: string, value: unknown): Promise<void> {
@@ -124,14 +147,18 @@ export class SessionStore {
 
   remove(key: string): Promise<void> {
     this.assertOpen();
-    this.mem.delete(key);
-    return this.enqueue(key, (store) => store.remove(key));
+    const had = this.mem.delete(key);
+    const done = this.enqueue(key, (store) => store.remove(key));
+    if (had) this.changed([key]);
+    return done;
   }
 
   /** Removes every key of both stores. */
   clear(): Promise<void> {
     this.assertOpen();
+    const had = [...this.observers.keys()].filter((k) => this.mem.has(k));
     this.mem.clear();
+    this.changed(had);
     const run = (q: Promise<void>, store: KeyValueStore) => q.then(() => store.clear());
     const plain = run(this.plainQueue, this.preferences);
     const secure = run(this.secureQueue, this.secure);

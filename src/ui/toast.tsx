@@ -2,10 +2,12 @@
 // the visible screen's app bar unless that would cover what the person acts on next (the back
 // arrow, the main button, the field in error): then it takes the nearest clear band. A
 // text-only message lets taps through to whatever lies under it.
-import { IonToast } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import type { IonToast as IonicToast } from '@ionic/react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import type { NavEntry } from '@/core/navigation';
 import type { ToastOptions } from '@/core/view';
+import { logError } from '@/utils/log';
+import { despuesDelPrimerFrame } from './primer_frame';
 import { lugarDelMensaje, ToastQueue, type Caja, type ToastItem } from './toast_queue';
 
 export type { ToastOptions };
@@ -31,17 +33,48 @@ export function releaseToasts(owner: number): void {
   queue.release(owner);
 }
 
+// Ionic's overlay code stays out of the first load: it is fetched once the first frame is drawn,
+// and a message raised before it has come waits for it (the offline shell keeps the file, so
+// after the first visit this is a local read).
+let ionicToast: typeof IonicToast | null = null;
+let cargando: Promise<void> | null = null;
+
+function cargarToast(): Promise<void> {
+  cargando ??= import('./toast_ion').then(
+    (m) => {
+      ionicToast = m.IonToast;
+    },
+    (e: unknown) => {
+      cargando = null;
+      throw e;
+    },
+  );
+  return cargando;
+}
+
+/** Ionic's message once its code is here; nothing before (the host waits for it to draw). */
+function IonToast(props: ComponentProps<typeof IonicToast>) {
+  const Toast = ionicToast;
+  return Toast ? <Toast {...props} /> : null;
+}
+
 /** What the host needs of the navigator: the screen on top and its changes. */
 export interface PilaDePantallas {
   readonly top: NavEntry;
   subscribe(listener: () => void): () => void;
 }
 
-/** What a message must leave clear: the back arrow, the main buttons, the field in error or in use. */
+/**
+ * What a message must leave clear: the back arrow, the buttons, links and boxes to tick (one of
+ * them is what the person uses next), the field in error or in use.
+ */
 const PROTEGIDAS = [
   '[data-testid="app-bar-back"]',
   'ion-header ion-buttons',
-  'ion-button[expand="block"]',
+  'ion-button',
+  'ion-checkbox',
+  'ion-toggle',
+  'a[href]',
   '[data-principal]',
   '[aria-invalid="true"]',
   '.campo-texto--error',
@@ -163,9 +196,24 @@ export function ToastHost({ pila }: { pila?: PilaDePantallas }) {
     };
     // The place is measured once the screen has drawn the state that came with the message
     // (the field in error is marked in the same update).
-    const mostrar = (item: ToastItem | null) => {
+    const mostrar = (item: ToastItem | null, intentos = 0) => {
       setCurrent(null);
       if (!item) return;
+      if (!ionicToast) {
+        // Should the code not come (no network, no cache), one more try, then the message gives
+        // way so that the ones after it are not held up.
+        cargarToast().then(
+          () => {
+            if (queue.current?.id === item.id) mostrar(item);
+          },
+          (e: unknown) => {
+            logError('⚠️ [TOAST] No se pudo cargar el mensaje: ', e);
+            if (intentos > 0) siguiente(item.id);
+            else setTimeout(() => queue.current?.id === item.id && mostrar(item, 1), 1000);
+          },
+        );
+        return;
+      }
       requestAnimationFrame(() => {
         if (queue.current?.id !== item.id) return;
         const t = top();
@@ -186,12 +234,15 @@ export function ToastHost({ pila }: { pila?: PilaDePantallas }) {
     };
     listeners.add(pump);
     pump();
+    // Ready before the first message, without holding back the start's first frame.
+    const precarga = despuesDelPrimerFrame(() => void cargarToast().catch(() => undefined));
     const quitar = pilaRef.current?.subscribe(() => {
       const t = top();
       if (t !== undefined && queue.screenChanged(t)) cerrar();
     });
     return () => {
       listeners.delete(pump);
+      precarga();
       quitar?.();
       if (corte.current) clearTimeout(corte.current);
       if (respaldo) clearTimeout(respaldo);

@@ -8,21 +8,26 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { closeDatabase, openDatabase, type DB } from '../db.js';
 import { borrarFeria, cuentasSinEntregar, tieneDatosDemo } from '../data/organizador.js';
-import { copiar, restaurar } from '../feria/copias.js';
+import { copiar, restaurar, semillaDeCopia } from '../feria/copias.js';
+import { abrirCopia, marcarEnsayo } from '../feria/ensayo.js';
 import { Entrega, renovarContraseñas } from '../feria/cuentas.js';
 import { EXPORTABLES, exportarCsv, type QueExportar } from '../feria/exportar.js';
 import { leerFichero, textoFallo } from '../feria/fichero.js';
 import { escribirPrivado } from '../feria/ficheros_seguros.js';
 import { importar } from '../feria/importar.js';
+import { PLANO } from '../seed.js';
 import {
   hacerCompromiso,
+  listaDelSorteo,
   realizarSorteo,
   Rechazo,
   resultadoPublico,
   verificar,
+  type FilaPapeleta,
   type Publicado,
+  type SorteoHecho,
 } from '../feria/sorteo.js';
-import { parseLocal } from '../util.js';
+import { isoLocal, parseLocal } from '../util.js';
 
 export interface Io {
   env: NodeJS.ProcessEnv;
@@ -72,6 +77,14 @@ function fecha(valor: string): Date {
   return d;
 }
 
+function fechaTexto(valor: string): string {
+  const d = parseLocal(valor.trim());
+  if (!d) throw new Rechazo(`--fin: "${valor}" no es una fecha y hora como 2027-05-03T20:00:00`);
+  return isoLocal(d);
+}
+
+const veces = (n: number, una: string, varias: string) => `${n} ${n === 1 ? una : varias}`;
+
 const dataDirDe = (env: NodeJS.ProcessEnv) => path.resolve(env.TALVORA_DATA_DIR ?? './data');
 
 async function conBase<T>(io: Io, trabajo: (db: DB, dataDir: string) => T | Promise<T>): Promise<T> {
@@ -86,9 +99,16 @@ async function conBase<T>(io: Io, trabajo: (db: DB, dataDir: string) => T | Prom
 
 export function crearPrograma(io: Io): Command {
   /** Work that makes passwords: whatever fails before they are handed out, the file says so. */
-  const conEntrega = async (entrega: Entrega, trabajo: (db: DB) => Promise<void>) => {
+  const conEntrega = async (entrega: Entrega, trabajo: (db: DB) => Promise<void>, enMemoria = false) => {
     try {
-      await conBase(io, trabajo);
+      if (enMemoria) {
+        const db = openDatabase(null);
+        try {
+          await trabajo(db);
+        } finally {
+          db.close();
+        }
+      } else await conBase(io, trabajo);
     } catch (e) {
       entrega.fallida(e instanceof Rechazo ? new Error('orden rechazada') : e);
       throw e;
@@ -130,7 +150,7 @@ export function crearPrograma(io: Io): Command {
     .action((fichero: string) => {
       const r = leerFichero(fichero);
       if (r.fallos.length > 0) {
-        io.err(`❌ ${r.fallos.length} fallo(s) en ${fichero}:`);
+        io.err(`❌ ${veces(r.fallos.length, 'fallo', 'fallos')} en ${fichero}:`);
         for (const f of r.fallos) io.err(`   ${textoFallo(f)}`);
         throw new Rechazo('');
       }
@@ -138,6 +158,13 @@ export function crearPrograma(io: Io): Command {
       io.out(
         `✅ ${fichero} es válido: ${f.stands.length} stands, ${f.expositores.length} expositores, ${r.talonarios.length} talonarios, sorteo "${f.sorteo.nombre}".`,
       );
+    });
+
+  ayuda(p.command('plano'))
+    .description('los números de stand del plano, en el orden del plano: los que valen en el fichero')
+    .action(() => {
+      io.out(`${PLANO.length} stands en el plano:`);
+      io.out(PLANO.join(' '));
     });
 
   ayuda(p.command('importar'))
@@ -155,7 +182,7 @@ export function crearPrograma(io: Io): Command {
       async (fichero: string, o: { simular?: boolean; contraseñas?: string; sobrescribir?: boolean }) => {
         const r = leerFichero(fichero);
         if (r.fallos.length > 0) {
-          io.err(`❌ ${fichero} no es válido (${r.fallos.length} fallo(s)):`);
+          io.err(`❌ ${fichero} no es válido (${veces(r.fallos.length, 'fallo', 'fallos')}):`);
           for (const f of r.fallos) io.err(`   ${textoFallo(f)}`);
           throw new Rechazo('');
         }
@@ -163,22 +190,32 @@ export function crearPrograma(io: Io): Command {
         const entrega = Entrega.abrir(o.simular ? undefined : o.contraseñas, {
           sobrescribir: o.sobrescribir,
         });
-        await conEntrega(entrega, async (db) => {
-          const res = await importar(db, r.feria!, r.talonarios, {
-            simular: o.simular,
-            antesDeConfirmar: (cuentas) => entrega.antesDeConfirmar(db, cuentas),
-          });
-          if (res.rechazos.length > 0) {
-            io.err('❌ Importación rechazada; no se ha escrito nada:');
-            for (const x of res.rechazos) io.err(`   ${x}`);
-            throw new Rechazo('');
-          }
-          const titulo = o.simular ? '🔎 Simulación (no se ha escrito nada):' : '✅ Importado:';
-          io.out(res.cambios.length ? `${titulo} ${res.cambios.length} cambio(s)` : `${titulo} sin cambios`);
-          for (const c of res.cambios) io.out(`   ${c}`);
-          await entrega.entregar(db, res.cuentas, io.out);
-          await avisarSinEntregar(db);
-        });
+        // A dry run on a folder with no database yet writes no file at all: an empty one in memory.
+        const enMemoria = !!o.simular && !fs.existsSync(path.join(dataDirDe(io.env), 'talvora.db'));
+        await conEntrega(
+          entrega,
+          async (db) => {
+            const res = await importar(db, r.feria!, r.talonarios, {
+              simular: o.simular,
+              antesDeConfirmar: (cuentas) => entrega.antesDeConfirmar(db, cuentas),
+            });
+            if (res.rechazos.length > 0) {
+              io.err('❌ Importación rechazada; no se ha escrito nada:');
+              for (const x of res.rechazos) io.err(`   ${x}`);
+              throw new Rechazo('');
+            }
+            const titulo = o.simular ? '🔎 Simulación (no se ha escrito nada):' : '✅ Importado:';
+            io.out(
+              res.cambios.length
+                ? `${titulo} ${veces(res.cambios.length, 'cambio', 'cambios')}`
+                : `${titulo} sin cambios`,
+            );
+            for (const c of res.cambios) io.out(`   ${c}`);
+            await entrega.entregar(db, res.cuentas, io.out);
+            await avisarSinEntregar(db);
+          },
+          enMemoria,
+        );
       },
     );
 
@@ -186,7 +223,7 @@ export function crearPrograma(io: Io): Command {
     const n = (await cuentasSinEntregar(db)).length;
     if (n > 0)
       io.err(
-        `⚠️  ${n} cuenta(s) con una contraseña que nadie ha visto: «feria cuentas sin-entregar» las lista y «feria contraseña <usuario>…» les da otra.`,
+        `⚠️  ${veces(n, 'cuenta', 'cuentas')} con una contraseña que nadie ha visto: «feria cuentas sin-entregar» las lista y «feria contraseña <usuario>…» les da otra.`,
       );
   };
 
@@ -218,7 +255,7 @@ export function crearPrograma(io: Io): Command {
           io.out('✅ Todas las contraseñas se entregaron.');
           return;
         }
-        io.out(`🔑 ${filas.length} cuenta(s) sin contraseña entregada:`);
+        io.out(`🔑 ${veces(filas.length, 'cuenta', 'cuentas')} sin contraseña entregada:`);
         for (const f of filas) io.out(`   ${f.usuario}\t${f.rol}`);
         io.out(`   Dales una nueva: npm run feria -- contraseña ${filas.map((f) => f.usuario).join(' ')}`);
       });
@@ -255,44 +292,94 @@ export function crearPrograma(io: Io): Command {
             : `ℹ️  El sorteo "${c.sorteo}" ya tenía compromiso:`,
         );
         io.out(`   compromiso (SHA-256 de la semilla): ${c.compromiso}`);
+        io.out(
+          `   fin del periodo anunciado: ${c.fin_sorteo} (desde ahora no cambia: solo entran las papeletas entregadas antes)`,
+        );
         if (c.fuente_publica) io.out(`   valor público: ${c.fuente_publica}`);
         io.out(`   la semilla está en ${c.fichero} (solo la lee su dueño); no la enseñes hasta el sorteo`);
-        io.out('   Publica el compromiso (cartel, web) antes de que termine el periodo de papeletas.');
+        io.out(
+          '   Publica el compromiso y el fin (cartel, web) antes de que termine el periodo de papeletas.',
+        );
       });
     });
 
+  const mostrarSorteo = (r: SorteoHecho) => {
+    io.out(
+      r.nuevo ? `🎉 Sorteo "${r.sorteo}" realizado:` : `ℹ️  El sorteo "${r.sorteo}" ya estaba realizado:`,
+    );
+    io.out(`   semilla: ${r.resultado.semilla}`);
+    io.out(`   compromiso: ${r.resultado.compromiso}`);
+    io.out(`   valor público: ${r.resultado.valor_publico === '' ? '(ninguno)' : r.resultado.valor_publico}`);
+    io.out(
+      `   papeletas en juego: ${r.resultado.num_papeletas}, hash de la lista: ${r.resultado.hash_lista}`,
+    );
+    for (const g of r.ganadoras)
+      io.out(`   premio ${g.premio}: papeleta ${g.numero_publico} (stand "${g.numero_stand}")`);
+    if (r.distinto.length > 0)
+      throw new Rechazo(
+        `el resultado guardado sigue valiendo: se hizo con ${r.distinto.join(' y ')}; un sorteo no se repite`,
+      );
+  };
+
   ayuda(sorteo.command('realizar'))
     .description(
-      'después de fin_sorteo: elige las papeletas premiadas, lo guarda una sola vez y avisa a los ganadores',
+      'después de fin_sorteo: elige las papeletas premiadas, lo guarda una sola vez y avisa a los ganadores. Es el sorteo de verdad: para ensayar, «feria ensayo <copia.db>»',
     )
-    .option('--premios <n>', 'cuántos premios (papeletas distintas)', enteroPositivo, 1)
+    .option('--premios <n>', 'cuántos premios (papeletas distintas; 1 si no se dice)', enteroPositivo)
     .option('--valor-publico <valor>', 'el valor público anunciado con el compromiso')
-    .option('--ahora <fecha>', 'solo para ensayos: el reloj con el que se juzga el fin del periodo', fecha)
-    .action(async (o: { premios: number; valorPublico?: string; ahora?: Date }) => {
+    .option('--ahora <fecha>', 'no vale aquí: los ensayos van sobre una copia (feria ensayo)', fecha)
+    .action(async (o: { premios?: number; valorPublico?: string; ahora?: Date }) => {
+      if (o.ahora)
+        throw new Rechazo(
+          '--ahora no se usa en la base de verdad: el sorteo que se haga aquí es el definitivo. Para ensayar: npm run feria -- copia ensayo.db, y luego npm run feria -- ensayo ensayo.db --ahora <fecha>',
+        );
       await conBase(io, async (db, dataDir) => {
-        if (o.ahora && o.ahora < new Date()) throw new Rechazo('--ahora solo puede adelantar el reloj');
-        if (o.ahora)
-          io.err(`⚠️  Reloj de ensayo (${o.ahora.toISOString()}): el resultado guarda la hora real.`);
-        const r = await realizarSorteo(db, dataDir, {
-          premios: o.premios,
-          valorPublico: o.valorPublico,
-          ahora: o.ahora,
-        });
-        io.out(
-          r.nuevo ? `🎉 Sorteo "${r.sorteo}" realizado:` : `ℹ️  El sorteo "${r.sorteo}" ya estaba realizado:`,
-        );
-        io.out(`   semilla: ${r.resultado.semilla}`);
-        io.out(`   compromiso: ${r.resultado.compromiso}`);
-        io.out(
-          `   valor público: ${r.resultado.valor_publico === '' ? '(ninguno)' : r.resultado.valor_publico}`,
-        );
-        io.out(
-          `   papeletas en juego: ${r.resultado.num_papeletas}, hash de la lista: ${r.resultado.hash_lista}`,
-        );
-        for (const g of r.ganadoras)
-          io.out(`   premio ${g.premio}: papeleta ${g.numero_publico} (stand "${g.numero_stand}")`);
+        const r = await realizarSorteo(db, dataDir, { premios: o.premios, valorPublico: o.valorPublico });
+        mostrarSorteo(r);
         if (r.nuevo) io.out(`   avisos a los teléfonos de los ganadores: ${r.avisos}`);
       });
+    });
+
+  ayuda(p.command('ensayo'))
+    .description(
+      'ensaya el sorteo sobre una copia de la base (feria copia): con un reloj adelantado, sin avisar a nadie y sin tocar la base de verdad',
+    )
+    .argument('<copia.db>', 'la copia hecha con «feria copia»; queda marcada como ensayo')
+    .option('--premios <n>', 'cuántos premios (papeletas distintas)', enteroPositivo)
+    .option('--valor-publico <valor>', 'el valor público anunciado con el compromiso')
+    .option('--ahora <fecha>', 'el reloj con el que se juzga el fin del periodo', fecha)
+    .action(async (copia: string, o: { premios?: number; valorPublico?: string; ahora?: Date }) => {
+      const dataDir = dataDirDe(io.env);
+      const real = (f: string) => (fs.existsSync(f) ? fs.realpathSync(f) : path.resolve(f));
+      if (real(copia) === real(path.join(dataDir, 'talvora.db')))
+        throw new Rechazo(
+          `${copia} es la base de verdad: el ensayo va sobre una copia (feria copia <fichero>)`,
+        );
+      const db = abrirCopia(copia);
+      try {
+        // Marked first: a copy that holds a rehearsed result is never without the mark. A copy
+        // taken after the real draw only shows that draw, and stays restorable.
+        const yaRealizado = !!(await resultadoPublico(db)).sorteo?.realizado;
+        if (!yaRealizado) await marcarEnsayo(db, true);
+        io.err('⚠️  Ensayo sobre una copia: no avisa a nadie y la base de verdad no cambia.');
+        let r: SorteoHecho;
+        try {
+          r = await realizarSorteo(db, dataDir, {
+            premios: o.premios,
+            valorPublico: o.valorPublico,
+            ahora: o.ahora,
+            semilla: semillaDeCopia(copia),
+            avisar: false,
+          });
+        } catch (e) {
+          // Nothing drawn: the copy stays a plain copy, restorable.
+          if (!yaRealizado && !(await resultadoPublico(db)).sorteo?.realizado) await marcarEnsayo(db, false);
+          throw e;
+        }
+        mostrarSorteo(r);
+      } finally {
+        await closeDatabase(db);
+      }
     });
 
   ayuda(sorteo.command('verificar'))
@@ -311,11 +398,21 @@ export function crearPrograma(io: Io): Command {
     )
     .option('--compromiso <hex>', 'el compromiso publicado')
     .option('--ganadoras <lista>', 'las papeletas premiadas publicadas, en orden, separadas por comas')
+    .option(
+      '--fin <fecha>',
+      'el fin del periodo que se anunció con el compromiso (como lo anotaste entonces, p. ej. 2027-05-03T20:00:00)',
+    )
     .action(
       async (
         semilla: string,
         csv: string,
-        o: { valorPublico: string; resultado?: string; compromiso?: string; ganadoras?: string },
+        o: {
+          valorPublico: string;
+          resultado?: string;
+          compromiso?: string;
+          ganadoras?: string;
+          fin?: string;
+        },
       ) => {
         const filas = parse(fs.readFileSync(csv, 'utf8'), {
           columns: true,
@@ -324,19 +421,17 @@ export function crearPrograma(io: Io): Command {
         }) as Record<string, string>[];
         if (filas.length > 0 && !('numero_publico' in filas[0]))
           throw new Rechazo(`${csv} no tiene la columna numero_publico`);
-        // The export lists every ticket; the draw took those a visitor holds.
-        const numeros = filas
-          .filter((f) => (f.estado === undefined || f.estado === 'entregada') && f.visitante_id !== '')
-          .map((f) => f.numero_publico);
-        const publicado: Publicado = {};
-        let finSorteo: string | null = null;
-        let realizadoEn: string | null = null;
+        const finPropio = o.fin === undefined ? undefined : fechaTexto(o.fin);
+        const publicado: Publicado = { fin_propio: finPropio };
         type Publico = {
           sorteo?: {
             realizado?: boolean;
             compromiso?: string;
             hash_lista?: string;
+            num_papeletas?: number;
             fin_sorteo?: string;
+            fin_anunciado?: string | null;
+            compromiso_en?: string | null;
             realizado_en?: string;
             ganadoras?: { numero_publico: string }[];
           } | null;
@@ -355,11 +450,16 @@ export function crearPrograma(io: Io): Command {
           if (!j.sorteo?.realizado) throw new Rechazo('el sorteo de esta base aún no se ha realizado');
         }
         if (j?.sorteo) {
-          publicado.compromiso = j.sorteo.compromiso;
-          publicado.hash_lista = j.sorteo.hash_lista;
-          publicado.ganadoras = j.sorteo.ganadoras?.map((g) => g.numero_publico);
-          finSorteo = j.sorteo.fin_sorteo ?? null;
-          realizadoEn = j.sorteo.realizado_en ?? null;
+          const r = j.sorteo;
+          publicado.compromiso = r.compromiso;
+          publicado.hash_lista = r.hash_lista;
+          publicado.num_papeletas = r.num_papeletas;
+          publicado.ganadoras = r.ganadoras?.map((g) => g.numero_publico);
+          publicado.fin_sorteo = r.fin_sorteo;
+          // A result from before the end was recorded with the commitment: the raffle's end.
+          publicado.fin_anunciado = r.fin_anunciado ?? r.fin_sorteo;
+          publicado.compromiso_en = r.compromiso_en ?? undefined;
+          publicado.realizado_en = r.realizado_en;
         }
         if (o.compromiso) publicado.compromiso = o.compromiso.trim().toLowerCase();
         if (o.ganadoras)
@@ -372,18 +472,18 @@ export function crearPrograma(io: Io): Command {
             'dime qué comprobar: --resultado, o --compromiso y --ganadoras (o ejecútalo donde está la base)',
           );
         }
-        const v = verificar(semilla, numeros, o.valorPublico, publicado);
-        if (finSorteo && realizadoEn) {
-          const bien = realizadoEn >= finSorteo;
-          v.comprobaciones.push({
-            que: 'hecho después del fin del periodo',
-            bien,
-            esperado: `≥ ${finSorteo}`,
-            calculado: realizadoEn,
-          });
-          v.correcto &&= bien;
-        }
+        const fin = publicado.fin_propio ?? publicado.fin_anunciado ?? null;
+        const lista = listaDelSorteo(filas as unknown as FilaPapeleta[], fin);
+        if (fin === null)
+          io.err(
+            '⚠️  Sin el fin anunciado (--fin o --resultado) no se mira cuándo se entregó cada papeleta: entran todas.',
+          );
+        const v = verificar(semilla, lista.numeros, o.valorPublico, publicado);
         io.out(`Papeletas en la lista: ${v.num_papeletas}`);
+        if (lista.tardias.length > 0)
+          io.out(
+            `ℹ️  ${veces(lista.tardias.length, 'papeleta entregada', 'papeletas entregadas')} después del fin (${fin}), fuera del sorteo: ${lista.tardias.slice(0, 5).join(', ')}${lista.tardias.length > 5 ? '…' : ''}`,
+          );
         for (const c of v.comprobaciones) {
           io.out(
             `${c.bien ? '✅' : '❌'} ${c.que}: ${c.bien ? c.calculado : `publicado ${c.esperado}, calculado ${c.calculado}`}`,
@@ -395,7 +495,9 @@ export function crearPrograma(io: Io): Command {
     );
 
   ayuda(p.command('exportar'))
-    .description('exporta en CSV (cabecera, UTF-8): papeletas, operaciones, cupones o valoraciones')
+    .description(
+      'exporta en CSV (cabecera, UTF-8; en fichero con BOM, para las hojas de cálculo): papeletas, operaciones, cupones o valoraciones',
+    )
     .argument('<qué>', EXPORTABLES.join(' | '))
     .option('--csv <fichero>', 'escribe en este fichero nuevo (modo 0600) en vez de en la salida')
     .option('--sobrescribir', 'con --csv: reemplaza el fichero si ya existe')
@@ -408,30 +510,39 @@ export function crearPrograma(io: Io): Command {
         throw new Rechazo(`no sé exportar "${que}": ${EXPORTABLES.join(', ')}`);
       if (o.conContacto && que !== 'papeletas') throw new Rechazo('--con-contacto es solo para papeletas');
       await conBase(io, async (db) => {
-        const texto = await exportarCsv(db, que as QueExportar, { conContacto: o.conContacto });
         if (o.csv) {
+          // A file for a spreadsheet: with the byte order mark that tells it the text is UTF-8.
+          const texto = await exportarCsv(db, que as QueExportar, { conContacto: o.conContacto, bom: true });
           escribirPrivado(o.csv, texto, { sobrescribir: o.sobrescribir });
           io.err(`✅ ${que} en ${o.csv}`);
-        } else io.out(texto.replace(/\n$/, ''));
+        } else
+          io.out(
+            (await exportarCsv(db, que as QueExportar, { conContacto: o.conContacto })).replace(/\n$/, ''),
+          );
       });
     });
 
   ayuda(p.command('copia'))
     .description(
-      'copia coherente de la base aunque el servidor esté en marcha, comprobada con integrity_check',
+      'copia coherente de la base aunque el servidor esté en marcha, comprobada con integrity_check; entre el compromiso y el sorteo lleva también la semilla, en <destino.db>.semilla',
     )
     .argument('<destino.db>', 'el fichero de la copia (modo 0600; no debe existir)')
-    .option('--sobrescribir', 'reemplaza la copia si ya existe')
+    .option('--sobrescribir', 'reemplaza la copia (y la semilla a su lado) si ya existen')
     .action(async (destino: string, o: { sobrescribir?: boolean }) => {
-      await conBase(io, async (db) => {
-        await copiar(db, destino, { sobrescribir: o.sobrescribir });
+      await conBase(io, async (db, dataDir) => {
+        const r = await copiar(db, destino, dataDir, { sobrescribir: o.sobrescribir });
         io.out(`✅ Copia en ${destino} (integrity_check: ok)`);
+        if (r.semilla)
+          io.out(
+            `   con la semilla del sorteo en ${r.semilla} (solo la lee su dueño): guárdala como la semilla, aparte y sin enseñarla hasta el sorteo`,
+          );
+        if (r.sinSemilla) io.err(`⚠️  Esta copia no podrá hacer el sorteo: ${r.sinSemilla}`);
       });
     });
 
   ayuda(p.command('restaurar'))
     .description(
-      'pone una copia en lugar de la base; solo con el servidor parado (la comprueba antes, junto a la base)',
+      'pone una copia (y la semilla que lleve al lado) en lugar de la base; solo con el servidor parado (la comprueba antes, junto a la base)',
     )
     .argument('<copia.db>', 'la copia a restaurar')
     .action((copia: string) => {
@@ -439,6 +550,7 @@ export function crearPrograma(io: Io): Command {
       io.out(
         `✅ Restaurada ${copia}.${r.apartado ? ` La base anterior queda en ${r.apartado}` : ' No había base anterior.'}`,
       );
+      if (r.semilla) io.out(`   la semilla del sorteo vuelve a ${r.semilla}`);
     });
 
   return p;

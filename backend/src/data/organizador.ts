@@ -441,13 +441,15 @@ export interface Compromiso {
   compromiso: string;
   fuente_publica: string | null;
   creado_en: string;
+  /** The end of the ticket period the commitment was made for. */
+  fin_sorteo: string;
 }
 
 export async function compromisoDe(db: DB, sorteoId: number): Promise<Compromiso | null> {
   return (
     (db
       .prepare(
-        'SELECT sorteo_id, compromiso, fuente_publica, creado_en FROM sorteo_compromisos WHERE sorteo_id = ?',
+        'SELECT sorteo_id, compromiso, fuente_publica, creado_en, fin_sorteo FROM sorteo_compromisos WHERE sorteo_id = ?',
       )
       .get(sorteoId) as Compromiso | undefined) ?? null
   );
@@ -455,8 +457,8 @@ export async function compromisoDe(db: DB, sorteoId: number): Promise<Compromiso
 
 export async function guardarCompromiso(db: DB, c: Compromiso): Promise<void> {
   db.prepare(
-    'INSERT INTO sorteo_compromisos (sorteo_id, compromiso, fuente_publica, creado_en) VALUES (?, ?, ?, ?)',
-  ).run(c.sorteo_id, c.compromiso, c.fuente_publica, c.creado_en);
+    'INSERT INTO sorteo_compromisos (sorteo_id, compromiso, fuente_publica, creado_en, fin_sorteo) VALUES (?, ?, ?, ?, ?)',
+  ).run(c.sorteo_id, c.compromiso, c.fuente_publica, c.creado_en, c.fin_sorteo);
 }
 
 export interface PapeletaSorteo {
@@ -466,16 +468,19 @@ export interface PapeletaSorteo {
   visitante_id: number;
 }
 
-/** Tickets a visitor holds, in order of public number: the list the draw is made from. */
-export async function papeletasEnJuego(db: DB, sorteoId: number): Promise<PapeletaSorteo[]> {
+/**
+ * Tickets a visitor holds that were handed out before `antesDe` (the announced end), in order of
+ * public number: the list the draw is made from.
+ */
+export async function papeletasEnJuego(db: DB, sorteoId: number, antesDe: string): Promise<PapeletaSorteo[]> {
   return db
     .prepare(
       `SELECT p.id, p.numero_publico, s.numero_stand, p.visitante_id FROM papeletas p
        JOIN talonarios t ON t.id = p.talonario_id JOIN stands s ON s.id = p.stand_id
-       WHERE t.sorteo_id = ? AND p.estado = 'entregada' AND p.visitante_id IS NOT NULL
+       WHERE t.sorteo_id = ? AND p.estado = 'entregada' AND p.visitante_id IS NOT NULL AND p.entregada_en < ?
        ORDER BY p.numero_publico`,
     )
-    .all(sorteoId) as PapeletaSorteo[];
+    .all(sorteoId, antesDe) as PapeletaSorteo[];
 }
 
 export interface Resultado {
@@ -627,6 +632,39 @@ export async function exportarValoraciones(db: DB): Promise<Record<string, unkno
 }
 
 // ---- copies ---------------------------------------------------------------------------------
+
+/** The commitment a copy of the database holds for its current raffle, or null. */
+export function compromisoDeCopia(ruta: string): { sorteo_id: number; compromiso: string } | null {
+  const copia = new Database(ruta, { readonly: true, fileMustExist: true });
+  try {
+    // A copy from before commitments existed holds none.
+    if (
+      !copia.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sorteo_compromisos'").get()
+    )
+      return null;
+    return (
+      (copia
+        .prepare(
+          'SELECT c.sorteo_id, c.compromiso FROM sorteo_compromisos c JOIN sorteos s ON s.id = c.sorteo_id WHERE s.activo = 1 ORDER BY s.id DESC LIMIT 1',
+        )
+        .get() as { sorteo_id: number; compromiso: string } | undefined) ?? null
+    );
+  } finally {
+    copia.close();
+  }
+}
+
+export const MARCA_ENSAYO = 'ensayo';
+
+/** Whether a copy was used for a rehearsal of the draw (its result is not the fair's). */
+export function esCopiaDeEnsayo(ruta: string): boolean {
+  const copia = new Database(ruta, { readonly: true, fileMustExist: true });
+  try {
+    return !!copia.prepare('SELECT 1 FROM feria WHERE clave = ?').get(MARCA_ENSAYO);
+  } finally {
+    copia.close();
+  }
+}
 
 /**
  * What is wrong with a copy of the database file, or null when it is sound, ours, and at a

@@ -1,25 +1,86 @@
 // Copies of the fair's database: taken while the server runs through SQLite's online backup,
-// checked on the copy; restored only while no server holds the data folder.
+// checked on the copy; restored only while no server holds the data folder. Between the
+// commitment and the draw the seed travels beside the copy, in a private file of its own.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../db.js';
 import { causa } from '../carpeta_datos.js';
 import { tomarCerrojo } from '../data/cerrojo.js';
-import { falloDeCopia, plegarRegistro } from '../data/organizador.js';
-import { crearPrivadoCon, FicheroNuevo, type OpcionesEscritura } from './ficheros_seguros.js';
-import { Rechazo } from './sorteo.js';
+import {
+  compromisoDe,
+  compromisoDeCopia,
+  esCopiaDeEnsayo,
+  falloDeCopia,
+  plegarRegistro,
+  resultadoDe,
+  sorteoVigente,
+} from '../data/organizador.js';
+import {
+  crearPrivadoCon,
+  escribirPrivado,
+  FicheroNuevo,
+  type OpcionesEscritura,
+} from './ficheros_seguros.js';
+import { ficheroSemilla, leerSemilla, Rechazo } from './sorteo.js';
+
+/** Where a copy's seed goes: beside it. */
+export const semillaJuntoA = (copia: string) => `${copia}.semilla`;
 
 function comprobar(ruta: string, nombre = ruta): void {
   const fallo = falloDeCopia(ruta, nombre);
   if (fallo) throw new Rechazo(fallo);
 }
 
-export async function copiar(db: DB, destino: string, opts: OpcionesEscritura = {}): Promise<void> {
+export interface Copiado {
+  /** The seed's file beside the copy, between the commitment and the draw. */
+  semilla: string | null;
+  /** Why a copy made between the commitment and the draw carries no seed. */
+  sinSemilla: string | null;
+}
+
+export async function copiar(
+  db: DB,
+  destino: string,
+  dataDir: string,
+  opts: OpcionesEscritura = {},
+): Promise<Copiado> {
+  const s = await sorteoVigente(db);
+  const c = s ? await compromisoDe(db, s.id) : null;
+  // Once drawn the seed is public (in the result); before, a copy without it could not draw.
+  let semilla: Buffer | null = null;
+  let sinSemilla: string | null = null;
+  if (s && c && !(await resultadoDe(db, s.id))) {
+    try {
+      semilla = leerSemilla(ficheroSemilla(dataDir, s.id), c.compromiso);
+    } catch (e) {
+      if (!(e instanceof Rechazo)) throw e;
+      sinSemilla = e.message;
+    }
+  }
   fs.mkdirSync(path.dirname(path.resolve(destino)), { recursive: true });
-  await crearPrivadoCon(destino, (temporal) => db.backup(temporal).then(() => undefined), {
-    ...opts,
-    comprobar: (temporal) => comprobar(temporal, destino),
-  });
+  // The seed's name is taken first, under the same rules as the copy's: a taken one stops both.
+  const fichero = semilla ? FicheroNuevo.abrir(semillaJuntoA(destino), opts) : null;
+  try {
+    await crearPrivadoCon(destino, (temporal) => db.backup(temporal).then(() => undefined), {
+      ...opts,
+      comprobar: (temporal) => comprobar(temporal, destino),
+    });
+    if (fichero && semilla) {
+      fichero.escribir(`${semilla.toString('hex')}\n`);
+      fichero.guardar();
+      fichero.cerrar();
+    }
+  } catch (e) {
+    fichero?.descartar();
+    throw e;
+  }
+  return fichero ? { semilla: fichero.ruta, sinSemilla: null } : { semilla: null, sinSemilla };
+}
+
+/** The seed carried beside a copy, if there is one. */
+export function semillaDeCopia(copia: string): string | undefined {
+  const f = semillaJuntoA(copia);
+  return fs.existsSync(f) ? f : undefined;
 }
 
 const COPIA_TROZO = 1 << 20;
@@ -46,6 +107,8 @@ const SUFIJOS = ['-wal', '-shm', ''] as const;
 export interface Restaurada {
   /** Where the replaced database was put; null when the folder had none. */
   apartado: string | null;
+  /** Where the copy's seed was put back, when it carried one. */
+  semilla: string | null;
 }
 
 /**
@@ -67,7 +130,20 @@ export function restaurar(dataDir: string, copia: string, ahora = new Date()): R
       throw new Rechazo(`${copia} es la base en uso: restaura una copia hecha con «feria copia». ${sigue}`);
     const malo = falloDeCopia(copia);
     if (malo) throw new Rechazo(`${malo}. ${sigue}`);
+    if (esCopiaDeEnsayo(copia))
+      throw new Rechazo(
+        `${copia} se usó para un ensayo del sorteo: su resultado no es el de la feria. ${sigue}`,
+      );
     const marca = ahora.toISOString().replace(/[:.]/g, '-');
+    // The seed is checked against the copy's commitment before anything moves.
+    const c = compromisoDeCopia(copia);
+    const llevada = semillaDeCopia(copia);
+    const semilla = c && llevada ? leerSemilla(llevada, c.compromiso) : null;
+    const conSemilla = (apartado: string | null): Restaurada => ({
+      apartado,
+      semilla:
+        c && semilla ? ponerSemilla(ficheroSemilla(dataDir, c.sorteo_id), semilla, marca, copia) : null,
+    });
     const entrante = `${base}.restaurando-${marca}`;
     try {
       copiarFichero(copia, entrante);
@@ -83,7 +159,7 @@ export function restaurar(dataDir: string, copia: string, ahora = new Date()): R
     }
     if (!viva) {
       fs.renameSync(entrante, base);
-      return { apartado: null };
+      return conSemilla(null);
     }
     try {
       plegarRegistro(base);
@@ -114,8 +190,32 @@ export function restaurar(dataDir: string, copia: string, ahora = new Date()): R
           : `no se pudo poner la copia en su sitio: ${causa(e)}. La base está en ${apartado}; vuelve a ponerla como ${base} antes de arrancar. Lo copiado queda en ${entrante}.`,
       );
     }
-    return { apartado };
+    return conSemilla(apartado);
   } finally {
     cerrojo.soltar();
+  }
+}
+
+/**
+ * Puts a restored copy's seed in the data folder, once the copy is in place. A different seed
+ * already there is kept beside it, as the replaced database is.
+ */
+function ponerSemilla(destino: string, semilla: Buffer, marca: string, copia: string): string {
+  const texto = `${semilla.toString('hex')}\n`;
+  try {
+    let actual: string | null = null;
+    try {
+      actual = fs.readFileSync(destino, 'utf8');
+    } catch {
+      // none yet: the usual case in a new folder
+    }
+    if (actual === texto) return destino;
+    if (actual !== null) fs.renameSync(destino, `${destino}.antes-de-restaurar-${marca}`);
+    escribirPrivado(destino, texto);
+    return destino;
+  } catch (e) {
+    throw new Rechazo(
+      `la copia está en su sitio, pero su semilla no se pudo poner en ${destino}: ${causa(e)}. Cópiala a mano desde ${semillaJuntoA(copia)} (solo para su dueño) antes del sorteo`,
+    );
   }
 }

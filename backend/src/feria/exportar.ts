@@ -1,4 +1,5 @@
-// CSV exports for the organiser: a header row, UTF-8, fields quoted by the CSV library. No
+// CSV exports for the organiser: a header row, UTF-8, fields quoted by the CSV library, and no
+// text a spreadsheet would run as a formula. No
 // passwords, tokens, device ids or coupon codes; visitors by id only, except the winners'
 // contact when asked for (the prizes must be handed to someone).
 import { stringify } from 'csv-stringify/sync';
@@ -52,10 +53,18 @@ const COLUMNAS = {
 export type QueExportar = keyof typeof COLUMNAS;
 export const EXPORTABLES = Object.keys(COLUMNAS) as QueExportar[];
 
+/**
+ * A text cell a spreadsheet would read as a formula (=, +, -, @, or a tab or carriage return
+ * before one) starts with an apostrophe instead, as spreadsheets advise; numbers stay numbers.
+ */
+export function sinFormula(valor: unknown): unknown {
+  return typeof valor === 'string' && /^[=+\-@\t\r]/.test(valor) ? `'${valor}` : valor;
+}
+
 export async function exportarCsv(
   db: DB,
   que: QueExportar,
-  opts: { conContacto?: boolean } = {},
+  opts: { conContacto?: boolean; bom?: boolean } = {},
 ): Promise<string> {
   const filas =
     que === 'papeletas'
@@ -69,7 +78,8 @@ export async function exportarCsv(
             : await d.exportarValoraciones(db);
   const columnas: string[] = [...COLUMNAS[que]];
   if (que === 'papeletas' && opts.conContacto) columnas.push('nombre', 'apellidos', 'email', 'telefono');
-  return stringify(filas, { header: true, columns: columnas });
+  const seguras = filas.map((f) => Object.fromEntries(Object.entries(f).map(([k, v]) => [k, sinFormula(v)])));
+  return stringify(seguras, { header: true, columns: columnas, bom: opts.bom === true });
 }
 
 /** Each prize of the file with the ticket that won it once drawn (a drawn rank without a prize too). */

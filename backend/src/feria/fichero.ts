@@ -204,6 +204,40 @@ function secretos(valor: unknown, path: (string | number)[], out: Fallo[]): void
 
 const cinco = (n: number) => String(n).padStart(5, '0');
 
+/** Plan numbers nearest to an unknown one: by their number first ("7B" → "07"), then by spelling. */
+export function standsCercanos(numero: string, max = 3): string[] {
+  const valor = (t: string) => {
+    const m = /\d+/.exec(t);
+    return m ? Number(m[0]) : Number.NaN;
+  };
+  const x = valor(numero);
+  const texto = numero.toUpperCase();
+  const edicion = (a: string, b: string) => {
+    let fila = Array.from({ length: b.length + 1 }, (_, j) => j);
+    for (let i = 1; i <= a.length; i++) {
+      const nueva = [i];
+      for (let j = 1; j <= b.length; j++)
+        nueva[j] = Math.min(fila[j] + 1, nueva[j - 1] + 1, fila[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+      fila = nueva;
+    }
+    return fila[b.length];
+  };
+  return PLANO.map((p) => ({
+    p,
+    d: Number.isNaN(x) ? 1000 : Math.abs(valor(p) - x),
+    e: edicion(texto, p),
+  }))
+    .sort((a, b) => a.d - b.d || a.e - b.e)
+    .slice(0, max)
+    .map((c) => c.p);
+}
+
+const fueraDelPlano = (n: string) => {
+  const cerca = standsCercanos(n).map((c) => `"${c}"`);
+  const lista = cerca.length > 1 ? `${cerca.slice(0, -1).join(', ')} o ${cerca.at(-1)}` : cerca.join('');
+  return `el stand "${n}" no está en el plano (¿${lista}? «npm run feria -- plano» los da todos)`;
+};
+
 /**
  * Checks across sections, on what read well: a section that did not read is skipped, and the
  * lists are sparse (forEach passes over the elements that did not read).
@@ -238,8 +272,7 @@ function cruzar(p: Partial<Feria>): { fallos: Fallo[]; talonarios: Talonario[] }
 
   const definidos = new Map<string, number>();
   f.stands.forEach((s, i) => {
-    if (!plano.has(s.numero_stand))
-      add(`stands[${i}].numero_stand`, `el stand "${s.numero_stand}" no está en el plano`);
+    if (!plano.has(s.numero_stand)) add(`stands[${i}].numero_stand`, fueraDelPlano(s.numero_stand));
     const antes = definidos.get(s.numero_stand);
     if (antes !== undefined)
       add(`stands[${i}].numero_stand`, `el stand "${s.numero_stand}" ya está en stands[${antes}]`);
@@ -249,7 +282,7 @@ function cruzar(p: Partial<Feria>): { fallos: Fallo[]; talonarios: Talonario[] }
   const standsLeidos = Object.keys(f.stands).length === f.stands.length;
   const expositoresLeidos = Object.keys(f.expositores).length === f.expositores.length;
   const standConocido = (l: string, n: string): boolean => {
-    if (!plano.has(n)) add(l, `el stand "${n}" no está en el plano`);
+    if (!plano.has(n)) add(l, fueraDelPlano(n));
     else if (!definidos.has(n)) {
       if (standsLeidos) add(l, `el stand "${n}" no está en la lista de stands`);
       else return false;
@@ -420,6 +453,16 @@ export function leerFeria(doc: unknown): Leido {
   return { feria: ok ? (leido as Feria) : null, talonarios: ok ? c.talonarios : [], fallos };
 }
 
+const CAUSAS_YAML: Record<string, string> = {
+  MISSING_CHAR: 'falta un cierre: unas comillas, un «]» o una «}»',
+  BAD_INDENT: 'la sangría no cuadra con la de las líneas de antes',
+  TAB_AS_INDENT: 'un tabulador como sangría: usa espacios',
+  DUPLICATE_KEY: 'un campo repetido en el mismo bloque',
+  UNEXPECTED_TOKEN: 'algo que no se esperaba aquí',
+  MULTILINE_IMPLICIT_KEY: 'falta «:» tras un campo, o la sangría no cuadra',
+  BLOCK_AS_IMPLICIT_KEY: 'falta «:» tras un campo, o la sangría no cuadra',
+};
+
 /** Far above any fair's file (the example is 2 kB), far below what would exhaust the reader. */
 export const MAX_BYTES_FICHERO = 1024 * 1024;
 /** Aliases (*nombre) the reader expands; more is how a small file grows into a huge one. */
@@ -436,21 +479,23 @@ export function leerTexto(texto: string): Leido {
   if (Buffer.byteLength(texto, 'utf8') > MAX_BYTES_FICHERO) return rechazado(demasiadoGrande());
   const doc = parseDocument(texto);
   if (doc.errors.length > 0) {
-    const agotado = doc.errors.find((e) => e.code === 'RESOURCE_EXHAUSTION');
+    // Nesting too deep is said where it starts; otherwise the first error is the one to mend:
+    // the parser's later ones follow from it.
+    const e = doc.errors.find((x) => x.code === 'RESOURCE_EXHAUSTION') ?? doc.errors[0];
+    const pos = e.linePos?.[0];
+    const causa = CAUSAS_YAML[e.code] ?? e.message.split('\n')[0].replace(/ at line \d+, column \d+:?$/, '');
     return {
       feria: null,
       talonarios: [],
-      // Nesting too deep is said once, where it starts.
-      fallos: (agotado ? [agotado] : doc.errors).map((e) => {
-        const pos = e.linePos?.[0];
-        return {
+      fallos: [
+        {
           lugar: pos ? `línea ${pos.line}, columna ${pos.col}` : '',
           mensaje:
             e.code === 'RESOURCE_EXHAUSTION'
               ? 'el fichero anida demasiadas listas u objetos'
-              : `el fichero no es YAML ni JSON válido (${e.code})`,
-        };
-      }),
+              : `el fichero no es YAML ni JSON válido (${causa})`,
+        },
+      ],
     };
   }
   let js: unknown;
@@ -463,11 +508,35 @@ export function leerTexto(texto: string): Leido {
     throw e;
   }
   try {
-    return leerFeria(js);
+    return leerFeria(sinTextosVacios(js, FicheroSchema));
   } catch (e) {
     if (e instanceof RangeError) return rechazado('el fichero es demasiado complejo para leerlo');
     throw e;
   }
+}
+
+/** An optional text left empty ('' or blanks) reads as one left out, wherever it is. */
+function sinTextosVacios(valor: unknown, esquema: unknown): unknown {
+  const s = esquema as {
+    type?: string;
+    entries?: Record<string, unknown>;
+    item?: unknown;
+    wrapped?: unknown;
+  };
+  const interior = s.type === 'optional' ? s.wrapped : esquema;
+  const i = interior as typeof s;
+  if (Array.isArray(valor) && i.type === 'array') return valor.map((x) => sinTextosVacios(x, i.item));
+  if (valor && typeof valor === 'object' && !Array.isArray(valor) && i.entries) {
+    // Built from entries, so a "__proto__" key stays a key of its own, for the check that refuses it.
+    return Object.fromEntries(
+      Object.entries(valor).flatMap(([k, x]) => {
+        const e = Object.hasOwn(i.entries!, k) ? (i.entries![k] as typeof s) : undefined;
+        if (e?.type === 'optional' && typeof x === 'string' && x.trim() === '') return [];
+        return [[k, e ? sinTextosVacios(x, e) : x]];
+      }),
+    );
+  }
+  return valor;
 }
 
 const demasiadoGrande = () =>

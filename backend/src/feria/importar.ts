@@ -30,6 +30,8 @@ export interface OpcionesImportar {
 class Deshacer extends Error {}
 
 const cinco = (n: number) => String(n).padStart(5, '0');
+/** A value in a change line: quoted text, or "(nada)". */
+const cita = (x: unknown) => (x === null || x === undefined || x === '' ? '(nada)' : `"${String(x)}"`);
 const rango = (a: number, b: number) => `${cinco(a)}–${cinco(b)}`;
 const algunos = (ns: number[]) =>
   ns.slice(0, 5).map(cinco).join(', ') + (ns.length > 5 ? ` y ${ns.length - 5} más` : '');
@@ -115,6 +117,8 @@ export async function importar(
 
     // The raffle, by name.
     const existentes = await d.sorteos(db);
+    // With the commitment published, the dates, the price and the ticket books are frozen.
+    let comprometido = false;
     let sorteo = existentes.find((s) => s.nombre === feria.sorteo.nombre) ?? null;
     const deseadoSorteo = {
       fecha_sorteo: feria.sorteo.fecha_sorteo,
@@ -132,15 +136,22 @@ export async function importar(
         `+ sorteo "${feria.sorteo.nombre}" (${deseadoSorteo.fecha_sorteo} – ${deseadoSorteo.fin_sorteo})`,
       );
     } else {
+      comprometido = (await d.compromisoDe(db, sorteo.id)) !== null;
       const dif = (Object.keys(deseadoSorteo) as (keyof typeof deseadoSorteo)[]).filter(
         (k) => sorteo![k] !== deseadoSorteo[k],
       );
+      const cuales = dif.map((k) => `${k} (${String(sorteo![k])} → ${String(deseadoSorteo[k])})`);
+      const lista = (xs: string[]) =>
+        xs.length === 1 ? `no se puede cambiar ${xs[0]}` : `no se pueden cambiar ${xs.join(', ')}`;
       if (dif.length > 0 && (await d.resultadoDe(db, sorteo.id))) {
-        rechazos.push(`sorteo: ya está realizado; no se pueden cambiar ${dif.join(', ')}`);
+        rechazos.push(`sorteo: ya está realizado; ${lista(cuales)}`);
+      } else if (dif.length > 0 && comprometido) {
+        rechazos.push(
+          `sorteo: su compromiso ya está publicado y el sorteo depende de lo anunciado; ${lista(cuales)}`,
+        );
       } else if (dif.length > 0) {
         await d.actualizarSorteo(db, sorteo.id, deseadoSorteo);
-        for (const k of dif)
-          cambios.push(`~ sorteo.${k}: ${String(sorteo[k])} → ${String(deseadoSorteo[k])}`);
+        for (const k of dif) cambios.push(`~ sorteo.${k}: ${cita(sorteo[k])} → ${cita(deseadoSorteo[k])}`);
       }
     }
     paso('sorteo');
@@ -164,19 +175,16 @@ export async function importar(
         const id = await d.insertarExpositor(db, e.nombre, email);
         await crearCuenta(e.usuario, 'expositor', id);
         expositorDe.set(e.usuario, id);
-        await camposACambiar(
-          db,
-          `importado:expositor:${e.usuario}`,
-          { stand_activo: e.stand_activo ?? null },
-          null,
-        );
         continue;
       }
       expositorDe.set(e.usuario, c.ref_id);
       const actual = await d.expositor(db, c.ref_id);
       if (actual.nombre !== e.nombre || actual.email !== email) {
         await d.actualizarExpositor(db, c.ref_id, e.nombre, email);
-        cambios.push(`~ expositor "${e.usuario}": nombre o correo`);
+        const campos: string[] = [];
+        if (actual.nombre !== e.nombre) campos.push(`nombre ${cita(actual.nombre)} → ${cita(e.nombre)}`);
+        if (actual.email !== email) campos.push(`email ${cita(actual.email)} → ${cita(email)}`);
+        cambios.push(`~ expositor "${e.usuario}": ${campos.join(', ')}`);
       }
     }
     paso('expositores');
@@ -197,7 +205,7 @@ export async function importar(
         const entregadas = await d.papeletasEntregadasDeStand(db, actual.id);
         if (entregadas > 0) {
           rechazos.push(
-            `stands: el stand "${numero}" tiene ${entregadas} papeleta(s) entregada(s) de su expositor actual; no puede ${dueño === null ? 'quedar libre' : `pasar a "${usuarioDe.get(dueño)}"`}`,
+            `stands: el stand "${numero}" tiene ${entregadas === 1 ? 'una papeleta entregada' : `${entregadas} papeletas entregadas`} de su expositor actual; no puede ${dueño === null ? 'quedar libre' : `pasar a "${usuarioDe.get(dueño)}"`}`,
           );
           continue;
         }
@@ -223,8 +231,13 @@ export async function importar(
         nuevo.expositor_id !== actual.expositor_id
       ) {
         await d.actualizarStand(db, actual.id, nuevo);
-        const quien = dueño === null ? 'libre' : `de "${usuarioDe.get(dueño)}"`;
-        cambios.push(`~ stand "${numero}": ${nuevo.nombre} (${nuevo.tipo_stand}, ${quien})`);
+        const quien = (id: number | null) => (id === null ? null : (usuarioDe.get(id) ?? `#${id}`));
+        const campos: string[] = [];
+        for (const k of ['nombre', 'descripcion', 'tipo_stand'] as const)
+          if (nuevo[k] !== actual[k]) campos.push(`${k} ${cita(actual[k])} → ${cita(nuevo[k])}`);
+        if (nuevo.expositor_id !== actual.expositor_id)
+          campos.push(`expositor ${cita(quien(actual.expositor_id))} → ${cita(quien(nuevo.expositor_id))}`);
+        cambios.push(`~ stand "${numero}": ${campos.join(', ')}`);
       }
     }
     stands = await d.standsPorNumero(db);
@@ -248,7 +261,9 @@ export async function importar(
       const destinoId = destino === null ? null : stands.get(destino)!.id;
       if (destinoId !== actual.stand_activo) {
         await d.cambiarStandActivo(db, id, destinoId);
-        cambios.push(`~ expositor "${e.usuario}": stand activo ${destino ?? 'ninguno'}`);
+        cambios.push(
+          `~ expositor "${e.usuario}": stand_activo ${cita(actualNumero?.numero_stand)} → ${cita(destino)}`,
+        );
       }
     }
 
@@ -285,9 +300,10 @@ export async function importar(
         const rol = campos.includes('rol') ? e.rol : actual.rol;
         const standId = campos.includes('stand') ? stand.id : actual.stand_id;
         await d.actualizarEmpleado(db, actual.id, rol, standId);
-        cambios.push(
-          `~ empleado "${e.nombre}": ${rol}, stand "${campos.includes('stand') ? e.stand : standActual}"`,
-        );
+        const dif: string[] = [];
+        if (rol !== actual.rol) dif.push(`rol ${cita(actual.rol)} → ${cita(rol)}`);
+        if (standId !== actual.stand_id) dif.push(`stand ${cita(standActual)} → ${cita(e.stand)}`);
+        if (dif.length > 0) cambios.push(`~ empleado "${e.nombre}": ${dif.join(', ')}`);
       }
     }
     paso('empleados');
@@ -317,6 +333,17 @@ export async function importar(
           const a = tiene[i];
           const b = quiere[i];
           if (a && b && a.numero_inicio === b.inicio && a.numero_fin === b.fin) continue;
+          if (comprometido) {
+            const que = a
+              ? b
+                ? `el talonario ${rango(a.numero_inicio, a.numero_fin)} pasaría a ${rango(b.inicio, b.fin)}`
+                : `el fichero quita el talonario ${rango(a.numero_inicio, a.numero_fin)}`
+              : `el fichero añade el talonario ${rango(b!.inicio, b!.fin)}`;
+            rechazos.push(
+              `talonarios: ${que} (stand "${numero}"), pero el compromiso del sorteo ya está publicado: los talonarios ya no cambian`,
+            );
+            continue;
+          }
           if (a) {
             const entregadas = await d.entregadasDeTalonario(db, a.id);
             const fuera = b
@@ -365,7 +392,9 @@ export async function importar(
         cambios.push(`+ origen de la visita "${o.nombre}"`);
       } else if ((actual.requiere_codigo === 1) !== o.requiere_codigo) {
         await d.actualizarOrigen(db, actual.id, o.requiere_codigo);
-        cambios.push(`~ origen "${o.nombre}": ${o.requiere_codigo ? 'pide' : 'no pide'} código`);
+        cambios.push(
+          `~ origen de la visita "${o.nombre}": requiere_codigo ${!o.requiere_codigo} → ${o.requiere_codigo}`,
+        );
       }
     }
     const codigos = await d.codigosRrpp(db);
@@ -376,7 +405,7 @@ export async function importar(
       cambios.push(
         antes === undefined
           ? `+ código R.R.P.P. "${r.codigo}"`
-          : `~ código R.R.P.P. "${r.codigo}": ${r.nombre}`,
+          : `~ código R.R.P.P. "${r.codigo}": nombre ${cita(antes)} → ${cita(r.nombre)}`,
       );
     }
 
@@ -394,12 +423,13 @@ export async function importar(
       const s = await d.staff(db, actual.ref_id);
       if (s && s.nombre !== c.nombre) {
         await d.actualizarStaff(db, actual.ref_id, c.nombre);
-        cambios.push(`~ cuenta "${c.usuario}": nombre "${c.nombre}"`);
+        cambios.push(`~ cuenta "${c.usuario}": nombre ${cita(s.nombre)} → ${cita(c.nombre)}`);
       }
     }
     paso('cuentas');
 
-    // The prizes, by rank; announced once drawn, so a drawn raffle keeps them.
+    // The prizes, by rank: announced with the commitment like the dates and the price, so frozen
+    // from then on.
     const premiosAntes = new Map((await premiosDelSorteo(db)).map((x) => [x.premio, x.descripcion]));
     const premiosDespues = new Map(feria.premios.map((x) => [x.premio, x.descripcion]));
     const cambiosPremios: string[] = [];
@@ -412,6 +442,10 @@ export async function importar(
     if (cambiosPremios.length > 0) {
       if (sorteo && (await d.resultadoDe(db, sorteo.id))) {
         rechazos.push('premios: el sorteo ya está realizado; no se pueden cambiar los premios');
+      } else if (comprometido) {
+        rechazos.push(
+          `premios: su compromiso ya está publicado y el sorteo depende de lo anunciado; no se pueden cambiar los premios (${cambiosPremios.join('; ')})`,
+        );
       } else {
         await guardarPremios(db, feria.premios);
         cambios.push(...cambiosPremios);

@@ -100,7 +100,8 @@ export function elegirGanadores(
 
 export class Rechazo extends Error {}
 
-const ficheroSemilla = (dataDir: string, sorteoId: number) =>
+/** Where a raffle's seed is kept in the data folder. */
+export const ficheroSemilla = (dataDir: string, sorteoId: number) =>
   path.join(dataDir, `sorteo-${sorteoId}.semilla`);
 
 async function vigente(db: DB): Promise<d.SorteoFila> {
@@ -113,6 +114,8 @@ export interface CompromisoHecho {
   sorteo: string;
   compromiso: string;
   fuente_publica: string | null;
+  /** The end of the ticket period announced with the commitment: from now on it cannot move. */
+  fin_sorteo: string;
   fichero: string;
   nuevo: boolean;
 }
@@ -131,6 +134,7 @@ export async function hacerCompromiso(
       sorteo: s.nombre,
       compromiso: hecho.compromiso,
       fuente_publica: hecho.fuente_publica,
+      fin_sorteo: hecho.fin_sorteo,
       fichero,
       nuevo: false,
     };
@@ -155,12 +159,20 @@ export async function hacerCompromiso(
       compromiso,
       fuente_publica: opts.fuentePublica ?? null,
       creado_en: isoLocal(ahora),
+      fin_sorteo: s.fin_sorteo,
     });
   } catch (e) {
     fs.rmSync(fichero, { force: true });
     throw e;
   }
-  return { sorteo: s.nombre, compromiso, fuente_publica: opts.fuentePublica ?? null, fichero, nuevo: true };
+  return {
+    sorteo: s.nombre,
+    compromiso,
+    fuente_publica: opts.fuentePublica ?? null,
+    fin_sorteo: s.fin_sorteo,
+    fichero,
+    nuevo: true,
+  };
 }
 
 export interface SorteoHecho {
@@ -169,6 +181,8 @@ export interface SorteoHecho {
   resultado: d.Resultado;
   ganadoras: d.Premiada[];
   avisos: number;
+  /** A repeated call whose options differ from the stored draw's: which ones (the stored result stands). */
+  distinto: string[];
 }
 
 export function mensajePremio(numero: string, premio: number) {
@@ -181,41 +195,73 @@ export function mensajePremio(numero: string, premio: number) {
   };
 }
 
-/** The draw, once: a second call gives the stored result. */
+/** The seed in a seed file (64 hex digits and a line break), checked against the commitment. */
+export function leerSemilla(fichero: string, compromiso: string): Buffer {
+  let texto: string;
+  try {
+    texto = fs.readFileSync(fichero, 'utf8').trim();
+  } catch {
+    throw new Rechazo(`no se encuentra la semilla (${fichero})`);
+  }
+  const semilla = /^[0-9a-f]{64}$/i.test(texto) ? Buffer.from(texto, 'hex') : null;
+  if (!semilla || compromisoDeSemilla(semilla) !== compromiso) {
+    throw new Rechazo(
+      `la semilla de ${fichero} no corresponde al compromiso publicado: el sorteo no se hace con otra`,
+    );
+  }
+  return semilla;
+}
+
+async function yaRealizado(
+  db: DB,
+  s: d.SorteoFila,
+  guardado: d.Resultado,
+  opts: { premios?: number; valorPublico?: string },
+): Promise<SorteoHecho> {
+  const distinto: string[] = [];
+  if (opts.premios !== undefined && opts.premios !== guardado.premios)
+    distinto.push(`--premios ${guardado.premios}`);
+  if (opts.valorPublico !== undefined && opts.valorPublico !== guardado.valor_publico)
+    distinto.push(`--valor-publico ${guardado.valor_publico === '' ? "''" : guardado.valor_publico}`);
+  return {
+    nuevo: false,
+    sorteo: s.nombre,
+    resultado: guardado,
+    ganadoras: await d.premiadasDe(db, s.id),
+    avisos: 0,
+    distinto,
+  };
+}
+
+/**
+ * The draw, once: a second call gives the stored result. `ahora` is a rehearsal clock (only for
+ * a copy of the database); `semilla` where the seed file is, when not in the data folder;
+ * `avisar: false` leaves no message for the winners' phones (a rehearsal tells nobody).
+ */
 export async function realizarSorteo(
   db: DB,
   dataDir: string,
-  opts: { premios?: number; valorPublico?: string; ahora?: Date } = {},
+  opts: { premios?: number; valorPublico?: string; ahora?: Date; semilla?: string; avisar?: boolean } = {},
 ): Promise<SorteoHecho> {
   const s = await vigente(db);
   const guardado = await d.resultadoDe(db, s.id);
-  if (guardado)
-    return {
-      nuevo: false,
-      sorteo: s.nombre,
-      resultado: guardado,
-      ganadoras: await d.premiadasDe(db, s.id),
-      avisos: 0,
-    };
-  const reloj = opts.ahora ?? new Date();
-  const fin = parseLocal(s.fin_sorteo);
-  if (!fin || reloj < fin)
-    throw new Rechazo(`el periodo de papeletas termina el ${s.fin_sorteo}: el sorteo se hace después`);
+  if (guardado) return yaRealizado(db, s, guardado, opts);
   const c = await d.compromisoDe(db, s.id);
   if (!c)
     throw new Rechazo(
       'no hay compromiso: sin «feria sorteo compromiso» antes del fin, el sorteo no es verificable',
     );
-  let semillaHex: string;
-  try {
-    semillaHex = fs.readFileSync(ficheroSemilla(dataDir, s.id), 'utf8').trim();
-  } catch {
-    throw new Rechazo(`no se encuentra la semilla (${ficheroSemilla(dataDir, s.id)})`);
-  }
-  const semilla = Buffer.from(semillaHex, 'hex');
-  if (semilla.length !== 32 || compromisoDeSemilla(semilla) !== c.compromiso) {
-    throw new Rechazo('la semilla guardada no corresponde al compromiso publicado');
-  }
+  // The end announced with the commitment is the one that counts.
+  if (c.fin_sorteo !== s.fin_sorteo)
+    throw new Rechazo(
+      `el fin del periodo cambió después del compromiso (${c.fin_sorteo} → ${s.fin_sorteo}): el sorteo no se hace`,
+    );
+  const reloj = opts.ahora ?? new Date();
+  const fin = parseLocal(c.fin_sorteo);
+  if (!fin || reloj < fin)
+    throw new Rechazo(`el periodo de papeletas termina el ${c.fin_sorteo}: el sorteo se hace después`);
+  const semilla = leerSemilla(opts.semilla ?? ficheroSemilla(dataDir, s.id), c.compromiso);
+  const semillaHex = semilla.toString('hex');
   const premios = opts.premios ?? 1;
   const valorPublico = opts.valorPublico ?? '';
   if (c.fuente_publica && !valorPublico) {
@@ -227,16 +273,10 @@ export async function realizarSorteo(
     // Another run may have drawn meanwhile: its result stands.
     const otro = await d.resultadoDe(db, s.id);
     if (otro) {
-      hecho = {
-        nuevo: false,
-        sorteo: s.nombre,
-        resultado: otro,
-        ganadoras: await d.premiadasDe(db, s.id),
-        avisos: 0,
-      };
+      hecho = await yaRealizado(db, s, otro, opts);
       return;
     }
-    const lista = await d.papeletasEnJuego(db, s.id);
+    const lista = await d.papeletasEnJuego(db, s.id, c.fin_sorteo);
     // Nothing to draw from: storing an empty result would close the raffle for good.
     if (lista.length === 0) throw new Rechazo('ningún visitante tiene papeletas: no hay nada que sortear');
     const numeros = lista.map((p) => p.numero_publico);
@@ -259,13 +299,21 @@ export async function realizarSorteo(
       elegidas.map((p) => p.id),
     );
     let avisos = 0;
-    for (const [i, p] of elegidas.entries()) {
-      const destino = await d.avisoDeVisitante(db, p.visitante_id);
-      if (!destino) continue;
-      await d.encolarAviso(db, destino, mensajePremio(p.numero_publico, i + 1), ahoraTexto);
-      avisos++;
-    }
-    hecho = { nuevo: true, sorteo: s.nombre, resultado, ganadoras: await d.premiadasDe(db, s.id), avisos };
+    if (opts.avisar !== false)
+      for (const [i, p] of elegidas.entries()) {
+        const destino = await d.avisoDeVisitante(db, p.visitante_id);
+        if (!destino) continue;
+        await d.encolarAviso(db, destino, mensajePremio(p.numero_publico, i + 1), ahoraTexto);
+        avisos++;
+      }
+    hecho = {
+      nuevo: true,
+      sorteo: s.nombre,
+      resultado,
+      ganadoras: await d.premiadasDe(db, s.id),
+      avisos,
+      distinto: [],
+    };
   });
   return hecho!;
 }
@@ -282,8 +330,47 @@ export interface Verificacion {
 export interface Publicado {
   compromiso?: string;
   hash_lista?: string;
+  num_papeletas?: number;
   ganadoras?: string[];
+  /** The end announced with the commitment, as published by the server. */
+  fin_anunciado?: string;
+  /** The raffle's end as the server has it now: the same, unless the period was reopened. */
+  fin_sorteo?: string;
+  /** The end the verifier noted when the commitment was announced. */
+  fin_propio?: string;
+  compromiso_en?: string;
+  realizado_en?: string;
 }
+
+/** A row of the ticket export (every ticket of the fair); only its number is required. */
+export interface FilaPapeleta {
+  numero_publico: string;
+  estado?: string;
+  visitante_id?: string;
+  entregada_en?: string;
+}
+
+/**
+ * The draw's list from the export: tickets held by a visitor (`estado` "entregada") and handed
+ * out before the announced end; `tardias` those handed out at or after it (or with no time).
+ */
+export function listaDelSorteo(
+  filas: readonly FilaPapeleta[],
+  fin: string | null,
+): { numeros: string[]; tardias: string[] } {
+  const numeros: string[] = [];
+  const tardias: string[] = [];
+  for (const f of filas) {
+    if ((f.estado !== undefined && f.estado !== 'entregada') || f.visitante_id === '') continue;
+    // An export without the column cannot tell; one with it empty has no hand-out time.
+    if (fin !== null && f.entregada_en !== undefined && !(f.entregada_en !== '' && f.entregada_en < fin))
+      tardias.push(f.numero_publico);
+    else numeros.push(f.numero_publico);
+  }
+  return { numeros, tardias };
+}
+
+const instante = (t: string | undefined) => (t ? (parseLocal(t.trim())?.getTime() ?? NaN) : NaN);
 
 /** Recomputes the draw from what anybody can hold and compares it with what was published. */
 export function verificar(
@@ -301,25 +388,39 @@ export function verificar(
   const n = premios ?? publicado.ganadoras?.length ?? 1;
   const ganadoras = elegirGanadores(semilla, ordenados, valorPublico, n).map((i) => ordenados[i]);
   const comprobaciones: Verificacion['comprobaciones'] = [];
-  if (publicado.compromiso !== undefined)
-    comprobaciones.push({
-      que: 'compromiso',
-      bien: publicado.compromiso === compromiso,
-      esperado: publicado.compromiso,
-      calculado: compromiso,
-    });
-  if (publicado.hash_lista !== undefined)
-    comprobaciones.push({
-      que: 'hash de la lista',
-      bien: publicado.hash_lista === hash,
-      esperado: publicado.hash_lista,
-      calculado: hash,
-    });
-  if (publicado.ganadoras !== undefined) {
-    const a = publicado.ganadoras.join(', ');
-    const b = ganadoras.join(', ');
-    comprobaciones.push({ que: 'papeletas premiadas', bien: a === b, esperado: a, calculado: b });
+  const comprobar = (que: string, esperado: string | undefined, calculado: string, bien?: boolean) => {
+    if (esperado !== undefined)
+      comprobaciones.push({ que, bien: bien ?? esperado === calculado, esperado, calculado });
+  };
+  comprobar('compromiso', publicado.compromiso, compromiso);
+  // The end: the one noted at the announcement, else the one published with the commitment.
+  const fin = publicado.fin_propio ?? publicado.fin_anunciado;
+  if (publicado.fin_propio !== undefined)
+    comprobar('fin anunciado con el compromiso', publicado.fin_anunciado, publicado.fin_propio);
+  if (fin !== undefined) {
+    comprobar('fin del periodo sin mover', publicado.fin_sorteo, fin);
+    if (publicado.compromiso_en !== undefined)
+      comprobar(
+        'compromiso antes del fin',
+        publicado.compromiso_en,
+        `< ${fin}`,
+        instante(publicado.compromiso_en) < instante(fin),
+      );
   }
+  comprobar(
+    'número de papeletas',
+    publicado.num_papeletas === undefined ? undefined : String(publicado.num_papeletas),
+    String(ordenados.length),
+  );
+  comprobar('hash de la lista', publicado.hash_lista, hash);
+  comprobar('papeletas premiadas', publicado.ganadoras?.join(', '), ganadoras.join(', '));
+  if (fin !== undefined && publicado.realizado_en !== undefined)
+    comprobar(
+      'hecho después del fin del periodo',
+      publicado.realizado_en,
+      `≥ ${fin}`,
+      instante(publicado.realizado_en) >= instante(fin),
+    );
   return {
     compromiso,
     hash_lista: hash,
@@ -342,6 +443,8 @@ export async function resultadoPublico(db: DB) {
       nombre: s.nombre,
       fin_sorteo: s.fin_sorteo,
       compromiso: c?.compromiso ?? null,
+      fin_anunciado: c?.fin_sorteo ?? null,
+      compromiso_en: c?.creado_en ?? null,
       fuente_valor_publico: c?.fuente_publica ?? null,
       realizado: !!r,
       semilla: r?.semilla ?? null,

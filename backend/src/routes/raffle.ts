@@ -167,10 +167,11 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({ sorteo: Nulable(Sorteo) })),
       },
     },
-    async () => ({
-      ok: true,
-      sorteo: await sorteoActivo(db),
-    }),
+    async () => {
+      const sorteo = await sorteoActivo(db);
+      // Drawn: the period is over for good, whatever the dates say.
+      return { ok: true, sorteo: sorteo && { ...sorteo, realizado: await sorteoRealizado(db) } };
+    },
   );
 
   const checkOwner = async (

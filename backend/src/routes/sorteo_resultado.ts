@@ -12,11 +12,20 @@ const ResultadoSorteo = Registro(
     nombre: Type.String(),
     fin_sorteo: Type.String(),
     compromiso: Hex('SHA-256 of the seed, published before the ticket period ends'),
+    fin_anunciado: Nulable(
+      Type.String({
+        description:
+          'the end of the ticket period announced with the commitment (local time): only tickets handed out before it are drawn',
+      }),
+    ),
+    compromiso_en: Nulable(Type.String({ description: 'when the commitment was made (local time)' })),
     fuente_valor_publico: Nulable(Type.String({ description: 'where the public value comes from' })),
     realizado: Type.Boolean(),
     semilla: Hex('the seed, revealed once drawn'),
     valor_publico: Nulable(Type.String()),
-    num_papeletas: Nulable(Type.Integer({ description: 'tickets held by visitors at the draw' })),
+    num_papeletas: Nulable(
+      Type.Integer({ description: 'tickets held by visitors, handed out before the announced end' }),
+    ),
     hash_lista: Hex('SHA-256 of the ordered list of those tickets, one number and a line break each'),
     realizado_en: Nulable(Type.String({ description: 'the real moment of the draw (local time)' })),
     ganadoras: Type.Array(

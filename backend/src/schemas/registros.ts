@@ -151,6 +151,9 @@ export const Sorteo = compartido(
     nombre: Type.String(),
     fecha_sorteo: Fecha(),
     fin_sorteo: Fecha(),
+    realizado: Type.Optional(
+      Type.Boolean({ description: 'the draw has been made: no ticket joins it any more' }),
+    ),
   }),
 );
 

@@ -2,7 +2,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { location } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useServices } from '@/ui/screen';
+import { useBackInterceptor, useServices } from '@/ui/screen';
 import { PermisosRegistroController } from './permisos_registro_controller';
 import './PermisosRegistroModal.css';
 
@@ -31,6 +31,9 @@ export function PermisosRegistroModal({ isOpen, onDone }: PermisosRegistroModalP
       ),
     [platform],
   );
+
+  // The system Back answers it as "Ahora no" rather than leaving the screen under it.
+  useBackInterceptor(isOpen && !closed ? () => controller.ahoraNo() : null);
 
   return (
     <IonModal

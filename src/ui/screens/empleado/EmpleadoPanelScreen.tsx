@@ -1,4 +1,5 @@
 import { IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import type { KeyboardEvent } from 'react';
 import {
   barChartOutline,
   chevronForward,
@@ -31,14 +32,28 @@ const ICONOS: Record<IconoTile, string> = {
 };
 
 function Boton({ tile, habilitado, onTap }: { tile: Tile; habilitado: boolean; onTap: () => void }) {
+  // An unavailable tile is still a button, announced as such, and a tap on it says why.
+  const apagado = habilitado
+    ? {}
+    : {
+        role: 'button',
+        tabIndex: 0,
+        onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onTap();
+          }
+        },
+      };
   return (
     <IonCard
       button={habilitado}
       className={`panel-emp__tile${habilitado ? '' : ' panel-emp__tile--off'}`}
-      onClick={habilitado ? onTap : undefined}
+      onClick={onTap}
       // A bare boolean on an Ionic element is written as an empty attribute: spell the state out.
       aria-disabled={habilitado ? 'false' : 'true'}
       data-testid={`tile-${tile.permiso}`}
+      {...apagado}
     >
       <div className="panel-emp__tile-fila">
         <IonIcon icon={ICONOS[tile.icono]} className="panel-emp__tile-icono" aria-hidden="true" />

@@ -91,15 +91,20 @@ describe('tiles and logout', () => {
     gestionar_empleados: true,
   };
 
-  it('a disabled tile does nothing; an enabled one opens its route above the panel', async () => {
+  it('a disabled tile says which permission is missing and opens nothing; an enabled one opens its route above the panel', async () => {
     const { view, ctrl } = await setup({
       ok: true,
       empleado: EMPLEADO,
-      permisos: { ver_estadisticas: true },
+      permisos: { ver_estadisticas: true, crear_cupones: 1 },
       stand: STAND,
     });
     ctrl.abrir(TILES[4]);
+    ctrl.abrir(TILES[2]);
     expect(view.navigator.entries).toHaveLength(1);
+    expect(view.toasts).toEqual([
+      { message: 'No tienes permiso para gestionar empleados. Pídeselo a tu expositor.', durationMs: 4000 },
+      { message: 'No tienes permiso para crear cupones. Pídeselo a tu expositor.', durationMs: 4000 },
+    ]);
     ctrl.abrir(TILES[3]);
     expect(view.navigator.entries.map((e) => e.pathname)).toEqual([
       '/empleado/panel',

@@ -81,6 +81,19 @@ export const TILES: readonly Tile[] = [
   },
 ];
 
+/** How a permission is named to the employee. */
+const NOMBRE_PERMISO: Record<Permiso, string> = {
+  entregar_papeletas: 'entregar papeletas',
+  validar_cupones: 'validar cupones',
+  crear_cupones: 'crear cupones',
+  ver_estadisticas: 'ver estadísticas',
+  gestionar_empleados: 'gestionar empleados',
+};
+
+/** What a tap on a tile the employee may not use says. */
+export const sinPermiso = (permiso: Permiso): string =>
+  `No tienes permiso para ${NOMBRE_PERMISO[permiso]}. Pídeselo a tu expositor.`;
+
 export class EmpleadoPanelController implements Controller {
   constructor(
     private readonly view: ViewHandle<EmpleadoPanelState>,
@@ -197,7 +210,10 @@ export class EmpleadoPanelController implements Controller {
   }
 
   abrir(tile: Tile): void {
-    if (!this.habilitado(tile)) return;
+    if (!this.habilitado(tile)) {
+      this.view.toast(sinPermiso(tile.permiso), 4000);
+      return;
+    }
     const ruta = tile.ruta;
     if (ruta === '/empleado/validar-papeleta') {
       // The raffle screen takes the exhibitor and the stand from its extra, as from the exhibitor's panel.

@@ -7,6 +7,22 @@ import { EstadoConexionIcon } from '@/widgets/EstadoConexionIcon';
 import { initialSplashState, SplashController } from './splash_controller';
 import './SplashScreen.css';
 
+/**
+ * A black veil over the app that fades out by itself: taps pass through it from the start, and it
+ * is gone once faded (or after a short while should its animation never run).
+ */
+function fundirSalida(): void {
+  const root = document.getElementById('root');
+  if (!root) return;
+  const velo = document.createElement('div');
+  velo.className = 'splash-velo';
+  velo.setAttribute('aria-hidden', 'true');
+  const quitar = () => velo.remove();
+  velo.addEventListener('animationend', quitar, { once: true });
+  setTimeout(quitar, 1000);
+  root.appendChild(velo);
+}
+
 // The markup of index.html's own splash (#splash-pagina) is this one's first frame: keep the two
 // alike.
 export default function SplashScreen() {
@@ -28,6 +44,8 @@ export default function SplashScreen() {
         el.style.animationDelay = `${-ya}ms`;
     controller.arm(ya);
   }, [controller, inicioPagina]);
+  // Leaving, the black gives way to the next (light) screen over a few frames rather than in one.
+  useLayoutEffect(() => () => fundirSalida(), []);
   // A plain box instead of ion-content: nothing scrolls here, and ion-content measures the page
   // (a forced layout) as it starts.
   return (

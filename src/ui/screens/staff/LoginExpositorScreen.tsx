@@ -54,6 +54,7 @@ export default function LoginExpositorScreen() {
           <IonButton
             fill="clear"
             className="login__olvido"
+            data-testid="login-olvido"
             onClick={() => void nav.push('/expositor/recuperar')}
           >
             ¿Olvidaste usuario o contraseña?

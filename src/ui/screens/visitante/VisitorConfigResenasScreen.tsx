@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useController } from '@/ui/screen';
+import { useBackInterceptor, useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { CampoTexto } from '@/widgets/CampoTexto';
 import { EstadoConexionIcon } from '@/widgets/EstadoConexionIcon';
@@ -23,6 +23,7 @@ import {
   VisitorConfigResenasController,
 } from './visitor_config_resenas_controller';
 import './VisitorConfigResenasScreen.css';
+import { cuenta } from '@/utils/plural';
 
 function _buildCard(titulo: string, id: string, children: ReactNode) {
   return (
@@ -40,6 +41,8 @@ export default function VisitorConfigResenasScreen() {
     initialConfigResenasState,
     (view, services) => new VisitorConfigResenasController(view, services),
   );
+  // Back closes the rating dialog, not the screen under it.
+  useBackInterceptor(s.modal ? () => c.cerrarModal() : null);
 
   return (
     <IonPage>
@@ -81,7 +84,9 @@ export default function VisitorConfigResenasScreen() {
                       </div>
                       <div className="cr-stand__lado">
                         <StarsRow estrellas={estrellasMedia(stand.media)} etiqueta={`Media ${media} de 5`} />
-                        <span className="cr-stand__total">{`${texto(total)} valoraciones`}</span>
+                        <span className="cr-stand__total">
+                          {cuenta(texto(total), 'valoración', 'valoraciones')}
+                        </span>
                         {mia !== undefined ? (
                           <span className="cr-stand__mia" data-testid={`mia-${numero}`}>
                             {`Tú le has dado ${mia}`}

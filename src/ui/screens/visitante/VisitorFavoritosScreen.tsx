@@ -268,8 +268,14 @@ export default function VisitorFavoritosScreen() {
 
           <section className="favoritos__tarjeta" aria-labelledby="favoritos-titulo">
             <h2 id="favoritos-titulo">Tus Favoritos Seleccionados</h2>
+            {entradas.length === 0 && (
+              <p className="favoritos__vacio" data-testid="favoritos-vacio">
+                Toca un stand del plano para seguirlo: aparecerá aquí.
+              </p>
+            )}
             {/* It scrolls once the list is long: reachable from the keyboard too. */}
             <ul
+              hidden={entradas.length === 0}
               className="favoritos__lista"
               data-testid="lista-favoritos"
               tabIndex={0}

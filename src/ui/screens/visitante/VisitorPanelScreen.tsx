@@ -15,7 +15,7 @@ import { AppBar } from '@/widgets/AppBar';
 import { MarcaSinRed } from '@/widgets/MarcaSinRed';
 import {
   initialVisitorPanelState,
-  sorteoAbierto,
+  papeletasAccesibles,
   textoBannerSorteo,
   urlAvatar,
   VisitorPanelController,
@@ -91,7 +91,7 @@ export default function VisitorPanelScreen() {
   }
 
   const ahora = new Date();
-  const abierto = sorteoAbierto(state.sorteo, ahora);
+  const papeletas = papeletasAccesibles(state.sorteo, ahora);
   const banner = textoBannerSorteo(state.sorteo, ahora);
   const nombre = typeof state.visitante.nombre === 'string' ? state.visitante.nombre : '';
 
@@ -133,7 +133,7 @@ export default function VisitorPanelScreen() {
             icon={ticketOutline}
             title="Mis papeletas"
             subtitle="Tus participaciones"
-            onTap={abierto ? () => c.abrir('/visitante/papeletas') : undefined}
+            onTap={papeletas ? () => c.abrir('/visitante/papeletas') : undefined}
           />
           <MenuCard
             testId="card-favoritos"

@@ -12,7 +12,7 @@ import {
   IonSelectOption,
 } from '@ionic/react';
 import { useMemo, useState } from 'react';
-import { extraDe, useController, useExtra } from '@/ui/screen';
+import { extraDe, useBackInterceptor, useController, useExtra } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { CampoTexto } from '@/widgets/CampoTexto';
 import { PermisosRegistroModal } from '@/ui/modals/PermisosRegistroModal';
@@ -43,6 +43,9 @@ export default function VisitorRegisterScreen() {
       new VisitorRegisterController(view, services, extraDe(screen, '/visitante/registro')),
   );
   const anios = useMemo(() => aniosRueda(), []);
+  // Back closes the date wheel as a drag would (the search of origins and the location prompt
+  // take Back themselves while they show).
+  useBackInterceptor(state.rueda ? () => ctl.cerrarRueda() : null);
   const espana = state.pais === ESPANA;
 
   return (
@@ -170,25 +173,27 @@ export default function VisitorRegisterScreen() {
             />
           )}
           <div className="registro__normas">
+            {/* The box and its text are one control: a tap on the text ticks it too. */}
             <IonCheckbox
               checked={state.aceptaNormas}
               onIonChange={(e) => ctl.setAceptaNormas(e.detail.checked)}
-              aria-label="Acepto las normas y la política de privacidad."
+              labelPlacement="end"
+              justify="start"
+              className="registro__normas-check"
               data-testid="registro-normas"
-            />
-            <div>
-              <div>Acepto las normas y la política de privacidad.</div>
-              <a
-                href="/normas"
-                className="registro__ver-normas"
-                onClick={(e) => {
-                  e.preventDefault();
-                  ctl.verNormas();
-                }}
-              >
-                Ver normas completas
-              </a>
-            </div>
+            >
+              Acepto las normas y la política de privacidad.
+            </IonCheckbox>
+            <a
+              href="/normas"
+              className="registro__ver-normas"
+              onClick={(e) => {
+                e.preventDefault();
+                ctl.verNormas();
+              }}
+            >
+              Ver normas completas
+            </a>
           </div>
           <IonButton
             expand="block"
@@ -229,6 +234,7 @@ function BuscadorOrigen({
 }) {
   const [abierto, setAbierto] = useState(false);
   const [texto, setTexto] = useState('');
+  useBackInterceptor(abierto ? () => setAbierto(false) : null);
   const visibles = useMemo(
     () => (abierto ? filtrarOrigenes(origenes, texto) : []),
     [abierto, origenes, texto],
@@ -278,6 +284,31 @@ function BuscadorOrigen({
   );
 }
 
+/**
+ * Ionic's wheel keeps 16 px of its own each side of a column, out of reach of the page's styles:
+ * on a narrow screen (large text) that would leave the names no room.
+ */
+const margenesEstrechos = (() => {
+  if (typeof CSSStyleSheet === 'undefined') return null;
+  const hoja = new CSSStyleSheet();
+  hoja.replaceSync('@media (max-width: 320px) { .picker-opts { padding-inline: 2px; } }');
+  return hoja;
+})();
+
+function estrecharColumnas(picker: HTMLElement | null): void {
+  if (!picker || !margenesEstrechos) return;
+  const hoja = margenesEstrechos;
+  const aplicar = () => {
+    for (const col of picker.querySelectorAll('ion-picker-column')) {
+      const raiz = col.shadowRoot;
+      if (raiz && !raiz.adoptedStyleSheets.includes(hoja))
+        raiz.adoptedStyleSheets = [...raiz.adoptedStyleSheets, hoja];
+    }
+  };
+  // The columns draw their own tree once defined; by the next frame they have.
+  void customElements.whenDefined('ion-picker-column').then(() => requestAnimationFrame(aplicar));
+}
+
 function RuedaFecha({
   rueda,
   anios,
@@ -290,7 +321,7 @@ function RuedaFecha({
   return (
     <div className="registro-rueda__hoja" data-testid="registro-rueda">
       <h2 className="registro-rueda__titulo">Fecha de nacimiento</h2>
-      <IonPicker className="registro-rueda__ruedas">
+      <IonPicker className="registro-rueda__ruedas" ref={estrecharColumnas}>
         <IonPickerColumn
           value={rueda.dia}
           onIonChange={(e) => ctl.moverRueda('dia', Number(e.detail.value))}

@@ -6,6 +6,7 @@ import { setLogSink } from '@/utils/log';
 import {
   fechaPapeleta,
   initialVisitantePapeletasState,
+  textoResultado,
   VisitantePapeletasController,
 } from './visitante_papeletas_controller';
 
@@ -154,5 +155,54 @@ describe('fechaPapeleta', () => {
     [null, ''],
   ])('%s → %s', (input, out) => {
     expect(fechaPapeleta(input)).toBe(out);
+  });
+});
+
+describe("the draw's outcome over the list", () => {
+  const periodo = { fecha_sorteo: '2026-03-05T10:00:00', fin_sorteo: '2026-03-06T20:00:00' };
+  const durante = new Date(2026, 2, 5, 12, 0);
+  const despues = new Date(2026, 2, 7, 12, 0);
+  const p = (id: number, premio: number | null = null) => ({
+    id,
+    papeleta_id: id,
+    numero_publico: String(id).padStart(5, '0'),
+    numero_stand: '05',
+    created_at: '2026-03-05T12:00:00',
+    premiada: premio === null ? 0 : 1,
+    premio,
+  });
+  it.each([
+    ['tickets still handed out', periodo, [p(1)], durante, null],
+    [
+      'period over, not drawn yet',
+      periodo,
+      [p(1)],
+      despues,
+      'El periodo de papeletas ha terminado: el sorteo se hará en breve.',
+    ],
+    [
+      'drawn, no prize',
+      { ...periodo, realizado: true },
+      [p(1), p(2)],
+      despues,
+      'Sorteo realizado: esta vez ninguna de tus papeletas ha salido premiada.',
+    ],
+    ['drawn, no tickets', { ...periodo, realizado: true }, [], despues, 'Sorteo realizado.'],
+    [
+      'one prize',
+      { ...periodo, realizado: true },
+      [p(1), p(2, 1)],
+      despues,
+      '¡Tu papeleta 00002 ha sido premiada!',
+    ],
+    [
+      'a prize known before the raffle record is',
+      null,
+      [p(3, 2), p(4, 1)],
+      durante,
+      '¡2 de tus papeletas han sido premiadas!',
+    ],
+  ] as const)('%s', (_n, sorteo, papeletas, ahora, texto) => {
+    expect(textoResultado(sorteo, papeletas, ahora)).toBe(texto);
   });
 });

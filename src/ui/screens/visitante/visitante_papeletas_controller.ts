@@ -2,6 +2,7 @@
 // backend when it answers within a second.
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
+import { sorteoActivoVisitante } from '@/api/sorteo_api';
 import { papeletasLeidas, papeletasVisitante } from '@/api/visitante_api';
 import type { Controller, ViewHandle } from '@/core/view';
 import type { Services } from '@/core/services';
@@ -9,18 +10,42 @@ import type { PapeletaLocal } from '@/database/visitante_papeletas_db';
 import { estaDentroRecinto } from '@/utils/recinto_utils';
 import { log, logError, redact } from '@/utils/log';
 import { camposIso } from '@/domain/fecha';
+import { leerSorteo, sorteoTerminado, type Sorteo } from '@/domain/sorteo';
 
 export interface VisitantePapeletasState {
   papeletas: PapeletaLocal[];
   cargando: boolean;
   dentro: boolean;
+  /** The raffle as last known: after its period the list shows the draw's outcome. */
+  sorteo: Sorteo | null;
 }
 
 export const initialVisitantePapeletasState = (): VisitantePapeletasState => ({
   papeletas: [],
   cargando: true,
   dentro: false,
+  sorteo: null,
 });
+
+/**
+ * The draw's outcome over the list: the winning tickets once known, else what the period's end
+ * means for them; null while tickets are still handed out.
+ */
+export function textoResultado(
+  sorteo: Sorteo | null,
+  papeletas: readonly PapeletaLocal[],
+  ahora: Date | number = Date.now(),
+): string | null {
+  const premiadas = papeletas.filter((p) => p.premiada === 1);
+  if (premiadas.length === 1) return `¡Tu papeleta ${premiadas[0].numero_publico ?? ''} ha sido premiada!`;
+  if (premiadas.length > 1) return `¡${premiadas.length} de tus papeletas han sido premiadas!`;
+  if (!sorteoTerminado(sorteo, ahora)) return null;
+  if (sorteo?.realizado === true)
+    return papeletas.length > 0
+      ? 'Sorteo realizado: esta vez ninguna de tus papeletas ha salido premiada.'
+      : 'Sorteo realizado.';
+  return 'El periodo de papeletas ha terminado: el sorteo se hará en breve.';
+}
 
 /** The backend is waited for at most this long; then the stored tickets are shown as they are. */
 export const LIMITE_BACKEND_MS = 1000;
@@ -45,8 +70,26 @@ export class VisitantePapeletasController implements Controller {
   ) {}
 
   start(): void {
+    this.view.set({ sorteo: leerSorteo(this.services.session.getJson<unknown>('sorteo')) });
     void this.cargarPapeletas();
+    void this.cargarSorteo();
     void this._comprobarRecinto();
+  }
+
+  /** The raffle's state now (drawn or not), for the outcome over the list. */
+  async cargarSorteo(): Promise<void> {
+    try {
+      const res = await sorteoActivoVisitante(
+        this.services.api,
+        this.services.session.get('token_visitante'),
+      );
+      if (res.datos?.ok !== true) return;
+      const sorteo = res.datos.sorteo ?? null;
+      this.services.session.set('sorteo', JSON.stringify(sorteo)).catch(() => undefined);
+      this.view.set({ sorteo: leerSorteo(sorteo) });
+    } catch (e) {
+      logError('❌ [VisitantePapeletas] No se pudo leer el sorteo: ', e);
+    }
   }
 
   async _comprobarRecinto(): Promise<void> {

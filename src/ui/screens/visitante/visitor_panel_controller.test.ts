@@ -5,6 +5,7 @@ import { testServices } from '@/test_support/services';
 import {
   formatearFechaHora,
   initialVisitorPanelState,
+  papeletasAccesibles,
   sorteoAbierto,
   textoBannerSorteo,
   VisitorPanelController,
@@ -76,6 +77,38 @@ async function panel(handler?: FakeRoute) {
   const c = new VisitorPanelController(view, services);
   return { services, view, c };
 }
+
+describe('"Mis papeletas" on the panel', () => {
+  const periodo = { fecha_sorteo: '2026-03-05T10:00:00', fin_sorteo: '2026-03-06T20:00:00' };
+  // Tickets stay readable after the period, so a winner who missed the message reaches them.
+  it.each([
+    ['before the period', periodo, new Date(2026, 2, 5, 9, 0), false],
+    ['during the period', periodo, new Date(2026, 2, 5, 12, 0), true],
+    ['at its end', periodo, new Date(2026, 2, 6, 20, 0), true],
+    ['days after it', periodo, new Date(2026, 3, 1), true],
+    ['drawn, whatever the dates', { ...periodo, realizado: true }, new Date(2026, 2, 5, 9, 0), true],
+    [
+      'drawn during the period: read-only',
+      { ...periodo, realizado: true },
+      new Date(2026, 2, 5, 12, 0),
+      true,
+    ],
+    ['no raffle', null, new Date(2026, 2, 5, 12, 0), false],
+    [
+      'an end that is not a date',
+      { fecha_sorteo: periodo.fecha_sorteo, fin_sorteo: 'luego' },
+      new Date(2027, 0, 1),
+      false,
+    ],
+  ] as const)('%s', (_n, sorteo, ahora, abre) => {
+    expect(papeletasAccesibles(sorteo, ahora)).toBe(abre);
+  });
+
+  it('a drawn raffle is no longer open, whatever its dates', () => {
+    expect(sorteoAbierto(periodo, new Date(2026, 2, 5, 12, 0))).toBe(true);
+    expect(sorteoAbierto({ ...periodo, realizado: true }, new Date(2026, 2, 5, 12, 0))).toBe(false);
+  });
+});
 
 describe('VisitorPanelController', () => {
   it.each([['{"id": 12, "nom'], ['[1,2]'], ['42'], ['"texto"'], ['null'], [null]])(

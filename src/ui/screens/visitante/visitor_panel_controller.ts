@@ -6,7 +6,7 @@ import type { Services } from '@/core/services';
 import type { PickedImage } from '@/platform/image_picker';
 import { errorText, log, logError, redact } from '@/utils/log';
 import { formatearFechaHora } from '@/domain/fecha';
-import { leerSorteo, sorteoAbierto, type Sorteo } from '@/domain/sorteo';
+import { leerSorteo, sorteoAbierto, sorteoTerminado, type Sorteo } from '@/domain/sorteo';
 import { leerVisitante, type Visitante } from '@/domain/visitante';
 import { fuentePicker, PreguntaOrigen, type OrigenFoto } from '@/utils/origen_foto';
 import { vigilarRed } from '@/utils/vigilar_red';
@@ -46,6 +46,14 @@ export function textoBannerSorteo(sorteo: Sorteo | null, ahora: Date = new Date(
   const desde = sorteo.fecha_sorteo;
   if (typeof desde !== 'string' || desde.trim() === '') return null;
   return `Sorteos desde: ${formatearFechaHora(desde)}`;
+}
+
+/**
+ * "Mis papeletas" opens while tickets are handed out and, read-only, once the period is over or
+ * the draw made: a winner who missed the message still reaches the winning ticket.
+ */
+export function papeletasAccesibles(sorteo: Sorteo | null, ahora: Date = new Date()): boolean {
+  return sorteoAbierto(sorteo, ahora) || sorteoTerminado(sorteo, ahora);
 }
 
 /** The photo address with a fresh "?v=" at every redraw, so the image cache is bypassed. */

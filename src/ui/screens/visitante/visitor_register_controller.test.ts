@@ -136,6 +136,41 @@ describe('validarFormulario', () => {
     expect(r.view.toasts).toEqual([{ message: texto, durationMs: 3000 }]);
     expect(registroCalls(r)).toHaveLength(0);
   });
+
+  // Each refusal marks the field it names; what passes is sent.
+  it.each<[string, Partial<RegistroState>, string | null, string[]]>([
+    [
+      'postcode of letters',
+      { codigoPostal: 'ABCDE' },
+      'El código postal debe tener 5 dígitos',
+      ['codigoPostal'],
+    ],
+    [
+      'postcode of four digits',
+      { codigoPostal: '2801' },
+      'El código postal debe tener 5 dígitos',
+      ['codigoPostal'],
+    ],
+    ['postcode with spaces around', { codigoPostal: ' 28013 ' }, null, []],
+    ['abroad, any postcode', { pais: 'Francia', codigoPostal: '' }, null, []],
+    ['phone "12"', { telefono: '12' }, 'El teléfono debe tener al menos 9 dígitos', ['telefono']],
+    [
+      'phone of letters',
+      { telefono: 'seiscientos' },
+      'El teléfono debe tener al menos 9 dígitos',
+      ['telefono'],
+    ],
+    ['phone with prefix and spaces', { telefono: '+34 600 11 22 33' }, null, []],
+    ['phone abroad', { pais: 'Francia', codigoPostal: '', telefono: '12' }, null, []],
+    ['email without @', { email: 'ana.example.com' }, 'Email no válido', ['email']],
+    ['no email, a phone', { email: '', telefono: '600112233' }, null, []],
+  ])('%s', async (_caso, patch, texto, marcados) => {
+    const r = await rig();
+    rellenar(r, patch);
+    expect(r.ctl.validarFormulario()).toBe(texto === null);
+    expect(r.view.toasts.map((t) => t.message)).toEqual(texto === null ? [] : [texto]);
+    expect(r.view.state.enError).toEqual(marcados);
+  });
 });
 
 describe('registration body', () => {
@@ -287,6 +322,20 @@ describe('registrar outcomes', () => {
     expect(r.view.navigator.top.pathname).toBe('/visitante/registro');
     expect(r.s.session.get('token_visitante')).toBeNull();
     expect(r.geofence).not.toHaveBeenCalled();
+  });
+
+  it('a validation refusal marks the fields it names', async () => {
+    const r = await rig({
+      registrar: jsonResponse(
+        { ok: false, message: 'Email no válido', errors: { email: ['Email no válido'], otro: ['x'] } },
+        422,
+      ),
+    });
+    rellenar(r);
+    await registrar(r);
+    expect(r.view.state.enError).toEqual(['email']);
+    r.ctl.setCampo('email', 'ana@example.org');
+    expect(r.view.state.enError).toEqual([]);
   });
 
   it('an unreachable push-token upload is an error, but the stored sign-in stays', async () => {

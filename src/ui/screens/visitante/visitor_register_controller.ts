@@ -16,6 +16,7 @@ import type { Services } from '@/core/services';
 import { OfflineService } from '@/services/offline_service';
 import { localIso } from '@/domain/fecha';
 import { errorText, log, logError, redact } from '@/utils/log';
+import { SIN_CONEXION } from '@/core/textos';
 
 export type { OrigenVisita };
 
@@ -175,7 +176,17 @@ function municipiosDe(v: unknown): Municipio[] {
 }
 
 /** The message of a call that got no answer (no network, or the time limit). */
-export const ERROR_CONEXION = 'Error de conexión con el servidor';
+export const ERROR_CONEXION = SIN_CONEXION;
+
+/** The backend's own check of an address, made here first so the field can be marked. */
+const EMAIL_RE = /^[^\s@]+@[^\s@]+$/;
+export const MSG_EMAIL = 'Email no válido';
+export const MSG_TELEFONO = 'El teléfono debe tener al menos 9 dígitos';
+export const MSG_CODIGO_POSTAL = 'El código postal debe tener 5 dígitos';
+
+/** A Spanish number as people write it: digits with spaces, dashes, dots or a leading +, 9 or more digits. */
+const telefonoEspanol = (t: string): boolean =>
+  /^\+?[\d\s().-]+$/.test(t) && t.replace(/\D/g, '').length >= 9;
 
 /** fetch's own failure (no network, refused connection) or a time limit: no answer at all. */
 export function esFalloDeRed(e: unknown): boolean {
@@ -348,35 +359,31 @@ export class VisitorRegisterController {
 
   validarFormulario(): boolean {
     const s = this.view.get();
-    const fallo =
-      s.nombre === ''
-        ? 'El nombre es obligatorio'
-        : s.email === '' && s.telefono === ''
-          ? 'Debes ingresar email o teléfono'
-          : s.fechaNacimiento === null
-            ? 'Selecciona tu fecha de nacimiento'
-            : s.pais === ESPANA && s.codigoPostal === ''
-              ? 'El código postal es obligatorio en España'
-              : s.origenSeleccionado === null
-                ? 'Debes indicar cómo nos conociste'
-                : s.requiereCodigo && limpiarRRPP(s.codigoRrpp) === ''
-                  ? 'Debes introducir el código del R.R.P.P.'
-                  : !s.aceptaNormas
-                    ? 'Debes aceptar las normas'
-                    : null;
-    const enError: CampoTextoRegistro[] =
-      fallo === 'El nombre es obligatorio'
-        ? ['nombre']
-        : fallo === 'Debes ingresar email o teléfono'
-          ? ['email', 'telefono']
-          : fallo === 'El código postal es obligatorio en España'
-            ? ['codigoPostal']
-            : fallo === 'Debes introducir el código del R.R.P.P.'
-              ? ['codigoRrpp']
-              : [];
-    this.view.set({ enError });
-    if (fallo) this._error(fallo);
-    return fallo === null;
+    const espana = s.pais === ESPANA;
+    const email = s.email.trim();
+    const telefono = s.telefono.trim();
+    const cp = s.codigoPostal.trim();
+    // In order; the first that fails is shown and its fields are marked.
+    const reglas: [boolean, string, CampoTextoRegistro[]][] = [
+      [s.nombre === '', 'El nombre es obligatorio', ['nombre']],
+      [s.email === '' && s.telefono === '', 'Debes ingresar email o teléfono', ['email', 'telefono']],
+      [email !== '' && !EMAIL_RE.test(email), MSG_EMAIL, ['email']],
+      [espana && telefono !== '' && !telefonoEspanol(telefono), MSG_TELEFONO, ['telefono']],
+      [s.fechaNacimiento === null, 'Selecciona tu fecha de nacimiento', []],
+      [espana && s.codigoPostal === '', 'El código postal es obligatorio en España', ['codigoPostal']],
+      [espana && !/^\d{5}$/.test(cp), MSG_CODIGO_POSTAL, ['codigoPostal']],
+      [s.origenSeleccionado === null, 'Debes indicar cómo nos conociste', []],
+      [
+        s.requiereCodigo && limpiarRRPP(s.codigoRrpp) === '',
+        'Debes introducir el código del R.R.P.P.',
+        ['codigoRrpp'],
+      ],
+      [!s.aceptaNormas, 'Debes aceptar las normas', []],
+    ];
+    const fallo = reglas.find(([falla]) => falla);
+    this.view.set({ enError: fallo ? fallo[2] : [] });
+    if (fallo) this._error(fallo[1]);
+    return fallo === undefined;
   }
 
   /** The registration body, keys in the backend's order (the form checked first: an origin, the rules accepted). */
@@ -428,6 +435,7 @@ export class VisitorRegisterController {
       log(`📥 [Registro] Respuesta (${res.status}): ${redact(res.body)}`);
 
       if (res.status === 422) {
+        this.view.set({ enError: camposRefusados(res.datos) });
         this._error(mensaje422(res.datos));
         return false;
       }
@@ -517,6 +525,20 @@ const primerTexto = (v: unknown): string | null =>
   Array.isArray(v) && typeof v[0] === 'string' && v[0] !== '' ? v[0] : null;
 
 /** The backend's first word on the code, then on the origin, then its general message. */
+/** The form's fields that a validation refusal names. */
+const CAMPOS_BACKEND: Record<string, CampoTextoRegistro> = {
+  nombre: 'nombre',
+  email: 'email',
+  telefono: 'telefono',
+  codigo_postal: 'codigoPostal',
+  rrpp: 'codigoRrpp',
+};
+
+export function camposRefusados(data: { errors?: unknown } | null): CampoTextoRegistro[] {
+  const errors = esMapa(data?.errors) ? data.errors : {};
+  return Object.keys(errors).flatMap((k) => (CAMPOS_BACKEND[k] ? [CAMPOS_BACKEND[k]] : []));
+}
+
 export function mensaje422(data: (Pick<RespuestaRegistro, 'message'> & { errors?: unknown }) | null): string {
   const errors = esMapa(data?.errors) ? data.errors : {};
   return (

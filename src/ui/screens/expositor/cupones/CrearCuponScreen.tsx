@@ -11,9 +11,10 @@ import {
 } from '@ionic/react';
 import { calendarOutline, saveOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useController } from '@/ui/screen';
+import { useBackInterceptor, useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { CampoTexto } from '@/widgets/CampoTexto';
+import { filtrarImporte } from '@/utils/importe';
 import {
   CrearCuponController,
   etiquetaValor,
@@ -38,10 +39,10 @@ function ErrorCampo({ campo, errores }: { campo: Campo; errores: Partial<Record<
   );
 }
 
-/** Keeps only digits in the field as the user types (the state holds the same text). */
-function filtrarDigitos(e: Event): string {
+/** Keeps only what the field accepts as the user types (the state holds the same text). */
+function filtrar(e: Event, filtro: (t: string) => string = soloDigitos): string {
   const input = e.target as HTMLIonInputElement;
-  const limpio = soloDigitos(String(input.value ?? ''));
+  const limpio = filtro(String(input.value ?? ''));
   input.value = limpio;
   return limpio;
 }
@@ -52,6 +53,7 @@ export default function CrearCuponScreen() {
     (view, services, screen) => new CrearCuponController(view, services, screen.extra),
   );
   const [calendario, setCalendario] = useState(false);
+  useBackInterceptor(calendario ? () => setCalendario(false) : null);
   const rango = ctrl.rango();
   const e = state.errores;
   return (
@@ -95,9 +97,9 @@ export default function CrearCuponScreen() {
 
           <CampoTexto
             label={etiquetaValor(state.tipo)}
-            inputmode="numeric"
+            inputmode="decimal"
             value={state.valor}
-            onTexto={(_t, ev) => ctrl.setValor(filtrarDigitos(ev))}
+            onTexto={(_t, ev) => ctrl.setValor(filtrar(ev, filtrarImporte))}
             error={e.valor}
             campo="valor"
             testId="crear-valor"
@@ -108,7 +110,7 @@ export default function CrearCuponScreen() {
               label="Número de usos totales"
               inputmode="numeric"
               value={state.usosTotales}
-              onTexto={(_t, ev) => ctrl.setUsosTotales(filtrarDigitos(ev))}
+              onTexto={(_t, ev) => ctrl.setUsosTotales(filtrar(ev))}
               error={e.usos}
               campo="usos"
               testId="crear-usos"
@@ -132,7 +134,7 @@ export default function CrearCuponScreen() {
           <IonButton
             fill="outline"
             expand="block"
-            className="crear-cupon__fecha"
+            className="crear-cupon__fecha acento-claro"
             onClick={() => setCalendario(true)}
             data-testid="crear-fecha"
           >

@@ -104,9 +104,9 @@ describe('crearCupon: the body sent', () => {
       '{"tipo":"ticket_regalo","valor":3.0,"descripcion":null,"caduca_en":"2025-06-01","usos_totales":1}',
     ],
     [
-      'digits only in value and uses',
+      'digits and one decimal comma in the value, digits only in the uses',
       [rellenar({ tipo: 'porcentaje', valor: '1a2,5', usosTotales: '-4x' })],
-      '{"tipo":"porcentaje","valor":125.0,"descripcion":null,"caduca_en":"2025-06-01","usos_totales":4}',
+      '{"tipo":"porcentaje","valor":12.5,"descripcion":null,"caduca_en":"2025-06-01","usos_totales":4}',
     ],
   ])('%s', async (_name, pasos, body) => {
     const { ctrl, sent, services, view, closed } = await setup();

@@ -8,6 +8,7 @@ import { enteroDe, filaLocalDe } from '@/cupones/cupon_rules';
 import { parseCupon, type TipoCupon } from '@/domain/cupon';
 import { jsonConFracciones } from '@/api/api';
 import { FechaUtils } from '@/utils/fecha_utils';
+import { filtrarImporte, leerImporte } from '@/utils/importe';
 import { log, logError, redact } from '@/utils/log';
 
 export const OPCIONES_TIPO: readonly { valor: TipoCupon; etiqueta: string }[] = [
@@ -83,11 +84,7 @@ export const muestraObjetivo = (tipo: TipoCupon | null): boolean => tipo === 'fi
 
 export const soloDigitos = (texto: string): string => texto.replace(/\D+/g, '');
 
-const DECIMAL_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-const decimalDe = (texto: string): number => {
-  const t = texto.trim();
-  return DECIMAL_RE.test(t) ? Number(t) : 0;
-};
+const decimalDe = (texto: string): number => leerImporte(texto) ?? 0;
 
 function entero(texto: string, campo: string): number {
   const n = enteroDe(texto);
@@ -154,7 +151,7 @@ export class CrearCuponController implements Controller {
     this.view.set({ descripcion });
   }
   setValor(texto: string): void {
-    const valor = soloDigitos(texto);
+    const valor = filtrarImporte(texto);
     this.view.set({ valor, ...this.corregido('valor', valor !== '') });
   }
   setUsosTotales(texto: string): void {

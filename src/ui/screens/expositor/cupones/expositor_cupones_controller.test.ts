@@ -1,12 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { ordenarCupones } from '@/cupones/cupon_rules';
+import { ESCRITURAS_POR_TRANSACCION } from '@/database/expositor_cupones_db';
 import { jsonResponse } from '@/platform/http';
+import type { SqlValue } from '@/platform/sqlite/sql_driver';
 import { fakeView, flush, type FakeView } from '@/test_support/fake_view';
 import { captureLogLines } from '@/test_support/log_capture';
 import { testServices, type TestServices } from '@/test_support/services';
 import {
   ExpositorCuponesController,
   initialCuponesState,
-  LOTE_SYNC,
+  ESPERA_RESTO_MS,
+  PRIMERAS_TARJETAS,
   MSG_NO_ELIMINADO,
   tarjetaDe,
   type ExpositorCuponesState,
@@ -236,19 +240,32 @@ describe('cargarCupones', () => {
     expect(await services.expositorCupones.validacionesPendientes(10)).toHaveLength(1);
   });
 
-  it('1,200 coupons are stored in three batches of one transaction each, with the store overlaid', async () => {
+  it('1,200 coupons, a tenth validated on other phones: a few hundred statements per transaction, no other write', async () => {
     const { services, view, ctrl } = await setup({
-      [LISTAR]: jsonResponse(Array.from({ length: 1200 }, (_, i) => cupon(i + 1))),
+      [LISTAR]: jsonResponse(
+        Array.from({ length: 1200 }, (_, i) => cupon(i + 1, { validaciones: i % 10 === 0 ? 2 : 0 })),
+      ),
     });
     await services.expositorCupones.insertarCupon({ ...cupon(1200), usos_restantes: 1 });
-    const lotes: number[] = [];
-    const sincronizar = services.expositorCupones.sincronizarLote.bind(services.expositorCupones);
-    services.expositorCupones.sincronizarLote = (filas) => (lotes.push(filas.length), sincronizar(filas));
+    const db = await services.expositorCupones.instance();
+    const transacciones: number[] = [];
+    const batch = db.batch.bind(db);
+    db.batch = (stmts) => (transacciones.push(stmts.length), batch(stmts));
+    let sueltas = 0;
+    const run = db.run.bind(db);
+    db.run = (...a) => (sueltas++, run(...a));
     await ctrl.start();
-    expect(lotes).toEqual([LOTE_SYNC, LOTE_SYNC, 200]);
-    expect(view.state.cupones).toHaveLength(1200);
-    expect(view.state.cupones.find((c) => c.id === 1200)?.usos_restantes).toBe(1);
-    expect(await services.expositorCupones.obtenerCuponesDeStand(STAND)).toHaveLength(1200);
+    // 1,199 new coupons and 120 lowered uses.
+    expect(transacciones).toEqual([ESCRITURAS_POR_TRANSACCION, ESCRITURAS_POR_TRANSACCION, 319]);
+    expect(sueltas).toBe(0);
+    const usos = new Map(view.state.cupones.map((c) => [c.id, c.usos_restantes]));
+    expect([usos.size, usos.get(1), usos.get(2), usos.get(1191), usos.get(1200)]).toEqual([1200, 3, 5, 3, 1]);
+    const guardados = await services.expositorCupones.obtenerCuponesDeStand(STAND);
+    expect(guardados.filter((c) => c.usos_restantes === 3)).toHaveLength(120);
+    // A second load with nothing new writes nothing.
+    transacciones.length = 0;
+    await ctrl.cargarCupones();
+    expect(transacciones).toEqual([]);
   });
 
   it('sorts by real state then expiry', async () => {
@@ -286,6 +303,103 @@ describe('cargarCupones', () => {
     services.platform.http.offline = true;
     await ctrl.cargarCupones();
     expect(ids(view)).toEqual([1]);
+  });
+
+  describe('the stored copy first', () => {
+    /** A list reply that waits until the test lets it go. */
+    function retenida(lista: Mapa[]) {
+      let soltar!: () => void;
+      const suelta = new Promise<void>((r) => (soltar = r));
+      return { reply: async () => (await suelta, jsonResponse(lista)), soltar };
+    }
+    const tarjetas = (view: FakeView<ExpositorCuponesState>) =>
+      view.state.cupones.map((c) => `${c.id} ${tarjetaDe(c, AHORA).lineas[0]}`);
+
+    it('draws the stored cards before the backend answers; the synced list takes their place', async () => {
+      const r = retenida([cupon(1, { validaciones: 3 }), cupon(2, { caduca_en: '2025-07-01' }), cupon(5)]);
+      const { services, view, ctrl } = await setup({ [LISTAR]: r.reply });
+      const store = services.expositorCupones;
+      await store.insertarCupon(cupon(1, { usos_restantes: 4 }));
+      await store.insertarCupon(cupon(2, { usos_restantes: 1, caduca_en: '2025-07-01' }));
+      await store.insertarCupon(cupon(3, { stand_id: 26 }));
+      const cargando = ctrl.start();
+      await vi.waitFor(() => expect(view.state.cargando).toBe(false));
+      expect(tarjetas(view)).toEqual(['2 Usos restantes: 1', '1 Usos restantes: 4']);
+      r.soltar();
+      await cargando;
+      expect(tarjetas(view)).toEqual(['2 Usos restantes: 1', '1 Usos restantes: 2', '5 Usos restantes: 5']);
+    });
+
+    it.each([
+      ['no network', false],
+      ['a backend that never answers', true],
+    ])(
+      'a large stand, %s: its first cards read alone, then the whole stored list in the same order',
+      async (_n, cuelga) => {
+        const { services, view, ctrl } = await setup({ [LISTAR]: () => new Promise<Response>(() => {}) });
+        services.platform.http.offline = !cuelga;
+        const n = PRIMERAS_TARJETAS + 50;
+        const db = await services.expositorCupones.instance();
+        for (let i = 1; i <= n; i++)
+          await services.expositorCupones.insertarCupon(
+            cupon(i, { caduca_en: `2026-0${(i % 9) + 1}-01`, estado: i % 7 === 0 ? 'agotado' : 'activo' }),
+          );
+        const dibujadas: number[][] = [];
+        const set = view.set.bind(view);
+        view.set = (patch) => (
+          patch.cupones && dibujadas.push(patch.cupones.map((c) => Number(c.id))),
+          set(patch)
+        );
+        const leidas: number[] = [];
+        const query = db.query.bind(db);
+        db.query = (async (sql: string, params?: readonly SqlValue[]) => {
+          const r = await query(sql, params);
+          if (sql.startsWith('SELECT *')) leidas.push(r.length);
+          return r;
+        }) as typeof db.query;
+        void ctrl.start();
+        await vi.waitFor(() => expect(leidas).toEqual([PRIMERAS_TARJETAS, n]), {
+          timeout: ESPERA_RESTO_MS * 3,
+        });
+        await vi.waitFor(() => expect(dibujadas).toHaveLength(2));
+        expect(dibujadas.map((d) => d.length)).toEqual([PRIMERAS_TARJETAS, n]);
+        expect(dibujadas[1].slice(0, PRIMERAS_TARJETAS)).toEqual(dibujadas[0]);
+        const esperado = ordenarCupones(await services.expositorCupones.obtenerCuponesDeStand(STAND), AHORA);
+        expect(dibujadas[1]).toEqual(esperado.map((c) => c.id));
+      },
+    );
+
+    it('with nothing stored, the backend list shows before the sync ends', async () => {
+      const { services, view, ctrl } = await setup({ [LISTAR]: jsonResponse([cupon(1)]) });
+      const store = services.expositorCupones;
+      let soltar!: () => void;
+      const suelta = new Promise<void>((r) => (soltar = r));
+      const sincronizar = store.sincronizarLote.bind(store);
+      store.sincronizarLote = async (filas, v) => (await suelta, sincronizar(filas, v));
+      const cargando = ctrl.start();
+      await vi.waitFor(() => expect(view.state.cargando).toBe(false));
+      expect(ids(view)).toEqual([1]);
+      soltar();
+      await cargando;
+      expect(await store.obtenerCuponPorCodigo('code1')).not.toBeNull();
+    });
+
+    it.each([
+      [
+        'the store fails to write',
+        (s: Setup) =>
+          (s.services.expositorCupones.sincronizarLote = () => Promise.reject(new Error('disco lleno'))),
+      ],
+      ['the backend cannot be reached', (s: Setup) => (s.services.platform.http.offline = true)],
+    ])('%s: the stored cards stay, and the error is logged', async (_n, romper) => {
+      const s = await setup({ [LISTAR]: jsonResponse([cupon(1, { usos_restantes: 5 }), cupon(2)]) });
+      await s.services.expositorCupones.insertarCupon(cupon(1, { usos_restantes: 2 }));
+      romper(s);
+      await s.ctrl.start();
+      expect(tarjetas(s.view)).toEqual(['1 Usos restantes: 2']);
+      expect(s.view.state.cargando).toBe(false);
+      expect(lines.some((l) => l.startsWith('❌ ERROR cargarCupones(): '))).toBe(true);
+    });
   });
 
   it("a first load without the backend shows the active stand's stored coupons, in order", async () => {

@@ -13,8 +13,10 @@ import {
   normalizarCupon,
   ordenarCupones,
   textoExceso,
+  primerosEnOrden,
   visitantesEnProgreso,
 } from '@/cupones/cupon_rules';
+import type { ValidacionesDelStand } from '@/database/expositor_cupones_db';
 import { esMapa } from '@/domain/common';
 import { cuponesDeLista, type EstadoCupon } from '@/domain/cupon';
 import { localIso } from '@/domain/fecha';
@@ -38,8 +40,14 @@ export const MSG_NO_ELIMINADO = 'No se pudo eliminar el cupón';
 export const MENSAJE_MS = 4000;
 /** Reply elements read between two pauses. */
 export const LOTE_LECTURA = 1000;
-/** Coupons written per transaction by the list's sync. */
-export const LOTE_SYNC = 500;
+/** Coupons of the list per slice of its sync (the store writes a few hundred per transaction). */
+export const LOTE_SYNC = 2000;
+/** Stored cards read first, before the rest of a large stand: more than a screen's page. */
+export const PRIMERAS_TARJETAS = 100;
+/** About one frame of the screen. */
+export const UN_FRAME_MS = 16;
+/** How long the first stored cards wait for the backend's list before the rest are read. */
+export const ESPERA_RESTO_MS = 1000;
 /** Per-coupon log lines of one load: enough to follow a small list, not thousands. */
 export const LINEAS_LOG_POR_CARGA = 20;
 
@@ -133,6 +141,22 @@ export function listaDeRespuesta(reply: unknown): unknown[] {
   return [];
 }
 
+/**
+ * What the stand's phones have used of one coupon (`validaciones` at the backend), for the store:
+ * the uses left that follow from it, or a loyalty coupon's count. None when the backend gave no
+ * count.
+ */
+function validacionesDe(cupon: Mapa): ValidacionesDelStand | null {
+  const codigo = cupon.codigo_qr;
+  const validaciones = enteroDe(cupon.validaciones);
+  if (codigo === null || codigo === undefined || validaciones === null) return null;
+  if (cupon.tipo === 'fidelizacion')
+    return validaciones > 0 ? { codigo_qr: String(codigo), contador: validaciones } : null;
+  const total = cupon.tipo === 'ticket_regalo' ? 1 : enteroDe(cupon.usos_totales);
+  if (total === null) return null;
+  return { codigo_qr: String(codigo), quedan: Math.max(0, total - validaciones) };
+}
+
 export class ExpositorCuponesController implements Controller {
   private expositor: Mapa | null;
   private readonly standRuta: number | null;
@@ -202,12 +226,29 @@ export class ExpositorCuponesController implements Controller {
       return;
     }
     let lista: Mapa[] | null = null;
+    // The first load draws the stand's stored coupons at once; the backend's list, once synced
+    // with the store, takes their place. A later load keeps the cards shown until then.
+    const primera = !this.cargadoDelBackend && this.view.get().cupones.length === 0;
+    // The store is the phone's own: its first cards are drawn before the backend is asked.
+    const guardados = primera ? await this.mostrarGuardados(standId) : null;
+    const hayTarjetas = !primera || guardados!.dibujados;
+    // A frame for those cards to reach the screen before the backend's reply (megabytes for a
+    // large stand) is parsed on the same thread.
+    if (guardados?.dibujados) await new Promise((r) => setTimeout(r, UN_FRAME_MS));
+    // A large stand's other stored cards are read only when the backend's list keeps them
+    // waiting: read at once, they would hold the store just as the sync needs it.
+    let resto: Promise<void> | null = null;
+    const seguirConResto = () => {
+      if (guardados?.parcial && !resto) resto = this.mostrarResto(standId, guardados.parcial);
+    };
+    const espera = guardados?.parcial ? setTimeout(seguirConResto, ESPERA_RESTO_MS) : undefined;
     let alcanzado = false;
     try {
       // Validations made here without network go first, so the counts the list brings include them.
       await enviarValidacionesPendientes(this.store, this.services.api, token);
       const reply = await listarCuponesExpositor(this.services.api, token, standId);
       alcanzado = true;
+      clearTimeout(espera);
       // Elements are checked before the list is replaced: a list the cards cannot show never shows.
       // An element that is no record is left out; the others are shown and stored. Read a
       // thousand at a time, so thousands of coupons never hold a tap for long.
@@ -221,10 +262,14 @@ export class ExpositorCuponesController implements Controller {
         for (const c of parte.cupones) leidos.push({ ...c });
       }
       if (descartados > 0) log(`⚠️ [cargarCupones] ${descartados} elementos no son cupones: se ignoran`);
-      lista = leidos;
       if (this.view.mounted()) this.cargadoDelBackend = true;
       this.view.set({ fallo: null });
-      this.mostrar(lista);
+      // With no cards on the screen yet, the backend's list shows at once, before the sync.
+      if (!hayTarjetas) {
+        this.mostrar(leidos);
+        this.view.set({ cargando: false });
+      }
+      lista = leidos;
       const registrados = lista.slice(0, LINEAS_LOG_POR_CARGA);
       for (const c of registrados) log(`📄 [cargarCupones] recibido: ${redact(c)}`);
       lista.forEach((c, i) => {
@@ -238,17 +283,21 @@ export class ExpositorCuponesController implements Controller {
       await this.sincronizarConSQLite(standId, lista);
       ordenarCupones(lista, this.now());
       log('🟩 [cargarCupones] Finalizado OK');
+      this.mostrar(lista);
     } catch (e) {
       logError('❌ ERROR cargarCupones(): ', e);
       log(`📌 STACKTRACE: ${e instanceof Error ? (e.stack ?? '') : ''}`);
       if (!alcanzado && !this.cargadoDelBackend) {
         const fallo = await falloDeCarga(this.services.platform.connectivity);
         if (!this.cargadoDelBackend) this.view.set({ fallo });
-        await this.mostrarGuardados(standId);
       }
+      // The stored cards (or the previous list) stay; without them, what the backend sent.
+      seguirConResto();
+      if (lista && !hayTarjetas) this.mostrar(lista);
     } finally {
-      if (lista) this.mostrar(lista);
+      clearTimeout(espera);
       this.view.set({ cargando: false });
+      await resto;
     }
   }
 
@@ -258,76 +307,66 @@ export class ExpositorCuponesController implements Controller {
     return this.cargarCupones();
   }
 
-  /** Without the backend, the first load shows what validation would use: the stand's stored coupons. */
-  private async mostrarGuardados(standId: number): Promise<void> {
+  /**
+   * Draws the active stand's stored coupons, sorted; answers whether any were drawn. The first
+   * cards are read alone (the order needs only their expiry and state, grouped), so a stand of
+   * thousands shows them as soon as one of a hundred. `parcial`: the list drawn, when the stand
+   * has more.
+   */
+  private async mostrarGuardados(standId: number): Promise<{ dibujados: boolean; parcial?: Mapa[] }> {
     try {
-      const guardados: Mapa[] = (await this.store.obtenerCuponesDeStand(standId)).map((c) => ({ ...c }));
-      if (this.cargadoDelBackend) return;
-      ordenarCupones(guardados, this.now());
-      log(`💾 [cargarCupones] Sin backend: ${guardados.length} cupones del almacén local`);
-      this.mostrar(guardados);
+      const grupos = await this.store.gruposDeOrden(standId);
+      const total = grupos.reduce((n, g) => n + g.ids.length, 0);
+      if (total === 0) return { dibujados: false };
+      const primeros = await this.store.obtenerCuponesPorId(
+        primerosEnOrden(grupos, PRIMERAS_TARJETAS, this.now()),
+      );
+      log(`💾 [cargarCupones] ${total} cupones del almacén local`);
+      this.mostrar(primeros.map((c) => ({ ...c })));
+      this.view.set({ cargando: false });
+      if (total <= PRIMERAS_TARJETAS) return { dibujados: true };
+      return { dibujados: true, parcial: this.view.get().cupones };
+    } catch (e) {
+      logError('❌ [cargarCupones] No se pudo leer el almacén local: ', e);
+      return { dibujados: false };
+    }
+  }
+
+  /** The whole stored list, unless another list has taken the place of the first cards. */
+  private async mostrarResto(standId: number, dibujada: Mapa[]): Promise<void> {
+    try {
+      const todos: Mapa[] = (await this.store.obtenerCuponesDeStand(standId)).map((c) => ({ ...c }));
+      // The same order over the whole list: the cards already drawn stay where they are.
+      ordenarCupones(todos, this.now());
+      if (this.view.get().cupones === dibujada) this.mostrar(todos);
     } catch (e) {
       logError('❌ [cargarCupones] No se pudo leer el almacén local: ', e);
     }
   }
 
   /**
-   * Overlays the store's uses, state and visibility on the stand's records; stores the new ones.
-   * A batch at a time, each one transaction, with a pause between them so a tap (Back) is
-   * handled while thousands of coupons are written.
+   * Overlays the store's uses, state and visibility on the stand's records; stores the new ones
+   * and brings in the stand's validations. A slice at a time, with a pause between them so a tap
+   * (Back) is handled while thousands of coupons are written.
    */
   async sincronizarConSQLite(standId: number, lista: Mapa[] = this.view.get().cupones): Promise<void> {
     const delStand = lista.filter((c) => enteroDe(c.stand_id) === standId);
     for (let i = 0; i < delStand.length; i += LOTE_SYNC) {
       if (i > 0) await ceder();
       const lote = delStand.slice(i, i + LOTE_SYNC);
-      const locales = await this.store.sincronizarLote(lote.map((c) => filaLocalDe(c, this.now())));
+      const locales = await this.store.sincronizarLote(
+        lote.map((c) => filaLocalDe(c, this.now())),
+        lote.flatMap((c) => validacionesDe(c) ?? []),
+      );
       for (const cupon of lote) {
         const codigo = cupon.codigo_qr;
-        const guardado = codigo === null || codigo === undefined ? undefined : locales.get(String(codigo));
-        if (!guardado) continue;
-        const local = await this.juntarValidaciones(String(codigo), guardado, cupon);
+        const local = codigo === null || codigo === undefined ? undefined : locales.get(String(codigo));
+        if (!local) continue;
         cupon.usos_restantes = local.usos_restantes;
         cupon.estado = local.estado;
         cupon.visible = local.visible;
       }
     }
-  }
-
-  /**
-   * The stand's phones' validations (`validaciones` at the backend) brought into this phone's
-   * store: uses left never rise here, they fall to what the stand has left; a loyalty count rises
-   * to the stand's. Answers the stored values as they are afterwards.
-   */
-  private async juntarValidaciones<L extends { usos_restantes: unknown; estado: unknown }>(
-    codigo: string,
-    local: L,
-    cupon: Mapa,
-  ): Promise<L> {
-    const validaciones = enteroDe(cupon.validaciones);
-    if (validaciones === null) return local;
-    if (cupon.tipo === 'fidelizacion') {
-      if (validaciones === 0) return local;
-      const fila = await this.store.obtenerCuponPorCodigo(codigo);
-      if (!fila) return local;
-      const progreso = await this.store.obtenerProgresoFidelizacion(fila.id);
-      if (progreso && progreso.contador_actual >= validaciones) return local;
-      if (!progreso) await this.store.crearProgresoFidelizacion(fila.id);
-      const actual = progreso ?? (await this.store.obtenerProgresoFidelizacion(fila.id));
-      if (actual) await this.store.actualizarProgresoFidelizacion(actual.id, validaciones);
-      return local;
-    }
-    const total = cupon.tipo === 'ticket_regalo' ? 1 : enteroDe(cupon.usos_totales);
-    if (total === null) return local;
-    const quedan = Math.max(0, total - validaciones);
-    const guardadas = enteroDe(local.usos_restantes);
-    if (guardadas !== null && guardadas <= quedan) return local;
-    const fila = await this.store.obtenerCuponPorCodigo(codigo);
-    if (!fila) return local;
-    const cambios: Mapa = { usos_restantes: quedan, actualizado_en: localIso(this.now()) };
-    if (quedan === 0 && local.estado !== 'inactivo') cambios.estado = 'agotado';
-    await this.store.actualizarCuponLocal(fila.id, cambios);
-    return { ...local, usos_restantes: quedan, ...(cambios.estado ? { estado: cambios.estado } : {}) };
   }
 
   /** Shows a confirmation and answers whether its action was chosen. */

@@ -105,8 +105,15 @@ export default function ExpositorEstadisticasScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        {/* At least the page's height, so a short page can still be pulled down. */}
-        <div className="stats__cuerpo" data-testid="stats-cuerpo">
+        {/* At least the page's height, so a short page can still be pulled down; focusable, so
+            it can be scrolled from the keyboard when it is taller than the screen. */}
+        <div
+          className="stats__cuerpo"
+          data-testid="stats-cuerpo"
+          tabIndex={0}
+          role="region"
+          aria-label="Estadísticas"
+        >
           {tarjeta('Papeletas entregadas', r.papeletas, ticketOutline, 'azul', 'stats-papeletas')}
           {tarjeta('Cupones creados', r.cupones, giftOutline, 'verde', 'stats-cupones')}
           {tarjeta('Favoritos recibidos', r.favoritos, heartOutline, 'rojo', 'stats-favoritos')}

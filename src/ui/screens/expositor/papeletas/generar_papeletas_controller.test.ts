@@ -7,7 +7,6 @@ import { testServices, type TestServices } from '@/test_support/services';
 import {
   GenerarPapeletasController,
   initialGenerarState,
-  parseImporte,
   SIN_CLAVE,
   textoCierre,
 } from './generar_papeletas_controller';
@@ -207,19 +206,13 @@ describe('stock on arrival', () => {
 });
 
 describe('generarQR', () => {
-  it('parses amounts with a point only, trimmed', () => {
-    expect(
-      [' 12.5 ', '12,5', 'abc', ' ', '-3', '0', '1e2', '.5', 'Infinity', '12.'].map(parseImporte),
-    ).toEqual([12.5, 0, 0, 0, -3, 0, 100, 0.5, 0, 12]);
-  });
-
   it.each([
     ['', 'Introduce un importe'],
     ['0', 'El importe debe ser mayor que 0'],
     ['-3', 'El importe debe ser mayor que 0'],
     ['abc', 'El importe debe ser mayor que 0'],
     [' ', 'El importe debe ser mayor que 0'],
-    ['12,5', 'El importe debe ser mayor que 0'],
+    ['1.234,5', 'El importe debe ser mayor que 0'],
   ])('amount %j is refused with %j and nothing is sent', async (importe, message) => {
     const { services, view, ctrl } = await setup();
     await ctrl.start();
@@ -247,12 +240,12 @@ describe('generarQR', () => {
       }
       return jsonResponse({ ok: true, data: { stock_oficial: [] } });
     };
-    ctrl.setImporte(' 20 ');
+    ctrl.setImporte(' 12,50 ');
     ctrl.setEnviarImporte(false);
     const before = Date.now();
     await ctrl.generarQR();
     expect(bodies).toEqual([
-      '/api/expositor/papeletas/generar-qr {"expositor_id":7,"stand_id":10,"importe":20.0,"enviar_importe":false}',
+      '/api/expositor/papeletas/generar-qr {"expositor_id":7,"stand_id":10,"importe":12.5,"enviar_importe":false}',
       '/api/expositor/papeletas/sincronizar-stock {"expositor_id":7,"stand_id":10,"lista_local":[]}',
     ]);
     const top = view.navigator.top;

@@ -9,6 +9,7 @@ import { CLAVE_FIRMA, claveValida, firmar } from '@/services/firma_offline';
 import { formatearFecha, leerFechaIso, localIso } from '@/domain/fecha';
 import { leerSorteo, sorteoAbierto } from '@/domain/sorteo';
 import { conLimite } from '@/utils/limite';
+import { leerImporte } from '@/utils/importe';
 import { textoOfflineSinFirma } from './qr_papeletas_controller';
 import { log, logError, redact } from '@/utils/log';
 import { esMapa as isMap } from '@/domain/common';
@@ -31,15 +32,8 @@ export function nivelStock(count: number): NivelStock {
   return 'ok';
 }
 
-const DECIMAL_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A decimal number with a point; white space around it allowed; anything else is 0. */
-export function parseImporte(text: string): number {
-  const t = text.trim();
-  if (!DECIMAL_RE.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
-}
+/** The typed amount ("12,50" or "12.50"); anything that is no amount is 0. */
+export const parseImporte = (text: string): number => leerImporte(text) ?? 0;
 
 export const QR_DISPLAY_MS = 60_000;
 export const SIN_CLAVE = 'Conéctate a internet una vez para poder generar QR sin conexión';

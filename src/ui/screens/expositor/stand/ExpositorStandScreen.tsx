@@ -10,7 +10,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { cameraOutline, flash as flashIcon, imagesOutline, people } from 'ionicons/icons';
-import { useController } from '@/ui/screen';
+import { useBackInterceptor, useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
 import { AvisoCarga } from '@/widgets/AvisoCarga';
 import { CampoTexto } from '@/widgets/CampoTexto';
@@ -28,6 +28,7 @@ import {
 import { origenFoto } from '@/utils/origen_foto';
 import { FotoBoton } from '@/widgets/FotoBoton';
 import './ExpositorStandScreen.css';
+import { cuenta } from '@/utils/plural';
 
 function FotoStand({ url, onTap, subiendo }: { url: unknown; onTap: () => void; subiendo: boolean }) {
   return (
@@ -48,6 +49,8 @@ export default function ExpositorStandScreen() {
     initialStandState,
     (view, services) => new ExpositorStandController(view, services),
   );
+  // Back closes the flash coupon dialog, not the screen under it.
+  useBackInterceptor(s.flash ? () => c.cerrarFlash() : null);
 
   if (s.cargando) {
     return (
@@ -119,7 +122,7 @@ export default function ExpositorStandScreen() {
           <div className="ms-fila">
             <span className="ms-favoritos" data-testid="ms-favoritos">
               <IonIcon icon={people} aria-hidden="true" />
-              {`${texto(stand.favoritos ?? 0)} visitantes`}
+              {cuenta(texto(stand.favoritos ?? 0), 'visitante', 'visitantes')}
             </span>
             <span className="ms-valoraciones">
               <StarsRow

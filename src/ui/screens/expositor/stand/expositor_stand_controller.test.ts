@@ -33,8 +33,11 @@ describe('stars and average', () => {
   });
 
   it('the line under the stars; an absent total is 0', () => {
-    expect(textoValoraciones({ valoracion_media: 4, total_valoraciones: 1 })).toBe('4.0 · 1 valoraciones');
+    expect(textoValoraciones({ valoracion_media: 4, total_valoraciones: 1 })).toBe('4.0 · 1 valoración');
     expect(textoValoraciones({})).toBe('0.0 · 0 valoraciones');
+    expect(textoValoraciones({ valoracion_media: '3,5', total_valoraciones: '12' })).toBe(
+      '3.5 · 12 valoraciones',
+    );
   });
 });
 

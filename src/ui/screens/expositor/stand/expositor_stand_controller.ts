@@ -21,9 +21,11 @@ import {
 import type { PickedImage } from '@/platform/image_picker';
 import { ApiError, textoDeFallo, textoRespuesta } from '@/api/api';
 import { falloDeCarga, SIN_CONEXION, type FalloCarga } from '@/utils/fallo_carga';
+import { leerImporte } from '@/utils/importe';
 import { errorText, log, logError, redact } from '@/utils/log';
 import * as v from 'valibot';
 import { fuentePicker, PreguntaOrigen, type OrigenFoto } from '@/utils/origen_foto';
+import { cuenta } from '@/utils/plural';
 
 export type Estrella = 'llena' | 'media' | 'vacia';
 
@@ -53,7 +55,7 @@ export function textoMedia(media: unknown): string {
 }
 
 export const textoValoraciones = (stand: Registro): string =>
-  `${textoMedia(stand.valoracion_media)} · ${texto(stand.total_valoraciones ?? 0)} valoraciones`;
+  `${textoMedia(stand.valoracion_media)} · ${cuenta(texto(stand.total_valoraciones ?? 0), 'valoración', 'valoraciones')}`;
 
 export interface FlashForm {
   tipo: 'euros' | 'porcentaje';
@@ -88,16 +90,16 @@ export const MSG_FLASH_NO_ENVIADO = 'No se ha enviado el cupón';
 
 /** Why the form cannot be sent yet; null when it can. */
 export function faltaEnFlash(f: FlashForm): string | null {
-  if (f.valor.trim() === '') return MSG_FLASH_SIN_VALOR;
+  if (leerImporte(f.valor.trim()) === null) return MSG_FLASH_SIN_VALOR;
   if (f.mensaje.trim() === '') return MSG_FLASH_SIN_MENSAJE;
   return null;
 }
 
-/** What the send carries; null when the value or the description is empty. */
+/** What the send carries; null when the value is no amount or the description is empty. */
 export function envioFlash(f: FlashForm): FlashEnvio | null {
   const valor = f.valor.trim();
   const mensaje = f.mensaje.trim();
-  if (valor === '' || mensaje === '') return null;
+  if (leerImporte(valor) === null || mensaje === '') return null;
   return {
     titulo: `Cupón descuento ${valor}${f.tipo === 'euros' ? '€' : '%'}`,
     mensaje,
