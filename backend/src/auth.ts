@@ -127,6 +127,19 @@ export async function lookupToken(db: DB, token: string, now = Date.now()): Prom
   return { rol: row.rol, id: row.refId, hash };
 }
 
+/**
+ * The principal of a token held in memory that needs no write now (neither expired nor due for
+ * its hourly touch), answered at once: a signed-in request whose token is known takes no promise.
+ * Undefined when `lookupToken` must answer.
+ */
+export function tokenEnMemoria(db: DB, token: string, now = Date.now()): TokenInfo | undefined {
+  if (!token || token.length > 200) return undefined;
+  const hash = sha256(token);
+  const row = tokenCache(db).rows.get(hash);
+  if (!row || row.usadoMs < now - TOKEN_TTL_MS || now - row.usadoMs > TOUCH_EVERY_MS) return undefined;
+  return { rol: row.rol, id: row.refId, hash };
+}
+
 // Tokens looked up lately, by hash, so a signed-in request needs no SELECT. Whatever changes a
 // row of `tokens` drops it from here at once: on this connection through temporary triggers (any
 // DELETE or UPDATE, whoever issues it: sign-off, expiry, an employee let go, a reset), from another
