@@ -289,8 +289,3 @@ function commitGroup(db: DB, w: Writes, open: Pending[]): void {
   }
   for (const p of open) p.done(undefined);
 }
-
-/** `fn` with its writes run through `write`: `await queued(db, fn)(...args)`. */
-export function queued<A extends unknown[], T>(db: DB, fn: (...args: A) => T): (...args: A) => Promise<T> {
-  return (...args) => write(db, () => fn(...args));
-}
