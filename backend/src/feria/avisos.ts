@@ -7,9 +7,9 @@ import { avisosPendientes, marcarAvisoEnviado } from '../data/organizador.js';
 import type { PushHub, PushMessage } from '../push.js';
 import { isoLocal } from '../util.js';
 
-export function entregarAvisos(db: DB, push: PushHub): number {
+export async function entregarAvisos(db: DB, push: PushHub): Promise<number> {
   let n = 0;
-  for (const a of avisosPendientes(db)) {
+  for (const a of await avisosPendientes(db)) {
     let msg: PushMessage | null = null;
     try {
       msg = JSON.parse(a.mensaje) as PushMessage;
@@ -17,7 +17,7 @@ export function entregarAvisos(db: DB, push: PushHub): number {
       // A damaged row is marked below and never retried.
     }
     if (msg) push.sendToHash(a.push_hash, msg);
-    marcarAvisoEnviado(db, a.id, isoLocal());
+    await marcarAvisoEnviado(db, a.id, isoLocal());
     n++;
   }
   return n;
@@ -25,13 +25,8 @@ export function entregarAvisos(db: DB, push: PushHub): number {
 
 /** Looks for new messages every `cadaMs`; stopped by the returned function. */
 export function vigilarAvisos(db: DB, push: PushHub, cadaMs = 1000): () => void {
-  const t = setInterval(() => {
-    try {
-      entregarAvisos(db, push);
-    } catch {
-      // The database busy or closing: the next round tries again.
-    }
-  }, cadaMs);
+  // The database busy or closing: the next round tries again.
+  const t = setInterval(() => void entregarAvisos(db, push).catch(() => {}), cadaMs);
   t.unref();
   return () => clearInterval(t);
 }

@@ -12,7 +12,6 @@ import {
   type StandRow,
 } from '../records.js';
 import { replacePhoto } from '../uploads.js';
-import { write } from '../db.js';
 import type { PushMessage } from '../push.js';
 import { addDays, isoDate, isoLocal } from '../util.js';
 import {
@@ -71,8 +70,8 @@ export function registerStandRoutes(app: FastifyInstance): void {
 
   const ratingOf = (standId: number) => valoracionDe(db, standId);
   const favCount = (standId: number) => favoritosDeStand(db, standId);
-  const myStand = (expositorId: number): StandRow => {
-    const s = activeStand(db, expositorId);
+  const myStand = async (expositorId: number): Promise<StandRow> => {
+    const s = await activeStand(db, expositorId);
     if (!s) throw refuse('No tienes ningún stand asignado');
     return s;
   };
@@ -91,10 +90,10 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({ stand_activo: Type.Integer(), expositor: Expositor })),
       },
     },
-    ({ body, who }) => {
-      const stand = ownStand(db, who.id, body.stand_id);
-      cambiarStandActivo(db, who.id, stand.id);
-      return { ok: true, stand_activo: stand.id, expositor: expositorRecord(db, who.id) };
+    async ({ body, who }) => {
+      const stand = await ownStand(db, who.id, body.stand_id);
+      await cambiarStandActivo(db, who.id, stand.id);
+      return { ok: true, stand_activo: stand.id, expositor: await expositorRecord(db, who.id) };
     },
   );
 
@@ -111,9 +110,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({ stands: Type.Array(Stand) })),
       },
     },
-    ({ who, acting }) => ({
+    async ({ who, acting }) => ({
       ok: true,
-      stands: standsDe(db, who.id)
+      stands: (await standsDe(db, who.id))
         .filter((s) => acting.standId === null || s.id === acting.standId)
         .map(standRecord),
     }),
@@ -135,9 +134,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ who }) => {
-      const s = myStand(who.id);
-      return { ok: true, stand: { ...standRecord(s), favoritos: favCount(s.id) } };
+    async ({ who }) => {
+      const s = await myStand(who.id);
+      return { ok: true, stand: { ...standRecord(s), favoritos: await favCount(s.id) } };
     },
   );
 
@@ -154,12 +153,12 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({}), { rechaza: true }),
       },
     },
-    ({ body, who }) => {
-      const s = myStand(who.id);
+    async ({ body, who }) => {
+      const s = await myStand(who.id);
       const nombre = body.nombre;
       if (!nombre) throw refuse('El nombre del stand es obligatorio');
       const descripcion = body.descripcion || null;
-      actualizarStand(db, s.id, nombre, descripcion ?? '');
+      await actualizarStand(db, s.id, nombre, descripcion ?? '');
       return { ok: true };
     },
   );
@@ -179,13 +178,13 @@ export function registerStandRoutes(app: FastifyInstance): void {
       },
     },
     async ({ req, who }) => {
-      myStand(who.id);
+      await myStand(who.id);
       const url = await replacePhoto(app, req, {
         kind: 'expositor',
         id: who.id,
-        swap: (nueva) => {
-          const s = myStand(who.id);
-          cambiarFotoStand(db, s.id, nueva);
+        swap: async (nueva) => {
+          const s = await myStand(who.id);
+          await cambiarFotoStand(db, s.id, nueva);
           return s.foto_url;
         },
       });
@@ -201,10 +200,10 @@ export function registerStandRoutes(app: FastifyInstance): void {
   function repartirFlash(standId: number, cuponId: number, msg: PushMessage): void {
     const now = isoLocal();
     let despuesDe = 0;
-    const tanda = () => {
+    const tanda = async () => {
       let lote: { id: number; pushHash: string }[];
       try {
-        lote = avisarSiguientes(db, standId, cuponId, now, despuesDe, FLASH_TANDA);
+        lote = await avisarSiguientes(db, standId, cuponId, now, despuesDe, FLASH_TANDA);
       } catch (e) {
         app.log.error(
           { err: e, cupon: cuponId },
@@ -218,10 +217,10 @@ export function registerStandRoutes(app: FastifyInstance): void {
       );
       if (lote.length === FLASH_TANDA) {
         despuesDe = lote[lote.length - 1].id;
-        setImmediate(tanda);
+        setImmediate(() => void tanda());
       }
     };
-    setImmediate(tanda);
+    setImmediate(() => void tanda());
   }
 
   route(
@@ -252,7 +251,7 @@ export function registerStandRoutes(app: FastifyInstance): void {
       },
     },
     async ({ body, who }) => {
-      const s = myStand(who.id);
+      const s = await myStand(who.id);
       const { titulo, mensaje, tipo } = body;
       const valorText = String(body.valor);
       // Plain decimals only (no hex, exponent or sign), at least one cent.
@@ -261,8 +260,11 @@ export function registerStandRoutes(app: FastifyInstance): void {
       if (tipo === 'porcentaje' && valor > 100) throw refuse('Un descuento no puede pasar del 100 %');
       const usos = body.usos;
       // A flash offer lasts until the end of the day it is sent.
-      const cupon = await write(db, () =>
-        insertCoupon(db, who.id, s.id, {
+      const cupon = await insertCoupon(
+        db,
+        who.id,
+        s.id,
+        {
           tipo,
           valor,
           descripcion: mensaje,
@@ -271,9 +273,10 @@ export function registerStandRoutes(app: FastifyInstance): void {
           fidelizacion_objetivo: null,
           titulo,
           flash: true,
-        }),
+        },
+        true,
       );
-      const enviados = contarAvisables(db, s.id);
+      const enviados = await contarAvisables(db, s.id);
       repartirFlash(s.id, cupon.id, {
         data: { flash_id: String(cupon.id), tipo: 'flash', numero_stand: s.numero_stand },
         notification: { title: titulo, body: mensaje },
@@ -305,28 +308,28 @@ export function registerStandRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ who, query, acting }) => {
+    async ({ who, query, acting }) => {
       const standId = query.stand_id !== undefined ? Number(query.stand_id) : acting.standId;
-      const s = standId !== null ? ownStand(db, who.id, standId) : myStand(who.id);
+      const s = standId !== null ? await ownStand(db, who.id, standId) : await myStand(who.id);
       checkStand(acting, s.id);
-      const nombreExpositor = expositorPorId(db, who.id)?.nombre ?? '';
+      const nombreExpositor = (await expositorPorId(db, who.id))?.nombre ?? '';
       const porEmpleado = (rows: { empleado: string | null; total: number }[]) =>
         rows.map((r) => ({ empleado: r.empleado ?? nombreExpositor, total: r.total }));
-      const papeletas = papeletasEntregadasEn(db, s.id);
-      const cupones = cuponesCreadosEn(db, s.id);
+      const papeletas = await papeletasEntregadasEn(db, s.id);
+      const cupones = await cuponesCreadosEn(db, s.id);
       return {
         ok: true,
         stand_id: s.id,
         numero_stand: s.numero_stand,
         papeletas: {
           total: papeletas,
-          por_empleado: porEmpleado(papeletasPorEmpleado(db, s.id)),
+          por_empleado: porEmpleado(await papeletasPorEmpleado(db, s.id)),
         },
         cupones: {
           total: cupones,
-          por_empleado: porEmpleado(cuponesPorEmpleado(db, s.id)),
+          por_empleado: porEmpleado(await cuponesPorEmpleado(db, s.id)),
         },
-        favoritos: { total: favCount(s.id) },
+        favoritos: { total: await favCount(s.id) },
       };
     },
   );
@@ -360,13 +363,15 @@ export function registerStandRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    () => ({
+    async () => ({
       ok: true,
-      data: standsAsignados(db).map((s) => {
-        const r = ratingOf(s.id);
-        const { expositor_id: _omit, ...rec } = standRecord(s);
-        return { ...rec, media: r.media, total_valoraciones: r.total_valoraciones };
-      }),
+      data: await Promise.all(
+        (await standsAsignados(db)).map(async (s) => {
+          const r = await ratingOf(s.id);
+          const { expositor_id: _omit, ...rec } = standRecord(s);
+          return { ...rec, media: r.media, total_valoraciones: r.total_valoraciones };
+        }),
+      ),
     }),
   );
 
@@ -385,9 +390,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
         }),
       },
     },
-    ({ params }) => {
-      const s = assignedStandByNumber(db, params.numero);
-      return { ok: true, numero_stand: s.numero_stand, ...ratingOf(s.id) };
+    async ({ params }) => {
+      const s = await assignedStandByNumber(db, params.numero);
+      return { ok: true, numero_stand: s.numero_stand, ...(await ratingOf(s.id)) };
     },
   );
 
@@ -404,9 +409,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('message', Exito({ data: Type.Array(Type.String()) })),
       },
     },
-    ({ who }) => ({
+    async ({ who }) => ({
       ok: true,
-      data: favoritosDe(db, who.id),
+      data: await favoritosDe(db, who.id),
     }),
   );
 
@@ -427,13 +432,13 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('message', Exito({}), { rechaza: true }),
       },
     },
-    ({ body, who }) => {
-      const s = assignedStandByNumber(db, body.numero_stand);
+    async ({ body, who }) => {
+      const s = await assignedStandByNumber(db, body.numero_stand);
       const anio =
         typeof body.anio === 'string' && /^\d{4}$/.test(body.anio)
           ? body.anio
           : String(new Date().getFullYear());
-      anadirFavorito(db, who.id, s.id, anio, isoLocal());
+      await anadirFavorito(db, who.id, s.id, anio, isoLocal());
       return { ok: true };
     },
   );
@@ -451,9 +456,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('message', Exito({})),
       },
     },
-    ({ params, who }) => {
+    async ({ params, who }) => {
       const numero = params.numero;
-      quitarFavorito(db, who.id, numero);
+      await quitarFavorito(db, who.id, numero);
       return { ok: true };
     },
   );
@@ -473,9 +478,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ who }) => ({
+    async ({ who }) => ({
       ok: true,
-      data: notificacionesPorStand(db, who.id),
+      data: await notificacionesPorStand(db, who.id),
     }),
   );
 
@@ -491,9 +496,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({ perfil: Visitante })),
       },
     },
-    ({ who }) => ({
+    async ({ who }) => ({
       ok: true,
-      perfil: visitanteRecord(getVisitante(db, who.id)),
+      perfil: visitanteRecord(await getVisitante(db, who.id)),
     }),
   );
 
@@ -516,18 +521,18 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({ visitante: Visitante }), { rechaza: true }),
       },
     },
-    ({ body, who }) => {
+    async ({ body, who }) => {
       const email = body.email || null;
       const telefono = body.telefono || null;
       if (email && !/^[^\s@]+@[^\s@]+$/.test(email)) throw refuse('El email no es válido');
-      actualizarPerfil(db, who.id, {
+      await actualizarPerfil(db, who.id, {
         email,
         telefono,
         noti_feria: body.noti_feria,
         noti_expositores: body.noti_expositores,
         noti_sorteos: body.noti_sorteos,
       });
-      return { ok: true, visitante: visitanteRecord(getVisitante(db, who.id)) };
+      return { ok: true, visitante: visitanteRecord(await getVisitante(db, who.id)) };
     },
   );
 
@@ -550,9 +555,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ who }) => ({
+    async ({ who }) => ({
       ok: true,
-      valorados: valoradosPor(db, who.id),
+      valorados: await valoradosPor(db, who.id),
     }),
   );
 
@@ -571,13 +576,13 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito(Valoracion), { rechaza: true }),
       },
     },
-    ({ params, body, who }) => {
-      const s = assignedStandByNumber(db, params.numero);
+    async ({ params, body, who }) => {
+      const s = await assignedStandByNumber(db, params.numero);
       const rating = body.rating;
       const comentario = body.comentario || '';
-      if (!guardarResena(db, who.id, s.id, rating, comentario, isoLocal()))
+      if (!(await guardarResena(db, who.id, s.id, rating, comentario, isoLocal())))
         throw refuse('Ya has valorado este stand');
-      return { ok: true, ...ratingOf(s.id) };
+      return { ok: true, ...(await ratingOf(s.id)) };
     },
   );
 
@@ -595,10 +600,10 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({}), { rechaza: true }),
       },
     },
-    ({ body, who }) => {
+    async ({ body, who }) => {
       const texto = body.texto;
       const now = Date.now();
-      const proxima = guardarSugerencia(db, who.id, texto, now, isoLocal(new Date(now)), DAY_MS);
+      const proxima = await guardarSugerencia(db, who.id, texto, now, isoLocal(new Date(now)), DAY_MS);
       if (proxima !== null)
         throw refuse('Solo puedes enviar una sugerencia cada 24 horas', {
           proxima_sugerencia: isoLocal(new Date(proxima)),
@@ -625,9 +630,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
       const url = await replacePhoto(app, req, {
         kind: 'visitante',
         id: who.id,
-        swap: (nueva) => {
-          const before = getVisitante(db, who.id).foto_url;
-          cambiarFotoVisitante(db, who.id, nueva);
+        swap: async (nueva) => {
+          const before = (await getVisitante(db, who.id)).foto_url;
+          await cambiarFotoVisitante(db, who.id, nueva);
           return before;
         },
       });
