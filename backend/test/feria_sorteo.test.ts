@@ -286,12 +286,21 @@ describe('the draw on a running fair', () => {
     const falla = (v: ReturnType<typeof verificar>) =>
       v.comprobaciones.filter((x) => !x.bien).map((x) => x.que);
     expect(verificar(r.resultado.semilla, lista, '777', publicado).correcto).toBe(true);
-    const otraSemilla = crypto.randomBytes(32).toString('hex');
+    // Another seed or public value draws the same three of seven by chance once in 210: the
+    // first of each that draws others is taken, so the check is on the tampering, not on luck.
+    const otrasGanadoras = (semilla: string, valor: string) =>
+      verificar(semilla, lista, valor, {}, 3).ganadoras.join() !== publicado.ganadoras.join();
+    let otraSemilla = crypto.randomBytes(32).toString('hex');
+    while (!otrasGanadoras(otraSemilla, '777')) otraSemilla = crypto.randomBytes(32).toString('hex');
     expect(falla(verificar(otraSemilla, lista, '777', publicado))).toEqual([
       'compromiso',
       'papeletas premiadas',
     ]);
-    expect(falla(verificar(r.resultado.semilla, lista, '778', publicado))).toEqual(['papeletas premiadas']);
+    let otroValor = 778;
+    while (!otrasGanadoras(r.resultado.semilla, String(otroValor))) otroValor++;
+    expect(falla(verificar(r.resultado.semilla, lista, String(otroValor), publicado))).toEqual([
+      'papeletas premiadas',
+    ]);
     const sinUna = lista.filter((n) => n !== publicado.ganadoras[0]);
     expect(falla(verificar(r.resultado.semilla, sinUna, '777', publicado))).toEqual([
       'hash de la lista',
@@ -438,7 +447,8 @@ describe('the draw on a running fair', () => {
   });
 
   it('verificar catches each kind of tampering', async () => {
-    await periodoTerminado(4, 3);
+    // 47 tickets: another seed, value or list draws the same three winners once in about 10^5.
+    await periodoTerminado(24, 23);
     const db = app.ctx.db;
     const r = await realizarSorteo(db, dir, { premios: 3, valorPublico: '777' });
     const base = path.join(dir, 'papeletas.csv');
