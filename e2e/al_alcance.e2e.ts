@@ -8,10 +8,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { a11yViolations, pulsar, type A11yOpciones } from './fixtures/a11y';
-import { resetBackend } from './fixtures/backend';
+import { apiCall, loginStaff, resetBackend, type Json } from './fixtures/backend';
 import { expect, test } from './fixtures/console';
 import { SHOTS_DIR } from './fixtures/scratch';
-import { entrarStaff, pantalla, RECINTO, visitanteEnPanel } from './fixtures/sesiones';
+import { texto200 } from './fixtures/texto';
+import { entrarStaff, pantalla, RECINTO, registrarVisitanteApi, visitanteEnPanel } from './fixtures/sesiones';
 
 const SHOTS = join(SHOTS_DIR, 'al_alcance');
 const ZOOM_200 = { width: 206, height: 457 };
@@ -217,6 +218,41 @@ test.describe('at 200 % page zoom', () => {
     await vctx.close();
     expect(hallazgos).toEqual([]);
   });
+
+  test('a bar with a text button at its end keeps its title whole: "Mis Papeletas" with "Sorteo", "Estadísticas" with "Historial"', async ({
+    page,
+    request,
+  }) => {
+    const hallazgos: string[] = [];
+    /** The bar's title is shown whole, and its end button is still a 44 px target. */
+    const barraEntera = async (ruta: string, boton: string) => {
+      const pant = pantalla(page, ruta);
+      await expect(pant.getByTestId(boton)).toBeVisible({ timeout: 15_000 });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(SHOTS, `zoom-barra-${boton}.png`) });
+      const titulo = pant.locator('.app-bar__texto');
+      const r = await titulo.evaluate((el) => ({
+        cortado: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+        texto: el.textContent,
+      }));
+      expect(r.cortado, `the title "${r.texto}" is not cut`).toBe(false);
+      await expectEnPantalla(titulo, `the title "${r.texto}"`);
+      const b = (await pant.getByTestId(boton).boundingBox())!;
+      expect(Math.min(b.width, b.height), boton).toBeGreaterThanOrEqual(44);
+      await expect(
+        pant.getByRole('button', { name: boton === 'stats-historial' ? 'Historial' : 'Sorteo' }),
+      ).toBeVisible();
+    };
+    await visitanteEnPanel(page, request, 'Lucía');
+    await pulsar(pantalla(page, '/visitante/panel').getByTestId('card-papeletas'));
+    await barraEntera('/visitante/papeletas', 'papeletas-sorteo');
+    await revisar(page, 'zoom-papeletas', hallazgos);
+    await entrarStaff(page, 'expositor', /\/expositor\/panel$/);
+    await pulsar(pantalla(page, '/expositor/panel').getByTestId('tile-estadisticas'));
+    await barraEntera('/expositor/estadisticas', 'stats-historial');
+    await revisar(page, 'zoom-estadisticas', hallazgos);
+    expect(hallazgos).toEqual([]);
+  });
 });
 
 test.describe('at phone size', () => {
@@ -273,6 +309,81 @@ test.describe('at phone size', () => {
       { timeout: 15_000 },
     );
     await expect(fav.getByTestId('lista-favoritos')).toBeHidden();
+  });
+
+  test("the merged raffle and statistics screens: the bar's text buttons, the winner's \"Ver el sorteo\" and the stand page's buttons are 44 px", async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const v = await visitanteEnPanel(page, request, 'Lucía');
+    const { token } = await loginStaff(request, 'expositor');
+    const qr = await apiCall(request, 'POST', '/expositor/papeletas/generar-qr', {
+      token,
+      body: { expositor_id: 1, stand_id: 8, importe: 20 },
+    });
+    const canje = await apiCall(request, 'POST', '/visitantes/validar-qr', {
+      token: v.token,
+      body: { codigo: String((qr.body.data as Json).codigo_qr), visitante_id: v.visitante.id as number },
+    });
+    const mia = String((canje.body.papeletas as Json[])[0].numero_publico);
+    // The draw has given her first ticket a prize.
+    await page.route('**/api/visitante/papeletas', async (route) => {
+      const r = await route.fetch();
+      const body = (await r.json()) as { papeletas: Json[] };
+      for (const p of body.papeletas)
+        if (String(p.numero_publico) === mia) Object.assign(p, { premiada: true, premio: 1 });
+      await route.fulfill({ response: r, json: body });
+    });
+    await pulsar(pantalla(page, '/visitante/panel').getByTestId('card-papeletas'));
+    const lista = pantalla(page, '/visitante/papeletas');
+    await expect(lista.getByTestId('papeletas-resultado')).toContainText(mia, { timeout: 15_000 });
+    for (const id of ['papeletas-sorteo', 'papeletas-ver-sorteo'])
+      expect((await medida(lista.getByTestId(id))).alto, id).toBeGreaterThanOrEqual(44);
+    await page.screenshot({ path: join(SHOTS, 'papeletas-premiada.png') });
+    await lista.getByTestId('app-bar-back').click();
+    await pulsar(pantalla(page, '/visitante/panel').getByTestId('card-expositores'));
+    await pulsar(pantalla(page, '/visitante/expositores').getByTestId('expositor-05'), { timeout: 15_000 });
+    const valorar = pantalla(page, '/visitante/stand').getByTestId('stand-valorar');
+    await expect(valorar).toBeVisible({ timeout: 15_000 });
+    for (const id of ['stand-valorar', 'stand-seguir', 'stand-ver-plano'])
+      expect(
+        (await medida(pantalla(page, '/visitante/stand').getByTestId(id))).alto,
+        id,
+      ).toBeGreaterThanOrEqual(44);
+
+    await entrarStaff(page, 'expositor', /\/expositor\/panel$/);
+    await pulsar(pantalla(page, '/expositor/panel').getByTestId('tile-estadisticas'));
+    const historial = pantalla(page, '/expositor/estadisticas').getByTestId('stats-historial');
+    await expect(historial).toBeVisible({ timeout: 15_000 });
+    expect((await medida(historial)).alto, '"Historial"').toBeGreaterThanOrEqual(44);
+  });
+
+  test('the raffle QR display\'s "Canjeado" keeps its word and amount on the screen at 200 % text', async ({
+    page,
+    request,
+  }) => {
+    const hallazgos: string[] = [];
+    await entrarStaff(page, 'expositor', /\/expositor\/panel$/);
+    await pulsar(pantalla(page, '/expositor/panel').getByTestId('tile-papeletas'));
+    const gen = pantalla(page, '/expositor/papeletas');
+    await gen.getByTestId('importe').locator('input').fill('25');
+    const generado = page.waitForResponse((r) => r.url().endsWith('/api/expositor/papeletas/generar-qr'));
+    await pulsar(gen.getByTestId('generar-qr'));
+    const data = ((await (await generado).json()) as { data: Json }).data;
+    const v = await registrarVisitanteApi(request, 'Ana');
+    await apiCall(request, 'POST', '/visitantes/validar-qr', {
+      token: v.token,
+      body: { codigo: String(data.codigo_qr), visitante_id: v.visitante.id as number },
+    });
+    const canjeado = pantalla(page, '/expositor/papeletas/qr').getByTestId('qr-canjeado');
+    await expect(canjeado).toContainText('Canjeado', { timeout: 8000 });
+    await revisar(page, 'qr-canjeado', hallazgos);
+    await texto200(page);
+    for (const linea of await canjeado.locator('div').all())
+      await expectEnPantalla(linea, `"${await linea.innerText()}"`);
+    await page.screenshot({ path: join(SHOTS, 'texto200-qr-canjeado.png') });
+    expect(hallazgos).toEqual([]);
   });
 
   test('amounts typed with a decimal comma; in dark mode the accent text is light: a coupon’s "Ver más", the role of a new employee', async ({

@@ -46,6 +46,15 @@ test('an employee started without network opens her stored panel marked offline,
   });
   await expect(panel.getByTestId('tile-validar_cupones')).toHaveAttribute('aria-disabled', 'false');
   await expect(panel.getByTestId('panel-empleado-stand')).toContainText('05');
+  // The mark sits beside the sign-out button, not over its icon.
+  const marca = (await panel.getByTestId('estado-conexion').boundingBox())!;
+  const salir = (await panel.getByTestId('panel-empleado-logout').locator('ion-icon').boundingBox())!;
+  const tapa =
+    marca.x < salir.x + salir.width &&
+    salir.x < marca.x + marca.width &&
+    marca.y < salir.y + salir.height &&
+    salir.y < marca.y + marca.height;
+  expect(tapa, 'the offline mark leaves the sign-out icon clear').toBe(false);
   await revisar(page, 'empleado-sin-red', hallazgos);
 
   // The network returns: the token is confirmed, the profile comes from the backend, the mark goes.
@@ -198,11 +207,14 @@ test('the visitor offline: the mark on the panel and the plan, and a tap on the 
   await pantalla(page, '/visitante/favoritos').getByTestId('app-bar-back').click();
   await context.setOffline(true);
   await expect(vpanel.getByTestId('estado-conexion')).toHaveAttribute('data-estado', 'offline');
+  // Read out in the app's words for no network, as the new screens write it.
+  await expect(vpanel.getByRole('img', { name: 'Sin conexión', exact: true })).toBeVisible();
   await revisar(page, 'visitante-panel-sin-red', hallazgos);
 
   await pulsar(vpanel.getByTestId('card-favoritos'));
   const fav = pantalla(page, '/visitante/favoritos');
   await expect(fav.getByTestId('estado-conexion')).toHaveAttribute('data-estado', 'offline');
+  await expect(fav.getByRole('img', { name: 'Sin conexión', exact: true })).toBeVisible();
   await fav.getByTestId('caja-05').click();
   await expect(page.locator('ion-toast')).toContainText('Sin conexión. No se pudieron cargar los stands.');
   await revisar(page, 'visitante-plano-sin-red', hallazgos);

@@ -45,7 +45,7 @@ test('five winning tickets make one lasting banner with each prize number readab
       body: `: conectado\n\n${eventos}`,
     });
   });
-  await visitanteEnPanel(page, request);
+  await visitanteEnPanel(page, request, undefined, ['geolocation', 'notifications']);
   const avisos = page.getByTestId('aviso-notificacion');
   await expect(avisos).toHaveCount(1, { timeout: 20_000 });
   const aviso = avisos.first();

@@ -84,39 +84,59 @@ const TOUCH_EVERY_MS = 3600 * 1000;
 export const KEY_GRACE_MS = 24 * 3600 * 1000;
 
 /** Issues a bearer token bound to one role; only its hash is kept. Expired rows go at the same time. */
-export function issueToken(db: DB, rol: Role, id: number, now = Date.now()): string {
+export async function issueToken(db: DB, rol: Role, id: number, now = Date.now()): Promise<string> {
+  return issueTokenSync(db, rol, id, now);
+}
+
+/** The same, inside a transaction of the data layer, where the body stays synchronous. */
+export function issueTokenSync(db: DB, rol: Role, id: number, now = Date.now()): string {
   const token = randomToken(32);
-  purgeExpired(db, now);
-  sesiones.guardarToken(db, sha256(token), rol, id, isoLocal(new Date(now)), now);
+  claves.purgarSesionesCaducadasSync(db, now, now - TOKEN_TTL_MS, TOKEN_TTL_MS + KEY_GRACE_MS);
+  sesiones.guardarTokenSync(db, sha256(token), rol, id, isoLocal(new Date(now)), now);
   return token;
 }
 
 /** Tokens unused for their lifetime go; their keys verify a day past the session's end. */
-export function purgeExpired(db: DB, now = Date.now()): void {
-  claves.purgarSesionesCaducadas(db, now, now - TOKEN_TTL_MS, TOKEN_TTL_MS + KEY_GRACE_MS);
+export async function purgeExpired(db: DB, now = Date.now()): Promise<void> {
+  return claves.purgarSesionesCaducadas(db, now, now - TOKEN_TTL_MS, TOKEN_TTL_MS + KEY_GRACE_MS);
 }
 
 export interface TokenInfo extends Principal {
   hash: string;
 }
 
-export function lookupToken(db: DB, token: string, now = Date.now()): TokenInfo | null {
+export async function lookupToken(db: DB, token: string, now = Date.now()): Promise<TokenInfo | null> {
   if (!token || token.length > 200) return null;
   const hash = sha256(token);
   const cache = tokenCache(db);
-  const row = cache.rows.get(hash) ?? sesiones.tokenPorHash(db, hash);
+  const vaciados = cache.vaciados;
+  const row = cache.rows.get(hash) ?? (await sesiones.tokenPorHash(db, hash));
   if (!row) return null;
   if (row.usadoMs < now - TOKEN_TTL_MS) {
-    purgeExpired(db, now);
+    await purgeExpired(db, now);
     cache.rows.delete(hash);
     return null;
   }
   if (now - row.usadoMs > TOUCH_EVERY_MS) {
-    sesiones.marcarUsoToken(db, hash, now);
+    await sesiones.marcarUsoToken(db, hash, now);
     row.usadoMs = now;
   }
-  // A row read inside an open transaction may still be rolled back: use it, keep it not.
-  if (!db.inTransaction) remember(cache, hash, row);
+  // A row read inside an open transaction may still be rolled back: use it, keep it not. Nor one
+  // read before the cache was last emptied: the write that emptied it may have changed the row.
+  if (!db.inTransaction && cache.vaciados === vaciados) remember(cache, hash, row);
+  return { rol: row.rol, id: row.refId, hash };
+}
+
+/**
+ * The principal of a token held in memory that needs no write now (neither expired nor due for
+ * its hourly touch), answered at once: a signed-in request whose token is known takes no promise.
+ * Undefined when `lookupToken` must answer.
+ */
+export function tokenEnMemoria(db: DB, token: string, now = Date.now()): TokenInfo | undefined {
+  if (!token || token.length > 200) return undefined;
+  const hash = sha256(token);
+  const row = tokenCache(db).rows.get(hash);
+  if (!row || row.usadoMs < now - TOKEN_TTL_MS || now - row.usadoMs > TOUCH_EVERY_MS) return undefined;
   return { rol: row.rol, id: row.refId, hash };
 }
 
@@ -126,11 +146,13 @@ export function lookupToken(db: DB, token: string, now = Date.now()): TokenInfo 
 // process through `PRAGMA data_version`, which moves when another connection commits.
 const TOKEN_CACHE_MAX = 10_000;
 
-type CachedToken = NonNullable<ReturnType<typeof sesiones.tokenPorHash>>;
+type CachedToken = NonNullable<Awaited<ReturnType<typeof sesiones.tokenPorHash>>>;
 
 interface TokenCache {
   rows: Map<string, CachedToken>;
   version: number;
+  /** Moves on every row dropped or emptying. */
+  vaciados: number;
 }
 
 const tokenCaches = new WeakMap<DB, TokenCache>();
@@ -141,13 +163,16 @@ function tokenCache(db: DB): TokenCache {
     const version = versionDatos(db);
     if (version !== cache.version) {
       cache.rows.clear();
+      cache.vaciados++;
       cache.version = version;
     }
     return cache;
   }
-  const rows = new Map<string, CachedToken>();
-  cache = { rows, version: versionDatos(db) };
-  vigilarTokens(db, (hash) => rows.delete(hash));
+  const nuevo: TokenCache = (cache = { rows: new Map(), version: versionDatos(db), vaciados: 0 });
+  vigilarTokens(db, (hash) => {
+    nuevo.rows.delete(hash);
+    nuevo.vaciados++;
+  });
   tokenCaches.set(db, cache);
   return cache;
 }
@@ -160,16 +185,16 @@ function remember(cache: TokenCache, hash: string, row: CachedToken): void {
 }
 
 /** Signing off: the token stops working now; its signing key only signs no more. */
-export function revokeToken(db: DB, hash: string, now = Date.now()): void {
-  claves.cerrarSesion(db, hash, now + KEY_GRACE_MS);
+export async function revokeToken(db: DB, hash: string, now = Date.now()): Promise<void> {
+  return claves.cerrarSesion(db, hash, now + KEY_GRACE_MS);
 }
 
 /**
  * Every token of one account (an employee let go, a new password): their signing keys stop
  * verifying at once, and so do the account's keys of sessions already signed off.
  */
-export function revokeTokens(db: DB, rol: Role, id: number): void {
-  claves.revocarSesionesDe(db, rol, id);
+export async function revokeTokens(db: DB, rol: Role, id: number): Promise<void> {
+  return claves.revocarSesionesDe(db, rol, id);
 }
 
 /** Whether a key may still verify codes for its holder as the holder is now. */
@@ -187,7 +212,12 @@ function titularVigente(k: claves.ClaveViva): boolean {
  * never push it out, so a holder has at most one live key per live token. An employee whose stand
  * or role changed since gets a new key here.
  */
-export function signingKeyFor(db: DB, titular: claves.Titular, tokenHash: string, now = Date.now()): string {
+export async function signingKeyFor(
+  db: DB,
+  titular: claves.Titular,
+  tokenHash: string,
+  now = Date.now(),
+): Promise<string> {
   return claves.claveDeSesionPara(
     db,
     titular,
@@ -212,17 +242,17 @@ export function offlineSignature(clave: string, text: string): string {
  * (`empleadoId` null) or an employee's, whose key counts only for the stand and role it was
  * given for, while she is active. Null when no such key did.
  */
-export function verifyOfflineSignature(
+export async function verifyOfflineSignature(
   db: DB,
   expositorId: number,
   standId: number,
   text: string,
   firma: string,
   now = Date.now(),
-): { empleadoId: number | null } | null {
+): Promise<{ empleadoId: number | null } | null> {
   const given = Buffer.from(firma, 'base64url');
   if (given.length !== 16) return null;
-  const keys = claves.clavesVivas(db, expositorId, standId, now, now - TOKEN_TTL_MS - KEY_GRACE_MS);
+  const keys = await claves.clavesVivas(db, expositorId, standId, now, now - TOKEN_TTL_MS - KEY_GRACE_MS);
   const hit = keys.find(
     (k) =>
       crypto.timingSafeEqual(Buffer.from(offlineSignature(k.clave, text), 'base64url'), given) &&

@@ -227,6 +227,10 @@ export function write<T>(db: DB, job: () => T): Promise<T> {
  * Runs `lote` (requests answered together in the check phase, see trasVersionFresca) and commits
  * the writes it queued as soon as it ends: one queued from inside a setImmediate callback would
  * otherwise wait for the next turn of the event loop, behind all of that turn's reads.
+ * The handlers await the data functions, so their writes are queued from promise callbacks after
+ * `lote` returns. The batch ends once those have run: a tick scheduled from a microtask runs
+ * only when the microtask queue is empty, which on SQLite (every data function settled at once)
+ * is when each handler of the batch has reached its write or its reply.
  */
 export function escriturasAlFinal(db: DB, lote: () => void): void {
   const w = writes(db);
@@ -234,10 +238,17 @@ export function escriturasAlFinal(db: DB, lote: () => void): void {
   try {
     lote();
   } finally {
-    w.enLote = false;
-    if (w.queue.length > 0) runQueue(db, w);
-    if (w.open) commitGroup(db, w, w.open);
+    alVaciarseMicrotareas(() => {
+      w.enLote = false;
+      if (w.queue.length > 0) runQueue(db, w);
+      if (w.open) commitGroup(db, w, w.open);
+    });
   }
+}
+
+/** `fn` once the promise callbacks queued so far, and those they queue in turn, have all run. */
+export function alVaciarseMicrotareas(fn: () => void): void {
+  queueMicrotask(() => process.nextTick(fn));
 }
 
 function runQueue(db: DB, w: Writes): void {
@@ -281,9 +292,4 @@ function commitGroup(db: DB, w: Writes, open: Pending[]): void {
     return;
   }
   for (const p of open) p.done(undefined);
-}
-
-/** `fn` with its writes run through `write`: `await queued(db, fn)(...args)`. */
-export function queued<A extends unknown[], T>(db: DB, fn: (...args: A) => T): (...args: A) => Promise<T> {
-  return (...args) => write(db, () => fn(...args));
 }

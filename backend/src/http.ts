@@ -2,7 +2,7 @@ import type { Avisos } from './avisos/montaje.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import multipartPlugin from '@fastify/multipart';
 import type { Static, TSchema } from 'typebox';
-import { bearerOf, lookupToken, type Principal, type Role } from './auth.js';
+import { bearerOf, lookupToken, tokenEnMemoria, type Principal, type Role, type TokenInfo } from './auth.js';
 import type { DB } from './db.js';
 import { trasVersionFresca } from './data/cache_tokens.js';
 import type { PushHub } from './push.js';
@@ -98,7 +98,7 @@ interface RouteOpts<S extends RouteSchema> {
   limitKey?: (req: FastifyRequest) => string;
   schema: S;
   /** Runs after the token check and before the request is validated (access rights). */
-  check?: (who: Principal, req: FastifyRequest) => void;
+  check?: (who: Principal, req: FastifyRequest) => unknown;
   /** An open endpoint whose handler answers from records kept in memory (data/cache_lecturas.ts). */
   cacheada?: boolean;
 }
@@ -111,7 +111,40 @@ export function errorBody(key: MsgKey, text: string, extra: Record<string, unkno
   return body;
 }
 
-const callers = new WeakMap<FastifyRequest, { who: Principal; tokenHash: string | null }>();
+interface Caller {
+  who: Principal;
+  tokenHash: string | null;
+}
+
+/**
+ * The caller's token and role (401, 403), then the route's own check. Started inside the batch
+ * of trasVersionFresca, so the token is looked up against the data version read for it. A token
+ * held in memory and a check that needs no query are answered at once, with no promise: most
+ * signed-in requests; the others wait for their data functions.
+ */
+function quienLlama(
+  db: DB,
+  opts: { roles: Role[] | null; check?: (who: Principal, req: FastifyRequest) => unknown },
+  req: FastifyRequest,
+): Caller | Promise<Caller> {
+  const conCheck = (who: Principal, tokenHash: string | null): Caller | Promise<Caller> => {
+    const hecho = opts.check?.(who, req);
+    return hecho instanceof Promise ? hecho.then(() => ({ who, tokenHash })) : { who, tokenHash };
+  };
+  const roles = opts.roles;
+  if (!roles) return conCheck(ANON, null);
+  const conToken = (p: TokenInfo | null | undefined): Caller | Promise<Caller> => {
+    if (!p) throw new ApiError(401, 'No autenticado');
+    if (!roles.includes(p.rol)) throw forbidden();
+    return conCheck({ rol: p.rol, id: p.id }, p.hash);
+  };
+  const token = bearerOf(req.headers.authorization);
+  if (!token) return conToken(null);
+  const enMemoria = tokenEnMemoria(db, token);
+  return enMemoria ? conToken(enMemoria) : lookupToken(db, token).then(conToken);
+}
+
+const callers = new WeakMap<FastifyRequest, Caller>();
 
 /**
  * One endpoint: the caller's token and role are checked first (401, 403), then the request
@@ -157,30 +190,25 @@ export function route<S extends RouteSchema>(
           }
         : {}),
     },
-    // Callback hooks and a plain handler: no promise or extra turn per request beyond the one
-    // that shares a data-version read (see trasVersionFresca). An open endpoint that reads
-    // nothing kept in memory has no hook at all.
+    // Callback hooks and a plain handler: no extra turn per request beyond the one that shares a
+    // data-version read (see trasVersionFresca); the data functions' promises settle within it.
+    // An open endpoint that reads nothing kept in memory has no hook at all.
     ...(opts.roles || opts.check || opts.cacheada
       ? {
           preValidation: (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
             const seguir = () => {
-              let who = ANON;
-              let tokenHash: string | null = null;
+              const listo = (caller: Caller) => {
+                callers.set(req, caller);
+                done();
+              };
+              let caller: Caller | Promise<Caller>;
               try {
-                if (opts.roles) {
-                  const token = bearerOf(req.headers.authorization);
-                  const p = token ? lookupToken(app.ctx.db, token) : null;
-                  if (!p) throw new ApiError(401, 'No autenticado');
-                  if (!opts.roles.includes(p.rol)) throw forbidden();
-                  who = { rol: p.rol, id: p.id };
-                  tokenHash = p.hash;
-                }
-                opts.check?.(who, req);
+                caller = quienLlama(app.ctx.db, opts, req);
               } catch (err) {
                 return done(err as Error);
               }
-              callers.set(req, { who, tokenHash });
-              done();
+              if (caller instanceof Promise) void caller.then(listo, (err: Error) => done(err));
+              else listo(caller);
             };
             if (opts.roles || opts.cacheada) trasVersionFresca(app.ctx.db, seguir);
             else seguir();

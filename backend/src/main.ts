@@ -38,7 +38,7 @@ async function main() {
         .join(', ')})`,
     );
   }
-  if (!settings.demo && estaVacia(app.ctx.db)) {
+  if (!settings.demo && (await estaVacia(app.ctx.db))) {
     console.log('🆕 Producción con la base vacía: no hay feria todavía. Para cargar la tuya:');
     console.log('   npm run feria -- validar mi-feria.yaml   (ejemplo: examples/feria-ejemplo.yaml)');
     console.log('   npm run feria -- importar mi-feria.yaml');
@@ -66,7 +66,7 @@ async function main() {
     console.log(
       `   ${'TALVORA_DEMO_PASSWORD'.padEnd(22)} (no aplica: producción, sin cuentas de demostración)`,
     );
-  const precio = precioPapeleta(app.ctx.db);
+  const precio = await precioPapeleta(app.ctx.db);
   if (precio === null) show('TICKET_PRICE', String(settings.ticketPrice), DEFAULTS.TICKET_PRICE);
   else
     console.log(

@@ -40,13 +40,13 @@ export class PushHub {
     this.heartbeat.unref();
   }
 
-  register(): string {
+  async register(): Promise<string> {
     const token = randomToken(32);
-    guardarPushToken(this.db, sha256(token), isoLocal());
+    await guardarPushToken(this.db, sha256(token), isoLocal());
     return token;
   }
 
-  isKnown(token: string): boolean {
+  async isKnown(token: string): Promise<boolean> {
     if (!token || token.length > 200) return false;
     return existePushToken(this.db, sha256(token));
   }

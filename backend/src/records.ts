@@ -46,8 +46,8 @@ const expositores = cacheLectura<Record<string, unknown>>('expositores', [
   'stands',
 ]);
 
-export function getVisitante(db: DB, id: number): VisitanteRow {
-  const v = visitantes(db, id, () => visitantePorId(db, id));
+export async function getVisitante(db: DB, id: number): Promise<VisitanteRow> {
+  const v = await visitantes(db, id, () => visitantePorId(db, id));
   if (!v) throw forbidden('Visitante desconocido');
   return v;
 }
@@ -65,35 +65,35 @@ export function standRecord(s: StandRow) {
 }
 
 /** A stand of this exhibitor, or 403. */
-export function ownStand(db: DB, expositorId: number, standId: number): StandRow {
-  const s = standPorId(db, standId);
+export async function ownStand(db: DB, expositorId: number, standId: number): Promise<StandRow> {
+  const s = await standPorId(db, standId);
   if (!s || s.expositor_id !== expositorId) throw forbidden('Este stand no es tuyo');
   return s;
 }
 
 /** The stand an exhibitor works on: `stand_activo`, else the first of their stands. */
-export function activeStand(db: DB, expositorId: number): StandRow | null {
-  const activo = standActivoDe(db, expositorId);
-  const stands = standsDe(db, expositorId);
+export async function activeStand(db: DB, expositorId: number): Promise<StandRow | null> {
+  const activo = await standActivoDe(db, expositorId);
+  const stands = await standsDe(db, expositorId);
   return stands.find((s) => s.id === activo) ?? stands[0] ?? null;
 }
 
-export function assignedStandByNumber(db: DB, numero: string): StandRow {
-  const s = standAsignadoPorNumero(db, numero);
+export async function assignedStandByNumber(db: DB, numero: string): Promise<StandRow> {
+  const s = await standAsignadoPorNumero(db, numero);
   if (!s) throw refuse('Stand no encontrado');
   return s;
 }
 
-export function expositorRecord(db: DB, id: number): Readonly<Record<string, unknown>> {
-  const rec = expositores(db, id, () => {
-    const e = expositorPorId(db, id);
+export async function expositorRecord(db: DB, id: number): Promise<Readonly<Record<string, unknown>>> {
+  const rec = await expositores(db, id, async () => {
+    const e = await expositorPorId(db, id);
     if (!e) return null;
     const made: Record<string, unknown> = {
       id: e.id,
       nombre: e.nombre,
       usuario: e.usuario,
       email: e.email,
-      stands: standsDe(db, id).map(standRecord),
+      stands: (await standsDe(db, id)).map(standRecord),
     };
     if (e.stand_activo !== null) made.stand_activo = e.stand_activo;
     return made;
@@ -132,8 +132,8 @@ export function permisosDe(rol: string) {
   return Object.fromEntries(PERMISOS_POR_ROL.administrador.map((p) => [p, granted.has(p)]));
 }
 
-export function staffRecord(db: DB, id: number) {
-  const s = staffPorId(db, id);
+export async function staffRecord(db: DB, id: number) {
+  const s = await staffPorId(db, id);
   if (!s) throw forbidden();
   return { ...s };
 }

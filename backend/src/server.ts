@@ -211,7 +211,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   }
   // Production seeds nothing and never runs on a database that holds the demo fair.
   if (settings.demo) seedIfEmpty(db, settings.demoPassword, true, settings.demoActividad);
-  else if (tieneDatosDemo(db)) {
+  else if (await tieneDatosDemo(db)) {
     await closeDatabase(db);
     cerrojo?.soltar();
     throw new Error(

@@ -51,10 +51,15 @@ export function checkRolAlcance(acting: Acting, rol: string): void {
     throw forbidden('No puedes asignar un rol igual o superior al tuyo');
 }
 
-export function actingFor(db: DB, who: Principal, permisos: readonly Permiso[]): Acting {
+export function actingFor(db: DB, who: Principal, permisos: readonly Permiso[]): Acting | Promise<Acting> {
+  // The exhibitor needs no query: answered at once, so her token check takes no promise.
   if (who.rol === 'expositor') return { expositorId: who.id, empleadoId: null, standId: null, rol: null };
   if (who.rol !== 'empleado') throw forbidden();
-  const e = empleadoPorId(db, who.id);
+  return actingForEmpleado(db, who.id, permisos);
+}
+
+async function actingForEmpleado(db: DB, id: number, permisos: readonly Permiso[]): Promise<Acting> {
+  const e = await empleadoPorId(db, id);
   // A deactivated employee's tokens are revoked; this also covers a token that outlived that.
   if (!e || e.activo !== 1) throw new ApiError(401, 'Cuenta desactivada');
   const granted = permisosDeRol(e.rol);
@@ -89,7 +94,11 @@ export function staffRoute<S extends RouteSchema>(
       msg: opts.msg,
       // Which tasks of an employee's role open the call.
       schema: { ...opts.schema, 'x-permisos': opts.permisos },
-      check: (who, req) => actingOf.set(req, actingFor(app.ctx.db, who, opts.permisos)),
+      check: (who, req) => {
+        const acting = actingFor(app.ctx.db, who, opts.permisos);
+        if (acting instanceof Promise) return acting.then((a) => void actingOf.set(req, a));
+        actingOf.set(req, acting);
+      },
     },
     (ctx) => {
       const acting = actingOf.get(ctx.req)!;

@@ -59,7 +59,7 @@ export interface PhotoOwner {
   kind: 'visitante' | 'expositor';
   id: number;
   /** Puts the new photo's address in place and answers the one it replaces. */
-  swap: (url: string) => string | null;
+  swap: (url: string) => Promise<string | null>;
 }
 
 interface Lanes {
@@ -99,9 +99,13 @@ function serialised<T>(tails: Map<string, Promise<unknown>>, key: string, job: (
  * The request's token still stands for the owner. A body may take minutes to arrive: a sign-off,
  * a password reset or an employee let go in the meantime must stop the upload from landing.
  */
-function checkStillSignedIn(app: FastifyInstance, req: FastifyRequest, owner: PhotoOwner): void {
+async function checkStillSignedIn(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  owner: PhotoOwner,
+): Promise<void> {
   const token = bearerOf(req.headers.authorization);
-  const p = token ? lookupToken(app.ctx.db, token) : null;
+  const p = token ? await lookupToken(app.ctx.db, token) : null;
   if (!p || p.rol !== owner.kind || p.id !== owner.id) throw new ApiError(401, 'No autenticado');
 }
 
@@ -122,13 +126,13 @@ export async function replacePhoto(
   const photo = await readPhotoPart(req);
   return serialised(l.tails, `${owner.kind}:${owner.id}`, async () => {
     const jpeg = await reencode(photo);
-    checkStillSignedIn(app, req, owner);
+    await checkStillSignedIn(app, req, owner);
     const name = `${crypto.randomUUID()}.jpg`;
     fs.writeFileSync(path.join(app.ctx.uploadsDir, name), jpeg);
     const url = `${app.ctx.settings.publicUrl}/uploads/${name}`;
     let before: string | null;
     try {
-      before = owner.swap(url);
+      before = await owner.swap(url);
     } catch (e) {
       await removeUpload(app, url);
       throw e;

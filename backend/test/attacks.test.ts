@@ -601,8 +601,8 @@ describe('attacks', () => {
     const gate = new Gate(2);
     let running = 0;
     let most = 0;
-    const job = () =>
-      gate.run(async () => {
+    const job = async () =>
+      await gate.run(async () => {
         most = Math.max(most, ++running);
         await new Promise((r) => setTimeout(r, 2));
         running--;

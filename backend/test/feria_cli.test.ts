@@ -196,7 +196,7 @@ describe('feria, the organiser tool', () => {
           'INSERT INTO sorteo_premios (sorteo_id, premio, papeleta_id) SELECT 1, 1, id FROM papeletas WHERE visitante_id = ?',
         )
         .run(v.id);
-      guardarPremios(app.ctx.db, [{ premio: 1, descripcion: '@SUMA(A1:A9) y un jamón' }]);
+      await guardarPremios(app.ctx.db, [{ premio: 1, descripcion: '@SUMA(A1:A9) y un jamón' }]);
     } finally {
       await app.close();
     }

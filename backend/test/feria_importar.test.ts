@@ -42,7 +42,7 @@ function volcado(db: DB): Record<string, unknown[]> {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-function importarDoc(db: DB, doc: any, opts: Parameters<typeof importar>[3] = {}) {
+async function importarDoc(db: DB, doc: any, opts: Parameters<typeof importar>[3] = {}) {
   const { feria, talonarios } = leer(doc);
   return importar(db, feria, talonarios, opts);
 }
@@ -68,7 +68,7 @@ describe('fair import on a real SQLite file', () => {
   });
 
   it('builds the fair, gives each new account a strong password, and a second import changes nothing', async () => {
-    const r = importarDoc(db, ejemplo());
+    const r = await importarDoc(db, ejemplo());
     expect(r.escrito).toBe(true);
     expect(r.rechazos).toEqual([]);
     expect(r.cuentas.map((c) => c.usuario).sort()).toEqual([
@@ -97,14 +97,14 @@ describe('fair import on a real SQLite file', () => {
     ).toEqual({ a: '00001', b: '00100', n: 100 });
 
     const antes = volcado(db);
-    const otra = importarDoc(db, ejemplo());
+    const otra = await importarDoc(db, ejemplo());
     expect(otra.cambios).toEqual([]);
     expect(otra.cuentas).toEqual([]);
     expect(volcado(db)).toEqual(antes);
   });
 
-  it('an edited file updates what changed and keeps handed-out tickets where they are', () => {
-    importarDoc(db, ejemplo());
+  it('an edited file updates what changed and keeps handed-out tickets where they are', async () => {
+    await importarDoc(db, ejemplo());
     entregar(db, '00101', '00102');
     const f = ejemplo();
     f.stands[0].nombre = 'Bodegas del Valle Alto';
@@ -112,7 +112,7 @@ describe('fair import on a real SQLite file', () => {
     f.expositores.push({ usuario: 'nuevo.expositor', nombre: 'Nuevo', stands: ['07'] });
     f.stands.push({ numero_stand: '07', nombre: 'Nuevo', tipo_stand: 'moda' });
     f.talonarios.push({ stand: '07', libros: 1, papeletas_por_libro: 10 });
-    const r = importarDoc(db, f);
+    const r = await importarDoc(db, f);
     expect(r.rechazos).toEqual([]);
     expect(r.cuentas.map((c) => c.usuario)).toEqual(['nuevo.expositor']);
     expect(r.cambios).toEqual(
@@ -138,35 +138,35 @@ describe('fair import on a real SQLite file', () => {
       )
       .get();
     expect(stock).toEqual({ disponibles: 58 });
-    expect(importarDoc(db, f).cambios).toEqual([]);
+    expect((await importarDoc(db, f)).cambios).toEqual([]);
   });
 
-  it('each change line names the fields that changed, with the old and the new value', () => {
-    importarDoc(db, ejemplo());
+  it('each change line names the fields that changed, with the old and the new value', async () => {
+    await importarDoc(db, ejemplo());
     const f = ejemplo();
     f.expositores[0].email = 'ventas@bodegasvalle.example';
     f.expositores[0].stand_activo = '12';
     f.stands[0].tipo_stand = 'vinos';
-    expect(importarDoc(db, f).cambios).toEqual([
+    expect((await importarDoc(db, f)).cambios).toEqual([
       '~ expositor "bodegas.valle": email "hola@bodegasvalle.example" → "ventas@bodegasvalle.example"',
       `~ stand "05": tipo_stand "${ejemplo().stands[0].tipo_stand}" → "vinos"`,
       '~ expositor "bodegas.valle": stand_activo "05" → "12"',
     ]);
   });
 
-  it("after the draw's commitment an import may not move the raffle's dates, price, books or prizes", () => {
+  it("after the draw's commitment an import may not move the raffle's dates, price, books or prizes", async () => {
     const e = ejemplo();
     e.premios = [{ premio: 1, descripcion: 'Una cesta' }];
-    importarDoc(db, e);
+    await importarDoc(db, e);
     const fin = (db.prepare('SELECT fin_sorteo FROM sorteos').get() as { fin_sorteo: string }).fin_sorteo;
-    hacerCompromiso(db, dir, { ahora: new Date(new Date(fin).getTime() - 3600_000) });
+    await hacerCompromiso(db, dir, { ahora: new Date(new Date(fin).getTime() - 3600_000) });
     const antes = volcado(db);
     const f = ejemplo();
     f.sorteo.fin_sorteo = '2099-05-03T20:00:00';
     f.sorteo.precio_papeleta = 1;
     f.talonarios.at(-1).libros += 1;
     f.premios = [{ premio: 1, descripcion: 'Un viaje' }];
-    const r = importarDoc(db, f);
+    const r = await importarDoc(db, f);
     expect(r.rechazos).toEqual([
       `sorteo: su compromiso ya está publicado y el sorteo depende de lo anunciado; no se pueden cambiar fin_sorteo (${fin} → 2099-05-03T20:00:00), precio_papeleta (${ejemplo().sorteo.precio_papeleta} → 1)`,
       expect.stringMatching(
@@ -179,13 +179,13 @@ describe('fair import on a real SQLite file', () => {
     const g = ejemplo();
     g.premios = e.premios;
     g.stands[0].nombre = 'Otro nombre';
-    expect(importarDoc(db, g).rechazos).toEqual([]);
+    expect((await importarDoc(db, g)).rechazos).toEqual([]);
   });
 
-  it("keeps an exhibitor's own edits unless the file changes that field", () => {
-    importarDoc(db, ejemplo());
+  it("keeps an exhibitor's own edits unless the file changes that field", async () => {
+    await importarDoc(db, ejemplo());
     db.prepare("UPDATE stands SET descripcion = 'Cambiada en la app' WHERE numero_stand = '05'").run();
-    importarDoc(db, ejemplo());
+    await importarDoc(db, ejemplo());
     const desc = () =>
       (
         db.prepare("SELECT descripcion FROM stands WHERE numero_stand = '05'").get() as {
@@ -195,7 +195,7 @@ describe('fair import on a real SQLite file', () => {
     expect(desc()).toBe('Cambiada en la app');
     const f = ejemplo();
     f.stands[0].descripcion = 'La del organizador';
-    importarDoc(db, f);
+    await importarDoc(db, f);
     expect(desc()).toBe('La del organizador');
   });
 
@@ -228,27 +228,27 @@ describe('fair import on a real SQLite file', () => {
       (f: any) => (f.sorteo.nombre = 'Otro sorteo'),
       'sorteo.nombre: la base ya tiene el sorteo "Gran Sorteo Tal-Vora 2027"; el fichero de una feria lleva siempre el mismo sorteo',
     ],
-  ])('refuses %s and writes nothing', (_n, editar, motivo) => {
-    importarDoc(db, ejemplo());
+  ])('refuses %s and writes nothing', async (_n, editar, motivo) => {
+    await importarDoc(db, ejemplo());
     entregar(db, '00003', '00051');
     const antes = volcado(db);
     const f = ejemplo();
     editar(f);
     f.stands[1].nombre = 'Este cambio tampoco entra';
-    const r = importarDoc(db, f);
+    const r = await importarDoc(db, f);
     expect(r.escrito).toBe(false);
     expect(r.rechazos).toContain(motivo);
     expect(volcado(db)).toEqual(antes);
   });
 
-  it("a change of her stand or role in the file ends the employee's signing keys: moving her back revives none", () => {
-    importarDoc(db, ejemplo());
+  it("a change of her stand or role in the file ends the employee's signing keys: moving her back revives none", async () => {
+    await importarDoc(db, ejemplo());
     const lucia = db
       .prepare("SELECT id, expositor_id, stand_id, rol FROM empleados WHERE nombre = 'Lucía Prieto'")
       .get() as { id: number; expositor_id: number; stand_id: number; rol: string };
     db.prepare('UPDATE empleados SET activo = 1 WHERE id = ?').run(lucia.id);
-    const clave = (hash: string) =>
-      signingKeyFor(
+    const clave = async (hash: string) =>
+      await signingKeyFor(
         db,
         {
           expositorId: lucia.expositor_id,
@@ -256,67 +256,73 @@ describe('fair import on a real SQLite file', () => {
         },
         hash,
       );
-    const verifica = (k: string) =>
-      verifyOfflineSignature(db, lucia.expositor_id, lucia.stand_id, 'codigo', offlineSignature(k, 'codigo'));
+    const verifica = async (k: string) =>
+      await verifyOfflineSignature(
+        db,
+        lucia.expositor_id,
+        lucia.stand_id,
+        'codigo',
+        offlineSignature(k, 'codigo'),
+      );
     // [what the file changes, and then changes back]
     const cambios: [string, (doc: ReturnType<typeof ejemplo>) => void][] = [
       ['stand', (doc) => (doc.empleados[0].stand = '12')],
       ['role', (doc) => (doc.empleados[0].rol = 'auxiliar')],
     ];
     for (const [que, cambiar] of cambios) {
-      const k = clave(`sesion-${que}`);
-      expect(verifica(k), que).toEqual({ empleadoId: lucia.id });
+      const k = await clave(`sesion-${que}`);
+      expect(await verifica(k), que).toEqual({ empleadoId: lucia.id });
       const doc = ejemplo();
       cambiar(doc);
-      importarDoc(db, doc);
-      importarDoc(db, ejemplo());
+      await importarDoc(db, doc);
+      await importarDoc(db, ejemplo());
       expect(db.prepare('SELECT stand_id, rol FROM empleados WHERE id = ?').get(lucia.id), que).toEqual({
         stand_id: lucia.stand_id,
         rol: lucia.rol,
       });
-      expect(verifica(k), que).toBeNull();
+      expect(await verifica(k), que).toBeNull();
     }
     // A file that changes nothing of hers leaves her key alone.
-    const k = clave('sesion-igual');
-    importarDoc(db, ejemplo());
-    expect(verifica(k)).toEqual({ empleadoId: lucia.id });
+    const k = await clave('sesion-igual');
+    await importarDoc(db, ejemplo());
+    expect(await verifica(k)).toEqual({ empleadoId: lucia.id });
   });
 
-  it('--simular lists the changes and writes nothing', () => {
+  it('--simular lists the changes and writes nothing', async () => {
     const vacia = volcado(db);
-    const r = importarDoc(db, ejemplo(), { simular: true });
+    const r = await importarDoc(db, ejemplo(), { simular: true });
     expect(r.escrito).toBe(false);
     expect(r.cambios.length).toBeGreaterThan(20);
     expect(r.cuentas).toEqual([]);
     expect(volcado(db)).toEqual(vacia);
     // and what it lists is what the real import then does
-    expect(importarDoc(db, ejemplo()).cambios).toEqual(r.cambios);
+    expect((await importarDoc(db, ejemplo())).cambios).toEqual(r.cambios);
   });
 
   it.each(['sorteo', 'stands', 'talonarios', 'cuentas'])(
     'a crash after the %s step leaves the database as it was',
-    (paso) => {
-      importarDoc(db, ejemplo());
+    async (paso) => {
+      await importarDoc(db, ejemplo());
       const antes = volcado(db);
       const f = ejemplo();
       f.stands[0].nombre = 'Nombre nuevo';
       f.talonarios[3].libros = 3;
       f.rrpp.push({ codigo: 'NUEVO1', nombre: 'Nuevo' });
-      expect(() =>
+      await expect(
         importarDoc(db, f, {
           trasPaso: (p) => {
             if (p === paso) throw new Error('corte de luz');
           },
         }),
-      ).toThrow('corte de luz');
+      ).rejects.toThrow('corte de luz');
       expect(volcado(db)).toEqual(antes);
     },
   );
 
-  it('refuses a database that holds the demo fair', () => {
+  it('refuses a database that holds the demo fair', async () => {
     seed(db, 'demo-pass');
     const antes = volcado(db);
-    const r = importarDoc(db, ejemplo());
+    const r = await importarDoc(db, ejemplo());
     expect(r.rechazos[0]).toContain('datos de demostración');
     expect(volcado(db)).toEqual(antes);
   });
@@ -413,10 +419,10 @@ function campos(esquema: unknown, prefijo = ''): string[] {
 describe('every field of the fair file does something', () => {
   /** The database after importing `doc` on its own; what the import records of itself left out. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  function resultado(doc: any) {
+  async function resultado(doc: any) {
     const db = openDatabase(null);
     try {
-      const r = importarDoc(db, doc, { ahora: new Date(2027, 3, 1) });
+      const r = await importarDoc(db, doc, { ahora: new Date(2027, 3, 1) });
       expect(r.rechazos).toEqual([]);
       const v = volcado(db);
       v.cuentas = v.cuentas.map((c) => ({ ...(c as object), password_hash: '' }));
@@ -431,17 +437,17 @@ describe('every field of the fair file does something', () => {
     expect(Object.keys(EDICIONES).sort()).toEqual(campos(FicheroSchema).sort());
   });
 
-  it.each(Object.keys(EDICIONES))('%s changes what an import writes', (campo) => {
-    const base = resultado(COMPLETO());
+  it.each(Object.keys(EDICIONES))('%s changes what an import writes', async (campo) => {
+    const base = await resultado(COMPLETO());
     const doc = COMPLETO();
     EDICIONES[campo](doc);
-    expect(resultado(doc)).not.toEqual(base);
+    expect(await resultado(doc)).not.toEqual(base);
   });
 
-  it('the active stand of the file is the exhibitor\u2019s active stand, and one not theirs is refused', () => {
+  it('the active stand of the file is the exhibitor\u2019s active stand, and one not theirs is refused', async () => {
     const db = openDatabase(null);
     try {
-      importarDoc(db, COMPLETO());
+      await importarDoc(db, COMPLETO());
       const e = db
         .prepare('SELECT s.numero_stand FROM expositores e JOIN stands s ON s.id = e.stand_activo')
         .get() as { numero_stand: string } | undefined;

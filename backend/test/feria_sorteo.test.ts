@@ -170,8 +170,8 @@ describe('the draw on a running fair', () => {
   }
 
   it('refuses before the end of the ticket period, then draws once and tells the winners', async () => {
-    hacerCompromiso(app.ctx.db, dir, { fuentePublica: 'primer premio de la lotería del 4 de mayo' });
-    expect(() => realizarSorteo(app.ctx.db, dir, { valorPublico: '1', ahora: fin() })).toThrow(
+    await hacerCompromiso(app.ctx.db, dir, { fuentePublica: 'primer premio de la lotería del 4 de mayo' });
+    await expect(realizarSorteo(app.ctx.db, dir, { valorPublico: '1', ahora: fin() })).rejects.toThrow(
       /nada que sortear/,
     );
     app.ctx.db.prepare('DELETE FROM sorteo_compromisos').run();
@@ -180,12 +180,16 @@ describe('the draw on a running fair', () => {
     const luis = await visitanteConPapeletas(2);
     const db = app.ctx.db;
 
-    expect(() => realizarSorteo(db, dir, { ahora: fin() })).toThrow(/no hay compromiso/);
-    const comp = hacerCompromiso(db, dir, { fuentePublica: 'primer premio de la lotería del 4 de mayo' });
+    await expect(realizarSorteo(db, dir, { ahora: fin() })).rejects.toThrow(/no hay compromiso/);
+    const comp = await hacerCompromiso(db, dir, {
+      fuentePublica: 'primer premio de la lotería del 4 de mayo',
+    });
     expect(fs.statSync(comp.fichero).mode & 0o777).toBe(0o600);
-    expect(hacerCompromiso(db, dir).compromiso).toBe(comp.compromiso);
-    expect(() => realizarSorteo(db, dir, { valorPublico: '12345' })).toThrow(/el sorteo se hace después/);
-    expect(() => realizarSorteo(db, dir, { ahora: fin() })).toThrow(/dalo con --valor-publico/);
+    expect((await hacerCompromiso(db, dir)).compromiso).toBe(comp.compromiso);
+    await expect(realizarSorteo(db, dir, { valorPublico: '12345' })).rejects.toThrow(
+      /el sorteo se hace después/,
+    );
+    await expect(realizarSorteo(db, dir, { ahora: fin() })).rejects.toThrow(/dalo con --valor-publico/);
 
     // before the draw the public result has the commitment and nothing else
     const antes = (await c.call('GET', '/sorteo/resultado')).body.sorteo;
@@ -201,7 +205,7 @@ describe('the draw on a running fair', () => {
       token,
       json: { expositor_id: 1, stand_id: STAND['05'], importe: 10, enviar_importe: true },
     });
-    const r = realizarSorteo(db, dir, { premios: 2, valorPublico: '12345', ahora: fin() });
+    const r = await realizarSorteo(db, dir, { premios: 2, valorPublico: '12345', ahora: fin() });
     expect(r.nuevo).toBe(true);
     // drawn (here by a rehearsal clock): no ticket joins the raffle any more
     const qr = { expositor_id: 1, stand_id: STAND['05'], importe: 10, enviar_importe: true };
@@ -214,7 +218,7 @@ describe('the draw on a running fair', () => {
     expect(r.resultado.num_papeletas).toBe(5);
     expect(compromisoDeSemilla(Buffer.from(r.resultado.semilla, 'hex'))).toBe(comp.compromiso);
     expect(r.ganadoras).toHaveLength(2);
-    const otra = realizarSorteo(db, dir, { premios: 5, valorPublico: 'otro', ahora: fin() });
+    const otra = await realizarSorteo(db, dir, { premios: 5, valorPublico: 'otro', ahora: fin() });
     expect(otra.nuevo).toBe(false);
     expect(otra.ganadoras).toEqual(r.ganadoras);
     expect(otra.resultado).toEqual(r.resultado);
@@ -265,8 +269,8 @@ describe('the draw on a running fair', () => {
     await visitanteConPapeletas(4);
     await visitanteConPapeletas(3);
     const db = app.ctx.db;
-    hacerCompromiso(db, dir);
-    const r = realizarSorteo(db, dir, { premios: 3, valorPublico: '777', ahora: fin() });
+    await hacerCompromiso(db, dir);
+    const r = await realizarSorteo(db, dir, { premios: 3, valorPublico: '777', ahora: fin() });
     const lista = db
       .prepare("SELECT numero_publico FROM papeletas WHERE estado = 'entregada' ORDER BY numero_publico")
       .all()
@@ -280,12 +284,21 @@ describe('the draw on a running fair', () => {
     const falla = (v: ReturnType<typeof verificar>) =>
       v.comprobaciones.filter((x) => !x.bien).map((x) => x.que);
     expect(verificar(r.resultado.semilla, lista, '777', publicado).correcto).toBe(true);
-    const otraSemilla = crypto.randomBytes(32).toString('hex');
+    // Another seed or public value draws the same three of seven by chance once in 210: the
+    // first of each that draws others is taken, so the check is on the tampering, not on luck.
+    const otrasGanadoras = (semilla: string, valor: string) =>
+      verificar(semilla, lista, valor, {}, 3).ganadoras.join() !== publicado.ganadoras.join();
+    let otraSemilla = crypto.randomBytes(32).toString('hex');
+    while (!otrasGanadoras(otraSemilla, '777')) otraSemilla = crypto.randomBytes(32).toString('hex');
     expect(falla(verificar(otraSemilla, lista, '777', publicado))).toEqual([
       'compromiso',
       'papeletas premiadas',
     ]);
-    expect(falla(verificar(r.resultado.semilla, lista, '778', publicado))).toEqual(['papeletas premiadas']);
+    let otroValor = 778;
+    while (!otrasGanadoras(r.resultado.semilla, String(otroValor))) otroValor++;
+    expect(falla(verificar(r.resultado.semilla, lista, String(otroValor), publicado))).toEqual([
+      'papeletas premiadas',
+    ]);
     const sinUna = lista.filter((n) => n !== publicado.ganadoras[0]);
     expect(falla(verificar(r.resultado.semilla, sinUna, '777', publicado))).toEqual([
       'hash de la lista',
@@ -347,7 +360,7 @@ describe('the draw on a running fair', () => {
       isoLocal(new Date(ahora - 2 * 3600_000)),
     );
     db.prepare('UPDATE sorteos SET fin_sorteo = ? WHERE id = 1').run(isoLocal(new Date(ahora - 60_000)));
-    const comp = hacerCompromiso(db, dir, { ahora: new Date(ahora - 90 * 60_000) });
+    const comp = await hacerCompromiso(db, dir, { ahora: new Date(ahora - 90 * 60_000) });
     return { vs, comp };
   }
 
@@ -364,24 +377,24 @@ describe('the draw on a running fair', () => {
       .fin_sorteo;
     const fin = new Date(finTexto);
     for (const ahora of [fin, new Date(fin.getTime() + 1000)])
-      expect(() => hacerCompromiso(db, dir, { ahora })).toThrow(/el periodo de papeletas ya terminó/);
+      await expect(hacerCompromiso(db, dir, { ahora })).rejects.toThrow(/el periodo de papeletas ya terminó/);
     expect(fs.existsSync(path.join(dir, 'sorteo-1.semilla'))).toBe(false);
-    const comp = hacerCompromiso(db, dir, { ahora: new Date(fin.getTime() - 1000) });
+    const comp = await hacerCompromiso(db, dir, { ahora: new Date(fin.getTime() - 1000) });
     expect(comp.fin_sorteo).toBe(finTexto);
     fs.chmodSync(comp.fichero, 0o600);
     const buena = fs.readFileSync(comp.fichero, 'utf8');
     for (const otra of [crypto.randomBytes(32).toString('hex'), 'no-es-una-semilla', '']) {
       fs.writeFileSync(comp.fichero, `${otra}\n`);
-      expect(() => realizarSorteo(db, dir, { ahora: fin })).toThrow(/no corresponde al compromiso/);
+      await expect(realizarSorteo(db, dir, { ahora: fin })).rejects.toThrow(/no corresponde al compromiso/);
     }
     fs.writeFileSync(comp.fichero, buena);
-    expect(realizarSorteo(db, dir, { ahora: fin }).nuevo).toBe(true);
+    expect((await realizarSorteo(db, dir, { ahora: fin })).nuevo).toBe(true);
   });
 
   it('after the commitment the dates, price and ticket books are frozen, by import or otherwise', async () => {
     await visitanteConPapeletas(2);
     const db = app.ctx.db;
-    hacerCompromiso(db, dir);
+    await hacerCompromiso(db, dir);
     const intentos = [
       "UPDATE sorteos SET fin_sorteo = '2099-01-01T00:00:00'",
       "UPDATE sorteos SET fecha_sorteo = '2000-01-01T00:00:00'",
@@ -410,7 +423,7 @@ describe('the draw on a running fair', () => {
       isoLocal(new Date()),
       tarde.numero_publico,
     );
-    const r = realizarSorteo(db, dir, { premios: 4 });
+    const r = await realizarSorteo(db, dir, { premios: 4 });
     expect(r.resultado.num_papeletas).toBe(4);
     expect(r.ganadoras.map((g) => g.numero_publico)).not.toContain(tarde.numero_publico);
     const pub = (await c.call('GET', '/sorteo/resultado')).body.sorteo;
@@ -432,9 +445,10 @@ describe('the draw on a running fair', () => {
   });
 
   it('verificar catches each kind of tampering', async () => {
-    await periodoTerminado(4, 3);
+    // 47 tickets: another seed, value or list draws the same three winners once in about 10^5.
+    await periodoTerminado(24, 23);
     const db = app.ctx.db;
-    const r = realizarSorteo(db, dir, { premios: 3, valorPublico: '777' });
+    const r = await realizarSorteo(db, dir, { premios: 3, valorPublico: '777' });
     const base = path.join(dir, 'papeletas.csv');
     expect(await ejecutar(['exportar', 'papeletas', '--csv', base], io([]))).toBe(0);
     const publicado = (await c.call('GET', '/sorteo/resultado')).body;

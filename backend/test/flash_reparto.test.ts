@@ -56,9 +56,9 @@ describe('flash coupon fan-out', () => {
     expect(r.body).toMatchObject({ ok: true, enviados: FOLLOWERS });
     const cupon = r.body.flash_id as number;
     await app.ctx.avisos.repartidor.vaciar();
-    for (const id of ids) expect(notificadoDe(db, cupon, id)).toBe(true);
-    expect(notificadoDe(db, cupon, off)).toBe(false);
-    expect(notificadoDe(db, cupon, sinPush)).toBe(false);
+    for (const id of ids) expect(await notificadoDe(db, cupon, id)).toBe(true);
+    expect(await notificadoDe(db, cupon, off)).toBe(false);
+    expect(await notificadoDe(db, cupon, sinPush)).toBe(false);
 
     // The others connect afterwards and get what waited for them.
     for (const t of tokens.slice(FOLLOWERS / 2)) {

@@ -156,8 +156,8 @@ describe('Android push through HTTP v1', () => {
       visitantes.push({ id: v.id, token: `premio-${i}`, noti });
     }
     const fin = db.prepare('SELECT fin_sorteo FROM sorteos WHERE id = 1').pluck().get() as string;
-    hacerCompromiso(db, dir, { fuentePublica: 'prueba' });
-    const r = realizarSorteo(db, dir, {
+    await hacerCompromiso(db, dir, { fuentePublica: 'prueba' });
+    const r = await realizarSorteo(db, dir, {
       premios: 3,
       valorPublico: '1',
       ahora: new Date(new Date(fin).getTime() + 1000),

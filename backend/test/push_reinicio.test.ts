@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encolarPara } from '../src/avisos/encolar.js';
-import { guardarTokenAndroid } from '../src/data/buzon.js';
+import { guardarTokenAndroidSync } from '../src/data/buzon.js';
 import { closeDatabase, openDatabase } from '../src/db.js';
 import { Cifrador, claveCifrado } from '../src/secretos_push.js';
 import { seedIfEmpty } from '../src/seed.js';
@@ -82,7 +82,7 @@ describe('a restart in the middle of a fan-out', () => {
       for (let i = 0; i < TELEFONOS; i++) {
         const id = Number(ins.run(`reinicio-${i}`).lastInsertRowid);
         const t = `tel-${i}`;
-        guardarTokenAndroid(db, id, `h${i}`, cif.cifrar(t), '2026-01-01T00:00:00');
+        guardarTokenAndroidSync(db, id, `h${i}`, cif.cifrar(t), '2026-01-01T00:00:00');
         tokens.push(t);
         ids.push(id);
       }

@@ -92,7 +92,7 @@ describe('security rules', () => {
     await c.call('POST', '/sesion/cerrar', { token: et });
     const abierta = (await c.login('expositor')).body.clave_firma as string;
     for (const k of [cerrada, abierta]) expect((await redeem(v, offlineNow(k))).body.ok).toBe(true);
-    expect(renovarContraseñas(app.ctx.db, ['expositor'], () => undefined)).toHaveLength(1);
+    expect(await renovarContraseñas(app.ctx.db, ['expositor'], () => undefined)).toHaveLength(1);
     for (const [n, k] of [
       ['signed off', cerrada],
       ['open', abierta],
@@ -105,7 +105,7 @@ describe('security rules', () => {
       json: { expositor_id: 1, stand_id: STAND['05'], lista_local: [] },
     });
     const suya = sync.body.data.clave_firma as string;
-    renovarContraseñas(app.ctx.db, ['expositor'], () => undefined);
+    await renovarContraseñas(app.ctx.db, ['expositor'], () => undefined);
     expect((await redeem(v, offlineNow(suya))).body.ok).toBe(true);
   });
 });

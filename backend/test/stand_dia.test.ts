@@ -122,11 +122,11 @@ describe("the exhibitor's own codes and day", () => {
     expect(p2.siguiente).toBeNull();
 
     // After the draw, the stand's winning tickets.
-    hacerCompromiso(app.ctx.db, dir);
+    await hacerCompromiso(app.ctx.db, dir);
     const fin = app.ctx.db.prepare('SELECT fin_sorteo FROM sorteos WHERE id = 1').get() as {
       fin_sorteo: string;
     };
-    realizarSorteo(app.ctx.db, dir, {
+    await realizarSorteo(app.ctx.db, dir, {
       premios: 1,
       valorPublico: '1',
       ahora: new Date(new Date(fin.fin_sorteo).getTime() + 1000),
@@ -136,7 +136,7 @@ describe("the exhibitor's own codes and day", () => {
   });
 
   it('the public result carries the prizes, the start and the price', async () => {
-    guardarPremios(app.ctx.db, [
+    await guardarPremios(app.ctx.db, [
       { premio: 2, descripcion: 'Una cesta' },
       { premio: 1, descripcion: 'Un viaje' },
     ]);
@@ -167,7 +167,7 @@ describe('prizes in the fair file', () => {
     if (premios !== undefined) d.premios = premios;
     return d;
   };
-  const importarDoc = (d: unknown) => {
+  const importarDoc = async (d: unknown) => {
     const r = leerFeria(d);
     expect(r.fallos).toEqual([]);
     return importar(db, r.feria!, r.talonarios);
@@ -184,9 +184,9 @@ describe('prizes in the fair file', () => {
     expect(r.fallos.map((f) => f.lugar).sort()).toEqual(['premios[1].premio', 'premios[2].premio']);
   });
 
-  it('shows them in the summary, changes them by rank, and exports them with the winners', () => {
-    expect(importarDoc(doc()).cambios.some((x) => x.includes('premio'))).toBe(false);
-    const r = importarDoc(
+  it('shows them in the summary, changes them by rank, and exports them with the winners', async () => {
+    expect((await importarDoc(doc())).cambios.some((x) => x.includes('premio'))).toBe(false);
+    const r = await importarDoc(
       doc([
         { premio: 1, descripcion: 'Un fin de semana rural' },
         { premio: 2, descripcion: 'Una cesta de productos' },
@@ -195,9 +195,11 @@ describe('prizes in the fair file', () => {
     expect(r.cambios).toEqual(
       expect.arrayContaining(['+ premio 1: Un fin de semana rural', '+ premio 2: Una cesta de productos']),
     );
-    const r2 = importarDoc(doc([{ premio: 1, descripcion: 'Un viaje' }]));
+    const r2 = await importarDoc(doc([{ premio: 1, descripcion: 'Un viaje' }]));
     expect(r2.cambios).toEqual(['~ premio 1: "Un fin de semana rural" → "Un viaje"', '- premio 2']);
-    expect(importarDoc(doc([{ premio: 1, descripcion: 'Un viaje' }])).cambios).toEqual([]);
-    expect(exportarCsv(db, 'premios')).toBe('premio,descripcion,numero_publico,numero_stand\n1,Un viaje,,\n');
+    expect((await importarDoc(doc([{ premio: 1, descripcion: 'Un viaje' }]))).cambios).toEqual([]);
+    expect(await exportarCsv(db, 'premios')).toBe(
+      'premio,descripcion,numero_publico,numero_stand\n1,Un viaje,,\n',
+    );
   });
 });

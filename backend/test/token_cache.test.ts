@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { issueToken, lookupToken } from '../src/auth.js';
+import { issueToken, lookupToken, revokeToken } from '../src/auth.js';
+import { sha256 } from '../src/util.js';
 import { trasVersionFresca, versionDatos } from '../src/data/cache_tokens.js';
 import { closeDatabase, openDatabase, type DB } from '../src/db.js';
+import { enTransaccion } from '../src/data/organizador.js';
 
 describe('remembered tokens', () => {
   let db: DB | undefined;
@@ -14,18 +16,28 @@ describe('remembered tokens', () => {
     db = undefined;
   });
 
-  it('a token issued in a transaction that rolls back does not pass afterwards, even if looked up inside it', () => {
+  it('a token issued in a transaction that rolls back does not pass afterwards, even if looked up inside it', async () => {
     db = openDatabase(null);
     const d = db;
     let token = '';
-    expect(() =>
-      d.transaction(() => {
-        token = issueToken(d, 'visitante', 1);
-        expect(lookupToken(d, token)?.rol).toBe('visitante');
+    await expect(
+      enTransaccion(d, async () => {
+        token = await issueToken(d, 'visitante', 1);
+        expect((await lookupToken(d, token))?.rol).toBe('visitante');
         throw new Error('rolled back');
-      })(),
-    ).toThrow('rolled back');
-    expect(lookupToken(d, token)).toBeNull();
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await lookupToken(d, token)).toBeNull();
+  });
+
+  it('a row read just before a sign-off is not kept once the sign-off ran in between', async () => {
+    db = openDatabase(null);
+    const token = await issueToken(db, 'visitante', 1);
+    // The row is read at once; the lookup goes on in a promise callback, after the sign-off.
+    const lookup = lookupToken(db, token);
+    void revokeToken(db, sha256(token));
+    expect((await lookup)?.rol).toBe('visitante');
+    expect(await lookupToken(db, token)).toBeNull();
   });
 });
 

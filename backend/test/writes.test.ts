@@ -85,10 +85,17 @@ describe('write', () => {
           });
           void write(db, insert('p')).then(() => order.push('committed'));
           void write(db, insert('q'));
+          // A handler that awaited its reads first queues its write from a promise callback.
+          void (async () => {
+            await Promise.resolve();
+            await Promise.resolve();
+            await write(db, insert('r'));
+            order.push('committed after awaits');
+          })();
         }),
       );
-      expect(order).toEqual(['committed', 'next turn']);
-      expect(values()).toEqual(['p', 'q']);
+      expect(order).toEqual(['committed', 'committed after awaits', 'next turn']);
+      expect(values()).toEqual(['p', 'q', 'r']);
     },
   );
 });

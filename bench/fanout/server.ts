@@ -47,7 +47,7 @@ db.transaction(() => {
     insFav.run(id, stand.id);
   }
 })();
-const exhibitorToken = issueToken(db, 'expositor', stand.expositor_id);
+const exhibitorToken = await issueToken(db, 'expositor', stand.expositor_id);
 await app.listen({ port: 0, host: '127.0.0.1' });
 
 // The anchor: open streams, and one frame written to each in a plain loop once the reply is out.

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { issueToken } from '../../backend/src/auth.js';
-import { guardarTokenAndroid } from '../../backend/src/data/buzon.js';
+import { guardarTokenAndroidSync } from '../../backend/src/data/buzon.js';
 import { buildServer } from '../../backend/src/server.js';
 import { loadSettings, RELAXED_LIMITS } from '../../backend/src/settings.js';
 
@@ -32,7 +32,7 @@ db.transaction(() => {
   for (let i = 0; i < followers; i++) {
     const id = Number(insVis.run(`android-${i}`).lastInsertRowid);
     const token = `tel-${i}-${'t'.repeat(150)}`;
-    guardarTokenAndroid(db, id, `h${i}`, app.ctx.avisos.cifrador.cifrar(token), '2026-01-01T00:00:00');
+    guardarTokenAndroidSync(db, id, `h${i}`, app.ctx.avisos.cifrador.cifrar(token), '2026-01-01T00:00:00');
     db.prepare('UPDATE visitantes SET push_hash = ? WHERE id = ?').run(`h${i}`, id);
     insFav.run(id, stand.id);
   }

@@ -69,9 +69,15 @@ const stands = db.prepare('SELECT id, expositor_id FROM stands ORDER BY id').all
   expositor_id: number;
 }[];
 for (const s of stands)
-  exhibitors.push({ id: s.expositor_id, stand: s.id, token: issueToken(db, 'expositor', s.expositor_id) });
+  exhibitors.push({
+    id: s.expositor_id,
+    stand: s.id,
+    token: await issueToken(db, 'expositor', s.expositor_id),
+  });
 const vis = db.prepare('SELECT id FROM visitantes ORDER BY id LIMIT ?').all(drivers) as { id: number }[];
-const visitorTokens = vis.map((v) => ({ id: v.id, token: issueToken(db, 'visitante', v.id) }));
+const visitorTokens = await Promise.all(
+  vis.map(async (v) => ({ id: v.id, token: await issueToken(db, 'visitante', v.id) })),
+);
 db.pragma('wal_checkpoint(TRUNCATE)');
 const seedMs = performance.now() - t0;
 

@@ -76,7 +76,7 @@ describe('a coupon code validated online and offline', () => {
     const { app, c } = await makeApp();
     try {
       const { token } = await c.login('expositor');
-      const creado = insertCoupon(app.ctx.db, 1, STAND['05'], base(nuevo));
+      const creado = await insertCoupon(app.ctx.db, 1, STAND['05'], base(nuevo));
       if (desactivar)
         expect((await c.call('POST', `/expositor/cupones/${creado.id}/desactivar`, { token })).status).toBe(
           200,

@@ -2,6 +2,9 @@
 // dot for anything else.
 import './EstadoConexionIcon.css';
 
+/** What a screen reader says of the mark: the app's one text for no network among them. */
+const NOMBRES = { sync: 'Comprobando la conexión', online: 'Conectado', offline: 'Sin conexión' } as const;
+
 export function EstadoConexionIcon({ estado }: { estado: string }) {
   const kind = estado === 'sync' ? 'sync' : estado === 'online' ? 'online' : 'offline';
   return (
@@ -10,7 +13,7 @@ export function EstadoConexionIcon({ estado }: { estado: string }) {
       data-testid="estado-conexion"
       data-estado={kind}
       role="img"
-      aria-label={`Conexión: ${kind}`}
+      aria-label={NOMBRES[kind]}
     >
       {kind === 'sync' ? (
         // Our own ring: Ionic's spinner draws its line in its shadow root, too thin at this size.

@@ -1,5 +1,5 @@
-// The offline mark for an app bar with no other action: the staff panels' red dot, in a box of
-// its own so it sits level with the title.
+// The offline mark for an app bar: the red dot in a box of its own, so it sits level with the title
+// and clear of any button beside it.
 import { EstadoConexionIcon } from '@/widgets/EstadoConexionIcon';
 import './MarcaSinRed.css';
 

@@ -1,6 +1,6 @@
 // The kinds of message the server sends, each with its life: a flash offer is worth nothing
 // after the day it was sent; a prize stays news for a few days.
-import { encolarMensaje, type Destinatarios } from '../data/buzon.js';
+import { encolarMensajeSync, type Destinatarios } from '../data/buzon.js';
 import type { DB } from '../db.js';
 
 const DIA_MS = 24 * 3600 * 1000;
@@ -24,7 +24,7 @@ export function encolarFlash(
   cuerpo: string,
   ahora = new Date(),
 ): number {
-  return encolarMensaje(
+  return encolarMensajeSync(
     db,
     {
       tipo: 'flash',
@@ -52,7 +52,7 @@ export function encolarPara(
   destino: Destinatarios,
   ahora = new Date(),
 ): { id: number; entregas: number } {
-  return encolarMensaje(
+  return encolarMensajeSync(
     db,
     {
       tipo,

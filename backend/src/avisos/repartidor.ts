@@ -4,10 +4,10 @@
 // and jitter, or at the transport's Retry-After; a message past its age is dropped, not sent late.
 import { write, type DB } from '../db.js';
 import {
-  anotarEntregas,
+  anotarEntregasSync,
   entregasDebidas,
-  quitarSuscripcion,
-  quitarTokenAndroid,
+  quitarSuscripcionSync,
+  quitarTokenAndroidSync,
   type EntregaDebida,
   type ResultadoEntrega,
   type Transporte,
@@ -220,7 +220,7 @@ export class Repartidor {
       void envio.enviar(e.destino, m);
       hechas.push({ id: e.id, estado: 'enviada', intento: true });
     }
-    write(this.db, () => anotarEntregas(this.db, hechas, this.o.ahora()))
+    write(this.db, () => anotarEntregasSync(this.db, hechas, this.o.ahora()))
       .catch((err: Error) => this.o.aviso(`avisos: ${hechas.length} entregas sin anotar (${err.message})`))
       .finally(() => {
         for (const e of filas) this.enVuelo.delete(e.id);
@@ -240,12 +240,12 @@ export class Repartidor {
       resp.tipo !== 'muerta'
         ? null
         : e.transporte === 'android'
-          ? quitarTokenAndroid
+          ? quitarTokenAndroidSync
           : e.transporte === 'web'
-            ? quitarSuscripcion
+            ? quitarSuscripcionSync
             : null;
     await write(this.db, () => {
-      anotarEntregas(this.db, [r], this.o.ahora());
+      anotarEntregasSync(this.db, [r], this.o.ahora());
       if (quitar) quitar(this.db, e.destino, r.error ?? '');
     });
     return resp;

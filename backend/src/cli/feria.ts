@@ -100,12 +100,12 @@ async function conBase<T>(io: Io, trabajo: (db: DB, dataDir: string) => T | Prom
 
 export function crearPrograma(io: Io): Command {
   /** Work that makes passwords: whatever fails before they are handed out, the file says so. */
-  const conEntrega = async (entrega: Entrega, trabajo: (db: DB) => void, enMemoria = false) => {
+  const conEntrega = async (entrega: Entrega, trabajo: (db: DB) => Promise<void>, enMemoria = false) => {
     try {
       if (enMemoria) {
         const db = openDatabase(null);
         try {
-          trabajo(db);
+          await trabajo(db);
         } finally {
           db.close();
         }
@@ -195,8 +195,8 @@ export function crearPrograma(io: Io): Command {
         const enMemoria = !!o.simular && !fs.existsSync(path.join(dataDirDe(io.env), 'talvora.db'));
         await conEntrega(
           entrega,
-          (db) => {
-            const res = importar(db, r.feria!, r.talonarios, {
+          async (db) => {
+            const res = await importar(db, r.feria!, r.talonarios, {
               simular: o.simular,
               antesDeConfirmar: (cuentas) => entrega.antesDeConfirmar(db, cuentas),
             });
@@ -212,16 +212,16 @@ export function crearPrograma(io: Io): Command {
                 : `${titulo} sin cambios`,
             );
             for (const c of res.cambios) io.out(`   ${c}`);
-            entrega.entregar(db, res.cuentas, io.out);
-            avisarSinEntregar(db);
+            await entrega.entregar(db, res.cuentas, io.out);
+            await avisarSinEntregar(db);
           },
           enMemoria,
         );
       },
     );
 
-  const avisarSinEntregar = (db: DB) => {
-    const n = cuentasSinEntregar(db).length;
+  const avisarSinEntregar = async (db: DB) => {
+    const n = (await cuentasSinEntregar(db)).length;
     if (n > 0)
       io.err(
         `⚠️  ${veces(n, 'cuenta', 'cuentas')} con una contraseña que nadie ha visto: «feria cuentas sin-entregar» las lista y «feria contraseña <usuario>…» les da otra.`,
@@ -238,9 +238,9 @@ export function crearPrograma(io: Io): Command {
     .option('--sobrescribir', 'con --contraseñas: reemplaza el fichero si ya existe')
     .action(async (usuarios: string[], o: { contraseñas?: string; sobrescribir?: boolean }) => {
       const entrega = Entrega.abrir(o.contraseñas, { sobrescribir: o.sobrescribir });
-      await conEntrega(entrega, (db) => {
-        const cuentas = renovarContraseñas(db, usuarios, (c) => entrega.antesDeConfirmar(db, c));
-        entrega.entregar(db, cuentas, io.out);
+      await conEntrega(entrega, async (db) => {
+        const cuentas = await renovarContraseñas(db, usuarios, (c) => entrega.antesDeConfirmar(db, c));
+        await entrega.entregar(db, cuentas, io.out);
       });
     });
 
@@ -250,8 +250,8 @@ export function crearPrograma(io: Io): Command {
       'lista las cuentas cuya contraseña no llegó a verse (la orden se cortó antes de mostrarla); dales otra con «feria contraseña»',
     )
     .action(async () => {
-      await conBase(io, (db) => {
-        const filas = cuentasSinEntregar(db);
+      await conBase(io, async (db) => {
+        const filas = await cuentasSinEntregar(db);
         if (filas.length === 0) {
           io.out('✅ Todas las contraseñas se entregaron.');
           return;
@@ -265,9 +265,9 @@ export function crearPrograma(io: Io): Command {
   ayuda(p.command('limpiar-demo'))
     .description('borra la feria de demostración de la base, para empezar una feria real en ella')
     .action(async () => {
-      await conBase(io, (db) => {
-        if (!tieneDatosDemo(db)) throw new Rechazo('la base no tiene datos de demostración');
-        borrarFeria(db);
+      await conBase(io, async (db) => {
+        if (!(await tieneDatosDemo(db))) throw new Rechazo('la base no tiene datos de demostración');
+        await borrarFeria(db);
         io.out('✅ Feria de demostración borrada. Ahora: npm run feria -- importar <fichero>');
       });
     });
@@ -285,8 +285,8 @@ export function crearPrograma(io: Io): Command {
       'de dónde saldrá el valor público, conocido solo después del fin (p. ej. "los números del sorteo público del día X")',
     )
     .action(async (o: { valorPublicoDe?: string }) => {
-      await conBase(io, (db, dataDir) => {
-        const c = hacerCompromiso(db, dataDir, { fuentePublica: o.valorPublicoDe });
+      await conBase(io, async (db, dataDir) => {
+        const c = await hacerCompromiso(db, dataDir, { fuentePublica: o.valorPublicoDe });
         io.out(
           c.nuevo
             ? `✅ Compromiso del sorteo "${c.sorteo}":`
@@ -334,8 +334,8 @@ export function crearPrograma(io: Io): Command {
         throw new Rechazo(
           '--ahora no se usa en la base de verdad: el sorteo que se haga aquí es el definitivo. Para ensayar: npm run feria -- copia ensayo.db, y luego npm run feria -- ensayo ensayo.db --ahora <fecha>',
         );
-      await conBase(io, (db, dataDir) => {
-        const r = realizarSorteo(db, dataDir, { premios: o.premios, valorPublico: o.valorPublico });
+      await conBase(io, async (db, dataDir) => {
+        const r = await realizarSorteo(db, dataDir, { premios: o.premios, valorPublico: o.valorPublico });
         mostrarSorteo(r);
         if (r.nuevo) io.out(`   avisos a los teléfonos de los ganadores: ${r.avisos}`);
       });
@@ -360,12 +360,12 @@ export function crearPrograma(io: Io): Command {
       try {
         // Marked first: a copy that holds a rehearsed result is never without the mark. A copy
         // taken after the real draw only shows that draw, and stays restorable.
-        const yaRealizado = !!resultadoPublico(db).sorteo?.realizado;
-        if (!yaRealizado) marcarEnsayo(db, true);
+        const yaRealizado = !!(await resultadoPublico(db)).sorteo?.realizado;
+        if (!yaRealizado) await marcarEnsayo(db, true);
         io.err('⚠️  Ensayo sobre una copia: no avisa a nadie y la base de verdad no cambia.');
         let r: SorteoHecho;
         try {
-          r = realizarSorteo(db, dataDir, {
+          r = await realizarSorteo(db, dataDir, {
             premios: o.premios,
             valorPublico: o.valorPublico,
             ahora: o.ahora,
@@ -374,7 +374,7 @@ export function crearPrograma(io: Io): Command {
           });
         } catch (e) {
           // Nothing drawn: the copy stays a plain copy, restorable.
-          if (!yaRealizado && !resultadoPublico(db).sorteo?.realizado) marcarEnsayo(db, false);
+          if (!yaRealizado && !(await resultadoPublico(db)).sorteo?.realizado) await marcarEnsayo(db, false);
           throw e;
         }
         mostrarSorteo(r);
@@ -447,7 +447,7 @@ export function crearPrograma(io: Io): Command {
           fs.existsSync(path.join(dataDirDe(io.env), 'talvora.db'))
         ) {
           // The organiser's own check: what this server publishes.
-          j = await conBase(io, (db) => resultadoPublico(db) as Publico);
+          j = await conBase(io, async (db) => (await resultadoPublico(db)) as Publico);
           if (!j.sorteo?.realizado) throw new Rechazo('el sorteo de esta base aún no se ha realizado');
         }
         if (j?.sorteo) {
@@ -510,13 +510,16 @@ export function crearPrograma(io: Io): Command {
       if (!EXPORTABLES.includes(que as QueExportar))
         throw new Rechazo(`no sé exportar "${que}": ${EXPORTABLES.join(', ')}`);
       if (o.conContacto && que !== 'papeletas') throw new Rechazo('--con-contacto es solo para papeletas');
-      await conBase(io, (db) => {
+      await conBase(io, async (db) => {
         if (o.csv) {
           // A file for a spreadsheet: with the byte order mark that tells it the text is UTF-8.
-          const texto = exportarCsv(db, que as QueExportar, { conContacto: o.conContacto, bom: true });
+          const texto = await exportarCsv(db, que as QueExportar, { conContacto: o.conContacto, bom: true });
           escribirPrivado(o.csv, texto, { sobrescribir: o.sobrescribir });
           io.err(`✅ ${que} en ${o.csv}`);
-        } else io.out(exportarCsv(db, que as QueExportar, { conContacto: o.conContacto }).replace(/\n$/, ''));
+        } else
+          io.out(
+            (await exportarCsv(db, que as QueExportar, { conContacto: o.conContacto })).replace(/\n$/, ''),
+          );
       });
     });
 

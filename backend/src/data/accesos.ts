@@ -1,5 +1,5 @@
 // Sign-in places (where an account signed in before) and the one live token of a visitor device.
-import { issueToken, TOKEN_TTL_MS } from '../auth.js';
+import { issueTokenSync, TOKEN_TTL_MS } from '../auth.js';
 import type { DB } from '../db.js';
 import { sha256 } from '../util.js';
 
@@ -7,13 +7,23 @@ import { sha256 } from '../util.js';
 const PLACES_KEPT = 20;
 
 /** Whether the account signed in from this address within a token's lifetime. */
-export function lugarConocido(db: DB, cuentaId: number, direccion: string, now = Date.now()): boolean {
+export async function lugarConocido(
+  db: DB,
+  cuentaId: number,
+  direccion: string,
+  now = Date.now(),
+): Promise<boolean> {
   return !!db
     .prepare('SELECT 1 FROM accesos_conocidos WHERE cuenta_id = ? AND origen_hash = ? AND ultimo_ms > ?')
     .get(cuentaId, sha256(direccion), now - TOKEN_TTL_MS);
 }
 
-export function recordarLugar(db: DB, cuentaId: number, direccion: string, now = Date.now()): void {
+export async function recordarLugar(
+  db: DB,
+  cuentaId: number,
+  direccion: string,
+  now = Date.now(),
+): Promise<void> {
   db.transaction(() => {
     db.prepare(
       `INSERT INTO accesos_conocidos (cuenta_id, origen_hash, ultimo_ms) VALUES (?, ?, ?)
@@ -28,9 +38,9 @@ export function recordarLugar(db: DB, cuentaId: number, direccion: string, now =
 }
 
 /** A device signs in again: its visitor's earlier tokens stop working, one token stays live. */
-export function renovarTokenVisitante(db: DB, visitanteId: number): string {
+export async function renovarTokenVisitante(db: DB, visitanteId: number): Promise<string> {
   return db.transaction(() => {
     db.prepare("DELETE FROM tokens WHERE rol = 'visitante' AND ref_id = ?").run(visitanteId);
-    return issueToken(db, 'visitante', visitanteId);
+    return issueTokenSync(db, 'visitante', visitanteId);
   })();
 }

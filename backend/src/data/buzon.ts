@@ -54,7 +54,7 @@ function entregasDe(destino: Destinatarios): { sql: string; params: unknown[] }[
  * Writes a message and its deliveries (inside the caller's transaction); answers its id and how
  * many deliveries it made. `aviso_id` joins the message's data keys.
  */
-export function encolarMensaje(
+export function encolarMensajeSync(
   db: DB,
   m: MensajeNuevo,
   destino: Destinatarios,
@@ -134,7 +134,7 @@ export interface ResultadoEntrega {
 }
 
 /** Records the outcome of some deliveries (inside a write); only rows still pending change. */
-export function anotarEntregas(db: DB, r: readonly ResultadoEntrega[], ahoraMs: number): void {
+export function anotarEntregasSync(db: DB, r: readonly ResultadoEntrega[], ahoraMs: number): void {
   const st = db.prepare(
     `UPDATE buzon_entregas SET estado = ?, intentos = intentos + ?, proximo_ms = COALESCE(?, proximo_ms),
        ultimo_error = ?, enviada_ms = CASE WHEN ? = 'enviada' THEN ? ELSE enviada_ms END
@@ -145,7 +145,7 @@ export function anotarEntregas(db: DB, r: readonly ResultadoEntrega[], ahoraMs: 
 }
 
 /** Deliveries of one message still pending. */
-export function pendientesDeMensaje(db: DB, mensajeId: number): number {
+export async function pendientesDeMensaje(db: DB, mensajeId: number): Promise<number> {
   return db
     .prepare("SELECT COUNT(*) FROM buzon_entregas WHERE mensaje_id = ? AND estado = 'pendiente'")
     .pluck()
@@ -205,7 +205,7 @@ export async function entregasDeMensaje(
  * A visitor's Android token (encrypted) replaces her old one; a token another visitor had moves
  * to her (the phone changed hands), and that visitor's push address goes with it.
  */
-export function guardarTokenAndroid(
+export function guardarTokenAndroidSync(
   db: DB,
   visitanteId: number,
   hash: string,
@@ -238,7 +238,7 @@ export async function tokenAndroidDe(
 }
 
 /** A dead token: gone, with the pending deliveries to it and the visitor's push address. */
-export function quitarTokenAndroid(db: DB, hash: string, error: string): void {
+export function quitarTokenAndroidSync(db: DB, hash: string, error: string): void {
   db.prepare(
     "UPDATE buzon_entregas SET estado = 'muerta', ultimo_error = ? WHERE destino = ? AND transporte = 'android' AND estado = 'pendiente'",
   ).run(error, hash);
@@ -247,7 +247,7 @@ export function quitarTokenAndroid(db: DB, hash: string, error: string): void {
 }
 
 /** A visitor's Web Push subscription replaces her old one; one held by another visitor moves to her. */
-export function guardarSuscripcion(
+export function guardarSuscripcionSync(
   db: DB,
   visitanteId: number,
   hash: string,
@@ -263,7 +263,7 @@ export function guardarSuscripcion(
   ).run(visitanteId, hash, cifrado, ahora);
 }
 
-export function quitarSuscripcionDe(db: DB, visitanteId: number): void {
+export function quitarSuscripcionDeSync(db: DB, visitanteId: number): void {
   db.prepare('DELETE FROM suscripciones_web WHERE visitante_id = ?').run(visitanteId);
 }
 
@@ -288,7 +288,7 @@ export async function suscripcionDe(
 }
 
 /** An expired subscription: gone, with the pending deliveries to it. */
-export function quitarSuscripcion(db: DB, hash: string, error: string): void {
+export function quitarSuscripcionSync(db: DB, hash: string, error: string): void {
   db.prepare(
     "UPDATE buzon_entregas SET estado = 'muerta', ultimo_error = ? WHERE destino = ? AND transporte = 'web' AND estado = 'pendiente'",
   ).run(error, hash);
@@ -311,7 +311,7 @@ export async function visitantePorIdOEmail(
  * Holds a message's deliveries of the transports given for the caller (the tool sends them
  * itself) until `hastaMs`, when the server takes any the caller left; answers them.
  */
-export function reservarEntregas(
+export function reservarEntregasSync(
   db: DB,
   mensajeId: number,
   transportes: readonly Transporte[],

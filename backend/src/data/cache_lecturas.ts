@@ -11,29 +11,36 @@ const MAX = 10_000;
 interface Cache<V> {
   rows: Map<number, V>;
   version: number;
+  /** Moves whenever the rows are emptied: a row read before that is not kept. */
+  vaciados: number;
 }
 
-export type Lector<V> = (db: DB, id: number, leer: () => V | null) => V | null;
+export type Lector<V> = (db: DB, id: number, leer: () => Promise<V | null>) => Promise<V | null>;
 
 /** A cache of one kind of record, per connection, emptied by writes to `tablas`. */
 export function cacheLectura<V extends object>(nombre: string, tablas: string[]): Lector<V> {
   const caches = new WeakMap<DB, Cache<V>>();
-  return (db, id, leer) => {
+  return async (db, id, leer) => {
     let cache = caches.get(db);
     const version = versionDatos(db);
     if (!cache) {
-      const rows = new Map<number, V>();
-      cache = { rows, version };
-      vigilarTablas(db, nombre, tablas, () => rows.clear());
+      const nuevo: Cache<V> = (cache = { rows: new Map(), version, vaciados: 0 });
+      vigilarTablas(db, nombre, tablas, () => {
+        nuevo.rows.clear();
+        nuevo.vaciados++;
+      });
       caches.set(db, cache);
     } else if (cache.version !== version) {
       cache.rows.clear();
+      cache.vaciados++;
       cache.version = version;
     }
     const held = cache.rows.get(id);
     if (held) return held;
-    const row = leer();
-    if (!row || db.inTransaction) return row;
+    const vaciados = cache.vaciados;
+    const row = await leer();
+    // Emptied while it was read (a write in between): the row may be older than that write.
+    if (!row || db.inTransaction || cache.vaciados !== vaciados) return row;
     if (cache.rows.size >= MAX) cache.rows.delete(cache.rows.keys().next().value!);
     // Shared by every reader from now on: frozen, so a caller that tried to change it would fail loudly.
     cache.rows.set(id, congelar(row));

@@ -1,13 +1,14 @@
 // What the in-memory token cache (auth.ts) needs from SQLite to know when a row it holds changed.
-import { escriturasAlFinal, type DB } from '../db.js';
+import { alVaciarseMicrotareas, escriturasAlFinal, type DB } from '../db.js';
 
 const vistas = new WeakMap<DB, number>();
 
 /**
  * Moves whenever another connection (another process) has committed to the file. Read once per
- * run of synchronous code and forgotten at its end (a microtask): no input arrives while it runs,
- * so whatever that run answers was received before the version was read, and a commit made
- * elsewhere is seen by the next run. One read per request serves the token and its records.
+ * run of code and forgotten at its end, once the promise callbacks it queued have run too: no
+ * input arrives while it runs, so whatever that run answers was received before the version was
+ * read, and a commit made elsewhere is seen by the next run. One read per request serves the
+ * token and its records, also when the handler reads them after an await.
  */
 export function versionDatos(db: DB): number {
   const vista = vistas.get(db);
@@ -18,7 +19,7 @@ export function versionDatos(db: DB): number {
 function leerVersion(db: DB): number {
   const version = (db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
   vistas.set(db, version);
-  queueMicrotask(() => vistas.delete(db));
+  alVaciarseMicrotareas(() => vistas.delete(db));
   return version;
 }
 

@@ -2,7 +2,7 @@
 // employee with the stand and role she had when it was given).
 import type { DB } from '../db.js';
 import type { Role } from '../auth.js';
-import { borrarToken } from './sesiones.js';
+import { borrarTokenSync } from './sesiones.js';
 
 /** Who a signing key belongs to: the exhibitor's own sign-in, or one employee as she was then. */
 export type Titular =
@@ -58,7 +58,12 @@ function borrarClave(db: DB, id: number): void {
 }
 
 /** Every key an employee was ever given, whether her session is open or signed off. */
-export function borrarClavesDeEmpleado(db: DB, empleadoId: number): void {
+export async function borrarClavesDeEmpleado(db: DB, empleadoId: number): Promise<void> {
+  return borrarClavesDeEmpleadoSync(db, empleadoId);
+}
+
+/** The same, inside a transaction of the data layer, where the body stays synchronous. */
+export function borrarClavesDeEmpleadoSync(db: DB, empleadoId: number): void {
   db.prepare('DELETE FROM claves_firma WHERE empleado_id = ?').run(empleadoId);
 }
 
@@ -67,13 +72,13 @@ export function borrarClavesDeEmpleado(db: DB, empleadoId: number): void {
  * those of employees given for this stand. A key lives while its session does (a token used
  * within `vivoDesdeMs`) or until `caduca_ms`, set when the session ended.
  */
-export function clavesVivas(
+export async function clavesVivas(
   db: DB,
   expositorId: number,
   standId: number,
   nowMs: number,
   vivoDesdeMs: number,
-): ClaveViva[] {
+): Promise<ClaveViva[]> {
   return db
     .prepare(
       `SELECT k.id, k.clave, k.empleado_id, k.stand_id, k.rol, e.activo, e.stand_id AS stand_actual, e.rol AS rol_actual
@@ -120,13 +125,13 @@ function borrarClavesDeSesiones(db: DB, rol: string, refId: number): void {
  * The key of a session for this holder: the one it has, or a new one (`nueva`) when it has none
  * or one given to the holder as she was before (another stand or role).
  */
-export function claveDeSesionPara(
+export async function claveDeSesionPara(
   db: DB,
   t: Titular,
   tokenHash: string,
   nueva: () => string,
   caducaMs: number,
-): string {
+): Promise<string> {
   return db.transaction(() => {
     const actual = claveDeSesion(db, tokenHash);
     const e = t.empleado;
@@ -145,9 +150,9 @@ export function claveDeSesionPara(
 }
 
 /** Signing off: the token goes; its key is unbound and verifies until `claveHastaMs` at the latest. */
-export function cerrarSesion(db: DB, tokenHash: string, claveHastaMs: number): void {
+export async function cerrarSesion(db: DB, tokenHash: string, claveHastaMs: number): Promise<void> {
   db.transaction(() => {
-    borrarToken(db, tokenHash);
+    borrarTokenSync(db, tokenHash);
     cerrarClaveDeSesion(db, tokenHash, claveHastaMs);
   })();
 }
@@ -158,17 +163,32 @@ function borrarClavesDeExpositor(db: DB, expositorId: number): void {
 }
 
 /** Every token of one account and its keys, also those of sessions already signed off. */
-export function revocarSesionesDe(db: DB, rol: Role, refId: number): void {
+export async function revocarSesionesDe(db: DB, rol: Role, refId: number): Promise<void> {
+  return revocarSesionesDeSync(db, rol, refId);
+}
+
+/** The same, inside a transaction of the data layer, where the body stays synchronous. */
+export function revocarSesionesDeSync(db: DB, rol: Role, refId: number): void {
   db.transaction(() => {
     borrarClavesDeSesiones(db, rol, refId);
-    if (rol === 'empleado') borrarClavesDeEmpleado(db, refId);
+    if (rol === 'empleado') borrarClavesDeEmpleadoSync(db, refId);
     if (rol === 'expositor') borrarClavesDeExpositor(db, refId);
     db.prepare('DELETE FROM tokens WHERE rol = ? AND ref_id = ?').run(rol, refId);
   })();
 }
 
 /** Tokens unused since `expiradoAntesMs` go; their keys verify `finMasGraciaMs` past their last use. */
-export function purgarSesionesCaducadas(
+export async function purgarSesionesCaducadas(
+  db: DB,
+  nowMs: number,
+  expiradoAntesMs: number,
+  finMasGraciaMs: number,
+): Promise<void> {
+  return purgarSesionesCaducadasSync(db, nowMs, expiradoAntesMs, finMasGraciaMs);
+}
+
+/** The same, inside a transaction of the data layer, where the body stays synchronous. */
+export function purgarSesionesCaducadasSync(
   db: DB,
   nowMs: number,
   expiradoAntesMs: number,

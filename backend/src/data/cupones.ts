@@ -1,5 +1,5 @@
 // Coupons of the stands and the visitors' copies of them.
-import type { DB } from '../db.js';
+import { write, type DB } from '../db.js';
 
 export interface CuponRow {
   id: number;
@@ -36,30 +36,40 @@ const COPIA_SQL = `SELECT c.id, c.expositor_id, c.stand_id, c.empleado_id, c.tit
   c.creado_en, s.numero_stand, vc.aceptado_en, vc.usado_en
   FROM visitante_cupones vc JOIN cupones c ON c.id = vc.cupon_id JOIN stands s ON s.id = c.stand_id`;
 
-export function cuponPorId(db: DB, id: number): CuponRow | null {
+export async function cuponPorId(db: DB, id: number): Promise<CuponRow | null> {
+  return cuponPorIdSync(db, id);
+}
+
+/** Inside a transaction of the data layer, where the body stays synchronous. */
+export function cuponPorIdSync(db: DB, id: number): CuponRow | null {
   return (db.prepare(`SELECT ${COLUMNS} FROM cupones WHERE id = ?`).get(id) as CuponRow | undefined) ?? null;
 }
 
 /** The coupon with this code (codes are stored in lower case). */
-export function cuponPorCodigo(db: DB, codigo: string): CuponRow | null {
+export async function cuponPorCodigo(db: DB, codigo: string): Promise<CuponRow | null> {
+  return cuponPorCodigoSync(db, codigo);
+}
+
+/** The same, inside a transaction of the data layer, where the body stays synchronous. */
+export function cuponPorCodigoSync(db: DB, codigo: string): CuponRow | null {
   return (
     (db.prepare(`SELECT ${COLUMNS} FROM cupones WHERE codigo_qr = ?`).get(codigo) as CuponRow | undefined) ??
     null
   );
 }
 
-export function cuponesDeStand(db: DB, standId: number): CuponRow[] {
+export async function cuponesDeStand(db: DB, standId: number): Promise<CuponRow[]> {
   return db
     .prepare(`SELECT ${COLUMNS} FROM cupones WHERE stand_id = ? ORDER BY id`)
     .all(standId) as CuponRow[];
 }
 
-export function desactivarCupon(db: DB, id: number): void {
+export async function desactivarCupon(db: DB, id: number): Promise<void> {
   db.prepare("UPDATE cupones SET estado = 'inactivo' WHERE id = ?").run(id);
 }
 
 /** Deletes a coupon; the visitors' copies go with it. */
-export function eliminarCupon(db: DB, id: number): void {
+export async function eliminarCupon(db: DB, id: number): Promise<void> {
   db.prepare('DELETE FROM cupones WHERE id = ?').run(id);
 }
 
@@ -79,7 +89,16 @@ export interface CuponNuevo {
 }
 
 /** A new active coupon with all its uses left. */
-export function crearCupon(db: DB, c: CuponNuevo, creadoEn: string): CuponRow {
+export async function crearCupon(db: DB, c: CuponNuevo, creadoEn: string): Promise<CuponRow> {
+  return crearCuponSync(db, c, creadoEn);
+}
+
+/** The same through the write queue (db.ts): committed with the other writes of its turn. */
+export function crearCuponEnCola(db: DB, c: CuponNuevo, creadoEn: string): Promise<CuponRow> {
+  return write(db, () => crearCuponSync(db, c, creadoEn));
+}
+
+export function crearCuponSync(db: DB, c: CuponNuevo, creadoEn: string): CuponRow {
   const id = Number(
     db
       .prepare(
@@ -104,7 +123,7 @@ export function crearCupon(db: DB, c: CuponNuevo, creadoEn: string): CuponRow {
         creadoEn,
       ).lastInsertRowid,
   );
-  return cuponPorId(db, id)!;
+  return cuponPorIdSync(db, id)!;
 }
 
 export type Entrega =
@@ -117,16 +136,16 @@ export type Entrega =
  * (`caducado` decides on the coupon's end), inactive or used up. The conditional UPDATE is what
  * keeps a quota exact under concurrency.
  */
-export function entregarCupon(
+export async function entregarCupon(
   db: DB,
   visitanteId: number,
   cuponId: number,
   aceptadoEn: string,
   caducado: (caducaEn: string) => boolean,
-): Entrega {
+): Promise<Entrega> {
   return db
     .transaction((): Entrega => {
-      const c = cuponPorId(db, cuponId);
+      const c = cuponPorIdSync(db, cuponId);
       if (!c) return { ok: false, motivo: 'no_valido' };
       const tenida = db
         .prepare('SELECT oculto FROM visitante_cupones WHERE visitante_id = ? AND cupon_id = ?')
@@ -165,7 +184,7 @@ export function entregarCupon(
 }
 
 /** The copies a visitor keeps (not hidden), newest first. */
-export function copiasDe(db: DB, visitanteId: number): CopiaRow[] {
+export async function copiasDe(db: DB, visitanteId: number): Promise<CopiaRow[]> {
   return db
     .prepare(`${COPIA_SQL} WHERE vc.visitante_id = ? AND vc.oculto = 0 ORDER BY vc.id DESC`)
     .all(visitanteId) as CopiaRow[];
@@ -175,7 +194,7 @@ export function copiasDe(db: DB, visitanteId: number): CopiaRow[] {
  * Hides a visitor's copy rather than deleting it, so the same coupon cannot be received again;
  * false when the visitor holds no such copy.
  */
-export function ocultarCopia(db: DB, visitanteId: number, cuponId: number): boolean {
+export async function ocultarCopia(db: DB, visitanteId: number, cuponId: number): Promise<boolean> {
   return (
     db
       .prepare('UPDATE visitante_cupones SET oculto = 1 WHERE visitante_id = ? AND cupon_id = ?')
@@ -183,12 +202,15 @@ export function ocultarCopia(db: DB, visitanteId: number, cuponId: number): bool
   );
 }
 
-export function cuponesCreadosEn(db: DB, standId: number): number {
+export async function cuponesCreadosEn(db: DB, standId: number): Promise<number> {
   return (db.prepare('SELECT COUNT(*) AS n FROM cupones WHERE stand_id = ?').get(standId) as { n: number }).n;
 }
 
 /** Coupons made at a stand per employee (null: the exhibitor), most first. */
-export function cuponesPorEmpleado(db: DB, standId: number): { empleado: string | null; total: number }[] {
+export async function cuponesPorEmpleado(
+  db: DB,
+  standId: number,
+): Promise<{ empleado: string | null; total: number }[]> {
   return db
     .prepare(
       `SELECT e.nombre AS empleado, COUNT(c.id) AS total FROM cupones c LEFT JOIN empleados e ON e.id = c.empleado_id

@@ -1,7 +1,7 @@
 // An exhibitor's staff and the one-time codes that activate their phones.
 import type { DB } from '../db.js';
-import { borrarClavesDeEmpleado, revocarSesionesDe } from './claves_firma.js';
-import { olvidarEmpleadoEnValidaciones } from './validaciones_cupon.js';
+import { borrarClavesDeEmpleadoSync, revocarSesionesDeSync } from './claves_firma.js';
+import { olvidarEmpleadoEnValidacionesSync } from './validaciones_cupon.js';
 
 export interface EmpleadoRow {
   id: number;
@@ -15,24 +15,28 @@ export interface EmpleadoRow {
 
 const COLUMNS = 'id, expositor_id, stand_id, nombre, rol, activo, creado_en';
 
-export function empleadoPorId(db: DB, id: number): EmpleadoRow | null {
+export async function empleadoPorId(db: DB, id: number): Promise<EmpleadoRow | null> {
+  return empleadoPorIdSync(db, id);
+}
+
+function empleadoPorIdSync(db: DB, id: number): EmpleadoRow | null {
   return (
     (db.prepare(`SELECT ${COLUMNS} FROM empleados WHERE id = ?`).get(id) as EmpleadoRow | undefined) ?? null
   );
 }
 
-export function empleadosDe(db: DB, expositorId: number): EmpleadoRow[] {
+export async function empleadosDe(db: DB, expositorId: number): Promise<EmpleadoRow[]> {
   return db
     .prepare(`SELECT ${COLUMNS} FROM empleados WHERE expositor_id = ? ORDER BY id`)
     .all(expositorId) as EmpleadoRow[];
 }
 
 /** A new employee, inactive until their activation code is used. */
-export function crearEmpleado(
+export async function crearEmpleado(
   db: DB,
   e: { expositorId: number; standId: number; nombre: string; rol: string },
   creadoEn: string,
-): EmpleadoRow {
+): Promise<EmpleadoRow> {
   const id = Number(
     db
       .prepare(
@@ -40,16 +44,16 @@ export function crearEmpleado(
       )
       .run(e.expositorId, e.standId, e.nombre, e.rol, creadoEn).lastInsertRowid,
   );
-  return empleadoPorId(db, id)!;
+  return empleadoPorIdSync(db, id)!;
 }
 
-export function editarEmpleado(
+export async function editarEmpleado(
   db: DB,
   id: number,
   e: { nombre: string; rol: string; standId: number },
-): EmpleadoRow {
+): Promise<EmpleadoRow> {
   return db.transaction(() => {
-    const antes = empleadoPorId(db, id);
+    const antes = empleadoPorIdSync(db, id);
     db.prepare('UPDATE empleados SET nombre = ?, rol = ?, stand_id = ? WHERE id = ?').run(
       e.nombre,
       e.rol,
@@ -58,13 +62,18 @@ export function editarEmpleado(
     );
     // Her signing keys were for the stand and role she had: they stop now, and a new one comes
     // with her next stock synchronisation.
-    if (antes && (antes.rol !== e.rol || antes.stand_id !== e.standId)) borrarClavesDeEmpleado(db, id);
-    return empleadoPorId(db, id)!;
+    if (antes && (antes.rol !== e.rol || antes.stand_id !== e.standId)) borrarClavesDeEmpleadoSync(db, id);
+    return empleadoPorIdSync(db, id)!;
   })();
 }
 
 /** Stores an activation code (by hash) in place of any earlier one of the same employee. */
-export function nuevaActivacion(db: DB, empleadoId: number, codigoHash: string, expiraMs: number): void {
+export async function nuevaActivacion(
+  db: DB,
+  empleadoId: number,
+  codigoHash: string,
+  expiraMs: number,
+): Promise<void> {
   db.transaction(() => {
     db.prepare('DELETE FROM activaciones WHERE empleado_id = ?').run(empleadoId);
     db.prepare('INSERT INTO activaciones (codigo_hash, empleado_id, expira_en) VALUES (?, ?, ?)').run(
@@ -79,7 +88,11 @@ export function nuevaActivacion(db: DB, empleadoId: number, codigoHash: string, 
  * Uses an activation code once: the employee becomes active. The employee, or null when the
  * code is unknown, used or past `ahoraMs`.
  */
-export function usarActivacion(db: DB, codigoHash: string, ahoraMs: number): EmpleadoRow | null {
+export async function usarActivacion(
+  db: DB,
+  codigoHash: string,
+  ahoraMs: number,
+): Promise<EmpleadoRow | null> {
   const id = db
     .transaction(() => {
       const a = db
@@ -91,26 +104,26 @@ export function usarActivacion(db: DB, codigoHash: string, ahoraMs: number): Emp
       return a.empleado_id;
     })
     .immediate();
-  return id === null ? null : empleadoPorId(db, id);
+  return id === null ? null : empleadoPorIdSync(db, id);
 }
 
 /** Inactive, without a pending code, signed out everywhere. */
-export function desactivarEmpleado(db: DB, id: number): void {
+export async function desactivarEmpleado(db: DB, id: number): Promise<void> {
   db.transaction(() => {
     db.prepare('UPDATE empleados SET activo = 0 WHERE id = ?').run(id);
     db.prepare('DELETE FROM activaciones WHERE empleado_id = ?').run(id);
-    revocarSesionesDe(db, 'empleado', id);
+    revocarSesionesDeSync(db, 'empleado', id);
   })();
 }
 
 /** Gone with their account and sessions; what they handed out stays, counted under the exhibitor. */
-export function eliminarEmpleado(db: DB, id: number): void {
+export async function eliminarEmpleado(db: DB, id: number): Promise<void> {
   db.transaction(() => {
-    revocarSesionesDe(db, 'empleado', id);
+    revocarSesionesDeSync(db, 'empleado', id);
     db.prepare("DELETE FROM cuentas WHERE rol = 'empleado' AND ref_id = ?").run(id);
     db.prepare('UPDATE operaciones SET empleado_id = NULL WHERE empleado_id = ?').run(id);
     db.prepare('UPDATE cupones SET empleado_id = NULL WHERE empleado_id = ?').run(id);
-    olvidarEmpleadoEnValidaciones(db, id);
+    olvidarEmpleadoEnValidacionesSync(db, id);
     db.prepare('UPDATE papeletas SET empleado_id = NULL WHERE empleado_id = ?').run(id);
     db.prepare('DELETE FROM empleados WHERE id = ?').run(id);
   })();

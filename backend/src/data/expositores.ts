@@ -10,7 +10,7 @@ export interface ExpositorRow {
 }
 
 /** An exhibitor with the user name of their account (null when they have none). */
-export function expositorPorId(db: DB, id: number): ExpositorRow | null {
+export async function expositorPorId(db: DB, id: number): Promise<ExpositorRow | null> {
   return (
     (db
       .prepare(
@@ -20,7 +20,7 @@ export function expositorPorId(db: DB, id: number): ExpositorRow | null {
   );
 }
 
-export function standActivoDe(db: DB, id: number): number | null {
+export async function standActivoDe(db: DB, id: number): Promise<number | null> {
   return (
     (
       db.prepare('SELECT stand_activo FROM expositores WHERE id = ?').get(id) as
@@ -29,6 +29,6 @@ export function standActivoDe(db: DB, id: number): number | null {
   );
 }
 
-export function cambiarStandActivo(db: DB, id: number, standId: number): void {
+export async function cambiarStandActivo(db: DB, id: number, standId: number): Promise<void> {
   db.prepare('UPDATE expositores SET stand_activo = ? WHERE id = ?').run(standId, id);
 }

@@ -15,7 +15,7 @@ export interface EstadoOperacion {
 }
 
 /** One online raffle code, or null (offline codes are known only once redeemed). */
-export function operacionOnline(db: DB, id: number): EstadoOperacion | null {
+export async function operacionOnline(db: DB, id: number): Promise<EstadoOperacion | null> {
   return (
     (db
       .prepare(
@@ -40,13 +40,13 @@ export interface EntradaHistorial {
  * What the stand did on the day `dia` (YYYY-MM-DD, local): redeemed codes and coupon
  * validations, newest first, `limite` from `desde`.
  */
-export function historialDelDia(
+export async function historialDelDia(
   db: DB,
   standId: number,
   dia: string,
   desde: number,
   limite: number,
-): EntradaHistorial[] {
+): Promise<EntradaHistorial[]> {
   const desdeDia = `${dia}T00:00:00`;
   const hastaDia = `${dia}T99`;
   return db
@@ -75,7 +75,11 @@ export interface PremiadaDelStand {
 }
 
 /** The stand's tickets among the winners of a raffle, by prize. */
-export function premiadasDelStand(db: DB, sorteoId: number, standId: number): PremiadaDelStand[] {
+export async function premiadasDelStand(
+  db: DB,
+  sorteoId: number,
+  standId: number,
+): Promise<PremiadaDelStand[]> {
   return db
     .prepare(
       `SELECT sp.premio, p.numero_publico FROM sorteo_premios sp JOIN papeletas p ON p.id = sp.papeleta_id

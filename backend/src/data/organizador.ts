@@ -4,49 +4,80 @@ import Database from 'better-sqlite3';
 import { FAIR_TABLES, type DB } from '../db.js';
 import { MIGRATIONS } from '../migrations/index.js';
 import { seedCouponCode } from '../seed.js';
-import { borrarClavesDeEmpleado } from './claves_firma.js';
+import { borrarClavesDeEmpleadoSync } from './claves_firma.js';
 
 /**
  * One unit of the organiser's work: all of `trabajo` or nothing, taking the write lock at the
  * start (BEGIN IMMEDIATE), so the server's writes wait briefly instead of failing midway.
+ * `trabajo` awaits the data functions; on SQLite they answer at once, so the unit still runs to
+ * its end before this process reads any other input. Whatever else writes on this connection
+ * meanwhile joins it: only the organiser's tool, alone on its connection, calls this. Nested,
+ * it is a savepoint of the open transaction.
  */
-export function enTransaccion<T>(db: DB, trabajo: () => T): T {
-  return db.transaction(trabajo).immediate();
+export async function enTransaccion<T>(db: DB, trabajo: () => T | Promise<T>): Promise<T> {
+  const anidada = db.inTransaction;
+  db.prepare(anidada ? 'SAVEPOINT organizador' : 'BEGIN IMMEDIATE').run();
+  try {
+    const valor = await trabajo();
+    db.prepare(anidada ? 'RELEASE organizador' : 'COMMIT').run();
+    return valor;
+  } catch (e) {
+    if (db.inTransaction) {
+      if (anidada) db.prepare('ROLLBACK TO organizador').run();
+      db.prepare(anidada ? 'RELEASE organizador' : 'ROLLBACK').run();
+    }
+    throw e;
+  }
 }
 
 /** Empties every table of the fair (push tokens belong to devices and stay). */
-export function borrarFeria(db: DB): void {
-  enTransaccion(db, () => {
+export async function borrarFeria(db: DB): Promise<void> {
+  db.transaction(() => {
     for (const t of FAIR_TABLES) db.prepare(`DELETE FROM ${t}`).run();
-  });
+  }).immediate();
 }
 
 // ---- fair settings and what the last import wrote -----------------------------------------
 
-export function leerAjuste(db: DB, clave: string): string | null {
+export async function leerAjuste(db: DB, clave: string): Promise<string | null> {
+  return leerAjusteSync(db, clave);
+}
+
+/** The same, inside a transaction of the data layer, where the body stays synchronous. */
+export function leerAjusteSync(db: DB, clave: string): string | null {
   const r = db.prepare('SELECT valor FROM feria WHERE clave = ?').get(clave) as { valor: string } | undefined;
   return r?.valor ?? null;
 }
 
-export function guardarAjuste(db: DB, clave: string, valor: string): void {
+export async function guardarAjuste(db: DB, clave: string, valor: string): Promise<void> {
+  return guardarAjusteSync(db, clave, valor);
+}
+
+/** The same, inside a transaction of the data layer, where the body stays synchronous. */
+export function guardarAjusteSync(db: DB, clave: string, valor: string): void {
   db.prepare(
     'INSERT INTO feria (clave, valor) VALUES (?, ?) ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor',
   ).run(clave, valor);
 }
 
-export function borrarAjuste(db: DB, clave: string): void {
+export async function borrarAjuste(db: DB, clave: string): Promise<void> {
+  return borrarAjusteSync(db, clave);
+}
+
+/** The same, inside a transaction of the data layer, where the body stays synchronous. */
+export function borrarAjusteSync(db: DB, clave: string): void {
   db.prepare('DELETE FROM feria WHERE clave = ?').run(clave);
 }
 
 export const MARCA_DEMO = 'modo';
 
 /** Demo data: marked when seeded, or (files seeded before the mark) the demo's fixed coupon code. */
-export function tieneDatosDemo(db: DB): boolean {
-  if (leerAjuste(db, MARCA_DEMO) === 'demo') return true;
+export async function tieneDatosDemo(db: DB): Promise<boolean> {
+  if (leerAjusteSync(db, MARCA_DEMO) === 'demo') return true;
   return !!db.prepare('SELECT 1 FROM cupones WHERE codigo_qr = ?').get(seedCouponCode(1));
 }
 
-export function estaVacia(db: DB): boolean {
+export async function estaVacia(db: DB): Promise<boolean> {
   return (
     !db.prepare('SELECT 1 FROM stands LIMIT 1').get() && !db.prepare('SELECT 1 FROM cuentas LIMIT 1').get()
   );
@@ -63,30 +94,30 @@ export interface StandFila {
   expositor_id: number | null;
 }
 
-export function standsPorNumero(db: DB): Map<string, StandFila> {
+export async function standsPorNumero(db: DB): Promise<Map<string, StandFila>> {
   const rows = db
     .prepare('SELECT id, numero_stand, nombre, descripcion, tipo_stand, expositor_id FROM stands')
     .all() as StandFila[];
   return new Map(rows.map((r) => [r.numero_stand, r]));
 }
 
-export function insertarStand(db: DB, id: number | null, numero: string): void {
+export async function insertarStand(db: DB, id: number | null, numero: string): Promise<void> {
   db.prepare(
     "INSERT INTO stands (id, numero_stand, nombre, descripcion, foto_url, tipo_stand, expositor_id) VALUES (?, ?, ?, 'Espacio libre', NULL, 'libre', NULL)",
   ).run(id, numero, `Stand ${numero}`);
 }
 
-export function actualizarStand(
+export async function actualizarStand(
   db: DB,
   id: number,
   s: { nombre: string; descripcion: string | null; tipo_stand: string; expositor_id: number | null },
-): void {
+): Promise<void> {
   db.prepare(
     'UPDATE stands SET nombre = ?, descripcion = ?, tipo_stand = ?, expositor_id = ? WHERE id = ?',
   ).run(s.nombre, s.descripcion, s.tipo_stand, s.expositor_id, id);
 }
 
-export function papeletasEntregadasDeStand(db: DB, standId: number): number {
+export async function papeletasEntregadasDeStand(db: DB, standId: number): Promise<number> {
   return (
     db
       .prepare("SELECT COUNT(*) AS n FROM papeletas WHERE stand_id = ? AND estado = 'entregada'")
@@ -105,14 +136,20 @@ export interface CuentaFila {
   ref_id: number;
 }
 
-export function cuentaDe(db: DB, usuario: string): CuentaFila | null {
+export async function cuentaDe(db: DB, usuario: string): Promise<CuentaFila | null> {
   return (
     (db.prepare('SELECT id, usuario, rol, ref_id FROM cuentas WHERE usuario = ?').get(usuario) as
       CuentaFila | undefined) ?? null
   );
 }
 
-export function insertarCuenta(db: DB, usuario: string, hash: string, rol: string, refId: number): void {
+export async function insertarCuenta(
+  db: DB,
+  usuario: string,
+  hash: string,
+  rol: string,
+  refId: number,
+): Promise<void> {
   db.prepare('INSERT INTO cuentas (usuario, password_hash, rol, ref_id) VALUES (?, ?, ?, ?)').run(
     usuario,
     hash,
@@ -125,15 +162,15 @@ export function insertarCuenta(db: DB, usuario: string, hash: string, rol: strin
 // closed terminal or a kill may have prevented): one mark each among the fair's settings.
 const SIN_ENTREGAR = 'sin_entregar.';
 
-export function marcarSinEntregar(db: DB, usuarios: readonly string[]): void {
-  for (const u of usuarios) guardarAjuste(db, SIN_ENTREGAR + u, '1');
+export async function marcarSinEntregar(db: DB, usuarios: readonly string[]): Promise<void> {
+  for (const u of usuarios) guardarAjusteSync(db, SIN_ENTREGAR + u, '1');
 }
 
-export function marcarEntregadas(db: DB, usuarios: readonly string[]): void {
-  for (const u of usuarios) borrarAjuste(db, SIN_ENTREGAR + u);
+export async function marcarEntregadas(db: DB, usuarios: readonly string[]): Promise<void> {
+  for (const u of usuarios) borrarAjusteSync(db, SIN_ENTREGAR + u);
 }
 
-export function cuentasSinEntregar(db: DB): { usuario: string; rol: string }[] {
+export async function cuentasSinEntregar(db: DB): Promise<{ usuario: string; rol: string }[]> {
   return db
     .prepare(
       `SELECT c.usuario, c.rol FROM feria f JOIN cuentas c ON f.clave = ? || c.usuario
@@ -142,7 +179,7 @@ export function cuentasSinEntregar(db: DB): { usuario: string; rol: string }[] {
     .all(SIN_ENTREGAR, SIN_ENTREGAR.length, SIN_ENTREGAR) as { usuario: string; rol: string }[];
 }
 
-export function cambiarHash(db: DB, usuario: string, hash: string): void {
+export async function cambiarHash(db: DB, usuario: string, hash: string): Promise<void> {
   db.prepare('UPDATE cuentas SET password_hash = ? WHERE usuario = ?').run(hash, usuario);
 }
 
@@ -153,39 +190,44 @@ export interface ExpositorFila {
   stand_activo: number | null;
 }
 
-export function expositor(db: DB, id: number): ExpositorFila {
+export async function expositor(db: DB, id: number): Promise<ExpositorFila> {
   return db
     .prepare('SELECT id, nombre, email, stand_activo FROM expositores WHERE id = ?')
     .get(id) as ExpositorFila;
 }
 
-export function insertarExpositor(db: DB, nombre: string, email: string | null): number {
+export async function insertarExpositor(db: DB, nombre: string, email: string | null): Promise<number> {
   return Number(
     db.prepare('INSERT INTO expositores (nombre, email, stand_activo) VALUES (?, ?, NULL)').run(nombre, email)
       .lastInsertRowid,
   );
 }
 
-export function actualizarExpositor(db: DB, id: number, nombre: string, email: string | null): void {
+export async function actualizarExpositor(
+  db: DB,
+  id: number,
+  nombre: string,
+  email: string | null,
+): Promise<void> {
   db.prepare('UPDATE expositores SET nombre = ?, email = ? WHERE id = ?').run(nombre, email, id);
 }
 
-export function cambiarStandActivo(db: DB, id: number, standId: number | null): void {
+export async function cambiarStandActivo(db: DB, id: number, standId: number | null): Promise<void> {
   db.prepare('UPDATE expositores SET stand_activo = ? WHERE id = ?').run(standId, id);
 }
 
-export function staff(db: DB, id: number): { nombre: string; rol: string } | null {
+export async function staff(db: DB, id: number): Promise<{ nombre: string; rol: string } | null> {
   return (
     (db.prepare('SELECT nombre, rol FROM staff WHERE id = ?').get(id) as
       { nombre: string; rol: string } | undefined) ?? null
   );
 }
 
-export function insertarStaff(db: DB, nombre: string, rol: string): number {
+export async function insertarStaff(db: DB, nombre: string, rol: string): Promise<number> {
   return Number(db.prepare('INSERT INTO staff (nombre, rol) VALUES (?, ?)').run(nombre, rol).lastInsertRowid);
 }
 
-export function actualizarStaff(db: DB, id: number, nombre: string): void {
+export async function actualizarStaff(db: DB, id: number, nombre: string): Promise<void> {
   db.prepare('UPDATE staff SET nombre = ? WHERE id = ?').run(nombre, id);
 }
 
@@ -197,7 +239,11 @@ export interface EmpleadoFila {
   stand_id: number;
 }
 
-export function empleadoPorNombre(db: DB, expositorId: number, nombre: string): EmpleadoFila | null {
+export async function empleadoPorNombre(
+  db: DB,
+  expositorId: number,
+  nombre: string,
+): Promise<EmpleadoFila | null> {
   return (
     (db
       .prepare(
@@ -207,10 +253,10 @@ export function empleadoPorNombre(db: DB, expositorId: number, nombre: string): 
   );
 }
 
-export function insertarEmpleado(
+export async function insertarEmpleado(
   db: DB,
   e: { expositor_id: number; stand_id: number; nombre: string; rol: string; creado_en: string },
-): void {
+): Promise<void> {
   db.prepare(
     'INSERT INTO empleados (expositor_id, stand_id, nombre, rol, activo, creado_en) VALUES (?, ?, ?, ?, 0, ?)',
   ).run(e.expositor_id, e.stand_id, e.nombre, e.rol, e.creado_en);
@@ -220,11 +266,11 @@ export function insertarEmpleado(
  * A new role or stand from the file. As with the exhibitor's own edit, her signing keys were for
  * the stand and role she had: they end now, so moving her back never brings an old one back.
  */
-export function actualizarEmpleado(db: DB, id: number, rol: string, standId: number): void {
+export async function actualizarEmpleado(db: DB, id: number, rol: string, standId: number): Promise<void> {
   const antes = db.prepare('SELECT rol, stand_id FROM empleados WHERE id = ?').get(id) as
     { rol: string; stand_id: number } | undefined;
   db.prepare('UPDATE empleados SET rol = ?, stand_id = ? WHERE id = ?').run(rol, standId, id);
-  if (antes && (antes.rol !== rol || antes.stand_id !== standId)) borrarClavesDeEmpleado(db, id);
+  if (antes && (antes.rol !== rol || antes.stand_id !== standId)) borrarClavesDeEmpleadoSync(db, id);
 }
 
 // ---- raffle, ticket books and tickets -------------------------------------------------------
@@ -237,14 +283,14 @@ export interface SorteoFila {
   precio_papeleta: number | null;
 }
 
-export function sorteos(db: DB): SorteoFila[] {
+export async function sorteos(db: DB): Promise<SorteoFila[]> {
   return db
     .prepare('SELECT id, nombre, fecha_sorteo, fin_sorteo, precio_papeleta FROM sorteos ORDER BY id')
     .all() as SorteoFila[];
 }
 
 /** The raffle the app shows (the newest active one). */
-export function sorteoVigente(db: DB): SorteoFila | null {
+export async function sorteoVigente(db: DB): Promise<SorteoFila | null> {
   return (
     (db
       .prepare(
@@ -255,17 +301,17 @@ export function sorteoVigente(db: DB): SorteoFila | null {
 }
 
 /** The ticket price the fair file set for the current raffle; null keeps the server's setting. */
-export function precioPapeleta(db: DB): number | null {
+export async function precioPapeleta(db: DB): Promise<number | null> {
   const r = db
     .prepare('SELECT precio_papeleta FROM sorteos WHERE activo = 1 ORDER BY id DESC LIMIT 1')
     .get() as { precio_papeleta: number | null } | undefined;
   return r?.precio_papeleta ?? null;
 }
 
-export function insertarSorteo(
+export async function insertarSorteo(
   db: DB,
   s: { nombre: string; fecha_sorteo: string; fin_sorteo: string; precio_papeleta: number },
-): number {
+): Promise<number> {
   return Number(
     db
       .prepare(
@@ -275,11 +321,11 @@ export function insertarSorteo(
   );
 }
 
-export function actualizarSorteo(
+export async function actualizarSorteo(
   db: DB,
   id: number,
   s: { fecha_sorteo: string; fin_sorteo: string; precio_papeleta: number },
-): void {
+): Promise<void> {
   db.prepare('UPDATE sorteos SET fecha_sorteo = ?, fin_sorteo = ?, precio_papeleta = ? WHERE id = ?').run(
     s.fecha_sorteo,
     s.fin_sorteo,
@@ -295,7 +341,7 @@ export interface TalonarioFila {
   numero_fin: number;
 }
 
-export function talonariosDeSorteo(db: DB, sorteoId: number): TalonarioFila[] {
+export async function talonariosDeSorteo(db: DB, sorteoId: number): Promise<TalonarioFila[]> {
   return db
     .prepare(
       'SELECT id, stand_id, numero_inicio, numero_fin FROM talonarios WHERE sorteo_id = ? ORDER BY stand_id, id',
@@ -304,7 +350,7 @@ export function talonariosDeSorteo(db: DB, sorteoId: number): TalonarioFila[] {
 }
 
 /** Public numbers handed out from one book, as integers. */
-export function entregadasDeTalonario(db: DB, talonarioId: number): number[] {
+export async function entregadasDeTalonario(db: DB, talonarioId: number): Promise<number[]> {
   return (
     db
       .prepare("SELECT numero_publico FROM papeletas WHERE talonario_id = ? AND estado = 'entregada'")
@@ -312,13 +358,13 @@ export function entregadasDeTalonario(db: DB, talonarioId: number): number[] {
   ).map((r) => Number(r.numero_publico));
 }
 
-export function insertarTalonario(
+export async function insertarTalonario(
   db: DB,
   sorteoId: number,
   standId: number,
   inicio: number,
   fin: number,
-): number {
+): Promise<number> {
   return Number(
     db
       .prepare('INSERT INTO talonarios (sorteo_id, stand_id, numero_inicio, numero_fin) VALUES (?, ?, ?, ?)')
@@ -326,24 +372,30 @@ export function insertarTalonario(
   );
 }
 
-export function cambiarRangoTalonario(db: DB, id: number, inicio: number, fin: number): void {
+export async function cambiarRangoTalonario(db: DB, id: number, inicio: number, fin: number): Promise<void> {
   db.prepare('UPDATE talonarios SET numero_inicio = ?, numero_fin = ? WHERE id = ?').run(inicio, fin, id);
 }
 
-export function borrarTalonario(db: DB, id: number): void {
+export async function borrarTalonario(db: DB, id: number): Promise<void> {
   db.prepare("DELETE FROM papeletas WHERE talonario_id = ? AND estado = 'disponible'").run(id);
   db.prepare('DELETE FROM talonarios WHERE id = ?').run(id);
 }
 
 /** Drops the untouched tickets of a book outside [inicio, fin]. */
-export function recortarTalonario(db: DB, id: number, inicio: number, fin: number): void {
+export async function recortarTalonario(db: DB, id: number, inicio: number, fin: number): Promise<void> {
   db.prepare(
     "DELETE FROM papeletas WHERE talonario_id = ? AND estado = 'disponible' AND (CAST(numero_publico AS INTEGER) < ? OR CAST(numero_publico AS INTEGER) > ?)",
   ).run(id, inicio, fin);
 }
 
 /** Adds the tickets of [inicio, fin] the book lacks. */
-export function completarTalonario(db: DB, id: number, standId: number, inicio: number, fin: number): void {
+export async function completarTalonario(
+  db: DB,
+  id: number,
+  standId: number,
+  inicio: number,
+  fin: number,
+): Promise<void> {
   const ins = db.prepare(
     "INSERT OR IGNORE INTO papeletas (talonario_id, stand_id, numero_publico, estado) VALUES (?, ?, ?, 'disponible')",
   );
@@ -352,7 +404,7 @@ export function completarTalonario(db: DB, id: number, standId: number, inicio: 
 
 // ---- visit origins and R.R.P.P. codes ------------------------------------------------------
 
-export function origenes(db: DB): { id: number; nombre: string; requiere_codigo: number }[] {
+export async function origenes(db: DB): Promise<{ id: number; nombre: string; requiere_codigo: number }[]> {
   return db.prepare('SELECT id, nombre, requiere_codigo FROM origenes_visita ORDER BY id').all() as {
     id: number;
     nombre: string;
@@ -360,23 +412,23 @@ export function origenes(db: DB): { id: number; nombre: string; requiere_codigo:
   }[];
 }
 
-export function insertarOrigen(db: DB, nombre: string, requiere: boolean): void {
+export async function insertarOrigen(db: DB, nombre: string, requiere: boolean): Promise<void> {
   db.prepare('INSERT INTO origenes_visita (nombre, requiere_codigo) VALUES (?, ?)').run(
     nombre,
     requiere ? 1 : 0,
   );
 }
 
-export function actualizarOrigen(db: DB, id: number, requiere: boolean): void {
+export async function actualizarOrigen(db: DB, id: number, requiere: boolean): Promise<void> {
   db.prepare('UPDATE origenes_visita SET requiere_codigo = ? WHERE id = ?').run(requiere ? 1 : 0, id);
 }
 
-export function codigosRrpp(db: DB): Map<string, string> {
+export async function codigosRrpp(db: DB): Promise<Map<string, string>> {
   const rows = db.prepare('SELECT codigo, nombre FROM rrpp').all() as { codigo: string; nombre: string }[];
   return new Map(rows.map((r) => [r.codigo, r.nombre]));
 }
 
-export function guardarRrpp(db: DB, codigo: string, nombre: string): void {
+export async function guardarRrpp(db: DB, codigo: string, nombre: string): Promise<void> {
   db.prepare(
     'INSERT INTO rrpp (codigo, nombre) VALUES (?, ?) ON CONFLICT (codigo) DO UPDATE SET nombre = excluded.nombre',
   ).run(codigo, nombre);
@@ -393,7 +445,7 @@ export interface Compromiso {
   fin_sorteo: string;
 }
 
-export function compromisoDe(db: DB, sorteoId: number): Compromiso | null {
+export async function compromisoDe(db: DB, sorteoId: number): Promise<Compromiso | null> {
   return (
     (db
       .prepare(
@@ -403,7 +455,7 @@ export function compromisoDe(db: DB, sorteoId: number): Compromiso | null {
   );
 }
 
-export function guardarCompromiso(db: DB, c: Compromiso): void {
+export async function guardarCompromiso(db: DB, c: Compromiso): Promise<void> {
   db.prepare(
     'INSERT INTO sorteo_compromisos (sorteo_id, compromiso, fuente_publica, creado_en, fin_sorteo) VALUES (?, ?, ?, ?, ?)',
   ).run(c.sorteo_id, c.compromiso, c.fuente_publica, c.creado_en, c.fin_sorteo);
@@ -420,7 +472,7 @@ export interface PapeletaSorteo {
  * Tickets a visitor holds that were handed out before `antesDe` (the announced end), in order of
  * public number: the list the draw is made from.
  */
-export function papeletasEnJuego(db: DB, sorteoId: number, antesDe: string): PapeletaSorteo[] {
+export async function papeletasEnJuego(db: DB, sorteoId: number, antesDe: string): Promise<PapeletaSorteo[]> {
   return db
     .prepare(
       `SELECT p.id, p.numero_publico, s.numero_stand, p.visitante_id FROM papeletas p
@@ -451,7 +503,7 @@ export interface Premiada {
   visitante_id: number | null;
 }
 
-export function resultadoDe(db: DB, sorteoId: number): Resultado | null {
+export async function resultadoDe(db: DB, sorteoId: number): Promise<Resultado | null> {
   return (
     (db.prepare('SELECT * FROM sorteo_resultados WHERE sorteo_id = ?').get(sorteoId) as
       Resultado | undefined) ?? null
@@ -459,7 +511,7 @@ export function resultadoDe(db: DB, sorteoId: number): Resultado | null {
 }
 
 /** Whether the current raffle has been drawn. */
-export function sorteoRealizado(db: DB): boolean {
+export async function sorteoRealizado(db: DB): Promise<boolean> {
   return !!db
     .prepare(
       'SELECT 1 FROM sorteo_resultados WHERE sorteo_id = (SELECT id FROM sorteos WHERE activo = 1 ORDER BY id DESC LIMIT 1)',
@@ -467,7 +519,7 @@ export function sorteoRealizado(db: DB): boolean {
     .get();
 }
 
-export function premiadasDe(db: DB, sorteoId: number): Premiada[] {
+export async function premiadasDe(db: DB, sorteoId: number): Promise<Premiada[]> {
   return db
     .prepare(
       `SELECT sp.premio, sp.papeleta_id, p.numero_publico, s.numero_stand, p.visitante_id
@@ -477,7 +529,7 @@ export function premiadasDe(db: DB, sorteoId: number): Premiada[] {
     .all(sorteoId) as Premiada[];
 }
 
-export function guardarResultado(db: DB, r: Resultado, ganadoras: number[]): void {
+export async function guardarResultado(db: DB, r: Resultado, ganadoras: number[]): Promise<void> {
   db.prepare(
     `INSERT INTO sorteo_resultados (sorteo_id, compromiso, semilla, valor_publico, num_papeletas, hash_lista, premios, realizado_en, reloj)
      VALUES (@sorteo_id, @compromiso, @semilla, @valor_publico, @num_papeletas, @hash_lista, @premios, @realizado_en, @reloj)`,
@@ -487,14 +539,14 @@ export function guardarResultado(db: DB, r: Resultado, ganadoras: number[]): voi
 }
 
 /** Where a winner's phone is reached, when the visitor wants raffle news. */
-export function avisoDeVisitante(db: DB, visitanteId: number): string | null {
+export async function avisoDeVisitante(db: DB, visitanteId: number): Promise<string | null> {
   const r = db.prepare('SELECT push_hash, noti_sorteos FROM visitantes WHERE id = ?').get(visitanteId) as
     { push_hash: string | null; noti_sorteos: number } | undefined;
   return r && r.noti_sorteos === 1 ? r.push_hash : null;
 }
 
 /** Prize rank of each of a visitor's winning tickets, by ticket id. */
-export function premiosDeVisitante(db: DB, visitanteId: number): Map<number, number> {
+export async function premiosDeVisitante(db: DB, visitanteId: number): Promise<Map<number, number>> {
   const rows = db
     .prepare(
       'SELECT sp.papeleta_id, sp.premio FROM sorteo_premios sp JOIN papeletas p ON p.id = sp.papeleta_id WHERE p.visitante_id = ?',
@@ -505,7 +557,7 @@ export function premiosDeVisitante(db: DB, visitanteId: number): Map<number, num
 
 // ---- exports ----------------------------------------------------------------------------
 
-export function exportarPapeletas(db: DB, conContacto: boolean): Record<string, unknown>[] {
+export async function exportarPapeletas(db: DB, conContacto: boolean): Promise<Record<string, unknown>[]> {
   const contacto = conContacto
     ? `, CASE WHEN sp.premio IS NOT NULL THEN v.nombre END AS nombre,
          CASE WHEN sp.premio IS NOT NULL THEN v.apellidos END AS apellidos,
@@ -524,7 +576,7 @@ export function exportarPapeletas(db: DB, conContacto: boolean): Record<string, 
     .all() as Record<string, unknown>[];
 }
 
-export function exportarOperaciones(db: DB): Record<string, unknown>[] {
+export async function exportarOperaciones(db: DB): Promise<Record<string, unknown>[]> {
   return db
     .prepare(
       `SELECT o.id, o.origen, s.numero_stand, o.expositor_id, e.nombre AS empleado, o.importe, o.num_papeletas,
@@ -535,7 +587,7 @@ export function exportarOperaciones(db: DB): Record<string, unknown>[] {
     .all() as Record<string, unknown>[];
 }
 
-export function exportarCupones(db: DB): Record<string, unknown>[] {
+export async function exportarCupones(db: DB): Promise<Record<string, unknown>[]> {
   return db
     .prepare(
       `SELECT c.id, s.numero_stand, c.titulo, c.descripcion, c.tipo, c.valor, c.usos_totales, c.usos_restantes,
@@ -547,7 +599,7 @@ export function exportarCupones(db: DB): Record<string, unknown>[] {
     .all() as Record<string, unknown>[];
 }
 
-export function exportarValoraciones(db: DB): Record<string, unknown>[] {
+export async function exportarValoraciones(db: DB): Promise<Record<string, unknown>[]> {
   return db
     .prepare(
       `SELECT s.numero_stand, r.visitante_id, r.rating, r.comentario, r.creado_en

@@ -15,7 +15,7 @@ const esPremio = (x: unknown): x is Premio =>
   typeof (x as Premio).descripcion === 'string';
 
 /** The prizes by rank; none when the file listed none (or the stored text is damaged). */
-export function premiosDelSorteo(db: DB): Premio[] {
+export async function premiosDelSorteo(db: DB): Promise<Premio[]> {
   const r = db.prepare('SELECT valor FROM feria WHERE clave = ?').get(CLAVE) as { valor: string } | undefined;
   if (!r) return [];
   try {
@@ -26,7 +26,7 @@ export function premiosDelSorteo(db: DB): Premio[] {
   }
 }
 
-export function guardarPremios(db: DB, premios: readonly Premio[]): void {
+export async function guardarPremios(db: DB, premios: readonly Premio[]): Promise<void> {
   if (premios.length === 0) {
     db.prepare('DELETE FROM feria WHERE clave = ?').run(CLAVE);
     return;

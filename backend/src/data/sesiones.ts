@@ -9,7 +9,7 @@ export interface Cuenta {
   passwordHash: string;
 }
 
-export function cuentaPorUsuario(db: DB, usuario: string): Cuenta | null {
+export async function cuentaPorUsuario(db: DB, usuario: string): Promise<Cuenta | null> {
   const c = db
     .prepare('SELECT id, rol, ref_id, password_hash FROM cuentas WHERE usuario = ?')
     .get(usuario) as { id: number; rol: Role; ref_id: number; password_hash: string } | undefined;
@@ -24,7 +24,7 @@ export interface Staff {
 }
 
 /** An organiser account (admin or agent) with its user name. */
-export function staffPorId(db: DB, id: number): Staff | null {
+export async function staffPorId(db: DB, id: number): Promise<Staff | null> {
   return (
     (db
       .prepare(
@@ -34,14 +34,26 @@ export function staffPorId(db: DB, id: number): Staff | null {
   );
 }
 
-export function guardarToken(
+export async function guardarToken(
   db: DB,
   hash: string,
   rol: Role,
   refId: number,
   creadoEn: string,
   usadoMs: number,
-) {
+): Promise<void> {
+  guardarTokenSync(db, hash, rol, refId, creadoEn, usadoMs);
+}
+
+/** The same, inside a transaction of the data layer, where the body stays synchronous. */
+export function guardarTokenSync(
+  db: DB,
+  hash: string,
+  rol: Role,
+  refId: number,
+  creadoEn: string,
+  usadoMs: number,
+): void {
   db.prepare('INSERT INTO tokens (token_hash, rol, ref_id, creado_en, usado_ms) VALUES (?, ?, ?, ?, ?)').run(
     hash,
     rol,
@@ -57,16 +69,21 @@ export interface TokenGuardado {
   usadoMs: number;
 }
 
-export function tokenPorHash(db: DB, hash: string): TokenGuardado | null {
+export async function tokenPorHash(db: DB, hash: string): Promise<TokenGuardado | null> {
   const row = db.prepare('SELECT rol, ref_id, usado_ms FROM tokens WHERE token_hash = ?').get(hash) as
     { rol: Role; ref_id: number; usado_ms: number } | undefined;
   return row ? { rol: row.rol, refId: row.ref_id, usadoMs: row.usado_ms } : null;
 }
 
-export function borrarToken(db: DB, hash: string): void {
+export async function borrarToken(db: DB, hash: string): Promise<void> {
+  return borrarTokenSync(db, hash);
+}
+
+/** The same, inside a transaction of the data layer, where the body stays synchronous. */
+export function borrarTokenSync(db: DB, hash: string): void {
   db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
 }
 
-export function marcarUsoToken(db: DB, hash: string, usadoMs: number): void {
+export async function marcarUsoToken(db: DB, hash: string, usadoMs: number): Promise<void> {
   db.prepare('UPDATE tokens SET usado_ms = ? WHERE token_hash = ?').run(usadoMs, hash);
 }

@@ -1,5 +1,5 @@
 // The raffle: its period, the tickets of each stand, and the operations (raffle codes) that hand them out.
-import type { DB } from '../db.js';
+import { write, type DB } from '../db.js';
 import { cacheLectura } from './cache_lecturas.js';
 
 export interface SorteoRow {
@@ -13,11 +13,11 @@ export interface SorteoRow {
 const enCurso = cacheLectura<SorteoRow>('sorteo_activo', ['sorteos']);
 
 /** The raffle in course: the newest active one, or null. */
-export function sorteoActivo(db: DB): SorteoRow | null {
+export async function sorteoActivo(db: DB): Promise<SorteoRow | null> {
   return enCurso(
     db,
     0,
-    () =>
+    async () =>
       (db
         .prepare(
           'SELECT id, nombre, fecha_sorteo, fin_sorteo FROM sorteos WHERE activo = 1 ORDER BY id DESC LIMIT 1',
@@ -27,7 +27,7 @@ export function sorteoActivo(db: DB): SorteoRow | null {
 }
 
 /** Tickets left at a stand, kept by triggers as tickets change state: no scan of the stock. */
-export function disponiblesEn(db: DB, standId: number): number {
+export async function disponiblesEn(db: DB, standId: number): Promise<number> {
   return (
     (
       db.prepare('SELECT disponibles FROM stock_stands WHERE stand_id = ?').get(standId) as
@@ -45,7 +45,7 @@ export interface PapeletaStock {
 }
 
 /** The tickets a stand still holds, in book order. */
-export function stockDe(db: DB, standId: number): PapeletaStock[] {
+export async function stockDe(db: DB, standId: number): Promise<PapeletaStock[]> {
   return db
     .prepare(
       "SELECT id AS papeleta_id, numero_publico, talonario_id, empleado_id, estado FROM papeletas WHERE stand_id = ? AND estado = 'disponible' ORDER BY id",
@@ -65,7 +65,11 @@ export interface OperacionNueva {
 }
 
 /** A pending online raffle code; its id. */
-export function crearOperacionOnline(db: DB, o: OperacionNueva, creadoEn: string): number {
+export function crearOperacionOnline(db: DB, o: OperacionNueva, creadoEn: string): Promise<number> {
+  return write(db, () => crearOperacionOnlineSync(db, o, creadoEn));
+}
+
+function crearOperacionOnlineSync(db: DB, o: OperacionNueva, creadoEn: string): number {
   return Number(
     db
       .prepare(
@@ -183,6 +187,16 @@ export function canjearOnline(
   visitanteId: number,
   ahoraMs: number,
   ahora: string,
+): Promise<ResultadoCanje> {
+  return write(db, () => canjearOnlineSync(db, codigo, visitanteId, ahoraMs, ahora));
+}
+
+function canjearOnlineSync(
+  db: DB,
+  codigo: string,
+  visitanteId: number,
+  ahoraMs: number,
+  ahora: string,
 ): ResultadoCanje {
   return canjear(db, () => {
     const row = db
@@ -242,7 +256,16 @@ export interface CanjeOffline {
 }
 
 /** Redeems an offline code already checked (signature, amount, age): once, with tickets left. */
-export function canjearOffline(db: DB, o: CanjeOffline, visitanteId: number, ahora: string): ResultadoCanje {
+export function canjearOffline(
+  db: DB,
+  o: CanjeOffline,
+  visitanteId: number,
+  ahora: string,
+): Promise<ResultadoCanje> {
+  return write(db, () => canjearOfflineSync(db, o, visitanteId, ahora));
+}
+
+function canjearOfflineSync(db: DB, o: CanjeOffline, visitanteId: number, ahora: string): ResultadoCanje {
   return canjear(db, () => {
     const r = db
       .prepare(
@@ -281,10 +304,10 @@ export function canjearOffline(db: DB, o: CanjeOffline, visitanteId: number, aho
 }
 
 /** A visitor's tickets, newest first. */
-export function papeletasDe(
+export async function papeletasDe(
   db: DB,
   visitanteId: number,
-): { id: number; numero_publico: string; numero_stand: string; created_at: string }[] {
+): Promise<{ id: number; numero_publico: string; numero_stand: string; created_at: string }[]> {
   return db
     .prepare(
       'SELECT p.id, p.numero_publico, s.numero_stand, p.entregada_en AS created_at FROM papeletas p JOIN stands s ON s.id = p.stand_id WHERE p.visitante_id = ? ORDER BY p.id DESC',
@@ -292,7 +315,7 @@ export function papeletasDe(
     .all(visitanteId) as { id: number; numero_publico: string; numero_stand: string; created_at: string }[];
 }
 
-export function papeletasEntregadasEn(db: DB, standId: number): number {
+export async function papeletasEntregadasEn(db: DB, standId: number): Promise<number> {
   return (
     db
       .prepare("SELECT COUNT(*) AS n FROM papeletas WHERE stand_id = ? AND estado = 'entregada'")
@@ -303,7 +326,10 @@ export function papeletasEntregadasEn(db: DB, standId: number): number {
 }
 
 /** Tickets handed out at a stand per employee (null: the exhibitor), most first. */
-export function papeletasPorEmpleado(db: DB, standId: number): { empleado: string | null; total: number }[] {
+export async function papeletasPorEmpleado(
+  db: DB,
+  standId: number,
+): Promise<{ empleado: string | null; total: number }[]> {
   return db
     .prepare(
       `SELECT e.nombre AS empleado, COUNT(p.id) AS total FROM papeletas p JOIN operaciones o ON o.id = p.operacion_id

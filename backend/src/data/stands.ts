@@ -13,19 +13,19 @@ export interface StandRow {
 
 const COLUMNS = 'id, numero_stand, nombre, descripcion, foto_url, tipo_stand, expositor_id';
 
-export function standPorId(db: DB, id: number): StandRow | null {
+export async function standPorId(db: DB, id: number): Promise<StandRow | null> {
   return (db.prepare(`SELECT ${COLUMNS} FROM stands WHERE id = ?`).get(id) as StandRow | undefined) ?? null;
 }
 
 /** An exhibitor's stands, in plan order. */
-export function standsDe(db: DB, expositorId: number): StandRow[] {
+export async function standsDe(db: DB, expositorId: number): Promise<StandRow[]> {
   return db
     .prepare(`SELECT ${COLUMNS} FROM stands WHERE expositor_id = ? ORDER BY id`)
     .all(expositorId) as StandRow[];
 }
 
 /** A stand that has an exhibitor, by its number; free floor spaces are not found. */
-export function standAsignadoPorNumero(db: DB, numero: string): StandRow | null {
+export async function standAsignadoPorNumero(db: DB, numero: string): Promise<StandRow | null> {
   return (
     (db
       .prepare(`SELECT ${COLUMNS} FROM stands WHERE numero_stand = ? AND expositor_id IS NOT NULL`)
@@ -33,13 +33,13 @@ export function standAsignadoPorNumero(db: DB, numero: string): StandRow | null 
   );
 }
 
-export function standsAsignados(db: DB): StandRow[] {
+export async function standsAsignados(db: DB): Promise<StandRow[]> {
   return db
     .prepare(`SELECT ${COLUMNS} FROM stands WHERE expositor_id IS NOT NULL ORDER BY id`)
     .all() as StandRow[];
 }
 
-export function numeroDeStand(db: DB, id: number): string | null {
+export async function numeroDeStand(db: DB, id: number): Promise<string | null> {
   return (
     (
       db.prepare('SELECT numero_stand FROM stands WHERE id = ?').get(id) as
@@ -48,16 +48,24 @@ export function numeroDeStand(db: DB, id: number): string | null {
   );
 }
 
-export function actualizarStand(db: DB, id: number, nombre: string, descripcion: string): void {
+export async function actualizarStand(
+  db: DB,
+  id: number,
+  nombre: string,
+  descripcion: string,
+): Promise<void> {
   db.prepare('UPDATE stands SET nombre = ?, descripcion = ? WHERE id = ?').run(nombre, descripcion, id);
 }
 
-export function cambiarFotoStand(db: DB, id: number, url: string): void {
+export async function cambiarFotoStand(db: DB, id: number, url: string): Promise<void> {
   db.prepare('UPDATE stands SET foto_url = ? WHERE id = ?').run(url, id);
 }
 
 /** Average rating (one decimal, 0 when none) and how many ratings. */
-export function valoracionDe(db: DB, standId: number): { media: number; total_valoraciones: number } {
+export async function valoracionDe(
+  db: DB,
+  standId: number,
+): Promise<{ media: number; total_valoraciones: number }> {
   const r = db
     .prepare('SELECT AVG(rating) AS media, COUNT(*) AS total FROM resenas WHERE stand_id = ?')
     .get(standId) as {
@@ -68,14 +76,14 @@ export function valoracionDe(db: DB, standId: number): { media: number; total_va
 }
 
 /** Whether the rating was kept: a visitor rates a stand once. */
-export function guardarResena(
+export async function guardarResena(
   db: DB,
   visitanteId: number,
   standId: number,
   rating: number,
   comentario: string,
   creadoEn: string,
-): boolean {
+): Promise<boolean> {
   return (
     db
       .prepare(
@@ -85,10 +93,10 @@ export function guardarResena(
   );
 }
 
-export function valoradosPor(
+export async function valoradosPor(
   db: DB,
   visitanteId: number,
-): { numero_stand: string; rating: number; comentario: string }[] {
+): Promise<{ numero_stand: string; rating: number; comentario: string }[]> {
   return db
     .prepare(
       'SELECT s.numero_stand, r.rating, r.comentario FROM resenas r JOIN stands s ON s.id = r.stand_id WHERE r.visitante_id = ? ORDER BY s.id',
@@ -96,7 +104,7 @@ export function valoradosPor(
     .all(visitanteId) as { numero_stand: string; rating: number; comentario: string }[];
 }
 
-export function favoritosDeStand(db: DB, standId: number): number {
+export async function favoritosDeStand(db: DB, standId: number): Promise<number> {
   return (db.prepare('SELECT COUNT(*) AS n FROM favoritos WHERE stand_id = ?').get(standId) as { n: number })
     .n;
 }
@@ -105,7 +113,7 @@ export function favoritosDeStand(db: DB, standId: number): number {
  * The stand numbers a visitor follows, in the order they were added: `creado_en` has whole
  * seconds, so ties go by insertion order (the row id), not plan order.
  */
-export function favoritosDe(db: DB, visitanteId: number): string[] {
+export async function favoritosDe(db: DB, visitanteId: number): Promise<string[]> {
   return (
     db
       .prepare(
@@ -116,19 +124,19 @@ export function favoritosDe(db: DB, visitanteId: number): string[] {
 }
 
 /** Follows a stand; following it again changes nothing. */
-export function anadirFavorito(
+export async function anadirFavorito(
   db: DB,
   visitanteId: number,
   standId: number,
   anio: string,
   creadoEn: string,
-): void {
+): Promise<void> {
   db.prepare(
     'INSERT INTO favoritos (visitante_id, stand_id, anio, creado_en) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   ).run(visitanteId, standId, anio, creadoEn);
 }
 
-export function quitarFavorito(db: DB, visitanteId: number, numeroStand: string): void {
+export async function quitarFavorito(db: DB, visitanteId: number, numeroStand: string): Promise<void> {
   db.prepare(
     'DELETE FROM favoritos WHERE visitante_id = ? AND stand_id = (SELECT id FROM stands WHERE numero_stand = ?)',
   ).run(visitanteId, numeroStand);
@@ -138,12 +146,12 @@ const AVISABLES =
   'FROM favoritos f JOIN visitantes v ON v.id = f.visitante_id WHERE f.stand_id = ? AND v.noti_expositores = 1 AND v.push_hash IS NOT NULL';
 
 /** How many followers of a stand want exhibitors' notices and have a push address. */
-export function contarAvisables(db: DB, standId: number): number {
+export async function contarAvisables(db: DB, standId: number): Promise<number> {
   return db.prepare(`SELECT COUNT(*) ${AVISABLES}`).pluck().get(standId) as number;
 }
 
 /** Notes a flash coupon as sent to every follower who wants exhibitors' notices; answers how many. */
-export function anotarFlash(db: DB, standId: number, cuponId: number, creadoEn: string): number {
+export function anotarFlashSync(db: DB, standId: number, cuponId: number, creadoEn: string): number {
   return db
     .prepare(
       `INSERT INTO notificaciones (visitante_id, stand_id, cupon_id, creado_en) SELECT v.id, f.stand_id, ?, ? ${AVISABLES}`,
@@ -151,17 +159,17 @@ export function anotarFlash(db: DB, standId: number, cuponId: number, creadoEn: 
     .run(cuponId, creadoEn, standId).changes;
 }
 
-export function notificadoDe(db: DB, cuponId: number, visitanteId: number): boolean {
+export async function notificadoDe(db: DB, cuponId: number, visitanteId: number): Promise<boolean> {
   return !!db
     .prepare('SELECT 1 FROM notificaciones WHERE cupon_id = ? AND visitante_id = ?')
     .get(cuponId, visitanteId);
 }
 
 /** How many notifications a visitor got per stand, in plan order. */
-export function notificacionesPorStand(
+export async function notificacionesPorStand(
   db: DB,
   visitanteId: number,
-): { numero_stand: string; total: number }[] {
+): Promise<{ numero_stand: string; total: number }[]> {
   return db
     .prepare(
       'SELECT s.numero_stand, COUNT(*) AS total FROM notificaciones n JOIN stands s ON s.id = n.stand_id WHERE n.visitante_id = ? GROUP BY n.stand_id ORDER BY s.id',

@@ -2,7 +2,7 @@
 import type { DB } from '../db.js';
 import { isExpired } from '../records.js';
 import { isoLocal } from '../util.js';
-import { cuponPorCodigo, type CuponRow } from './cupones.js';
+import { cuponPorCodigoSync, type CuponRow } from './cupones.js';
 
 /** How one validation asked of the backend ends. */
 export type ResultadoValidacion = 'validado' | 'no_encontrado' | 'caducado' | 'desactivado' | 'agotado';
@@ -25,13 +25,18 @@ export interface Validador {
 }
 
 function cuponDe(db: DB, v: Validador, codigo: string): CuponRow | null {
-  const c = cuponPorCodigo(db, codigo);
+  const c = cuponPorCodigoSync(db, codigo);
   // Another exhibitor's coupon, or another stand's for an employee, is not known here.
   if (!c || c.expositor_id !== v.expositorId || (v.standId !== null && c.stand_id !== v.standId)) return null;
   return c;
 }
 
-export function validacionesDe(db: DB, cuponId: number): number {
+export async function validacionesDe(db: DB, cuponId: number): Promise<number> {
+  return validacionesDeSync(db, cuponId);
+}
+
+/** The same, inside a transaction of the data layer, where the body stays synchronous. */
+export function validacionesDeSync(db: DB, cuponId: number): number {
   return (
     db.prepare('SELECT COUNT(*) AS n FROM cupon_validaciones WHERE cupon_id = ?').get(cuponId) as {
       n: number;
@@ -40,7 +45,7 @@ export function validacionesDe(db: DB, cuponId: number): number {
 }
 
 /** Validations per coupon of one stand, for the coupon list. */
-export function validacionesDeStand(db: DB, standId: number): Map<number, number> {
+export async function validacionesDeStand(db: DB, standId: number): Promise<Map<number, number>> {
   const rows = db
     .prepare(
       'SELECT v.cupon_id, COUNT(*) AS n FROM cupon_validaciones v JOIN cupones c ON c.id = v.cupon_id WHERE c.stand_id = ? GROUP BY v.cupon_id',
@@ -63,18 +68,18 @@ export function usosDeValidacionRestantes(c: CuponRow, validaciones: number): nu
  * Decides and records one online validation, in one write transaction: two phones validating
  * the last use at the same moment get one "validado" and one refusal.
  */
-export function validarCupon(
+export async function validarCupon(
   db: DB,
   v: Validador,
   codigo: string,
   uuid: string | null,
   ahora = new Date(),
-): Validacion {
+): Promise<Validacion> {
   return db
     .transaction((): Validacion => {
       const c = cuponDe(db, v, codigo);
       if (!c) return { resultado: 'no_encontrado', cupon: null, validaciones: 0 };
-      const n = validacionesDe(db, c.id);
+      const n = validacionesDeSync(db, c.id);
       // The same validation asked again (its first reply was lost): answered again, counted once.
       const hecha =
         uuid === null
@@ -114,7 +119,11 @@ export interface ValidacionOffline {
  * the coupon's uses: they happened at the stand. Answers the uuids dealt with (recorded now,
  * recorded before, or of a coupon this caller cannot report on), so the phone stops sending them.
  */
-export function registrarValidacionesOffline(db: DB, v: Validador, lista: ValidacionOffline[]): string[] {
+export async function registrarValidacionesOffline(
+  db: DB,
+  v: Validador,
+  lista: ValidacionOffline[],
+): Promise<string[]> {
   return db
     .transaction(() => {
       const ins = db.prepare(
@@ -135,11 +144,16 @@ export function registrarValidacionesOffline(db: DB, v: Validador, lista: Valida
 }
 
 /** An employee deleted: her validations stay, under the exhibitor. */
-export function olvidarEmpleadoEnValidaciones(db: DB, empleadoId: number): void {
+export async function olvidarEmpleadoEnValidaciones(db: DB, empleadoId: number): Promise<void> {
+  return olvidarEmpleadoEnValidacionesSync(db, empleadoId);
+}
+
+/** The same, inside a transaction of the data layer, where the body stays synchronous. */
+export function olvidarEmpleadoEnValidacionesSync(db: DB, empleadoId: number): void {
   db.prepare('UPDATE cupon_validaciones SET empleado_id = NULL WHERE empleado_id = ?').run(empleadoId);
 }
 
-export function numeroStandDe(db: DB, standId: number): string | undefined {
+export async function numeroStandDe(db: DB, standId: number): Promise<string | undefined> {
   return (
     db.prepare('SELECT numero_stand FROM stands WHERE id = ?').get(standId) as
       { numero_stand: string } | undefined

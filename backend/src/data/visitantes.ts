@@ -25,13 +25,13 @@ export interface VisitanteRow {
 const COLUMNS = `id, nombre, apellidos, pais, codigo_postal, localidad, provincia, email, telefono, fecha_nacimiento,
   origen_visita_id, rrpp, foto_url, noti_feria, noti_expositores, noti_sorteos, creado_en, push_hash`;
 
-export function visitantePorId(db: DB, id: number): VisitanteRow | null {
+export async function visitantePorId(db: DB, id: number): Promise<VisitanteRow | null> {
   return (
     (db.prepare(`SELECT ${COLUMNS} FROM visitantes WHERE id = ?`).get(id) as VisitanteRow | undefined) ?? null
   );
 }
 
-export function visitantePorDispositivo(db: DB, deviceHash: string): VisitanteRow | null {
+export async function visitantePorDispositivo(db: DB, deviceHash: string): Promise<VisitanteRow | null> {
   return (
     (db.prepare(`SELECT ${COLUMNS} FROM visitantes WHERE device_hash = ?`).get(deviceHash) as
       VisitanteRow | undefined) ?? null
@@ -44,7 +44,7 @@ export interface OrigenVisita {
   requiere_codigo: boolean;
 }
 
-export function origenesVisita(db: DB): OrigenVisita[] {
+export async function origenesVisita(db: DB): Promise<OrigenVisita[]> {
   return (
     db.prepare('SELECT id, nombre, requiere_codigo FROM origenes_visita ORDER BY id').all() as {
       id: number;
@@ -54,13 +54,13 @@ export function origenesVisita(db: DB): OrigenVisita[] {
   ).map((o) => ({ ...o, requiere_codigo: o.requiere_codigo === 1 }));
 }
 
-export function origenPorId(db: DB, id: number): OrigenVisita | null {
+export async function origenPorId(db: DB, id: number): Promise<OrigenVisita | null> {
   const o = db.prepare('SELECT id, nombre, requiere_codigo FROM origenes_visita WHERE id = ?').get(id) as
     { id: number; nombre: string; requiere_codigo: number } | undefined;
   return o ? { ...o, requiere_codigo: o.requiere_codigo === 1 } : null;
 }
 
-export function existeRrpp(db: DB, codigo: string): boolean {
+export async function existeRrpp(db: DB, codigo: string): Promise<boolean> {
   return !!db.prepare('SELECT 1 FROM rrpp WHERE codigo = ?').get(codigo);
 }
 
@@ -79,7 +79,12 @@ export interface Registro {
 }
 
 /** Registers a device's visitor, or updates the record when that device already has one; the id. */
-export function registrarVisitante(db: DB, deviceHash: string, r: Registro, creadoEn: string): number {
+export async function registrarVisitante(
+  db: DB,
+  deviceHash: string,
+  r: Registro,
+  creadoEn: string,
+): Promise<number> {
   const fields = [
     r.nombre,
     r.apellidos,
@@ -115,7 +120,7 @@ export function registrarVisitante(db: DB, deviceHash: string, r: Registro, crea
 }
 
 /** The visitor's push address; the same address held by another visitor leaves her (the phone changed hands). */
-export function guardarPushVisitante(db: DB, id: number, pushHash: string): void {
+export function guardarPushVisitanteSync(db: DB, id: number, pushHash: string): void {
   db.prepare('UPDATE visitantes SET push_hash = NULL WHERE push_hash = ? AND id <> ?').run(pushHash, id);
   db.prepare('UPDATE visitantes SET push_hash = ? WHERE id = ?').run(pushHash, id);
 }
@@ -128,13 +133,13 @@ export interface Perfil {
   noti_sorteos: boolean;
 }
 
-export function actualizarPerfil(db: DB, id: number, p: Perfil): void {
+export async function actualizarPerfil(db: DB, id: number, p: Perfil): Promise<void> {
   db.prepare(
     'UPDATE visitantes SET email = ?, telefono = ?, noti_feria = ?, noti_expositores = ?, noti_sorteos = ? WHERE id = ?',
   ).run(p.email, p.telefono, p.noti_feria ? 1 : 0, p.noti_expositores ? 1 : 0, p.noti_sorteos ? 1 : 0, id);
 }
 
-export function cambiarFotoVisitante(db: DB, id: number, url: string): void {
+export async function cambiarFotoVisitante(db: DB, id: number, url: string): Promise<void> {
   db.prepare('UPDATE visitantes SET foto_url = ? WHERE id = ?').run(url, id);
 }
 
@@ -142,14 +147,14 @@ export function cambiarFotoVisitante(db: DB, id: number, url: string): void {
  * Keeps a suggestion unless the visitor sent one less than `intervaloMs` ago: null when kept,
  * else the moment (ms) the next one may be sent.
  */
-export function guardarSugerencia(
+export async function guardarSugerencia(
   db: DB,
   visitanteId: number,
   texto: string,
   ahoraMs: number,
   creadoEn: string,
   intervaloMs: number,
-): number | null {
+): Promise<number | null> {
   return db
     .transaction(() => {
       const last = db

@@ -2,7 +2,7 @@
 // one visitor's phone, sent from the tool itself so it can say what each transport answered.
 import { montarAvisos } from '../avisos/montaje.js';
 import { encolarPara } from '../avisos/encolar.js';
-import { reservarEntregas, resumenBuzon, visitantePorIdOEmail } from '../data/buzon.js';
+import { reservarEntregasSync, resumenBuzon, visitantePorIdOEmail } from '../data/buzon.js';
 import { write, type DB } from '../db.js';
 import { PushHub } from '../push.js';
 import { DEFAULT_STREAMS, demoPedida, modoEntorno, pushSettingsFrom, type Settings } from '../settings.js';
@@ -58,7 +58,7 @@ export async function probarAviso(
         },
         { visitantes: [v.id] },
       );
-      return { ...m, filas: reservarEntregas(db, m.id, propios, Date.now() + RESERVA_MS) };
+      return { ...m, filas: reservarEntregasSync(db, m.id, propios, Date.now() + RESERVA_MS) };
     });
     lineas.push(`Aviso de prueba ${id} para el visitante ${v.id}: ${entregas} entregas.`);
     if (entregas === 0)

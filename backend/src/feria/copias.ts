@@ -44,12 +44,12 @@ export async function copiar(
   dataDir: string,
   opts: OpcionesEscritura = {},
 ): Promise<Copiado> {
-  const s = sorteoVigente(db);
-  const c = s ? compromisoDe(db, s.id) : null;
+  const s = await sorteoVigente(db);
+  const c = s ? await compromisoDe(db, s.id) : null;
   // Once drawn the seed is public (in the result); before, a copy without it could not draw.
   let semilla: Buffer | null = null;
   let sinSemilla: string | null = null;
-  if (s && c && !resultadoDe(db, s.id)) {
+  if (s && c && !(await resultadoDe(db, s.id))) {
     try {
       semilla = leerSemilla(ficheroSemilla(dataDir, s.id), c.compromiso);
     } catch (e) {

@@ -33,12 +33,13 @@ export interface CuentaNueva {
  * New random passwords for existing accounts, all or none: an unknown user refuses the whole
  * order. Their sign-ins stop working. `antesDeConfirmar` runs inside the transaction.
  */
-export function renovarContraseñas(
+export async function renovarContraseñas(
   db: DB,
   usuarios: readonly string[],
-  antesDeConfirmar: (cuentas: CuentaNueva[]) => void,
-): CuentaNueva[] {
-  const filas = [...new Set(usuarios)].map((u) => ({ u, c: cuentaDe(db, u) }));
+  antesDeConfirmar: (cuentas: CuentaNueva[]) => void | Promise<void>,
+): Promise<CuentaNueva[]> {
+  const filas: { u: string; c: Awaited<ReturnType<typeof cuentaDe>> }[] = [];
+  for (const u of new Set(usuarios)) filas.push({ u, c: await cuentaDe(db, u) });
   const faltan = filas.filter((f) => !f.c).map((f) => `"${f.u}"`);
   if (faltan.length > 0)
     throw new Rechazo(`no hay ninguna cuenta ${faltan.join(', ')}; no se ha cambiado nada`);
@@ -47,12 +48,12 @@ export function renovarContraseñas(
     const contraseña = nuevaContraseña();
     return { c: c!, cuenta: { usuario: u, rol: c!.rol, contraseña }, hash: hashPassword(contraseña) };
   });
-  enTransaccion(db, () => {
+  await enTransaccion(db, async () => {
     for (const n of nuevas) {
-      cambiarHash(db, n.cuenta.usuario, n.hash);
-      revokeTokens(db, n.c.rol as Role, n.c.ref_id);
+      await cambiarHash(db, n.cuenta.usuario, n.hash);
+      await revokeTokens(db, n.c.rol as Role, n.c.ref_id);
     }
-    antesDeConfirmar(nuevas.map((n) => n.cuenta));
+    await antesDeConfirmar(nuevas.map((n) => n.cuenta));
   });
   return nuevas.map((n) => n.cuenta);
 }
@@ -74,11 +75,11 @@ export class Entrega {
   }
 
   /** Inside the transaction, last: the file in place, or the accounts marked. */
-  antesDeConfirmar(db: DB, cuentas: CuentaNueva[]): void {
+  async antesDeConfirmar(db: DB, cuentas: CuentaNueva[]): Promise<void> {
     if (cuentas.length === 0) return;
     const usuarios = cuentas.map((c) => c.usuario);
     if (!this.fichero) {
-      marcarSinEntregar(db, usuarios);
+      await marcarSinEntregar(db, usuarios);
       return;
     }
     this.fichero.escribir(
@@ -86,7 +87,7 @@ export class Entrega {
     );
     this.fichero.guardar();
     this.escritas = cuentas;
-    marcarEntregadas(db, usuarios);
+    await marcarEntregadas(db, usuarios);
   }
 
   /** The transaction did not commit: a file already written says its passwords are void. */
@@ -105,7 +106,7 @@ export class Entrega {
   }
 
   /** After the commit. */
-  entregar(db: DB, cuentas: CuentaNueva[], out: (l: string) => void): void {
+  async entregar(db: DB, cuentas: CuentaNueva[], out: (l: string) => void): Promise<void> {
     this.terminada = true;
     if (this.fichero) {
       if (this.escritas.length === 0) {
@@ -121,11 +122,13 @@ export class Entrega {
     if (cuentas.length === 0) return;
     out('🔑 Contraseñas nuevas (se muestran solo esta vez; apúntalas ahora):');
     for (const c of cuentas) out(`   ${c.usuario}\t${c.rol}\t${c.contraseña}`);
-    enTransaccion(db, () =>
-      marcarEntregadas(
-        db,
-        cuentas.map((c) => c.usuario),
-      ),
+    await enTransaccion(
+      db,
+      async () =>
+        await marcarEntregadas(
+          db,
+          cuentas.map((c) => c.usuario),
+        ),
     );
   }
 }

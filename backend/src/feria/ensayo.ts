@@ -16,7 +16,7 @@ export function abrirCopia(copia: string): DB {
 }
 
 /** Marks (or, when nothing was drawn, unmarks) a copy as used for a rehearsal. */
-export function marcarEnsayo(db: DB, si: boolean): void {
-  if (si) guardarAjuste(db, MARCA_ENSAYO, new Date().toISOString());
-  else borrarAjuste(db, MARCA_ENSAYO);
+export async function marcarEnsayo(db: DB, si: boolean): Promise<void> {
+  if (si) await guardarAjuste(db, MARCA_ENSAYO, new Date().toISOString());
+  else await borrarAjuste(db, MARCA_ENSAYO);
 }

@@ -61,21 +61,21 @@ export function sinFormula(valor: unknown): unknown {
   return typeof valor === 'string' && /^[=+\-@\t\r]/.test(valor) ? `'${valor}` : valor;
 }
 
-export function exportarCsv(
+export async function exportarCsv(
   db: DB,
   que: QueExportar,
   opts: { conContacto?: boolean; bom?: boolean } = {},
-): string {
+): Promise<string> {
   const filas =
     que === 'papeletas'
-      ? d.exportarPapeletas(db, !!opts.conContacto)
+      ? await d.exportarPapeletas(db, !!opts.conContacto)
       : que === 'operaciones'
-        ? d.exportarOperaciones(db)
+        ? await d.exportarOperaciones(db)
         : que === 'cupones'
-          ? d.exportarCupones(db)
+          ? await d.exportarCupones(db)
           : que === 'premios'
-            ? filasPremios(db)
-            : d.exportarValoraciones(db);
+            ? await filasPremios(db)
+            : await d.exportarValoraciones(db);
   const columnas: string[] = [...COLUMNAS[que]];
   if (que === 'papeletas' && opts.conContacto) columnas.push('nombre', 'apellidos', 'email', 'telefono');
   const seguras = filas.map((f) => Object.fromEntries(Object.entries(f).map(([k, v]) => [k, sinFormula(v)])));
@@ -83,10 +83,10 @@ export function exportarCsv(
 }
 
 /** Each prize of the file with the ticket that won it once drawn (a drawn rank without a prize too). */
-function filasPremios(db: DB): Record<string, unknown>[] {
-  const s = d.sorteoVigente(db);
-  const ganadoras = new Map((s ? d.premiadasDe(db, s.id) : []).map((p) => [p.premio, p]));
-  const premios = new Map(premiosDelSorteo(db).map((p) => [p.premio, p.descripcion]));
+async function filasPremios(db: DB): Promise<Record<string, unknown>[]> {
+  const s = await d.sorteoVigente(db);
+  const ganadoras = new Map((s ? await d.premiadasDe(db, s.id) : []).map((p) => [p.premio, p]));
+  const premios = new Map((await premiosDelSorteo(db)).map((p) => [p.premio, p.descripcion]));
   const rangos = [...new Set([...premios.keys(), ...ganadoras.keys()])].sort((a, b) => a - b);
   return rangos.map((n) => ({
     premio: n,

@@ -105,8 +105,8 @@ export class Rechazo extends Error {}
 export const ficheroSemilla = (dataDir: string, sorteoId: number) =>
   path.join(dataDir, `sorteo-${sorteoId}.semilla`);
 
-function vigente(db: DB): d.SorteoFila {
-  const s = d.sorteoVigente(db);
+async function vigente(db: DB): Promise<d.SorteoFila> {
+  const s = await d.sorteoVigente(db);
   if (!s) throw new Rechazo('no hay ningún sorteo: importa primero el fichero de la feria');
   return s;
 }
@@ -122,14 +122,14 @@ export interface CompromisoHecho {
 }
 
 /** Makes the seed (kept in a file of the data folder only its owner reads) and stores its hash. */
-export function hacerCompromiso(
+export async function hacerCompromiso(
   db: DB,
   dataDir: string,
   opts: { fuentePublica?: string; ahora?: Date } = {},
-): CompromisoHecho {
-  const s = vigente(db);
+): Promise<CompromisoHecho> {
+  const s = await vigente(db);
   const fichero = ficheroSemilla(dataDir, s.id);
-  const hecho = d.compromisoDe(db, s.id);
+  const hecho = await d.compromisoDe(db, s.id);
   if (hecho) {
     return {
       sorteo: s.nombre,
@@ -155,7 +155,7 @@ export function hacerCompromiso(
     siExiste: 'quedó de un compromiso interrumpido; apártalo antes de hacer otro',
   });
   try {
-    d.guardarCompromiso(db, {
+    await d.guardarCompromiso(db, {
       sorteo_id: s.id,
       compromiso,
       fuente_publica: opts.fuentePublica ?? null,
@@ -213,12 +213,12 @@ export function leerSemilla(fichero: string, compromiso: string): Buffer {
   return semilla;
 }
 
-function yaRealizado(
+async function yaRealizado(
   db: DB,
   s: d.SorteoFila,
   guardado: d.Resultado,
   opts: { premios?: number; valorPublico?: string },
-): SorteoHecho {
+): Promise<SorteoHecho> {
   const distinto: string[] = [];
   if (opts.premios !== undefined && opts.premios !== guardado.premios)
     distinto.push(`--premios ${guardado.premios}`);
@@ -228,7 +228,7 @@ function yaRealizado(
     nuevo: false,
     sorteo: s.nombre,
     resultado: guardado,
-    ganadoras: d.premiadasDe(db, s.id),
+    ganadoras: await d.premiadasDe(db, s.id),
     avisos: 0,
     distinto,
   };
@@ -239,15 +239,15 @@ function yaRealizado(
  * a copy of the database); `semilla` where the seed file is, when not in the data folder;
  * `avisar: false` leaves no message for the winners' phones (a rehearsal tells nobody).
  */
-export function realizarSorteo(
+export async function realizarSorteo(
   db: DB,
   dataDir: string,
   opts: { premios?: number; valorPublico?: string; ahora?: Date; semilla?: string; avisar?: boolean } = {},
-): SorteoHecho {
-  const s = vigente(db);
-  const guardado = d.resultadoDe(db, s.id);
+): Promise<SorteoHecho> {
+  const s = await vigente(db);
+  const guardado = await d.resultadoDe(db, s.id);
   if (guardado) return yaRealizado(db, s, guardado, opts);
-  const c = d.compromisoDe(db, s.id);
+  const c = await d.compromisoDe(db, s.id);
   if (!c)
     throw new Rechazo(
       'no hay compromiso: sin «feria sorteo compromiso» antes del fin, el sorteo no es verificable',
@@ -270,14 +270,14 @@ export function realizarSorteo(
   }
   const ahoraTexto = isoLocal();
   let hecho: SorteoHecho | null = null;
-  d.enTransaccion(db, () => {
+  await d.enTransaccion(db, async () => {
     // Another run may have drawn meanwhile: its result stands.
-    const otro = d.resultadoDe(db, s.id);
+    const otro = await d.resultadoDe(db, s.id);
     if (otro) {
-      hecho = yaRealizado(db, s, otro, opts);
+      hecho = await yaRealizado(db, s, otro, opts);
       return;
     }
-    const lista = d.papeletasEnJuego(db, s.id, c.fin_sorteo);
+    const lista = await d.papeletasEnJuego(db, s.id, c.fin_sorteo);
     // Nothing to draw from: storing an empty result would close the raffle for good.
     if (lista.length === 0) throw new Rechazo('ningún visitante tiene papeletas: no hay nada que sortear');
     const numeros = lista.map((p) => p.numero_publico);
@@ -294,24 +294,24 @@ export function realizarSorteo(
       realizado_en: ahoraTexto,
       reloj: isoLocal(reloj),
     };
-    d.guardarResultado(
+    await d.guardarResultado(
       db,
       resultado,
       elegidas.map((p) => p.id),
     );
     let avisos = 0;
     if (opts.avisar !== false)
-      elegidas.forEach((p, i) => {
-        const destino = d.avisoDeVisitante(db, p.visitante_id);
-        if (!destino) return;
+      for (const [i, p] of elegidas.entries()) {
+        const destino = await d.avisoDeVisitante(db, p.visitante_id);
+        if (!destino) continue;
         encolarPara(db, 'premio', mensajePremio(p.numero_publico, i + 1), { visitantes: [p.visitante_id] });
         avisos++;
-      });
+      }
     hecho = {
       nuevo: true,
       sorteo: s.nombre,
       resultado,
-      ganadoras: d.premiadasDe(db, s.id),
+      ganadoras: await d.premiadasDe(db, s.id),
       avisos,
       distinto: [],
     };
@@ -433,11 +433,11 @@ export function verificar(
 }
 
 /** The public part of the draw, as the API gives it: no personal data. */
-export function resultadoPublico(db: DB) {
-  const s = d.sorteoVigente(db);
+export async function resultadoPublico(db: DB) {
+  const s = await d.sorteoVigente(db);
   if (!s) return { ok: true, sorteo: null };
-  const c = d.compromisoDe(db, s.id);
-  const r = d.resultadoDe(db, s.id);
+  const c = await d.compromisoDe(db, s.id);
+  const r = await d.resultadoDe(db, s.id);
   return {
     ok: true,
     sorteo: {
@@ -454,7 +454,7 @@ export function resultadoPublico(db: DB) {
       hash_lista: r?.hash_lista ?? null,
       realizado_en: r?.realizado_en ?? null,
       ganadoras: r
-        ? d.premiadasDe(db, s.id).map((p) => ({
+        ? (await d.premiadasDe(db, s.id)).map((p) => ({
             premio: p.premio,
             numero_publico: p.numero_publico,
             numero_stand: p.numero_stand,

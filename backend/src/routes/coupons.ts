@@ -17,6 +17,9 @@ import { activeStand, cuponRecord, isExpired, ownStand, type CuponRow } from '..
 import {
   copiasDe,
   crearCupon,
+  crearCuponSync,
+  type CuponNuevo,
+  crearCuponEnCola,
   cuponesDeStand,
   cuponPorCodigo,
   cuponPorId,
@@ -84,8 +87,8 @@ export function composeTitulo(tipo: string, valor: number, objetivo: number | nu
   }
 }
 
-function ownCoupon(db: DB, expositorId: number, id: number): CuponRow {
-  const c = cuponPorId(db, id);
+async function ownCoupon(db: DB, expositorId: number, id: number): Promise<CuponRow> {
+  const c = await cuponPorId(db, id);
   if (!c) throw new ApiError(404, 'Cupón no encontrado');
   if (c.expositor_id !== expositorId) throw forbidden('Este cupón no es tuyo');
   return c;
@@ -111,8 +114,8 @@ const ENTREGA_RECHAZADA: Record<Extract<Entrega, { ok: false }>['motivo'], strin
 };
 
 /** Hands one use of a coupon to a visitor (see `entregarCupon`); the visitor's copy, or a refusal. */
-export function giveCoupon(db: DB, visitanteId: number, cuponId: number) {
-  const r = entregarCupon(db, visitanteId, cuponId, isoLocal(), (caducaEn) => isExpired(caducaEn));
+export async function giveCoupon(db: DB, visitanteId: number, cuponId: number) {
+  const r = await entregarCupon(db, visitanteId, cuponId, isoLocal(), (caducaEn) => isExpired(caducaEn));
   if (!r.ok) throw refuse(ENTREGA_RECHAZADA[r.motivo]);
   return visitorCopy(r.copia);
 }
@@ -129,25 +132,37 @@ export interface NewCoupon {
   empleado_id?: number | null;
 }
 
-export function insertCoupon(db: DB, expositorId: number, standId: number, c: NewCoupon): CuponRow {
-  return crearCupon(
-    db,
-    {
-      expositorId,
-      standId,
-      empleadoId: c.empleado_id ?? null,
-      titulo: c.titulo ?? composeTitulo(c.tipo, c.valor, c.fidelizacion_objetivo),
-      descripcion: c.descripcion,
-      tipo: c.tipo,
-      valor: c.valor,
-      usosTotales: c.usos_totales,
-      fidelizacionObjetivo: c.fidelizacion_objetivo,
-      codigo: newCouponCode(),
-      caducaEn: c.caduca_en,
-      flash: !!c.flash,
-    },
-    isoLocal(),
-  );
+/** A new coupon; `enCola`: through the write queue, committed with the other writes of its turn. */
+export async function insertCoupon(
+  db: DB,
+  expositorId: number,
+  standId: number,
+  c: NewCoupon,
+  enCola = false,
+): Promise<CuponRow> {
+  return (enCola ? crearCuponEnCola : crearCupon)(db, cuponNuevo(expositorId, standId, c), isoLocal());
+}
+
+/** The same inside a caller's transaction. */
+export function insertCouponSync(db: DB, expositorId: number, standId: number, c: NewCoupon): CuponRow {
+  return crearCuponSync(db, cuponNuevo(expositorId, standId, c), isoLocal());
+}
+
+function cuponNuevo(expositorId: number, standId: number, c: NewCoupon): CuponNuevo {
+  return {
+    expositorId,
+    standId,
+    empleadoId: c.empleado_id ?? null,
+    titulo: c.titulo ?? composeTitulo(c.tipo, c.valor, c.fidelizacion_objetivo),
+    descripcion: c.descripcion,
+    tipo: c.tipo,
+    valor: c.valor,
+    usosTotales: c.usos_totales,
+    fidelizacionObjetivo: c.fidelizacion_objetivo,
+    codigo: newCouponCode(),
+    caducaEn: c.caduca_en,
+    flash: !!c.flash,
+  };
 }
 
 export function registerCouponRoutes(app: FastifyInstance): void {
@@ -167,12 +182,12 @@ export function registerCouponRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({ cupones: Type.Array(CuponDelStand) })),
       },
     },
-    ({ query, who, acting }) => {
-      const stand = ownStand(db, who.id, Number(query.stand_id));
+    async ({ query, who, acting }) => {
+      const stand = await ownStand(db, who.id, Number(query.stand_id));
       checkStand(acting, stand.id);
-      const rows = cuponesDeStand(db, stand.id);
+      const rows = await cuponesDeStand(db, stand.id);
       // `validaciones`: uses validated on all the stand's phones, so each phone's store catches up.
-      const validadas = validacionesDeStand(db, stand.id);
+      const validadas = await validacionesDeStand(db, stand.id);
       return {
         ok: true,
         cupones: rows.map((c) => ({
@@ -225,14 +240,14 @@ export function registerCouponRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ body, who, acting }) => {
+    async ({ body, who, acting }) => {
       // Read as the phone's own store reads a scanned text, so a code gets one answer online and
       // offline: the first "CUPON:" removed, nothing trimmed, no change of case.
       const codigo = body.codigo.replace('CUPON:', '');
       const uuid = body.uuid || null;
       let v: Validacion;
       try {
-        v = validarCupon(
+        v = await validarCupon(
           db,
           { expositorId: who.id, standId: acting.standId, empleadoId: acting.empleadoId },
           codigo,
@@ -248,7 +263,9 @@ export function registerCouponRoutes(app: FastifyInstance): void {
         resultado: v.resultado,
         validaciones: v.validaciones,
         usos_restantes: c ? usosDeValidacionRestantes(c, v.validaciones) : null,
-        cupon: c ? { ...cuponRecord(c, numeroStandDe(db, c.stand_id)), validaciones: v.validaciones } : null,
+        cupon: c
+          ? { ...cuponRecord(c, await numeroStandDe(db, c.stand_id)), validaciones: v.validaciones }
+          : null,
       };
       return reply.ok ? reply : { ...reply, error: TEXTO_VALIDACION[v.resultado] };
     },
@@ -289,13 +306,13 @@ export function registerCouponRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ body, who, acting }) => {
+    async ({ body, who, acting }) => {
       const leidas: ValidacionOffline[] = body.validaciones.map((x) => ({
         uuid: x.uuid,
         cupon_id: x.cupon_id,
         fecha: x.fecha && parseLocal(x.fecha) ? x.fecha : isoLocal(),
       }));
-      const procesadas = registrarValidacionesOffline(
+      const procesadas = await registrarValidacionesOffline(
         db,
         { expositorId: who.id, standId: acting.standId, empleadoId: acting.empleadoId },
         leidas,
@@ -318,10 +335,10 @@ export function registerCouponRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({})),
       },
     },
-    ({ params, who, acting }) => {
-      const c = ownCoupon(db, who.id, Number(params.id));
+    async ({ params, who, acting }) => {
+      const c = await ownCoupon(db, who.id, Number(params.id));
       checkStand(acting, c.stand_id);
-      desactivarCupon(db, c.id);
+      await desactivarCupon(db, c.id);
       return { ok: true };
     },
   );
@@ -339,10 +356,10 @@ export function registerCouponRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({})),
       },
     },
-    ({ params, who, acting }) => {
-      const c = ownCoupon(db, who.id, Number(params.id));
+    async ({ params, who, acting }) => {
+      const c = await ownCoupon(db, who.id, Number(params.id));
       checkStand(acting, c.stand_id);
-      eliminarCupon(db, c.id);
+      await eliminarCupon(db, c.id);
       return { ok: true };
     },
   );
@@ -388,7 +405,7 @@ export function registerCouponRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({ cupon: Cupon }), { rechaza: true }),
       },
     },
-    ({ body, who, acting }) => {
+    async ({ body, who, acting }) => {
       const tipo = body.tipo;
       const valor = body.valor;
       if (valor < 0.01) throw refuse('El valor debe ser mayor que 0');
@@ -407,9 +424,10 @@ export function registerCouponRoutes(app: FastifyInstance): void {
         usos = objetivo;
       } else usos = int(body, 'usos_totales', 1, 100_000);
       // An employee's coupons belong to the employee's stand.
-      const stand = acting.standId !== null ? ownStand(db, who.id, acting.standId) : activeStand(db, who.id);
+      const stand =
+        acting.standId !== null ? await ownStand(db, who.id, acting.standId) : await activeStand(db, who.id);
       if (!stand) throw refuse('No tienes ningún stand asignado');
-      const c = insertCoupon(db, who.id, stand.id, {
+      const c = await insertCoupon(db, who.id, stand.id, {
         tipo,
         valor,
         descripcion,
@@ -435,14 +453,14 @@ export function registerCouponRoutes(app: FastifyInstance): void {
         response: respuestas('msg', Exito({ cupon: CopiaCupon }), { rechaza: true }),
       },
     },
-    ({ body, who }) => {
+    async ({ body, who }) => {
       let codigo = body.codigo;
       if (codigo.startsWith('CUPON:')) codigo = codigo.slice('CUPON:'.length).trim();
-      const c = cuponPorCodigo(db, codigo.toLowerCase());
+      const c = await cuponPorCodigo(db, codigo.toLowerCase());
       if (!c) throw refuse('Cupón no válido');
       // A recipient's copy shows the flash coupon's code: it is taken only from its notification.
       if (c.flash === 1) throw refuse(FLASH_SOLO_NOTIFICACION);
-      return { ok: true, cupon: giveCoupon(db, who.id, c.id) };
+      return { ok: true, cupon: await giveCoupon(db, who.id, c.id) };
     },
   );
 
@@ -458,9 +476,9 @@ export function registerCouponRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({ cupones: Type.Array(CopiaCupon) })),
       },
     },
-    ({ who }) => ({
+    async ({ who }) => ({
       ok: true,
-      cupones: copiasDe(db, who.id).map(visitorCopy),
+      cupones: (await copiasDe(db, who.id)).map(visitorCopy),
     }),
   );
 
@@ -477,9 +495,10 @@ export function registerCouponRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({})),
       },
     },
-    ({ params, who }) => {
+    async ({ params, who }) => {
       // Hidden rather than deleted: the visitor cannot receive the same coupon again by scanning it twice.
-      if (!ocultarCopia(db, who.id, Number(params.id))) throw new ApiError(404, 'Cupón no encontrado');
+      if (!(await ocultarCopia(db, who.id, Number(params.id))))
+        throw new ApiError(404, 'Cupón no encontrado');
       return { ok: true };
     },
   );
@@ -499,13 +518,13 @@ export function registerCouponRoutes(app: FastifyInstance): void {
         response: respuestas('mensaje', Exito({ cupon: CopiaCupon }), { rechaza: true }),
       },
     },
-    ({ body, who }) => {
+    async ({ body, who }) => {
       const flashId = Number(body.flash_id);
-      const c = cuponPorId(db, flashId);
+      const c = await cuponPorId(db, flashId);
       if (!c || c.flash !== 1) throw refuse('Cupón flash no encontrado');
       // Only the followers it was sent to (notifications on when it went out) may take it.
-      if (!notificadoDe(db, c.id, who.id)) throw refuse('Cupón flash no encontrado');
-      return { ok: true, cupon: giveCoupon(db, who.id, c.id) };
+      if (!(await notificadoDe(db, c.id, who.id))) throw refuse('Cupón flash no encontrado');
+      return { ok: true, cupon: await giveCoupon(db, who.id, c.id) };
     },
   );
 }

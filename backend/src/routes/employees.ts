@@ -21,8 +21,8 @@ const ACTIVATION_TTL_MS = 15 * 60 * 1000;
 export function registerEmployeeRoutes(app: FastifyInstance): void {
   const { db } = app.ctx;
 
-  const ownEmployee = (expositorId: number, id: number, acting?: Acting): EmpleadoRow => {
-    const e = empleadoPorId(db, id);
+  const ownEmployee = async (expositorId: number, id: number, acting?: Acting): Promise<EmpleadoRow> => {
+    const e = await empleadoPorId(db, id);
     if (!e) throw new ApiError(404, 'Empleado no encontrado');
     if (e.expositor_id !== expositorId) throw forbidden('Este empleado no es tuyo');
     // An employee who manages staff manages those of their own stand.
@@ -30,8 +30,8 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
     return e;
   };
   /** Raising someone (a new role, a new activation) is for employees below the one who acts. */
-  const ownLowerEmployee = (expositorId: number, id: number, acting: Acting): EmpleadoRow => {
-    const e = ownEmployee(expositorId, id, acting);
+  const ownLowerEmployee = async (expositorId: number, id: number, acting: Acting): Promise<EmpleadoRow> => {
+    const e = await ownEmployee(expositorId, id, acting);
     checkRolAlcance(acting, e.rol);
     return e;
   };
@@ -51,9 +51,9 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
       summary: "The exhibitor's employees (a managing employee: those of their stand)",
       response: respuestas('error', Exito({ empleados: Type.Array(Empleado) })),
     }),
-    ({ who, acting }) => ({
+    async ({ who, acting }) => ({
       ok: true,
-      empleados: empleadosDe(db, who.id)
+      empleados: (await empleadosDe(db, who.id))
         .filter((e) => acting.standId === null || e.stand_id === acting.standId)
         .map(empleadoRecord),
     }),
@@ -68,14 +68,14 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
       body: Cuerpo({ nombre: Texto(100), rol: Rol, stand_id: Id(undefined, 8) }),
       response: respuestas('error', Exito({ empleado: Empleado })),
     }),
-    ({ body, who, acting }) => {
+    async ({ body, who, acting }) => {
       const nombre = body.nombre;
       const rol = body.rol;
       checkRolAlcance(acting, rol);
-      const stand = ownStand(db, who.id, body.stand_id);
+      const stand = await ownStand(db, who.id, body.stand_id);
       checkStand(acting, stand.id);
       // Made by an employee or not, the new employee is the exhibitor's: listed and revocable there.
-      const e = crearEmpleado(db, { expositorId: who.id, standId: stand.id, nombre, rol }, isoLocal());
+      const e = await crearEmpleado(db, { expositorId: who.id, standId: stand.id, nombre, rol }, isoLocal());
       return { ok: true, empleado: empleadoRecord(e) };
     },
   );
@@ -89,16 +89,16 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
       body: Cuerpo({ empleado_id: EmpleadoId, nombre: Texto(100), rol: Rol, stand_id: Id(undefined, 8) }),
       response: respuestas('error', Exito({ empleado: Empleado })),
     }),
-    ({ body, who, acting }) => {
-      const e = ownLowerEmployee(who.id, body.empleado_id, acting);
+    async ({ body, who, acting }) => {
+      const e = await ownLowerEmployee(who.id, body.empleado_id, acting);
       const nombre = body.nombre;
       const rol = body.rol;
       checkRolAlcance(acting, rol);
-      const stand = ownStand(db, who.id, body.stand_id);
+      const stand = await ownStand(db, who.id, body.stand_id);
       checkStand(acting, stand.id);
       return {
         ok: true,
-        empleado: empleadoRecord(editarEmpleado(db, e.id, { nombre, rol, standId: stand.id })),
+        empleado: empleadoRecord(await editarEmpleado(db, e.id, { nombre, rol, standId: stand.id })),
       };
     },
   );
@@ -116,13 +116,13 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
         { rechaza: true },
       ),
     }),
-    ({ body, who, acting }) => {
-      const e = ownLowerEmployee(who.id, body.empleado_id, acting);
+    async ({ body, who, acting }) => {
+      const e = await ownLowerEmployee(who.id, body.empleado_id, acting);
       if (e.activo === 1) return { ok: false, error: 'El empleado ya está activo' };
       const codigo = `EMP-${randomToken(18)}`;
       const expira = Date.now() + ACTIVATION_TTL_MS;
       // A new code replaces any earlier one of the same employee.
-      nuevaActivacion(db, e.id, sha256(codigo), expira);
+      await nuevaActivacion(db, e.id, sha256(codigo), expira);
       return { ok: true, codigo, expira_en: isoLocal(new Date(expira)) };
     },
   );
@@ -136,9 +136,9 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
       body: Cuerpo({ empleado_id: EmpleadoId }),
       response: respuestas('error', Exito({})),
     }),
-    ({ body, who, acting }) => {
-      const e = ownEmployee(who.id, body.empleado_id, acting);
-      desactivarEmpleado(db, e.id);
+    async ({ body, who, acting }) => {
+      const e = await ownEmployee(who.id, body.empleado_id, acting);
+      await desactivarEmpleado(db, e.id);
       return { ok: true };
     },
   );
@@ -152,9 +152,9 @@ export function registerEmployeeRoutes(app: FastifyInstance): void {
       params: Params({ id: IdTexto() }),
       response: respuestas('error', Exito({})),
     }),
-    ({ params, who, acting }) => {
-      const e = ownEmployee(who.id, Number(params.id), acting);
-      eliminarEmpleado(db, e.id);
+    async ({ params, who, acting }) => {
+      const e = await ownEmployee(who.id, Number(params.id), acting);
+      await eliminarEmpleado(db, e.id);
       return { ok: true };
     },
   );

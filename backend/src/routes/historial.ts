@@ -46,8 +46,8 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ params, who, acting }) => {
-      const op = operacionOnline(db, Number(params.operacion_id));
+    async ({ params, who, acting }) => {
+      const op = await operacionOnline(db, Number(params.operacion_id));
       if (!op || op.expositor_id !== who.id || (acting.standId !== null && op.stand_id !== acting.standId))
         throw notFound('QR no encontrado');
       const estado =
@@ -106,17 +106,17 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ query, who, acting }) => {
+    async ({ query, who, acting }) => {
       const standId = query.stand_id !== undefined ? Number(query.stand_id) : acting.standId;
-      const s = standId !== null ? ownStand(db, who.id, standId) : activeStand(db, who.id);
+      const s = standId !== null ? await ownStand(db, who.id, standId) : await activeStand(db, who.id);
       if (!s) throw refuse('No tienes ningún stand asignado');
       checkStand(acting, s.id);
       const desde = Math.min(Number(query.desde ?? 0), 1_000_000);
       const dia = isoDate(new Date());
-      const filas = historialDelDia(db, s.id, dia, desde, PAGINA_HISTORIAL + 1);
-      const nombreExpositor = expositorPorId(db, who.id)?.nombre ?? '';
-      const sorteo = sorteoVigente(db);
-      const drawn = sorteo ? resultadoDe(db, sorteo.id) : null;
+      const filas = await historialDelDia(db, s.id, dia, desde, PAGINA_HISTORIAL + 1);
+      const nombreExpositor = (await expositorPorId(db, who.id))?.nombre ?? '';
+      const sorteo = await sorteoVigente(db);
+      const drawn = sorteo ? await resultadoDe(db, sorteo.id) : null;
       return {
         ok: true,
         stand_id: s.id,
@@ -128,7 +128,7 @@ export function registerHistoryRoutes(app: FastifyInstance): void {
           empleado: empleado !== null,
         })),
         siguiente: filas.length > PAGINA_HISTORIAL ? desde + PAGINA_HISTORIAL : null,
-        premiadas: sorteo && drawn ? premiadasDelStand(db, sorteo.id, s.id) : [],
+        premiadas: sorteo && drawn ? await premiadasDelStand(db, sorteo.id, s.id) : [],
       };
     },
   );

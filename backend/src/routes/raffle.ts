@@ -14,7 +14,6 @@ import {
   type ResultadoCanje,
 } from '../data/sorteo.js';
 import { standPorId } from '../data/stands.js';
-import { queued } from '../db.js';
 import { isoLocal } from '../util.js';
 import { precioPapeleta, premiosDeVisitante, sorteoRealizado } from '../data/organizador.js';
 import { checkStand, staffRoute, type Acting } from '../staff_access.js';
@@ -168,14 +167,17 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({ sorteo: Nulable(Sorteo) })),
       },
     },
-    () => {
-      const sorteo = sorteoActivo(db);
+    async () => {
+      const sorteo = await sorteoActivo(db);
       // Drawn: the period is over for good, whatever the dates say.
-      return { ok: true, sorteo: sorteo && { ...sorteo, realizado: sorteoRealizado(db) } };
+      return { ok: true, sorteo: sorteo && { ...sorteo, realizado: await sorteoRealizado(db) } };
     },
   );
 
-  const checkOwner = (who: { id: number }, body: { expositor_id: number; stand_id: number }): StandRow => {
+  const checkOwner = async (
+    who: { id: number },
+    body: { expositor_id: number; stand_id: number },
+  ): Promise<StandRow> => {
     const expositorId = body.expositor_id;
     const standId = body.stand_id;
     if (expositorId !== who.id) throw forbidden('El expositor no coincide con la sesión');
@@ -217,13 +219,13 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ body, who, acting, tokenHash }) => {
-      const stand = checkOwner(who, body);
+    async ({ body, who, acting, tokenHash }) => {
+      const stand = await checkOwner(who, body);
       checkStand(acting, stand.id);
-      const stock = stockDe(db, stand.id);
+      const stock = await stockDe(db, stand.id);
       // The phone (the exhibitor's, or an employee's who hands out tickets) signs its offline codes
       // with a key of its session, bound to the exhibitor or to this employee, stand and role.
-      const clave = signingKeyFor(db, titularDe(acting), tokenHash!);
+      const clave = await signingKeyFor(db, titularDe(acting), tokenHash!);
       return {
         ok: true,
         data: { stand_id: stand.id, total: stock.length, stock_oficial: stock, clave_firma: clave },
@@ -267,20 +269,20 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
       },
     },
     async ({ body, who, acting }) => {
-      const stand = checkOwner(who, body);
+      const stand = await checkOwner(who, body);
       checkStand(acting, stand.id);
       const importe = body.importe;
       if (importe < 0.01) throw new ApiError(422, 'El importe debe ser mayor que 0');
       const enviar = body.enviar_importe ?? true;
       // A raffle already drawn takes no more tickets, whatever the clock says.
-      if (!periodoAbierto(sorteoActivo(db)) || sorteoRealizado(db))
+      if (!periodoAbierto(await sorteoActivo(db)) || (await sorteoRealizado(db)))
         throw new ApiError(409, 'El periodo de papeletas no está abierto');
-      const disponibles = disponiblesEn(db, stand.id);
+      const disponibles = await disponiblesEn(db, stand.id);
       if (disponibles === 0) throw new ApiError(409, 'No quedan papeletas en este stand');
-      const n = ticketsFor(importe, precioPapeleta(db) ?? settings.ticketPrice);
+      const n = ticketsFor(importe, (await precioPapeleta(db)) ?? settings.ticketPrice);
       const code = newRaffleCode();
       const expira = Date.now() + settings.qrTtlSeconds * 1000;
-      const id = await queued(db, crearOperacionOnline)(
+      const id = await crearOperacionOnline(
         db,
         {
           codigo: code,
@@ -346,10 +348,10 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
       const codigo = body.codigo;
       const visitanteId = body.visitante_id;
       if (visitanteId !== who.id) throw forbidden('El visitante no coincide con la sesión');
-      getVisitante(db, who.id);
+      await getVisitante(db, who.id);
       const parsed = parseScanned(codigo);
       if (parsed.kind === 'invalid') throw refuse('QR no válido');
-      if (!periodoAbierto(sorteoActivo(db)) || sorteoRealizado(db))
+      if (!periodoAbierto(await sorteoActivo(db)) || (await sorteoRealizado(db)))
         throw refuse('El periodo de papeletas no está abierto');
       const now = isoLocal();
 
@@ -357,15 +359,15 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
       let codigoOp: string;
       if (parsed.kind === 'online') {
         codigoOp = parsed.code;
-        result = await queued(db, canjearOnline)(db, parsed.code, who.id, Date.now(), now);
+        result = await canjearOnline(db, parsed.code, who.id, Date.now(), now);
       } else {
         const d = parsed.data;
         codigoOp = d.uuid_local;
-        const stand = standPorId(db, d.stand_id);
+        const stand = await standPorId(db, d.stand_id);
         if (!stand || stand.expositor_id !== d.expositor_id) throw refuse('QR no válido');
         // Only the stand's exhibitor, or an employee of that stand, holds a key that makes it.
         const firmante = parsed.firma
-          ? verifyOfflineSignature(db, d.expositor_id, d.stand_id, parsed.signed, parsed.firma)
+          ? await verifyOfflineSignature(db, d.expositor_id, d.stand_id, parsed.signed, parsed.firma)
           : null;
         if (!firmante) throw refuse('QR no válido');
         if (d.importe > settings.offlineMaxImporte)
@@ -374,10 +376,10 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         if (d.ms > nowMs + OFFLINE_SKEW_MS) throw refuse('QR no válido');
         if (nowMs - d.ms > OFFLINE_MAX_AGE_MS) throw refuse('Este QR ha caducado');
         const n = Math.min(
-          ticketsFor(d.importe, precioPapeleta(db) ?? settings.ticketPrice),
+          ticketsFor(d.importe, (await precioPapeleta(db)) ?? settings.ticketPrice),
           settings.offlineMaxPapeletas,
         );
-        result = await queued(db, canjearOffline)(
+        result = await canjearOffline(
           db,
           {
             clave: `OFF:${d.expositor_id}:${d.uuid_local}`,
@@ -425,9 +427,9 @@ export function registerRaffleRoutes(app: FastifyInstance): void {
         response: respuestas('mensaje', Exito({ papeletas: Type.Array(PapeletaVisitante) })),
       },
     },
-    ({ who }) => {
-      const papeletas = papeletasDe(db, who.id);
-      const premios = premiosDeVisitante(db, who.id);
+    async ({ who }) => {
+      const papeletas = await papeletasDe(db, who.id);
+      const premios = await premiosDeVisitante(db, who.id);
       // A winning ticket says so, with its prize rank; the others carry neither field.
       return {
         ok: true,

@@ -19,12 +19,12 @@ import { isoLocal, parseLocal, sha256 } from '../util.js';
 import { cuentaPorUsuario } from '../data/sesiones.js';
 import { empleadoPorId, usarActivacion } from '../data/empleados.js';
 import { standPorId } from '../data/stands.js';
-import { guardarTokenAndroid } from '../data/buzon.js';
+import { guardarTokenAndroidSync } from '../data/buzon.js';
 import { existePushToken } from '../data/push.js';
 import { write } from '../db.js';
 import {
   existeRrpp,
-  guardarPushVisitante,
+  guardarPushVisitanteSync,
   origenesVisita,
   origenPorId,
   registrarVisitante,
@@ -62,20 +62,24 @@ const STAFF_RECORDS = {
 };
 
 /** The record of a signed-in staff member, named like their role. */
-export function staffPayload(app: FastifyInstance, rol: Role, id: number): Record<string, unknown> {
+export async function staffPayload(
+  app: FastifyInstance,
+  rol: Role,
+  id: number,
+): Promise<Record<string, unknown>> {
   const { db } = app.ctx;
   switch (rol) {
     case 'expositor':
-      return { expositor: expositorRecord(db, id) };
+      return { expositor: await expositorRecord(db, id) };
     case 'empleado': {
-      const e = empleadoPorId(db, id);
+      const e = await empleadoPorId(db, id);
       if (!e) throw new ApiError(401, 'No autenticado');
       return { empleado: empleadoRecord(e) };
     }
     case 'admin':
-      return { admin: staffRecord(db, id) };
+      return { admin: await staffRecord(db, id) };
     case 'agente':
-      return { agente: staffRecord(db, id) };
+      return { agente: await staffRecord(db, id) };
     default:
       throw new ApiError(401, 'No autenticado');
   }
@@ -113,14 +117,14 @@ export function registerSessionRoutes(app: FastifyInstance): void {
         }),
       },
     },
-    ({ body }) => {
+    async ({ body }) => {
       const uuid = body.device_uuid;
       const deviceHash = sha256(uuid.toLowerCase());
       const wait = porDispositivo.take(deviceHash);
       if (wait > 0) throw new ApiError(429, textoPeticiones(wait), {}, wait);
-      const v = visitantePorDispositivo(db, deviceHash);
+      const v = await visitantePorDispositivo(db, deviceHash);
       if (!v) return { ok: false, mensaje: 'Visitante no registrado' };
-      return { ok: true, token: renovarTokenVisitante(db, v.id), visitante: visitanteRecord(v) };
+      return { ok: true, token: await renovarTokenVisitante(db, v.id), visitante: visitanteRecord(v) };
     },
   );
 
@@ -192,7 +196,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
         }),
       },
     },
-    ({ body: declared, reply }) => {
+    async ({ body: declared, reply }) => {
       // Checked here, field by field, so that the reply lists every field that does not fit.
       const body = declared as Record<string, unknown>;
       const errors: Record<string, string[]> = {};
@@ -234,15 +238,15 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       else if (typeof origenId !== 'number' || !Number.isInteger(origenId))
         add('origen_visita_id', 'Origen no válido');
       else {
-        origen = origenPorId(db, origenId);
+        origen = await origenPorId(db, origenId);
         if (!origen) add('origen_visita_id', 'Origen no válido');
       }
       let rrpp = text('rrpp', 40, true);
       if (rrpp) rrpp = rrpp.replace(/\s+/g, '').toUpperCase();
       if (origen?.requiere_codigo) {
         if (!rrpp) add('rrpp', 'Debes introducir el código del R.R.P.P.');
-        else if (!existeRrpp(db, rrpp)) add('rrpp', 'El código R.R.P.P. no existe');
-      } else if (rrpp && !existeRrpp(db, rrpp)) {
+        else if (!(await existeRrpp(db, rrpp))) add('rrpp', 'El código R.R.P.P. no existe');
+      } else if (rrpp && !(await existeRrpp(db, rrpp))) {
         rrpp = null; // a stray code with an origin that needs none is dropped, not an error
       }
 
@@ -253,7 +257,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       if (fecha) fecha = fecha.replace(/Z$/, '');
       const now = isoLocal();
       const hash = sha256(uuid.toLowerCase());
-      const id = registrarVisitante(
+      const id = await registrarVisitante(
         db,
         hash,
         {
@@ -273,8 +277,8 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       );
       return {
         ok: true,
-        token: renovarTokenVisitante(db, id),
-        visitante: visitanteRecord(getVisitante(db, id)),
+        token: await renovarTokenVisitante(db, id),
+        visitante: visitanteRecord(await getVisitante(db, id)),
       };
     },
   );
@@ -296,10 +300,10 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     },
     async ({ body, who }) => {
       const hash = sha256(body.fcm_token);
-      const cifrado = existePushToken(db, hash) ? null : avisos.cifrador.cifrar(body.fcm_token);
+      const cifrado = (await existePushToken(db, hash)) ? null : avisos.cifrador.cifrar(body.fcm_token);
       await write(db, () => {
-        if (cifrado) guardarTokenAndroid(db, who.id, hash, cifrado, isoLocal());
-        guardarPushVisitante(db, who.id, hash);
+        if (cifrado) guardarTokenAndroidSync(db, who.id, hash, cifrado, isoLocal());
+        guardarPushVisitanteSync(db, who.id, hash);
       });
       return { ok: true };
     },
@@ -317,12 +321,12 @@ export function registerSessionRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({ rol: Type.String(), ...STAFF_RECORDS })),
       },
     },
-    ({ who }) => {
+    async ({ who }) => {
       if (who.rol === 'empleado') {
-        const e = empleadoPorId(db, who.id);
+        const e = await empleadoPorId(db, who.id);
         if (!e || e.activo !== 1) throw new ApiError(401, 'Cuenta desactivada');
       }
-      return { ok: true, rol: who.rol, ...staffPayload(app, who.rol, who.id) };
+      return { ok: true, rol: who.rol, ...(await staffPayload(app, who.rol, who.id)) };
     },
   );
 
@@ -355,13 +359,13 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     },
     async ({ body, req, reply }) => {
       const { usuario, password } = body;
-      const c = cuentaPorUsuario(db, usuario);
+      const c = await cuentaPorUsuario(db, usuario);
       const direccion = addressKey(req.ip);
       const intento = {
         cuenta: usuario.toLowerCase(),
         direccion,
         known: !!c,
-        trusted: !!c && lugarConocido(db, c.id, direccion),
+        trusted: !!c && (await lugarConocido(db, c.id, direccion)),
       };
       // Counted before the hash, so guesses sent at once meet the lock of guesses sent in turn.
       const wait = throttle.reserve(intento);
@@ -375,16 +379,16 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       if (!c || !good) throw refuse('Usuario o contraseña incorrectos');
       throttle.succeeded(intento);
       if (c.rol === 'empleado') {
-        const e = empleadoPorId(db, c.refId);
+        const e = await empleadoPorId(db, c.refId);
         if (!e || e.activo !== 1) throw refuse('Cuenta de empleado desactivada');
       }
-      recordarLugar(db, c.id, direccion);
-      const token = issueToken(db, c.rol, c.refId);
+      await recordarLugar(db, c.id, direccion);
+      const token = await issueToken(db, c.rol, c.refId);
       const firma =
         c.rol === 'expositor'
-          ? { clave_firma: signingKeyFor(db, { expositorId: c.refId, empleado: null }, sha256(token)) }
+          ? { clave_firma: await signingKeyFor(db, { expositorId: c.refId, empleado: null }, sha256(token)) }
           : {};
-      return { ok: true, rol: c.rol, token, ...staffPayload(app, c.rol, c.refId), ...firma };
+      return { ok: true, rol: c.rol, token, ...(await staffPayload(app, c.rol, c.refId)), ...firma };
     },
   );
 
@@ -401,8 +405,8 @@ export function registerSessionRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({})),
       },
     },
-    ({ tokenHash }) => {
-      if (tokenHash) revokeToken(db, tokenHash);
+    async ({ tokenHash }) => {
+      if (tokenHash) await revokeToken(db, tokenHash);
       return { ok: true };
     },
   );
@@ -420,10 +424,10 @@ export function registerSessionRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({ token: Type.String(), empleado: Empleado }), { rechaza: true }),
       },
     },
-    ({ body }) => {
-      const e = usarActivacion(db, sha256(body.codigo), Date.now());
+    async ({ body }) => {
+      const e = await usarActivacion(db, sha256(body.codigo), Date.now());
       if (!e) throw refuse('Código de activación no válido, caducado o ya usado');
-      return { ok: true, token: issueToken(db, 'empleado', e.id), empleado: empleadoRecord(e) };
+      return { ok: true, token: await issueToken(db, 'empleado', e.id), empleado: empleadoRecord(e) };
     },
   );
 
@@ -442,10 +446,10 @@ export function registerSessionRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ who }) => {
-      const e = empleadoPorId(db, who.id);
+    async ({ who }) => {
+      const e = await empleadoPorId(db, who.id);
       if (!e || e.activo !== 1) throw new ApiError(401, 'Cuenta desactivada');
-      const s = standPorId(db, e.stand_id);
+      const s = await standPorId(db, e.stand_id);
       return {
         ok: true,
         empleado: empleadoRecord(e),
@@ -470,7 +474,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({ token: Type.String() })),
       },
     },
-    () => ({ ok: true, token: push.register() }),
+    async () => ({ ok: true, token: await push.register() }),
   );
 
   // The stream's address carries a ticket, never the push token (see push_tickets.ts).
@@ -498,9 +502,9 @@ export function registerSessionRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ req }) => {
+    async ({ req }) => {
       const token = bearerOf(req.headers.authorization);
-      if (!token || !push.isKnown(token)) throw new ApiError(401, 'Token de push desconocido');
+      if (!token || !(await push.isKnown(token))) throw new ApiError(401, 'Token de push desconocido');
       const { ticket, vidaMs } = tickets.emitir(token);
       return { ok: true, ticket, caduca_en_s: vidaMs / 1000 };
     },
@@ -535,7 +539,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     async (req, reply) => {
       // The check is not binding here (a wrong query is a 401, not a 400): the type is tested again.
       const token = tickets.canjear(req.query.ticket);
-      if (typeof token !== 'string' || !push.isKnown(token)) {
+      if (typeof token !== 'string' || !(await push.isKnown(token))) {
         return reply.code(401).send({ ok: false, error: 'Token de push desconocido' });
       }
       if (!push.hasRoom(token, req.ip)) {

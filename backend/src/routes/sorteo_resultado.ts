@@ -59,13 +59,13 @@ export function registerDrawRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({ sorteo: Nulable(ResultadoSorteo) })),
       },
     },
-    () => conPremios(app, resultadoPublico(app.ctx.db)),
+    async () => conPremios(app, await resultadoPublico(app.ctx.db)),
   );
 }
 
-function conPremios<R extends { sorteo: object | null }>(app: FastifyInstance, r: R): R {
+async function conPremios<R extends { sorteo: object | null }>(app: FastifyInstance, r: R): Promise<R> {
   const { db, settings } = app.ctx;
-  const s = sorteoVigente(db);
+  const s = await sorteoVigente(db);
   if (!r.sorteo || !s) return r;
   return {
     ...r,
@@ -73,7 +73,7 @@ function conPremios<R extends { sorteo: object | null }>(app: FastifyInstance, r
       ...r.sorteo,
       fecha_sorteo: s.fecha_sorteo,
       precio_papeleta: s.precio_papeleta ?? settings.ticketPrice,
-      premios: premiosDelSorteo(db),
+      premios: await premiosDelSorteo(db),
     },
   };
 }

@@ -35,7 +35,7 @@ import {
   UnoDe,
 } from '../schemas/tipos.js';
 import { Cupon, Expositor, PorEmpleado, Stand, standCampos, Visitante } from '../schemas/registros.js';
-import { insertCoupon } from './coupons.js';
+import { insertCouponSync } from './coupons.js';
 import { cambiarStandActivo, expositorPorId } from '../data/expositores.js';
 import { cambiarFotoVisitante, actualizarPerfil, guardarSugerencia } from '../data/visitantes.js';
 import { cuponesCreadosEn, cuponesPorEmpleado } from '../data/cupones.js';
@@ -43,7 +43,7 @@ import { papeletasEntregadasEn, papeletasPorEmpleado } from '../data/sorteo.js';
 import {
   actualizarStand,
   anadirFavorito,
-  anotarFlash,
+  anotarFlashSync,
   cambiarFotoStand,
   favoritosDe,
   favoritosDeStand,
@@ -69,8 +69,8 @@ export function registerStandRoutes(app: FastifyInstance): void {
 
   const ratingOf = (standId: number) => valoracionDe(db, standId);
   const favCount = (standId: number) => favoritosDeStand(db, standId);
-  const myStand = (expositorId: number): StandRow => {
-    const s = activeStand(db, expositorId);
+  const myStand = async (expositorId: number): Promise<StandRow> => {
+    const s = await activeStand(db, expositorId);
     if (!s) throw refuse('No tienes ningún stand asignado');
     return s;
   };
@@ -89,10 +89,10 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({ stand_activo: Type.Integer(), expositor: Expositor })),
       },
     },
-    ({ body, who }) => {
-      const stand = ownStand(db, who.id, body.stand_id);
-      cambiarStandActivo(db, who.id, stand.id);
-      return { ok: true, stand_activo: stand.id, expositor: expositorRecord(db, who.id) };
+    async ({ body, who }) => {
+      const stand = await ownStand(db, who.id, body.stand_id);
+      await cambiarStandActivo(db, who.id, stand.id);
+      return { ok: true, stand_activo: stand.id, expositor: await expositorRecord(db, who.id) };
     },
   );
 
@@ -109,9 +109,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({ stands: Type.Array(Stand) })),
       },
     },
-    ({ who, acting }) => ({
+    async ({ who, acting }) => ({
       ok: true,
-      stands: standsDe(db, who.id)
+      stands: (await standsDe(db, who.id))
         .filter((s) => acting.standId === null || s.id === acting.standId)
         .map(standRecord),
     }),
@@ -133,9 +133,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ who }) => {
-      const s = myStand(who.id);
-      return { ok: true, stand: { ...standRecord(s), favoritos: favCount(s.id) } };
+    async ({ who }) => {
+      const s = await myStand(who.id);
+      return { ok: true, stand: { ...standRecord(s), favoritos: await favCount(s.id) } };
     },
   );
 
@@ -152,12 +152,12 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({}), { rechaza: true }),
       },
     },
-    ({ body, who }) => {
-      const s = myStand(who.id);
+    async ({ body, who }) => {
+      const s = await myStand(who.id);
       const nombre = body.nombre;
       if (!nombre) throw refuse('El nombre del stand es obligatorio');
       const descripcion = body.descripcion || null;
-      actualizarStand(db, s.id, nombre, descripcion ?? '');
+      await actualizarStand(db, s.id, nombre, descripcion ?? '');
       return { ok: true };
     },
   );
@@ -177,13 +177,13 @@ export function registerStandRoutes(app: FastifyInstance): void {
       },
     },
     async ({ req, who }) => {
-      myStand(who.id);
+      await myStand(who.id);
       const url = await replacePhoto(app, req, {
         kind: 'expositor',
         id: who.id,
-        swap: (nueva) => {
-          const s = myStand(who.id);
-          cambiarFotoStand(db, s.id, nueva);
+        swap: async (nueva) => {
+          const s = await myStand(who.id);
+          await cambiarFotoStand(db, s.id, nueva);
           return s.foto_url;
         },
       });
@@ -226,7 +226,7 @@ export function registerStandRoutes(app: FastifyInstance): void {
       },
     },
     async ({ body, who }) => {
-      const s = myStand(who.id);
+      const s = await myStand(who.id);
       const { titulo, mensaje, tipo } = body;
       const valorText = String(body.valor);
       // Plain decimals only (no hex, exponent or sign), at least one cent.
@@ -237,7 +237,7 @@ export function registerStandRoutes(app: FastifyInstance): void {
       // A flash offer lasts until the end of the day it is sent.
       // The coupon, its notices and its messages in one transaction: none is lost to a restart.
       const { cupon, enviados, avisoId } = await write(db, () => {
-        const cupon = insertCoupon(db, who.id, s.id, {
+        const cupon = insertCouponSync(db, who.id, s.id, {
           tipo,
           valor,
           descripcion: mensaje,
@@ -247,12 +247,12 @@ export function registerStandRoutes(app: FastifyInstance): void {
           titulo,
           flash: true,
         });
-        const enviados = anotarFlash(db, s.id, cupon.id, isoLocal());
+        const enviados = anotarFlashSync(db, s.id, cupon.id, isoLocal());
         const avisoId = encolarFlash(db, s.id, cupon.id, s.numero_stand, titulo, mensaje);
         return { cupon, enviados, avisoId };
       });
       avisos.repartidor.despertar();
-      const pendientes = pendientesDeMensaje(db, avisoId);
+      const pendientes = await pendientesDeMensaje(db, avisoId);
       return {
         ok: true,
         flash_id: cupon.id,
@@ -286,28 +286,28 @@ export function registerStandRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ who, query, acting }) => {
+    async ({ who, query, acting }) => {
       const standId = query.stand_id !== undefined ? Number(query.stand_id) : acting.standId;
-      const s = standId !== null ? ownStand(db, who.id, standId) : myStand(who.id);
+      const s = standId !== null ? await ownStand(db, who.id, standId) : await myStand(who.id);
       checkStand(acting, s.id);
-      const nombreExpositor = expositorPorId(db, who.id)?.nombre ?? '';
+      const nombreExpositor = (await expositorPorId(db, who.id))?.nombre ?? '';
       const porEmpleado = (rows: { empleado: string | null; total: number }[]) =>
         rows.map((r) => ({ empleado: r.empleado ?? nombreExpositor, total: r.total }));
-      const papeletas = papeletasEntregadasEn(db, s.id);
-      const cupones = cuponesCreadosEn(db, s.id);
+      const papeletas = await papeletasEntregadasEn(db, s.id);
+      const cupones = await cuponesCreadosEn(db, s.id);
       return {
         ok: true,
         stand_id: s.id,
         numero_stand: s.numero_stand,
         papeletas: {
           total: papeletas,
-          por_empleado: porEmpleado(papeletasPorEmpleado(db, s.id)),
+          por_empleado: porEmpleado(await papeletasPorEmpleado(db, s.id)),
         },
         cupones: {
           total: cupones,
-          por_empleado: porEmpleado(cuponesPorEmpleado(db, s.id)),
+          por_empleado: porEmpleado(await cuponesPorEmpleado(db, s.id)),
         },
-        favoritos: { total: favCount(s.id) },
+        favoritos: { total: await favCount(s.id) },
       };
     },
   );
@@ -341,13 +341,15 @@ export function registerStandRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    () => ({
+    async () => ({
       ok: true,
-      data: standsAsignados(db).map((s) => {
-        const r = ratingOf(s.id);
-        const { expositor_id: _omit, ...rec } = standRecord(s);
-        return { ...rec, media: r.media, total_valoraciones: r.total_valoraciones };
-      }),
+      data: await Promise.all(
+        (await standsAsignados(db)).map(async (s) => {
+          const r = await ratingOf(s.id);
+          const { expositor_id: _omit, ...rec } = standRecord(s);
+          return { ...rec, media: r.media, total_valoraciones: r.total_valoraciones };
+        }),
+      ),
     }),
   );
 
@@ -366,9 +368,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
         }),
       },
     },
-    ({ params }) => {
-      const s = assignedStandByNumber(db, params.numero);
-      return { ok: true, numero_stand: s.numero_stand, ...ratingOf(s.id) };
+    async ({ params }) => {
+      const s = await assignedStandByNumber(db, params.numero);
+      return { ok: true, numero_stand: s.numero_stand, ...(await ratingOf(s.id)) };
     },
   );
 
@@ -385,9 +387,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('message', Exito({ data: Type.Array(Type.String()) })),
       },
     },
-    ({ who }) => ({
+    async ({ who }) => ({
       ok: true,
-      data: favoritosDe(db, who.id),
+      data: await favoritosDe(db, who.id),
     }),
   );
 
@@ -408,13 +410,13 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('message', Exito({}), { rechaza: true }),
       },
     },
-    ({ body, who }) => {
-      const s = assignedStandByNumber(db, body.numero_stand);
+    async ({ body, who }) => {
+      const s = await assignedStandByNumber(db, body.numero_stand);
       const anio =
         typeof body.anio === 'string' && /^\d{4}$/.test(body.anio)
           ? body.anio
           : String(new Date().getFullYear());
-      anadirFavorito(db, who.id, s.id, anio, isoLocal());
+      await anadirFavorito(db, who.id, s.id, anio, isoLocal());
       return { ok: true };
     },
   );
@@ -432,9 +434,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('message', Exito({})),
       },
     },
-    ({ params, who }) => {
+    async ({ params, who }) => {
       const numero = params.numero;
-      quitarFavorito(db, who.id, numero);
+      await quitarFavorito(db, who.id, numero);
       return { ok: true };
     },
   );
@@ -454,9 +456,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ who }) => ({
+    async ({ who }) => ({
       ok: true,
-      data: notificacionesPorStand(db, who.id),
+      data: await notificacionesPorStand(db, who.id),
     }),
   );
 
@@ -472,9 +474,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({ perfil: Visitante })),
       },
     },
-    ({ who }) => ({
+    async ({ who }) => ({
       ok: true,
-      perfil: visitanteRecord(getVisitante(db, who.id)),
+      perfil: visitanteRecord(await getVisitante(db, who.id)),
     }),
   );
 
@@ -497,18 +499,18 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({ visitante: Visitante }), { rechaza: true }),
       },
     },
-    ({ body, who }) => {
+    async ({ body, who }) => {
       const email = body.email || null;
       const telefono = body.telefono || null;
       if (email && !/^[^\s@]+@[^\s@]+$/.test(email)) throw refuse('El email no es válido');
-      actualizarPerfil(db, who.id, {
+      await actualizarPerfil(db, who.id, {
         email,
         telefono,
         noti_feria: body.noti_feria,
         noti_expositores: body.noti_expositores,
         noti_sorteos: body.noti_sorteos,
       });
-      return { ok: true, visitante: visitanteRecord(getVisitante(db, who.id)) };
+      return { ok: true, visitante: visitanteRecord(await getVisitante(db, who.id)) };
     },
   );
 
@@ -531,9 +533,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
         ),
       },
     },
-    ({ who }) => ({
+    async ({ who }) => ({
       ok: true,
-      valorados: valoradosPor(db, who.id),
+      valorados: await valoradosPor(db, who.id),
     }),
   );
 
@@ -552,13 +554,13 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito(Valoracion), { rechaza: true }),
       },
     },
-    ({ params, body, who }) => {
-      const s = assignedStandByNumber(db, params.numero);
+    async ({ params, body, who }) => {
+      const s = await assignedStandByNumber(db, params.numero);
       const rating = body.rating;
       const comentario = body.comentario || '';
-      if (!guardarResena(db, who.id, s.id, rating, comentario, isoLocal()))
+      if (!(await guardarResena(db, who.id, s.id, rating, comentario, isoLocal())))
         throw refuse('Ya has valorado este stand');
-      return { ok: true, ...ratingOf(s.id) };
+      return { ok: true, ...(await ratingOf(s.id)) };
     },
   );
 
@@ -576,10 +578,10 @@ export function registerStandRoutes(app: FastifyInstance): void {
         response: respuestas('error', Exito({}), { rechaza: true }),
       },
     },
-    ({ body, who }) => {
+    async ({ body, who }) => {
       const texto = body.texto;
       const now = Date.now();
-      const proxima = guardarSugerencia(db, who.id, texto, now, isoLocal(new Date(now)), DAY_MS);
+      const proxima = await guardarSugerencia(db, who.id, texto, now, isoLocal(new Date(now)), DAY_MS);
       if (proxima !== null)
         throw refuse('Solo puedes enviar una sugerencia cada 24 horas', {
           proxima_sugerencia: isoLocal(new Date(proxima)),
@@ -606,9 +608,9 @@ export function registerStandRoutes(app: FastifyInstance): void {
       const url = await replacePhoto(app, req, {
         kind: 'visitante',
         id: who.id,
-        swap: (nueva) => {
-          const before = getVisitante(db, who.id).foto_url;
-          cambiarFotoVisitante(db, who.id, nueva);
+        swap: async (nueva) => {
+          const before = (await getVisitante(db, who.id)).foto_url;
+          await cambiarFotoVisitante(db, who.id, nueva);
           return before;
         },
       });

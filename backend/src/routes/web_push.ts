@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import net from 'node:net';
-import { guardarSuscripcion, quitarSuscripcionDe } from '../data/buzon.js';
+import { guardarSuscripcionSync, quitarSuscripcionDeSync } from '../data/buzon.js';
 import { write } from '../db.js';
 import { ApiError, refuse, route } from '../http.js';
 import { Cuerpo, Exito, Opcional, respuestas, SinCuerpo, Texto, Type } from '../schemas/tipos.js';
@@ -94,7 +94,7 @@ export function registerWebPushRoutes(app: FastifyInstance): void {
         keys: { p256dh: s.keys.p256dh, auth: s.keys.auth },
       });
       const cifrado = avisos.cifrador.cifrar(guardada);
-      await write(db, () => guardarSuscripcion(db, who.id, sha256(s.endpoint), cifrado, isoLocal()));
+      await write(db, () => guardarSuscripcionSync(db, who.id, sha256(s.endpoint), cifrado, isoLocal()));
       return { ok: true };
     },
   );
@@ -113,7 +113,7 @@ export function registerWebPushRoutes(app: FastifyInstance): void {
       },
     },
     async ({ who }) => {
-      await write(db, () => quitarSuscripcionDe(db, who.id));
+      await write(db, () => quitarSuscripcionDeSync(db, who.id));
       return { ok: true };
     },
   );

@@ -39,9 +39,13 @@ export default function VisitantePapeletasScreen() {
         title="Mis Papeletas"
         back
         end={
-          <IonButton onClick={() => void nav.push('/visitante/sorteo')} data-testid="papeletas-sorteo">
+          <IonButton
+            onClick={() => void nav.push('/visitante/sorteo')}
+            aria-label="Sorteo"
+            data-testid="papeletas-sorteo"
+          >
             <IonIcon slot="start" icon={trophyOutline} aria-hidden="true" />
-            Sorteo
+            <span className="app-bar__etiqueta">Sorteo</span>
           </IonButton>
         }
       />

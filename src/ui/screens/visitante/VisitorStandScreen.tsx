@@ -86,6 +86,7 @@ export default function VisitorStandScreen() {
               ) : (
                 s.valoracionesCargadas && (
                   <IonButton
+                    className="stand-pagina__valorar"
                     size="small"
                     fill="outline"
                     onClick={() => c.abrirValorar()}

@@ -88,11 +88,15 @@ export default function ExpositorEstadisticasScreen() {
       <AppBar
         back
         title="Estadísticas"
-        className="stats__barra stats__barra--volver"
+        className="stats__barra"
         end={
-          <IonButton onClick={() => void nav.push('/expositor/historial')} data-testid="stats-historial">
+          <IonButton
+            onClick={() => void nav.push('/expositor/historial')}
+            aria-label="Historial"
+            data-testid="stats-historial"
+          >
             <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-            Historial
+            <span className="app-bar__etiqueta">Historial</span>
           </IonButton>
         }
       />
