@@ -25,7 +25,11 @@ async function servidorWebPush(context: BrowserContext, vapid: { status: number;
   await context.route('**/api/push/vapid', (r) => r.fulfill({ status: vapid.status, json: vapid.body }));
   await context.route('**/api/visitante/web-push', async (r) => {
     const req = r.request();
-    llamadas.push({ method: req.method(), auth: req.headers()['authorization'] ?? null, body: req.postDataJSON() });
+    llamadas.push({
+      method: req.method(),
+      auth: req.headers()['authorization'] ?? null,
+      body: req.postDataJSON(),
+    });
     await r.fulfill({ json: { ok: true } });
   });
   return llamadas;
@@ -64,10 +68,13 @@ async function suscripcionDePrueba(context: BrowserContext) {
 /** The app's worker registration id, as the DevTools protocol names it. */
 async function registroDelWorker(cdp: CDPSession, origin: string): Promise<string> {
   const id = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
-      const r = e.registrations.find((x) => !x.isDeleted && x.scopeURL === `${origin}/`);
-      if (r) resolve(r.registrationId);
-    });
+    cdp.on(
+      'ServiceWorker.workerRegistrationUpdated',
+      (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+        const r = e.registrations.find((x) => !x.isDeleted && x.scopeURL === `${origin}/`);
+        if (r) resolve(r.registrationId);
+      },
+    );
   });
   await cdp.send('ServiceWorker.enable');
   return id;
@@ -100,7 +107,8 @@ test('subscribes after the visitor allows, shows a pushed message once and route
 
   await expect.poll(() => llamadas.length, { timeout: 20_000 }).toBe(1);
   expect(llamadas[0]).toMatchObject({ method: 'POST', auth: `Bearer ${v.token}` });
-  const enviada = (llamadas[0].body as { suscripcion: { endpoint: string; keys: Record<string, string> } }).suscripcion;
+  const enviada = (llamadas[0].body as { suscripcion: { endpoint: string; keys: Record<string, string> } })
+    .suscripcion;
   addSecret(enviada.endpoint);
   expect(enviada.endpoint).toMatch(/^https:\/\//);
   // Asked with the server's key, for messages the visitor sees.
@@ -118,23 +126,28 @@ test('subscribes after the visitor allows, shows a pushed message once and route
     data: { aviso_id: '901', flash_id: '7', tipo: 'flash' },
     notification: { title: '⚡ Oferta flash', body: '2x1 en el stand 05' },
   });
-  await expect.poll(() => notificaciones(page), { timeout: 10_000 }).toEqual([
-    {
-      title: '⚡ Oferta flash',
-      body: '2x1 en el stand 05',
-      icon: `${origin}/favicon.png`,
-      data: { payload: JSON.stringify({ aviso_id: '901', flash_id: '7', tipo: 'flash' }) },
-    },
-  ]);
+  await expect
+    .poll(() => notificaciones(page), { timeout: 10_000 })
+    .toEqual([
+      {
+        title: '⚡ Oferta flash',
+        body: '2x1 en el stand 05',
+        icon: `${origin}/favicon.png`,
+        data: { payload: JSON.stringify({ aviso_id: '901', flash_id: '7', tipo: 'flash' }) },
+      },
+    ]);
   // The same message again (the push service retried): still one.
   await page.evaluate(async () => {
     for (const n of await (await navigator.serviceWorker.ready).getNotifications()) n.close();
   });
   await empujar({ data: { aviso_id: '901', flash_id: '7' }, notification: { title: 'otra vez', body: '' } });
-  await empujar({ data: { aviso_id: '902', papeleta: '12' }, notification: { title: 'Premio', body: 'Papeleta 12' } });
-  await expect.poll(async () => (await notificaciones(page)).map((n) => n.title), { timeout: 10_000 }).toEqual([
-    'Premio',
-  ]);
+  await empujar({
+    data: { aviso_id: '902', papeleta: '12' },
+    notification: { title: 'Premio', body: 'Papeleta 12' },
+  });
+  await expect
+    .poll(async () => (await notificaciones(page)).map((n) => n.title), { timeout: 10_000 })
+    .toEqual(['Premio']);
 
   // The tap: the worker's own routing (a tap cannot be made through the protocol) hands the
   // payload to the open page, which routes it as any tapped notification.
@@ -162,4 +175,67 @@ test('subscribes after the visitor allows, shows a pushed message once and route
     return url;
   });
   expect(abierta).toBe(`/?notificacion=${encodeURIComponent(JSON.stringify({ papeleta: '12' }))}`);
+});
+
+test('a message the live stream brought first is not shown again by the worker', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
+  await resetBackend(request);
+  await suscripcionDePrueba(context);
+  const llamadas = await servidorWebPush(context, { status: 200, body: { ok: true, clave_publica: CLAVE } });
+  // The stream hands over one message and ends; the page reconnects later.
+  const aviso = {
+    data: { aviso_id: '950', flash_id: '3' },
+    notification: { title: 'Del canal', body: 'Oferta' },
+  };
+  await context.route('**/api/push/stream**', (r) =>
+    r.fulfill({ status: 200, contentType: 'text/event-stream', body: `data: ${JSON.stringify(aviso)}\n\n` }),
+  );
+  await visitanteEnPanel(page, request, 'Lucía', ['geolocation', 'notifications']);
+  await expect(page.locator('.aviso__titulo', { hasText: 'Del canal' })).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => llamadas.length, { timeout: 20_000 }).toBe(1);
+
+  const origin = new URL(baseURL!).origin;
+  const cdp = await context.newCDPSession(page);
+  const registrationId = await registroDelWorker(cdp, origin);
+  const empujar = (payload: unknown) =>
+    cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(payload) });
+  await empujar({ ...aviso, notification: { title: 'Del servicio', body: 'Oferta' } });
+  await empujar({ data: { aviso_id: '951' }, notification: { title: 'Otro', body: '' } });
+  await expect
+    .poll(async () => (await notificaciones(page)).map((n) => n.title), { timeout: 10_000 })
+    .toEqual(['Otro']);
+  // The banner of the stream's message stays one.
+  await expect(page.locator('.aviso__titulo', { hasText: 'Del canal' })).toHaveCount(1);
+});
+
+test('without server keys the page keeps its live stream alone, says so once, and sends nothing', async ({
+  page,
+  context,
+  request,
+}) => {
+  await resetBackend(request);
+  await suscripcionDePrueba(context);
+  const llamadas = await servidorWebPush(context, {
+    status: 503,
+    body: { ok: false, error: 'Web Push no disponible' },
+  });
+  const lineas: string[] = [];
+  page.on('console', (m) => lineas.push(m.text()));
+  const stream = page.waitForRequest((r) => r.url().includes('/api/push/stream'), { timeout: 20_000 });
+  const vapid = page.waitForResponse((r) => r.url().endsWith('/api/push/vapid'), { timeout: 20_000 });
+  await visitanteEnPanel(page, request, 'Lucía', ['geolocation', 'notifications']);
+  await vapid;
+  await stream;
+  await page.evaluate(() => dispatchEvent(new Event('talvora-log-flush')));
+  await expect
+    .poll(() => lineas.filter((l) => l.includes('El servidor no ofrece Web Push')).length, {
+      timeout: 10_000,
+    })
+    .toBe(1);
+  expect(llamadas).toEqual([]);
+  await expect(pantalla(page, '/visitante/panel')).toBeVisible();
 });
