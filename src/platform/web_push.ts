@@ -15,6 +15,8 @@ export interface WebPush {
   permission(): NotificationPermission | 'unsupported';
   /** Changes of the permission made outside the page (the site's settings). */
   onPermissionChange(listener: () => void): void;
+  /** Whether this browser has the Push API and the notification worker is running. */
+  disponible(): Promise<boolean>;
   /**
    * The subscription for this server key: the existing one when it was made with the same key,
    * a new one otherwise. Null when this browser has no Push API or no worker; rejects when the
@@ -66,7 +68,11 @@ function leerJson(sub: PushSubscription): SuscripcionWeb | null {
 }
 
 /** Marks the id in a shared IndexedDB store; true when no one had. Old ids are dropped as it goes. */
-export async function marcarEnIndexedDb(idb: IDBFactory, avisoId: string, now = Date.now()): Promise<boolean> {
+export async function marcarEnIndexedDb(
+  idb: IDBFactory,
+  avisoId: string,
+  now = Date.now(),
+): Promise<boolean> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const req = idb.open(AVISOS_DB, 1);
     req.onupgradeneeded = () => req.result.createObjectStore(AVISOS_STORE);
@@ -122,6 +128,7 @@ export function createBrowserWebPush(): WebPush {
         .then((status) => status.addEventListener('change', listener))
         .catch(() => undefined);
     },
+    disponible: async () => (await registro()) !== null,
     suscribir: async (clavePublica) => {
       const key = clavePublicaBytes(clavePublica);
       if (!key) throw new Error('clave pública del servidor no válida');
@@ -171,6 +178,9 @@ export class FakeWebPush implements WebPush {
   }
   onPermissionChange(listener: () => void) {
     this.permListeners.push(listener);
+  }
+  async disponible() {
+    return this.soporte !== null;
   }
   async suscribir(clavePublica: string) {
     this.claves.push(clavePublica);

@@ -145,6 +145,11 @@ export class PushService {
     }
   }
 
+  /** Sign-off: the browser's push subscription is withdrawn first (web build). */
+  async retirarWebPush(): Promise<void> {
+    await this.deps.webPush?.retirar();
+  }
+
   /** Foreground handler: the message becomes a local notification; nothing navigates. */
   async alRecibirEnPrimerPlano(message: PushMessage): Promise<void> {
     log('📩 [FOREGROUND] Notificación recibida');

@@ -3,6 +3,7 @@ import { jsonResponse } from '@/platform/http';
 import { FakeWebPush } from '@/platform/web_push';
 import { captureLogLines } from '@/test_support/log_capture';
 import { testServices } from '@/test_support/services';
+import { cerrarSesion } from '@/session/cerrar_sesion';
 
 const lines = captureLogLines();
 
@@ -22,7 +23,8 @@ async function setup(opts: { token?: string | null; backend?: Backend } = {}) {
   if (token) await s.session.set('token_visitante', token);
   const b = opts.backend ?? {};
   s.platform.http.handler = ({ url, method }) => {
-    if (url.endsWith('/push/vapid')) return b.vapid ? b.vapid() : jsonResponse({ ok: true, clave_publica: CLAVE });
+    if (url.endsWith('/push/vapid'))
+      return b.vapid ? b.vapid() : jsonResponse({ ok: true, clave_publica: CLAVE });
     if (url.endsWith('/visitante/web-push') && method === 'POST')
       return b.post ? b.post() : jsonResponse({ ok: true });
     if (url.endsWith('/visitante/web-push') && method === 'DELETE') return jsonResponse({ ok: true });
@@ -79,7 +81,10 @@ describe('the browser subscription follows the visitor', () => {
 
   it.each([
     ['sign-off', async (s: Awaited<ReturnType<typeof setup>>) => s.s.session.remove('token_visitante')],
-    ['notifications turned off', async (s: Awaited<ReturnType<typeof setup>>) => s.webPush.cambiarPermiso('denied')],
+    [
+      'notifications turned off',
+      async (s: Awaited<ReturnType<typeof setup>>) => s.webPush.cambiarPermiso('denied'),
+    ],
   ])('%s: removed at the backend with the old token, and in the browser', async (_name, act) => {
     const ctx = await setup();
     await ctx.svc.iniciar();
@@ -91,6 +96,23 @@ describe('the browser subscription follows the visitor', () => {
     ]);
     expect(ctx.webPush.suscripcion).toBeNull();
     expect(ctx.webPush.cancelaciones).toBe(1);
+  });
+
+  it('signing off withdraws the subscription before the tokens are revoked', async () => {
+    const ctx = await setup();
+    await ctx.svc.iniciar();
+    await cerrarSesion(ctx.s);
+    const orden = ctx.s.platform.http.calls
+      .map((c) => `${c.method} ${new URL(c.url).pathname}`)
+      .filter((c) => !c.endsWith('/push/vapid'));
+    expect(orden).toEqual([
+      'POST /api/visitante/web-push',
+      'DELETE /api/visitante/web-push',
+      'POST /api/sesion/cerrar',
+    ]);
+    expect(ctx.calls()[1].auth).toBe(`Bearer ${TOKEN}`);
+    expect(ctx.webPush.suscripcion).toBeNull();
+    expect(ctx.s.session.get('token_visitante')).toBeNull();
   });
 
   it('another visitor on the same browser: the first one\u2019s subscription goes before the new one is sent', async () => {
@@ -110,15 +132,34 @@ describe('the browser subscription follows the visitor', () => {
 
 describe('without Web Push the live stream goes on alone', () => {
   it.each([
-    ['no Push API', (w: FakeWebPush) => (w.soporte = null), {}, 'no tiene Push API'],
-    ['subscribe refused', (w: FakeWebPush) => (w.soporte = new Error('permission denied')), {}, 'Sin Web Push'],
+    [
+      'no Push API',
+      (w: FakeWebPush) => {
+        w.soporte = null;
+      },
+      {},
+      'no tiene Push API',
+    ],
+    [
+      'subscribe refused',
+      (w: FakeWebPush) => {
+        w.soporte = new Error('permission denied');
+      },
+      {},
+      'Sin Web Push',
+    ],
     [
       'no server keys (503)',
       () => undefined,
       { vapid: () => jsonResponse({ ok: false, error: 'Web Push no disponible' }, 503) },
       'no ofrece Web Push',
     ],
-    ['subscription refused by the backend', () => undefined, { post: () => jsonResponse({ ok: false, mensaje: 'x' }) }, 'no aceptó'],
+    [
+      'subscription refused by the backend',
+      () => undefined,
+      { post: () => jsonResponse({ ok: false, mensaje: 'x' }) },
+      'no aceptó',
+    ],
   ] as const)('%s: logged once, nothing thrown', async (_name, prepare, backend: Backend, line) => {
     const { s, webPush, svc } = await setup({ backend });
     prepare(webPush);
@@ -130,6 +171,14 @@ describe('without Web Push the live stream goes on alone', () => {
     // The stream still follows the session.
     expect(s.platform.push.receiving.at(-1)).toBe(true);
     expect(lines.some((l) => l.includes('✅ _setupFCM COMPLETADO'))).toBe(true);
+  });
+
+  it('a browser without the Push API does not ask the server for its key', async () => {
+    const { s, webPush, svc } = await setup();
+    webPush.soporte = null;
+    await svc.iniciar();
+    expect(s.platform.http.calls.filter((c) => c.url.includes('/push/vapid'))).toEqual([]);
+    expect(webPush.claves).toEqual([]);
   });
 
   it('an unreachable backend neither throws nor logs the token or the subscription', async () => {

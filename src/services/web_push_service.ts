@@ -50,6 +50,13 @@ export class WebPushService {
     return this.cola;
   }
 
+  /** Sign-off: the subscription goes while the visitor's token still works at the backend. */
+  retirar(): Promise<void> {
+    const paso = this.cola.then(() => (this.enviadaA !== null ? this.borrar() : undefined));
+    this.cola = paso.catch(() => undefined);
+    return this.cola;
+  }
+
   /** Whether a message with this data is new here; a message without an id always is. */
   async nuevo(data: Record<string, string>): Promise<boolean> {
     const id = data.aviso_id;
@@ -64,6 +71,11 @@ export class WebPushService {
     if (this.enviadaA !== null && (!quiere || this.enviadaA !== visitante)) await this.borrar();
     if (!quiere || (this.enviadaA === visitante && !this.renovada)) return;
     this.renovada = false;
+    // The server is not asked for what this browser cannot do.
+    if (!(await this.webPush.disponible())) {
+      this.unaVez('api', '⚠️ [WEBPUSH] Este navegador no tiene Push API: solo el canal en vivo');
+      return;
+    }
     const clave = await claveVapid(this.api);
     if (!clave) {
       this.unaVez('clave', '⚠️ [WEBPUSH] El servidor no ofrece Web Push: solo el canal en vivo');
