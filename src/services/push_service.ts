@@ -138,7 +138,10 @@ export class PushService {
       const seguirSesion = () => push.setReceiving(session.has('token_visitante'));
       session.observe('token_visitante', seguirSesion);
       seguirSesion();
-      if (this.deps.webPush) void this.deps.webPush.iniciar();
+      // In the background: the live stream never waits for it.
+      void this.deps.webPush
+        ?.iniciar()
+        .catch((e: unknown) => logError('⚠️ [WEBPUSH] No se pudo seguir la suscripción: ', e));
       log('✅ _setupFCM COMPLETADO');
     } catch (e) {
       logError('❌ [_setupFCM] Error: ', e);
