@@ -122,6 +122,8 @@ test('subscribes after the visitor allows, shows a pushed message once and route
   const empujar = (payload: unknown) =>
     cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(payload) });
 
+  // A payload that is not a message is left alone.
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: 'no es un aviso' });
   await empujar({
     data: { aviso_id: '901', flash_id: '7', tipo: 'flash' },
     notification: { title: '⚡ Oferta flash', body: '2x1 en el stand 05' },

@@ -1,0 +1,23 @@
+import { createECDH } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { clavePublicaBytes } from './web_push';
+
+describe('the server key as the Push API takes it', () => {
+  const punto = createECDH('prime256v1').generateKeys();
+  it.each([
+    ['an uncompressed P-256 point', punto.toString('base64url'), true],
+    ['the same in padded base64', punto.toString('base64'), false],
+    [
+      'a compressed point',
+      createECDH('prime256v1').generateKeys(undefined, 'compressed').toString('base64url'),
+      false,
+    ],
+    ['a point without its 0x04', punto.subarray(1).toString('base64url'), false],
+    ['empty', '', false],
+    ['not base64url', 'clave pública', false],
+  ])('%s', (_name, text, ok) => {
+    const bytes = clavePublicaBytes(text);
+    expect(bytes !== null).toBe(ok);
+    if (ok) expect(Buffer.from(bytes!)).toEqual(punto);
+  });
+});
