@@ -13,6 +13,7 @@ import { GeofenceService } from '@/services/geofence_service';
 import { DeepLinkService } from '@/services/deep_link_service';
 import { FlashCuponService } from '@/services/flash_cupon_service';
 import { PushService } from '@/services/push_service';
+import { WebPushService } from '@/services/web_push_service';
 import { createDeviceUUID } from '@/utils/device_uuid';
 import { appConfig, type AppConfig } from './config';
 import { goFromOutside, navigatorKey } from './navigation';
@@ -41,6 +42,7 @@ export function createServices(platform: Platform, overrides: Partial<AppConfig>
       session,
       api,
       flash: flashCupones,
+      webPush: platform.webPush ? new WebPushService(platform.webPush, session, api) : undefined,
       go: (path) => void goFromOutside(path),
       apilar: (path) => void navigatorKey.current?.push(path),
       top: () => navigatorKey.current?.top.pathname ?? null,

@@ -16,6 +16,7 @@ import { FakeLocalNotifications } from './local_notifications';
 import { FakeGeofenceChannel } from './method_channel';
 import { FakeOrientation } from './orientation';
 import { FakePush } from './push';
+import type { FakeWebPush } from './web_push';
 import { FakeScreenAwake } from './screen_awake';
 import { FakeScanFeedback } from './scan_feedback';
 import { FakeQrScanner } from './qr_scanner/fake';
@@ -30,6 +31,7 @@ export interface FakePlatform extends Platform {
   appLinks: FakeAppLinks;
   orientation: FakeOrientation;
   push: FakePush;
+  webPush?: FakeWebPush;
   localNotifications: FakeLocalNotifications;
   shell: FakeAppShell;
   screenAwake: FakeScreenAwake;

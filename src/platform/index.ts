@@ -14,6 +14,7 @@ import type { LocalNotifications } from './local_notifications';
 import type { GeofenceChannel } from './method_channel';
 import type { Orientation } from './orientation';
 import type { PushMessaging } from './push';
+import type { WebPush } from './web_push';
 import type { ScreenAwake } from './screen_awake';
 import type { ScanFeedback } from './scan_feedback';
 import type { QrScannerFacility } from './qr_scanner';
@@ -29,6 +30,8 @@ export interface Platform {
   appLinks: AppLinks;
   orientation: Orientation;
   push: PushMessaging;
+  /** The browser's push subscription (web build only). */
+  webPush?: WebPush;
   localNotifications: LocalNotifications;
   shell: AppShell;
   screenAwake: ScreenAwake;

@@ -15,6 +15,7 @@ import { webOrientation } from './orientation';
 import { createWebLocalNotifications } from './local_notifications';
 import { takeLaunchPayload } from './notification_launch';
 import { createWebPush } from './push';
+import { createBrowserWebPush } from './web_push';
 import { webScreenAwake } from './screen_awake';
 import { webScanFeedback } from './scan_feedback';
 import { webQrScanner } from './qr_scanner/web';
@@ -44,6 +45,7 @@ export function createWebPlatform(opts: { apiBaseUrl: string; notificationIconUr
       log,
       store: secureStorage,
     }),
+    webPush: createBrowserWebPush(),
     localNotifications: createWebLocalNotifications({
       iconUrl: opts.notificationIconUrl ?? '/favicon.png',
       log,

@@ -8,6 +8,7 @@ import type { PushMessage, PushMessaging } from '@/platform/push';
 import type { SessionStore } from '@/session/session_store';
 import { errorText, log, logError, redact } from '@/utils/log';
 import type { FlashCuponService } from './flash_cupon_service';
+import type { WebPushService } from './web_push_service';
 import { conTextosAcotados, guardarCuponRecibido } from '@/cupones/cupones_guardados';
 
 export const CANAL: NotificationChannel = {
@@ -58,6 +59,8 @@ export interface PushDeps {
   session: SessionStore;
   api: Api;
   flash: FlashCuponService;
+  /** Web build: the browser's push subscription, and the messages already shown by its worker. */
+  webPush?: WebPushService;
   /** "go" from outside any screen; dropped while there is no navigator. */
   go: (path: string) => void;
   /** "push" from outside any screen onto the current stack; dropped while there is no navigator. */
@@ -135,10 +138,19 @@ export class PushService {
       const seguirSesion = () => push.setReceiving(session.has('token_visitante'));
       session.observe('token_visitante', seguirSesion);
       seguirSesion();
+      // In the background: the live stream never waits for it.
+      void this.deps.webPush
+        ?.iniciar()
+        .catch((e: unknown) => logError('⚠️ [WEBPUSH] No se pudo seguir la suscripción: ', e));
       log('✅ _setupFCM COMPLETADO');
     } catch (e) {
       logError('❌ [_setupFCM] Error: ', e);
     }
+  }
+
+  /** Sign-off: the browser's push subscription is withdrawn first (web build). */
+  async retirarWebPush(): Promise<void> {
+    await this.deps.webPush?.retirar();
   }
 
   /** Foreground handler: the message becomes a local notification; nothing navigates. */
@@ -146,6 +158,11 @@ export class PushService {
     log('📩 [FOREGROUND] Notificación recibida');
     const data = message.data ?? {};
     try {
+      // The same message may have come through the push service too, and its worker shown it.
+      if (this.deps.webPush && !(await this.deps.webPush.nuevo(data))) {
+        log('📩 [FOREGROUND] Aviso ya mostrado');
+        return;
+      }
       if (data.tipo === 'sorteo_premio' && typeof data.papeleta === 'string' && data.papeleta !== '') {
         this.premios.set(data.papeleta, typeof data.premio === 'string' && data.premio ? data.premio : null);
         await this.deps.localNotifications.show({

@@ -17,6 +17,13 @@ const CIERRE_MS = 3000;
  * seconds at most: no network must not keep anyone signed in here), then the store is cleared.
  */
 export async function cerrarSesion(services: Services): Promise<void> {
+  // Before the tokens are revoked: withdrawing the browser's push subscription needs one.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    services.pushMensajes.retirarWebPush(),
+    new Promise((r) => (timer = setTimeout(r, CIERRE_MS))),
+  ]);
+  clearTimeout(timer);
   const tokens = TOKEN_KEYS.map((k) => services.session.get(k)).filter((t): t is string => !!t);
   await Promise.all(
     tokens.map((token) =>
