@@ -1,5 +1,6 @@
 // A flash coupon to more followers than one slice of its fan-out: the reply counts them all, and
-// afterwards each has her notice and exactly one message, whether her stream was open or not.
+// afterwards each has her notice and exactly one message, whether her stream was open or not,
+// also when the server stopped in the middle of the fan-out.
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -75,5 +76,53 @@ describe('flash coupon fan-out', () => {
         notification: { title: 'Hoy', body: '2 € menos' },
       });
     }
+  });
+
+  it('a fan-out stopped after its first slice goes on from there at the next start, nobody twice', async () => {
+    const { app, c } = await makeApp();
+    close = () => app.close();
+    const db = app.ctx.db;
+    const insVis = db.prepare(
+      `INSERT INTO visitantes (device_hash, nombre, apellidos, pais, codigo_postal, localidad, provincia, origen_visita_id, creado_en, push_hash)
+       VALUES (?, 'Ana', 'Flash', 'España', '28001', 'Madrid', 'Madrid', 1, '2026-01-01T00:00:00', ?)`,
+    );
+    const insFav = db.prepare(
+      "INSERT INTO favoritos (visitante_id, stand_id, anio, creado_en) VALUES (?, ?, '2026', '2026-01-01T00:00:00')",
+    );
+    const frames = new Map<string, string[]>();
+    for (let i = 0; i < FOLLOWERS; i++) {
+      const t = randomToken(16);
+      insFav.run(Number(insVis.run(`corte-${i}`, sha256(t)).lastInsertRowid), STAND['05']);
+      const got: string[] = [];
+      frames.set(t, got);
+      const res = Object.assign(new EventEmitter(), { write: (f: string) => got.push(f) > 0, end() {} });
+      app.ctx.push.attach(t, res as unknown as ServerResponse, '10.0.0.1');
+    }
+    const { token } = await c.login('expositor');
+    const repartidor = app.ctx.avisos.repartidor;
+    repartidor.parar();
+    const r = await c.call('POST', '/expositor/mi-stand/notificar', {
+      token,
+      json: { titulo: 'Hoy', mensaje: '2 € menos', tipo: 'euros', valor: '2', usos: 5 },
+    });
+    expect(r.body).toMatchObject({ ok: true, enviados: FOLLOWERS });
+    const cupon = r.body.flash_id as number;
+    const avisados = () =>
+      db.prepare('SELECT COUNT(*) FROM notificaciones WHERE cupon_id = ?').pluck().get(cupon) as number;
+    await new Promise((w) => setTimeout(w, 20));
+    expect(avisados()).toBeLessThan(FOLLOWERS);
+    expect(db.prepare('SELECT COUNT(*) FROM buzon_repartos').pluck().get()).toBe(1);
+
+    repartidor.arrancar();
+    await repartidor.vaciar();
+    expect(avisados()).toBe(FOLLOWERS);
+    expect(
+      db
+        .prepare('SELECT COUNT(DISTINCT visitante_id) FROM notificaciones WHERE cupon_id = ?')
+        .pluck()
+        .get(cupon),
+    ).toBe(FOLLOWERS);
+    expect(db.prepare('SELECT COUNT(*) FROM buzon_repartos').pluck().get()).toBe(0);
+    for (const [t, got] of frames) expect(got.filter((f) => f.startsWith('data:')).length, t).toBe(1);
   });
 });

@@ -3023,7 +3023,7 @@ export interface operations {
                 flash_id: number;
                 /** @description followers with notices on */
                 enviados: number;
-                /** @description deliveries (phones and browsers) not yet handed to their push service */
+                /** @description deliveries (phones and browsers) of the first followers, written before the reply, not yet handed to their push service */
                 pendientes: number;
                 cupon: components['schemas']['Cupon'];
               } & {

@@ -1,6 +1,6 @@
 // The kinds of message the server sends, each with its life: a flash offer is worth nothing
 // after the day it was sent; a prize stays news for a few days.
-import { encolarMensajeSync, type Destinatarios } from '../data/buzon.js';
+import { anotarRepartoSync, encolarMensajeSync, type Destinatarios } from '../data/buzon.js';
 import type { DB } from '../db.js';
 
 const DIA_MS = 24 * 3600 * 1000;
@@ -14,7 +14,10 @@ export function hastaMedianoche(ahora: Date): number {
   return Math.max(60, Math.floor((fin.getTime() - ahora.getTime()) / 1000));
 }
 
-/** A flash coupon's message to the stand's followers (inside the coupon's transaction); its id. */
+/**
+ * A flash coupon's message to the stand's followers (inside the coupon's transaction), with the
+ * marker that has its followers' notices and deliveries written afterwards; its id.
+ */
 export function encolarFlash(
   db: DB,
   standId: number,
@@ -22,9 +25,10 @@ export function encolarFlash(
   numeroStand: string,
   titulo: string,
   cuerpo: string,
+  creadoEn: string,
   ahora = new Date(),
 ): number {
-  return encolarMensajeSync(
+  const { id } = encolarMensajeSync(
     db,
     {
       tipo: 'flash',
@@ -35,8 +39,10 @@ export function encolarFlash(
       colapso: `flash-${cuponId}`,
       creadoMs: ahora.getTime(),
     },
-    { seguidoresDe: standId },
-  ).id;
+    { visitantes: [] },
+  );
+  anotarRepartoSync(db, id, standId, cuponId, creadoEn);
+  return id;
 }
 
 export interface MensajeTexto {

@@ -8,6 +8,8 @@ import {
   entregasDebidas,
   quitarSuscripcionSync,
   quitarTokenAndroidSync,
+  repartirTanda,
+  repartosPendientes,
   type EntregaDebida,
   type ResultadoEntrega,
   type Transporte,
@@ -42,6 +44,8 @@ export interface OpcionesRepartidor {
   concurrencia?: number;
   /** Rows read from the outbox at a time. */
   lote?: number;
+  /** Followers of a flash message written at a time, one slice a turn of the event loop. */
+  tanda?: number;
   baseMs?: number;
   maxEsperaMs?: number;
   maxIntentos?: number;
@@ -67,6 +71,9 @@ export class Repartidor {
   private parado = false;
   private timer: NodeJS.Timeout | null = null;
   private esperas: (() => void)[] = [];
+  /** Flash messages whose followers are being written, each until its last slice. */
+  private repartos = new Map<number, Promise<void>>();
+  private reanudados: Promise<void> = Promise.resolve();
   private readonly o: Required<OpcionesRepartidor>;
 
   constructor(
@@ -77,6 +84,7 @@ export class Repartidor {
     this.o = {
       concurrencia: 64,
       lote: 512,
+      tanda: 32,
       baseMs: 2000,
       maxEsperaMs: 15 * 60_000,
       maxIntentos: 10,
@@ -91,6 +99,39 @@ export class Repartidor {
   arrancar(): void {
     this.parado = false;
     this.despertar();
+    // Fan-outs a stop cut short go on from their last slice.
+    this.reanudados = repartosPendientes(this.db).then(
+      (ids) => ids.forEach((id) => void this.repartir(id)),
+      () => this.o.aviso('flash: unfinished fan-outs not read; they go on at the next start'),
+    );
+  }
+
+  /**
+   * Writes a flash message's followers (notices and deliveries) a slice a turn, so requests
+   * arriving meanwhile are answered between slices; resolves once the first slice is written.
+   */
+  repartir(mensajeId: number): Promise<void> {
+    let primera = () => {};
+    const escrita = new Promise<void>((r) => (primera = r));
+    if (this.repartos.has(mensajeId)) return Promise.resolve();
+    const todo = (async () => {
+      try {
+        for (;;) {
+          const { fin } = await repartirTanda(this.db, mensajeId, this.o.tanda);
+          this.despertar();
+          primera();
+          if (fin || this.parado) return;
+          await new Promise((r) => setImmediate(r));
+        }
+      } catch {
+        this.o.aviso(`flash: fan-out of message ${mensajeId} stopped; it goes on at the next start`);
+      } finally {
+        this.repartos.delete(mensajeId);
+        primera();
+      }
+    })();
+    this.repartos.set(mensajeId, todo);
+    return escrita;
   }
 
   /** Something new was enqueued: look now rather than at the next poll. */
@@ -111,6 +152,8 @@ export class Repartidor {
 
   /** Reads what is due now and resolves once all of it was handed over (tests, the tool). */
   async vaciar(): Promise<void> {
+    await this.reanudados;
+    while (this.repartos.size) await Promise.all(this.repartos.values());
     while (this.leyendo) await new Promise((r) => setImmediate(r));
     this.agotado = false;
     this.cursor = 0;

@@ -77,6 +77,62 @@ export function encolarMensajeSync(
   return { id, entregas };
 }
 
+/**
+ * Notes a flash message's followers as still to be written (inside the coupon's transaction):
+ * `repartirTanda` writes them a slice at a time, and a restart goes on from the last one done.
+ */
+export function anotarRepartoSync(
+  db: DB,
+  mensajeId: number,
+  standId: number,
+  cuponId: number,
+  creadoEn: string,
+): void {
+  db.prepare(
+    'INSERT INTO buzon_repartos (mensaje_id, stand_id, cupon_id, creado_en) VALUES (?, ?, ?, ?)',
+  ).run(mensajeId, standId, cuponId, creadoEn);
+}
+
+/**
+ * The next `cuantos` followers of a flash message's stand who want exhibitors' notices, in id
+ * order: their notices, their deliveries and the marker's new place, in one transaction. Answers
+ * how many deliveries it wrote and whether the message has none left to write.
+ */
+export async function repartirTanda(
+  db: DB,
+  mensajeId: number,
+  cuantos: number,
+): Promise<{ entregas: number; fin: boolean }> {
+  return db.transaction(() => {
+    const r = db
+      .prepare('SELECT stand_id, cupon_id, creado_en, despues_de FROM buzon_repartos WHERE mensaje_id = ?')
+      .get(mensajeId) as
+      { stand_id: number; cupon_id: number; creado_en: string; despues_de: number } | undefined;
+    if (!r) return { entregas: 0, fin: true };
+    const ids = db
+      .prepare(`${VISITANTES_FLASH} AND v.id > ? ORDER BY v.id LIMIT ?`)
+      .pluck()
+      .all(r.stand_id, r.despues_de, cuantos) as number[];
+    db.prepare(
+      `INSERT INTO notificaciones (visitante_id, stand_id, cupon_id, creado_en)
+       SELECT v.id, ?, ?, ? FROM json_each(?) j JOIN visitantes v ON v.id = j.value WHERE v.push_hash IS NOT NULL`,
+    ).run(r.stand_id, r.cupon_id, r.creado_en, JSON.stringify(ids));
+    let entregas = 0;
+    for (const e of entregasDe({ visitantes: ids }))
+      entregas += db.prepare(e.sql).run(...e.params, mensajeId).changes;
+    const fin = ids.length < cuantos;
+    if (fin) db.prepare('DELETE FROM buzon_repartos WHERE mensaje_id = ?').run(mensajeId);
+    else
+      db.prepare('UPDATE buzon_repartos SET despues_de = ? WHERE mensaje_id = ?').run(ids.at(-1), mensajeId);
+    return { entregas, fin };
+  })();
+}
+
+/** The messages whose followers are still being written (a restart goes on with them). */
+export async function repartosPendientes(db: DB): Promise<number[]> {
+  return db.prepare('SELECT mensaje_id FROM buzon_repartos ORDER BY mensaje_id').pluck().all() as number[];
+}
+
 export interface EntregaDebida {
   id: number;
   mensaje_id: number;

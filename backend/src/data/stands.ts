@@ -150,15 +150,6 @@ export async function contarAvisables(db: DB, standId: number): Promise<number> 
   return db.prepare(`SELECT COUNT(*) ${AVISABLES}`).pluck().get(standId) as number;
 }
 
-/** Notes a flash coupon as sent to every follower who wants exhibitors' notices; answers how many. */
-export function anotarFlashSync(db: DB, standId: number, cuponId: number, creadoEn: string): number {
-  return db
-    .prepare(
-      `INSERT INTO notificaciones (visitante_id, stand_id, cupon_id, creado_en) SELECT v.id, f.stand_id, ?, ? ${AVISABLES}`,
-    )
-    .run(cuponId, creadoEn, standId).changes;
-}
-
 export async function notificadoDe(db: DB, cuponId: number, visitanteId: number): Promise<boolean> {
   return !!db
     .prepare('SELECT 1 FROM notificaciones WHERE cupon_id = ? AND visitante_id = ?')

@@ -33,6 +33,14 @@ CREATE TABLE IF NOT EXISTS buzon_entregas (
 );
 CREATE INDEX IF NOT EXISTS buzon_entregas_pendientes ON buzon_entregas (id, proximo_ms) WHERE estado = 'pendiente';
 CREATE INDEX IF NOT EXISTS buzon_entregas_mensaje ON buzon_entregas (mensaje_id, estado);
+-- A flash message whose followers are still being written, a slice at a time: the last visitor done.
+CREATE TABLE IF NOT EXISTS buzon_repartos (
+  mensaje_id INTEGER PRIMARY KEY REFERENCES buzon_mensajes(id) ON DELETE CASCADE,
+  stand_id INTEGER NOT NULL,
+  cupon_id INTEGER NOT NULL,
+  creado_en TEXT NOT NULL,
+  despues_de INTEGER NOT NULL DEFAULT 0
+);
 CREATE TABLE IF NOT EXISTS tokens_android (
   token_hash TEXT PRIMARY KEY,
   visitante_id INTEGER NOT NULL UNIQUE REFERENCES visitantes(id) ON DELETE CASCADE,

@@ -43,8 +43,8 @@ import { papeletasEntregadasEn, papeletasPorEmpleado } from '../data/sorteo.js';
 import {
   actualizarStand,
   anadirFavorito,
-  anotarFlashSync,
   cambiarFotoStand,
+  contarAvisables,
   favoritosDe,
   favoritosDeStand,
   guardarResena,
@@ -217,7 +217,8 @@ export function registerStandRoutes(app: FastifyInstance): void {
             flash_id: Type.Integer(),
             enviados: Type.Integer({ description: 'followers with notices on' }),
             pendientes: Type.Integer({
-              description: 'deliveries (phones and browsers) not yet handed to their push service',
+              description:
+                'deliveries (phones and browsers) of the first followers, written before the reply, not yet handed to their push service',
             }),
             cupon: Cupon,
           }),
@@ -235,8 +236,10 @@ export function registerStandRoutes(app: FastifyInstance): void {
       if (tipo === 'porcentaje' && valor > 100) throw refuse('Un descuento no puede pasar del 100 %');
       const usos = body.usos;
       // A flash offer lasts until the end of the day it is sent.
-      // The coupon, its notices and its messages in one transaction: none is lost to a restart.
-      const { cupon, enviados, avisoId } = await write(db, () => {
+      // The coupon, its message and the marker of its fan-out in one transaction: a restart goes
+      // on with the followers from there. Their notices and deliveries follow in slices, the first
+      // before the reply.
+      const { cupon, avisoId } = await write(db, () => {
         const cupon = insertCouponSync(db, who.id, s.id, {
           tipo,
           valor,
@@ -247,11 +250,11 @@ export function registerStandRoutes(app: FastifyInstance): void {
           titulo,
           flash: true,
         });
-        const enviados = anotarFlashSync(db, s.id, cupon.id, isoLocal());
-        const avisoId = encolarFlash(db, s.id, cupon.id, s.numero_stand, titulo, mensaje);
-        return { cupon, enviados, avisoId };
+        const avisoId = encolarFlash(db, s.id, cupon.id, s.numero_stand, titulo, mensaje, isoLocal());
+        return { cupon, avisoId };
       });
-      avisos.repartidor.despertar();
+      const enviados = await contarAvisables(db, s.id);
+      await avisos.repartidor.repartir(avisoId);
       const pendientes = await pendientesDeMensaje(db, avisoId);
       return {
         ok: true,
