@@ -8,7 +8,7 @@ import {
   IonTextarea,
   IonToggle,
 } from '@ionic/react';
-import { star, starOutline } from 'ionicons/icons';
+import { star } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useBackInterceptor, useController } from '@/ui/screen';
 import { AppBar } from '@/widgets/AppBar';
@@ -23,6 +23,7 @@ import {
   VisitorConfigResenasController,
 } from './visitor_config_resenas_controller';
 import './VisitorConfigResenasScreen.css';
+import { ValoracionCampos } from './ValoracionCampos';
 import { cuenta } from '@/utils/plural';
 
 function _buildCard(titulo: string, id: string, children: ReactNode) {
@@ -211,33 +212,11 @@ export default function VisitorConfigResenasScreen() {
         {s.modal && (
           <div className="cr-modal__cuerpo" data-testid="modal-resena">
             <h2 id="cr-modal-titulo">{`Valorar Stand ${s.modal.numero_stand}`}</h2>
-            <div className="cr-modal__estrellas" role="group" aria-label="Puntuación">
-              {[1, 2, 3, 4, 5].map((i) => {
-                const llena = i <= s.modal!.rating;
-                return (
-                  <button
-                    key={i}
-                    type="button"
-                    className={`cr-estrella${llena ? ' cr-estrella--llena' : ''}`}
-                    aria-label={`${i} ${i === 1 ? 'estrella' : 'estrellas'}`}
-                    aria-pressed={llena}
-                    data-testid={`estrella-${i}`}
-                    onClick={() => c.elegirEstrellas(i)}
-                  >
-                    <IonIcon icon={llena ? star : starOutline} aria-hidden="true" />
-                  </button>
-                );
-              })}
-            </div>
-            <IonTextarea
-              className="cr-campo"
-              rows={3}
-              placeholder="Comentario (opcional)"
-              aria-label="Comentario (opcional)"
-              fill="outline"
-              value={s.modal.comentario}
-              data-testid="comentario"
-              onIonInput={(e) => c.escribirComentario(String(e.detail.value ?? ''))}
+            <ValoracionCampos
+              rating={s.modal.rating}
+              comentario={s.modal.comentario}
+              onEstrellas={(n) => c.elegirEstrellas(n)}
+              onComentario={(t) => c.escribirComentario(t)}
             />
             {s.modal.error && (
               <p className="cr-modal__error" role="alert" data-testid="modal-error">

@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner, IonTextarea } from '@ionic/react';
-import { cloudOfflineOutline, heart, heartOutline, mapOutline, star, starOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { cloudOfflineOutline, heart, heartOutline, mapOutline, starOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import placeholder from '@/assets/images/placeholder.png';
 import { useController, useScreen } from '@/ui/screen';
@@ -10,6 +10,7 @@ import { textoValoracion } from './expositores_controller';
 import { estrellasMedia } from './visitor_config_resenas_controller';
 import { estaEnElPlano, initialVisitorStandState, VisitorStandController } from './visitor_stand_controller';
 import './VisitorConfigResenasScreen.css';
+import { ValoracionCampos } from './ValoracionCampos';
 import './VisitorStandScreen.css';
 
 function FotoStand({ url }: { url: string | null }) {
@@ -135,33 +136,11 @@ export default function VisitorStandScreen() {
         {s.modal && (
           <div className="cr-modal__cuerpo" data-testid="modal-resena">
             <h2>{`Valorar Stand ${numero}`}</h2>
-            <div className="cr-modal__estrellas" role="group" aria-label="Puntuación">
-              {[1, 2, 3, 4, 5].map((i) => {
-                const llena = i <= s.modal!.rating;
-                return (
-                  <button
-                    key={i}
-                    type="button"
-                    className={`cr-estrella${llena ? ' cr-estrella--llena' : ''}`}
-                    aria-label={`${i} ${i === 1 ? 'estrella' : 'estrellas'}`}
-                    aria-pressed={llena}
-                    data-testid={`estrella-${i}`}
-                    onClick={() => c.elegirEstrellas(i)}
-                  >
-                    <IonIcon icon={llena ? star : starOutline} aria-hidden="true" />
-                  </button>
-                );
-              })}
-            </div>
-            <IonTextarea
-              className="cr-campo"
-              rows={3}
-              placeholder="Comentario (opcional)"
-              aria-label="Comentario (opcional)"
-              fill="outline"
-              value={s.modal.comentario}
-              data-testid="comentario"
-              onIonInput={(e) => c.escribirComentario(String(e.detail.value ?? ''))}
+            <ValoracionCampos
+              rating={s.modal.rating}
+              comentario={s.modal.comentario}
+              onEstrellas={(n) => c.elegirEstrellas(n)}
+              onComentario={(t) => c.escribirComentario(t)}
             />
             <div className="cr-modal__botones">
               <IonButton fill="clear" data-testid="modal-cancelar" onClick={() => c.cerrarValorar()}>
